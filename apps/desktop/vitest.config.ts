@@ -1,0 +1,14 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "test/**/*.test.ts"],
+    exclude: ["**/node_modules/**", "**/*.soak.test.ts"],
+    pool: "forks",
+    testTimeout: 20_000,
+    hookTimeout: 20_000,
+    benchmark: {
+      include: ["src/**/*.bench.ts", "bench/**/*.bench.ts"],
+    },
+  },
+});
