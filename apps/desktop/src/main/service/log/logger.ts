@@ -1,0 +1,130 @@
+import { appendFileSync, existsSync, mkdirSync, readdirSync, renameSync, statSync, truncateSync, unlinkSync } from "node:fs";
+import { join } from "node:path";
+import { codedError } from "../../../shared/errors.ts";
+import type { Clock } from "../../../shared/time.ts";
+import { systemClock } from "../../platform/clock.ts";
+import { LOG_FILE_NAME } from "./log-files.ts";
+import { redact } from "./redact.ts";
+
+export type LogFields = Readonly<Record<string, unknown>>;
+
+/** Receives every record after it was written, with the fields as the caller gave them. */
+export type LogMirror = (source: string, event: string, fields: LogFields) => void;
+
+/** What every writer of log records needs; `Logger` is the real one. */
+export interface LogWriter {
+  write(source: string, event: string, fields?: LogFields): void;
+}
+
+export const LOG_MAX_BYTES = 1_048_576;
+export const LOG_GENERATIONS = 3;
+export const TRACE_FOLDER = "traces";
+export const MAX_TRACE_FILES = 100;
+
+const TRACE_ID = /^[A-Za-z0-9-]{1,128}$/;
+const TRACE_FILE = /^[A-Za-z0-9-]{1,128}\.jsonl$/;
+const PRIVATE_FOLDER = 0o700;
+const PRIVATE_FILE = 0o600;
+
+const utf8 = new TextEncoder();
+
+// Nanosecond times are bigints in memory; they go to the log as their decimal text.
+function serialise(record: Record<string, unknown>): string {
+  return JSON.stringify(record, (_key, value: unknown) => (typeof value === "bigint" ? value.toString() : value));
+}
+
+function sizeOf(file: string): number | undefined {
+  try {
+    return statSync(file).size;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The application log: JSON lines in "app.jsonl", rotated by size, and small trace
+ * files per dictation. Every write is one synchronous append, so a record is on
+ * disk when `write` returns. Failures of the file system reach the caller.
+ */
+export class Logger implements LogWriter {
+  readonly file: string;
+
+  constructor(
+    readonly directory: string,
+    readonly maxBytes: number = LOG_MAX_BYTES,
+    readonly generations: number = LOG_GENERATIONS,
+    readonly developerMode: boolean = false,
+    private readonly mirror?: LogMirror,
+    private readonly clock: Clock = systemClock,
+  ) {
+    mkdirSync(directory, { recursive: true, mode: PRIVATE_FOLDER });
+    this.file = join(directory, LOG_FILE_NAME);
+  }
+
+  write(source: string, event: string, fields: LogFields = {}): void {
+    this.rotateIfFull();
+    const record = { time: this.now(), source, event, ...redact(fields, this.developerMode) };
+    appendFileSync(this.file, `${serialise(record)}\n`, { mode: PRIVATE_FILE });
+    if (!this.mirror) return;
+    try {
+      this.mirror(source, event, fields);
+    } catch {
+      // The mirror is a copy for developers; its trouble must not fail the record.
+    }
+  }
+
+  trace(dictationId: string, channel: string, fields: LogFields = {}): void {
+    if (!TRACE_ID.test(dictationId)) throw codedError("INVALID_TRACE_ID");
+    const folder = join(this.directory, TRACE_FOLDER);
+    mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER });
+    const line = `${serialise({ time: this.now(), dictationId, channel, ...redact(fields, this.developerMode) })}\n`;
+    const bytes = utf8.encode(line).byteLength;
+    if (bytes - 1 > this.maxBytes) return;
+    const name = `${dictationId}.jsonl`;
+    const file = join(folder, name);
+    const size = sizeOf(file);
+    if (size !== undefined && size + bytes > this.maxBytes) truncateSync(file, 0);
+    appendFileSync(file, line, { mode: PRIVATE_FILE });
+    this.pruneTraces(folder, name);
+  }
+
+  private now(): string {
+    return new Date(this.clock.wallMs()).toISOString();
+  }
+
+  private rotateIfFull(): void {
+    const size = sizeOf(this.file);
+    if (size === undefined || size < this.maxBytes) return;
+    for (let generation = this.generations - 1; generation >= 1; generation--) {
+      const older = `${this.file}.${generation}`;
+      if (existsSync(older)) renameSync(older, `${this.file}.${generation + 1}`);
+    }
+    renameSync(this.file, `${this.file}.1`);
+  }
+
+  private pruneTraces(folder: string, written: string): void {
+    const files = readdirSync(folder)
+      .filter((name) => TRACE_FILE.test(name))
+      .map((name) => ({ name, mtimeMs: modifiedAt(join(folder, name)) }))
+      .sort((a, b) => a.mtimeMs - b.mtimeMs || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    let excess = files.length - MAX_TRACE_FILES;
+    for (const file of files) {
+      if (excess <= 0) break;
+      if (file.name === written) continue;
+      try {
+        unlinkSync(join(folder, file.name));
+      } catch {
+        // Already gone; it no longer counts against the limit either way.
+      }
+      excess--;
+    }
+  }
+}
+
+function modifiedAt(file: string): number {
+  try {
+    return statSync(file).mtimeMs;
+  } catch {
+    return Number.POSITIVE_INFINITY;
+  }
+}
