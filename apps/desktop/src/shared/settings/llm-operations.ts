@@ -70,7 +70,11 @@ function sameEndpoints(a: LlmSettings["providerEndpoints"], b: LlmSettings["prov
  */
 export function setDefaultLlm(settings: LlmSettings, provider: LlmProvider | null, model: string): LlmSettings {
   const providerEndpoints = { ...settings.providerEndpoints };
-  if (isEndpointProvider(settings.provider)) providerEndpoints[settings.provider] = settings.endpoint;
+  // The URL in force is kept, not a `endpoint` that a stored entry hides: otherwise a
+  // switch away and back would bring a hidden URL into force.
+  if (isEndpointProvider(settings.provider)) {
+    providerEndpoints[settings.provider] = checkedEndpoint(settings, settings.provider);
+  }
   const next = {
     provider,
     model: provider === null ? "" : model,

@@ -168,8 +168,7 @@ export const providerEndpointsSchema = z.strictObject({
 export type ProviderEndpoints = z.infer<typeof providerEndpointsSchema>;
 
 // Mode ids as map keys; whether a key names a known mode is a rule over the whole record.
-// "__proto__" is refused here because a parsed map would drop it silently instead.
-const modeKey = utf16Text(0, 64).refine((id) => id !== "__proto__");
+const modeKey = utf16Text(0, 64);
 function modeMap<T extends z.ZodType>(value: T) {
   return z.record(modeKey, value).prefault({});
 }

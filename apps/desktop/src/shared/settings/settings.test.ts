@@ -104,6 +104,8 @@ describe("settings record", () => {
     ["an unknown engine", { engine: "parakeetCtc" }],
     ["an unknown recording mode", { recordingMode: "hold" }],
     ["a boolean as text", { autoInsert: "true" }],
+    ["post-processing settings naming an unknown mode", { llm: { profileId: "notes" } }],
+    ["hotkeys with a binding out of bounds", { hotkeys: { win32: { record: { trigger: "key", keyCode: 256, modifiers: 0 } } } }],
   ])("refuses %s", (_name, input) => {
     expect(accepts(input)).toBe(false);
   });
