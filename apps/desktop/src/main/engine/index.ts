@@ -1,1 +1,2 @@
 export * from "./helper/index.ts";
+export * from "./transcript.ts";
