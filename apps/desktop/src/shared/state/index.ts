@@ -1,0 +1,3 @@
+export * from "./capabilities.ts";
+export * from "./settings-view.ts";
+export * from "./state.ts";

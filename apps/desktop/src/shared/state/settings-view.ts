@@ -1,0 +1,29 @@
+import { z } from "zod";
+import { languagePreferenceSchema, settingsSchema, uiLanguageSchema, type Settings } from "../settings/index.ts";
+
+// The settings as pages see them, derived from the stored record so the two cannot
+// drift: without the executable path, the model path and the stored provider checks,
+// and with the resolved UI language beside the stored preference.
+
+/** The stored keys pages never see. */
+export const hiddenSettingKeys = ["executable", "model", "llmChecks"] as const satisfies readonly (keyof Settings)[];
+
+export const settingsViewSchema = settingsSchema.omit({ executable: true, model: true, llmChecks: true }).extend({
+  language: uiLanguageSchema.default("de"),
+  languagePreference: languagePreferenceSchema.default("system"),
+  systemLanguage: uiLanguageSchema.default("de"),
+});
+export type SettingsView = z.infer<typeof settingsViewSchema>;
+export type SettingsViewKey = keyof SettingsView;
+
+export const settingsViewKeys = Object.keys(settingsViewSchema.shape) as SettingsViewKey[];
+
+/**
+ * Copies exactly the view's keys out of the resolved settings, so that a path or a
+ * provider check can never reach a page through a key added later.
+ */
+export function settingsView(resolved: SettingsView & Partial<Pick<Settings, (typeof hiddenSettingKeys)[number]>>): SettingsView {
+  const view: Partial<Record<SettingsViewKey, unknown>> = {};
+  for (const key of settingsViewKeys) view[key] = resolved[key];
+  return view as SettingsView;
+}
