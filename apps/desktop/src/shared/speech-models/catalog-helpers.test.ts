@@ -17,6 +17,7 @@ import {
   type CatalogContext,
 } from "./catalog-helpers.ts";
 import { catalogModelChoice } from "./index.ts";
+import { stateSchema } from "../state/index.ts";
 
 function model(id: string, fields: Partial<CatalogModelState> = {}): CatalogModelState {
   return {
@@ -220,6 +221,23 @@ describe("update available", () => {
 });
 
 describe("context from a snapshot", () => {
+  it("reads a parsed state snapshot", () => {
+    const state = stateSchema.parse({
+      phase: "idle",
+      ready: true,
+      configured: true,
+      settings: {},
+      executable: "Parakeet",
+      model: "m.bin",
+      message: "",
+      capabilities: { platform: "win32", microphone: "granted", paste: true, hotkey: true },
+      helperStatus: "ready",
+      overlay: { visible: false },
+      inferenceEngines: ["parakeet", "whisperCpp"],
+    });
+    expect(catalogContext(state)).toEqual({ platform: "win32", inferenceEngines: ["parakeet", "whisperCpp"] });
+  });
+
   it.each([
     ["the models view's platform first", { platform: "win32" as const }, { platform: "darwin" as const }, "win32"],
     ["else the helper's", {}, { platform: "darwin" as const }, "darwin"],
