@@ -1,2 +1,6 @@
 export * from "./helper/index.ts";
 export * from "./transcript.ts";
+export * from "./dictation/index.ts";
+export * from "./stall-clock.ts";
+export * from "./main-stall.ts";
+export * from "./clock-offset.ts";
