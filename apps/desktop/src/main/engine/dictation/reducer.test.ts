@@ -175,8 +175,9 @@ describe("cancel effects", () => {
   });
 
   it("keeps the first reason when a failure comes while cancelling", () => {
-    const cancelled = reduceDictation(states.recording!(), { ...events.failed!, code: "captureTargetFailed" }).state;
-    const later = reduceDictation(cancelled, { ...events.failed!, code: "transcribeFailed" });
+    const failed = (code: string): DictationEvent => ({ type: "failed", sessionId: RUNNING, code });
+    const cancelled = reduceDictation(states.recording!(), failed("captureTargetFailed")).state;
+    const later = reduceDictation(cancelled, failed("transcribeFailed"));
     expect(later.state).toBe(cancelled);
     const finished = reduceDictation(cancelled, events.cancelled!);
     expect(finished.state).toMatchObject({ phase: "idle", session: null, notice: "captureTargetFailed", completedSessionId: null });
