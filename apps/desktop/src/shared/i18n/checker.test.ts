@@ -1,0 +1,115 @@
+import { describe, expect, it } from "vitest";
+import type { UiLanguage } from "../settings/index.ts";
+import { checkTextTables, placeholdersOf, textKeyForm, type TextTableCheckInput } from "./checker.ts";
+import { composedKeyGroups } from "./composed-keys.ts";
+import { localeResources } from "./resources.ts";
+import { englishStandIns, givenTexts, listedPlaceholders, listedTextKeys } from "./text-register.ts";
+
+const shipped: TextTableCheckInput = {
+  tables: localeResources,
+  listedKeys: listedTextKeys,
+  placeholders: listedPlaceholders,
+  givenTexts,
+  composedKeyGroups,
+  englishStandIns,
+};
+
+type Tables = Record<UiLanguage, Record<string, string>>;
+
+function withTables(change: (tables: Tables) => void): TextTableCheckInput {
+  const { de, en, es, fr, ja } = localeResources;
+  const tables: Tables = { de: { ...de }, en: { ...en }, es: { ...es }, fr: { ...fr }, ja: { ...ja } };
+  change(tables);
+  return { ...shipped, tables };
+}
+
+describe("the shipped text tables", () => {
+  it("hold exactly the listed 811 keys, sound texts, matching placeholders and the fixed wordings", () => {
+    expect(listedTextKeys).toHaveLength(811);
+    expect(checkTextTables(shipped).problems).toEqual([]);
+  });
+
+  it("say that Spanish, French and Japanese still show the English texts", () => {
+    expect(checkTextTables(shipped).notes).toEqual([
+      "es, fr, ja: the English texts stand in until these tables are translated",
+    ]);
+  });
+
+  it("contain no leftover of the stray word in the German dictation texts", () => {
+    const stray = Object.entries(localeResources.de).filter(([, text]) => text.includes("Rizava"));
+    expect(stray).toEqual([]);
+  });
+});
+
+describe("the checker finds broken tables", () => {
+  it.each<[string, (tables: Tables) => void, string]>([
+    ["a key missing in one language", (t) => delete t.fr["status.idleReady"], "fr: missing status.idleReady"],
+    ["a key nobody listed", (t) => (t.ja["status.extra"] = "x"), "ja: unlisted key status.extra"],
+    ["an empty text", (t) => (t.en["error.noText"] = " "), "en: empty text for error.noText"],
+    ["markup in a text", (t) => (t.de["error.noText"] = "Kein <b>Text</b>."), "de: markup in error.noText"],
+    [
+      "a placeholder renamed in one language",
+      (t) => (t.es["status.microphoneOccupied"] = "Micrófono usado por {{apps}}."),
+      "es: status.microphoneOccupied has placeholders {{apps}}, expected {{users}}",
+    ],
+    [
+      "one of two equal placeholders lost",
+      (t) => (t.en["reference.cachePrefixLldCharactersLldTokens.3de5fd49"] = "Cache prefix: %lld characters"),
+      "en: reference.cachePrefixLldCharactersLldTokens.3de5fd49 has placeholders %lld, expected %lld %lld",
+    ],
+    [
+      "a placeholder where none belongs",
+      (t) => (t.de["dialog.close"] = "Schließen {name}"),
+      "de: dialog.close has placeholders {name}, expected none",
+    ],
+    [
+      "a fixed wording changed",
+      (t) => (t.de["status.idleReady"] = "Fertig"),
+      'de: status.idleReady reads "Fertig", not "Bereit"',
+    ],
+    [
+      "a stand-in language that drifted from English",
+      (t) => (t.ja["dialog.close"] = "閉じる"),
+      "ja is declared to hold the English texts, but 1 differ (first dialog.close)",
+    ],
+  ])("%s", (_name, change, problem) => {
+    expect(checkTextTables(withTables(change)).problems).toContain(problem);
+  });
+
+  it("reports a composed key that a closed set forms but the tables lack", () => {
+    const input = { ...shipped, composedKeyGroups: [{ name: "update status", keys: ["updates.status.paused"] }] };
+    expect(checkTextTables(input).problems).toContain("de: update status key updates.status.paused is missing");
+  });
+});
+
+describe("text key forms", () => {
+  it.each([
+    ["status.idleReady", "namespaced"],
+    ["settings.theme.dark", "namespaced"],
+    ["modes.rule.filler_words.description", "namespaced"],
+    ["support.error.not-authenticated", "namespaced"],
+    ["hotkeys.systemConflictTitle", "hotkeys"],
+    ["reference.switchedToMode.f9302442", "reference"],
+    ["reference.switchedToMode.F9302442", undefined],
+    ["reference.switchedToMode", undefined],
+    ["Status.idleReady", undefined],
+    ["status.idle ready", undefined],
+    ["status:idleReady", undefined],
+    ["status", undefined],
+  ])("%s is %s", (key, form) => {
+    expect(textKeyForm(key)).toBe(form);
+  });
+});
+
+describe("placeholders of a text", () => {
+  it.each([
+    ["Mikrofon wird auch von {{users}} verwendet.", ["{{users}}"]],
+    ["Schritt {current} von {total}", ["{current}", "{total}"]],
+    ["Cache-Prefix: %lld Zeichen (~%lld Tokens)", ["%lld", "%lld"]],
+    ["Original: „%s“ – Update %@", ["%@", "%s"]],
+    ["Lädt … {percent} %", ["{percent}"]],
+    ["Keine Platzhalter, nur 100 % Text.", []],
+  ])("%s", (text, expected) => {
+    expect(placeholdersOf(text)).toEqual(expected);
+  });
+});
