@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { UiLanguage } from "../settings/index.ts";
+import { promptRuleLabelKeys, promptRuleLabels } from "../modes/index.ts";
+import { ruleIds, type UiLanguage } from "../settings/index.ts";
 import { checkTextTables, placeholdersOf, textKeyForm, type TextTableCheckInput } from "./checker.ts";
-import { composedKeyGroups } from "./composed-keys.ts";
+import { composedKeyGroups, ruleDescriptionKey, ruleNameKey } from "./composed-keys.ts";
 import { localeResources } from "./resources.ts";
 import { englishStandIns, givenTexts, listedPlaceholders, listedTextKeys } from "./text-register.ts";
 
@@ -33,6 +34,12 @@ describe("the shipped text tables", () => {
     expect(checkTextTables(shipped).notes).toEqual([
       "es, fr, ja: the English texts stand in until these tables are translated",
     ]);
+  });
+
+  it.each(ruleIds)("show the German label of the prompt rule %s exactly as the modes define it", (rule) => {
+    expect(promptRuleLabelKeys(rule)).toEqual({ name: ruleNameKey(rule), description: ruleDescriptionKey(rule) });
+    expect(localeResources.de[ruleNameKey(rule)]).toBe(promptRuleLabels[rule].name);
+    expect(localeResources.de[ruleDescriptionKey(rule)]).toBe(promptRuleLabels[rule].description);
   });
 
   it("contain no leftover of the stray word in the German dictation texts", () => {
