@@ -4,3 +4,4 @@ export * from "./dictation/index.ts";
 export * from "./stall-clock.ts";
 export * from "./main-stall.ts";
 export * from "./clock-offset.ts";
+export * from "./notices.ts";
