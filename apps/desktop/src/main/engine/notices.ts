@@ -42,9 +42,6 @@ export const notices: Readonly<Record<string, NoticeRow>> = Object.freeze({
   copiedHistoryFailed: { key: "dictation.copied · status.historySaveFailed", banner: "always" },
 });
 
-/** Codes a dictation passes through while it runs; one left behind by a lost run ends as "cancelled". */
-export const progressNotices = ["starting", "recording", "transcribing", "processing", "inserting"] as const;
-
 const FALLBACK_NOTICE_KEY = "error.dictation";
 
 /** The text key (or keys joined by " · ") of a notice code; unknown codes fail generically. */
