@@ -44,15 +44,22 @@ export function openFailure(databasePath: string, cause: unknown): Error {
 export function openDatabase(directory: string, migrationDirectory: string): Database.Database {
   prepareDataDirectory(directory);
   const databasePath = path.resolve(directory, DATABASE_FILE_NAME);
-  let db: Database.Database | undefined;
-  try {
-    preparePrivateFile(databasePath);
-    db = new Database(databasePath);
-    db.exec(CONNECTION_SETTINGS);
-    applyMigrations(db, databasePath, migrationDirectory);
+  const connect = (): Database.Database => {
+    const db = new Database(databasePath);
+    try {
+      db.exec(CONNECTION_SETTINGS);
+    } catch (failure) {
+      db.close();
+      throw failure;
+    }
     return db;
+  };
+  try {
+    // Before any connection exists: opening and closing the file later would drop
+    // the connection's locks.
+    preparePrivateFile(databasePath);
+    return applyMigrations(connect, databasePath, migrationDirectory);
   } catch (cause) {
-    if (db?.open) db.close();
     throw openFailure(databasePath, cause);
   }
 }

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import { MIGRATIONS_DIRECTORY, TemporaryDirectories, openTestRepository } from "../../../test/store-support.ts";
+import { MIGRATIONS_DIRECTORY, TemporaryDirectories, openTestRepository, sqliteCli } from "../../../test/store-support.ts";
 import { DATABASE_FILE_NAME } from "./database-file.ts";
 import { migrationBackupPath, migrationFileNames, rollBackMigration } from "./migrations.ts";
 
@@ -178,5 +178,25 @@ describe("a migration that fails", () => {
     await expect(openTestRepository(directory, { migrations })).rejects.toThrow(
       `Datenbank konnte nicht geöffnet werden: ${path.join(directory, DATABASE_FILE_NAME)}`,
     );
+  });
+});
+
+describe("the connection after migrations", () => {
+  it("keeps its locks, so another process's commits are seen and its own writes survive", async () => {
+    const directory = temporary.make();
+    const migrations = migrationFolder({ "0002_second.sql": "CREATE TABLE second (a);" });
+    const repository = await openTestRepository(directory, { migrations });
+    const databasePath = path.join(directory, DATABASE_FILE_NAME);
+    repository.setSecret("ours", Uint8Array.of(1));
+
+    sqliteCli(databasePath, "INSERT INTO secrets (name, encrypted_value) VALUES ('theirs', x'02');");
+    expect(fs.existsSync(`${databasePath}-wal`)).toBe(true);
+    expect(repository.secretNames()).toEqual(["ours", "theirs"]);
+    repository.setSecret("later", Uint8Array.of(3));
+    repository.close();
+
+    const reopened = await openTestRepository(directory, { migrations });
+    expect(reopened.secretNames()).toEqual(["later", "ours", "theirs"]);
+    reopened.close();
   });
 });

@@ -50,28 +50,48 @@ function walIsEmpty(databasePath: string): boolean {
   }
 }
 
+function fileVersion(file: string): string {
+  const stat = fs.statSync(file, { bigint: true });
+  return `${stat.ino}:${stat.size}:${stat.mtimeNs}:${stat.ctimeNs}`;
+}
+
 /**
- * Copies the database to `backupPath` and leaves the connection inside a write
+ * Copies the database to `backupPath` and yields a connection inside a write
  * transaction, so nothing can change between the copy and the migration.
  *
- * Normally the copy is the file's exact bytes: the write-ahead log is folded into
- * the file first, and with the write lock held and the log empty no other connection
- * can change the file while it is copied, so restoring it gives back the very file
- * the user had. When another connection keeps the log from being folded in, a
- * compacted snapshot ("VACUUM INTO") is the backup instead.
+ * Normally the copy is the file's exact bytes, so restoring it gives back the very
+ * file the user had: the write-ahead log is folded into the file and the connection
+ * closed before the copy. It must be closed: POSIX drops all of a process's locks
+ * on a file when any descriptor of it is closed, and a connection that lost its
+ * locks lets another process delete the write-ahead log under it. When another
+ * connection wrote in between, a snapshot made by SQLite ("VACUUM INTO") is the
+ * backup instead.
  */
-function backUpAndBegin(db: Database.Database, databasePath: string, backupPath: string): void {
-  const [checkpoint] = db.pragma("wal_checkpoint(TRUNCATE)") as { busy: number }[];
-  db.exec("BEGIN IMMEDIATE");
-  if (checkpoint?.busy === 0 && walIsEmpty(databasePath)) {
-    fs.copyFileSync(databasePath, backupPath);
-    fs.chmodSync(backupPath, BACKUP_MODE);
-    return;
-  }
-  db.exec("ROLLBACK");
-  db.prepare("VACUUM INTO ?").run(backupPath);
+function backUpAndBegin(
+  db: Database.Database,
+  connect: () => Database.Database,
+  databasePath: string,
+  backupPath: string,
+): Database.Database {
+  db.pragma("wal_checkpoint(TRUNCATE)");
+  db.close();
+  fs.copyFileSync(databasePath, backupPath);
   fs.chmodSync(backupPath, BACKUP_MODE);
-  db.exec("BEGIN IMMEDIATE");
+  const copied = fileVersion(databasePath);
+  const reopened = connect();
+  try {
+    reopened.exec("BEGIN IMMEDIATE");
+    if (walIsEmpty(databasePath) && fileVersion(databasePath) === copied) return reopened;
+    reopened.exec("ROLLBACK");
+    fs.rmSync(backupPath);
+    reopened.prepare("VACUUM INTO ?").run(backupPath);
+    fs.chmodSync(backupPath, BACKUP_MODE);
+    reopened.exec("BEGIN IMMEDIATE");
+    return reopened;
+  } catch (failure) {
+    reopened.close();
+    throw failure;
+  }
 }
 
 function restoreBackup(db: Database.Database, databasePath: string, backupPath: string): void {
@@ -82,32 +102,49 @@ function restoreBackup(db: Database.Database, databasePath: string, backupPath: 
   fs.copyFileSync(backupPath, databasePath);
 }
 
-function applyMigration(db: Database.Database, databasePath: string, directory: string, name: string): void {
+/** Applies one migration with its backup; yields the connection to go on with. */
+function applyMigration(
+  db: Database.Database,
+  connect: () => Database.Database,
+  databasePath: string,
+  directory: string,
+  name: string,
+): Database.Database {
   const backupPath = migrationBackupPath(databasePath, name);
   fs.rmSync(backupPath, { force: true });
-  let backedUp = false;
+  const script = fs.readFileSync(path.join(directory, name), "utf8");
+  const migrating = backUpAndBegin(db, connect, databasePath, backupPath);
   try {
-    const script = fs.readFileSync(path.join(directory, name), "utf8");
-    backUpAndBegin(db, databasePath, backupPath);
-    backedUp = true;
-    db.exec(script);
-    db.prepare("INSERT INTO migrations (name) VALUES (?)").run(name);
-    db.exec("COMMIT");
+    migrating.exec(script);
+    migrating.prepare("INSERT INTO migrations (name) VALUES (?)").run(name);
+    migrating.exec("COMMIT");
   } catch (failure) {
-    if (backedUp) restoreBackup(db, databasePath, backupPath);
-    else if (db.inTransaction) db.exec("ROLLBACK");
+    restoreBackup(migrating, databasePath, backupPath);
     throw failure;
   }
   fs.rmSync(backupPath);
+  return migrating;
 }
 
 /**
- * Applies the pending migrations of `migrationDirectory` one after the other and
- * stops at the first failure, which propagates after the database file was restored
- * (the connection is then closed and the backup stays on disk).
+ * Connects with `connect`, applies the pending migrations of `migrationDirectory`
+ * one after the other and yields the open connection. The first failure propagates
+ * with every connection closed; when a migration failed, the database file was
+ * restored from its backup, which stays on disk.
  */
-export function applyMigrations(db: Database.Database, databasePath: string, migrationDirectory: string): void {
-  db.exec(MIGRATION_LEDGER);
-  const pending = pendingMigrations(listMigrationFiles(migrationDirectory), appliedMigrations(db));
-  for (const name of pending) applyMigration(db, databasePath, migrationDirectory, name);
+export function applyMigrations(
+  connect: () => Database.Database,
+  databasePath: string,
+  migrationDirectory: string,
+): Database.Database {
+  let db = connect();
+  try {
+    db.exec(MIGRATION_LEDGER);
+    const pending = pendingMigrations(listMigrationFiles(migrationDirectory), appliedMigrations(db));
+    for (const name of pending) db = applyMigration(db, connect, databasePath, migrationDirectory, name);
+    return db;
+  } catch (failure) {
+    if (db.open) db.close();
+    throw failure;
+  }
 }

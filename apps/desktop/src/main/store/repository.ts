@@ -1,11 +1,31 @@
 import type Database from "better-sqlite3";
-import { systemClock } from "../platform/clock.ts";
+import type { z } from "zod";
+import type {
+  HistoryEntry,
+  pageQuerySchema,
+  ReasoningEntry,
+  ReplacementCategory,
+  ReplacementCategoryFields,
+  ReplacementRule,
+  StatisticsPeriod,
+  StatisticsTotals,
+  VocabularyEntry,
+} from "../../shared/records/index.ts";
+import type { SettingKey, Settings, settingValueSchemas } from "../../shared/settings/index.ts";
 import type { Clock } from "../../shared/time.ts";
+import { systemClock } from "../platform/clock.ts";
+import * as categories from "./categories.ts";
 import { StoreContext } from "./context.ts";
 import { openDatabase } from "./database-file.ts";
+import * as history from "./history.ts";
 import type { CachedListName } from "./list-cache.ts";
 import type { StoreLogSink } from "./log-sink.ts";
-import { deleteSecretRow, readSecret, secretNames, writeSecret } from "./secret-rows.ts";
+import * as replacements from "./replacements.ts";
+import type { ReplacementFieldsInput } from "./replacements.ts";
+import * as secretRows from "./secret-rows.ts";
+import { SettingsRows } from "./settings-rows.ts";
+import * as usageStatistics from "./statistics.ts";
+import * as vocabulary from "./vocabulary.ts";
 
 export interface RepositoryOptions {
   /** Where the store reports rows it had to read around. */
@@ -17,13 +37,16 @@ export interface RepositoryOptions {
 /**
  * The only owner of the local database. Every operation is synchronous and runs to
  * its end on the main event loop, so operations never interleave and transactions
- * never nest. No operation may be called after `close`.
+ * never nest. Lists come frozen and shared: readers must not change them. No
+ * operation may be called after `close`.
  */
 export class Repository {
   private readonly store: StoreContext;
+  private readonly settingsRows: SettingsRows;
 
   private constructor(db: Database.Database, options: RepositoryOptions) {
     this.store = new StoreContext(db, options.log, options.clock ?? systemClock);
+    this.settingsRows = new SettingsRows(this.store);
   }
 
   /** Opens or creates the database in `directory` and applies the pending migrations. */
@@ -35,7 +58,7 @@ export class Repository {
     this.store.db.close();
   }
 
-  /** A list through the cache that every write empties; the list is frozen and shared. */
+  /** A list through the cache that every write empties. */
   cachedList<T>(name: CachedListName, load: () => T[]): readonly Readonly<T>[] {
     return this.store.cachedList(name, load);
   }
@@ -45,21 +68,146 @@ export class Repository {
     return this.store.transaction(operation);
   }
 
+  // Settings rows and the extra keys beside them.
+
+  settings(): Settings {
+    return this.settingsRows.settings();
+  }
+
+  setSetting<K extends SettingKey>(key: K, value: z.input<(typeof settingValueSchemas)[K]>): void {
+    this.settingsRows.setSetting(key, value);
+  }
+
+  clearSoundReference(reference: string): void {
+    this.settingsRows.clearSoundReference(reference);
+  }
+
+  reasoningCatalog(): ReasoningEntry[] {
+    return this.settingsRows.reasoningCatalog();
+  }
+
+  saveReasoningCatalog(entries: readonly unknown[]): void {
+    this.settingsRows.saveReasoningCatalog(entries);
+  }
+
+  hiddenModelIds(): string[] {
+    return this.settingsRows.hiddenModelIds();
+  }
+
+  saveHiddenModelIds(ids: readonly string[]): void {
+    this.settingsRows.saveHiddenModelIds(ids);
+  }
+
+  keptModelIds(): string[] {
+    return this.settingsRows.keptModelIds();
+  }
+
+  saveKeptModelIds(ids: readonly string[]): void {
+    this.settingsRows.saveKeptModelIds(ids);
+  }
+
+  // The dictionary.
+
+  vocabulary(): readonly Readonly<VocabularyEntry>[] {
+    return vocabulary.vocabulary(this.store);
+  }
+
+  addVocabulary(word: string): VocabularyEntry {
+    return vocabulary.addVocabulary(this.store, word);
+  }
+
+  editVocabulary(id: string, word: string): void {
+    vocabulary.editVocabulary(this.store, id, word);
+  }
+
+  deleteVocabulary(id: string): void {
+    vocabulary.deleteVocabulary(this.store, id);
+  }
+
+  reorderVocabulary(ids: readonly string[]): void {
+    vocabulary.reorderVocabulary(this.store, ids);
+  }
+
+  // Replacement rules and their categories.
+
+  replacementCategories(): readonly Readonly<ReplacementCategory>[] {
+    return categories.replacementCategories(this.store);
+  }
+
+  addReplacementCategory(fields: ReplacementCategoryFields): ReplacementCategory {
+    return categories.addReplacementCategory(this.store, fields);
+  }
+
+  editReplacementCategory(id: string, fields: ReplacementCategoryFields): void {
+    categories.editReplacementCategory(this.store, id, fields);
+  }
+
+  deleteReplacementCategory(id: string): void {
+    categories.deleteReplacementCategory(this.store, id);
+  }
+
+  replacements(): readonly Readonly<ReplacementRule>[] {
+    return replacements.replacements(this.store);
+  }
+
+  addReplacement(fields: ReplacementFieldsInput): ReplacementRule {
+    return replacements.addReplacement(this.store, fields);
+  }
+
+  importReplacementsCSV(text: string): number {
+    return replacements.importReplacementsCSV(this.store, text);
+  }
+
+  editReplacement(id: string, fields: ReplacementFieldsInput): void {
+    replacements.editReplacement(this.store, id, fields);
+  }
+
+  deleteReplacement(id: string): void {
+    replacements.deleteReplacement(this.store, id);
+  }
+
+  reorderReplacements(ids: readonly string[]): void {
+    replacements.reorderReplacements(this.store, ids);
+  }
+
+  // History and usage statistics.
+
+  appendHistory(entry: HistoryEntry): void {
+    history.appendHistory(this.store, entry);
+  }
+
+  historyPage(query: z.input<typeof pageQuerySchema>): HistoryEntry[] {
+    return history.historyPage(this.store, query);
+  }
+
+  historyText(id: string, source: string): string | undefined {
+    return history.historyText(this.store, id, source);
+  }
+
+  /** Without a list every entry goes; an empty list deletes nothing. */
+  deleteHistory(ids?: readonly string[]): void {
+    history.deleteHistory(this.store, ids);
+  }
+
+  statistics(period: StatisticsPeriod, now: Date = new Date(this.store.clock.wallMs())): StatisticsTotals {
+    return usageStatistics.statistics(this.store, period, now);
+  }
+
   // Secret rows: the bytes only; encryption is `Secrets`'s.
 
   secret(name: string): Uint8Array | undefined {
-    return readSecret(this.store, name);
+    return secretRows.readSecret(this.store, name);
   }
 
   secretNames(): string[] {
-    return secretNames(this.store);
+    return secretRows.secretNames(this.store);
   }
 
   setSecret(name: string, bytes: Uint8Array): void {
-    writeSecret(this.store, name, bytes);
+    secretRows.writeSecret(this.store, name, bytes);
   }
 
   deleteSecret(name: string): void {
-    deleteSecretRow(this.store, name);
+    secretRows.deleteSecretRow(this.store, name);
   }
 }

@@ -1,0 +1,139 @@
+import type { z } from "zod";
+import { codedError } from "../../shared/errors.ts";
+import { hiddenModelIdsSchema, reasoningCatalogSchema, type ReasoningEntry } from "../../shared/records/index.ts";
+import {
+  isSettingKey,
+  settingKeys,
+  settingsSchema,
+  settingsShape,
+  settingValueSchemas,
+  soundSettingKeys,
+  type SettingKey,
+  type Settings,
+} from "../../shared/settings/index.ts";
+import type { StoreContext } from "./context.ts";
+import { STORE_LOG_SOURCE } from "./log-sink.ts";
+import { validated } from "./validation.ts";
+
+/** The rows beside the settings keys that only the store reads and writes. */
+export const extraSettingKeys = {
+  replacementCategories: "findReplaceCategories",
+  reasoningCatalog: "llmReasoningCatalog",
+  hiddenModelIds: "modelHiddenIds",
+  keptModelIds: "modelKeptIds",
+} as const;
+
+export function readSettingRow(store: StoreContext, key: string): string | undefined {
+  return store.statement<[string], { value: string }>("SELECT value FROM settings WHERE key = ?").get(key)?.value;
+}
+
+/** Inserts or replaces one row; values are always one compact JSON text, so stored texts compare. */
+export function writeSettingRow(store: StoreContext, key: string, value: unknown): void {
+  store
+    .statement<[string, string]>(
+      "INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+    )
+    .run(key, JSON.stringify(value));
+}
+
+function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/** A stored list that reads as empty when it is missing or not valid. */
+function readListOrEmpty<T>(store: StoreContext, key: string, schema: z.ZodType<T[]>): T[] {
+  const text = readSettingRow(store, key);
+  if (text === undefined) return [];
+  const json = parseJson(text);
+  if (!json.ok) return [];
+  const parsed = schema.safeParse(json.value);
+  return parsed.success ? parsed.data : [];
+}
+
+/**
+ * The settings rows. A row that is no valid JSON or breaks its key's rule reads as
+ * that key's default and is reported once, by key name, until the key is written
+ * again; the row itself stays as it is, so nothing is lost and a broken row cannot
+ * stop the application at every start.
+ */
+export class SettingsRows {
+  private readonly reported = new Set<SettingKey>();
+
+  constructor(private readonly store: StoreContext) {}
+
+  settings(): Settings {
+    const assembled: Record<string, unknown> = {};
+    for (const key of settingKeys) assembled[key] = this.readKey(key);
+    return settingsSchema.parse(assembled);
+  }
+
+  setSetting<K extends SettingKey>(key: K, value: z.input<(typeof settingValueSchemas)[K]>): void {
+    if (!isSettingKey(key)) throw codedError("SETTING_UNKNOWN");
+    const parsed = settingValueSchemas[key].safeParse(value);
+    if (!parsed.success) throw new Error(`SETTING_INVALID:${key}`, { cause: parsed.error });
+    writeSettingRow(this.store, key, parsed.data);
+    this.reported.delete(key);
+  }
+
+  /** Every sound setting that names `reference` becomes the empty reference (no sound). */
+  clearSoundReference(reference: string): void {
+    const stored = JSON.stringify(reference);
+    const cleared = JSON.stringify("");
+    const update = this.store.statement<[string, string, string]>(
+      "UPDATE settings SET value = ? WHERE key = ? AND value = ?",
+    );
+    this.store.transaction(() => {
+      for (const key of soundSettingKeys) update.run(cleared, key, stored);
+    });
+  }
+
+  reasoningCatalog(): ReasoningEntry[] {
+    return readListOrEmpty(this.store, extraSettingKeys.reasoningCatalog, reasoningCatalogSchema);
+  }
+
+  /** An empty list writes nothing: a catalog without reasoning options keeps the stored ones. */
+  saveReasoningCatalog(entries: readonly unknown[]): void {
+    const catalog = validated(reasoningCatalogSchema, entries, "REASONING_CATALOG_INVALID");
+    if (catalog.length === 0) return;
+    writeSettingRow(this.store, extraSettingKeys.reasoningCatalog, catalog);
+  }
+
+  hiddenModelIds(): string[] {
+    return readListOrEmpty(this.store, extraSettingKeys.hiddenModelIds, hiddenModelIdsSchema);
+  }
+
+  saveHiddenModelIds(ids: readonly string[]): void {
+    const list = validated(hiddenModelIdsSchema, ids, "MODEL_IDS_INVALID");
+    writeSettingRow(this.store, extraSettingKeys.hiddenModelIds, list);
+  }
+
+  keptModelIds(): string[] {
+    return readListOrEmpty(this.store, extraSettingKeys.keptModelIds, hiddenModelIdsSchema);
+  }
+
+  saveKeptModelIds(ids: readonly string[]): void {
+    const list = validated(hiddenModelIdsSchema, ids, "MODEL_IDS_INVALID");
+    writeSettingRow(this.store, extraSettingKeys.keptModelIds, list);
+  }
+
+  private readKey(key: SettingKey): unknown {
+    const schema: z.ZodType = settingsShape[key];
+    const text = readSettingRow(this.store, key);
+    if (text === undefined) return schema.parse(undefined);
+    const json = parseJson(text);
+    const parsed = json.ok ? schema.safeParse(json.value) : undefined;
+    if (parsed?.success) return parsed.data;
+    this.report(key, json.ok ? "rule" : "json");
+    return schema.parse(undefined);
+  }
+
+  private report(key: SettingKey, reason: "json" | "rule"): void {
+    if (this.reported.has(key)) return;
+    this.reported.add(key);
+    this.store.log.write(STORE_LOG_SOURCE, "settings-row-invalid", { key, reason });
+  }
+}
