@@ -1,0 +1,264 @@
+import { constants } from "node:fs";
+import { mkdir, open, rm } from "node:fs/promises";
+import type { FileHandle } from "node:fs/promises";
+import path from "node:path";
+import { codedError } from "../../shared/errors.ts";
+import { endGapMs, keptSampleCount } from "./audio-cut.ts";
+import type { WrittenBlock } from "./audio-cut.ts";
+import {
+  BYTES_PER_SAMPLE,
+  MAX_BLOCK_SAMPLES,
+  SampleLevels,
+  WAV_HEADER_BYTES,
+  maximumSamples,
+  sampleRate,
+  wavHeader,
+} from "./wav-format.ts";
+
+export const AUDIO_FILE_NAME = "audio.wav";
+/** Marks a session folder whose recording is kept for the developer diagnostics. */
+export const RETAINED_MARKER_NAME = ".retained";
+
+export const PRIVATE_FOLDER_MODE = 0o700;
+export const PRIVATE_FILE_MODE = 0o600;
+
+const SESSION_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const MAX_TIMESTAMP = 2n ** 64n - 1n;
+const READ_CHUNK_BYTES = 65_536;
+const CREATE_EXCLUSIVE = constants.O_RDWR | constants.O_CREAT | constants.O_EXCL;
+
+/** A finished recording. */
+export interface FinishedAudio {
+  path: string;
+  /** Samples kept after the cut. */
+  samples: number;
+  /** Seconds: samples / 16000. */
+  duration: number;
+  /** Largest magnitude of the kept samples, 0 to 1. */
+  peak: number;
+  /** Root mean square of the kept samples, 0 to 1. */
+  rms: number;
+  /** Milliseconds by which the cut lies after the last block's end; only with a cut and at least one block. */
+  endGapMs?: number;
+}
+
+/** Hands a recording over to the developer diagnostics, given the path of its "audio.wav". */
+export type AudioArchive = (wavPath: string) => Promise<void>;
+
+/** A block of 16-bit samples as the capture page or the system helper delivers it. */
+export type SampleBlock = Int16Array | readonly number[];
+
+export function isSessionId(id: unknown): id is string {
+  return typeof id === "string" && SESSION_ID.test(id);
+}
+
+function isSampleBlock(samples: unknown): samples is SampleBlock {
+  if (samples instanceof Int16Array) return true;
+  if (!Array.isArray(samples)) return false;
+  return samples.every((value) => Number.isInteger(value) && value >= -32768 && value <= 32767);
+}
+
+function littleEndianBytes(samples: SampleBlock): Uint8Array {
+  const bytes = new Uint8Array(samples.length * BYTES_PER_SAMPLE);
+  const view = new DataView(bytes.buffer);
+  for (let i = 0; i < samples.length; i++) view.setInt16(i * BYTES_PER_SAMPLE, samples[i]!, true);
+  return bytes;
+}
+
+async function writeFully(handle: FileHandle | undefined, bytes: Uint8Array, position: number): Promise<void> {
+  if (handle === undefined) throw codedError("SESSION_CLOSED");
+  let written = 0;
+  while (written < bytes.length) {
+    const { bytesWritten } = await handle.write(bytes, written, bytes.length - written, position + written);
+    if (bytesWritten === 0) throw codedError("AUDIO_WRITE");
+    written += bytesWritten;
+  }
+}
+
+async function readFully(handle: FileHandle, into: Uint8Array, position: number): Promise<void> {
+  let read = 0;
+  while (read < into.length) {
+    const { bytesRead } = await handle.read(into, read, into.length - read, position + read);
+    if (bytesRead === 0) throw codedError("AUDIO_READ");
+    read += bytesRead;
+  }
+}
+
+async function createExclusively(file: string): Promise<FileHandle> {
+  return open(file, CREATE_EXCLUSIVE, PRIVATE_FILE_MODE);
+}
+
+/**
+ * The WAV file of one dictation, written block by block while it is recorded. Until
+ * the session finishes the header stays 44 zero bytes, so a file a crash leaves
+ * behind never claims a length it does not have. Every file operation of a session
+ * runs on one chain; a failed one fails every later append and finish.
+ */
+export class AudioSession {
+  readonly directory: string;
+  readonly path: string;
+  private handle: FileHandle | undefined;
+  private retentionMarked: boolean;
+  private closed = false;
+  private preserved = false;
+  private removed = false;
+  private queue: Promise<void> = Promise.resolve();
+  private samples = 0;
+  private lastTimestamp = -1n;
+  private blocks: WrittenBlock[] = [];
+
+  private constructor(directory: string, handle: FileHandle, retentionMarked: boolean) {
+    this.directory = directory;
+    this.path = path.join(directory, AUDIO_FILE_NAME);
+    this.handle = handle;
+    this.retentionMarked = retentionMarked;
+  }
+
+  /**
+   * Creates the session folder `root`/`id` (which must not exist yet) with an empty
+   * "audio.wav". With `retain` the ".retained" marker is made first, so the recording
+   * survives the start-up clean-up even after a crash.
+   */
+  static async create(root: string, id: string, retain = false): Promise<AudioSession> {
+    if (!isSessionId(id)) throw codedError("SESSION_ID");
+    await mkdir(root, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+    const directory = path.join(root, id);
+    await mkdir(directory, { mode: PRIVATE_FOLDER_MODE });
+    let handle: FileHandle | undefined;
+    try {
+      if (retain) await (await createExclusively(path.join(directory, RETAINED_MARKER_NAME))).close();
+      handle = await createExclusively(path.join(directory, AUDIO_FILE_NAME));
+      await writeFully(handle, new Uint8Array(WAV_HEADER_BYTES), 0);
+      return new AudioSession(directory, handle, retain);
+    } catch (failure) {
+      await handle?.close().catch(() => undefined);
+      await rm(directory, { recursive: true, force: true });
+      throw failure;
+    }
+  }
+
+  /** Queues one block; resolves once it is on disk. The samples are copied at once. */
+  append(timestamp: bigint, samples: SampleBlock): Promise<void> {
+    if (this.closed) return Promise.reject(codedError("SESSION_CLOSED"));
+    if (!isSampleBlock(samples) || samples.length === 0 || samples.length > MAX_BLOCK_SAMPLES) {
+      return Promise.reject(codedError("AUDIO_BLOCK"));
+    }
+    if (typeof timestamp !== "bigint" || timestamp < 0n || timestamp > MAX_TIMESTAMP || timestamp < this.lastTimestamp) {
+      return Promise.reject(codedError("AUDIO_TIMESTAMP"));
+    }
+    this.lastTimestamp = timestamp;
+    const bytes = littleEndianBytes(samples);
+    const count = samples.length;
+    return this.chain(async () => {
+      if (this.samples + count > maximumSamples) throw codedError("AUDIO_TOO_LONG");
+      await writeFully(this.handle, bytes, WAV_HEADER_BYTES + BYTES_PER_SAMPLE * this.samples);
+      this.blocks.push({ timestamp, start: this.samples, count });
+      this.samples += count;
+    });
+  }
+
+  /**
+   * Ends the recording: waits for every queued block, keeps the samples before
+   * `cutAtNs` (all of them without a cut), writes the header, measures and closes
+   * the file. The folder stays until `cleanup`.
+   */
+  finish(cutAtNs?: bigint): Promise<FinishedAudio> {
+    if (this.closed) return Promise.reject(codedError("SESSION_CLOSED"));
+    this.closed = true;
+    return this.chain(async () => {
+      const handle = this.handle;
+      if (handle === undefined) throw codedError("SESSION_CLOSED");
+      const kept = cutAtNs === undefined ? this.samples : keptSampleCount(this.blocks, cutAtNs);
+      const gap = cutAtNs === undefined ? undefined : endGapMs(this.blocks, cutAtNs);
+      await this.writeHeader(handle, kept);
+      const levels = await this.measure(handle, kept);
+      this.handle = undefined;
+      await handle.close();
+      this.blocks = [];
+      const finished: FinishedAudio = {
+        path: this.path,
+        samples: kept,
+        duration: kept / sampleRate,
+        peak: levels.peak,
+        rms: levels.rms,
+      };
+      if (gap !== undefined) finished.endGapMs = gap;
+      return finished;
+    });
+  }
+
+  /**
+   * Ends the session for good and removes its folder. With `archive` the recording
+   * (given a valid header even when it never finished) is handed over first; when
+   * the archive fails the folder stays with its marker, and so it does for every
+   * later clean-up of this session.
+   */
+  cleanup(archive?: AudioArchive): Promise<void> {
+    this.closed = true;
+    const settled = this.queue.then(
+      () => undefined,
+      () => undefined,
+    );
+    const run = settled.then(async () => {
+      if (this.removed) return;
+      const archiveUnderWay = this.preserved;
+      if (archive !== undefined) this.preserved = true;
+      const handle = this.handle;
+      if (handle !== undefined) {
+        this.handle = undefined;
+        try {
+          if (archive !== undefined && !archiveUnderWay) await this.writeHeader(handle, this.samples);
+        } finally {
+          await handle.close();
+        }
+      }
+      if (archiveUnderWay) return;
+      if (archive !== undefined) {
+        await this.markRetained();
+        await archive(this.path);
+        this.preserved = false;
+      }
+      await rm(this.directory, { recursive: true, force: true });
+      this.removed = true;
+    });
+    this.queue = run;
+    run.catch(() => undefined);
+    return run;
+  }
+
+  private chain<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(operation);
+    const settled = run.then(() => undefined);
+    settled.catch(() => undefined);
+    this.queue = settled;
+    return run;
+  }
+
+  private async writeHeader(handle: FileHandle, samples: number): Promise<void> {
+    await handle.truncate(WAV_HEADER_BYTES + BYTES_PER_SAMPLE * samples);
+    await writeFully(handle, wavHeader(samples), 0);
+  }
+
+  private async measure(handle: FileHandle, samples: number): Promise<SampleLevels> {
+    const levels = new SampleLevels();
+    const buffer = new Uint8Array(READ_CHUNK_BYTES);
+    const view = new DataView(buffer.buffer);
+    const total = BYTES_PER_SAMPLE * samples;
+    for (let offset = 0; offset < total; offset += READ_CHUNK_BYTES) {
+      const chunk = buffer.subarray(0, Math.min(READ_CHUNK_BYTES, total - offset));
+      await readFully(handle, chunk, WAV_HEADER_BYTES + offset);
+      for (let i = 0; i < chunk.length; i += BYTES_PER_SAMPLE) levels.add(view.getInt16(i, true));
+    }
+    return levels;
+  }
+
+  private async markRetained(): Promise<void> {
+    if (this.retentionMarked) return;
+    try {
+      await (await createExclusively(path.join(this.directory, RETAINED_MARKER_NAME))).close();
+    } catch (failure) {
+      if ((failure as NodeJS.ErrnoException).code !== "EEXIST") throw failure;
+    }
+    this.retentionMarked = true;
+  }
+}

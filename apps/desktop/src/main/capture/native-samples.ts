@@ -1,0 +1,20 @@
+import { decodeCaptureSamples } from "../../shared/protocol/index.ts";
+
+/**
+ * The samples of a system-helper audio block (Base64 of 16-bit little-endian
+ * samples), or undefined when the text is not the one canonical spelling of 1 to
+ * 4096 samples.
+ */
+export function nativeSamples(value: unknown): Int16Array | undefined {
+  if (typeof value !== "string") return undefined;
+  let bytes: Uint8Array;
+  try {
+    bytes = decodeCaptureSamples(value);
+  } catch {
+    return undefined;
+  }
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const samples = new Int16Array(bytes.length / 2);
+  for (let i = 0; i < samples.length; i++) samples[i] = view.getInt16(i * 2, true);
+  return samples;
+}
