@@ -24,6 +24,8 @@ export class ScriptedHelperProcess extends EventEmitter implements HelperProcess
   brokenInput = false;
   /** Exit as soon as a signal arrives (the default), or only on the signals listed. */
   exitsOn: readonly string[] = ["SIGTERM", "SIGKILL"];
+  /** Answers a received request; the answer is sent a moment later, as a real helper would. */
+  answer: ((request: HelperMessage) => Record<string, unknown> | undefined) | undefined;
   private partial = "";
 
   constructor() {
@@ -37,7 +39,10 @@ export class ScriptedHelperProcess extends EventEmitter implements HelperProcess
         this.partial += chunk.toString("utf8");
         let lf = this.partial.indexOf("\n");
         while (lf !== -1) {
-          this.received.push(decodeFrame(new TextEncoder().encode(this.partial.slice(0, lf))));
+          const request = decodeFrame(new TextEncoder().encode(this.partial.slice(0, lf)));
+          this.received.push(request);
+          const answer = this.answer?.(request);
+          if (answer) queueMicrotask(() => this.send(answer));
           this.partial = this.partial.slice(lf + 1);
           lf = this.partial.indexOf("\n");
         }
@@ -80,6 +85,22 @@ export class ScriptedHelperProcess extends EventEmitter implements HelperProcess
 
   sentOf(requestType: string): HelperMessage[] {
     return this.received.filter((message) => message.messageType === requestType);
+  }
+
+  /** Says hello right after the client is made, answers readiness, pings and shutdown. */
+  cooperate(): this {
+    queueMicrotask(() => this.hello());
+    this.answer = (request) => {
+      const id = request.requestId;
+      if (request.messageType === "QueryReady") return this.message("IsReady", { ready: true }, id);
+      if (request.messageType === "Ping") return this.message("Ping", { sequence: request.payload.sequence }, id);
+      if (request.messageType === "Shutdown") {
+        setImmediate(() => this.exit(0));
+        return this.message("Ack", { command: "Shutdown" }, id);
+      }
+      return undefined;
+    };
+    return this;
   }
 
   kill(signal: NodeJS.Signals | number = "SIGTERM"): boolean {

@@ -8,4 +8,24 @@ export {
   logTargetCaptureDiagnostic,
   type DiagnosticRecord,
 } from "./diagnostic-lines.ts";
+export type { HelperProcess, TerminationSignal } from "./helper-process.ts";
+export { logNativeLosses, ntstatus, type LossEvents } from "./native-losses.ts";
+export {
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  MAX_PENDING_REQUESTS,
+  ProcessClient,
+  ProcessLostError,
+  type ProcessClientEvents,
+  type StoodStill,
+} from "./process-client.ts";
+export { requests, type RequestClient, type SupervisedHelper } from "./request-client.ts";
 export { helperDiagnosticLog, inferenceDiagnosticLog, type StderrHandler } from "./stderr-log.ts";
+export {
+  Supervisor,
+  type LossDetails,
+  type RetryReason,
+  type SupervisorEvents,
+  type SupervisorOptions,
+  type SupervisorStatus,
+} from "./supervisor.ts";
+export { delays, helloDeadlineChecks, lastRetryPause, retryPauses } from "./supervisor-rules.ts";

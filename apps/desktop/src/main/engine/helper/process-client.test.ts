@@ -45,7 +45,7 @@ function outcome<T>(promise: Promise<T>): { value?: T; error?: unknown; settled:
 
 function helloBytes(): Uint8Array {
   const child = new ScriptedHelperProcess();
-  let bytes = new Uint8Array();
+  let bytes: Uint8Array = new Uint8Array();
   child.sendBytes = (chunk) => {
     bytes = typeof chunk === "string" ? new TextEncoder().encode(chunk) : chunk;
   };
@@ -82,7 +82,7 @@ describe("ProcessClient framing", () => {
     const hello = helloBytes();
     const heartbeat = (() => {
       const child = new ScriptedHelperProcess();
-      let bytes = new Uint8Array();
+      let bytes: Uint8Array = new Uint8Array();
       child.sendBytes = (chunk) => void (bytes = chunk as Uint8Array);
       child.send(child.message("Heartbeat", { timestamp: "12" }));
       return bytes;
