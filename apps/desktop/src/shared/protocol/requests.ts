@@ -1,6 +1,6 @@
 import { codedError } from "../errors.ts";
 import type { HelperMessageOf } from "./message.ts";
-import type { MessageType, RequestType } from "./message-types.ts";
+import { requestTypes, type MessageType, type RequestType } from "./message-types.ts";
 import type { HelperPlatform, InferenceEngine } from "./records.ts";
 
 // The one table of helper requests: which reply each expects, how long the main
@@ -47,6 +47,7 @@ interface AnyRow {
   alsoSettledBy?: MessageType;
   timeoutMs: number | ((conditions: never) => number);
   policy: TimeoutPolicy;
+  sent?: false;
 }
 
 type RowFor<K extends RequestType, Reply extends MessageType> = RequestRow<
@@ -156,6 +157,15 @@ export type ReplyMessageOf<K extends RequestType> =
 export const responses = Object.freeze(
   Object.fromEntries(Object.entries(requestTable).map(([type, row]) => [type, row.reply])),
 ) as { readonly [K in RequestType]: ResponseTypeOf<K> };
+
+/** Whether the main process ever sends this request type (`CheckStaleKeys` is vocabulary only). */
+export function isSentRequestType(type: RequestType): boolean {
+  const row: AnyRow = requestTable[type];
+  return row.sent !== false;
+}
+
+/** The request types the main process sends. */
+export const sentRequestTypes: readonly RequestType[] = requestTypes.filter(isSentRequestType);
 
 /** The reply types that may settle a request of this type, besides an `Error`. */
 export function settlingReplyTypes(type: RequestType): readonly MessageType[] {
