@@ -76,7 +76,13 @@ if (controlFd !== undefined) {
       const line = pending.slice(0, lf);
       pending = pending.slice(lf + 1);
       if (line.trim() === "") continue;
-      const action = actionSchema.safeParse(JSON.parse(line));
+      let value: unknown;
+      try {
+        value = JSON.parse(line);
+      } catch {
+        fail("a control line that is not JSON");
+      }
+      const action = actionSchema.safeParse(value);
       if (!action.success) fail(`invalid control action: ${action.error.message}`);
       helper.perform(action.data);
     }
