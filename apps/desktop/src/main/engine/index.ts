@@ -5,3 +5,4 @@ export * from "./stall-clock.ts";
 export * from "./main-stall.ts";
 export * from "./clock-offset.ts";
 export * from "./notices.ts";
+export * from "./hotkeys/index.ts";

@@ -1,0 +1,13 @@
+export { bindingOnChord, pushToTalkCancelAlias, sameBinding, type KeyChord } from "./cancel-alias.ts";
+export { MAX_MODE_HOTKEY_SLOT, modeForHotkeySlot, visibleModeProfiles } from "./mode-profiles.ts";
+export {
+  HOTKEY_CONFLICT,
+  HOTKEY_MENU_CONFLICT_KEY,
+  HOTKEY_MODE_CONFLICT,
+  HOTKEY_SYSTEM_CONFLICT,
+  HOTKEY_SYSTEM_WARNING,
+  HOTKEY_UNSUPPORTED_MODIFIER,
+  menuConflictMessage,
+  validateHotkeyBindings,
+  windowsReservedKeyCodes,
+} from "./validation.ts";
