@@ -1,16 +1,9 @@
 import type { DictationPhase } from "../../../shared/dictation/index.ts";
 import type { RecordingMode } from "../../../shared/settings/index.ts";
 import type { LogWriter } from "../../service/index.ts";
+import { recordPressAction, type RecordPressAction } from "../dictation/index.ts";
 import type { HotkeyConfig } from "./config.ts";
 import { isRecordPress, type HotkeyKeyEvent } from "./matchers.ts";
-
-// Until the dictation reducer's own answer is importable: the meaning of a record
-// press in a phase, for the running session's mode.
-function recordPressAction(phase: DictationPhase, mode?: RecordingMode): "start" | "stop" | null {
-  if (phase === "idle") return "start";
-  if ((phase === "starting" || phase === "recording") && mode !== "pushToTalk") return "stop";
-  return null;
-}
 
 /** What the application is doing when a record press arrives. */
 export interface RecordPressGate {
@@ -28,7 +21,7 @@ export type RecordPressRefusal = "configuring" | "nativeRecovering" | "shuttingD
 
 export const HOTKEY_NOT_READY = "hotkey.notReady";
 
-function refusal(gate: RecordPressGate, meaning: "start" | "stop" | null): RecordPressRefusal | undefined {
+function refusal(gate: RecordPressGate, meaning: RecordPressAction): RecordPressRefusal | undefined {
   if (gate.configuring) return "configuring";
   if (gate.nativeRecovering) return "nativeRecovering";
   if (gate.shuttingDown) return "shuttingDown";
