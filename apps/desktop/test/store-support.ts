@@ -91,3 +91,16 @@ export class FakeEncryptionService implements EncryptionService {
     return new TextDecoder("utf-8", { fatal: true }).decode(body);
   }
 }
+
+/** SQLite's own check of the whole file; "ok" when sound. */
+export function integrityCheck(databasePath: string): string {
+  return sqliteCli(databasePath, "PRAGMA integrity_check;").trim();
+}
+
+/**
+ * The full-text index's own check against the history rows it indexes; throws when
+ * the index and the rows disagree.
+ */
+export function searchIndexCheck(databasePath: string): void {
+  sqliteCli(databasePath, "INSERT INTO history_search (history_search, rank) VALUES ('integrity-check', 1);");
+}
