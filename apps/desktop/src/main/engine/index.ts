@@ -5,4 +5,5 @@ export * from "./stall-clock.ts";
 export * from "./main-stall.ts";
 export * from "./clock-offset.ts";
 export * from "./notices.ts";
+export * from "./pipeline/index.ts";
 export * from "./hotkeys/index.ts";

@@ -1,0 +1,32 @@
+import type { DictationPhase } from "../../../shared/dictation/index.ts";
+
+// Why a dictation may not start or a repaste may not run, decided from plain facts
+// so that the order of the checks is visible in one place.
+
+export type ModelLoadState = "loading" | "loaded" | "inactive";
+
+export interface StartConditions {
+  readonly phase: DictationPhase;
+  readonly modelLoadState: ModelLoadState;
+  readonly available: boolean;
+  /** The text key that says why the pipeline is unavailable. */
+  readonly lossNotice: string;
+  /** The inference helper holds exactly the selected model, engine and vocabulary model. */
+  readonly selectionLoaded: boolean;
+}
+
+/** The text key that refuses a start, or none when the dictation may start. */
+export function startRefusal(conditions: StartConditions): string | undefined {
+  if (conditions.phase !== "idle") return "error.alreadyRecording";
+  if (conditions.modelLoadState === "loading") return "error.modelStillLoading";
+  if (!conditions.available) return conditions.lossNotice;
+  if (!conditions.selectionLoaded) return "dictation.selectAndLoadModel";
+  return undefined;
+}
+
+/** The text key that refuses a repaste, or none. */
+export function repasteRefusal(phase: DictationPhase, lastText: string): string | undefined {
+  if (phase !== "idle") return "error.alreadyRecording";
+  if (lastText === "") return "dictation.noLastText";
+  return undefined;
+}
