@@ -30,9 +30,9 @@ describe("the shipped text tables", () => {
     expect(checkTextTables(shipped).problems).toEqual([]);
   });
 
-  it("say that Spanish, French and Japanese still show the English texts", () => {
+  it("say that Spanish and French still show the English texts", () => {
     expect(checkTextTables(shipped).notes).toEqual([
-      "es, fr, ja: the English texts stand in until these tables are translated",
+      "es, fr: the English texts stand in until these tables are translated",
     ]);
   });
 
@@ -74,13 +74,14 @@ describe("the checker finds broken tables", () => {
       (t) => (t.de["status.idleReady"] = "Fertig"),
       'de: status.idleReady reads "Fertig", not "Bereit"',
     ],
-    [
-      "a stand-in language that drifted from English",
-      (t) => (t.ja["dialog.close"] = "閉じる"),
-      "ja is declared to hold the English texts, but 1 differ (first dialog.close)",
-    ],
   ])("%s", (_name, change, problem) => {
     expect(checkTextTables(withTables(change)).problems).toContain(problem);
+  });
+
+  it("reports a stand-in language that drifted from English", () => {
+    const tables = { ...localeResources, ja: { ...localeResources.en, "dialog.close": "閉じる" } };
+    const input: TextTableCheckInput = { ...shipped, tables, englishStandIns: ["ja"] };
+    expect(checkTextTables(input).problems).toContain("ja is declared to hold the English texts, but 1 differ (first dialog.close)");
   });
 
   it("reports a composed key that a closed set forms but the tables lack", () => {
