@@ -30,9 +30,9 @@ describe("the shipped text tables", () => {
     expect(checkTextTables(shipped).problems).toEqual([]);
   });
 
-  it("say that Spanish and French still show the English texts", () => {
+  it("say that Spanish still shows the English texts", () => {
     expect(checkTextTables(shipped).notes).toEqual([
-      "es, fr: the English texts stand in until these tables are translated",
+      "es: the English texts stand in until these tables are translated",
     ]);
   });
 

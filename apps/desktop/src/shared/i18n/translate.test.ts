@@ -45,7 +45,7 @@ describe("translate", () => {
     ],
     ["a number is written as text", "de", "replacement.hits", { count: 3 }, "3 Treffer"],
     ["other placeholder forms are left to the caller", "de", "updates.pending", { "%@": "2.1" }, "Update %@ bereit"],
-    ["the English stand-in serves French", "fr", "status.idleReady", undefined, "Ready"],
+    ["French has its own text", "fr", "status.idleReady", undefined, "Prêt"],
   ])("%s", (_name, language, key, values, expected) => {
     expect(translate(language, key, values)).toBe(expected);
   });
