@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { ZodError } from "zod";
 import { errorMessage } from "../errors.ts";
 import type { HotkeyBindings, RecordingMode } from "../settings/index.ts";
 import { menuConflictMessage, validateHotkeyBindings } from "./index.ts";
@@ -77,9 +76,22 @@ describe("validateHotkeyBindings", () => {
     expect(outcome(input)).toBe(expected);
   });
 
-  it("refuses a record that is no binding map with the schema's own failure", () => {
-    const bad = { record: { trigger: "modifiers", modifiers: 0 } } as unknown as HotkeyBindings;
-    expect(() => validateHotkeyBindings("darwin", "toggle", bad, false)).toThrow(ZodError);
+  it.each<[string, string, unknown, string]>([
+    ["modifiers alone without any modifier", "darwin", { record: { trigger: "modifiers", modifiers: 0 } }, "IPC_PAYLOAD"],
+    ["a key code past 255", "win32", { history: { trigger: "key", keyCode: 256, modifiers: 1 } }, "IPC_PAYLOAD"],
+    ["a fifth action", "darwin", { record: null, dictate: null }, "IPC_PAYLOAD"],
+    ["an extra field on a binding", "darwin", { cancel: { trigger: "key", keyCode: 53, modifiers: 0, label: "secret text" } }, "IPC_PAYLOAD"],
+    ["modifiers as text", "win32", { record: { trigger: "modifiers", modifiers: "16" } }, "IPC_PAYLOAD"],
+    ["no map at all", "win32", null, "IPC_PAYLOAD"],
+    ["a list instead of a map", "win32", [{ trigger: "modifiers", modifiers: 2 }], "IPC_PAYLOAD"],
+    ["a text instead of a map", "darwin", "record", "IPC_PAYLOAD"],
+    // The Windows rules come before the schema check.
+    ["Windows: Fn on an otherwise broken binding", "win32", { record: { trigger: "key", keyCode: 300, modifiers: 16 } }, "HOTKEY_UNSUPPORTED_MODIFIER"],
+    ["Windows: a reserved shortcut beside a broken binding", "win32", { record: { trigger: "modifiers", modifiers: 2 }, history: 7 }, "HOTKEY_SYSTEM_CONFLICT"],
+  ])("refuses %s with %s", (_name, platform, overrides, expected) => {
+    const failure = outcome({ platform, overrides: overrides as HotkeyBindings });
+    expect(failure).toBe(expected);
+    expect(failure).not.toContain("secret");
   });
 
   it("composes the menu-conflict text key with the quoted label", () => {

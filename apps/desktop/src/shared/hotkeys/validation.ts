@@ -39,11 +39,19 @@ function windowsReserved(binding: HotkeyBinding): boolean {
   return (binding.modifiers & COMMAND) !== 0 && windowsReservedKeyCodes.includes(binding.keyCode);
 }
 
-function overrideBindings(overrides: HotkeyBindings): HotkeyBinding[] {
+/**
+ * The user's own bindings, read before the map's schema is checked so that the
+ * Windows rules keep their place ahead of it; whatever is no record with numeric
+ * modifiers is left to the schema check.
+ */
+function overrideBindings(overrides: unknown): HotkeyBinding[] {
+  if (typeof overrides !== "object" || overrides === null) return [];
   const bindings: HotkeyBinding[] = [];
   for (const action of hotkeyActions) {
-    const binding = overrides[action];
-    if (binding) bindings.push(binding);
+    const binding: unknown = (overrides as Record<string, unknown>)[action];
+    if (typeof binding === "object" && binding !== null && typeof (binding as { modifiers?: unknown }).modifiers === "number") {
+      bindings.push(binding as HotkeyBinding);
+    }
   }
   return bindings;
 }
@@ -69,7 +77,11 @@ export function validateHotkeyBindings(
     if (own.some(windowsReserved)) throw codedError(HOTKEY_SYSTEM_CONFLICT);
   }
 
-  const checked = hotkeyBindingsSchema.parse(overrides);
+  // The map comes from a page: an invalid one is answered like any invalid payload,
+  // never with the schema's report, which would echo the value.
+  const parsed = hotkeyBindingsSchema.safeParse(overrides);
+  if (!parsed.success) throw codedError("IPC_PAYLOAD");
+  const checked = parsed.data;
   const inForce = effectiveHotkeys(platform, recordingMode, checked);
   const bound = hotkeyActions.map((action) => inForce[action]).filter((binding) => binding !== null);
   for (let i = 0; i < bound.length; i++) {

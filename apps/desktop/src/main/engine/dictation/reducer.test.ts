@@ -302,8 +302,11 @@ describe("end of the capture and the transcript", () => {
     expect(reduceDictation(started, events.captureStopped!).state).toBe(started);
   });
 
-  it("a raw transcript of blanks ends with no speech and stores nothing", () => {
-    const result = reduceDictation(transcribing(), { type: "transcribed", sessionId: RUNNING, text: "   " });
+  it.each<[string, Partial<Extract<DictationEvent, { type: "transcribed" }>>]>([
+    ["a raw transcript of blanks", { text: "   " }],
+    ["an empty processed text of an empty transcript", { text: "", rawText: "" }],
+  ])("%s ends with no speech and stores nothing", (_name, fields) => {
+    const result = reduceDictation(transcribing(), { type: "transcribed", sessionId: RUNNING, text: "", ...fields });
     expect(result.state).toMatchObject({ phase: "idle", notice: "noSpeech", lastText: "earlier text", pendingHistory: [] });
     expect(result.effects.map((effect) => effect.type)).toEqual(["cleanup", "releaseTarget"]);
   });
