@@ -37,6 +37,8 @@ describe("effective provider, model and endpoint of a mode", () => {
     ["that override with a fallback list", groqOverride, "summary", fallback, false, { provider: "groq", model: "llama-3.3-70b", endpoint: "" }],
     ["an override with its own model", { ...openaiDefault, providerOverrides: { summary: { provider: "groq", model: "qwen" } } }, "summary", fallback, false, { provider: "groq", model: "qwen", endpoint: "" }],
     ["an override of the model alone", { ...openaiDefault, providerOverrides: { summary: { model: "gpt-4o-mini" } } }, "summary", fallback, false, { provider: "openai", model: "gpt-4o-mini", endpoint: "" }],
+    ["an override's model while no provider is found", { providerOverrides: { summary: { model: "gpt-4o-mini" } } }, "summary", fallback, false, { provider: null, model: "", endpoint: "" }],
+    ["an override's model for the on-device model", { providerOverrides: { summary: { model: "local" } } }, "summary", fallback, true, { provider: "appleIntelligence", model: "local", endpoint: "" }],
     ["an override naming the default provider", { ...openaiDefault, providerOverrides: { summary: { provider: "openai" } } }, "summary", fallback, false, { provider: "openai", model: "gpt-4o", endpoint: "" }],
     ["the default provider without model and a fallback list", { provider: "anthropic" }, "default", fallback, false, { provider: "anthropic", model: "llama-3.3-70b", endpoint: "" }],
     ["the on-device model over a fallback list", {}, "default", fallback, true, { provider: "appleIntelligence", model: "llama-3.3-70b", endpoint: "" }],
