@@ -113,21 +113,12 @@ export const contextOverrideFlags = [
 ] as const;
 export type ContextOverrideFlag = (typeof contextOverrideFlags)[number];
 
-export const contextOverrideSchema = z.strictObject({
-  contextEnabled: z.boolean().optional(),
-  contextSelectedText: z.boolean().optional(),
-  contextCursorPosition: z.boolean().optional(),
-  contextApplication: z.boolean().optional(),
-  contextAppCategory: z.boolean().optional(),
-  contextNameExtraction: z.boolean().optional(),
-  contextAXTreeNames: z.boolean().optional(),
-  contextURL: z.boolean().optional(),
-  contextScreenOCR: z.boolean().optional(),
-  contextScreenshot: z.boolean().optional(),
-  contextOcrFallback: z.boolean().optional(),
-  contextClipboard: z.boolean().optional(),
-  contextInputField: z.boolean().optional(),
-});
+// Every flag is optional: an absent one leaves the mode's own flag in force.
+export const contextOverrideSchema = z.strictObject(
+  Object.fromEntries(contextOverrideFlags.map((flag) => [flag, z.boolean().optional()])) as {
+    [F in ContextOverrideFlag]: z.ZodOptional<z.ZodBoolean>;
+  },
+);
 export type ContextOverride = z.infer<typeof contextOverrideSchema>;
 
 const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;

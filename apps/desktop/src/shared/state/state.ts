@@ -11,6 +11,7 @@ import {
 import {
   accountStateSchema,
   debugStatusSchema,
+  emptyDebugStatus,
   initialModelsState,
   modelsStateSchema,
   replacementCategoriesSchema,
@@ -90,12 +91,7 @@ export const overlaySchema = z.strictObject({
  */
 export const stateSchema = z.strictObject({
   account: accountStateSchema.prefault({}),
-  debugStatus: debugStatusSchema.prefault(() => ({
-    pipeline: { exists: false, canClear: false, count: 0 },
-    prompt: { exists: false, canClear: false, count: 0 },
-    app: { exists: false, canClear: false, count: 0 },
-    recordings: { exists: false, canClear: false, count: 0 },
-  })),
+  debugStatus: debugStatusSchema.prefault(emptyDebugStatus),
   phase: phaseSchema,
   audioLevel: z.number().min(0).max(1).default(0),
   version: utf16Text(0, 64).default(""),
