@@ -30,10 +30,8 @@ describe("the shipped text tables", () => {
     expect(checkTextTables(shipped).problems).toEqual([]);
   });
 
-  it("say that Spanish still shows the English texts", () => {
-    expect(checkTextTables(shipped).notes).toEqual([
-      "es: the English texts stand in until these tables are translated",
-    ]);
+  it("say nothing about English stand-ins once every table has its own wording", () => {
+    expect(checkTextTables(shipped).notes).toEqual([]);
   });
 
   it.each(ruleIds)("show the German label of the prompt rule %s exactly as the modes define it", (rule) => {

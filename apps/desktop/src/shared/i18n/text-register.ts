@@ -523,4 +523,4 @@ export const givenTexts: Readonly<Record<string, { readonly de: string; readonly
 };
 
 /** Tables whose own wording is not written yet; they hold the English texts meanwhile. */
-export const englishStandIns = ["es"] as const satisfies readonly UiLanguage[];
+export const englishStandIns = [] as const satisfies readonly UiLanguage[];
