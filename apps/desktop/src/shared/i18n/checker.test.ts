@@ -4,7 +4,7 @@ import { ruleIds, type UiLanguage } from "../settings/index.ts";
 import { checkTextTables, placeholdersOf, textKeyForm, type TextTableCheckInput } from "./checker.ts";
 import { composedKeyGroups, ruleDescriptionKey, ruleNameKey } from "./composed-keys.ts";
 import { localeResources } from "./resources.ts";
-import { englishStandIns, givenTexts, listedPlaceholders, listedTextKeys } from "./text-register.ts";
+import { givenTexts, listedPlaceholders, listedTextKeys, sameAsEnglish } from "./text-register.ts";
 
 const shipped: TextTableCheckInput = {
   tables: localeResources,
@@ -12,7 +12,7 @@ const shipped: TextTableCheckInput = {
   placeholders: listedPlaceholders,
   givenTexts,
   composedKeyGroups,
-  englishStandIns,
+  sameAsEnglish,
 };
 
 type Tables = Record<UiLanguage, Record<string, string>>;
@@ -30,9 +30,6 @@ describe("the shipped text tables", () => {
     expect(checkTextTables(shipped).problems).toEqual([]);
   });
 
-  it("say nothing about English stand-ins once every table has its own wording", () => {
-    expect(checkTextTables(shipped).notes).toEqual([]);
-  });
 
   it.each(ruleIds)("show the German label of the prompt rule %s exactly as the modes define it", (rule) => {
     expect(promptRuleLabelKeys(rule)).toEqual({ name: ruleNameKey(rule), description: ruleDescriptionKey(rule) });
@@ -76,10 +73,21 @@ describe("the checker finds broken tables", () => {
     expect(checkTextTables(withTables(change)).problems).toContain(problem);
   });
 
-  it("reports a stand-in language that drifted from English", () => {
-    const tables = { ...localeResources, ja: { ...localeResources.en, "dialog.close": "閉じる" } };
-    const input: TextTableCheckInput = { ...shipped, tables, englishStandIns: ["ja"] };
-    expect(checkTextTables(input).problems).toContain("ja is declared to hold the English texts, but 1 differ (first dialog.close)");
+  it.each<[string, (tables: Tables) => void, string]>([
+    ["an English text left in a translated table", (t) => (t.ja["dialog.close"] = t.en["dialog.close"]!), "ja: dialog.close is still the English text"],
+    ["an English text left in Spanish", (t) => (t.es["status.idleReady"] = "Ready"), "es: status.idleReady is still the English text"],
+    [
+      "a text listed as English-equal that was translated after all",
+      (t) => (t.fr["modes.standard"] = "Norme"),
+      "fr: modes.standard is listed as reading as in English, but differs",
+    ],
+  ])("reports %s", (_name, change, problem) => {
+    expect(checkTextTables(withTables(change)).problems).toContain(problem);
+  });
+
+  it("allows German to read as the English", () => {
+    const input = withTables((t) => (t.de["dialog.close"] = t.en["dialog.close"]!));
+    expect(checkTextTables(input).problems).toEqual([]);
   });
 
   it("reports a composed key that a closed set forms but the tables lack", () => {

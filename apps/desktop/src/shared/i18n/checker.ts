@@ -11,15 +11,16 @@ export interface TextTableCheckInput {
   /** Texts whose German and English wording is fixed. */
   readonly givenTexts: Readonly<Record<string, { readonly de: string; readonly en: string }>>;
   readonly composedKeyGroups: readonly ComposedKeyGroup[];
-  /** Languages whose own wording is not written yet and which hold the English texts. */
-  readonly englishStandIns: readonly UiLanguage[];
+  /**
+   * Per translated language, the keys whose text rightly reads as in English (a product
+   * name, a word that is the same in that language); every other equal text is untranslated.
+   */
+  readonly sameAsEnglish: Readonly<Partial<Record<UiLanguage, readonly string[]>>>;
 }
 
 export interface TextTableReport {
   /** Everything that is wrong; empty when the tables are sound. */
   readonly problems: readonly string[];
-  /** What is worth knowing but not wrong, such as languages still showing English. */
-  readonly notes: readonly string[];
 }
 
 const placeholderPattern = /\{\{[^{}]+\}\}|\{[A-Za-z][A-Za-z0-9]*\}|%lld|%@|%s/g;
@@ -58,7 +59,6 @@ function show(list: readonly string[]): string {
 /** Checks the five tables against the listed keys, placeholders and fixed wordings. */
 export function checkTextTables(input: TextTableCheckInput): TextTableReport {
   const problems: string[] = [];
-  const notes: string[] = [];
   const listed = new Set(input.listedKeys);
   if (listed.size !== input.listedKeys.length) problems.push("the listed keys repeat a key");
   const languages = Object.keys(input.tables) as UiLanguage[];
@@ -113,16 +113,18 @@ export function checkTextTables(input: TextTableCheckInput): TextTableReport {
     }
   }
 
-  for (const language of input.englishStandIns) {
+  for (const language of languages) {
+    if (language === "de" || language === "en") continue;
     const table = input.tables[language];
-    const differing = input.listedKeys.filter((key) => table[key] !== input.tables.en[key]);
-    if (differing.length > 0) {
-      problems.push(`${language} is declared to hold the English texts, but ${differing.length} differ (first ${differing[0]})`);
+    const allowed = new Set(input.sameAsEnglish[language] ?? []);
+    for (const key of input.listedKeys) {
+      const english = input.tables.en[key];
+      if (typeof table[key] !== "string" || typeof english !== "string") continue;
+      const same = table[key] === english;
+      if (same && !allowed.has(key)) problems.push(`${language}: ${key} is still the English text`);
+      if (!same && allowed.has(key)) problems.push(`${language}: ${key} is listed as reading as in English, but differs`);
     }
   }
-  if (input.englishStandIns.length > 0) {
-    notes.push(`${input.englishStandIns.join(", ")}: the English texts stand in until these tables are translated`);
-  }
 
-  return { problems, notes };
+  return { problems };
 }

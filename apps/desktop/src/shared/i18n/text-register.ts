@@ -522,5 +522,38 @@ export const givenTexts: Readonly<Record<string, { readonly de: string; readonly
   "reference.updateAvailable.912b5e34": { de: "Update %@ verfügbar", en: "Update %@ available" },
 };
 
-/** Tables whose own wording is not written yet; they hold the English texts meanwhile. */
-export const englishStandIns = [] as const satisfies readonly UiLanguage[];
+/**
+ * Texts that read the same as in English in a translated table, because they are names
+ * or the same word in that language. Any other text equal to the English is untranslated.
+ */
+export const sameAsEnglish: Readonly<Partial<Record<UiLanguage, readonly string[]>>> = {
+  es: [
+    "app.name",
+    "history.contextApp",
+    "llm.topP",
+    "llm.topK",
+    "replacement.isRegex",
+    "reference.general.24eddd71",
+    "reference.error.f6cc01cb",
+    "reference.total.a36bce47",
+  ],
+  fr: [
+    "app.name",
+    "history.contextApp",
+    "llm.topP",
+    "llm.topK",
+    "models.compact",
+    "modes.standard",
+    "replacement.isRegex",
+    "support.category.question",
+    "support.message",
+    "reference.total.a36bce47",
+    "reference.compact.e7cc39b4",
+    "reference.volume.3d1236b6",
+    "reference.microphone.303d5cc7",
+    "reference.modes.9fd03287",
+    "reference.mode.45517c77",
+    "reference.version.dd167905",
+  ],
+  ja: ["app.name", "llm.topP", "llm.topK"],
+};
