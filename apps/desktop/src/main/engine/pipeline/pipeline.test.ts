@@ -150,6 +150,22 @@ describe.concurrent("starting and repasting", () => {
     await target.pipeline.cancel();
   });
 
+  it("keeps a default for an option given as undefined", async (test) => {
+    const target = await ready(test);
+    await target.pipeline.start({ mode: undefined, autoInsert: undefined });
+    test.expect(target.pipeline.session?.options).toMatchObject({ mode: "toggle", autoInsert: true });
+    await target.pipeline.cancel();
+    await target.untilIdle();
+  });
+
+  it.for([["start"], ["repaste"]] as const)("refuses a %s after close instead of pretending it began", async ([operation], test) => {
+    const target = await ready(test);
+    await target.pipeline.close();
+    const attempt = operation === "start" ? target.pipeline.start() : target.pipeline.repaste();
+    test.expect(await failureOf(attempt)).toBe(operation === "start" ? "status.nativeUnavailable" : "dictation.noLastText");
+    test.expect(target.pipeline.phase).toBe("idle");
+  });
+
   it("runs a dictation from the press to the pasted text and its history entry", async (test) => {
     const target = await ready(test, { system: {}, inference: { inference: { transcripts: ["Hallo Welt"] } } });
     await recording(target);

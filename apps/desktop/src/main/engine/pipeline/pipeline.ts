@@ -214,7 +214,7 @@ export class NativePipeline {
         modeName: "",
         autoInsert: this.deps.autoInsert?.() ?? false,
         routing: (this.deps.pasteIntoOriginalApp?.() ?? false) ? "recordingTarget" : "currentTarget",
-        ...options,
+        ...givenOptions(options),
       },
     });
     // The controller refuses while it closes or after an effect could not be ended.
@@ -245,7 +245,12 @@ export class NativePipeline {
     if (refusal !== undefined) throw new Error(refusal);
     this.deps.corrections?.cancel();
     this.snapshot = repasteSnapshot(this.snapshot, this.deps);
-    this.controller.dispatch({ type: "repaste", sessionId: randomUUID(), timestamp: timestamp ?? this.clock.monotonicNs() });
+    const accepted = this.controller.dispatch({
+      type: "repaste",
+      sessionId: randomUUID(),
+      timestamp: timestamp ?? this.clock.monotonicNs(),
+    });
+    if (!accepted) throw new Error(this.lossNotice);
   }
 
   /** A cancel press the system helper reported as it happened. */
@@ -504,6 +509,11 @@ export class NativePipeline {
       // Diagnostics are best effort.
     }
   }
+}
+
+/** The members a caller actually gave; a member given as undefined keeps its default. */
+function givenOptions(options: Partial<DictationOptions>): Partial<DictationOptions> {
+  return Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined));
 }
 
 /** Milliseconds between two main-clock instants, to one decimal. */
