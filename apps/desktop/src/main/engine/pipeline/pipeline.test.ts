@@ -202,15 +202,32 @@ describe.concurrent("starting and repasting", () => {
   });
 
   it("repastes the last text into the application in front, without watching for corrections", async (test) => {
-    const target = await ready(test, { system: {}, settings: { correctionLearningEnabled: true } });
+    let corrections: FakeCorrectionLearning | undefined;
+    const target = await ready(test, {
+      system: {},
+      settings: { correctionLearningEnabled: true },
+      deps: (links) => {
+        corrections = new FakeCorrectionLearning(links.system?.requests);
+        return { corrections };
+      },
+    });
     await recording(target);
     await target.speak(toneSamples(400));
     await target.untilIdle();
+    const dictation = target.system?.payloads("PasteText")[0] as { sessionId: string; text: string };
+    // The watch keeps the target of the dictation; the pipeline does not release it.
+    test.expect(target.system?.of("ReleaseTarget")).toHaveLength(0);
+
     await target.pipeline.repaste();
     await target.untilIdle();
+    const { expect } = test;
     const captures = target.system?.payloads("CaptureTarget") ?? [];
-    test.expect(captures.map((payload) => (payload as { observeCorrections: boolean }).observeCorrections)).toEqual([true, false]);
-    test.expect(target.system?.of("PasteText")).toHaveLength(2);
+    expect(captures.map((payload) => (payload as { observeCorrections: boolean }).observeCorrections)).toEqual([true, false]);
+    expect(target.system?.payloads("PasteText")).toMatchObject([{ text: dictation.text }, { text: dictation.text }]);
+    expect(corrections?.begun).toMatchObject([{ sessionId: dictation.sessionId, insertedText: dictation.text }]);
+    // The repaste ended the watch, which released the dictation's target; the pipeline released the repaste's.
+    expect(corrections?.released).toEqual([dictation.sessionId]);
+    expect(target.system?.of("ReleaseTarget")).toHaveLength(1);
   });
 });
 
