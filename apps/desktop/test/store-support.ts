@@ -3,7 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { EncryptionService } from "../src/main/store/index.ts";
+import type { EncryptionService, StoreLogSink } from "../src/main/store/index.ts";
 import { Repository } from "../src/main/store/index.ts";
 import type { Clock } from "../src/shared/time.ts";
 
@@ -44,7 +44,7 @@ export class TemporaryDirectories {
 
 export async function openTestRepository(
   directory: string,
-  options: { log?: RecordingLog; clock?: Clock; migrations?: string } = {},
+  options: { log?: StoreLogSink; clock?: Clock; migrations?: string } = {},
 ): Promise<Repository> {
   return Repository.open(directory, options.migrations ?? MIGRATIONS_DIRECTORY, {
     log: options.log ?? new RecordingLog(),

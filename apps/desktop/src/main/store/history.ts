@@ -28,11 +28,18 @@ const IDS_PER_STATEMENT = 500;
 const COLUMNS = "h.id, h.timestamp, h.raw_text, h.processed_text, h.duration, h.mode_name, h.context_json";
 const NEWEST_FIRST = "ORDER BY h.timestamp DESC, h.sequence DESC LIMIT @limit OFFSET @offset";
 
-const PAGE_SQL = {
+/** The statements of a page, by kind of search; shown to the benchmark's baseline as they are. */
+export const HISTORY_PAGE_SQL = {
   all: `SELECT ${COLUMNS} FROM history h ${NEWEST_FIRST}`,
   indexed:
     `SELECT ${COLUMNS} FROM history h WHERE h.sequence IN ` +
     `(SELECT rowid FROM history_search WHERE history_search MATCH @phrase) ${NEWEST_FIRST}`,
+  // While the rows' order is their time order, the index hands out the page itself,
+  // newest first, and stops there instead of every match being fetched and sorted.
+  indexedInOrder:
+    `SELECT ${COLUMNS} FROM history h WHERE h.sequence IN (SELECT rowid FROM history_search ` +
+    `WHERE history_search MATCH @phrase ORDER BY rowid DESC LIMIT @limit OFFSET @offset) ` +
+    "ORDER BY h.timestamp DESC, h.sequence DESC",
   scan:
     `SELECT ${COLUMNS} FROM history h WHERE h.raw_text LIKE @pattern ESCAPE '\\' ` +
     `OR h.processed_text LIKE @pattern ESCAPE '\\' OR h.mode_name LIKE @pattern ESCAPE '\\' ${NEWEST_FIRST}`,
@@ -63,6 +70,46 @@ export function searchKind(search: string): "all" | "indexed" | "scan" {
   return "scan";
 }
 
+/**
+ * Whether the history rows, in the order they were stored, are in time order, so
+ * that the newest entries are the last rows. Dictations are stored as they finish,
+ * so this holds unless the clock was set back or another program wrote rows; it is
+ * worked out again after every commit of another connection and lost at an append
+ * older than the newest entry.
+ */
+export class HistoryOrder {
+  private ordered: boolean | undefined;
+  private dataVersion = -1;
+
+  constructor(private readonly store: StoreContext) {}
+
+  inTimeOrder(): boolean {
+    const dataVersion =
+      this.store.statement<[], { version: number }>("SELECT data_version AS version FROM pragma_data_version").get()
+        ?.version ?? -1;
+    if (this.ordered === undefined || dataVersion !== this.dataVersion) {
+      this.dataVersion = dataVersion;
+      this.ordered =
+        this.store
+          .statement<[], { ordered: number }>(
+            "SELECT NOT EXISTS (SELECT 1 FROM (SELECT timestamp, lag(timestamp) OVER (ORDER BY sequence) AS previous " +
+              "FROM history) WHERE timestamp < previous) AS ordered",
+          )
+          .get()?.ordered === 1;
+    }
+    return this.ordered;
+  }
+
+  /** Called before a row is stored: a timestamp older than the newest one breaks the order. */
+  noteAppend(timestamp: string): void {
+    if (this.ordered !== true) return;
+    const newer = this.store
+      .statement<[string], { newer: number }>("SELECT EXISTS (SELECT 1 FROM history WHERE timestamp > ?) AS newer")
+      .get(timestamp);
+    if (newer?.newer === 1) this.ordered = false;
+  }
+}
+
 function toEntry(row: HistoryRow): HistoryEntry {
   let context: unknown;
   if (row.context_json !== null) {
@@ -88,11 +135,12 @@ function toEntry(row: HistoryRow): HistoryEntry {
 }
 
 /** Stores a dictation with its statistics entry, both or neither. */
-export function appendHistory(store: StoreContext, entry: HistoryEntry): void {
+export function appendHistory(store: StoreContext, order: HistoryOrder, entry: HistoryEntry): void {
   const parsed = validated(historyEntrySchema, entry, "HISTORY_ENTRY_INVALID");
   const processed =
     parsed.processedText !== undefined && parsed.processedText !== parsed.rawText ? parsed.processedText : null;
   store.transaction(() => {
+    order.noteAppend(parsed.timestamp);
     store
       .statement<[string, string, string, string | null, number, string | null, string | null]>(
         "INSERT INTO history (id, timestamp, raw_text, processed_text, duration, mode_name, context_json) " +
@@ -112,18 +160,23 @@ export function appendHistory(store: StoreContext, entry: HistoryEntry): void {
 }
 
 /** One page of the history, newest first, optionally searched. */
-export function historyPage(store: StoreContext, query: z.input<typeof pageQuerySchema>): HistoryEntry[] {
+export function historyPage(
+  store: StoreContext,
+  order: HistoryOrder,
+  query: z.input<typeof pageQuerySchema>,
+): HistoryEntry[] {
   const parsed: PageQuery = validated(pageQuerySchema, query, "PAGE_QUERY_INVALID");
   const search = parsed.search.trim();
   const page = { limit: parsed.limit, offset: parsed.offset };
   const kind = searchKind(search);
+  const sql = kind === "indexed" && order.inTimeOrder() ? HISTORY_PAGE_SQL.indexedInOrder : HISTORY_PAGE_SQL[kind];
   const bindings =
     kind === "indexed"
       ? { ...page, phrase: searchPhrase(search) }
       : kind === "scan"
         ? { ...page, pattern: searchPattern(search) }
         : page;
-  return store.statement<[Record<string, unknown>], HistoryRow>(PAGE_SQL[kind]).all(bindings).map(toEntry);
+  return store.statement<[Record<string, unknown>], HistoryRow>(sql).all(bindings).map(toEntry);
 }
 
 /** The raw text, or for any other source the processed text when there is one; undefined without an entry. */

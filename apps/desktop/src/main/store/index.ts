@@ -1,4 +1,5 @@
 export { Repository, type RepositoryOptions } from "./repository.ts";
+export type { ReplacementFieldsInput } from "./replacements.ts";
 export {
   Secrets,
   SECRETS_UNAVAILABLE,

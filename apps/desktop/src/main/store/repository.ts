@@ -43,10 +43,12 @@ export interface RepositoryOptions {
 export class Repository {
   private readonly store: StoreContext;
   private readonly settingsRows: SettingsRows;
+  private readonly historyOrder: history.HistoryOrder;
 
   private constructor(db: Database.Database, options: RepositoryOptions) {
     this.store = new StoreContext(db, options.log, options.clock ?? systemClock);
     this.settingsRows = new SettingsRows(this.store);
+    this.historyOrder = new history.HistoryOrder(this.store);
   }
 
   /** Opens or creates the database in `directory` and applies the pending migrations. */
@@ -173,11 +175,11 @@ export class Repository {
   // History and usage statistics.
 
   appendHistory(entry: HistoryEntry): void {
-    history.appendHistory(this.store, entry);
+    history.appendHistory(this.store, this.historyOrder, entry);
   }
 
   historyPage(query: z.input<typeof pageQuerySchema>): HistoryEntry[] {
-    return history.historyPage(this.store, query);
+    return history.historyPage(this.store, this.historyOrder, query);
   }
 
   historyText(id: string, source: string): string | undefined {

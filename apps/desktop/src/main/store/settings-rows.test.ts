@@ -1,5 +1,7 @@
+import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Logger } from "../service/index.ts";
 import { defaultSettings } from "../../shared/settings/index.ts";
 import { RecordingLog, TemporaryDirectories, openTestRepository, sqliteCli } from "../../../test/store-support.ts";
 import { DATABASE_FILE_NAME } from "./database-file.ts";
@@ -87,6 +89,19 @@ describe("a settings row that cannot be read", () => {
     ]);
     expect(JSON.stringify(log.records)).not.toContain(value);
     expect(storedRow(key)).toBe(value);
+  });
+
+  it("reaches the application log as one record with the key name only", async () => {
+    const logDirectory = path.join(temporary.make(), "logs");
+    const logger = new Logger(logDirectory);
+    const other = temporary.make();
+    const logged = await openTestRepository(other, { log: logger });
+    sqliteCli(path.join(other, DATABASE_FILE_NAME), "INSERT INTO settings (key, value) VALUES ('inputDeviceLabel', '{Mikro');");
+    expect(logged.settings().inputDeviceLabel).toBe("");
+    logged.close();
+    const lines = fs.readFileSync(logger.file, "utf8").trim().split("\n").map((line) => JSON.parse(line));
+    expect(lines).toEqual([expect.objectContaining({ source: "store", event: "settings-row-invalid", key: "inputDeviceLabel" })]);
+    expect(fs.readFileSync(logger.file, "utf8")).not.toContain("Mikro");
   });
 
   it("is replaced by the next write of its key", () => {
