@@ -17,6 +17,7 @@ describe("translate", () => {
     ["a language without a table falls back to German", "xx", "status.idleReady", undefined, "Bereit"],
     ["an inherited property is no language", "constructor", "status.idleReady", undefined, "Bereit"],
     ["an unknown key comes back as it is", "en", "no.such.key", undefined, "no.such.key"],
+    ["an unknown key is not filled either", "en", "no.such.{{key}}", { key: "x" }, "no.such.{{key}}"],
     ["an inherited property is no key", "de", "constructor", undefined, "constructor"],
     ["the empty key comes back empty", "de", "", undefined, ""],
     [
@@ -138,6 +139,14 @@ describe("startupFailure", () => {
     ["a coded failure is shown as it is", "de", new Error("PROCESS_UNAVAILABLE"), "Velmot konnte nicht starten", "PROCESS_UNAVAILABLE"],
     ["a thrown value that is no error gets the general text", "en", "boom", "Velmot could not start", "Startup failed."],
     ["an error without a message gets the general text", "de", new Error(""), "Velmot konnte nicht starten", "Start fehlgeschlagen."],
+    [
+      "a message of several parts is localised part by part",
+      "en",
+      new Error("secrets.unavailable · PROCESS_UNAVAILABLE"),
+      "Velmot could not start",
+      "Protected secret storage is not available. · PROCESS_UNAVAILABLE",
+    ],
+    ["a language without a table shows German", "xx", "boom", "Velmot konnte nicht starten", "Start fehlgeschlagen."],
   ])("%s", (_name, language, failure, title, message) => {
     expect(startupFailure(language, failure)).toEqual({ title, message });
   });

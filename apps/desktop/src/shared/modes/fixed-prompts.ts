@@ -4,7 +4,7 @@ import { contextBlocksParagraph, promptContextBlocks } from "./context-blocks.ts
 import { ruleFragmentTexts } from "./rule-texts.ts";
 
 const commandOpening =
-  "You carry out spoken instructions. The text inside <dictation> tags is an instruction or a question to act on.";
+  "You carry out spoken instructions. The text inside <dictation> tags is an instruction to carry out or a question to answer.";
 
 const commandAnswerForm =
   "Put only the result inside <response> tags, as plain text ready to paste: no code, shell commands, HTML or markdown.";

@@ -229,10 +229,11 @@ describe("buildSystemPrompt of rule-building modes", () => {
   });
 
   it.each([
-    ["default_context", cursorRule],
-    ["email_context", fragment("cursor_position")],
-  ])("%s writes its cursor text under the cursor heading", (id, text) => {
-    const prompt = buildSystemPrompt(builtIn(id));
+    ["default_context", () => builtIn("default_context"), cursorRule],
+    ["email_context", () => builtIn("email_context"), fragment("cursor_position")],
+    ["an own mode with cursor capture", () => ({ ...ownMode(), contextCursorPosition: true }), fragment("cursor_position")],
+  ])("%s writes its cursor text under the cursor heading", (_name, profile, text) => {
+    const prompt = buildSystemPrompt(profile());
     expect(promptSection(prompt, "## Cursor position awareness — HIGHEST PRIORITY")).toBe(text);
   });
 
