@@ -28,7 +28,7 @@ const grammarFragment =
   "Correct grammar, punctuation and spelling; split overlong run-on sentences; group longer texts into paragraphs of two to four sentences; and format greetings and closings the way the detected language does (in German the greeting ends with a comma and the next line continues in lower case).";
 
 const fillerWordsFragment =
-  'Remove hesitation words ("äh", "ähm", "hm", "uh", "um"), aborted starts and word-for-word repetitions, but only words that are clearly filler and carry no meaning; never answer with nothing: when unsure, return the text unchanged.';
+  'Remove hesitation words ("äh", "ähm", "hm", "uh", "um"), aborted starts and word-for-word repetitions, but only words that are clearly filler and carry no meaning; never answer with nothing: when unsure whether anything but filler is left, return the text unchanged.';
 
 const listDetectionFragment =
   'Format as a numbered list when the speaker announces a count ("drei Punkte", "three things"), uses ordinal words ("erstens, zweitens", "first, second") or describes a sequence of steps; format any other enumeration spoken as a series of separate items as a bulleted list ("- "), while a short enumeration inside a sentence stays in the sentence.';
