@@ -248,6 +248,11 @@ describe("importing rules from CSV", () => {
     ]);
   });
 
+  it("of a file with only the header adds nothing and succeeds", () => {
+    expect(repository.importReplacementsCSV(header)).toBe(0);
+    expect(repository.replacements()).toEqual([]);
+  });
+
   it("adds nothing from a file with a fault in its last row", () => {
     expect(() => repository.importReplacementsCSV(`${header}good;row\n   ;blank source\n`)).toThrow(
       "REPLACEMENT_CSV_INVALID",

@@ -1,8 +1,15 @@
+import { spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import { MIGRATIONS_DIRECTORY, TemporaryDirectories, openTestRepository, sqliteCli } from "../../../test/store-support.ts";
+import {
+  MIGRATIONS_DIRECTORY,
+  TemporaryDirectories,
+  integrityCheck,
+  openTestRepository,
+  sqliteCli,
+} from "../../../test/store-support.ts";
 import { DATABASE_FILE_NAME } from "./database-file.ts";
 import { migrationBackupPath, migrationFileNames, rollBackMigration } from "./migrations.ts";
 
@@ -198,5 +205,50 @@ describe("the connection after migrations", () => {
     const reopened = await openTestRepository(directory, { migrations });
     expect(reopened.secretNames()).toEqual(["later", "ours", "theirs"]);
     reopened.close();
+  });
+});
+
+describe("a migration while another program reads the database", () => {
+  /** A sqlite3 process that holds a read transaction open until `release`. */
+  async function heldReader(databasePath: string): Promise<{ release: () => Promise<void> }> {
+    const reader = spawn("sqlite3", ["-batch", databasePath], { stdio: ["pipe", "pipe", "inherit"] });
+    await new Promise<void>((resolve) => {
+      reader.stdout.setEncoding("utf8").on("data", (chunk: string) => {
+        if (chunk.includes("reading")) resolve();
+      });
+      reader.stdin.write("BEGIN; SELECT count(*) FROM secrets; SELECT 'reading';\n");
+    });
+    return {
+      release: () =>
+        new Promise<void>((resolve) => {
+          reader.on("close", () => resolve());
+          reader.stdin.end("COMMIT;\n.quit\n");
+        }),
+    };
+  }
+
+  it("fails the opening and changes nothing, and runs once the other program is gone", async () => {
+    const directory = temporary.make();
+    const databasePath = path.join(directory, DATABASE_FILE_NAME);
+    const first = await openTestRepository(directory);
+    first.setSecret("before-reader", Uint8Array.of(1));
+    const reader = await heldReader(databasePath);
+    first.setSecret("while-reading", Uint8Array.of(2));
+    first.close();
+
+    const migrations = migrationFolder({ "0002_second.sql": "CREATE TABLE second (a);" });
+    const failure = await openTestRepository(directory, { migrations }).catch((error: unknown) => error);
+    expect((failure as Error).message).toBe(`Datenbank konnte nicht geöffnet werden: ${databasePath}`);
+    expect(((failure as Error).cause as Error).message).toMatch(/locked|busy/);
+    expect(fs.existsSync(migrationBackupPath(databasePath, "0002_second.sql"))).toBe(false);
+    await reader.release();
+    expect(integrityCheck(databasePath)).toBe("ok");
+    expect(ledger(databasePath)).toEqual(["0001_initial.sql"]);
+
+    const reopened = await openTestRepository(directory, { migrations });
+    expect(reopened.secretNames()).toEqual(["before-reader", "while-reading"]);
+    expect(sqliteCli(databasePath, "SELECT count(*) FROM secrets;").trim()).toBe("2");
+    reopened.close();
+    expect(ledger(databasePath)).toEqual(["0001_initial.sql", "0002_second.sql"]);
   });
 });

@@ -56,15 +56,35 @@ function fileVersion(file: string): string {
 }
 
 /**
- * Copies the database to `backupPath` and yields a connection inside a write
- * transaction, so nothing can change between the copy and the migration.
+ * Takes the database for this connection alone until the connection closes or the
+ * claim is released: in exclusive locking mode the first write transaction keeps
+ * the file's lock. Fails with SQLite's busy error while another program uses the
+ * database, before anything was changed: a file must never be restored under a
+ * connection that could write its own write-ahead log back into it.
+ */
+function claimAlone(db: Database.Database): void {
+  db.pragma("locking_mode=EXCLUSIVE");
+  db.exec("BEGIN IMMEDIATE");
+  db.exec("COMMIT");
+}
+
+/** Lets other programs at the database again; the lock goes at the next access. */
+function releaseClaim(db: Database.Database): void {
+  db.pragma("locking_mode=NORMAL");
+  db.prepare("SELECT count(*) FROM sqlite_schema").get();
+}
+
+/**
+ * Copies the database to `backupPath` and yields a connection, holding the database
+ * alone, inside a write transaction, so nothing can change between the copy and
+ * the migration.
  *
- * Normally the copy is the file's exact bytes, so restoring it gives back the very
- * file the user had: the write-ahead log is folded into the file and the connection
- * closed before the copy. It must be closed: POSIX drops all of a process's locks
- * on a file when any descriptor of it is closed, and a connection that lost its
- * locks lets another process delete the write-ahead log under it. When another
- * connection wrote in between, a snapshot made by SQLite ("VACUUM INTO") is the
+ * The copy is the file's exact bytes, so restoring it gives back the very file the
+ * user had: the write-ahead log is folded into the file and the connection closed
+ * before the copy. It must be closed: POSIX drops all of a process's locks on a file
+ * when any descriptor of it is closed, and a connection that lost its locks lets
+ * another process delete the write-ahead log under it. Should another program get
+ * in while no connection is open, a snapshot made by SQLite ("VACUUM INTO") is the
  * backup instead.
  */
 function backUpAndBegin(
@@ -73,6 +93,7 @@ function backUpAndBegin(
   databasePath: string,
   backupPath: string,
 ): Database.Database {
+  claimAlone(db);
   db.pragma("wal_checkpoint(TRUNCATE)");
   db.close();
   fs.copyFileSync(databasePath, backupPath);
@@ -80,6 +101,7 @@ function backUpAndBegin(
   const copied = fileVersion(databasePath);
   const reopened = connect();
   try {
+    claimAlone(reopened);
     reopened.exec("BEGIN IMMEDIATE");
     if (walIsEmpty(databasePath) && fileVersion(databasePath) === copied) return reopened;
     reopened.exec("ROLLBACK");
@@ -142,6 +164,7 @@ export function applyMigrations(
     db.exec(MIGRATION_LEDGER);
     const pending = pendingMigrations(listMigrationFiles(migrationDirectory), appliedMigrations(db));
     for (const name of pending) db = applyMigration(db, connect, databasePath, migrationDirectory, name);
+    if (pending.length > 0) releaseClaim(db);
     return db;
   } catch (failure) {
     if (db.open) db.close();
