@@ -104,6 +104,33 @@ describe("encodeFrame", () => {
     expect(codeOf(() => encodeFrame(message as HelperMessage))).toBe(code);
   });
 
+  it.each([
+    ["262,144 three-byte characters fit", "€".repeat(262_144), "ok"],
+    ["262,144 control characters, six bytes each once escaped, do not", "\u0001".repeat(262_144), "FRAME_TOO_LARGE"],
+  ])("checks the size of a paste after escaping: %s", (_name, pasted, code) => {
+    const paste = {
+      protocolVersion: 1,
+      helperInstanceId: instanceId,
+      requestId: "9f1c2b3a-4d5e-4f60-8a7b-0c1d2e3f4a5b",
+      messageType: "PasteText",
+      payload: { pasteId: "p-1", sessionId: "s-1", text: pasted, routing: "currentForeground" },
+    } as HelperMessage;
+    expect(codeOf(() => encodeFrame(paste))).toBe(code);
+  });
+
+  it("leaves out an optional member whose value is undefined", () => {
+    const paste = {
+      protocolVersion: 1,
+      helperInstanceId: "h",
+      requestId: "r",
+      messageType: "PasteText",
+      payload: { pasteId: "p", sessionId: "s", text: "x", targetHandle: undefined, routing: "currentForeground" },
+    } as HelperMessage;
+    expect(text(encodeFrame(paste))).toBe(
+      '{"protocolVersion":1,"helperInstanceId":"h","requestId":"r","messageType":"PasteText","payload":{"pasteId":"p","sessionId":"s","text":"x","routing":"currentForeground"}}',
+    );
+  });
+
   it("ends a line with exactly one line feed", () => {
     const line = encodeLine(keyEventMessage());
     expect(line[line.length - 1]).toBe(0x0a);

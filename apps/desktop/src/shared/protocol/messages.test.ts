@@ -306,6 +306,10 @@ describe("helper message payloads", () => {
     ["an Ack for CheckStaleKeys", "Ack", { command: "CheckStaleKeys" }],
     ["an Error code of any text", "Error", { code: "kaputt: <b>", message: "" }],
     ["a system helper's hello", "hello", { platform: "win32", microphone: "whatever", paste: false, hotkey: true, screenCapture: false }],
+    ["a HelperState without keyState", "HelperState", { secureInput: false, tapEnabled: true, permissions: granted }],
+    ["a paste without targetHandle", "PasteText", { pasteId: "p-1", sessionId: session, text: "x", routing: "recordingTarget", restoreDelay: 0.5, useAppleScript: false }],
+    ["an available context of every member at its bound", "TargetCaptured", { sessionId: session, fastContext: { status: "available", selectedText: "😀".repeat(4096), applicationName: "n".repeat(256), screenshot: { mimeType: "image/jpeg", data: "A".repeat(524_288) } } }],
+    ["a capture block of 10,924 units", "CaptureBlock", { sessionId: session, timestamp: "0", samples: "A".repeat(10_924), rms: 0, peak: 0 }],
   ] as const)("accepts %s", (_name, type, payload) => {
     expect(outcome(() => decodeFrame(encodeFrame(message(type, payload))))).toBe("ok");
   });
@@ -317,6 +321,15 @@ describe("helper message payloads", () => {
     ["an application name of 257 units", "TargetCaptured", { sessionId: session, app: { name: "n".repeat(257) }, fastContext: { status: "empty" } }],
     ["a permission request for the camera", "RequestPermissions", { permissions: ["camera"] }],
     ["four permissions", "RequestPermissions", { permissions: ["accessibility", "microphone", "screenCapture", "microphone"] }],
+    ["an unknown member inside the key state", "HelperState", { secureInput: false, tapEnabled: true, permissions: granted, keyState: { pressedKeys: [], hotkeyDown: false, hotkeyTimestamp: "0", cancelCount: 0, cancelTimestamp: "0", releasedKeys: [] } }],
+    ["an unknown member inside a screenshot", "ScreenshotCaptured", { sessionId: session, fastContext: { status: "available", screenshot: { mimeType: "image/png", data: "iVBORw0KGgo=", width: 1 } } }],
+    ["a context status in another case", "TargetCaptured", { sessionId: session, fastContext: { status: "Empty" } }],
+    ["a context text of 4097 astral characters", "TargetCaptured", { sessionId: session, fastContext: { status: "available", selectedText: "😀".repeat(4097) } }],
+    ["a screenshot of 524,289 units", "ScreenshotCaptured", { sessionId: session, fastContext: { status: "available", screenshot: { mimeType: "image/png", data: "A".repeat(524_289) } } }],
+    ["an available field without keyboardIdleMs", "CorrectionFieldRead", { sessionId: session, targetHandle: "t1", field: { status: "available", text: "x" } }],
+    ["a key shortcut without its key code", "UpdateHotkeyConfig", { shortcuts: [{ trigger: "key", action: "record", modifiers: 8 }], mode: "toggle" }],
+    ["thirty-three shortcuts", "UpdateHotkeyConfig", { shortcuts: Array(33).fill({ trigger: "modifiers", action: "mode", modifiers: 4 }), mode: "pushToTalk" }],
+    ["a restore delay below half a second", "PasteText", { pasteId: "p-1", sessionId: session, text: "x", routing: "currentForeground", restoreDelay: 0.25 }],
   ] as const)("refuses %s", (_name, type, payload) => {
     expect(outcome(() => encodeFrame(message(type, payload)))).toBe("INVALID_MESSAGE");
   });

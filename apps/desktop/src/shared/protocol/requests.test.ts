@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { ackCommands } from "./inference-messages.ts";
 import { requestTypes, type RequestType } from "./message-types.ts";
 import { requestTable, requestTerms, responses, settlingReplyTypes, transcribeTimeoutMs } from "./requests.ts";
 
@@ -30,6 +31,36 @@ describe("request table", () => {
     ["PasteText", "PasteOutcome"],
     ["StartCapture", "CaptureStarted"],
     ["Shutdown", "Ack"],
+    ["GetPermissions", "Permissions"],
+    ["RequestPermissions", "Permissions"],
+    ["GetKeyNames", "KeyNames"],
+    ["GetSystemHotkeys", "SystemHotkeys"],
+    ["GetOutputVolume", "OutputVolume"],
+    ["SetOutputVolume", "OutputVolume"],
+    ["CaptureBrowserURL", "BrowserURLCaptured"],
+    ["CaptureBrowserContent", "BrowserContentCaptured"],
+    ["GetBrowserAccess", "BrowserAccess"],
+    ["SetBrowserAccess", "BrowserAccess"],
+    ["CaptureScreenText", "ScreenTextCaptured"],
+    ["CaptureScreenshot", "ScreenshotCaptured"],
+    ["ClockSync", "ClockSyncReply"],
+    ["QueryTextProcessing", "TextProcessingAvailability"],
+    ["ProcessText", "TextProcessingResult"],
+    ["CancelTextProcessing", "Ack"],
+    ["UpdateHotkeyConfig", "Ack"],
+    ["UpdateDictationState", "Ack"],
+    ["CancelPaste", "Ack"],
+    ["ClockSyncApply", "Ack"],
+    ["CopyText", "Ack"],
+    ["ReleaseTarget", "Ack"],
+    ["ActivateWindow", "Ack"],
+    ["UnloadModel", "Ack"],
+    ["PrepareVocabulary", "Ack"],
+    ["CancelTranscription", "Ack"],
+    ["PrepareCapture", "Ack"],
+    ["StopCapture", "Ack"],
+    ["CancelCapture", "Ack"],
+    ["CaptureKeepAlive", "Ack"],
   ])("%s expects %s", (type, reply) => {
     expect(responses[type]).toBe(reply);
   });
@@ -72,6 +103,26 @@ describe("request table", () => {
     ["starting the native capture", () => requestTerms("StartCapture"), 2_000, "reject"],
     ["a capture keep-alive", () => requestTerms("CaptureKeepAlive"), 5_000, "reject"],
     ["activating a window", () => requestTerms("ActivateWindow"), 3_000, "reject"],
+    ["reading the permissions", () => requestTerms("GetPermissions"), 90_000, "terminate"],
+    ["the system's own hotkeys", () => requestTerms("GetSystemHotkeys"), 3_000, "terminate"],
+    ["reading the output volume", () => requestTerms("GetOutputVolume"), 5_000, "terminate"],
+    ["the browser URL", () => requestTerms("CaptureBrowserURL"), 15_000, "terminate"],
+    ["the browser's page content", () => requestTerms("CaptureBrowserContent"), 15_000, "terminate"],
+    ["the screen text", () => requestTerms("CaptureScreenText"), 15_000, "terminate"],
+    ["cancelling name extraction", () => requestTerms("CancelContextNames"), 15_000, "terminate"],
+    ["one clock round", () => requestTerms("ClockSync"), 15_000, "terminate"],
+    ["applying the clock pair", () => requestTerms("ClockSyncApply"), 15_000, "terminate"],
+    ["asking for the on-device text model", () => requestTerms("QueryTextProcessing"), 15_000, "terminate"],
+    ["cancelling on-device text processing", () => requestTerms("CancelTextProcessing"), 15_000, "terminate"],
+    ["a paste", () => requestTerms("PasteText"), 15_000, "terminate"],
+    ["the hotkey configuration", () => requestTerms("UpdateHotkeyConfig"), 15_000, "terminate"],
+    ["the dictation state", () => requestTerms("UpdateDictationState"), 15_000, "terminate"],
+    ["copying text", () => requestTerms("CopyText"), 15_000, "terminate"],
+    ["releasing the target", () => requestTerms("ReleaseTarget"), 15_000, "terminate"],
+    ["unloading the model", () => requestTerms("UnloadModel"), 15_000, "terminate"],
+    ["preparing the native capture", () => requestTerms("PrepareCapture"), 5_000, "reject"],
+    ["stopping the native capture", () => requestTerms("StopCapture"), 5_000, "reject"],
+    ["cancelling the native capture", () => requestTerms("CancelCapture"), 5_000, "reject"],
   ])("%s: %i ms, %s", (_name, terms, timeoutMs, policy) => {
     expect(terms()).toEqual({ timeoutMs, policy });
   });
@@ -80,6 +131,11 @@ describe("request table", () => {
     // Both callers go on without the answer; a late one must only fail that request.
     expect(requestTable.ExtractContextNames.policy).toBe("reject");
     expect(requestTable.ReadCorrectionField.policy).toBe("reject");
+  });
+
+  it("lets an Ack name every request it answers, and CheckStaleKeys besides", () => {
+    const answeredByAck = requestTypes.filter((type) => responses[type] === "Ack");
+    expect([...ackCommands].sort()).toEqual([...answeredByAck, "CheckStaleKeys"].sort());
   });
 
   it("marks CheckStaleKeys as never sent", () => {
