@@ -22,7 +22,11 @@ export function prepareDataDirectory(directory: string): void {
  * the write-ahead and shared-memory files the database file's mode.
  */
 function preparePrivateFile(databasePath: string): void {
-  fs.closeSync(fs.openSync(databasePath, fs.constants.O_RDWR | fs.constants.O_CREAT, FILE_MODE));
+  // Opened only to create it: closing a descriptor of the file would drop the locks
+  // of any connection this process already holds on it.
+  if (!fs.existsSync(databasePath)) {
+    fs.closeSync(fs.openSync(databasePath, fs.constants.O_RDWR | fs.constants.O_CREAT, FILE_MODE));
+  }
   for (const file of [databasePath, `${databasePath}-wal`, `${databasePath}-shm`]) {
     try {
       fs.chmodSync(file, FILE_MODE);
@@ -55,8 +59,6 @@ export function openDatabase(directory: string, migrationDirectory: string): Dat
     return db;
   };
   try {
-    // Before any connection exists: opening and closing the file later would drop
-    // the connection's locks.
     preparePrivateFile(databasePath);
     return applyMigrations(connect, databasePath, migrationDirectory);
   } catch (cause) {
