@@ -2,7 +2,15 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { decodeCaptureSamples, type HelperMessage, type HelperMessageOf } from "../../src/shared/protocol/index.ts";
+import {
+  decodeCaptureSamples,
+  tieMessage,
+  type HelperMessage,
+  type HelperMessageOf,
+  type MessageType,
+  type PayloadOf,
+  type RequestType,
+} from "../../src/shared/protocol/index.ts";
 import { flushAsync, ManualClock } from "../manual-clock.ts";
 import { encodeWav, toneSamples, writeWavFile } from "../wav.ts";
 import { startInProcessFakeHelper, type FakeScenarioInput, type InProcessFakeHelper } from "./in-process.ts";
@@ -279,5 +287,102 @@ describe("the system role's clock and capture", () => {
     await link.ask("StartCapture", { sessionId: session, deviceLabel: "", agc: true });
     await clock.advanceAsync(0);
     expect(link.messages.slice(2).map((m) => m.messageType)).toEqual(["CaptureBlock", "CaptureBlock", "CaptureFailed"]);
+  });
+});
+
+describe("answers the tying rules accept", () => {
+  // Every request a role takes gets replies that the main process's own rules tie to
+  // it, so a fault in the fake never shows up as a mismatch in the code under test.
+  type Sample = { [K in RequestType]: [K, PayloadOf<K>] }[RequestType];
+  const target = { sessionId: session, targetHandle: "fake-target-1" };
+
+  async function replies(link: FrameLink, [type, payload]: Sample): Promise<string[]> {
+    const requestId = link.request(type, payload as never);
+    const sent = { protocolVersion: 1, helperInstanceId: link.instanceId, requestId, messageType: type, payload } as HelperMessage;
+    const seen: string[] = [];
+    for (;;) {
+      const reply = await link.next((message) => message.requestId === requestId);
+      const decision = tieMessage(reply, { instanceId: link.instanceId, pending: new Map([[requestId, { request: sent }]]) });
+      seen.push(`${reply.messageType}:${decision.kind}`);
+      if (decision.kind !== "reply" || decision.settles) return seen;
+    }
+  }
+
+  it.each<[string, Sample, MessageType]>([
+    ["a readiness query", ["QueryReady", {}], "IsReady"],
+    ["a ping", ["Ping", { sequence: 3 }], "Ping"],
+    ["the hotkey configuration", ["UpdateHotkeyConfig", { shortcuts: [{ trigger: "key", action: "record", keyCode: 49, modifiers: 8 }], mode: "toggle" }], "Ack"],
+    ["the dictation state", ["UpdateDictationState", { dictationActive: true, ownWindowFocused: false, suspended: false }], "Ack"],
+    ["a target capture", ["CaptureTarget", { sessionId: session, observeCorrections: true, contextCapture: { enabled: true, selectedText: true, cursorPosition: true, application: true, clipboard: true, inputField: true, axTreeNames: true } }], "TargetCaptured"],
+    ["a correction field read", ["ReadCorrectionField", target], "CorrectionFieldRead"],
+    ["browser access", ["GetBrowserAccess", {}], "BrowserAccess"],
+    ["a browser access change", ["SetBrowserAccess", { browserId: "com.google.Chrome", value: true }], "BrowserAccess"],
+    ["the browser URL", ["CaptureBrowserURL", target], "BrowserURLCaptured"],
+    ["the browser's page content", ["CaptureBrowserContent", { ...target, browserConsent: ["com.apple.Safari"] }], "BrowserContentCaptured"],
+    ["the screen text", ["CaptureScreenText", target], "ScreenTextCaptured"],
+    ["a screenshot", ["CaptureScreenshot", target], "ScreenshotCaptured"],
+    ["names in texts", ["ExtractContextNames", { sessionId: session, texts: ["Anna und Bernd"], language: "de" }], "ContextNamesExtracted"],
+    ["cancelled name extraction", ["CancelContextNames", { sessionId: session }], "Ack"],
+    ["a paste", ["PasteText", { pasteId: "p-1", sessionId: session, text: "Hallo", routing: "currentForeground", restoreDelay: 1, useAppleScript: false }], "PasteOutcome"],
+    ["a cancelled paste", ["CancelPaste", { pasteId: "p-1" }], "Ack"],
+    ["copied text", ["CopyText", { sessionId: session, text: "Hallo" }], "Ack"],
+    ["a clock round", ["ClockSync", { t0: "123456789" }], "ClockSyncReply"],
+    ["the clock pair", ["ClockSyncApply", { mainNs: "123456789", peerNs: "123456789" }], "Ack"],
+    ["the permissions", ["GetPermissions", {}], "Permissions"],
+    ["a permission request", ["RequestPermissions", { permissions: ["microphone"] }], "Permissions"],
+    ["the system's own hotkeys", ["GetSystemHotkeys", {}], "SystemHotkeys"],
+    ["the key names", ["GetKeyNames", {}], "KeyNames"],
+    ["the output volume", ["GetOutputVolume", {}], "OutputVolume"],
+    ["a new output volume", ["SetOutputVolume", { deviceId: "fake-output", volume: 10, muted: false }], "OutputVolume"],
+    ["a capture preparation", ["PrepareCapture", { deviceLabel: "" }], "Ack"],
+    ["a capture start", ["StartCapture", { sessionId: session, deviceLabel: "", agc: false }], "CaptureStarted"],
+    ["a capture stop", ["StopCapture", { sessionId: session, cutAtNs: "1" }], "Ack"],
+    ["a capture cancel", ["CancelCapture", { sessionId: session }], "Ack"],
+    ["a capture keep-alive", ["CaptureKeepAlive", { sessionId: session }], "Ack"],
+    ["a window to the front", ["ActivateWindow", { windowHandle: "4242" }], "Ack"],
+    ["the target's release", ["ReleaseTarget", { sessionId: session }], "Ack"],
+  ])("the system role: %s", async (_name, sample, replyType) => {
+    const { link } = await ready({ role: "system" });
+    if (sample[0] === "ReadCorrectionField") await link.ask("CaptureTarget", { sessionId: session });
+    expect(await replies(link, sample)).toEqual([`${replyType}:reply`]);
+  });
+
+  it.each<[string, Sample, string[]]>([
+    ["a readiness query", ["QueryReady", {}], ["IsReady:reply"]],
+    ["a ping", ["Ping", { sequence: 9 }], ["Ping:reply"]],
+    ["a model load", ["LoadModel", { engine: "parakeet", modelId: "selected-model", path: dir, hotwords: true }], ["ModelProgress:reply", "ModelProgress:reply"]],
+    ["boost words", ["PrepareVocabulary", { vocabulary: ["Velmot"] }], ["Ack:reply"]],
+    ["a transcription", ["Transcribe", { sessionId: session, audioPath: wavPath, language: "auto", vocabulary: ["Velmot"], vadEnabled: true }], ["TranscriptionResult:reply"]],
+    ["a cancelled transcription", ["CancelTranscription", { sessionId: session }], ["Ack:reply"]],
+    ["the on-device text model", ["QueryTextProcessing", {}], ["TextProcessingAvailability:reply"]],
+    ["on-device text processing", ["ProcessText", { sessionId: session, text: "ähm hallo", systemPrompt: "Clean up." }], ["TextProcessingResult:reply"]],
+    ["cancelled text processing", ["CancelTextProcessing", { sessionId: session }], ["Ack:reply"]],
+    ["the unload", ["UnloadModel", {}], ["Ack:reply"]],
+  ])("the inference role: %s", async (_name, sample, seen) => {
+    const { link } = await ready({ role: "inference" });
+    if (sample[0] === "Transcribe") {
+      await replies(link, ["LoadModel", { engine: "whisperCpp", modelId: "selected-model", path: wavPath }]);
+    }
+    expect(await replies(link, sample)).toEqual(seen);
+  });
+
+  it.for(["system", "inference"] as const)("the %s role acknowledges Shutdown, then exits", async (role) => {
+    const { fake, link } = await ready({ role });
+    const exit = exitOf(fake);
+    expect(await replies(link, ["Shutdown", {}])).toEqual(["Ack:reply"]);
+    expect(await exit).toEqual([0, null]);
+  });
+});
+
+describe("periodic messages", () => {
+  it("sends heartbeats and helper states on the clock", async () => {
+    const { link, clock } = await ready({ role: "system", heartbeatEveryMs: 1000, system: { helperStateEveryMs: 500, tapEnabled: false } });
+    await clock.advanceAsync(999);
+    const count = (type: MessageType) => link.messages.filter((m) => m.messageType === type).length;
+    expect([count("Heartbeat"), count("HelperState")]).toEqual([0, 1]);
+    await clock.advanceAsync(1001);
+    expect([count("Heartbeat"), count("HelperState")]).toEqual([2, 4]);
+    const state = link.messages.find((m): m is HelperMessageOf<"HelperState"> => m.messageType === "HelperState")!;
+    expect(state.payload).toEqual({ secureInput: false, tapEnabled: false, permissions: { accessibility: "granted", microphone: "granted", screenCapture: "granted" } });
   });
 });

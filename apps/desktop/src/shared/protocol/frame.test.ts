@@ -50,6 +50,8 @@ describe("decodeFrame", () => {
     ["an unknown messageType", keyEvent.replace('"KeyEvent"', '"KeyEvents"'), "INVALID_FRAME"],
     ["a lower-case messageType", keyEvent.replace('"KeyEvent"', '"keyEvent"'), "INVALID_FRAME"],
     ["a missing payload", keyEvent.replace(/,"payload":.*\}$/, "}"), "INVALID_FRAME"],
+    ["a list as the payload", keyEvent.replace(/"payload":.*\}$/, '"payload":[]}'), "INVALID_FRAME"],
+    ["a null payload", keyEvent.replace(/"payload":.*\}$/, '"payload":null}'), "INVALID_FRAME"],
     ["an unknown top-level member", keyEvent.replace('"payload"', '"extra":1,"payload"'), "INVALID_FRAME"],
     ["an unknown payload member", keyEvent.replace('"seq":41', '"seq":41,"x":true'), "INVALID_FRAME"],
     ["a __proto__ member", keyEvent.replace('"seq":41', '"__proto__":{"seq":1},"seq":41'), "INVALID_FRAME"],
