@@ -20,6 +20,8 @@ describe("capture block samples", () => {
     ["three samples, no padding needed", "AAECAwQF", "6 bytes"],
     ["4096 samples, the most a block holds", base64Of(8192), "8192 bytes"],
     ["4097 samples", base64Of(8194), "INVALID_CAPTURE_FRAME"],
+    ["10,924 characters without padding, one byte past the largest block", "A".repeat(10_924), "INVALID_CAPTURE_FRAME"],
+    ["the largest block with its last character changed to a non-canonical one", `${base64Of(8192).slice(0, -2)}B=`, "INVALID_CAPTURE_FRAME"],
     ["an odd number of bytes", "AAAA", "INVALID_CAPTURE_FRAME"],
     ["a lost padding character", "AAD/fw=", "INVALID_CAPTURE_FRAME"],
     ["lost padding altogether", "AAA", "INVALID_CAPTURE_FRAME"],
