@@ -29,3 +29,22 @@ export {
   type SupervisorStatus,
 } from "./supervisor.ts";
 export { delays, helloDeadlineChecks, lastRetryPause, retryPauses } from "./supervisor-rules.ts";
+export { executableKey, FirstStartMarker, firstStartMarkerFiles } from "./first-start-marker.ts";
+export {
+  checkInsideResources,
+  helperArguments,
+  helperExecutable,
+  helperLauncher,
+  type HelperLaunchOptions,
+  type HelperLocation,
+  type HelperName,
+} from "./launch.ts";
+export {
+  firstStartEntries,
+  prestartExecutables,
+  warmUpFirstStarts,
+  WARM_UP_TIMEOUT_MS,
+  type FirstStartWarmUp,
+  type WarmUpEntry,
+  type WarmUpResult,
+} from "./warm-up.ts";
