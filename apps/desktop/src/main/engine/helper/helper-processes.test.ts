@@ -1,7 +1,7 @@
 import { chmodSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describe, it, onTestFinished } from "vitest";
+import { describe, it, type TestContext } from "vitest";
 import { HelperResources } from "../../../../test/helper-resources.ts";
 import { ManualClock } from "../../../../test/manual-clock.ts";
 import type { LogFields, LogWriter } from "../../service/index.ts";
@@ -26,8 +26,11 @@ function exited(child: HelperProcess): Promise<void> {
   return new Promise((resolve) => child.once("exit", () => resolve()));
 }
 
-/** A resources folder for one test; no helper of the test is left running afterwards. */
-function setUp() {
+/**
+ * A resources folder for one test; no helper of the test is left running afterwards.
+ * The clean-up hangs on the test's own context, as the tests run side by side.
+ */
+function setUp({ onTestFinished }: TestContext) {
   const resources = HelperResources.create();
   const audioFolder = join(resources.path, "data dir", "audio $(touch nope)");
   const started: HelperProcess[] = [];
@@ -67,46 +70,54 @@ function lossOf(client: ProcessClient): Promise<ProcessLostError> {
 }
 
 describe.concurrent("ProcessClient over a real helper process", () => {
-  it("names an exit PROCESS_EXIT", async ({ expect }) => {
-    const { resources, audioFolder, launcher, supervise } = setUp();
+  it("names an exit PROCESS_EXIT", async (context) => {
+    const { expect } = context;
+    const { resources, launcher } = setUp(context);
     resources.scenario("inference", { role: "inference", events: [{ after: "hello", afterMs: 20, exit: 3 }] });
     const client = new ProcessClient(launcher("inference")());
     const lost = lossOf(client);
     expect((await lost).message).toBe("PROCESS_EXIT");
   });
 
-  it("names standard output closed without an exit PROCESS_OUTPUT_CLOSED", async ({ expect }) => {
-    const { resources, audioFolder, launcher, supervise } = setUp();
+  it("names standard output closed without an exit PROCESS_OUTPUT_CLOSED", async (context) => {
+    const { expect } = context;
+    const { resources, launcher } = setUp(context);
     resources.scenario("helper", { role: "system", events: [{ after: "hello", closeStdout: true }] });
     const child = launcher("helper")();
     const client = new ProcessClient(child);
-    const ready = new Promise((resolve) => client.on("ready", resolve));
-    const lost = lossOf(client);
-    await ready;
-    expect((await lost).message).toBe("PROCESS_OUTPUT_CLOSED");
+    let ready = false;
+    client.on("ready", () => (ready = true));
+    const lost = await lossOf(client);
+    expect([lost.message, ready]).toEqual(["PROCESS_OUTPUT_CLOSED", true]);
     // The client's SIGTERM ends the process that stayed.
     await exited(child);
   });
 
-  it("names an executable that cannot be started PROCESS_SPAWN_FAILED", async ({ expect }) => {
-    const { resources, audioFolder, launcher, supervise } = setUp();
+  it("names an executable that cannot be started PROCESS_SPAWN_FAILED", async (context) => {
+    const { expect } = context;
+    const { resources, launcher } = setUp(context);
     const client = new ProcessClient(launcher("helper", recordingLog(), join(resources.path, "native", "missing"))());
     expect((await lossOf(client)).message).toBe("PROCESS_SPAWN_FAILED");
   });
 
-  it("starts the helper with its argument list, never through a shell", async ({ expect }) => {
-    const { resources, audioFolder, launcher, supervise } = setUp();
-    resources.scenario("helper", { role: "system" });
+  it("starts the helper with its argument list, never through a shell", async (context) => {
+    const { expect } = context;
+    const { resources, audioFolder, launcher } = setUp(context);
     const client = new ProcessClient(launcher("helper")());
-    await new Promise((resolve) => client.on("ready", resolve));
+    const outcome = await new Promise<string>((resolve) => {
+      client.on("ready", () => resolve("ready"));
+      client.on("unavailable", (error) => resolve(error.message));
+    });
+    expect(outcome).toBe("ready");
     expect(resources.argumentsOf("helper")).toEqual([audioFolder, String(process.pid), "--typed"]);
     client.close();
   });
 });
 
 describe.concurrent("Supervisor over real helper processes", () => {
-  it("starts both helpers, logs their diagnostics without their free text, and stops them", async ({ expect }) => {
-    const { resources, audioFolder, launcher, supervise } = setUp();
+  it("starts both helpers, logs their diagnostics without their free text, and stops them", async (context) => {
+    const { expect } = context;
+    const { resources, supervise } = setUp(context);
     resources.scenario("helper", {
       role: "system",
       events: [{ after: "ready", stderr: ["HOTKEY_TAP_DISABLED:timeout", "user text: Liebe Grüße, Anna"] }],
@@ -125,8 +136,9 @@ describe.concurrent("Supervisor over real helper processes", () => {
     expect(system.statuses).toEqual(["starting", "ready"]);
   });
 
-  it("names an exit with code 86 tap_storm and starts the helper again", async ({ expect }) => {
-    const { resources, audioFolder, launcher, supervise } = setUp();
+  it("names an exit with code 86 tap_storm and starts the helper again", async (context) => {
+    const { expect } = context;
+    const { resources, supervise } = setUp(context);
     resources.scenario("helper", { role: "system", events: [{ after: "ready", exit: 86 }] });
     const { supervisor, log, reached } = supervise("helper");
     const lost = new Promise<string>((resolve) => supervisor.on("unavailable", (cause) => resolve(cause)));
@@ -138,8 +150,9 @@ describe.concurrent("Supervisor over real helper processes", () => {
     await supervisor.stop();
   });
 
-  it("kills a helper that ignores SIGTERM with SIGKILL", async ({ expect }) => {
-    const { resources, audioFolder, launcher, supervise } = setUp();
+  it("kills a helper that ignores SIGTERM with SIGKILL", async (context) => {
+    const { expect } = context;
+    const { resources, supervise } = setUp(context);
     resources.scenario("inference", { role: "inference", ignoreSigterm: true, exitOnShutdown: false });
     const clock = new ManualClock();
     const signals: string[] = [];
@@ -164,8 +177,9 @@ describe.concurrent("Supervisor over real helper processes", () => {
     await stopping;
   });
 
-  it("retires a process that never started at once and goes on along the ladder", async ({ expect }) => {
-    const { resources, audioFolder, launcher, supervise } = setUp();
+  it("retires a process that never started at once and goes on along the ladder", async (context) => {
+    const { expect } = context;
+    const { resources, launcher } = setUp(context);
     const clock = new ManualClock();
     const supervisor = new Supervisor({
       clock,
@@ -183,8 +197,9 @@ describe.concurrent("Supervisor over real helper processes", () => {
     await supervisor.stop();
   });
 
-  it("refuses an executable that leads outside the resources folder", ({ expect }) => {
-    const { resources, audioFolder, launcher, supervise } = setUp();
+  it("refuses an executable that leads outside the resources folder", (context) => {
+    const { expect } = context;
+    const { resources, launcher } = setUp(context);
     const outside = mkdtempSync(join(tmpdir(), "velmot-outside-"));
     const target = join(outside, "Velmot2Helper");
     writeFileSync(target, "#!/bin/sh\nexit 0\n");
