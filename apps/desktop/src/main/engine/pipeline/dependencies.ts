@@ -9,6 +9,7 @@ import type {
   DictationTimingRecord,
   PipelineCapture,
   PipelineCorrections,
+  ReplacementRunner,
   TextProcessor,
 } from "./services.ts";
 
@@ -42,6 +43,11 @@ export interface PipelineDependencies {
   /** Words for the vocabulary boost. Default none. */
   readonly vocabulary?: Reader<readonly string[]>;
   readonly replacements?: Reader<readonly ReplacementRule[]>;
+  /**
+   * Runs the find-and-replace rules in a worker thread of its own. Without it, a
+   * dictation with an active rule keeps its text and warns that the rules could not run.
+   */
+  readonly runReplacements?: ReplacementRunner;
   readonly textProcessor?: Reader<TextProcessor | undefined>;
   readonly contextCapture?: Reader<ContextCaptureOptions>;
   readonly contextAppCategory?: Reader<boolean>;

@@ -4,6 +4,7 @@ import type { PipelineDependencies } from "./dependencies.ts";
 import type { SpeechModelLoader } from "./model-loading.ts";
 import type { CapturedContext } from "./services.ts";
 import type { DictationSnapshot } from "./snapshot.ts";
+import { DictationTimings } from "./timing.ts";
 
 // The seam between the pipeline and the execution of its effects: everything an
 // effect may read or change of the pipeline goes through this context, so the
@@ -28,8 +29,9 @@ export class SessionData {
   readonly pasteIds = new Map<string, string>();
   /** Aborts the session's background work (context requests) at its end. */
   readonly backgroundControllers = new Map<string, AbortController>();
-  /** Start-timing fields of the latest started session. */
-  startTiming: { readonly sessionId: string; readonly fields: Record<string, number | boolean> } | undefined;
+  /** The merged result of the session's background context requests; never rejects. */
+  readonly backgroundContexts = new Map<string, Promise<CapturedContext>>();
+  readonly timings = new DictationTimings();
   /** The last paste the system helper refused; consulted only while its session is the completed one. */
   blockedPaste: BlockedPaste | undefined;
 
@@ -42,6 +44,7 @@ export class SessionData {
   /** Everything but the paste id, which lives until the target is released. */
   dropSession(sessionId: string): void {
     this.abortBackground(sessionId);
+    this.backgroundContexts.delete(sessionId);
     this.contexts.delete(sessionId);
     this.audio.delete(sessionId);
     this.rawTexts.delete(sessionId);
@@ -66,5 +69,7 @@ export interface PipelineEffectContext {
   /** Emits "modeTriggered" on a later turn of the event loop. */
   modeTriggered(name: string): void;
   diagnostic(code: string): void;
+  /** Hands a finished dictation's timing record on; never fails. */
+  timing(record: Readonly<Record<string, number | boolean | string>>): void;
   newId(): string;
 }

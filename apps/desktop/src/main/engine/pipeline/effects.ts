@@ -1,21 +1,21 @@
 import { codedError, hasErrorCode } from "../../../shared/errors.ts";
 import { requestTerms, type TargetCaptured } from "../../../shared/protocol/index.ts";
-import type { HistoryEntry } from "../../../shared/records/index.ts";
 import type { DictationEffect, DictationEvent } from "../dictation/index.ts";
 import { hasSignal, withoutRepetitionLoop, withWords } from "../transcript.ts";
+import { backgroundContext } from "./background-context.ts";
 import type { PipelineEffectContext } from "./effect-context.ts";
+import { cleanup, copyText, paste, releaseTarget, saveHistory } from "./insertion.ts";
+import { needsPostProcessing, postProcess } from "./post-processing.ts";
 import type { CapturedContext } from "./services.ts";
-import { postProcess, needsPostProcessing } from "./post-processing.ts";
+import { tenthsMs } from "./timing.ts";
 import { settledOrAborted } from "./waiting.ts";
 
-// What each effect of a dictation does. The controller calls `executeEffect` with the
-// session's abort signal; once that has fired an effect answers nothing, so that a
-// cancelled dictation ends with its cancel reason.
+// What each effect of a dictation does, up to the transcript. The controller calls
+// `executeEffect` with the session's abort signal; once that has fired an effect
+// answers nothing, so that a cancelled dictation ends with its cancel reason.
 
-type EffectOf<T extends DictationEffect["type"]> = Extract<DictationEffect, { type: T }>;
-type Outcome = Promise<DictationEvent | undefined>;
-
-export const SAMPLE_RATE = 16_000;
+export type EffectOf<T extends DictationEffect["type"]> = Extract<DictationEffect, { type: T }>;
+export type Outcome = Promise<DictationEvent | undefined>;
 
 export function executeEffect(context: PipelineEffectContext, effect: DictationEffect, signal: AbortSignal): Outcome {
   switch (effect.type) {
@@ -53,6 +53,10 @@ function isRunning(context: PipelineEffectContext, sessionId: string): boolean {
   return context.controller.state.session?.id === sessionId;
 }
 
+function now(context: PipelineEffectContext): bigint {
+  return context.clock.monotonicNs();
+}
+
 /** The captured context, marked with the application when application categories are on. */
 export function applicationContext(reply: TargetCaptured, withApplication: boolean): CapturedContext {
   const context = reply.fastContext;
@@ -67,28 +71,35 @@ export function applicationContext(reply: TargetCaptured, withApplication: boole
 }
 
 async function captureTarget(context: PipelineEffectContext, effect: EffectOf<"captureTarget">, signal: AbortSignal): Outcome {
+  const { sessionId } = effect;
+  const timings = context.sessions.timings;
+  timings.noteStart(sessionId, "keyToTargetRequest", now(context));
   const system = context.deps.system;
-  if (!system) return { type: "targetCaptured", sessionId: effect.sessionId };
+  if (!system) return { type: "targetCaptured", sessionId };
   const settings = context.snapshot().settings;
   const reply = await system.request("CaptureTarget", {
-    sessionId: effect.sessionId,
+    sessionId,
     contextCapture: settings.contextCapture,
     observeCorrections: settings.observeCorrections,
   });
   if (reply.messageType !== "TargetCaptured") throw codedError("TARGET_REPLY");
   if (!signal.aborted) {
-    context.sessions.contexts.set(effect.sessionId, applicationContext(reply.payload, settings.captureAppCategory));
+    context.sessions.contexts.set(sessionId, applicationContext(reply.payload, settings.captureAppCategory));
   }
+  timings.noteStart(sessionId, "keyToTarget", now(context));
   const handle = reply.payload.targetHandle;
   context.diagnostic(handle === undefined ? "targetCaptured:missing" : "targetCaptured:available");
-  return { type: "targetCaptured", sessionId: effect.sessionId, ...(handle === undefined ? {} : { targetHandle: handle }) };
+  return { type: "targetCaptured", sessionId, ...(handle === undefined ? {} : { targetHandle: handle }) };
 }
 
 async function startCapture(context: PipelineEffectContext, effect: EffectOf<"startCapture">, signal: AbortSignal): Outcome {
   const { sessionId } = effect;
+  const timings = context.sessions.timings;
   const snapshot = context.snapshot();
   const session = context.controller.state.session;
+  // The system helper then also ends the recording at the release of that very key press.
   const pushToTalkKeyNs = session?.id === sessionId && session.options.mode === "pushToTalk" ? session.keyDownNs : undefined;
+  timings.noteStart(sessionId, "keyToCaptureCall", now(context));
   let result;
   try {
     result = await context.deps.capture.start(
@@ -113,6 +124,14 @@ async function startCapture(context: PipelineEffectContext, effect: EffectOf<"st
     });
     context.changed();
   }
+  timings.setStart(sessionId, "helperCapture", result.path === "helper");
+  if (result.microphonePrivacyMs !== undefined) timings.setStart(sessionId, "microphonePrivacyMs", result.microphonePrivacyMs);
+  if (result.microphonePrivacyWaitMs !== undefined) {
+    timings.setStart(sessionId, "microphonePrivacyWaitMs", result.microphonePrivacyWaitMs);
+  }
+  timings.noteStart(sessionId, "keyToCaptureRequest", result.requestNs);
+  timings.noteCapturePage(sessionId, result.timing);
+  timings.noteStart(sessionId, "keyToStarted", result.startedNs);
   if (signal.aborted) {
     await context.deps.capture.cancel(sessionId);
     return undefined;
@@ -121,22 +140,72 @@ async function startCapture(context: PipelineEffectContext, effect: EffectOf<"st
 }
 
 async function stopCapture(context: PipelineEffectContext, effect: EffectOf<"stopCapture">, signal: AbortSignal): Outcome {
-  const { sessionId } = effect;
-  const warmConnection = context.snapshot().textProcessor?.warmConnection;
-  if (!signal.aborted && warmConnection) void warmConnection(signal).catch(() => undefined);
-  const audio = await context.deps.capture.stop(sessionId, effect.cutAtNs);
-  context.sessions.audio.set(sessionId, { path: audio.path, duration: audio.duration });
+  const { sessionId, cutAtNs } = effect;
+  const { sessions } = context;
+  const timings = sessions.timings;
+  timings.open(sessionId, cutAtNs);
+  const received = context.stopReceivedNs();
+  if (received !== undefined) timings.noteStop(sessionId, "received", received);
+  timings.noteStop(sessionId, "captureStop", now(context));
+
+  const processor = context.snapshot().textProcessor;
+  const warmConnection = processor?.warmConnection;
+  if (!signal.aborted && warmConnection) {
+    // The warm-up never fails by contract; a broken one must still not leave a rejection behind.
+    void Promise.resolve()
+      .then(() => warmConnection(signal))
+      .catch(() => undefined);
+  }
+
+  const audio = await context.deps.capture.stop(sessionId, cutAtNs);
+  timings.noteStop(sessionId, "audioReady", now(context));
+  if (audio.endGapMs !== undefined) timings.setStop(sessionId, "audioEndGapMs", audio.endGapMs);
+  sessions.audio.set(sessionId, { path: audio.path, duration: audio.duration });
+
+  const system = context.deps.system;
+  const captured = sessions.contexts.get(sessionId);
+  if (!signal.aborted && system && processor && captured) startBackgroundContext(context, sessionId, captured);
   return { type: "captureStopped", sessionId, samples: audio.samples, hasSignal: hasSignal(audio) };
+}
+
+/** Asks for the slow parts of the context while the transcription runs; post-processing waits for them. */
+function startBackgroundContext(context: PipelineEffectContext, sessionId: string, captured: CapturedContext): void {
+  const system = context.deps.system;
+  if (!system) return;
+  const { sessions } = context;
+  sessions.abortBackground(sessionId);
+  const controller = new AbortController();
+  sessions.backgroundControllers.set(sessionId, controller);
+  const session = context.controller.state.session;
+  const settings = context.snapshot().settings;
+  const merged = backgroundContext({
+    context: captured,
+    options: settings.contextCapture,
+    sessionId,
+    targetHandle: session?.id === sessionId ? session.targetHandle : undefined,
+    system,
+    browserConsent: settings.browserContentAllowed,
+    signal: controller.signal,
+    diagnostic: (code) => context.diagnostic(code),
+    clock: context.clock,
+  });
+  // By contract it never rejects; keep it so should a request client break it.
+  sessions.backgroundContexts.set(
+    sessionId,
+    merged.catch(() => captured),
+  );
 }
 
 async function transcribe(context: PipelineEffectContext, effect: EffectOf<"transcribe">, signal: AbortSignal): Outcome {
   const { sessionId } = effect;
+  const timings = context.sessions.timings;
   const audio = context.sessions.audio.get(sessionId);
   if (!audio) throw codedError("AUDIO_UNAVAILABLE");
+  timings.noteStop(sessionId, "transcribe", now(context));
   const preparing = context.models.preparing;
   if (preparing) await settledOrAborted(preparing, signal);
   if (signal.aborted) return undefined;
-  context.models.countTranscription();
+  timings.setStop(sessionId, "firstAfterLoad", context.models.countTranscription());
 
   const snapshot = context.snapshot();
   const { vocabulary, recognitionLanguage, vadEnabled } = snapshot.settings;
@@ -166,6 +235,10 @@ async function transcribe(context: PipelineEffectContext, effect: EffectOf<"tran
   }
   if (signal.aborted) return undefined;
   if (reply.messageType !== "TranscriptionResult") throw codedError("TRANSCRIPTION_REPLY");
+  timings.noteStop(sessionId, "transcribed", now(context));
+  const { durations } = reply.payload;
+  timings.setStop(sessionId, "inferenceMs", tenthsMs(durations.inferenceMs));
+  timings.setStop(sessionId, "audioMs", Math.round(durations.audioMs));
   snapshot.warnings.vadUnavailable = reply.payload.warnings?.includes("VAD_UNAVAILABLE") ?? false;
 
   const trimmed = reply.payload.text.trim();
@@ -194,97 +267,5 @@ async function cancelPaste(context: PipelineEffectContext, effect: EffectOf<"can
   if (pasteId === undefined || !system) return undefined;
   const terms = requestTerms("CancelPaste");
   await system.request("CancelPaste", { pasteId }, terms.timeoutMs, terms.policy);
-  return undefined;
-}
-
-function withoutScreenshot(context: CapturedContext): Record<string, unknown> {
-  const { screenshot: _screenshot, ...rest } = context as CapturedContext & { screenshot?: unknown };
-  return rest;
-}
-
-async function saveHistory(context: PipelineEffectContext, effect: EffectOf<"saveHistory">): Outcome {
-  const captured = context.sessions.contexts.get(effect.sessionId);
-  const processed = effect.rawText !== undefined && effect.rawText !== effect.text;
-  const entry: HistoryEntry = {
-    id: effect.sessionId,
-    timestamp: new Date(context.clock.wallMs()).toISOString(),
-    rawText: effect.rawText ?? effect.text,
-    ...(processed ? { processedText: effect.text } : {}),
-    duration: effect.samples / SAMPLE_RATE,
-    modeName: effect.modeName,
-    ...(captured === undefined ? {} : { context: withoutScreenshot(captured) }),
-  };
-  await context.deps.save(entry);
-  return { type: "historyDone", sessionId: effect.sessionId, success: true };
-}
-
-async function paste(context: PipelineEffectContext, effect: EffectOf<"paste">, signal: AbortSignal): Outcome {
-  const { sessionId, text } = effect;
-  if (!context.systemAvailable()) {
-    // The system helper was lost after the audio was complete: the text still reaches the user.
-    await context.deps.copy(text);
-    return { type: "inserted", sessionId, disposition: "clipboard" };
-  }
-  const system = context.deps.system;
-  if (!system) throw codedError("TARGET_PASTE_NOT_CONNECTED");
-  const pasteId = context.newId();
-  context.sessions.pasteIds.set(sessionId, pasteId);
-  const settings = context.snapshot().settings;
-  const reply = await system.request("PasteText", {
-    pasteId,
-    sessionId,
-    text,
-    ...(effect.targetHandle === undefined ? {} : { targetHandle: effect.targetHandle }),
-    routing: effect.routing === "currentTarget" ? "currentForeground" : "recordingTarget",
-    restoreDelay: settings.pasteRestoreDelay,
-    useAppleScript: settings.useAppleScriptPaste,
-  });
-  if (signal.aborted) return undefined;
-  if (reply.messageType === "PasteBlocked") {
-    const reason = reply.payload.reason;
-    context.diagnostic(`pasteBlocked:${reason}`);
-    await system.request("CopyText", { sessionId, text });
-    if (signal.aborted) return undefined;
-    context.sessions.blockedPaste = { sessionId, reason };
-    return { type: "inserted", sessionId, disposition: "clipboard" };
-  }
-  if (reply.messageType !== "PasteOutcome") throw codedError("PASTE_REPLY");
-  const { success, stage } = reply.payload;
-  context.diagnostic(`pasteOutcome:${stage}:${success}`);
-  const dictatedText = context.sessions.rawTexts.get(sessionId);
-  if (
-    success &&
-    effect.targetHandle !== undefined &&
-    dictatedText !== undefined &&
-    settings.observeCorrections &&
-    (context.deps.correctionLearningEnabled?.() ?? false)
-  ) {
-    context.deps.corrections?.begin({ sessionId, targetHandle: effect.targetHandle, insertedText: text, dictatedText });
-  }
-  return { type: "inserted", sessionId, disposition: success ? "dispatched" : "failed" };
-}
-
-async function copyText(context: PipelineEffectContext, effect: EffectOf<"copyText">, signal: AbortSignal): Outcome {
-  if (signal.aborted) return undefined;
-  const system = context.deps.system;
-  if (system && context.systemAvailable()) await system.request("CopyText", { sessionId: effect.sessionId, text: effect.text });
-  else await context.deps.copy(effect.text);
-  return { type: "inserted", sessionId: effect.sessionId, disposition: "clipboard" };
-}
-
-async function cleanup(context: PipelineEffectContext, effect: EffectOf<"cleanup">): Outcome {
-  context.sessions.dropSession(effect.sessionId);
-  await context.deps.capture.cleanup(effect.sessionId);
-  return undefined;
-}
-
-async function releaseTarget(context: PipelineEffectContext, effect: EffectOf<"releaseTarget">): Outcome {
-  const { sessionId } = effect;
-  // A correction watch releases the target itself when it ends.
-  if (context.deps.corrections?.defersRelease(sessionId)) return undefined;
-  context.sessions.abortBackground(sessionId);
-  context.sessions.pasteIds.delete(sessionId);
-  const system = context.deps.system;
-  if (system && context.systemAvailable()) await system.request("ReleaseTarget", { sessionId });
   return undefined;
 }

@@ -1,4 +1,6 @@
-export { NativePipeline, timingMs, type PipelineEvents, type RecoveryModelOutcome, type RecoveryResult } from "./pipeline.ts";
+export { NativePipeline, type PipelineEvents, type RecoveryModelOutcome, type RecoveryResult } from "./pipeline.ts";
+export { timingMs } from "./timing.ts";
+export { BACKGROUND_CONTEXT_WAIT_MS, screenCaptureEnabled } from "./background-context.ts";
 export {
   DEFAULT_ENGINE,
   selectedEngine,
@@ -17,6 +19,10 @@ export type {
   DictationTimingRecord,
   PipelineCapture,
   PipelineCorrections,
+  ReplacementMatch,
+  ReplacementResult,
+  ReplacementRunner,
+  ReplacementRunWarning,
   TextProcessor,
   TextProcessorReports,
 } from "./services.ts";

@@ -110,6 +110,7 @@ export class NativePipeline {
       changed: () => this.emitChange(),
       modeTriggered: (name) => setImmediate(() => this.emit("modeTriggered", name)),
       diagnostic: (code) => this.report(code),
+      timing: (record) => this.writeTiming(record),
       newId: () => randomUUID(),
     };
   }
@@ -204,7 +205,7 @@ export class NativePipeline {
     this.snapshot = takeSnapshot(this.deps);
     const sessionId = randomUUID();
     const keyDownNs = timestamp ?? arrival;
-    this.sessions.startTiming = { sessionId, fields: { keyToMainMs: timingMs(keyDownNs, arrival) } };
+    this.sessions.timings.begin(sessionId, keyDownNs, arrival);
     const accepted = this.controller.dispatch({
       type: "start",
       sessionId,
@@ -414,6 +415,7 @@ export class NativePipeline {
   observeAudio(block: BlockReport): void {
     const phase = this.phase;
     if (this.session?.id !== block.sessionId || (phase !== "starting" && phase !== "recording")) return;
+    if (block.peak > 0) this.sessions.timings.noteFirstSignal(block.sessionId, this.clock.monotonicNs(), block.timestamp);
     const reading = readLevels(this.snapshot.levels, block);
     this.snapshot.levels = reading.levels;
     if (reading.meter !== undefined) this.emit("meter", reading.meter);
@@ -502,6 +504,14 @@ export class NativePipeline {
     }
   }
 
+  private writeTiming(record: Readonly<Record<string, number | boolean | string>>): void {
+    try {
+      this.deps.timing?.(record);
+    } catch {
+      // The timing record is a diagnostic too; its sink failing must not fail the clean-up.
+    }
+  }
+
   private report(code: string): void {
     try {
       this.deps.diagnostic(code);
@@ -514,9 +524,4 @@ export class NativePipeline {
 /** The members a caller actually gave; a member given as undefined keeps its default. */
 function givenOptions(options: Partial<DictationOptions>): Partial<DictationOptions> {
   return Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined));
-}
-
-/** Milliseconds between two main-clock instants, to one decimal. */
-export function timingMs(from: bigint, to: bigint): number {
-  return Math.round(Number(to - from) / 100_000) / 10;
 }

@@ -1,4 +1,5 @@
 import type { FastContext } from "../../../shared/protocol/index.ts";
+import type { ReplacementRule } from "../../../shared/records/index.ts";
 
 // What the pipeline needs of the neighbouring subsystems: the audio capture and the
 // text post-processing. The owning subsystems implement these; the pipeline relies on
@@ -101,6 +102,38 @@ export interface TextProcessor {
   /** Opens the connection to the language model ahead of the call; never fails. */
   warmConnection?: (signal: AbortSignal) => Promise<void>;
 }
+
+/** A span of the replaced text and the rule that produced it: UTF-16 offsets, `end` exclusive. */
+export interface ReplacementMatch {
+  readonly start: number;
+  readonly end: number;
+  readonly ruleId: string;
+}
+
+/** Why a find-and-replace run left the text as it was. */
+export type ReplacementRunWarning = "timeout" | "unavailable";
+
+export interface ReplacementResult {
+  /** The replaced text; the input unchanged when the run carries a warning. */
+  readonly text: string;
+  readonly matches: readonly ReplacementMatch[];
+  readonly hitCount: number;
+  readonly warning?: ReplacementRunWarning;
+  /** Beside a warning: the rule that was running when the run gave up. */
+  readonly ruleId?: string;
+}
+
+/**
+ * The find-and-replace rules over one text, run away from the main loop. Resolves at
+ * once with the text unchanged when no rule is active with a source text; leaves the
+ * text unchanged with "unavailable" when the run cannot start or breaks, and with
+ * "timeout" when it takes too long; rejects only with the signal's reason.
+ */
+export type ReplacementRunner = (
+  text: string,
+  rules: readonly ReplacementRule[],
+  signal: AbortSignal,
+) => Promise<ReplacementResult>;
 
 export interface CorrectionInput {
   readonly sessionId: string;
