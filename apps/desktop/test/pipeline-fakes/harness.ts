@@ -4,13 +4,16 @@ import { join } from "node:path";
 import {
   NativePipeline,
   type DictationPhase,
+  type DictationTimingRecord,
   type PipelineDependencies,
   type RequestClient,
   type TextProcessor,
 } from "../../src/main/engine/index.ts";
-import type { InferenceEngine } from "../../src/shared/protocol/index.ts";
+import type { BrowserId, ContextCaptureOptions, InferenceEngine } from "../../src/shared/protocol/index.ts";
+import type { ReplacementRule } from "../../src/shared/records/index.ts";
 import { FakeCapture } from "./capture.ts";
 import { MemoryHistory } from "./history.ts";
+import { fakeReplacementRunner, type FakeReplacementRunner } from "./replacements.ts";
 
 // A pipeline over the fakes with the settings a test changes as the settings window
 // would; the readers read them at call time.
@@ -26,6 +29,10 @@ export interface TestSettings {
   pasteIntoOriginalApp: boolean;
   correctionLearningEnabled: boolean;
   textProcessor: TextProcessor | undefined;
+  replacements: ReplacementRule[];
+  contextCapture: ContextCaptureOptions;
+  contextAppCategory: boolean;
+  browserContentAllowed: BrowserId[];
 }
 
 export interface HarnessOptions {
@@ -43,6 +50,9 @@ export interface PipelineHarness {
   readonly history: MemoryHistory;
   readonly copies: string[];
   readonly diagnostics: string[];
+  /** The timing records of the dictations that reached an insertion. */
+  readonly timings: DictationTimingRecord[];
+  readonly replacementRunner: FakeReplacementRunner;
   readonly terminated: { inference: number; system: number };
   /** Resolves on the first state in which the phase is this one (at once when it is). */
   untilPhase(phase: DictationPhase): Promise<void>;
@@ -66,11 +76,17 @@ export function pipelineHarness(options: HarnessOptions): PipelineHarness {
     pasteIntoOriginalApp: false,
     correctionLearningEnabled: false,
     textProcessor: undefined,
+    replacements: [],
+    contextCapture: { enabled: false, selectedText: false, cursorPosition: false },
+    contextAppCategory: false,
+    browserContentAllowed: [],
     ...options.settings,
   };
   const history = new MemoryHistory();
   const copies: string[] = [];
   const diagnostics: string[] = [];
+  const timings: DictationTimingRecord[] = [];
+  const replacementRunner = fakeReplacementRunner();
   const terminated = { inference: 0, system: 0 };
   let pipeline: NativePipeline | undefined;
   const capture = new FakeCapture({ root, onBlock: (block) => pipeline?.observeAudio(block) });
@@ -94,6 +110,11 @@ export function pipelineHarness(options: HarnessOptions): PipelineHarness {
     pasteIntoOriginalApp: () => settings.pasteIntoOriginalApp,
     correctionLearningEnabled: () => settings.correctionLearningEnabled,
     textProcessor: () => settings.textProcessor,
+    replacements: () => settings.replacements,
+    runReplacements: replacementRunner.run,
+    contextCapture: () => settings.contextCapture,
+    contextAppCategory: () => settings.contextAppCategory,
+    browserContentAllowed: () => settings.browserContentAllowed,
     language: () => "en",
     copy: (text) => {
       copies.push(text);
@@ -101,6 +122,9 @@ export function pipelineHarness(options: HarnessOptions): PipelineHarness {
     save: history.save,
     diagnostic: (code) => {
       diagnostics.push(code);
+    },
+    timing: (record) => {
+      timings.push(record);
     },
     ...options.deps,
   });
@@ -127,6 +151,8 @@ export function pipelineHarness(options: HarnessOptions): PipelineHarness {
     history,
     copies,
     diagnostics,
+    timings,
+    replacementRunner,
     terminated,
     untilPhase,
     async untilIdle() {
