@@ -6,3 +6,4 @@ export { FakeHelperLink, RecordingClient, type RecordedRequest } from "./helper-
 export { pipelineHarness, type HarnessOptions, type PipelineHarness, type TestSettings } from "./harness.ts";
 export { pipelineRig, type PipelineRig, type RigOptions } from "./rig.ts";
 export { applyTestRules, fakeReplacementRunner, type FakeReplacementRunner, type ReplacementRunCall, type ReplacementRunFault } from "./replacements.ts";
+export { shortenedBudget, supervisedDictation, type SupervisedDictation, type SupervisedOptions } from "./supervised.ts";

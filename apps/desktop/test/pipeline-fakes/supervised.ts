@@ -1,0 +1,158 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { helloDeadlineChecks, requests, Supervisor, type RequestClient } from "../../src/main/engine/index.ts";
+import type { Repository } from "../../src/main/store/index.ts";
+import { codedError } from "../../src/shared/errors.ts";
+import type { RequestType } from "../../src/shared/protocol/index.ts";
+import { fakeHelperLauncher, type FakeHelperProcess, type FakeScenarioInput } from "../fake-helper/index.ts";
+import { openTestRepository } from "../store-support.ts";
+import { pipelineHarness, type PipelineHarness, type TestSettings } from "./harness.ts";
+import { RecordingClient } from "./helper-link.ts";
+
+// A dictation set up the way the shell sets it up: both helpers run as real child
+// processes under their own supervisors (with their restart ladders), a loss of
+// either reaches the pipeline's `unavailable`, a recovery runs whenever both are
+// ready again, and history entries go through the store into a real database file.
+
+type Scenario = Omit<FakeScenarioInput, "role">;
+type ScenarioOption = Scenario | ((launch: number) => Scenario);
+
+export interface SupervisedOptions {
+  readonly inference?: ScenarioOption;
+  readonly system?: ScenarioOption;
+  readonly settings?: Partial<TestSettings>;
+  /** Stands between the pipeline's request and the inference helper's client (a shortened budget). */
+  readonly inferenceClient?: (client: RequestClient) => RequestClient;
+}
+
+export interface SupervisedDictation extends PipelineHarness {
+  readonly repository: Repository;
+  /** The folder of the database file. */
+  readonly dataDirectory: string;
+  readonly inferenceSupervisor: Supervisor;
+  readonly systemSupervisor: Supervisor;
+  /** Every process started so far, in launch order. */
+  readonly inferenceProcesses: FakeHelperProcess[];
+  readonly systemProcesses: FakeHelperProcess[];
+  /** What the pipeline asked of each helper. */
+  readonly inference: RecordingClient;
+  readonly system: RecordingClient;
+  /** Resolves once a recovery has made the pipeline usable. */
+  untilAvailable(): Promise<void>;
+  close(): Promise<void>;
+}
+
+function scenarioFor(role: "inference" | "system", option: ScenarioOption | undefined) {
+  return (launch: number): FakeScenarioInput => ({
+    role,
+    ...(typeof option === "function" ? option(launch) : (option ?? {})),
+  });
+}
+
+/** A request client that hands one request type a budget divided by `factor`. */
+export function shortenedBudget(client: RequestClient, type: RequestType, factor: number): RequestClient {
+  return {
+    request(messageType, payload, timeoutMs, policy) {
+      const budget = messageType === type && timeoutMs !== undefined ? Math.max(1, Math.round(timeoutMs / factor)) : timeoutMs;
+      return client.request(messageType, payload, budget, policy);
+    },
+  };
+}
+
+export async function supervisedDictation(options: SupervisedOptions = {}): Promise<SupervisedDictation> {
+  const dataDirectory = mkdtempSync(join(tmpdir(), "velmot-dictation-"));
+  const repository = await openTestRepository(dataDirectory);
+  const inferenceLauncher = fakeHelperLauncher(scenarioFor("inference", options.inference));
+  const systemLauncher = fakeHelperLauncher(scenarioFor("system", options.system));
+  let harness: PipelineHarness | undefined;
+  const dictationActive = (): boolean => (harness?.pipeline.phase ?? "idle") !== "idle";
+  // The first-start allowance for the hello: many fakes starting at once on a busy machine are slow to load.
+  const helloChecks = (): number => helloDeadlineChecks.firstStart;
+  const inferenceSupervisor = new Supervisor({ launch: inferenceLauncher.launch, dictationActive, helloChecks });
+  const systemSupervisor = new Supervisor({ launch: systemLauncher.launch, dictationActive, helloChecks });
+
+  const inference = new RecordingClient((options.inferenceClient ?? ((client) => client))(requests(inferenceSupervisor)));
+  const system = new RecordingClient(requests(systemSupervisor));
+  harness = pipelineHarness({
+    inference,
+    system,
+    ...(options.settings ? { settings: options.settings } : {}),
+    deps: {
+      save: (entry) => repository.appendHistory(entry),
+      terminateInference: () => inferenceSupervisor.restart("dictation_interrupt"),
+      terminateSystem: () => systemSupervisor.restart("dictation_interrupt"),
+      canRecover: () => inferenceSupervisor.status === "ready" && systemSupervisor.status === "ready",
+    },
+  });
+  const { pipeline } = harness;
+
+  inferenceSupervisor.on("unavailable", (cause, permanent) => pipeline.unavailable(codedError(cause), false, permanent));
+  systemSupervisor.on("unavailable", (cause, permanent) => pipeline.unavailable(codedError(cause), true, permanent));
+
+  // One recovery at a time; a request during a run is remembered and run once more.
+  let recovering: Promise<void> | undefined;
+  let again = false;
+  const recover = (): void => {
+    if (recovering) {
+      again = true;
+      return;
+    }
+    recovering = (async () => {
+      do {
+        again = false;
+        try {
+          const { model } = await pipeline.recoverProcesses();
+          await model;
+        } catch {
+          // The next time both helpers are ready brings the next recovery.
+        }
+      } while (again);
+    })().finally(() => {
+      recovering = undefined;
+    });
+  };
+  const onReady = (): void => {
+    if (inferenceSupervisor.status === "ready" && systemSupervisor.status === "ready") recover();
+  };
+  inferenceSupervisor.on("ready", onReady);
+  systemSupervisor.on("ready", onReady);
+  inferenceSupervisor.start();
+  systemSupervisor.start();
+
+  const untilAvailable = (): Promise<void> =>
+    new Promise((resolve) => {
+      if (pipeline.available) {
+        resolve();
+        return;
+      }
+      const off = pipeline.on("change", () => {
+        if (!pipeline.available) return;
+        off();
+        resolve();
+      });
+    });
+
+  const running = harness;
+  return {
+    ...running,
+    repository,
+    dataDirectory,
+    inferenceSupervisor,
+    systemSupervisor,
+    inferenceProcesses: inferenceLauncher.processes,
+    systemProcesses: systemLauncher.processes,
+    inference,
+    system,
+    untilAvailable,
+    async close() {
+      await pipeline.controller.drain();
+      await recovering;
+      await Promise.allSettled([inferenceSupervisor.stop(), systemSupervisor.stop()]);
+      await Promise.all([inferenceLauncher.dispose(), systemLauncher.dispose()]);
+      repository.close();
+      running.dispose();
+      rmSync(dataDirectory, { recursive: true, force: true });
+    },
+  };
+}
