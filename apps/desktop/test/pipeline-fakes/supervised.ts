@@ -1,3 +1,4 @@
+import type { ChildProcessWithoutNullStreams } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -5,6 +6,7 @@ import { helloDeadlineChecks, requests, Supervisor, type RequestClient } from ".
 import type { Repository } from "../../src/main/store/index.ts";
 import { codedError } from "../../src/shared/errors.ts";
 import type { RequestType } from "../../src/shared/protocol/index.ts";
+import type { HistoryEntry } from "../../src/shared/records/index.ts";
 import { fakeHelperLauncher, type FakeHelperProcess, type FakeScenarioInput } from "../fake-helper/index.ts";
 import { openTestRepository } from "../store-support.ts";
 import { pipelineHarness, type PipelineHarness, type TestSettings } from "./harness.ts";
@@ -24,6 +26,10 @@ export interface SupervisedOptions {
   readonly settings?: Partial<TestSettings>;
   /** Stands between the pipeline's request and the inference helper's client (a shortened budget). */
   readonly inferenceClient?: (client: RequestClient) => RequestClient;
+  /** Told of every helper process as it is started, before its supervisor talks to it. */
+  readonly launched?: (role: "inference" | "system", child: ChildProcessWithoutNullStreams) => void;
+  /** Told of every history entry once the store has committed it. */
+  readonly saved?: (entry: HistoryEntry) => void;
 }
 
 export interface SupervisedDictation extends PipelineHarness {
@@ -69,8 +75,13 @@ export async function supervisedDictation(options: SupervisedOptions = {}): Prom
   const dictationActive = (): boolean => (harness?.pipeline.phase ?? "idle") !== "idle";
   // The first-start allowance for the hello: many fakes starting at once on a busy machine are slow to load.
   const helloChecks = (): number => helloDeadlineChecks.firstStart;
-  const inferenceSupervisor = new Supervisor({ launch: inferenceLauncher.launch, dictationActive, helloChecks });
-  const systemSupervisor = new Supervisor({ launch: systemLauncher.launch, dictationActive, helloChecks });
+  const watched = (role: "inference" | "system", launch: () => ChildProcessWithoutNullStreams) => () => {
+    const child = launch();
+    options.launched?.(role, child);
+    return child;
+  };
+  const inferenceSupervisor = new Supervisor({ launch: watched("inference", inferenceLauncher.launch), dictationActive, helloChecks });
+  const systemSupervisor = new Supervisor({ launch: watched("system", systemLauncher.launch), dictationActive, helloChecks });
 
   const inference = new RecordingClient((options.inferenceClient ?? ((client) => client))(requests(inferenceSupervisor)));
   const system = new RecordingClient(requests(systemSupervisor));
@@ -79,7 +90,10 @@ export async function supervisedDictation(options: SupervisedOptions = {}): Prom
     system,
     ...(options.settings ? { settings: options.settings } : {}),
     deps: {
-      save: (entry) => repository.appendHistory(entry),
+      save: (entry) => {
+        repository.appendHistory(entry);
+        options.saved?.(entry);
+      },
       terminateInference: () => inferenceSupervisor.restart("dictation_interrupt"),
       terminateSystem: () => systemSupervisor.restart("dictation_interrupt"),
       canRecover: () => inferenceSupervisor.status === "ready" && systemSupervisor.status === "ready",
