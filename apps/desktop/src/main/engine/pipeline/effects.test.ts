@@ -215,6 +215,18 @@ describe.concurrent("the background context", () => {
     expect(target.pipeline.controller.state.notice).toBe("dispatched");
   });
 
+  it("pastes into the recording target without a handle when the target could not be taken", async (test) => {
+    const target = await ready(test, {
+      system: { system: { target: { targetHandle: null } } },
+      settings: { pasteIntoOriginalApp: true },
+    });
+    await dictate(target);
+    const [pasted] = target.system!.payloads("PasteText") as Record<string, unknown>[];
+    test.expect(pasted).toMatchObject({ routing: "recordingTarget" });
+    test.expect(pasted).not.toHaveProperty("targetHandle");
+    test.expect(target.diagnostics).toContain("targetCaptured:missing");
+  });
+
   it("sends none without a text processor", async (test) => {
     const target = await ready(test, { system: {}, settings: { contextCapture: FULL_CONTEXT } });
     await dictate(target);
@@ -321,5 +333,43 @@ describe.concurrent("the transcription request", () => {
     test.expect(target.inference.of("Transcribe").map(({ timeoutMs, policy }) => ({ timeoutMs, policy }))).toEqual([
       { timeoutMs: deadline, policy: "reject" },
     ]);
+  });
+});
+
+describe.concurrent("the mode a trigger word chose", () => {
+  it.for<[string, boolean, string[]]>([
+    ["a trigger word is announced once, after the transcript was handed over", true, ["E-Mail:inserting"]],
+    ["the selected mode is not announced", false, []],
+  ])("%s", async ([, triggered, announced], test) => {
+    const processor = scriptedTextProcessor([{ text: "Sehr geehrte Frau Meier", mode: { name: "E-Mail", triggered } }]);
+    const target = await ready(test, { system: {}, settings: { textProcessor: processor } });
+    const seen: string[] = [];
+    target.pipeline.on("modeTriggered", (name) => seen.push(`${name}:${target.pipeline.phase}`));
+    await dictate(target);
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    test.expect(seen).toEqual(announced);
+    test.expect(target.history.entries).toMatchObject([{ modeName: "E-Mail" }]);
+  });
+});
+
+describe.concurrent("the connection warm-up", () => {
+  it.for<[string, "hang" | "throw" | "reject"]>([
+    ["one that never ends does not hold the dictation", "hang"],
+    ["one that throws at once does not fail the capture stop", "throw"],
+    ["one that rejects leaves no rejection behind", "reject"],
+  ])("%s", async ([, behaviour], test) => {
+    const processor = scriptedTextProcessor([{ text: "Fertig." }]);
+    const signals: AbortSignal[] = [];
+    processor.warmConnection = (signal: AbortSignal) => {
+      signals.push(signal);
+      if (behaviour === "throw") throw new Error("WARM_UP_BROKEN");
+      if (behaviour === "reject") return Promise.reject(new Error("WARM_UP_BROKEN"));
+      return new Promise<void>(() => undefined);
+    };
+    const target = await ready(test, { system: {}, settings: { textProcessor: processor } });
+    await dictate(target);
+    test.expect(signals).toHaveLength(1);
+    test.expect(target.pipeline.controller.state.notice).toBe("dispatched");
+    test.expect(target.system!.payloads("PasteText")).toMatchObject([{ text: "Fertig." }]);
   });
 });
