@@ -1,4 +1,5 @@
 import type { CorrectionInput, PipelineCorrections, RequestClient } from "../../src/main/engine/index.ts";
+import { requestTerms } from "../../src/shared/protocol/index.ts";
 
 // Correction learning as the pipeline sees it: a watch per pasted session that keeps
 // the target until it ends, then releases it through the system helper. The test ends
@@ -60,7 +61,8 @@ export class FakeCorrectionLearning implements PipelineCorrections {
     this.released.push(sessionId);
     if (!this.system) return;
     try {
-      await this.system.request("ReleaseTarget", { sessionId });
+      const terms = requestTerms("ReleaseTarget");
+      await this.system.request("ReleaseTarget", { sessionId }, terms.timeoutMs, terms.policy);
     } catch {
       this.diagnostics.push("correctionObservation:releaseUnavailable");
     }

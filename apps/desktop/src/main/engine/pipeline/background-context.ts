@@ -1,4 +1,4 @@
-import type { BrowserId, ContextCaptureOptions, FastContext } from "../../../shared/protocol/index.ts";
+import { requestTerms, type BrowserId, type ContextCaptureOptions, type FastContext } from "../../../shared/protocol/index.ts";
 import type { Clock } from "../../../shared/time.ts";
 import type { RequestClient } from "../helper/index.ts";
 import type { CapturedContext } from "./services.ts";
@@ -75,14 +75,23 @@ export function backgroundFieldEnabled(field: BackgroundField, options: ContextC
 function sendFieldRequest(field: BackgroundField, situation: BackgroundRequestSituation, targetHandle: string) {
   const { system, sessionId } = situation;
   switch (field) {
-    case "inputFieldText":
-      return system.request("CaptureBrowserContent", { sessionId, targetHandle, browserConsent: [...situation.browserConsent] });
-    case "browserURL":
-      return system.request("CaptureBrowserURL", { sessionId, targetHandle });
-    case "screenText":
-      return system.request("CaptureScreenText", { sessionId, targetHandle });
-    case "screenshot":
-      return system.request("CaptureScreenshot", { sessionId, targetHandle });
+    case "inputFieldText": {
+      const terms = requestTerms("CaptureBrowserContent");
+      const payload = { sessionId, targetHandle, browserConsent: [...situation.browserConsent] };
+      return system.request("CaptureBrowserContent", payload, terms.timeoutMs, terms.policy);
+    }
+    case "browserURL": {
+      const terms = requestTerms("CaptureBrowserURL");
+      return system.request("CaptureBrowserURL", { sessionId, targetHandle }, terms.timeoutMs, terms.policy);
+    }
+    case "screenText": {
+      const terms = requestTerms("CaptureScreenText");
+      return system.request("CaptureScreenText", { sessionId, targetHandle }, terms.timeoutMs, terms.policy);
+    }
+    case "screenshot": {
+      const terms = requestTerms("CaptureScreenshot");
+      return system.request("CaptureScreenshot", { sessionId, targetHandle }, terms.timeoutMs, terms.policy);
+    }
   }
 }
 

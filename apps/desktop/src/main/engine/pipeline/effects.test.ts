@@ -1,8 +1,21 @@
 import { randomUUID } from "node:crypto";
 import { describe, it, type TestContext } from "vitest";
-import { pipelineRig, scriptedTextProcessor, type PipelineRig, type RigOptions } from "../../../../test/pipeline-fakes/index.ts";
+import {
+  pipelineRig,
+  scriptedTextProcessor,
+  type PipelineRig,
+  type RecordedRequest,
+  type RigOptions,
+} from "../../../../test/pipeline-fakes/index.ts";
 import { silenceSamples, toneSamples } from "../../../../test/wav.ts";
-import type { ContextCaptureOptions } from "../../../shared/protocol/index.ts";
+import {
+  requestTerms,
+  type ContextCaptureOptions,
+  type DeadlineConditions,
+  type InferenceEngine,
+  type RequestTerms,
+  type RequestType,
+} from "../../../shared/protocol/index.ts";
 import { replacementRuleSchema, type ReplacementRule } from "../../../shared/records/index.ts";
 
 // The effects of one dictation against the fake helpers as real child processes: the
@@ -371,5 +384,65 @@ describe.concurrent("the connection warm-up", () => {
     test.expect(signals).toHaveLength(1);
     test.expect(target.pipeline.controller.state.notice).toBe("dispatched");
     test.expect(target.system!.payloads("PasteText")).toMatchObject([{ text: "Fertig." }]);
+  });
+});
+
+describe.concurrent("the terms of every request", () => {
+  /** The table's terms of a sent request; the conditions of this rig's dictations where the budget depends on them. */
+  function tableTerms(request: RecordedRequest): RequestTerms {
+    if (request.type === "LoadModel") return requestTerms("LoadModel", { engine: (request.payload as { engine: InferenceEngine }).engine });
+    if (request.type === "Transcribe") return requestTerms("Transcribe", { audioMs: 400 });
+    return requestTerms(request.type as Exclude<RequestType, "LoadModel" | "Transcribe" | keyof DeadlineConditions>);
+  }
+
+  type Row = [string, RigOptions, ((target: PipelineRig) => Promise<void>) | undefined, RequestType[]];
+  const rows: Row[] = [
+    [
+      "a pasted dictation with every context field",
+      { system: {}, settings: { textProcessor: scriptedTextProcessor([{ text: "Done." }]), contextCapture: FULL_CONTEXT } },
+      undefined,
+      ["CaptureTarget", "CaptureBrowserContent", "CaptureBrowserURL", "CaptureScreenText", "CaptureScreenshot", "PasteText", "ReleaseTarget"],
+    ],
+    [
+      "a blocked paste",
+      { system: { replies: [{ to: "PasteText", as: "PasteBlocked", payload: { reason: "secureInput" } }] } },
+      undefined,
+      ["PasteText", "CopyText"],
+    ],
+    ["a copy", { system: {}, settings: { autoInsert: false } }, undefined, ["CopyText"]],
+    [
+      "a cancel while inserting",
+      { system: { replies: [{ to: "PasteText", delayMs: 800 }] } },
+      async (target) => {
+        await target.system!.nth("PasteText");
+        await target.pipeline.cancel();
+      },
+      ["CancelPaste"],
+    ],
+    [
+      "a cancel while transcribing",
+      { system: {}, inference: { replies: [{ to: "Transcribe", delayMs: 800 }] } },
+      async (target) => {
+        await target.inference.nth("Transcribe");
+        await target.pipeline.cancel();
+      },
+      ["LoadModel", "Transcribe", "CancelTranscription"],
+    ],
+  ];
+
+  it.for(rows)("are the table's for %s", async ([, options, meanwhile, expected], test) => {
+    const target = await ready(test, options);
+    await target.pipeline.start();
+    await target.untilPhase("recording");
+    await target.capture.feed(toneSamples(400));
+    await target.pipeline.stop(target.capture.endOfAudioNs);
+    await Promise.all([meanwhile?.(target), target.untilIdle()]);
+    await target.pipeline.controller.drain();
+    const sent = [...target.inference.sent, ...(target.system?.sent ?? [])];
+    const { expect } = test;
+    expect(sent.map((request) => request.type)).toEqual(expect.arrayContaining(expected));
+    expect(sent.map((request) => ({ type: request.type, timeoutMs: request.timeoutMs, policy: request.policy }))).toEqual(
+      sent.map((request) => ({ type: request.type, ...tableTerms(request) })),
+    );
   });
 });

@@ -77,11 +77,13 @@ async function captureTarget(context: PipelineEffectContext, effect: EffectOf<"c
   const system = context.deps.system;
   if (!system) return { type: "targetCaptured", sessionId };
   const settings = context.snapshot().settings;
-  const reply = await system.request("CaptureTarget", {
-    sessionId,
-    contextCapture: settings.contextCapture,
-    observeCorrections: settings.observeCorrections,
-  });
+  const terms = requestTerms("CaptureTarget");
+  const reply = await system.request(
+    "CaptureTarget",
+    { sessionId, contextCapture: settings.contextCapture, observeCorrections: settings.observeCorrections },
+    terms.timeoutMs,
+    terms.policy,
+  );
   if (reply.messageType !== "TargetCaptured") throw codedError("TARGET_REPLY");
   if (!signal.aborted) {
     context.sessions.contexts.set(sessionId, applicationContext(reply.payload, settings.captureAppCategory));

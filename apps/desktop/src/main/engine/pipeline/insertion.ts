@@ -1,5 +1,7 @@
 import { codedError } from "../../../shared/errors.ts";
+import { requestTerms } from "../../../shared/protocol/index.ts";
 import type { HistoryEntry } from "../../../shared/records/index.ts";
+import type { RequestClient } from "../helper/index.ts";
 import type { PipelineEffectContext } from "./effect-context.ts";
 import type { EffectOf, Outcome } from "./effects.ts";
 import type { CapturedContext } from "./services.ts";
@@ -54,20 +56,26 @@ export async function paste(context: PipelineEffectContext, effect: EffectOf<"pa
   context.sessions.pasteIds.set(sessionId, pasteId);
   timings.noteStop(sessionId, "paste", now(context));
   const settings = context.snapshot().settings;
-  const reply = await system.request("PasteText", {
-    pasteId,
-    sessionId,
-    text,
-    ...(effect.targetHandle === undefined ? {} : { targetHandle: effect.targetHandle }),
-    routing: effect.routing === "currentTarget" ? "currentForeground" : "recordingTarget",
-    restoreDelay: settings.pasteRestoreDelay,
-    useAppleScript: settings.useAppleScriptPaste,
-  });
+  const pasteTerms = requestTerms("PasteText");
+  const reply = await system.request(
+    "PasteText",
+    {
+      pasteId,
+      sessionId,
+      text,
+      ...(effect.targetHandle === undefined ? {} : { targetHandle: effect.targetHandle }),
+      routing: effect.routing === "currentTarget" ? "currentForeground" : "recordingTarget",
+      restoreDelay: settings.pasteRestoreDelay,
+      useAppleScript: settings.useAppleScriptPaste,
+    },
+    pasteTerms.timeoutMs,
+    pasteTerms.policy,
+  );
   if (signal.aborted) return undefined;
   if (reply.messageType === "PasteBlocked") {
     const reason = reply.payload.reason;
     context.diagnostic(`pasteBlocked:${reason}`);
-    await system.request("CopyText", { sessionId, text });
+    await copyThroughHelper(system, sessionId, text);
     if (signal.aborted) return undefined;
     timings.noteStop(sessionId, "pasted", now(context));
     timings.setStop(sessionId, "stage", "blocked");
@@ -93,13 +101,18 @@ export async function paste(context: PipelineEffectContext, effect: EffectOf<"pa
   return { type: "inserted", sessionId, disposition: success ? "dispatched" : "failed" };
 }
 
+async function copyThroughHelper(system: RequestClient, sessionId: string, text: string): Promise<void> {
+  const terms = requestTerms("CopyText");
+  await system.request("CopyText", { sessionId, text }, terms.timeoutMs, terms.policy);
+}
+
 export async function copyText(context: PipelineEffectContext, effect: EffectOf<"copyText">, signal: AbortSignal): Outcome {
   if (signal.aborted) return undefined;
   const { sessionId, text } = effect;
   const timings = context.sessions.timings;
   timings.noteStop(sessionId, "paste", now(context));
   const system = context.deps.system;
-  if (system && context.systemAvailable()) await system.request("CopyText", { sessionId, text });
+  if (system && context.systemAvailable()) await copyThroughHelper(system, sessionId, text);
   else await context.deps.copy(text);
   timings.noteStop(sessionId, "pasted", now(context));
   timings.setStop(sessionId, "stage", "copy");
@@ -122,6 +135,9 @@ export async function releaseTarget(context: PipelineEffectContext, effect: Effe
   context.sessions.abortBackground(sessionId);
   context.sessions.pasteIds.delete(sessionId);
   const system = context.deps.system;
-  if (system && context.systemAvailable()) await system.request("ReleaseTarget", { sessionId });
+  if (system && context.systemAvailable()) {
+    const terms = requestTerms("ReleaseTarget");
+    await system.request("ReleaseTarget", { sessionId }, terms.timeoutMs, terms.policy);
+  }
   return undefined;
 }

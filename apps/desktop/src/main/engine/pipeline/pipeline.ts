@@ -11,6 +11,7 @@ import {
   type DictationOptions,
   type DictationSession,
 } from "../dictation/index.ts";
+import { Emitter } from "../helper/emitter.ts";
 import { createMainStall } from "../main-stall.ts";
 import { endNotice, lossNotice, lost, secureInputNotice, statusMessage } from "../notices.ts";
 import { readLevels } from "./audio-levels.ts";
@@ -50,25 +51,18 @@ const CLIPBOARD_EFFECTS: ReadonlySet<DictationEffect["type"]> = new Set([
 ]);
 const CAPTURE_EFFECTS: ReadonlySet<DictationEffect["type"]> = new Set(["startCapture", "stopCapture", "cancelCapture", "cleanup"]);
 
-type Listener<Args extends unknown[]> = (...args: Args) => void;
-
 /**
  * Carries each dictation from the start request to the inserted text and its history
  * entry, and keeps what decides whether a dictation may start at all: the model the
  * inference helper holds, whether the helpers and the capture are usable, and the
  * losses only a new start cures.
  */
-export class NativePipeline {
+export class NativePipeline extends Emitter<PipelineEvents> {
   readonly controller: DictationController;
   private readonly clock: Clock;
   private readonly models: SpeechModelLoader;
   private readonly sessions = new SessionData();
   private readonly effectContext: PipelineEffectContext;
-  private readonly listeners: { [K in keyof PipelineEvents]: Set<Listener<PipelineEvents[K]>> } = {
-    change: new Set(),
-    meter: new Set(),
-    modeTriggered: new Set(),
-  };
 
   private isAvailable = true;
   private systemAvailable = true;
@@ -83,6 +77,7 @@ export class NativePipeline {
   private stopReceivedNs: bigint | undefined;
 
   constructor(private readonly deps: PipelineDependencies) {
+    super();
     this.clock = deps.clock ?? systemClock;
     this.models = new SpeechModelLoader({
       deps,
@@ -112,14 +107,6 @@ export class NativePipeline {
       diagnostic: (code) => this.report(code),
       timing: (record) => this.writeTiming(record),
       newId: () => randomUUID(),
-    };
-  }
-
-  on<K extends keyof PipelineEvents>(event: K, listener: Listener<PipelineEvents[K]>): () => void {
-    const set = this.listeners[event] as Set<Listener<PipelineEvents[K]>>;
-    set.add(listener);
-    return () => {
-      set.delete(listener);
     };
   }
 
@@ -489,19 +476,6 @@ export class NativePipeline {
 
   private emitChange(): void {
     this.emit("change");
-  }
-
-  private emit<K extends keyof PipelineEvents>(event: K, ...args: PipelineEvents[K]): void {
-    for (const listener of [...this.listeners[event]] as Listener<PipelineEvents[K]>[]) {
-      try {
-        listener(...args);
-      } catch (failure) {
-        // A failing listener must neither stop the others nor the pipeline; it is raised on its own.
-        queueMicrotask(() => {
-          throw failure;
-        });
-      }
-    }
   }
 
   private writeTiming(record: Readonly<Record<string, number | boolean | string>>): void {
