@@ -446,3 +446,64 @@ describe.concurrent("the terms of every request", () => {
     );
   });
 });
+
+describe.concurrent("the transcript", () => {
+  it.for<[string, string, string, boolean]>([
+    ["a sentence said five times at the end is cut off, and the cut reported", "Hallo Welt. Danke. Danke. Danke. Danke. Danke.", "Hallo Welt.", true],
+    ["a transcript without a loop stays as it is", "Hallo Welt. Danke.", "Hallo Welt. Danke.", false],
+  ])("%s", async ([, transcript, pasted, reported], test) => {
+    const target = await ready(test, { system: {}, inference: { inference: { transcripts: [transcript] } } });
+    await dictate(target);
+    test.expect(target.system!.payloads("PasteText")).toMatchObject([{ text: pasted }]);
+    test.expect(target.history.entries).toMatchObject([{ rawText: pasted }]);
+    test.expect(target.diagnostics.includes("repetitionLoopRemoved")).toBe(reported);
+  });
+});
+
+describe.concurrent("a missing input device", () => {
+  it.for<[string, string, { requested: string; label: string; used: string }[]]>([
+    ["is replaced by the default device, told with its label and announced", "usb-mic", [{ requested: "usb-mic", label: "USB Mic", used: "default" }]],
+    ["is no fallback when the default device was chosen", "", []],
+  ])("%s", async ([, device, expected], test) => {
+    const fallbacks: { requested: string; label: string; used: string }[] = [];
+    const target = await ready(test, {
+      settings: { device, deviceLabel: device === "" ? "" : "USB Mic" },
+      deps: () => ({ deviceFallback: (record) => fallbacks.push({ ...record }) }),
+    });
+    target.capture.faults.deviceMissing = true;
+    const announced: string[] = [];
+    target.pipeline.on("change", () => {
+      if (target.pipeline.deviceFallback) announced.push(target.pipeline.phase);
+    });
+    await dictate(target);
+    const { expect } = test;
+    expect(fallbacks).toEqual(expected);
+    // The warning is announced while the capture starts, and stays with the dictation's end.
+    expect(announced.slice(0, 1)).toEqual(expected.length === 0 ? [] : ["starting"]);
+    expect(target.pipeline.deviceFallback).toBe(expected.length > 0);
+  });
+});
+
+describe.concurrent("cancelling an insertion", () => {
+  it.for<[string, RigOptions, "PasteText" | "CopyText", boolean]>([
+    ["while the paste runs sends CancelPaste with its paste id", { system: { replies: [{ to: "PasteText", delayMs: 800 }] } }, "PasteText", true],
+    [
+      "while only a copy runs sends no CancelPaste",
+      { system: { replies: [{ to: "CopyText", delayMs: 800 }] }, settings: { autoInsert: false } },
+      "CopyText",
+      false,
+    ],
+  ])("%s", async ([, options, insertion, cancelsPaste], test) => {
+    const target = await ready(test, options);
+    await target.pipeline.start();
+    await target.untilPhase("recording");
+    await target.speak(toneSamples(400));
+    await target.system!.nth(insertion);
+    test.expect(target.pipeline.phase).toBe("inserting");
+    await target.pipeline.cancel();
+    await target.untilIdle();
+    const pasteIds = target.system!.payloads("PasteText").map((payload) => ({ pasteId: (payload as { pasteId: string }).pasteId }));
+    test.expect(target.system!.payloads("CancelPaste")).toEqual(cancelsPaste ? pasteIds : []);
+    test.expect(target.pipeline.controller.state.notice).toBe("cancelled");
+  });
+});

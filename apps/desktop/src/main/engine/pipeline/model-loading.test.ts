@@ -98,16 +98,20 @@ describe.concurrent("loading the selected speech model", () => {
     expect(inference.sent.map((request) => request.type)).toEqual(["LoadModel"]);
   });
 
-  it("prepares the vocabulary after a load during which the words came", async (test) => {
+  it.for<[string, string[], string[], boolean]>([
+    ["prepares the vocabulary after a load during which the words came", [], ["Velmot"], false],
+    ["prepares the vocabulary after a load during which the words went", ["Velmot"], [], true],
+  ])("%s", async ([, before, after, hotwords], test) => {
     const { expect } = test;
-    const { pipeline, settings, inference } = await rig(test, { inference: { progressIntervalMs: 50 } }, { engine: "parakeet" });
+    const { pipeline, settings, inference } = await rig(test, { inference: { progressIntervalMs: 50 } }, { engine: "parakeet", vocabulary: before });
     const load = pipeline.loadModel();
-    await inference.nth("LoadModel");
-    settings.vocabulary = ["Velmot"];
+    const sent = await inference.nth("LoadModel");
+    expect((sent.payload as { hotwords?: boolean }).hotwords === true).toBe(hotwords);
+    settings.vocabulary = after;
     await load;
     const preparation = await inference.nth("PrepareVocabulary");
     await preparation.settled;
-    expect(inference.payloads("PrepareVocabulary")).toEqual([{ vocabulary: ["Velmot"] }]);
+    expect(inference.payloads("PrepareVocabulary")).toEqual([{ vocabulary: after }]);
   });
 
   it("drops a late success after a loss: the state leaves loading at once", async (test) => {
@@ -254,5 +258,23 @@ describe.concurrent("unloading and vocabulary preparation", () => {
     expect(diagnostics).toContain("vocabularyPrepareFailed");
     expect(inference.sent.map((request) => request.type)).toEqual(["LoadModel", "PrepareVocabulary", "LoadModel"]);
     expect(pipeline.modelLoadState).toBe("loaded");
+  });
+});
+
+describe.concurrent("while a dictation records", () => {
+  it.for<[string, "prepareVocabulary" | "unloadModel", string | undefined]>([
+    ["a vocabulary preparation does nothing", "prepareVocabulary", undefined],
+    ["an unload is refused", "unloadModel", "error.alreadyRecording"],
+  ])("%s", async ([, operation, refusal], test) => {
+    const { expect } = test;
+    const target = await rig(test, {}, { engine: "parakeet", vocabulary: ["Alpha"] });
+    await target.pipeline.recover();
+    await target.pipeline.start();
+    await target.untilPhase("recording");
+    expect(await failureOf(target.pipeline[operation]())).toBe(refusal);
+    expect(target.inference.sent.map((request) => request.type)).toEqual(["LoadModel"]);
+    expect(target.pipeline.modelLoadState).toBe("loaded");
+    await target.pipeline.cancel();
+    await target.untilIdle();
   });
 });
