@@ -16,6 +16,7 @@ import {
   type RequestTerms,
   type RequestType,
 } from "../../../shared/protocol/index.ts";
+import { translate } from "../../../shared/i18n/index.ts";
 import { replacementRuleSchema, type ReplacementRule } from "../../../shared/records/index.ts";
 
 // The effects of one dictation against the fake helpers as real child processes: the
@@ -505,5 +506,58 @@ describe.concurrent("cancelling an insertion", () => {
     const pasteIds = target.system!.payloads("PasteText").map((payload) => ({ pasteId: (payload as { pasteId: string }).pasteId }));
     test.expect(target.system!.payloads("CancelPaste")).toEqual(cancelsPaste ? pasteIds : []);
     test.expect(target.pipeline.controller.state.notice).toBe("cancelled");
+  });
+});
+
+describe.concurrent("what the processing and the transcription leave for the end notice", () => {
+  type Row = [string, RigOptions, string, string[], string[]];
+  const failing = (failure: string): RigOptions["settings"] => ({ textProcessor: scriptedTextProcessor([{ failure }]) });
+  const rows: Row[] = [
+    ["a failed processing keeps the transcript and warns", { settings: failing("LLM_NETWORK") }, "Hallo Welt", ["llm.fallback"], ["llmProcessingFailed"]],
+    [
+      "a region plan the provider requires is named",
+      { settings: failing("LLM_REGIONPLANREQUIRED") },
+      "Hallo Welt",
+      ["llm.fallback", "llm.openRouterRegionPlan"],
+      ["llmProcessingFailed"],
+    ],
+    [
+      "a language model still loading is named",
+      { settings: failing("LLM_MODELLOADING") },
+      "Hallo Welt",
+      ["llm.fallback", "llm.ollamaModelLoading"],
+      ["llmProcessingFailed"],
+    ],
+    [
+      "a processor's hint holds beside its result, and its diagnostics pass on",
+      {
+        settings: {
+          textProcessor: scriptedTextProcessor([{ text: "Fertig.", notice: "llm.ollamaModelTooLarge", diagnostics: ["llmContextEcho"] }]),
+        },
+      },
+      "Fertig.",
+      ["llm.ollamaModelTooLarge"],
+      ["llmContextEcho"],
+    ],
+    [
+      "silence removal the helper cannot do is noted",
+      { inference: { inference: { vad: false } }, deps: () => ({ silenceRemoval: () => true }) },
+      "Hallo Welt",
+      ["vad.fallback"],
+      [],
+    ],
+  ];
+
+  it.for(rows)("%s", async ([, options, pasted, keys, codes], test) => {
+    const target = await ready(test, { ...options, system: {} });
+    await dictate(target);
+    const { expect } = test;
+    expect(target.system!.payloads("PasteText")).toMatchObject([{ text: pasted }]);
+    const notice = target.pipeline.endNotice ?? "";
+    for (const key of keys) expect(notice).toContain(translate("en", key));
+    expect(target.diagnostics).toEqual(expect.arrayContaining(codes));
+    const silenceRemoval = options.deps !== undefined;
+    expect(target.inference.payloads("Transcribe")[0]).toMatchObject(silenceRemoval ? { vadEnabled: true } : {});
+    if (!silenceRemoval) expect(target.inference.payloads("Transcribe")[0]).not.toHaveProperty("vadEnabled");
   });
 });

@@ -8,7 +8,7 @@ import {
 } from "../../../../test/pipeline-fakes/index.ts";
 import { toneSamples } from "../../../../test/wav.ts";
 import { codedError } from "../../../shared/errors.ts";
-import { formatNanoseconds, type KeyState } from "../../../shared/protocol/index.ts";
+import { formatNanoseconds, type KeyState, type PayloadOf } from "../../../shared/protocol/index.ts";
 import { systemClock } from "../../platform/clock.ts";
 import type { DictationMode } from "../dictation/index.ts";
 
@@ -375,5 +375,51 @@ describe.concurrent("giving up an effect and closing", () => {
     ]);
     test.expect(target.pipeline.phase).toBe("idle");
     test.expect(corrections.closes).toBe(1);
+  });
+});
+
+describe.concurrent("what the system helper and the shell report besides a dictation", () => {
+  it("answers whether the secure-input state changed, keeping a holder only while it holds", async (test) => {
+    const target = await rig(test);
+    const { pipeline } = target;
+    const steps: [boolean, string | undefined][] = [
+      [true, "1Password"],
+      [true, "1Password"],
+      [true, "Terminal"],
+      [false, "Terminal"],
+      [false, undefined],
+    ];
+    const answers = steps.map(([active, holder]) => [pipeline.updateSecureInput(active, holder), pipeline.secureInputNotice !== undefined]);
+    test.expect(answers).toEqual([
+      [true, true],
+      [false, true],
+      [true, true],
+      [true, false],
+      [false, false],
+    ]);
+  });
+
+  it.for<[string, PayloadOf<"DictatedTextVerification">, string]>([
+    ["a verification with its reason", { pasteId: "p-1", result: "unobserved", reason: "textMissing" }, "pasteVerification:unobserved:textMissing"],
+    ["a verification without a reason", { pasteId: "p-1", result: "confirmed" }, "pasteVerification:confirmed"],
+  ])("reports %s as a diagnostic only", async ([, verification, code], test) => {
+    const target = await rig(test);
+    const before = target.pipeline.message;
+    target.pipeline.observePasteVerification(verification);
+    test.expect(target.diagnostics).toEqual([code]);
+    test.expect(target.pipeline.message).toBe(before);
+  });
+
+  it("applies a mode chosen while recording to the running dictation", async (test) => {
+    const first = scriptedTextProcessor([{ text: "Erster Modus." }]);
+    const second = scriptedTextProcessor([{ text: "Zweiter Modus." }]);
+    const target = await ready(test, { settings: { textProcessor: first, autoInsert: false } });
+    await recording(target);
+    target.settings.textProcessor = second;
+    target.pipeline.refreshTextProcessor();
+    await target.speak(toneSamples(400));
+    await target.untilIdle();
+    test.expect([first.calls.length, second.calls.length]).toEqual([0, 1]);
+    test.expect(target.copies).toEqual(["Zweiter Modus."]);
   });
 });
