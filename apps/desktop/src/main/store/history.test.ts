@@ -166,6 +166,8 @@ describe("history pages", () => {
     [{ limit: 201 }],
     [{ search: "s".repeat(501) }],
     [{ offset: -1 }],
+    [{ search: "\u0000" }],
+    [{ search: "rede\u0000n" }],
   ])("refuse the query %j", (query) => {
     expect(() => repository.historyPage(query)).toThrow("PAGE_QUERY_INVALID");
   });
@@ -185,11 +187,18 @@ describe("appending", () => {
     expect(repository.statistics("total").entries).toBe(1);
   });
 
-  it("records no statistics for a timestamp that gives no time, and does not fail", () => {
-    append({ timestamp: "yesterday" });
-    append({ timestamp: "2026-02-30T25:00:00Z" });
-    expect(search("")).toHaveLength(2);
-    expect(repository.statistics("total").entries).toBe(0);
+  it.each([
+    ["yesterday", 0],
+    ["2026-01-10T25:00:00Z", 0],
+    ["2026-02-30T10:00:00.000Z", 0],
+    ["2026-02-29T10:00:00.000Z", 0],
+    ["2026-04-31T10:00:00.000Z", 0],
+    ["2028-02-29T10:00:00.000Z", 1],
+    ["2026-01-31T10:00:00.000Z", 1],
+  ])("stores an entry timestamped %s and counts it %i times, without failing", (timestamp, counted) => {
+    append({ timestamp });
+    expect(search("")).toHaveLength(1);
+    expect(repository.statistics("total").entries).toBe(counted);
   });
 });
 

@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { codedError } from "../../shared/errors.ts";
 import {
   historyEntrySchema,
   historyIdSchema,
@@ -166,6 +167,9 @@ export function historyPage(
   query: z.input<typeof pageQuerySchema>,
 ): HistoryEntry[] {
   const parsed: PageQuery = validated(pageQuerySchema, query, "PAGE_QUERY_INVALID");
+  // SQLite reads MATCH and LIKE texts only up to a NUL: the phrase would break off
+  // unterminated and a pattern would search for less than was asked.
+  if (parsed.search.includes("\u0000")) throw codedError("PAGE_QUERY_INVALID");
   const search = parsed.search.trim();
   const page = { limit: parsed.limit, offset: parsed.offset };
   const kind = searchKind(search);

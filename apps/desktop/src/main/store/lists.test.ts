@@ -146,11 +146,18 @@ describe("reordering", () => {
     expect(() => repository.reorderReplacements([])).not.toThrow();
   });
 
-  it("rules with an id outside the list fails with REPLACEMENT_ORDER and moves nothing", () => {
+  it.each([
+    ["one id missing", (ids: string[]) => ids.slice(0, 1)],
+    ["one id repeated", (ids: string[]) => [ids[0]!, ids[0]!]],
+    ["one id outside the list", (ids: string[]) => [ids[1]!, crypto.randomUUID()]],
+  ])("rules with %s fails with REPLACEMENT_ORDER and moves nothing", (_case, reorder) => {
     const first = repository.addReplacement({ sourceText: "a", replacementText: "b" });
     const second = repository.addReplacement({ sourceText: "c", replacementText: "d" });
-    expect(() => repository.reorderReplacements([second.id, crypto.randomUUID()])).toThrow("REPLACEMENT_ORDER");
-    expect(repository.replacements().map((rule) => rule.id)).toEqual([first.id, second.id]);
+    expect(() => repository.reorderReplacements(reorder([first.id, second.id]))).toThrow("REPLACEMENT_ORDER");
+    expect(repository.replacements().map((rule) => [rule.id, rule.order])).toEqual([
+      [first.id, 0],
+      [second.id, 1],
+    ]);
     repository.reorderReplacements([second.id, first.id]);
     expect(repository.replacements().map((rule) => [rule.id, rule.order])).toEqual([
       [second.id, 0],

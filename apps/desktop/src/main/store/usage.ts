@@ -53,9 +53,18 @@ export function periodStartDay(period: StatisticsPeriod, now: Date): string | un
 // Date-time texts in ISO 8601 form, with or without a zone; without one they are local.
 const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:\d{2})?$/;
 
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
 /** The instant of an ISO 8601 date and time, or undefined when it gives no valid time. */
 export function parseTimestamp(timestamp: string): Date | undefined {
   if (!ISO_DATE_TIME.test(timestamp)) return undefined;
+  // Date.parse rolls a day past the month's end over into the next month
+  // ("02-30" becomes 2 March), which would count the dictation on a day it never had.
+  const [year, month, day] = timestamp.slice(0, 10).split("-").map(Number) as [number, number, number];
+  if (day > daysInMonth(year, month)) return undefined;
   const time = Date.parse(timestamp);
   return Number.isFinite(time) ? new Date(time) : undefined;
 }
