@@ -303,9 +303,12 @@ describe("totals", () => {
     expect(repository.statistics("today").entries).toBe(0);
   });
 
+  // Noon in the time zone the tests run in, so the local day is the same everywhere.
+  const localNoon = (day: number): string => new Date(2026, 0, day, 12).toISOString();
+
   it("rewrite only the days whose sums changed", () => {
-    append({ timestamp: "2026-01-10T08:00:00.000Z" });
-    append({ timestamp: "2026-01-11T08:00:00.000Z" });
+    append({ timestamp: localNoon(10) });
+    append({ timestamp: localNoon(11) });
     repository.statistics("total");
     cli(
       "CREATE TABLE day_writes (day TEXT); " +
@@ -314,7 +317,7 @@ describe("totals", () => {
     );
     repository.statistics("total");
     expect(cli("SELECT count(*) FROM day_writes;").trim()).toBe("0");
-    append({ timestamp: "2026-01-11T09:00:00.000Z" });
+    append({ timestamp: localNoon(11) });
     repository.statistics("week");
     expect(cli("SELECT group_concat(day) FROM day_writes;").trim()).toBe("2026-01-11");
   });

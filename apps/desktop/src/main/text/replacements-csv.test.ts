@@ -139,6 +139,7 @@ describe("importing rules", () => {
     ["a rule row of one field", `${HEADER}\nalone\n`],
     ["a source of spaces only", `${HEADER}\n   ;b\n`],
     ["a source of more than 4096 characters", `${HEADER}\n${"s".repeat(4097)};b\n`],
+    ["a replacement of more than 4096 characters", `${HEADER}\na;${"r".repeat(4097)}\n`],
     ["a category of more than 256 characters", `${HEADER}\na;b;0;1;0;1;${"c".repeat(257)}\n`],
   ])("refuses %s", (_case, text) => {
     expect(() => importReplacementCSV(text)).toThrow("REPLACEMENT_CSV_INVALID");
