@@ -82,6 +82,9 @@ function exited(child: HelperProcess): boolean {
   return process.pid === undefined || process.exitCode !== null || process.signalCode !== null;
 }
 
+/** Whether no process runs, only the current one, or also one being retired. */
+type ProcessPhase = "none" | "current" | "retiring";
+
 interface SoakRun {
   random: Random;
   clock: ManualClock;
@@ -89,7 +92,7 @@ interface SoakRun {
   /** Starts one helper process with the named behaviour. */
   start: (behaviour: string) => HelperProcess;
   /** Lets `ms` of the supervisor's time pass. */
-  pass: (ms: number, running: () => boolean) => Promise<void>;
+  pass: (ms: number, processes: () => ProcessPhase) => Promise<void>;
   /** Extra supervisor options. */
   options?: Partial<SupervisorOptions>;
   /** How long a helper that behaves is kept before the shell restarts it, in ms. */
@@ -131,7 +134,11 @@ async function soak(run: SoakRun) {
   });
   const ledger = requestLedger();
   const helper = requests(supervisor);
-  const running = (): boolean => launched.some(({ child }) => !exited(child));
+  const running = (): ProcessPhase => {
+    const alive = launched.filter(({ child }) => !exited(child));
+    if (alive.length === 0) return "none";
+    return alive.some(({ child }) => child !== supervisor.client?.child) ? "retiring" : "current";
+  };
 
   supervisor.start();
   let lastReport = Date.now();
@@ -240,11 +247,13 @@ describe("supervision soak", () => {
           return launch();
         },
         // Real processes run in real time while the supervisor's clock is driven by
-        // hand: 100 ms of its time per 20 ms of real time while a process runs, so
-        // real replies and exits beat their deadlines; restart delays and pauses pass at once.
-        pass: async (ms, running) => {
+        // hand: restart delays and pauses pass at once, a running helper gets 20 ms of
+        // real time per 100 ms, and a process being retired real time in full, so a
+        // real exit is never outrun by the retirement's own deadline.
+        pass: async (ms, processes) => {
           for (let passed = 0; passed < ms; passed += 100) {
-            if (running()) await realPause(20);
+            const phase = processes();
+            if (phase !== "none") await realPause(phase === "retiring" ? 100 : 20);
             await clock.advanceAsync(Math.min(100, ms - passed));
           }
         },

@@ -403,6 +403,25 @@ describe("Supervisor retirement and stop", () => {
     expect(h.supervisor.status).toBe("ready");
   });
 
+  it("does not give up on a process that SIGKILL ends when a sleep fell inside its retirement", async () => {
+    const h = harness((child) => {
+      child.cooperate();
+      child.exitsOn = ["SIGKILL"];
+    });
+    h.supervisor.start();
+    await h.clock.advanceAsync(0);
+    const lost = h.latest();
+    lost.sendBytes("\n");
+    await h.clock.advanceAsync(500);
+    // Both retirement timers fall due during the sleep and run back to back at the wake.
+    h.clock.sleep(600_000);
+    await h.clock.advanceAsync(0);
+    expect(lost.signals).toEqual(["SIGTERM", "SIGTERM", "SIGKILL"]);
+    expect(h.losses.map((loss) => loss.cause)).toEqual(["os_terminate"]);
+    expect(h.children).toHaveLength(2);
+    expect(h.supervisor.status).toBe("ready");
+  });
+
   it("gives up after 3 seconds and stays unavailable for good", async () => {
     const h = harness((child) => {
       child.cooperate();

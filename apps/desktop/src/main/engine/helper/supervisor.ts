@@ -546,12 +546,16 @@ export class Supervisor extends Emitter<SupervisorEvents> {
       run.exitWaiters.add(ended);
       run.client.close();
       this.signal(run.child, "SIGTERM");
-      kill = this.clock.setTimeout(() => this.signal(run.child, "SIGKILL"), KILL_AFTER_MS);
-      giveUp = this.clock.setTimeout(() => {
-        run.exitWaiters.delete(ended);
-        this.clock.clearTimeout(kill);
-        reject(codedError("PROCESS_TERMINATION_TIMEOUT"));
-      }, GIVE_UP_AFTER_MS);
+      // The give-up is armed only once SIGKILL went out: after a sleep both would
+      // otherwise fall due together, and a process that SIGKILL ends at once would be
+      // given up on, leaving the helper unavailable for good.
+      kill = this.clock.setTimeout(() => {
+        this.signal(run.child, "SIGKILL");
+        giveUp = this.clock.setTimeout(() => {
+          run.exitWaiters.delete(ended);
+          reject(codedError("PROCESS_TERMINATION_TIMEOUT"));
+        }, GIVE_UP_AFTER_MS - KILL_AFTER_MS);
+      }, KILL_AFTER_MS);
     });
   }
 
