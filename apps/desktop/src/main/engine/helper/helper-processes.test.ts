@@ -51,7 +51,7 @@ function setUp({ onTestFinished }: TestContext) {
   };
   const supervise = (helper: HelperName, options: Partial<SupervisorOptions> = {}) => {
     const log = recordingLog();
-    const supervisor = new Supervisor({ launch: launcher(helper, log), dictationActive: () => false, ...options });
+    const supervisor = new Supervisor({ helper: helper === "helper" ? "system" : "inference", launch: launcher(helper, log), dictationActive: () => false, ...options });
     logNativeLosses(supervisor, helper, log, () => false, "darwin");
     const statuses: string[] = [];
     supervisor.on("status", (status) => statuses.push(status));
@@ -123,7 +123,7 @@ describe.concurrent("Supervisor over real helper processes", () => {
       events: [{ after: "ready", stderr: ["HOTKEY_TAP_DISABLED:timeout", "user text: Liebe Grüße, Anna"] }],
     });
     resources.scenario("inference", { role: "inference", events: [{ after: "hello", stderr: ["WHISPER_BACKEND:vulkan"] }] });
-    const system = supervise("helper", { shutdownTimeoutMs: 15_000 });
+    const system = supervise("helper");
     const inference = supervise("inference");
     system.supervisor.start();
     inference.supervisor.start();
@@ -182,6 +182,7 @@ describe.concurrent("Supervisor over real helper processes", () => {
     const { resources, launcher } = setUp(context);
     const clock = new ManualClock();
     const supervisor = new Supervisor({
+      helper: "system",
       clock,
       dictationActive: () => false,
       launch: launcher("helper", recordingLog(), join(resources.path, "native", "missing")),

@@ -25,6 +25,7 @@ describe("logNativeLosses", () => {
     const clock = new ManualClock();
     const log = recordingLog();
     const supervisor = new Supervisor({
+    helper: "system",
       clock,
       dictationActive: () => false,
       launch: () => new ScriptedHelperProcess().cooperate(),
@@ -64,6 +65,7 @@ describe("logNativeLosses", () => {
     const log = recordingLog();
     const children: ScriptedHelperProcess[] = [];
     const supervisor = new Supervisor({
+    helper: "system",
       clock,
       dictationActive: () => false,
       launch: () => {
@@ -90,7 +92,7 @@ describe("logNativeLosses", () => {
 
   it("never throws a failed write into the supervisor", async () => {
     const clock = new ManualClock();
-    const supervisor = new Supervisor({ clock, dictationActive: () => false, launch: () => new ScriptedHelperProcess().cooperate() });
+    const supervisor = new Supervisor({ helper: "system", clock, dictationActive: () => false, launch: () => new ScriptedHelperProcess().cooperate() });
     const failing: LogWriter = {
       write: () => {
         throw new Error("ENOSPC");

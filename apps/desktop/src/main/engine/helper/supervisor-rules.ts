@@ -34,7 +34,6 @@ export const HOLD_TICK_LIMIT_MS = 60_000;
 export const READINESS_ATTEMPTS = 6;
 export const KILL_AFTER_MS = 2000;
 export const GIVE_UP_AFTER_MS = 3000;
-export const DEFAULT_SHUTDOWN_TIMEOUT_MS = 2000;
 /** The exit code with which the system helper reports a storm of key-tap failures. */
 export const TAP_STORM_EXIT_CODE = 86;
 

@@ -109,6 +109,7 @@ async function soak(run: SoakRun) {
   const launched: { child: HelperProcess; behaviour: string }[] = [];
   let nextBehaviour = (): string => pick(random, behaviourNames);
   const supervisor = new Supervisor({
+    helper: "system",
     clock,
     dictationActive: () => random() < 0.2,
     launch: () => {

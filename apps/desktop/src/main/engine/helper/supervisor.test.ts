@@ -17,6 +17,7 @@ function harness(behave: Behaviour = cooperative, options: Partial<SupervisorOpt
   const losses: { cause: string; permanent: boolean; details: LossDetails }[] = [];
   const start = clock.monotonicMs();
   const supervisor = new Supervisor({
+    helper: "inference",
     clock,
     dictationActive: () => false,
     launch: () => {
@@ -176,6 +177,7 @@ describe("Supervisor restart ladder", () => {
     const launchedAt: number[] = [];
     const h = harness(silent, {});
     const supervisor = new Supervisor({
+    helper: "inference",
       clock: h.clock,
       dictationActive: () => false,
       launch: () => {
@@ -458,7 +460,7 @@ describe("Supervisor retirement and stop", () => {
         const answer = child.answer;
         child.answer = (request) => (request.messageType === "Shutdown" ? undefined : answer?.(request));
       },
-      { shutdownTimeoutMs: 15_000 },
+      { helper: "system" },
     );
     h.supervisor.start();
     await h.clock.advanceAsync(0);

@@ -1,5 +1,5 @@
 import { codedError } from "../../../shared/errors.ts";
-import { requestTerms, type HelperMessage, type HelperMessageOf } from "../../../shared/protocol/index.ts";
+import { requestTerms, type HelperMessage, type HelperMessageOf, type HelperRole } from "../../../shared/protocol/index.ts";
 import type { Clock, TimerHandle } from "../../../shared/time.ts";
 import { systemClock } from "../../platform/clock.ts";
 import { sleepGapMs, StallClock } from "../stall-clock.ts";
@@ -7,7 +7,6 @@ import { Emitter } from "./emitter.ts";
 import type { HelperProcess, TerminationSignal } from "./helper-process.ts";
 import { ProcessClient } from "./process-client.ts";
 import {
-  DEFAULT_SHUTDOWN_TIMEOUT_MS,
   delays,
   GIVE_UP_AFTER_MS,
   HELLO_CHECK_MS,
@@ -71,8 +70,8 @@ export interface SupervisorOptions {
   terminate?: (child: HelperProcess, signal: TerminationSignal) => void;
   /** The owner's set-up of a fresh helper after its `hello`; a failure costs the process. */
   initialize?: (client: ProcessClient, hello: HelperMessageOf<"hello">) => Promise<void>;
-  /** Budget of the `Shutdown` request when stopping. */
-  shutdownTimeoutMs?: number;
+  /** Which helper this supervises; its `Shutdown` budget comes from the request table. */
+  helper: HelperRole;
   /** Milliseconds since the user's last input to the computer. */
   systemIdleMs?: () => number;
   /** One-second checks the next process gets for its `hello`; asked at each launch. */
@@ -131,7 +130,6 @@ export class Supervisor extends Emitter<SupervisorEvents> {
   private readonly clock: Clock;
   private readonly terminate: (child: HelperProcess, signal: TerminationSignal) => void;
   private readonly initialize: (client: ProcessClient, hello: HelperMessageOf<"hello">) => Promise<void>;
-  private readonly shutdownTimeoutMs: number;
   private readonly systemIdleMs: () => number;
   private readonly helloChecks: () => number;
 
@@ -140,7 +138,6 @@ export class Supervisor extends Emitter<SupervisorEvents> {
     this.clock = options.clock ?? systemClock;
     this.terminate = options.terminate ?? ((child, signal) => void child.kill(signal));
     this.initialize = options.initialize ?? (async () => {});
-    this.shutdownTimeoutMs = options.shutdownTimeoutMs ?? DEFAULT_SHUTDOWN_TIMEOUT_MS;
     this.systemIdleMs = options.systemIdleMs ?? (() => Number.POSITIVE_INFINITY);
     this.helloChecks = options.helloChecks ?? (() => helloDeadlineChecks.normal);
     this.stall = new StallClock(this.clock, (stretch, at) => this.noteGap(stretch, at));
@@ -176,7 +173,8 @@ export class Supervisor extends Emitter<SupervisorEvents> {
       run.client.releaseDeadlines();
       if (!run.client.closed && run.client.instanceId !== "") {
         try {
-          await run.client.request("Shutdown", {}, this.shutdownTimeoutMs, "terminate");
+          const terms = requestTerms("Shutdown", { helper: this.options.helper });
+          await run.client.request("Shutdown", {}, terms.timeoutMs, terms.policy);
         } catch {
           // Whatever the answer, the process is retired next.
         }
