@@ -7,3 +7,4 @@ export { pipelineHarness, type HarnessOptions, type PipelineHarness, type TestSe
 export { pipelineRig, type PipelineRig, type RigOptions } from "./rig.ts";
 export { applyTestRules, fakeReplacementRunner, type FakeReplacementRunner, type ReplacementRunCall, type ReplacementRunFault } from "./replacements.ts";
 export { shortenedBudget, supervisedDictation, type SupervisedDictation, type SupervisedOptions } from "./supervised.ts";
+export { failureOf } from "./outcome.ts";

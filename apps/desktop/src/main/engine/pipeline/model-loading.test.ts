@@ -1,5 +1,5 @@
 import { describe, it, type TestContext } from "vitest";
-import { FakeHelperLink, pipelineHarness, RecordingClient, type PipelineHarness } from "../../../../test/pipeline-fakes/index.ts";
+import { failureOf, FakeHelperLink, pipelineHarness, RecordingClient, type PipelineHarness } from "../../../../test/pipeline-fakes/index.ts";
 import type { FakeScenarioInput } from "../../../../test/fake-helper/index.ts";
 import { codedError } from "../../../shared/errors.ts";
 import type { InferenceEngine } from "../../../shared/protocol/index.ts";
@@ -35,16 +35,6 @@ async function rig(
     changes += 1;
   });
   return { ...harness, link, inference, changes: () => changes };
-}
-
-/** Settles into a plain outcome, so a rejection is never left unhandled. */
-async function failureOf(promise: Promise<unknown>): Promise<string | undefined> {
-  try {
-    await promise;
-    return undefined;
-  } catch (failure) {
-    return (failure as Error).message;
-  }
 }
 
 describe.concurrent("loading the selected speech model", () => {

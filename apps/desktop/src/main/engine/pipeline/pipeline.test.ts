@@ -1,6 +1,7 @@
 import { describe, it, type TestContext } from "vitest";
 import {
   FakeCorrectionLearning,
+  failureOf,
   pipelineRig,
   scriptedTextProcessor,
   type PipelineRig,
@@ -29,15 +30,6 @@ async function ready(test: TestContext, options: RigOptions = {}): Promise<Pipel
 async function recording(target: PipelineRig, mode: DictationMode = "toggle", keyDownNs?: bigint): Promise<void> {
   await target.pipeline.start({ mode }, keyDownNs);
   await target.untilPhase("recording");
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<string | undefined> {
-  try {
-    await promise;
-    return undefined;
-  } catch (failure) {
-    return (failure as Error).message;
-  }
 }
 
 type Setup = (target: PipelineRig) => Promise<void> | void;

@@ -1,20 +1,11 @@
 import { describe, it, type TestContext } from "vitest";
-import { pipelineRig, type PipelineRig, type RigOptions } from "../../../../test/pipeline-fakes/index.ts";
+import { failureOf, pipelineRig, type PipelineRig, type RigOptions } from "../../../../test/pipeline-fakes/index.ts";
 import { codedError } from "../../../shared/errors.ts";
 
 // Recovery once both helpers are ready, with the fake helpers as real child processes.
 
 async function rig(test: TestContext, options: RigOptions = {}): Promise<PipelineRig> {
   return pipelineRig((cleanup) => test.onTestFinished(cleanup), options);
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<string | undefined> {
-  try {
-    await promise;
-    return undefined;
-  } catch (failure) {
-    return (failure as Error).message;
-  }
 }
 
 describe.concurrent("recovering the pipeline", () => {
