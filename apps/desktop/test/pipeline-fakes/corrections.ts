@@ -1,5 +1,4 @@
 import type { CorrectionInput, PipelineCorrections, RequestClient } from "../../src/main/engine/index.ts";
-import { requestTerms } from "../../src/shared/protocol/index.ts";
 
 // Correction learning as the pipeline sees it: a watch per pasted session that keeps
 // the target until it ends, then releases it through the system helper. The test ends
@@ -61,8 +60,7 @@ export class FakeCorrectionLearning implements PipelineCorrections {
     this.released.push(sessionId);
     if (!this.system) return;
     try {
-      const terms = requestTerms("ReleaseTarget");
-      await this.system.request("ReleaseTarget", { sessionId }, terms.timeoutMs, terms.policy);
+      await this.system.request("ReleaseTarget", { sessionId });
     } catch {
       this.diagnostics.push("correctionObservation:releaseUnavailable");
     }

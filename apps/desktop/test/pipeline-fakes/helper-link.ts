@@ -6,7 +6,14 @@ import {
   type SupervisedHelper,
   type SupervisorStatus,
 } from "../../src/main/engine/index.ts";
-import type { PayloadOf, ReplyMessageOf, RequestType, TimeoutPolicy } from "../../src/shared/protocol/index.ts";
+import {
+  requestTerms,
+  type ConditionsArgument,
+  type PayloadOf,
+  type ReplyMessageOf,
+  type RequestType,
+  type TimeoutPolicy,
+} from "../../src/shared/protocol/index.ts";
 import { spawnFakeHelper, type FakeHelperProcess, type FakeScenarioInput } from "../fake-helper/index.ts";
 
 // A fake helper as a real child process behind a process client, standing where a
@@ -73,8 +80,11 @@ export class FakeHelperLink implements SupervisedHelper {
 export interface RecordedRequest {
   readonly type: RequestType;
   readonly payload: unknown;
-  readonly timeoutMs: number | undefined;
-  readonly policy: TimeoutPolicy | undefined;
+  /** What the request's deadline was made of, for the types whose deadline depends on it. */
+  readonly conditions: unknown;
+  /** The table's terms for the request as sent. */
+  readonly timeoutMs: number;
+  readonly policy: TimeoutPolicy;
   /** Settles with the request, never rejects. */
   readonly settled: Promise<void>;
 }
@@ -86,13 +96,14 @@ export class RecordingClient implements RequestClient {
 
   constructor(private readonly inner: RequestClient) {}
 
-  request<K extends RequestType>(type: K, payload: PayloadOf<K>, timeoutMs?: number, timeoutPolicy?: TimeoutPolicy): Promise<ReplyMessageOf<K>> {
-    const reply = this.inner.request(type, payload, timeoutMs, timeoutPolicy);
+  request<K extends RequestType>(type: K, payload: PayloadOf<K>, ...conditions: ConditionsArgument<K>): Promise<ReplyMessageOf<K>> {
+    const reply = this.inner.request(type, payload, ...conditions);
+    const { timeoutMs, policy } = requestTerms(type, ...conditions);
     const settled = reply.then(
       () => undefined,
       () => undefined,
     );
-    this.sent.push({ type, payload, timeoutMs, policy: timeoutPolicy, settled });
+    this.sent.push({ type, payload, conditions: conditions[0], timeoutMs, policy, settled });
     for (const waiter of [...this.waiters]) waiter();
     return reply;
   }

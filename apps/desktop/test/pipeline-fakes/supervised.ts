@@ -2,10 +2,10 @@ import type { ChildProcessWithoutNullStreams } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { helloDeadlineChecks, requests, Supervisor, type RequestClient } from "../../src/main/engine/index.ts";
+import { helloDeadlineChecks, requests, Supervisor } from "../../src/main/engine/index.ts";
 import type { Repository } from "../../src/main/store/index.ts";
 import { codedError } from "../../src/shared/errors.ts";
-import type { RequestType } from "../../src/shared/protocol/index.ts";
+import { requestTerms, type RequestTermsLookup, type RequestType } from "../../src/shared/protocol/index.ts";
 import type { HistoryEntry } from "../../src/shared/records/index.ts";
 import { fakeHelperLauncher, type FakeHelperProcess, type FakeScenarioInput } from "../fake-helper/index.ts";
 import { openTestRepository } from "../store-support.ts";
@@ -24,8 +24,8 @@ export interface SupervisedOptions {
   readonly inference?: ScenarioOption;
   readonly system?: ScenarioOption;
   readonly settings?: Partial<TestSettings>;
-  /** Stands between the pipeline's request and the inference helper's client (a shortened budget). */
-  readonly inferenceClient?: (client: RequestClient) => RequestClient;
+  /** The terms the inference helper's requests go out with (a shortened budget); the table's by default. */
+  readonly inferenceTerms?: RequestTermsLookup;
   /** Told of every helper process as it is started, before its supervisor talks to it. */
   readonly launched?: (role: "inference" | "system", child: ChildProcessWithoutNullStreams) => void;
   /** Told of every history entry once the store has committed it. */
@@ -56,13 +56,11 @@ function scenarioFor(role: "inference" | "system", option: ScenarioOption | unde
   });
 }
 
-/** A request client that hands one request type a budget divided by `factor`. */
-export function shortenedBudget(client: RequestClient, type: RequestType, factor: number): RequestClient {
-  return {
-    request(messageType, payload, timeoutMs, policy) {
-      const budget = messageType === type && timeoutMs !== undefined ? Math.max(1, Math.round(timeoutMs / factor)) : timeoutMs;
-      return client.request(messageType, payload, budget, policy);
-    },
+/** The table's terms, but with one request type's budget divided by `factor`. */
+export function shortenedBudget(type: RequestType, factor: number): RequestTermsLookup {
+  return (messageType, ...conditions) => {
+    const terms = requestTerms(messageType, ...conditions);
+    return messageType === type ? { ...terms, timeoutMs: Math.max(1, Math.round(terms.timeoutMs / factor)) } : terms;
   };
 }
 
@@ -83,7 +81,7 @@ export async function supervisedDictation(options: SupervisedOptions = {}): Prom
   const inferenceSupervisor = new Supervisor({ helper: "inference", launch: watched("inference", inferenceLauncher.launch), dictationActive, helloChecks });
   const systemSupervisor = new Supervisor({ helper: "system", launch: watched("system", systemLauncher.launch), dictationActive, helloChecks });
 
-  const inference = new RecordingClient((options.inferenceClient ?? ((client) => client))(requests(inferenceSupervisor)));
+  const inference = new RecordingClient(requests(inferenceSupervisor, options.inferenceTerms));
   const system = new RecordingClient(requests(systemSupervisor));
   harness = pipelineHarness({
     inference,

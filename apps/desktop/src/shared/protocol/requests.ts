@@ -178,7 +178,11 @@ export interface RequestTerms {
   policy: TimeoutPolicy;
 }
 
-type ConditionsArgument<K extends RequestType> = K extends ConditionalType ? [DeadlineConditions[K]] : [];
+/** The conditions a request's deadline depends on, as trailing arguments: none for a fixed deadline. */
+export type ConditionsArgument<K extends RequestType> = K extends ConditionalType ? [DeadlineConditions[K]] : [];
+
+/** Looks up the terms of a request; the table's own `requestTerms` outside of tests. */
+export type RequestTermsLookup = <K extends RequestType>(type: K, ...conditions: ConditionsArgument<K>) => RequestTerms;
 
 /**
  * The deadline and time-out policy of one request. Types whose budget depends on

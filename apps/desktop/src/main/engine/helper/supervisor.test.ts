@@ -354,7 +354,7 @@ describe("Supervisor sleep holds", () => {
     const h = harness();
     h.supervisor.start();
     await h.clock.advanceAsync(0);
-    const pending = requests(h.supervisor).request("GetKeyNames", {}, 10_000, "reject");
+    const pending = h.supervisor.client!.request("GetKeyNames", {}, 10_000, "reject");
     pending.catch(() => {});
     await h.clock.advanceAsync(4000);
     h.supervisor.suspend();

@@ -1,4 +1,4 @@
-import { requestTerms, type BrowserId, type ContextCaptureOptions, type FastContext } from "../../../shared/protocol/index.ts";
+import { type BrowserId, type ContextCaptureOptions, type FastContext } from "../../../shared/protocol/index.ts";
 import type { Clock } from "../../../shared/time.ts";
 import type { RequestClient } from "../helper/index.ts";
 import type { CapturedContext } from "./services.ts";
@@ -76,21 +76,17 @@ function sendFieldRequest(field: BackgroundField, situation: BackgroundRequestSi
   const { system, sessionId } = situation;
   switch (field) {
     case "inputFieldText": {
-      const terms = requestTerms("CaptureBrowserContent");
       const payload = { sessionId, targetHandle, browserConsent: [...situation.browserConsent] };
-      return system.request("CaptureBrowserContent", payload, terms.timeoutMs, terms.policy);
+      return system.request("CaptureBrowserContent", payload);
     }
     case "browserURL": {
-      const terms = requestTerms("CaptureBrowserURL");
-      return system.request("CaptureBrowserURL", { sessionId, targetHandle }, terms.timeoutMs, terms.policy);
+      return system.request("CaptureBrowserURL", { sessionId, targetHandle });
     }
     case "screenText": {
-      const terms = requestTerms("CaptureScreenText");
-      return system.request("CaptureScreenText", { sessionId, targetHandle }, terms.timeoutMs, terms.policy);
+      return system.request("CaptureScreenText", { sessionId, targetHandle });
     }
     case "screenshot": {
-      const terms = requestTerms("CaptureScreenshot");
-      return system.request("CaptureScreenshot", { sessionId, targetHandle }, terms.timeoutMs, terms.policy);
+      return system.request("CaptureScreenshot", { sessionId, targetHandle });
     }
   }
 }

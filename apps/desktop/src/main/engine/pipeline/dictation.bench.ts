@@ -94,7 +94,7 @@ async function roundTrips(role: "inference" | "system"): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < DICTATIONS; i++) {
     const started = now();
-    await client.request("Ping", { sequence: 1_000_000 + i });
+    await client.request("Ping", { sequence: 1_000_000 + i }, { recentWake: false });
     times.push(ms(started, now()));
   }
   return times;

@@ -1,5 +1,5 @@
 import { codedError, hasErrorCode } from "../../../shared/errors.ts";
-import { requestTerms, type TargetCaptured } from "../../../shared/protocol/index.ts";
+import { type TargetCaptured } from "../../../shared/protocol/index.ts";
 import type { DictationEffect, DictationEvent } from "../dictation/index.ts";
 import { hasSignal, withoutRepetitionLoop, withWords } from "../transcript.ts";
 import { backgroundContext } from "./background-context.ts";
@@ -77,12 +77,9 @@ async function captureTarget(context: PipelineEffectContext, effect: EffectOf<"c
   const system = context.deps.system;
   if (!system) return { type: "targetCaptured", sessionId };
   const settings = context.snapshot().settings;
-  const terms = requestTerms("CaptureTarget");
   const reply = await system.request(
     "CaptureTarget",
     { sessionId, contextCapture: settings.contextCapture, observeCorrections: settings.observeCorrections },
-    terms.timeoutMs,
-    terms.policy,
   );
   if (reply.messageType !== "TargetCaptured") throw codedError("TARGET_REPLY");
   if (!signal.aborted) {
@@ -211,7 +208,6 @@ async function transcribe(context: PipelineEffectContext, effect: EffectOf<"tran
 
   const snapshot = context.snapshot();
   const { vocabulary, recognitionLanguage, vadEnabled } = snapshot.settings;
-  const terms = requestTerms("Transcribe", { audioMs: Math.max(0, audio.duration) * 1000 });
   let reply;
   try {
     reply = await context.deps.inference.request(
@@ -223,8 +219,7 @@ async function transcribe(context: PipelineEffectContext, effect: EffectOf<"tran
         ...(vocabulary.length > 0 ? { vocabulary: [...vocabulary] } : {}),
         ...(vadEnabled ? { vadEnabled: true } : {}),
       },
-      terms.timeoutMs,
-      terms.policy,
+      { audioMs: Math.max(0, audio.duration) * 1000 },
     );
   } catch (failure) {
     if (signal.aborted) return undefined;
@@ -258,8 +253,7 @@ async function cancelTranscription(context: PipelineEffectContext, effect: Effec
   const preparing = context.models.preparing;
   if (preparing) await settledOrAborted(preparing, undefined);
   if (context.generation() !== generation) return undefined;
-  const terms = requestTerms("CancelTranscription");
-  await context.deps.inference.request("CancelTranscription", { sessionId: effect.sessionId }, terms.timeoutMs, terms.policy);
+  await context.deps.inference.request("CancelTranscription", { sessionId: effect.sessionId });
   return undefined;
 }
 
@@ -267,7 +261,6 @@ async function cancelPaste(context: PipelineEffectContext, effect: EffectOf<"can
   const pasteId = context.sessions.pasteIds.get(effect.sessionId);
   const system = context.deps.system;
   if (pasteId === undefined || !system) return undefined;
-  const terms = requestTerms("CancelPaste");
-  await system.request("CancelPaste", { pasteId }, terms.timeoutMs, terms.policy);
+  await system.request("CancelPaste", { pasteId });
   return undefined;
 }

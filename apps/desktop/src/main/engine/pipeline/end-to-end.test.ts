@@ -154,7 +154,7 @@ describe.concurrent("one dictation end to end", () => {
         options: {
           inference: { replies: [{ to: "Transcribe", delayMs: 4000 }] },
           // The real budget of 122.5 s, divided by 500: the client's own "reject" expiry still decides.
-          inferenceClient: (client) => shortenedBudget(client, "Transcribe", 500),
+          inferenceTerms: shortenedBudget("Transcribe", 500),
         },
         expected: { notice: "transcribeTimeout", history: undefined, diagnostics: ["transcriptionTimeout"] },
         more: (target, test) => {

@@ -1,5 +1,4 @@
 import { codedError } from "../../../shared/errors.ts";
-import { requestTerms } from "../../../shared/protocol/index.ts";
 import type { HistoryEntry } from "../../../shared/records/index.ts";
 import type { RequestClient } from "../helper/index.ts";
 import type { PipelineEffectContext } from "./effect-context.ts";
@@ -56,7 +55,6 @@ export async function paste(context: PipelineEffectContext, effect: EffectOf<"pa
   context.sessions.pasteIds.set(sessionId, pasteId);
   timings.noteStop(sessionId, "paste", now(context));
   const settings = context.snapshot().settings;
-  const pasteTerms = requestTerms("PasteText");
   const reply = await system.request(
     "PasteText",
     {
@@ -68,8 +66,6 @@ export async function paste(context: PipelineEffectContext, effect: EffectOf<"pa
       restoreDelay: settings.pasteRestoreDelay,
       useAppleScript: settings.useAppleScriptPaste,
     },
-    pasteTerms.timeoutMs,
-    pasteTerms.policy,
   );
   if (signal.aborted) return undefined;
   if (reply.messageType === "PasteBlocked") {
@@ -102,8 +98,7 @@ export async function paste(context: PipelineEffectContext, effect: EffectOf<"pa
 }
 
 async function copyThroughHelper(system: RequestClient, sessionId: string, text: string): Promise<void> {
-  const terms = requestTerms("CopyText");
-  await system.request("CopyText", { sessionId, text }, terms.timeoutMs, terms.policy);
+  await system.request("CopyText", { sessionId, text });
 }
 
 export async function copyText(context: PipelineEffectContext, effect: EffectOf<"copyText">, signal: AbortSignal): Outcome {
@@ -136,8 +131,7 @@ export async function releaseTarget(context: PipelineEffectContext, effect: Effe
   context.sessions.pasteIds.delete(sessionId);
   const system = context.deps.system;
   if (system && context.systemAvailable()) {
-    const terms = requestTerms("ReleaseTarget");
-    await system.request("ReleaseTarget", { sessionId }, terms.timeoutMs, terms.policy);
+    await system.request("ReleaseTarget", { sessionId });
   }
   return undefined;
 }

@@ -1,6 +1,6 @@
 import type { DictationPhase } from "../../../shared/dictation/index.ts";
 import { codedError, hasErrorCode } from "../../../shared/errors.ts";
-import { requestTerms, type InferenceEngine } from "../../../shared/protocol/index.ts";
+import { type InferenceEngine } from "../../../shared/protocol/index.ts";
 import { ProcessLostError } from "../helper/index.ts";
 import { selectedEngine, selectedVocabularyModel, type PipelineDependencies } from "./dependencies.ts";
 import type { ModelLoadState } from "./refusals.ts";
@@ -125,7 +125,6 @@ export class SpeechModelLoader {
       if (this.abandonedLoad) await settledOrAborted(this.abandonedLoad, cancel);
       if (cancel.aborted) throw codedError("MODEL_LOAD_CANCELLED");
 
-      const terms = requestTerms("LoadModel", { engine });
       const request = this.deps.inference.request(
         "LoadModel",
         {
@@ -135,8 +134,7 @@ export class SpeechModelLoader {
           ...(vocabularyModel === "" ? {} : { vocabularyModelPath: vocabularyModel }),
           ...(hotwords ? { hotwords: true } : {}),
         },
-        terms.timeoutMs,
-        terms.policy,
+        { engine },
       );
       const outcome = await raceSignal(request, cancel);
       if (outcome.kind === "aborted") {
@@ -178,8 +176,7 @@ export class SpeechModelLoader {
     if (this.host.phase() !== "idle") throw new Error("error.alreadyRecording");
     const generation = this.host.generation();
     if (this.abandonedLoad) await this.abandonedLoad;
-    const terms = requestTerms("UnloadModel");
-    await this.deps.inference.request("UnloadModel", {}, terms.timeoutMs, terms.policy);
+    await this.deps.inference.request("UnloadModel", {});
     if (this.host.generation() !== generation) throw codedError("NATIVE_GENERATION_CHANGED");
     this.forgetLoaded();
     this.host.changed();
@@ -205,9 +202,8 @@ export class SpeechModelLoader {
     if (this.loaded.path === "" || this.loaded.engine !== "parakeet") return;
     const generation = this.host.generation();
     try {
-      const terms = requestTerms("PrepareVocabulary");
       const vocabulary = [...(this.deps.vocabulary?.() ?? [])];
-      await this.deps.inference.request("PrepareVocabulary", { vocabulary }, terms.timeoutMs, terms.policy);
+      await this.deps.inference.request("PrepareVocabulary", { vocabulary });
     } catch (failure) {
       this.report("vocabularyPrepareFailed");
       if (!hasErrorCode(failure, "MODEL_LOAD_FAILED") || this.host.generation() !== generation) return;
@@ -232,8 +228,7 @@ export class SpeechModelLoader {
       .then(ignore, ignore)
       .then(async () => {
         if (this.host.generation() !== generation) return;
-        const terms = requestTerms("UnloadModel");
-        await this.deps.inference.request("UnloadModel", {}, terms.timeoutMs, terms.policy).then(ignore, ignore);
+        await this.deps.inference.request("UnloadModel", {}).then(ignore, ignore);
       })
       .then(() => {
         if (this.abandonedLoad === abandoned) this.abandonedLoad = undefined;
