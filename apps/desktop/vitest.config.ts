@@ -9,7 +9,7 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 20_000,
     benchmark: {
-      include: ["src/**/*.bench.ts", "bench/**/*.bench.ts"],
+      include: ["src/**/*.bench.ts"],
     },
   },
 });

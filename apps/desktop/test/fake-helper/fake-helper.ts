@@ -34,7 +34,7 @@ export interface FakeHelperHost {
   /** Ends the process the way a crash does (SIGKILL). */
   crash(): void;
   /** Called with the text of every frame received, in order. */
-  record?(line: string): void;
+  record?: ((line: string) => void) | undefined;
   readFile(path: string): Uint8Array;
   fileExists(path: string): boolean;
 }
@@ -52,7 +52,7 @@ export interface Job {
   /** The request's place among those of its type (1-based). */
   readonly nth: number;
   cancelled: boolean;
-  wake?: () => void;
+  wake?: (() => void) | undefined;
 }
 
 export interface RoleContext {

@@ -68,8 +68,13 @@ describe("creating a session", () => {
   );
 
   it("takes an id in upper case", async () => {
-    const session = await AudioSession.create(audioRoot(), randomUUID().toUpperCase());
+    const root = audioRoot();
+    const id = randomUUID().toUpperCase();
+    const session = await AudioSession.create(root, id);
+    expect(session.directory).toBe(path.join(root, id));
+    expect(fs.readdirSync(session.directory)).toContain("audio.wav");
     await session.cleanup();
+    expect(fs.existsSync(path.join(root, id))).toBe(false);
   });
 
   it("fails on an existing folder of the same id and leaves it as it was", async () => {

@@ -52,10 +52,28 @@ function appendUntilKilled(directory: string, moment: KillMoment): Promise<strin
   });
 }
 
+// The kill moments come from a seeded source, so a failing run can be replayed with
+// VELMOT_CRASH_SEED set to the seed it printed.
+const seed = Number(process.env.VELMOT_CRASH_SEED ?? Math.floor(Math.random() * 2 ** 31));
+
+/** Mulberry32: small, fast and good enough to spread kill moments. */
+function seededRandom(start: number): () => number {
+  let state = start >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
 describe("crash safety", () => {
   it(
     "keeps every append acknowledged before a SIGKILL, and the file and its index stay sound",
     async () => {
+      console.info(`crash safety: VELMOT_CRASH_SEED=${seed}`);
+      const random = seededRandom(seed);
       const directory = temporary.make();
       const acknowledged: string[] = [];
       const roundsWithAppends: number[] = [];
@@ -65,7 +83,7 @@ describe("crash safety", () => {
         const fromStart = round % 4 === 0;
         const ids = await appendUntilKilled(directory, {
           afterFirstAppend: !fromStart,
-          ms: Math.floor(Math.random() * (fromStart ? 700 : 250)),
+          ms: Math.floor(random() * (fromStart ? 700 : 250)),
         });
         if (ids.length > 0) roundsWithAppends.push(round);
         acknowledged.push(...ids);

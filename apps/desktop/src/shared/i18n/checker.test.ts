@@ -4,7 +4,7 @@ import { ruleIds, type UiLanguage } from "../settings/index.ts";
 import { checkTextTables, placeholdersOf, textKeyForm, type TextTableCheckInput } from "./checker.ts";
 import { composedKeyGroups, ruleDescriptionKey, ruleNameKey } from "./composed-keys.ts";
 import { localeResources } from "./resources.ts";
-import { givenTexts, listedPlaceholders, listedTextKeys, sameAsEnglish } from "./text-register.ts";
+import { givenTexts, listedPlaceholders, listedTextKeys, sameAsEnglish } from "./text-register.test-data.ts";
 
 const shipped: TextTableCheckInput = {
   tables: localeResources,

@@ -29,6 +29,7 @@ export const MAX_CUSTOM_SOUND_REFERENCE_UNITS = 247;
 
 // The file name becomes a path inside the sounds folder, so it may hold no separator,
 // no drive colon and no control character.
+// eslint-disable-next-line no-control-regex -- control characters are what the pattern refuses
 const CUSTOM_REFERENCE_PATTERN = /^custom:[^/\\:\u0000-\u001F]+\.(?:aiff|aif|wav|mp3|m4a|caf)$/;
 
 export function isCustomSoundReference(value: string): boolean {

@@ -353,6 +353,7 @@ describe("end of the capture and the transcript", () => {
         ? { type: "paste", sessionId: RUNNING, text: "hi", routing: "recordingTarget", targetHandle: "app-5" }
         : { type: "copyText", sessionId: RUNNING, text: "hi" },
     ]);
+    expect(result.effects[1]?.type).toBe(insertType);
   });
 
   it("enters processing only once transcription began", () => {

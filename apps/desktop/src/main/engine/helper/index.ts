@@ -48,3 +48,4 @@ export {
   type WarmUpEntry,
   type WarmUpResult,
 } from "./warm-up.ts";
+export { Emitter } from "./emitter.ts";

@@ -47,7 +47,7 @@ export interface PipelineDependencies {
    * Runs the find-and-replace rules in a worker thread of its own. Without it, a
    * dictation with an active rule keeps its text and warns that the rules could not run.
    */
-  readonly runReplacements?: ReplacementRunner;
+  readonly runReplacements?: ReplacementRunner | undefined;
   readonly textProcessor?: Reader<TextProcessor | undefined>;
   readonly contextCapture?: Reader<ContextCaptureOptions>;
   readonly contextAppCategory?: Reader<boolean>;

@@ -11,7 +11,7 @@ import { toneSamples } from "../../../../test/wav.ts";
 import { codedError } from "../../../shared/errors.ts";
 import { formatNanoseconds, type KeyState, type PayloadOf } from "../../../shared/protocol/index.ts";
 import { systemClock } from "../../platform/clock.ts";
-import type { DictationMode } from "../dictation/index.ts";
+import type { DictationMode, DictationOptions } from "../dictation/index.ts";
 
 // The pipeline's entry points with the fake helpers as real child processes. Every
 // test has its own processes, so the tests run side by side.
@@ -144,7 +144,8 @@ describe.concurrent("starting and repasting", () => {
 
   it("keeps a default for an option given as undefined", async (test) => {
     const target = await ready(test);
-    await target.pipeline.start({ mode: undefined, autoInsert: undefined });
+    // Callers outside the type system (the shell's routing of a key event) may hand undefined members.
+    await target.pipeline.start({ mode: undefined, autoInsert: undefined } as unknown as Partial<DictationOptions>);
     test.expect(target.pipeline.session?.options).toMatchObject({ mode: "toggle", autoInsert: true });
     await target.pipeline.cancel();
     await target.untilIdle();

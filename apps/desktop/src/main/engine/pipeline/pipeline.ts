@@ -11,7 +11,7 @@ import {
   type DictationOptions,
   type DictationSession,
 } from "../dictation/index.ts";
-import { Emitter } from "../helper/emitter.ts";
+import { Emitter } from "../helper/index.ts";
 import { createMainStall } from "../main-stall.ts";
 import { endNotice, lossNotice, lost, secureInputNotice, statusMessage } from "../notices.ts";
 import { readLevels } from "./audio-levels.ts";

@@ -1,0 +1,49 @@
+import { builtinModules } from "node:module";
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+import velmot from "./lint/folder-surface.js";
+
+const nodeBuiltins = [...builtinModules, ...builtinModules.map((name) => `node:${name}`)];
+const testFiles = ["**/*.test.ts", "**/*.test.tsx", "**/*.test-data.ts", "**/*.bench.ts"];
+
+export default tseslint.config(
+  { ignores: ["dist/**", "out/**", "node_modules/**", "coverage/**"] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ["**/*.{ts,tsx}"],
+    rules: {
+      // A closure that reads a variable assigned right after it is made is not a reassignment.
+      "prefer-const": ["error", { ignoreReadBeforeAssign: true }],
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrors: "none" }],
+      "no-restricted-imports": ["error", { paths: [{ name: "electron", message: "Only the Electron adapter in src/main/platform imports electron." }] }],
+    },
+  },
+  {
+    files: ["src/main/platform/electron.ts", "src/main/platform/electron/**"],
+    rules: { "no-restricted-imports": "off" },
+  },
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: testFiles,
+    plugins: { velmot },
+    rules: { "velmot/folder-surface": ["error", { root: "src" }] },
+  },
+  {
+    // What the main process and the pages share runs in both: no Node, no main-process code.
+    files: ["src/shared/**/*.ts"],
+    ignores: testFiles,
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: [{ name: "electron", message: "Shared code runs in the pages too." }],
+          patterns: [
+            { group: nodeBuiltins, message: "Shared code runs in the pages too: no Node built-ins." },
+            { group: ["**/main/**", "**/bridge/**", "**/renderer/**"], message: "Shared code imports nothing of the main process, the bridge or the pages." },
+          ],
+        },
+      ],
+    },
+  },
+);
