@@ -1,8 +1,14 @@
 import type { ReasoningEntry } from "../../shared/records/index.ts";
-import type { HttpProvider, OpenRouterRouting } from "../../shared/settings/index.ts";
+import type { HttpProvider } from "../../shared/settings/index.ts";
 import { validatedEndpoint, validatedLlmImage, llmOrigins, type LlmImage, type LlmOrigins } from "./llm-endpoint.ts";
 import { llmError } from "./llm-errors.ts";
-import { OLLAMA_KEEP_ALIVE, OLLAMA_PREDICT_TOKENS, ollamaContextLength, openRouterProvider } from "./llm-routing.ts";
+import {
+  OLLAMA_KEEP_ALIVE,
+  OLLAMA_PREDICT_TOKENS,
+  ollamaContextLength,
+  openRouterProvider,
+  type LlmRouting,
+} from "./llm-routing.ts";
 
 /** One language-model call. */
 export interface HttpLlmRequest {
@@ -12,7 +18,7 @@ export interface HttpLlmRequest {
   readonly endpoint?: string | undefined;
   readonly token?: string | undefined;
   /** Read only for openRouter. */
-  readonly openRouter?: OpenRouterRouting | undefined;
+  readonly openRouter?: LlmRouting | undefined;
   readonly temperature?: number | undefined;
   readonly topP?: number | undefined;
   readonly topK?: number | undefined;

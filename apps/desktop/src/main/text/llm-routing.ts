@@ -20,11 +20,14 @@ export function ollamaContextLength(messages: readonly string[], image: boolean)
   return context;
 }
 
+/** The routing values a request carries, as stored in the settings. */
+export type LlmRouting = Readonly<Omit<OpenRouterRouting, "providerOrder">> & { readonly providerOrder: readonly string[] };
+
 type RoutingMember = { provider: Record<string, unknown> } | Record<string, never>;
 
 /** The "provider" member of an OpenRouter body, or nothing when the routing asks for nothing. */
 export function openRouterProvider(
-  routing: Pick<OpenRouterRouting, "sort" | "providerOrder" | "allowFallbacks" | "zdr">,
+  routing: Pick<LlmRouting, "sort" | "providerOrder" | "allowFallbacks" | "zdr">,
 ): RoutingMember {
   const provider: Record<string, unknown> = {};
   if (routing.sort !== "default") provider["sort"] = routing.sort;
