@@ -1,0 +1,70 @@
+import { requestJson, type RecordedRequest, type RouteStep } from "./loopback-server.ts";
+
+/** The text every default route answers with. */
+export const KIT_REPLY = "Kit reply.";
+
+export function chatCompletionReply(text: string = KIT_REPLY): RouteStep {
+  return {
+    json: {
+      id: "chatcmpl-kit",
+      object: "chat.completion",
+      choices: [{ index: 0, message: { role: "assistant", content: text }, finish_reason: "stop" }],
+    },
+  };
+}
+
+export function anthropicReply(text: string = KIT_REPLY): RouteStep {
+  return {
+    json: {
+      id: "msg_kit",
+      type: "message",
+      role: "assistant",
+      content: [{ type: "text", text }],
+      stop_reason: "end_turn",
+    },
+  };
+}
+
+export function geminiReply(text: string = KIT_REPLY): RouteStep {
+  return { json: { candidates: [{ content: { role: "model", parts: [{ text }] }, finishReason: "STOP" }] } };
+}
+
+export function ollamaChatReply(text: string = KIT_REPLY): RouteStep {
+  return {
+    reply: (request: RecordedRequest) => {
+      const body = requestJson(request);
+      const loading = Array.isArray(body["messages"]) && body["messages"].length === 0;
+      return {
+        json: {
+          model: body["model"],
+          created_at: "2026-01-15T09:00:00Z",
+          message: { role: "assistant", content: loading ? "" : text },
+          done: true,
+          ...(loading ? { done_reason: "load" } : { done_reason: "stop" }),
+        },
+      };
+    },
+  };
+}
+
+/** One running model for "/api/ps"; `spilling` puts part of it outside graphics memory. */
+export function ollamaRunningModel(name: string, spilling = false): Record<string, unknown> {
+  return { name, model: name, size: 8_000_000_000, size_vram: spilling ? 5_000_000_000 : 8_000_000_000 };
+}
+
+export function ollamaPsReply(models: readonly Record<string, unknown>[] = []): RouteStep {
+  return { json: { models } };
+}
+
+export function ollamaTagsReply(names: readonly string[] = ["llama3.2:latest"]): RouteStep {
+  return { json: { models: names.map((name) => ({ name, model: name, size: 2_000_000_000 })) } };
+}
+
+export function ollamaShowReply(contextLength = 131_072, capabilities: readonly string[] = ["completion"]): RouteStep {
+  return { json: { model_info: { "general.architecture": "llama", "llama.context_length": contextLength }, capabilities } };
+}
+
+/** An error body in the shape the provider uses, with the given status and message. */
+export function providerError(status: number, message: string): RouteStep {
+  return { status, json: { type: "error", error: { type: "invalid_request_error", message } } };
+}
