@@ -52,6 +52,8 @@ export interface HeldRequest {
 export interface FakeServiceOptions {
   /** The catalog reply; `catalog` can be replaced later. */
   readonly catalog?: unknown;
+  /** A fixed port (a local run of the application); a free one when absent. */
+  readonly port?: number;
 }
 
 interface Session {
@@ -122,7 +124,7 @@ export class FakeService {
 
   static async start(options: FakeServiceOptions = {}): Promise<FakeService> {
     const server = http.createServer();
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    await new Promise<void>((resolve) => server.listen(options.port ?? 0, "127.0.0.1", resolve));
     const { port } = server.address() as AddressInfo;
     const service = new FakeService(server, `http://127.0.0.1:${port}/`, options);
     server.on("request", (request, response) => {
