@@ -1,1 +1,7 @@
 export * from "./log/index.ts";
+export { AccountService, ACCOUNT_SESSION_EXPIRED, ACCOUNT_VALIDATION_FAILED, logAccountRefreshFailure } from "./account-service.ts";
+export { acceptCatalogReply, vocabularyCatalogModel, withVelmot2Section, type AcceptedCatalog } from "./catalog-reply.ts";
+export { ModelClient, tokenFailure, type AuthorizedRequest, type VerificationOutcome } from "./model-client.ts";
+export { serviceAddress, serviceOrigin } from "./service-address.ts";
+export type { ServiceResponse } from "./service-http.ts";
+export * as serviceTerms from "./service-terms.ts";
