@@ -149,6 +149,17 @@ describe("action records", () => {
     ["accountLogin with a password of 1", { type: "accountLogin", email: "a@b.de", password: "1" }, true],
     ["accountLogin with an empty password", { type: "accountLogin", email: "a@b.de", password: "" }, false],
     ["accountLogin with an address that is no e-mail", { type: "accountLogin", email: "anna", password: "x" }, false],
+    ["accountLogin with an umlaut address", { type: "accountLogin", email: "jürgen@example.de", password: "x" }, true],
+    [
+      "accountRegister with an umlaut address",
+      { type: "accountRegister", email: "jürgen@example.de", password: "12345678" },
+      true,
+    ],
+    [
+      "accountResendVerification with an umlaut address",
+      { type: "accountResendVerification", email: "jürgen@example.de", password: "x" },
+      true,
+    ],
     ["supportSubmit with a blank subject", { ...validActions.supportSubmit, subject: "   " }, false],
     ["supportSubmit with 201 characters of subject", { ...validActions.supportSubmit, subject: "s".repeat(201) }, false],
     ["supportSubmit of an unknown category", { ...validActions.supportSubmit, category: "praise" }, false],
