@@ -226,6 +226,25 @@ describe("action records", () => {
     expect(llm).toMatchObject({ type: "llmConfigure", value: { enabled: false, profileId: "default" } });
   });
 
+  it("brings UUID ids to lower case and leaves free-text ids as they are", () => {
+    const upper = "6A1F0E2D-4B3C-4D5E-8F90-A1B2C3D4E5F6";
+    const lower = upper.toLowerCase();
+    const cases: [value: Record<string, unknown>, expected: Record<string, unknown>][] = [
+      [{ type: "vocabularyDelete", id: upper }, { id: lower }],
+      [{ type: "vocabularyEdit", id: upper, word: "Velmot" }, { id: lower }],
+      [{ type: "vocabularyReorder", ids: [upper] }, { ids: [lower] }],
+      [{ type: "replacementDelete", id: upper }, { id: lower }],
+      [{ type: "replacementReorder", ids: [upper] }, { ids: [lower] }],
+      [{ type: "correctionConfirm", id: upper }, { id: lower }],
+      [{ type: "supportDiagnosticsDiscard", token: upper }, { token: lower }],
+      [{ type: "historyDelete", ids: [upper, "Entry-A"], confirmed: true }, { ids: [upper, "Entry-A"] }],
+      [{ type: "replacementCategoryDelete", id: "Brands" }, { id: "Brands" }],
+    ];
+    for (const [value, expected] of cases) {
+      expect(authorizeAction(from("settings"), settingsWindow, value)).toMatchObject(expected);
+    }
+  });
+
   it("an invalid historyCopy is an unknown action from the history window and an invalid payload from the settings window", () => {
     const invalid = { type: "historyCopy", id: "", source: "text" };
     expect(outcome(from("history"), invalid)).toBe("IPC_ACTION");
