@@ -167,6 +167,19 @@ describe("action records", () => {
     ["llmProviderWebsite for customOpenAI", { type: "llmProviderWebsite", provider: "customOpenAI" }, false],
     ["llmKeySet for appleIntelligence", { type: "llmKeySet", provider: "appleIntelligence", value: "k" }, false],
     ["llmKeySet with an empty key", { type: "llmKeySet", provider: "openai", value: "" }, false],
+    [
+      "llmConfigure with own mode ids that differ only in letter case",
+      {
+        type: "llmConfigure",
+        value: {
+          customProfiles: [
+            { profileId: "3f2b8c1e-6d4a-4f7b-9a2c-1e5d7f9b0a11", name: "Eins", systemPrompt: "" },
+            { profileId: "3F2B8C1E-6D4A-4F7B-9A2C-1E5D7F9B0A11", name: "Zwei", systemPrompt: "" },
+          ],
+        },
+      },
+      false,
+    ],
     ["llmModeSelect with null", { type: "llmModeSelect", profileId: null }, true],
     ["llmModeSelect with an empty id", { type: "llmModeSelect", profileId: "" }, false],
     ["overlayPopover of 481", { type: "overlayPopover", height: 481 }, false],
