@@ -11,7 +11,7 @@ import {
   sqliteCli,
 } from "../../../test/store-support.ts";
 import { DATABASE_FILE_NAME } from "./database-file.ts";
-import { migrationBackupPath, migrationFileNames, rollBackMigration } from "./migrations.ts";
+import { migrationBackupPath, migrationFileNames, migrationRestorePath, rollBackMigration } from "./migrations.ts";
 
 const temporary = new TemporaryDirectories();
 afterEach(() => temporary.removeAll());
@@ -161,6 +161,8 @@ describe("a migration that fails", () => {
     expect((failure as Error).cause).toBeInstanceOf(Error);
 
     expect(fs.readFileSync(databasePath).equals(before)).toBe(true);
+    expect(mode(databasePath)).toBe(0o600);
+    expect(fs.existsSync(migrationRestorePath(databasePath))).toBe(false);
     expect(fs.existsSync(`${databasePath}-wal`)).toBe(false);
     expect(fs.existsSync(`${databasePath}-shm`)).toBe(false);
     const backup = migrationBackupPath(databasePath, "0002_broken.sql");
