@@ -132,6 +132,22 @@ describe("opening a data directory", () => {
     expect(ledger(databasePath)).toEqual(["0000_gone.sql", "0001_initial.sql", "0002_recorded.sql", "0003_new.sql"]);
   });
 
+  it("deletes the backup of a migration that committed but whose backup a crash left behind", async () => {
+    const directory = temporary.make();
+    const migrations = migrationFolder({ "0002_second.sql": "CREATE TABLE second (a);" });
+    (await openTestRepository(directory, { migrations })).close();
+    const databasePath = path.join(directory, DATABASE_FILE_NAME);
+    const committed = migrationBackupPath(databasePath, "0002_second.sql");
+    const unshipped = migrationBackupPath(databasePath, "0009_not_shipped.sql");
+    fs.copyFileSync(databasePath, committed);
+    fs.copyFileSync(databasePath, unshipped);
+
+    (await openTestRepository(directory, { migrations })).close();
+    expect(fs.existsSync(committed)).toBe(false);
+    expect(fs.existsSync(unshipped)).toBe(true);
+    expect(ledger(databasePath)).toEqual(["0001_initial.sql", "0002_second.sql"]);
+  });
+
   it("refuses to roll a migration back", () => {
     expect(() => rollBackMigration()).toThrow("Migration rollback requires restoring a backup");
   });

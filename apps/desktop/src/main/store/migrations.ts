@@ -206,6 +206,17 @@ function applyMigration(
 }
 
 /**
+ * A crash between a migration's commit and the deletion of its backup leaves a full
+ * private copy of the database that nothing would delete later. Only backups of the
+ * shipped files are looked at: their names come from the folder, not from the file.
+ */
+function deleteCommittedBackups(databasePath: string, files: readonly string[], applied: ReadonlySet<string>): void {
+  for (const name of files) {
+    if (applied.has(name)) fs.rmSync(migrationBackupPath(databasePath, name), { force: true });
+  }
+}
+
+/**
  * Connects with `connect`, applies the pending migrations of `migrationDirectory`
  * one after the other and yields the open connection. The first failure propagates
  * with every connection closed; when a migration failed, the database file was
@@ -222,7 +233,10 @@ export function applyMigrations(
   let db = connect();
   try {
     db.exec(MIGRATION_LEDGER);
-    const pending = pendingMigrations(listMigrationFiles(migrationDirectory), appliedMigrations(db));
+    const files = listMigrationFiles(migrationDirectory);
+    const applied = appliedMigrations(db);
+    deleteCommittedBackups(databasePath, files, applied);
+    const pending = pendingMigrations(files, applied);
     for (const name of pending) db = applyMigration(db, connect, databasePath, migrationDirectory, name);
     if (pending.length > 0) releaseClaim(db);
     return db;
