@@ -15,7 +15,7 @@ import { migrationBackupPath, migrationRestorePath } from "./migrations.ts";
 
 const CHILD = fileURLToPath(new URL("../../../test/store-restore-child.ts", import.meta.url));
 const ENTRIES = 50;
-const BALLAST_MIB = 96;
+const BALLAST_MIB = 32;
 
 const temporary = new TemporaryDirectories();
 afterAll(() => temporary.removeAll());
