@@ -59,6 +59,17 @@ describe("the start-up clean-up of the audio folder", () => {
     expect(fs.statSync(path.dirname(audio)).mode & 0o777).toBe(0o700);
   });
 
+  it.each([
+    ["the start-up clean-up", (audio: string) => prepareAudioDirectory(audio)],
+    ["a new recording", async (audio: string) => (await AudioSession.create(audio, randomUUID())).cleanup()],
+  ])("%s makes an existing audio folder private", async (_name, use) => {
+    const audio = path.join(temporary(), "audio");
+    fs.mkdirSync(audio, { mode: 0o755 });
+    fs.chmodSync(audio, 0o755);
+    await use(audio);
+    expect(fs.statSync(audio).mode & 0o777).toBe(0o700);
+  });
+
   it("removes a recording a crash interrupted, and keeps one marked for diagnostics", async () => {
     const audio = path.join(temporary(), "audio");
     const dropped = await AudioSession.create(audio, randomUUID());

@@ -1,6 +1,6 @@
-import { mkdir, readdir, rm, unlink } from "node:fs/promises";
+import { readdir, rm, unlink } from "node:fs/promises";
 import path from "node:path";
-import { AUDIO_FILE_NAME, PRIVATE_FOLDER_MODE } from "./audio-session.ts";
+import { AUDIO_FILE_NAME, prepareAudioFolder } from "./audio-session.ts";
 
 const UUID = "[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}";
 const SESSION_FOLDER = new RegExp(`^${UUID}$`, "i");
@@ -23,12 +23,12 @@ export function isAbandonedSession(entries: readonly { name: string; isFile: boo
 }
 
 /**
- * Creates the audio folder and removes the recordings earlier runs left behind,
+ * Creates the audio folder (or makes an existing one private) and removes the recordings earlier runs left behind,
  * keeping those marked for the developer diagnostics. Runs once at start-up, before
  * any capture; a file-system failure reaches the start-up.
  */
 export async function prepareAudioDirectory(directory: string): Promise<void> {
-  await mkdir(directory, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  await prepareAudioFolder(directory);
   for (const entry of await readdir(directory, { withFileTypes: true })) {
     const kind = entry.isFile() ? "file" : entry.isDirectory() ? "directory" : "other";
     const verdict = leftoverVerdict(entry.name, kind);

@@ -1,5 +1,5 @@
 import { constants } from "node:fs";
-import { mkdir, open, rm } from "node:fs/promises";
+import { chmod, mkdir, open, rm } from "node:fs/promises";
 import type { FileHandle } from "node:fs/promises";
 import path from "node:path";
 import { codedError } from "../../shared/errors.ts";
@@ -21,6 +21,16 @@ export const RETAINED_MARKER_NAME = ".retained";
 
 export const PRIVATE_FOLDER_MODE = 0o700;
 export const PRIVATE_FILE_MODE = 0o600;
+
+/**
+ * Makes the audio folder, with its missing parents, and keeps it private even when
+ * it already exists: an older run or another program may have left it readable by
+ * others, and it holds the user's recordings.
+ */
+export async function prepareAudioFolder(root: string): Promise<void> {
+  await mkdir(root, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  await chmod(root, PRIVATE_FOLDER_MODE);
+}
 
 const SESSION_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const MAX_TIMESTAMP = 2n ** 64n - 1n;
@@ -121,7 +131,7 @@ export class AudioSession {
    */
   static async create(root: string, id: string, retain = false): Promise<AudioSession> {
     if (!isSessionId(id)) throw codedError("SESSION_ID");
-    await mkdir(root, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+    await prepareAudioFolder(root);
     const directory = path.join(root, id);
     await mkdir(directory, { mode: PRIVATE_FOLDER_MODE });
     let handle: FileHandle | undefined;

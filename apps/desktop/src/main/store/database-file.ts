@@ -7,6 +7,9 @@ export const DATABASE_FILE_NAME = "velmot2.sqlite";
 
 export const CONNECTION_SETTINGS = "PRAGMA journal_mode=WAL; PRAGMA foreign_keys=ON; PRAGMA busy_timeout=5000;";
 
+/** Deleted rows are overwritten with zeros, so cleared dictations cannot be read back from free pages. */
+export const PRIVACY_SETTINGS = "PRAGMA secure_delete=ON;";
+
 // The directory and the files hold the user's dictations and encrypted secrets:
 // only the user may read them.
 const DIRECTORY_MODE = 0o700;
@@ -52,6 +55,7 @@ export function openDatabase(directory: string, migrationDirectory: string): Dat
     const db = new Database(databasePath);
     try {
       db.exec(CONNECTION_SETTINGS);
+      db.exec(PRIVACY_SETTINGS);
     } catch (failure) {
       db.close();
       throw failure;

@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { HistoryEntry } from "../../shared/records/index.ts";
@@ -253,6 +254,41 @@ describe("deleting", () => {
     );
     repository.deleteHistory(["old"]);
     expect(repository.statistics("total")).toMatchObject({ entries: 1, words: 2, characters: 3 });
+  });
+});
+
+describe("deleted text", () => {
+  // Made-up words, so that no fragment of them occurs in the schema or the other rows.
+  const dictated = "zuvqexo bjylkaw fixgomu";
+  const processed = "qozmuvy kwajbex";
+  const fragments = (text: string): string[] =>
+    text.split(" ").flatMap((word) => Array.from({ length: word.length - 2 }, (_, at) => word.slice(at, at + 3)));
+
+  /** The pieces of `texts` still found in the database file and its write-ahead log. */
+  function leftInFile(...texts: string[]): string[] {
+    const databasePath = path.join(directory, DATABASE_FILE_NAME);
+    const bytes = [databasePath, `${databasePath}-wal`]
+      .filter((file) => fs.existsSync(file))
+      .map((file) => fs.readFileSync(file).toString("latin1"))
+      .join("\n");
+    return texts.flatMap((text) => [text, ...fragments(text)]).filter((piece) => bytes.includes(piece));
+  }
+
+  it.each([
+    ["deleting the entries by id", (ids: string[]) => repository.deleteHistory(ids)],
+    ["clearing the history", () => repository.deleteHistory()],
+  ])("is gone from the file's bytes after %s, index included", async (_name, remove) => {
+    append({ rawText: "another entry" });
+    const ids = Array.from({ length: 40 }, () => append({ rawText: dictated, processedText: processed }).id);
+    expect(leftInFile(dictated, processed)).not.toEqual([]);
+
+    remove(ids);
+    expect(leftInFile(dictated, processed)).toEqual([]);
+    repository.close();
+    expect(leftInFile(dictated, processed)).toEqual([]);
+    repository = await openTestRepository(directory, { clock });
+    expect(repository.historyPage({ search: "zuvq" })).toEqual([]);
+    expect(() => cli("INSERT INTO history_search (history_search, rank) VALUES ('integrity-check', 1);")).not.toThrow();
   });
 });
 

@@ -206,7 +206,9 @@ export function deleteHistory(store: StoreContext, ids?: readonly string[]): voi
     store.transaction(() => {
       recordMissingStatistics(store);
       store.statement("DELETE FROM history").run();
+      store.statement("INSERT INTO history_search (history_search) VALUES ('delete-all')").run();
     });
+    forgetDeletedText(store);
     return;
   }
   const list = validated(historyIdListSchema, ids, "HISTORY_IDS_INVALID");
@@ -217,5 +219,19 @@ export function deleteHistory(store: StoreContext, ids?: readonly string[]): voi
       recordMissingStatistics(store, { sql: `id IN (${placeholders})`, values: chunk });
       store.db.prepare(`DELETE FROM history WHERE id IN (${placeholders})`).run(...chunk);
     }
+    // The index only marks deleted rows; merging its segments drops their tokens.
+    store.statement("INSERT INTO history_search (history_search) VALUES ('optimize')").run();
   });
+  forgetDeletedText(store);
+}
+
+/**
+ * Deleted dictations must not stay readable in the file: the connection zeroes
+ * freed content (secure_delete), and the checkpoint moves those pages into the
+ * database file and empties the write-ahead log, whose older frames still hold the
+ * text. A checkpoint that another program's reader holds up finishes later; that is
+ * no failure of the deletion.
+ */
+function forgetDeletedText(store: StoreContext): void {
+  store.db.pragma("wal_checkpoint(TRUNCATE)");
 }

@@ -201,6 +201,20 @@ describe("replacement rules", () => {
     expect(repository.replacements()).toHaveLength(1);
   });
 
+  it("find a rule and a dictionary entry by the upper-case form of their ids", () => {
+    const rule = repository.addReplacement({ sourceText: "a", replacementText: "b" });
+    repository.editReplacement(rule.id.toUpperCase(), { sourceText: "c", replacementText: "d" });
+    expect(repository.replacements()[0]).toMatchObject({ id: rule.id, sourceText: "c" });
+    repository.deleteReplacement(rule.id.toUpperCase());
+    expect(repository.replacements()).toEqual([]);
+
+    const word = repository.addVocabulary("Velmot");
+    repository.editVocabulary(word.id.toUpperCase(), "Velmot 2");
+    expect(repository.vocabulary()).toEqual([{ ...word, word: "Velmot 2" }]);
+    repository.deleteVocabulary(word.id.toUpperCase());
+    expect(repository.vocabulary()).toEqual([]);
+  });
+
   it("read a stored flag as true only when it is exactly 1", () => {
     const id = crypto.randomUUID();
     cli(

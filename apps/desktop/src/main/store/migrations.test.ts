@@ -11,7 +11,7 @@ import {
   sqliteCli,
 } from "../../../test/store-support.ts";
 import { DATABASE_FILE_NAME } from "./database-file.ts";
-import { migrationBackupPath, migrationFileNames, rollBackMigration } from "./migrations.ts";
+import { migrationBackupPath, migrationFileNames, migrationRestorePath, rollBackMigration } from "./migrations.ts";
 
 const temporary = new TemporaryDirectories();
 afterEach(() => temporary.removeAll());
@@ -132,6 +132,22 @@ describe("opening a data directory", () => {
     expect(ledger(databasePath)).toEqual(["0000_gone.sql", "0001_initial.sql", "0002_recorded.sql", "0003_new.sql"]);
   });
 
+  it("deletes the backup of a migration that committed but whose backup a crash left behind", async () => {
+    const directory = temporary.make();
+    const migrations = migrationFolder({ "0002_second.sql": "CREATE TABLE second (a);" });
+    (await openTestRepository(directory, { migrations })).close();
+    const databasePath = path.join(directory, DATABASE_FILE_NAME);
+    const committed = migrationBackupPath(databasePath, "0002_second.sql");
+    const unshipped = migrationBackupPath(databasePath, "0009_not_shipped.sql");
+    fs.copyFileSync(databasePath, committed);
+    fs.copyFileSync(databasePath, unshipped);
+
+    (await openTestRepository(directory, { migrations })).close();
+    expect(fs.existsSync(committed)).toBe(false);
+    expect(fs.existsSync(unshipped)).toBe(true);
+    expect(ledger(databasePath)).toEqual(["0001_initial.sql", "0002_second.sql"]);
+  });
+
   it("refuses to roll a migration back", () => {
     expect(() => rollBackMigration()).toThrow("Migration rollback requires restoring a backup");
   });
@@ -161,6 +177,8 @@ describe("a migration that fails", () => {
     expect((failure as Error).cause).toBeInstanceOf(Error);
 
     expect(fs.readFileSync(databasePath).equals(before)).toBe(true);
+    expect(mode(databasePath)).toBe(0o600);
+    expect(fs.existsSync(migrationRestorePath(databasePath))).toBe(false);
     expect(fs.existsSync(`${databasePath}-wal`)).toBe(false);
     expect(fs.existsSync(`${databasePath}-shm`)).toBe(false);
     const backup = migrationBackupPath(databasePath, "0002_broken.sql");

@@ -26,6 +26,11 @@ export function migrationBackupPath(databasePath: string, fileName: string): str
   return `${databasePath}.${fileName}.backup`;
 }
 
+/** The copy of a backup that is renamed over the database once it is complete. */
+export function migrationRestorePath(databasePath: string): string {
+  return `${databasePath}.restore`;
+}
+
 /** Migrations only run forward; undoing one means restoring its backup by hand. */
 export function rollBackMigration(): never {
   throw new Error("Migration rollback requires restoring a backup");
@@ -116,12 +121,64 @@ function backUpAndBegin(
   }
 }
 
+const COPY_CHUNK_BYTES = 1 << 20;
+
+/** Writes `source`'s bytes to `target`, which must not exist yet, and flushes them to disk. */
+function copyExclusively(source: string, target: string): void {
+  const output = fs.openSync(target, fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL, BACKUP_MODE);
+  try {
+    const input = fs.openSync(source, "r");
+    try {
+      const buffer = Buffer.allocUnsafe(COPY_CHUNK_BYTES);
+      for (let read = fs.readSync(input, buffer); read > 0; read = fs.readSync(input, buffer)) {
+        for (let written = 0; written < read; ) written += fs.writeSync(output, buffer, written, read - written);
+      }
+    } finally {
+      fs.closeSync(input);
+    }
+    fs.fsyncSync(output);
+  } catch (failure) {
+    fs.closeSync(output);
+    fs.rmSync(target, { force: true });
+    throw failure;
+  }
+  fs.closeSync(output);
+}
+
+/** Makes a rename in `directory` durable; not every platform can open a folder for that. */
+function flushDirectory(directory: string): void {
+  let handle: number | undefined;
+  try {
+    handle = fs.openSync(directory, "r");
+    fs.fsyncSync(handle);
+  } catch {
+    // Windows cannot open a folder; its rename is durable once it returns.
+  } finally {
+    if (handle !== undefined) fs.closeSync(handle);
+  }
+}
+
+/**
+ * Puts the backup back. The database file is replaced by a rename, never rewritten
+ * in place: a crash at any moment leaves it either as it was or as the backup, and
+ * at worst a temporary copy that the next opening deletes.
+ */
 function restoreBackup(db: Database.Database, databasePath: string, backupPath: string): void {
   // Closing rolls back whatever the failed migration left open.
   if (db.open) db.close();
+  // The write-ahead files go first: a log left beside the restored file would be
+  // replayed into it.
   fs.rmSync(`${databasePath}-wal`, { force: true });
   fs.rmSync(`${databasePath}-shm`, { force: true });
-  fs.copyFileSync(backupPath, databasePath);
+  const restorePath = migrationRestorePath(databasePath);
+  copyExclusively(backupPath, restorePath);
+  try {
+    fs.renameSync(restorePath, databasePath);
+  } catch (failure) {
+    fs.rmSync(restorePath, { force: true });
+    throw failure;
+  }
+  flushDirectory(path.dirname(databasePath));
 }
 
 /** Applies one migration with its backup; yields the connection to go on with. */
@@ -149,6 +206,17 @@ function applyMigration(
 }
 
 /**
+ * A crash between a migration's commit and the deletion of its backup leaves a full
+ * private copy of the database that nothing would delete later. Only backups of the
+ * shipped files are looked at: their names come from the folder, not from the file.
+ */
+function deleteCommittedBackups(databasePath: string, files: readonly string[], applied: ReadonlySet<string>): void {
+  for (const name of files) {
+    if (applied.has(name)) fs.rmSync(migrationBackupPath(databasePath, name), { force: true });
+  }
+}
+
+/**
  * Connects with `connect`, applies the pending migrations of `migrationDirectory`
  * one after the other and yields the open connection. The first failure propagates
  * with every connection closed; when a migration failed, the database file was
@@ -159,10 +227,16 @@ export function applyMigrations(
   databasePath: string,
   migrationDirectory: string,
 ): Database.Database {
+  // A restore that a crash interrupted leaves its incomplete copy; the database
+  // itself was not touched.
+  fs.rmSync(migrationRestorePath(databasePath), { force: true });
   let db = connect();
   try {
     db.exec(MIGRATION_LEDGER);
-    const pending = pendingMigrations(listMigrationFiles(migrationDirectory), appliedMigrations(db));
+    const files = listMigrationFiles(migrationDirectory);
+    const applied = appliedMigrations(db);
+    deleteCommittedBackups(databasePath, files, applied);
+    const pending = pendingMigrations(files, applied);
     for (const name of pending) db = applyMigration(db, connect, databasePath, migrationDirectory, name);
     if (pending.length > 0) releaseClaim(db);
     return db;

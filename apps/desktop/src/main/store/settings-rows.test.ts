@@ -60,6 +60,27 @@ describe("settings rows", () => {
     expect(storedRow(key)).toBeUndefined();
   });
 
+  describe("with own modes whose ids differ only in letter case", () => {
+    const id = "3f2b8c1e-6d4a-4f7b-9a2c-1e5d7f9b0a11";
+    const llm = {
+      customProfiles: [
+        { profileId: id, name: "Eins", systemPrompt: "" },
+        { profileId: id.toUpperCase(), name: "Zwei", systemPrompt: "" },
+      ],
+    };
+
+    it("refuse the value before writing anything", () => {
+      expect(() => repository.setSetting("llm", llm)).toThrow("SETTING_INVALID:llm");
+      expect(storedRow("llm")).toBeUndefined();
+    });
+
+    it("still read a stored value that holds them, with both modes", () => {
+      putRow("llm", JSON.stringify(llm));
+      expect(repository.settings().llm.customProfiles.map((mode) => mode.name)).toEqual(["Eins", "Zwei"]);
+      expect(log.events("settings-row-invalid")).toEqual([]);
+    });
+  });
+
   it("refuse a key that is no setting", () => {
     expect(() => repository.setSetting("findReplaceCategories" as never, [] as never)).toThrow("SETTING_UNKNOWN");
   });

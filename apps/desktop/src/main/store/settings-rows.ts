@@ -7,6 +7,7 @@ import {
   settingsSchema,
   settingsShape,
   settingValueSchemas,
+  settingWriteSchemas,
   soundSettingKeys,
   type SettingKey,
   type Settings,
@@ -73,7 +74,7 @@ export class SettingsRows {
 
   setSetting<K extends SettingKey>(key: K, value: z.input<(typeof settingValueSchemas)[K]>): void {
     if (!isSettingKey(key)) throw codedError("SETTING_UNKNOWN");
-    const parsed = settingValueSchemas[key].safeParse(value);
+    const parsed = settingWriteSchemas[key].safeParse(value);
     if (!parsed.success) throw new Error(`SETTING_INVALID:${key}`, { cause: parsed.error });
     writeSettingRow(this.store, key, parsed.data);
     this.reported.delete(key);

@@ -28,6 +28,8 @@ const awkwardRules = [
   rule({ sourceText: "=1+1", replacementText: "+49 30", isActive: false, caseSensitive: true }),
   rule({ sourceText: "@home", replacementText: "-dash", wordBoundary: false, category: "=cat" }),
   rule({ sourceText: "plain", replacementText: "  spaced  " }),
+  rule({ sourceText: "list", replacementText: "\t- item" }),
+  rule({ sourceText: "sum", replacementText: "\t\t=A1" }),
 ];
 
 const fieldsOf = (rules: readonly ReplacementRule[]) => rules.map(({ id: _id, order: _order, ...fields }) => fields);
@@ -63,13 +65,13 @@ describe("exporting rules", () => {
       expect(rows[0]).toEqual(HEADER.split(";"));
       expect(rows.slice(1)).toEqual(
         awkwardRules.map((r) => [
-          /^[=+@-]/.test(r.sourceText) ? `\t${r.sourceText}` : r.sourceText,
-          /^[=+@-]/.test(r.replacementText) ? `\t${r.replacementText}` : r.replacementText,
+          /^\t*[=+@-]/.test(r.sourceText) ? `\t${r.sourceText}` : r.sourceText,
+          /^\t*[=+@-]/.test(r.replacementText) ? `\t${r.replacementText}` : r.replacementText,
           r.isRegex ? "1" : "0",
           r.isActive ? "1" : "0",
           r.caseSensitive ? "1" : "0",
           r.wordBoundary ? "1" : "0",
-          /^[=+@-]/.test(r.category) ? `\t${r.category}` : r.category,
+          /^\t*[=+@-]/.test(r.category) ? `\t${r.category}` : r.category,
         ]),
       );
     } finally {
@@ -160,6 +162,17 @@ describe("importing rules", () => {
     const text = HEADER + "\n" + Array.from({ length: count }, (_, i) => `s${i};r${i}\n\n`).join("");
     if (failure) expect(() => importReplacementCSV(text)).toThrow(failure);
     else expect(importReplacementCSV(text)).toHaveLength(count);
+  });
+
+  it.each([
+    ["a tab before a formula character", "\t=a", "=a"],
+    ["a tab before plain text", "\tplain", "\tplain"],
+    ["one of two tabs before a formula character", "\t\t- item", "\t- item"],
+    ["one of three tabs before a formula character", "\t\t\t+1", "\t\t+1"],
+    ["two tabs before plain text", "\t\tplain", "\t\tplain"],
+  ])("reading a replacement with %s", (_name, field, replacementText) => {
+    const [fields] = importReplacementCSV(`${HEADER}\nsource;${field}\n`);
+    expect(fields?.replacementText).toBe(replacementText);
   });
 
   it("removes the formula tab only before a formula character", () => {

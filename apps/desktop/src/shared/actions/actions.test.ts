@@ -149,6 +149,17 @@ describe("action records", () => {
     ["accountLogin with a password of 1", { type: "accountLogin", email: "a@b.de", password: "1" }, true],
     ["accountLogin with an empty password", { type: "accountLogin", email: "a@b.de", password: "" }, false],
     ["accountLogin with an address that is no e-mail", { type: "accountLogin", email: "anna", password: "x" }, false],
+    ["accountLogin with an umlaut address", { type: "accountLogin", email: "jürgen@example.de", password: "x" }, true],
+    [
+      "accountRegister with an umlaut address",
+      { type: "accountRegister", email: "jürgen@example.de", password: "12345678" },
+      true,
+    ],
+    [
+      "accountResendVerification with an umlaut address",
+      { type: "accountResendVerification", email: "jürgen@example.de", password: "x" },
+      true,
+    ],
     ["supportSubmit with a blank subject", { ...validActions.supportSubmit, subject: "   " }, false],
     ["supportSubmit with 201 characters of subject", { ...validActions.supportSubmit, subject: "s".repeat(201) }, false],
     ["supportSubmit of an unknown category", { ...validActions.supportSubmit, category: "praise" }, false],
@@ -156,6 +167,19 @@ describe("action records", () => {
     ["llmProviderWebsite for customOpenAI", { type: "llmProviderWebsite", provider: "customOpenAI" }, false],
     ["llmKeySet for appleIntelligence", { type: "llmKeySet", provider: "appleIntelligence", value: "k" }, false],
     ["llmKeySet with an empty key", { type: "llmKeySet", provider: "openai", value: "" }, false],
+    [
+      "llmConfigure with own mode ids that differ only in letter case",
+      {
+        type: "llmConfigure",
+        value: {
+          customProfiles: [
+            { profileId: "3f2b8c1e-6d4a-4f7b-9a2c-1e5d7f9b0a11", name: "Eins", systemPrompt: "" },
+            { profileId: "3F2B8C1E-6D4A-4F7B-9A2C-1E5D7F9B0A11", name: "Zwei", systemPrompt: "" },
+          ],
+        },
+      },
+      false,
+    ],
     ["llmModeSelect with null", { type: "llmModeSelect", profileId: null }, true],
     ["llmModeSelect with an empty id", { type: "llmModeSelect", profileId: "" }, false],
     ["overlayPopover of 481", { type: "overlayPopover", height: 481 }, false],
@@ -213,6 +237,25 @@ describe("action records", () => {
 
     const llm = authorizeAction(from("settings"), settingsWindow, validActions.llmConfigure);
     expect(llm).toMatchObject({ type: "llmConfigure", value: { enabled: false, profileId: "default" } });
+  });
+
+  it("brings UUID ids to lower case and leaves free-text ids as they are", () => {
+    const upper = "6A1F0E2D-4B3C-4D5E-8F90-A1B2C3D4E5F6";
+    const lower = upper.toLowerCase();
+    const cases: [value: Record<string, unknown>, expected: Record<string, unknown>][] = [
+      [{ type: "vocabularyDelete", id: upper }, { id: lower }],
+      [{ type: "vocabularyEdit", id: upper, word: "Velmot" }, { id: lower }],
+      [{ type: "vocabularyReorder", ids: [upper] }, { ids: [lower] }],
+      [{ type: "replacementDelete", id: upper }, { id: lower }],
+      [{ type: "replacementReorder", ids: [upper] }, { ids: [lower] }],
+      [{ type: "correctionConfirm", id: upper }, { id: lower }],
+      [{ type: "supportDiagnosticsDiscard", token: upper }, { token: lower }],
+      [{ type: "historyDelete", ids: [upper, "Entry-A"], confirmed: true }, { ids: [upper, "Entry-A"] }],
+      [{ type: "replacementCategoryDelete", id: "Brands" }, { id: "Brands" }],
+    ];
+    for (const [value, expected] of cases) {
+      expect(authorizeAction(from("settings"), settingsWindow, value)).toMatchObject(expected);
+    }
   });
 
   it("an invalid historyCopy is an unknown action from the history window and an invalid payload from the settings window", () => {

@@ -24,7 +24,7 @@ import {
   customSoundReferenceSchema,
   httpProviderSchema,
   llmProviderSchema,
-  llmSettingsSchema,
+  llmSettingsWriteSchema,
   openRouterRoutingPatchSchema,
   settingValueSchemas,
   soundReferenceSchema,
@@ -69,7 +69,7 @@ export const historyActions = [
 ] as const;
 
 export const llmActions = [
-  member("llmConfigure", { value: llmSettingsSchema }),
+  member("llmConfigure", { value: llmSettingsWriteSchema }),
   member("llmDefaultSet", { provider: llmProviderSchema.nullable(), model: trimmedText(0, 512) }),
   member("llmModeSelect", { profileId: utf16Text(1, 64).nullable() }),
   member("overlayPopover", { height: z.int().min(0).max(480) }),

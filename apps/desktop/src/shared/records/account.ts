@@ -1,8 +1,24 @@
 import { z } from "zod";
 import { utf16Text } from "../schema.ts";
 
-/** A syntactically valid e-mail address of at most 512 units; whether it exists is the service's call. */
-export const emailAddressSchema = utf16Text(1, 512).pipe(z.email());
+// Letters of any script are allowed on both sides of the "@": the service owns the
+// address and decides whether it exists, so only the plain shape is checked here.
+// White space, control characters and the characters that delimit addresses in mail
+// headers are refused anywhere.
+const FORBIDDEN_IN_ADDRESS = /[\p{White_Space}\p{Cc}<>()[\]\\,;:"]/u;
+const DOMAIN_LABEL = /^[^.\-](?:[^.]*[^.\-])?$/u;
+
+function isEmailAddress(text: string): boolean {
+  if (FORBIDDEN_IN_ADDRESS.test(text)) return false;
+  const parts = text.split("@");
+  if (parts.length !== 2) return false;
+  const [local, domain] = parts as [string, string];
+  const labels = domain.split(".");
+  return local.length > 0 && labels.length >= 2 && labels.every((label) => DOMAIN_LABEL.test(label));
+}
+
+/** An e-mail address of at most 512 units, internationalised ones included. */
+export const emailAddressSchema = utf16Text(1, 512).refine(isEmailAddress, { message: "e-mail address expected" });
 
 // The service's own records are read leniently: a newer service may send more fields.
 

@@ -5,6 +5,7 @@ import {
   httpProviders,
   llmProviders,
   llmSettingsSchema,
+  llmSettingsWriteSchema,
   openRouterRoutingPatchSchema,
   ruleIds,
 } from "./index.ts";
@@ -181,6 +182,14 @@ describe("post-processing settings record", () => {
     expect(openRouterRoutingPatchSchema.parse({ region: "eu" })).toStrictEqual({ region: "eu" });
     expect(openRouterRoutingPatchSchema.safeParse({ region: "us" }).success).toBe(false);
     expect(openRouterRoutingPatchSchema.safeParse({ order: [] }).success).toBe(false);
+  });
+
+  it("refuses own modes whose ids differ only in letter case when written, and still reads them", () => {
+    const pair = { customProfiles: [profile(ownMode, "Eins"), profile(ownMode.toUpperCase(), "Zwei")] };
+    expect(llmSettingsWriteSchema.safeParse(pair).success).toBe(false);
+    expect(llmSettingsSchema.safeParse(pair).success).toBe(true);
+    const distinct = { customProfiles: [profile(ownMode), profile(otherMode.toUpperCase())] };
+    expect(llmSettingsWriteSchema.safeParse(distinct).success).toBe(true);
   });
 
   it("accepts an own mode on its own with the default instruction and rule builder", () => {

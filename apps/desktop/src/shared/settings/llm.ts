@@ -221,6 +221,27 @@ export function llmSettingsConsistent(settings: LlmSettingsFields): boolean {
  */
 export const llmSettingsSchema = llmSettingsFields.refine(llmSettingsConsistent);
 export type LlmSettings = z.infer<typeof llmSettingsSchema>;
+
+/** Whether no two own modes have ids that differ only in letter case. */
+export function ownModeIdsDistinctIgnoringCase(settings: Pick<LlmSettingsFields, "customProfiles">): boolean {
+  const seen = new Set<string>();
+  for (const profile of settings.customProfiles) {
+    const folded = profile.profileId.toLowerCase();
+    if (seen.has(folded)) return false;
+    seen.add(folded);
+  }
+  return true;
+}
+
+/**
+ * The post-processing settings as they may be written. Two own modes whose ids
+ * differ only in letter case would be one mode to anyone comparing ids as UUIDs, so
+ * no new value may hold such a pair; a stored value that already does is still read
+ * with `llmSettingsSchema`, since refusing it there would drop all the user's modes.
+ */
+export const llmSettingsWriteSchema = llmSettingsSchema.refine(ownModeIdsDistinctIgnoringCase, {
+  message: "own mode ids differ only in letter case",
+});
 export type LlmSettingsInput = z.input<typeof llmSettingsSchema>;
 
 /** The provider, model and endpoint a mode uses. */

@@ -4,7 +4,7 @@ import { utf16Text } from "../schema.ts";
 import { platformHotkeysSchema, recordingModeSchema } from "./hotkeys.ts";
 import { languagePreferenceSchema, recognitionLanguageSettingSchema } from "./languages.ts";
 import { llmChecksSchema } from "./llm-checks.ts";
-import { llmSettingsSchema } from "./llm.ts";
+import { llmSettingsSchema, llmSettingsWriteSchema } from "./llm.ts";
 import { soundReferenceSchema } from "./sounds.ts";
 
 /** Developer mode and the developer-diagnostics targets it unlocks. */
@@ -85,6 +85,12 @@ export const settingValueSchemas = {
   model: z.string(),
   vocabularyModel: z.string(),
 } as const;
+
+/** The rule a new value of each key must meet: its own type, stricter where a stored value may be older. */
+export const settingWriteSchemas = {
+  ...settingValueSchemas,
+  llm: llmSettingsWriteSchema,
+} as const satisfies { [K in keyof typeof settingValueSchemas]: z.ZodType<z.output<(typeof settingValueSchemas)[K]>> };
 
 const v = settingValueSchemas;
 
