@@ -6,7 +6,7 @@ import { utf16Text } from "../schema.ts";
 // White space, control characters and the characters that delimit addresses in mail
 // headers are refused anywhere.
 const FORBIDDEN_IN_ADDRESS = /[\p{White_Space}\p{Cc}<>()[\]\\,;:"]/u;
-const DOMAIN_LABEL = /^[^.\-](?:[^.]*[^.\-])?$/u;
+const DOMAIN_LABEL = /^[^.-](?:[^.]*[^.-])?$/u;
 
 function isEmailAddress(text: string): boolean {
   if (FORBIDDEN_IN_ADDRESS.test(text)) return false;
