@@ -13,8 +13,22 @@ const searchedFields = [
   "textAfterCursor",
 ] as const satisfies readonly (keyof PromptContext)[];
 
-const domainCharacter = /^[\p{L}\p{M}\p{N}_.-]$/u;
-const localCharacter = /^[\p{L}\p{M}\p{N}_.:-]$/u;
+const domainPattern = /^[\p{L}\p{M}\p{N}_.-]$/u;
+
+function isAsciiAlphanumeric(unit: number): boolean {
+  return (unit >= 0x30 && unit <= 0x39) || (unit >= 0x41 && unit <= 0x5a) || (unit >= 0x61 && unit <= 0x7a);
+}
+
+// Most addresses are ASCII; only other characters need the Unicode classes.
+function isDomainCharacter(point: string): boolean {
+  const unit = point.charCodeAt(0);
+  if (unit < 0x80) return isAsciiAlphanumeric(unit) || unit === 0x5f || unit === 0x2e || unit === 0x2d;
+  return domainPattern.test(point);
+}
+
+function isLocalCharacter(point: string): boolean {
+  return point === ":" || isDomainCharacter(point);
+}
 const onlyDigits = /^\p{Nd}+$/u;
 
 const isLowSurrogate = (unit: number): boolean => unit >= 0xdc00 && unit <= 0xdfff;
@@ -39,14 +53,14 @@ function emailLocalParts(text: string): string[] {
     let start = at;
     while (start > taken) {
       const point = codePointBefore(text, start);
-      if (!localCharacter.test(point)) break;
+      if (!isLocalCharacter(point)) break;
       start -= point.length;
     }
     if (start === at) continue;
     let end = at + 1;
     while (end < text.length) {
       const point = String.fromCodePoint(text.codePointAt(end) ?? 0);
-      if (!domainCharacter.test(point)) break;
+      if (!isDomainCharacter(point)) break;
       end += point.length;
     }
     if (end === at + 1) continue;

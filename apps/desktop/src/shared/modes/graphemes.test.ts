@@ -39,5 +39,8 @@ describe("grapheme helpers", () => {
   it("splits off the first cluster", () => {
     expect(splitFirst(`${accented}rste`)).toEqual([accented, "rste"]);
     expect(splitFirst("")).toEqual(["", ""]);
+    expect(splitFirst("ab")).toEqual(["a", "b"]);
+    expect(splitFirst("\r\nx")).toEqual(["\r\n", "x"]);
+    expect(splitFirst(`a\u0301b`)).toEqual(["a\u0301", "b"]);
   });
 });

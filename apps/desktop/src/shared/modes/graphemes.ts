@@ -20,9 +20,15 @@ export function count(text: string): number {
 
 /** The first grapheme cluster of a text and the rest; both empty for the empty text. */
 export function splitFirst(text: string): [string, string] {
-  const first = segmenter.segment(text)[Symbol.iterator]().next();
-  if (first.done) return ["", ""];
-  return [first.value.segment, text.slice(first.value.segment.length)];
+  // Two ASCII characters are always two clusters, apart from CR LF; segmenting costs
+  // microseconds per call, which adds up over many short words.
+  if (text.length === 1) return [text, ""];
+  const first = text.charCodeAt(0);
+  const second = text.charCodeAt(1);
+  if (first < 0x80 && second < 0x80 && !(first === 0x0d && second === 0x0a)) return [text.charAt(0), text.slice(1)];
+  const cluster = segmenter.segment(text)[Symbol.iterator]().next();
+  if (cluster.done) return ["", ""];
+  return [cluster.value.segment, text.slice(cluster.value.segment.length)];
 }
 
 export interface TruncateOptions {
