@@ -8,3 +8,5 @@ export { LLM_LOG_SOURCE, type LlmHttpDependencies } from "./llm-deps.ts";
 export * from "./ollama.ts";
 export * from "./openrouter-probe.ts";
 export * from "./llm-client.ts";
+export * from "./reply-cleanup.ts";
+export * as textTokens from "./text-tokens.ts";

@@ -27,3 +27,25 @@ export { promptRuleLabelKeys, promptRuleLabels, type PromptRuleLabel } from "./r
 export { contextBlockText, promptContextBlocks, type PromptContextBlock } from "./context-blocks.ts";
 export { buildSystemPrompt, needsPromptContext } from "./prompt-builder.ts";
 export { availablePromptProfiles } from "./mode-list.ts";
+export * as graphemes from "./graphemes.ts";
+export {
+  analyzePrompt,
+  compactContextLimits,
+  composePrompt,
+  contextTags,
+  editableTags,
+  normalizeContextText,
+  placeholderValues,
+  promptPlaceholderKeys,
+  promptSystemMessages,
+  providerContextLimits,
+  sourceKeys,
+  standardContextLimits,
+  type ComposedPrompt,
+  type ContextLimits,
+  type PromptAnalysis,
+  type PromptContext,
+  type PromptPlaceholderKey,
+  type SentContext,
+} from "./prompt-composition.ts";
+export { extractEmailNames } from "./email-names.ts";
