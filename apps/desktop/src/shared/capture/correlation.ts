@@ -53,7 +53,7 @@ export class CaptureRequests {
   private readonly randomId: () => string;
 
   constructor(private readonly options: CaptureRequestsOptions) {
-    this.randomId = options.randomId ?? (() => globalThis.crypto.randomUUID());
+    this.randomId = options.randomId ?? (() => crypto.randomUUID());
   }
 
   get size(): number {
