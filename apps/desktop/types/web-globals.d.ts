@@ -41,3 +41,5 @@ interface AbortSignal {
 }
 
 declare function structuredClone<T>(value: T): T;
+
+declare const crypto: { randomUUID(): string };
