@@ -5,3 +5,13 @@ export { ModelClient, tokenFailure, type AuthorizedRequest, type VerificationOut
 export { serviceAddress, serviceOrigin } from "./service-address.ts";
 export type { ServiceResponse } from "./service-http.ts";
 export * as serviceTerms from "./service-terms.ts";
+export {
+  StallMeter,
+  sharedClockMs,
+  startEventLoopWatchdog,
+  watchdogOverdueMs,
+  watchdogPlausibleMs,
+  watchdogReportMs,
+  watchdogTickMs,
+  watchdogWorker,
+} from "./watchdog.ts";
