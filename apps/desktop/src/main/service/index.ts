@@ -15,3 +15,10 @@ export {
   watchdogTickMs,
   watchdogWorker,
 } from "./watchdog.ts";
+export {
+  DIAGNOSTICS_FOLDER,
+  DebugDiagnostics,
+  logName,
+  recordingName,
+  type DiagnosticLogTarget,
+} from "./debug-diagnostics.ts";
