@@ -22,3 +22,16 @@ export {
   recordingName,
   type DiagnosticLogTarget,
 } from "./debug-diagnostics.ts";
+export {
+  catalogModelForPlatform,
+  markWithdrawnModels,
+  maxHiddenModelIdLength,
+  maxHiddenModelIds,
+  maxInstalledModelRecords,
+  maxModelStateCatalogEntries,
+  maxRemoteCatalogEntries,
+  vocabularyModelNeeded,
+  withInstalledModels,
+  withdrawnModelIds,
+  type VocabularyNeed,
+} from "./catalog-filters.ts";
