@@ -5,3 +5,33 @@ export { ModelClient, tokenFailure, type AuthorizedRequest, type VerificationOut
 export { serviceAddress, serviceOrigin } from "./service-address.ts";
 export type { ServiceResponse } from "./service-http.ts";
 export * as serviceTerms from "./service-terms.ts";
+export {
+  StallMeter,
+  sharedClockMs,
+  startEventLoopWatchdog,
+  watchdogOverdueMs,
+  watchdogPlausibleMs,
+  watchdogReportMs,
+  watchdogTickMs,
+  watchdogWorker,
+} from "./watchdog.ts";
+export {
+  DIAGNOSTICS_FOLDER,
+  DebugDiagnostics,
+  logName,
+  recordingName,
+  type DiagnosticLogTarget,
+} from "./debug-diagnostics.ts";
+export {
+  catalogModelForPlatform,
+  markWithdrawnModels,
+  maxHiddenModelIdLength,
+  maxHiddenModelIds,
+  maxInstalledModelRecords,
+  maxModelStateCatalogEntries,
+  maxRemoteCatalogEntries,
+  vocabularyModelNeeded,
+  withInstalledModels,
+  withdrawnModelIds,
+  type VocabularyNeed,
+} from "./catalog-filters.ts";

@@ -59,7 +59,11 @@ export const maxRemoteCatalogEntries = 513;
 /** The remote entries, the installed records and one model being downloaded. */
 export const maxModelStateCatalogEntries = 1538;
 
-export const hiddenModelIdsSchema = z.array(utf16Text(0, 128)).max(256);
+/** The most ids the service's hidden list holds (and the most withdrawn ids remembered), and their longest. */
+export const maxHiddenModelIds = 256;
+export const maxHiddenModelIdLength = 128;
+
+export const hiddenModelIdsSchema = z.array(utf16Text(0, maxHiddenModelIdLength)).max(maxHiddenModelIds);
 
 export const activeModelStates = ["loading", "loaded", "inactive"] as const;
 

@@ -10,4 +10,4 @@ export {
   type LogMirror,
   type LogWriter,
 } from "./logger.ts";
-export { REDACTED, redact, secretKey, sensitiveKey } from "./redact.ts";
+export { REDACTED, SENSITIVE_KEY, redact, secretKey, sensitiveKey } from "./redact.ts";

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync, mkdirSync } from "node:fs";
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync, mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -6,7 +6,7 @@ import { ManualClock } from "../../../../test/manual-clock.ts";
 import { GuardedLog } from "./guarded-log.ts";
 import { logFiles } from "./log-files.ts";
 import { Logger } from "./logger.ts";
-import { redact } from "./redact.ts";
+import { redact, secretKey, sensitiveKey } from "./redact.ts";
 
 let root: string;
 beforeEach(() => {
@@ -44,6 +44,33 @@ describe("redact", () => {
     const record = { nested: { secret: "s" } };
     redact(record);
     expect(record.nested.secret).toBe("s");
+  });
+});
+
+describe("key rule", () => {
+  it.each([
+    ["clientSecret", true, true],
+    ["refreshToken", true, true],
+    ["PASSWORD", true, true],
+    ["proxyAuthorization", true, true],
+    ["apiKey", true, true],
+    ["api.key", true, true],
+    ["api\nkey", true, true],
+    ["api__key", false, false],
+    ["rawText", false, true],
+    ["contextText", false, true],
+    ["ClipboardContent", false, true],
+    ["pathname", false, true],
+    ["dataDirectory", false, true],
+    ["code", false, false],
+    ["blockedMs", false, false],
+    ["keyName", false, false],
+  ])("%j: secret %s, sensitive %s", (key, secret, sensitive) => {
+    expect(secretKey(key)).toBe(secret);
+    expect(sensitiveKey(key)).toBe(sensitive);
+    expect(Object.keys(redact({ [key]: 1 })).length).toBe(1);
+    expect(redact({ [key]: 1 })[key]).toBe(sensitive ? "[redacted]" : 1);
+    expect(redact({ [key]: 1 }, true)[key]).toBe(secret ? "[redacted]" : 1);
   });
 });
 
@@ -110,6 +137,18 @@ describe("Logger.write", () => {
     });
     expect(() => failing.write("main", "fine")).not.toThrow();
     expect(lines(failing.file)).toHaveLength(1);
+  });
+
+  it("refuses log and trace files that are links when made so, leaving their targets alone", () => {
+    const outside = join(root, "outside.txt");
+    writeFileSync(outside, "mine\n");
+    const log = new Logger(join(root, "debug"), undefined, undefined, true, undefined, undefined, false);
+    symlinkSync(outside, log.file);
+    expect(() => log.write("debug", "result", { text: "t" })).toThrow();
+    mkdirSync(join(log.directory, "traces"));
+    symlinkSync(outside, join(log.directory, "traces", "d.jsonl"));
+    expect(() => log.trace("d", "c")).toThrow();
+    expect(readFileSync(outside, "utf8")).toBe("mine\n");
   });
 
   it("throws a failed append to the caller", () => {

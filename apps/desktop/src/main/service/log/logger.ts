@@ -1,4 +1,16 @@
-import { appendFileSync, existsSync, mkdirSync, readdirSync, renameSync, statSync, truncateSync, unlinkSync } from "node:fs";
+import {
+  closeSync,
+  constants,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  renameSync,
+  statSync,
+  unlinkSync,
+  writeSync,
+} from "node:fs";
 import { join } from "node:path";
 import { codedError } from "../../../shared/errors.ts";
 import type { Clock } from "../../../shared/time.ts";
@@ -33,11 +45,28 @@ function serialise(record: Record<string, unknown>): string {
   return JSON.stringify(record, (_key, value: unknown) => (typeof value === "bigint" ? value.toString() : value));
 }
 
-function sizeOf(file: string): number | undefined {
+function sizeOf(file: string, followLinks: boolean): number | undefined {
   try {
-    return statSync(file).size;
+    return (followLinks ? statSync(file) : lstatSync(file)).size;
   } catch {
     return undefined;
+  }
+}
+
+// Windows has no O_NOFOLLOW; there the callers' own checks for links are all there is.
+const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
+const APPEND = constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT;
+
+function append(file: string, text: string, followLinks: boolean, emptyFirst = false): void {
+  const flags = (followLinks ? APPEND : APPEND | NO_FOLLOW) | (emptyFirst ? constants.O_TRUNC : 0);
+  const descriptor = openSync(file, flags, PRIVATE_FILE);
+  try {
+    const bytes = utf8.encode(text);
+    for (let written = 0; written < bytes.byteLength; ) {
+      written += writeSync(descriptor, bytes, written);
+    }
+  } finally {
+    closeSync(descriptor);
   }
 }
 
@@ -56,6 +85,8 @@ export class Logger implements LogWriter {
     readonly developerMode: boolean = false,
     private readonly mirror?: LogMirror,
     private readonly clock: Clock = systemClock,
+    /** When false, a log or trace file that is a link is never opened (the write fails). */
+    private readonly followLinks: boolean = true,
   ) {
     mkdirSync(directory, { recursive: true, mode: PRIVATE_FOLDER });
     this.file = join(directory, LOG_FILE_NAME);
@@ -64,7 +95,7 @@ export class Logger implements LogWriter {
   write(source: string, event: string, fields: LogFields = {}): void {
     this.rotateIfFull();
     const record = { time: this.now(), source, event, ...redact(fields, this.developerMode) };
-    appendFileSync(this.file, `${serialise(record)}\n`, { mode: PRIVATE_FILE });
+    append(this.file, `${serialise(record)}\n`, this.followLinks);
     if (!this.mirror) return;
     try {
       this.mirror(source, event, fields);
@@ -82,9 +113,8 @@ export class Logger implements LogWriter {
     if (bytes - 1 > this.maxBytes) return;
     const name = `${dictationId}.jsonl`;
     const file = join(folder, name);
-    const size = sizeOf(file);
-    if (size !== undefined && size + bytes > this.maxBytes) truncateSync(file, 0);
-    appendFileSync(file, line, { mode: PRIVATE_FILE });
+    const size = sizeOf(file, this.followLinks);
+    append(file, line, this.followLinks, size !== undefined && size + bytes > this.maxBytes);
     this.pruneTraces(folder, name);
   }
 
@@ -93,7 +123,7 @@ export class Logger implements LogWriter {
   }
 
   private rotateIfFull(): void {
-    const size = sizeOf(this.file);
+    const size = sizeOf(this.file, this.followLinks);
     if (size === undefined || size < this.maxBytes) return;
     for (let generation = this.generations - 1; generation >= 1; generation--) {
       const older = `${this.file}.${generation}`;

@@ -4,8 +4,19 @@
 
 export const REDACTED = "[redacted]";
 
-const SECRET_KEY = /secret|token|password|authorization|api.?key/i;
-const CONTENT_KEY = /rawtext|processedtext|context|clipboard|text|path|directory/i;
+// One list of words decides both questions: a key names a secret when it contains a
+// secret word, and is sensitive when it contains a secret word or a content word.
+// "api" and "key" may have one character of any kind between them (apiKey, api_key).
+const SECRET_WORDS = ["secret", "token", "password", "authorization", "api.?key"] as const;
+const CONTENT_WORDS = ["rawText", "processedText", "context", "clipboard", "text", "path", "directory"] as const;
+
+function keyPattern(words: readonly string[]): RegExp {
+  return new RegExp(words.join("|"), "is");
+}
+
+const SECRET_KEY = keyPattern(SECRET_WORDS);
+/** Field names whose values stay out of every log that is not a developer log. */
+export const SENSITIVE_KEY: RegExp = keyPattern([...SECRET_WORDS, ...CONTENT_WORDS]);
 
 /** Whether a field name names a secret; such values are redacted in every log. */
 export function secretKey(key: string): boolean {
@@ -14,7 +25,7 @@ export function secretKey(key: string): boolean {
 
 /** Whether a field name names a secret or content; outside developer mode such values are redacted. */
 export function sensitiveKey(key: string): boolean {
-  return SECRET_KEY.test(key) || CONTENT_KEY.test(key);
+  return SENSITIVE_KEY.test(key);
 }
 
 function hidden(key: string, developerMode: boolean): boolean {
