@@ -1,0 +1,2 @@
+// Loads and then never says "ready".
+setInterval(() => {}, 1000);
