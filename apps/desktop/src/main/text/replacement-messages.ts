@@ -1,17 +1,7 @@
 import { z } from "zod";
-import { replacementRuleSchema } from "../../shared/records/index.ts";
 
-// What the main process and the replacement worker say to each other. Both ends check
-// what they receive: the worker runs user patterns and may be cut off at any point.
-
-export const REPLACEMENT_WORKER_REQUIRED = "REPLACEMENT_WORKER_REQUIRED";
-
-export const replacementWorkRequestSchema = z.strictObject({
-  text: z.string(),
-  // The whole list as the caller gave it, inactive rules included.
-  rules: z.array(replacementRuleSchema),
-});
-export type ReplacementWorkRequest = z.infer<typeof replacementWorkRequestSchema>;
+// What the replacement worker says to the main process. The worker runs user patterns
+// and may be cut off at any point, so every message is checked before it counts.
 
 const spanSchema = z.strictObject({
   start: z.int().min(0),

@@ -1,5 +1,6 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { replacementRuleSchema, type ReplacementRule } from "../../shared/records/index.ts";
+import { replacementRuleSchema, type ReplacementRule } from "../../../shared/records/index.ts";
 import {
   applyReplacements,
   boundarySource,
@@ -7,10 +8,12 @@ import {
   isBoundary,
   literalMatches,
   pattern,
+  regexReplacements,
   replacementTemplate,
+  unicodePatternClasses,
   wordSource,
   type ReplacementOutcome,
-} from "./replacement-engine.ts";
+} from "./engine.ts";
 
 let nextId = 0;
 function rule(sourceText: string, replacementText: string, fields: Partial<ReplacementRule> = {}): ReplacementRule {
@@ -205,5 +208,35 @@ describe("replacementTemplate", () => {
     ["$", match("a", "a"), "$"],
   ])("%j", (template, found, expected) => {
     expect(replacementTemplate(template, found)).toBe(expected);
+  });
+});
+
+describe("short-hand classes over the text's own code points", () => {
+  // Each row of characters brings a trap: case variants outside the word class, letters
+  // whose case partners lie elsewhere, marks, joiners, digits of other scripts, astral letters.
+  const alphabet = ["a", "A", "s", "S", "ß", "ẞ", "İ", "ı", "i", "K", "\u212A", "ſ", "é", "e\u0301", "_", "-", " ", "1", "٣", "Ⅰ", "ⅰ", "Ⓐ", "ⓐ", "😀", "𝒜", "\u200D", "\u0345", "ι", "\n"];
+  const text = fc.array(fc.constantFrom(...alphabet), { maxLength: 12 }).map((parts) => parts.join(""));
+  const assertions = new Set(["\\b", "\\B", "^", "$"]);
+  // Patterns that compile, built from the escapes the rewrite touches, groups and look-arounds.
+  const { source } = fc.letrec<{ source: string; atom: string }>((tie) => ({
+    atom: fc.oneof(
+      { maxDepth: 2 },
+      fc.constantFrom("\\b", "\\B", "\\w", "\\W", "\\d", "\\D", "[\\w\\d]", "[^\\D]", "a", "s", "ss", "ß", "i", ".", "^", "$"),
+      tie("source").map((inner) => `(${inner})`),
+      fc.tuple(fc.constantFrom("(?!", "(?<!", "(?=", "(?<="), tie("source")).map(([open, inner]) => `${open}${inner})`),
+    ),
+    source: fc
+      .array(fc.tuple(tie("atom"), fc.constantFrom("", "", "+", "*", "?")), { minLength: 1, maxLength: 3 })
+      .map((parts) => parts.map(([atom, quantifier]) => (assertions.has(atom) || atom.startsWith("(?") ? atom : atom + quantifier)).join("")),
+  }));
+
+  it("finds the same matches as the classes over all of Unicode, tried whole without the boundary pre-check", () => {
+    fc.assert(
+      fc.property(text, source, fc.boolean(), (input, sourceText, caseSensitive) => {
+        const candidate = regex(sourceText, "<$0>", { caseSensitive });
+        expect(regexReplacements(input, candidate)).toEqual(regexReplacements(input, candidate, { classes: unicodePatternClasses, prefilter: false }));
+      }),
+      { numRuns: 800 },
+    );
   });
 });

@@ -1,4 +1,4 @@
-import type { ReplacementRule } from "../../shared/records/index.ts";
+import type { ReplacementRule } from "../../../shared/records/index.ts";
 
 // The find-and-replace rules over one text. Runs inside the replacement worker; it has
 // no time checks of its own, the worker's termination is the guard against a pattern
@@ -20,10 +20,33 @@ export interface ReplacementOutcome {
 /** Letters, marks, numbers and connector punctuation of every script, and the two joiners. */
 export const wordSource = "[\\p{L}\\p{M}\\p{N}\\p{Pc}\\u200C\\u200D]";
 const notWordSource = "[^\\p{L}\\p{M}\\p{N}\\p{Pc}\\u200C\\u200D]";
-/** Holds between a word character and a non-word character (or an end of the text), either way round. */
-export const boundarySource = `(?:(?<=${wordSource})(?!${wordSource})|(?<!${wordSource})(?=${wordSource}))`;
 const digitSource = "\\p{Nd}";
 const notDigitSource = "\\P{Nd}";
+
+/** The zero-width test between a word character and a non-word character (or an end), either way round. */
+export function boundaryOf(word: string): string {
+  return `(?:(?<=${word})(?!${word})|(?<!${word})(?=${word}))`;
+}
+export const boundarySource = boundaryOf(wordSource);
+
+/** What the short-hand escapes become outside a character class. */
+export interface PatternClasses {
+  readonly word: string;
+  readonly notWord: string;
+  readonly digit: string;
+  readonly notDigit: string;
+  readonly boundary: string;
+  readonly notBoundary: string;
+}
+
+function patternClasses(word: string, notWord: string, digit: string, notDigit: string): PatternClasses {
+  const boundary = boundaryOf(word);
+  return { word, notWord, digit, notDigit, boundary, notBoundary: `(?!${boundary})` };
+}
+
+/** The classes over all of Unicode. */
+export const unicodePatternClasses: PatternClasses = Object.freeze(patternClasses(wordSource, notWordSource, digitSource, notDigitSource));
+
 const SHARP_S_GROUP = "(?:ß|ss)";
 const DOUBLE_S_GROUP = "(?:ss|ß)";
 
@@ -151,7 +174,7 @@ function closingOf(source: string, from: number, close: string): number {
  * and, when matching ignores case, "ß" and "ss" made equal. Groups it adds never capture,
  * so `$n` in the replacement keeps pointing at the user's own groups.
  */
-export function pattern(source: string, caseInsensitive: boolean): string {
+export function pattern(source: string, caseInsensitive: boolean, classes: PatternClasses = unicodePatternClasses): string {
   let out = "";
   let inClass = false;
   let index = 0;
@@ -181,10 +204,12 @@ export function pattern(source: string, caseInsensitive: boolean): string {
           continue;
         }
       }
-      if (!inClass && next === "b") out += boundarySource;
-      else if (!inClass && next === "B") out += `(?!${boundarySource})`;
-      else if (!inClass && next === "w") out += wordSource;
-      else if (!inClass && next === "W") out += notWordSource;
+      if (!inClass && next === "b") out += classes.boundary;
+      else if (!inClass && next === "B") out += classes.notBoundary;
+      else if (!inClass && next === "w") out += classes.word;
+      else if (!inClass && next === "W") out += classes.notWord;
+      else if (!inClass && next === "d") out += classes.digit;
+      else if (!inClass && next === "D") out += classes.notDigit;
       else if (next === "d") out += digitSource;
       else if (next === "D") out += notDigitSource;
       else {
@@ -285,22 +310,105 @@ function graphemesOver(text: string, limit: number): boolean {
   return false;
 }
 
-interface Replacement {
+// Compiling the Unicode classes costs about a millisecond for each pattern that holds
+// them, far too much for a list of hundreds of rules. Over one text they may stand for
+// just the code points that occur in it: each is sorted by the full class under the
+// same flags, so every position of the text matches the short class exactly when it
+// matches the full one, case-insensitive matching included.
+const fullClassTests = {
+  word: { u: new RegExp(`^${wordSource}$`, "u"), iu: new RegExp(`^${wordSource}$`, "iu") },
+  digit: { u: new RegExp(`^${digitSource}$`, "u"), iu: new RegExp(`^${digitSource}$`, "iu") },
+};
+let lastClasses: { readonly text: string; readonly caseInsensitive: boolean; readonly value: PatternClasses } | undefined;
+
+const classMember = (codePoint: number): string => `\\u{${codePoint.toString(16)}}`;
+
+/** The members as ranges of consecutive code points, which compile to less code than single members. */
+function classMembers(codePoints: number[]): string {
+  codePoints.sort((a, b) => a - b);
+  let members = "";
+  for (let index = 0; index < codePoints.length; ) {
+    const first = codePoints[index]!;
+    let last = first;
+    index += 1;
+    while (index < codePoints.length && codePoints[index] === last + 1) {
+      last = codePoints[index]!;
+      index += 1;
+    }
+    members += last === first ? classMember(first) : `${classMember(first)}-${classMember(last)}`;
+  }
+  return members;
+}
+
+/** The classes restricted to the code points of the text, for patterns run over that text only. */
+export function textPatternClasses(text: string, caseInsensitive: boolean): PatternClasses {
+  if (lastClasses?.text === text && lastClasses.caseInsensitive === caseInsensitive) return lastClasses.value;
+  const flags = caseInsensitive ? "iu" : "u";
+  const seen = new Set<number>();
+  for (const character of text) seen.add(character.codePointAt(0)!);
+  const wordPoints: number[] = [];
+  const digitPoints: number[] = [];
+  for (const codePoint of seen) {
+    const character = String.fromCodePoint(codePoint);
+    if (fullClassTests.word[flags].test(character)) wordPoints.push(codePoint);
+    if (fullClassTests.digit[flags].test(character)) digitPoints.push(codePoint);
+  }
+  const word = classMembers(wordPoints);
+  const digit = classMembers(digitPoints);
+  const value = patternClasses(`[${word}]`, `[^${word}]`, `[${digit}]`, `[^${digit}]`);
+  lastClasses = { text, caseInsensitive, value };
+  return value;
+}
+
+export interface Replacement {
   readonly start: number;
   readonly end: number;
   readonly text: string;
 }
 
-function regexReplacements(text: string, rule: ReplacementRule): Replacement[] {
-  let compiled: RegExp;
+function compiled(source: string, flags: string): RegExp | undefined {
   try {
-    compiled = new RegExp(pattern(rule.sourceText, !rule.caseSensitive), rule.caseSensitive ? "gu" : "giu");
+    return new RegExp(source, flags);
   } catch {
+    return undefined;
+  }
+}
+
+// The word boundary costs four look-arounds at every position the engine tries. A
+// pattern with its boundaries left out matches wherever the pattern itself matches,
+// so when that cheaper pattern finds nothing in the text, neither would the rule.
+// Inside a negative look-around a left-out boundary would turn that round, so such
+// patterns are always run whole.
+const ALWAYS_HOLDS = "(?:)";
+
+function mayMatch(text: string, source: string, caseInsensitive: boolean, classes: PatternClasses, flags: string): boolean {
+  if (source.includes("(?!") || source.includes("(?<!")) return true;
+  const relaxed = pattern(source, caseInsensitive, { ...classes, boundary: ALWAYS_HOLDS, notBoundary: ALWAYS_HOLDS });
+  const expression = compiled(relaxed, flags.replace("g", ""));
+  return expression === undefined || expression.test(text);
+}
+
+export interface RegexReplacementOptions {
+  /** The classes as the pattern is to have them; by default those of the text's code points. */
+  readonly classes?: PatternClasses;
+  /** Tries the pattern without its word boundaries first (on by default). */
+  readonly prefilter?: boolean;
+}
+
+/** The replacements of a regular-expression rule, left to right; none when the pattern does not compile. */
+export function regexReplacements(text: string, rule: ReplacementRule, options: RegexReplacementOptions = {}): Replacement[] {
+  const caseInsensitive = !rule.caseSensitive;
+  const classes = options.classes ?? textPatternClasses(text, caseInsensitive);
+  const flags = caseInsensitive ? "giu" : "gu";
+  const source = pattern(rule.sourceText, caseInsensitive, classes);
+  if (options.prefilter !== false && source.includes(classes.boundary) && !mayMatch(text, rule.sourceText, caseInsensitive, classes, flags)) {
     return [];
   }
+  const expression = compiled(source, flags);
+  if (expression === undefined) return [];
   const found: Replacement[] = [];
   // matchAll moves on by one code point after an empty match in Unicode mode.
-  for (const match of text.matchAll(compiled)) {
+  for (const match of text.matchAll(expression)) {
     found.push({ start: match.index, end: match.index + match[0].length, text: replacementTemplate(rule.replacementText, match) });
   }
   return found;
