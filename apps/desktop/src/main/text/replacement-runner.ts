@@ -128,7 +128,10 @@ export function runReplacements(
       }
       finish({ result: { text: result.text, matches: result.matches, hitCount: result.hitCount } });
     });
-    worker.once("error", () => finish({ result: giveUp("unavailable") }));
-    worker.once("exit", () => finish({ result: giveUp("unavailable") }));
+    // Listeners stay until the worker is gone: a second "error" without one would end the main process.
+    const broken = (): void => finish({ result: giveUp("unavailable") });
+    worker.on("error", broken);
+    worker.on("messageerror", broken);
+    worker.once("exit", broken);
   });
 }

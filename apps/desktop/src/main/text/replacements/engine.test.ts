@@ -29,7 +29,6 @@ function run(text: string, rules: ReplacementRule[]): ReplacementOutcome & { rep
   return { ...applyReplacements(text, rules, (id) => reported.push(id)), reported };
 }
 
-const textOf = (text: string, rules: ReplacementRule[]) => run(text, rules).text;
 
 describe("applyReplacements", () => {
   it.each<[string, string, ReplacementRule[], string, number]>([
