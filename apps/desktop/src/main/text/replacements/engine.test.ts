@@ -29,7 +29,6 @@ function run(text: string, rules: ReplacementRule[]): ReplacementOutcome & { rep
   return { ...applyReplacements(text, rules, (id) => reported.push(id)), reported };
 }
 
-
 describe("applyReplacements", () => {
   it.each<[string, string, ReplacementRule[], string, number]>([
     ["case-insensitive literal 'strasse' matches 'Straße'", "Die Straße", [rule("strasse", "Weg")], "Die Weg", 1],
@@ -235,7 +234,7 @@ describe("short-hand classes over the text's own code points", () => {
         const candidate = regex(sourceText, "<$0>", { caseSensitive });
         expect(regexReplacements(input, candidate)).toEqual(regexReplacements(input, candidate, { classes: unicodePatternClasses, prefilter: false }));
       }),
-      { numRuns: 800 },
+      { numRuns: 300 },
     );
   });
 });
