@@ -20,6 +20,8 @@ function rule(sourceText: string, replacementText: string, fields: Partial<Repla
 }
 
 const quick = (changes: Partial<ReplacementLimits>): ReplacementLimits => ({ ...replacementLimits, ...changes });
+// The real budget, with time to load a worker (the TypeScript one above all) on a busy test machine.
+const roomyStart = quick({ startMs: 30_000 });
 const live = (): AbortSignal => new AbortController().signal;
 
 describe("runReplacements with the real worker", () => {
@@ -30,7 +32,7 @@ describe("runReplacements with the real worker", () => {
   it("applies the rules in a worker and gives back the spans", async () => {
     const meier = rule("Meier", "Maier");
     const swap = rule("(\\w+)#(\\w+)", "$2 $1", { isRegex: true });
-    const result = await runReplacements("Frau Meier a#b", [meier, swap, rule("x", "y", { isActive: false })], live());
+    const result = await runReplacements("Frau Meier a#b", [meier, swap, rule("x", "y", { isActive: false })], live(), SOURCE_WORKER, roomyStart);
     expect(result).toEqual({
       text: "Frau Maier b a",
       matches: [
@@ -45,7 +47,7 @@ describe("runReplacements with the real worker", () => {
     const earlier = rule("Frau", "Herr");
     const runaway = rule("(a+)+$", "x", { isRegex: true });
     const text = `Frau ${"a".repeat(40)}!`;
-    const result = await runReplacements(text, [earlier, runaway, rule("Herr", "Dame")], live());
+    const result = await runReplacements(text, [earlier, runaway, rule("Herr", "Dame")], live(), SOURCE_WORKER, roomyStart);
     expect(result).toEqual({ text, matches: [], hitCount: 0, warning: "timeout", ruleId: runaway.id });
   });
 
@@ -77,7 +79,7 @@ describe("runReplacements with the real worker", () => {
       const file = replacementWorkerFile(pathToFileURL(join(folder, "main.js")));
       expect(file).toBe(join(folder, "replacement-worker.js"));
       const straße = rule("strasse", "Weg");
-      const result = await runReplacements("Die Straße", [straße], live(), file);
+      const result = await runReplacements("Die Straße", [straße], live(), file, roomyStart);
       expect(result).toEqual({ text: "Die Weg", matches: [{ start: 4, end: 7, ruleId: straße.id }], hitCount: 1 });
     });
 
@@ -150,9 +152,9 @@ describe("runReplacements lifecycle", () => {
 
   it("runs several runs at once, each in its own worker", async () => {
     const results = await Promise.all(
-      ["eins Text", "zwei Text", "drei Text"].map((input) => runReplacements(input, rules, live(), SOURCE_WORKER)),
+      ["eins Text", "zwei Text", "drei Text"].map((input) => runReplacements(input, rules, live(), SOURCE_WORKER, roomyStart)),
     );
-    expect(results.map((result) => result.text)).toEqual(["eins Satz", "zwei Satz", "drei Satz"]);
+    expect(results).toMatchObject(["eins Satz", "zwei Satz", "drei Satz"].map((text) => ({ text, hitCount: 1 })));
   });
 });
 
