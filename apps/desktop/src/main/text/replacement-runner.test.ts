@@ -101,7 +101,7 @@ describe("runReplacements lifecycle", () => {
     ["a worker that throws", "throw", {}, "unavailable", true],
     ["a worker that sends a malformed result", "garbage", {}, "unavailable", true],
     ["a worker whose result is over the size limit", "double", { maxResultLength: text.length * 2 - 1 }, "unavailable", true],
-    ["a worker that runs out of memory", "hog", { resourceLimits: { maxOldGenerationSizeMb: 16, maxYoungGenerationSizeMb: 4 } }, "unavailable", true],
+    ["a worker that runs out of memory", "hog", { budgetMs: 60_000, resourceLimits: { maxOldGenerationSizeMb: 16, maxYoungGenerationSizeMb: 4 } }, "unavailable", true],
     ["a worker that answers before it was given work", "early", {}, "unavailable", false],
   ])("%s leaves the text unchanged", async (_name, worker, limits, warning, namesRule) => {
     const result = await runReplacements(text, rules, live(), testWorker(worker), quick(limits));
