@@ -1,6 +1,7 @@
 // Test workers for the find-and-replace runner: each says "ready", names the first
 // rule it is given and then ends its run in its own way.
 import { writeFileSync } from "node:fs";
+import process from "node:process";
 import { parentPort } from "node:worker_threads";
 
 const endings = {

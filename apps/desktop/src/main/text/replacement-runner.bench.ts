@@ -5,8 +5,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { build } from "vite";
 import { bench, describe } from "vitest";
 import { MAX_REPLACEMENT_RULES, replacementRuleSchema, type ReplacementRule } from "../../shared/records/index.ts";
-import { replacementWorkerFile } from "../replacement-worker-file.ts";
-import { applyReplacements } from "./replacements/index.ts";
+import { applyReplacements, BUILT_REPLACEMENT_WORKER, replacementWorkerFile } from "../replacement-worker/index.ts";
 import { REPLACEMENT_BUDGET_MS, replacementLimits, runReplacements } from "./replacement-runner.ts";
 
 // A full rule list (half literal, half regular expressions) over a 2.4 kB transcript,
@@ -54,10 +53,10 @@ await build({
   root: fileURLToPath(new URL("../../..", import.meta.url)),
   ssr: { noExternal: true },
   build: {
-    ssr: fileURLToPath(new URL("../replacement-worker.ts", import.meta.url)),
+    ssr: fileURLToPath(new URL("../replacement-worker/program.ts", import.meta.url)),
     outDir: builtFolder,
     emptyOutDir: false,
-    rollupOptions: { output: { entryFileNames: "replacement-worker.js", format: "es" } },
+    rollupOptions: { output: { entryFileNames: BUILT_REPLACEMENT_WORKER, format: "es" } },
   },
 });
 const builtWorker = replacementWorkerFile(pathToFileURL(join(builtFolder, "main.js")));

@@ -6,11 +6,11 @@ import { setTimeout as sleep } from "node:timers/promises";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { replacementRuleSchema, type ReplacementRule } from "../../shared/records/index.ts";
-import { replacementWorkerFile } from "../replacement-worker-file.ts";
+import { BUILT_REPLACEMENT_WORKER, replacementWorkerFile } from "../replacement-worker/index.ts";
 import { replacementLimits, runReplacements, type ReplacementLimits } from "./replacement-runner.ts";
 
 const testWorker = (name: string): string => fileURLToPath(new URL(`../../../test/replacement-workers/${name}.mjs`, import.meta.url));
-const SOURCE_WORKER = fileURLToPath(new URL("../replacement-worker.ts", import.meta.url));
+const SOURCE_WORKER = fileURLToPath(new URL("../replacement-worker/program.ts", import.meta.url));
 
 let nextId = 0;
 function rule(sourceText: string, replacementText: string, fields: Partial<ReplacementRule> = {}): ReplacementRule {
@@ -52,7 +52,7 @@ describe("runReplacements with the real worker", () => {
   });
 
   it("fails as a worker when loaded in the main thread", async () => {
-    await expect(import("../replacement-worker.ts")).rejects.toThrow("REPLACEMENT_WORKER_REQUIRED");
+    await expect(import("../replacement-worker/program.ts")).rejects.toThrow("REPLACEMENT_WORKER_REQUIRED");
   });
 
   describe("built into JavaScript beside a built main program", () => {
@@ -69,7 +69,7 @@ describe("runReplacements with the real worker", () => {
           ssr: SOURCE_WORKER,
           outDir: folder,
           emptyOutDir: false,
-          rollupOptions: { output: { entryFileNames: "replacement-worker.js", format: "es" } },
+          rollupOptions: { output: { entryFileNames: BUILT_REPLACEMENT_WORKER, format: "es" } },
         },
       });
     });
@@ -77,14 +77,14 @@ describe("runReplacements with the real worker", () => {
 
     it("finds the built worker beside the main program and runs it without a TypeScript loader", async () => {
       const file = replacementWorkerFile(pathToFileURL(join(folder, "main.js")));
-      expect(file).toBe(join(folder, "replacement-worker.js"));
+      expect(file).toBe(join(folder, BUILT_REPLACEMENT_WORKER));
       const straße = rule("strasse", "Weg");
       const result = await runReplacements("Die Straße", [straße], live(), file, roomyStart);
       expect(result).toEqual({ text: "Die Weg", matches: [{ start: 4, end: 7, ruleId: straße.id }], hitCount: 1 });
     });
 
-    it("falls back to the TypeScript source when no built worker lies there", () => {
-      expect(replacementWorkerFile(pathToFileURL(join(folder, "other", "main.js")))).toBe(join(folder, "other", "replacement-worker.ts"));
+    it("falls back to the TypeScript program when no built worker lies beside the main program", () => {
+      expect(replacementWorkerFile(pathToFileURL(join(folder, "other", "main.js")))).toBe(SOURCE_WORKER);
     });
   });
 });

@@ -1,8 +1,7 @@
-import { fileURLToPath } from "node:url";
 import { Worker, type ResourceLimits, type WorkerOptions } from "node:worker_threads";
 import type { ReplacementRule } from "../../shared/records/index.ts";
 import type { ReplacementResult } from "../engine/index.ts";
-import { replacementWorkerFile } from "../replacement-worker-file.ts";
+import { replacementWorkerFile, TYPESCRIPT_WORKER_LOADER } from "../replacement-worker/index.ts";
 import { replacementWorkerMessageSchema } from "./replacement-messages.ts";
 
 // One find-and-replace run in a worker thread of its own, so that a pattern that
@@ -38,13 +37,11 @@ export const replacementLimits: ReplacementLimits = Object.freeze({
 
 const canAct = (rule: ReplacementRule): boolean => rule.isActive && rule.sourceText !== "";
 
-// The source tree's worker is TypeScript; a built application's is JavaScript.
-const TYPESCRIPT_WORKER = fileURLToPath(new URL("./typescript-worker.mjs", import.meta.url));
-
 function startWorker(workerFile: string, resourceLimits: ResourceLimits): Worker {
   const options: WorkerOptions = { resourceLimits: { ...resourceLimits } };
+  // The source tree's worker is TypeScript; a built application's is JavaScript.
   if (/\.[cm]?ts$/.test(workerFile)) {
-    return new Worker(TYPESCRIPT_WORKER, { ...options, workerData: { typescriptWorkerFile: workerFile } });
+    return new Worker(TYPESCRIPT_WORKER_LOADER, { ...options, workerData: { typescriptWorkerFile: workerFile } });
   }
   return new Worker(workerFile, options);
 }

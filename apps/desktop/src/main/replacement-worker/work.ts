@@ -1,4 +1,4 @@
-import type { ReplacementRule } from "../../../shared/records/index.ts";
+import type { ReplacementRule } from "../../shared/records/index.ts";
 
 // The one request the runner posts to its worker. The runner is its only sender and
 // passes the rules as the store gave them, so the worker checks the shape only, which

@@ -1,4 +1,4 @@
-import type { ReplacementRule } from "../../../shared/records/index.ts";
+import type { ReplacementRule } from "../../shared/records/index.ts";
 
 // The find-and-replace rules over one text. Runs inside the replacement worker; it has
 // no time checks of its own, the worker's termination is the guard against a pattern

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { replacementRuleSchema, type ReplacementRule } from "../../../shared/records/index.ts";
+import { replacementRuleSchema, type ReplacementRule } from "../../shared/records/index.ts";
 import {
   applyReplacements,
   boundarySource,
