@@ -1,4 +1,5 @@
 import type { ReplacementMatch, ReplacementResult, ReplacementRunner } from "../../src/main/engine/index.ts";
+import { replacementLimits, runReplacements } from "../../src/main/text/index.ts";
 import type { ReplacementRule } from "../../src/shared/records/index.ts";
 
 // The find-and-replace runner as the pipeline relies on it, without a worker thread:
@@ -103,4 +104,13 @@ export function fakeReplacementRunner(): FakeReplacementRunner {
     },
   };
   return runner;
+}
+
+/**
+ * The real runner with its real budget, but a start limit that allows for loading the
+ * TypeScript worker on a busy test machine.
+ */
+export function realReplacementRunner(): ReplacementRunner {
+  const limits = { ...replacementLimits, startMs: 30_000 };
+  return (text, rules, signal) => runReplacements(text, rules, signal, undefined, limits);
 }

@@ -2,7 +2,7 @@ import type { ChildProcessWithoutNullStreams } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { helloDeadlineChecks, requests, Supervisor } from "../../src/main/engine/index.ts";
+import { helloDeadlineChecks, requests, Supervisor, type ReplacementRunner } from "../../src/main/engine/index.ts";
 import type { Repository } from "../../src/main/store/index.ts";
 import { codedError } from "../../src/shared/errors.ts";
 import { requestTerms, type RequestTermsLookup, type RequestType } from "../../src/shared/protocol/index.ts";
@@ -30,6 +30,8 @@ export interface SupervisedOptions {
   readonly launched?: (role: "inference" | "system", child: ChildProcessWithoutNullStreams) => void;
   /** Told of every history entry once the store has committed it. */
   readonly saved?: (entry: HistoryEntry) => void;
+  /** The find-and-replace runner in place of the harness's double. */
+  readonly runReplacements?: ReplacementRunner;
 }
 
 export interface SupervisedDictation extends PipelineHarness {
@@ -95,6 +97,7 @@ export async function supervisedDictation(options: SupervisedOptions = {}): Prom
       terminateInference: () => inferenceSupervisor.restart("dictation_interrupt"),
       terminateSystem: () => systemSupervisor.restart("dictation_interrupt"),
       canRecover: () => inferenceSupervisor.status === "ready" && systemSupervisor.status === "ready",
+      ...(options.runReplacements ? { runReplacements: options.runReplacements } : {}),
     },
   });
   const { pipeline } = harness;

@@ -10,3 +10,5 @@ export * from "./openrouter-probe.ts";
 export * from "./llm-client.ts";
 export * from "./reply-cleanup.ts";
 export * as textTokens from "./text-tokens.ts";
+export * from "./replacement-messages.ts";
+export * from "./replacement-runner.ts";

@@ -3,6 +3,7 @@ import { existsSync, statSync } from "node:fs";
 import path from "node:path";
 import { describe, it, type TestContext } from "vitest";
 import {
+  realReplacementRunner,
   scriptedTextProcessor,
   shortenedBudget,
   supervisedDictation,
@@ -27,9 +28,11 @@ async function dictation(test: TestContext, options: SupervisedOptions = {}): Pr
   return target;
 }
 
-function rule(sourceText: string, replacementText: string): ReplacementRule {
-  return replacementRuleSchema.parse({ id: randomUUID(), order: 0, sourceText, replacementText });
+function rule(sourceText: string, replacementText: string, fields: Partial<ReplacementRule> = {}): ReplacementRule {
+  return replacementRuleSchema.parse({ id: randomUUID(), order: 0, sourceText, replacementText, ...fields });
 }
+
+const longRun = `Hallo ${"a".repeat(40)}`;
 
 /** The statistics entry of a dictation, read with the sqlite3 tool. */
 function statisticsEntry(target: SupervisedDictation, id: string): string {
@@ -54,6 +57,7 @@ describe.concurrent("one dictation end to end", () => {
         replies: [{ to: "Transcribe", delayMs: 400 }],
       },
       settings: { textProcessor: processor, replacements: [rule("Meier", "Maier")] },
+      runReplacements: realReplacementRunner(),
     });
 
     await target.pipeline.start();
@@ -129,6 +133,35 @@ describe.concurrent("one dictation end to end", () => {
           diagnostics: ["pasteBlocked:secureInput"],
           endNotice: "Insertion blocked because secure input such as a password field is active. The text is on the clipboard.",
         },
+      },
+    ],
+    [
+      "a rule that backtracks without end leaves the text as it was and names the rule, the others' work dropped",
+      {
+        options: {
+          inference: { inference: { transcripts: [longRun] } },
+          settings: {
+            replacements: [rule("Hallo", "Servus"), rule("(a+)+b", "x", { order: 1, isRegex: true }), rule("a", "b", { order: 2 })],
+          },
+          runReplacements: realReplacementRunner(),
+        },
+        expected: {
+          notice: "dispatched",
+          pasted: [longRun],
+          history: { rawText: longRun },
+          stage: "direct",
+          endNotice: "Rule “(a+)+b” timed out. Raw text is preserved.",
+        },
+      },
+    ],
+    [
+      "regular-expression rules run in the worker over the transcript",
+      {
+        options: {
+          settings: { replacements: [rule("(\\w+) (\\w+)", "$2 $1", { isRegex: true }), rule("welt", "Erde", { order: 1 })] },
+          runReplacements: realReplacementRunner(),
+        },
+        expected: { notice: "dispatched", pasted: ["Erde Hallo"], history: { rawText: "Hallo Welt", processedText: "Erde Hallo" }, stage: "direct" },
       },
     ],
     [

@@ -1,0 +1,20 @@
+import { isMainThread, parentPort } from "node:worker_threads";
+import { codedError } from "../../shared/errors.ts";
+import type { ReplacementWorkerMessage } from "../text/index.ts";
+import { applyReplacements, isReplacementWorkRequest, REPLACEMENT_WORKER_REQUIRED } from "./index.ts";
+
+// The worker thread of the find-and-replace runner: one text, one rule list, one
+// result, then the port closes. The main process terminates it when it takes too long.
+
+if (isMainThread || parentPort === null) throw codedError(REPLACEMENT_WORKER_REQUIRED);
+const port = parentPort;
+const post = (message: ReplacementWorkerMessage): void => port.postMessage(message);
+
+port.once("message", (message: unknown) => {
+  // A malformed request ends the worker, which the main process takes as an unavailable run.
+  if (!isReplacementWorkRequest(message)) throw codedError("REPLACEMENT_REQUEST_INVALID");
+  const result = applyReplacements(message.text, message.rules, (ruleId) => post({ type: "rule", ruleId }));
+  post({ type: "result", result });
+  port.close();
+});
+post({ type: "ready" });

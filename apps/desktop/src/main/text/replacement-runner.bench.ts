@@ -1,0 +1,82 @@
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { build } from "vite";
+import { bench, describe } from "vitest";
+import { MAX_REPLACEMENT_RULES, replacementRuleSchema, type ReplacementRule } from "../../shared/records/index.ts";
+import { applyReplacements, BUILT_REPLACEMENT_WORKER, replacementWorkerFile } from "../replacement-worker/index.ts";
+import { REPLACEMENT_BUDGET_MS, replacementLimits, runReplacements } from "./replacement-runner.ts";
+
+// A full rule list (half literal, half regular expressions) over a 2.4 kB transcript,
+// in-process and in the worker with its start, against the 200 ms budget. The built
+// worker is what an application runs; the TypeScript one adds the loader's start.
+
+const sentence = "Am Montag hat Frau Meier mit Herrn Schulz über die Straße, 25 Euro und das Projekt Velmot gesprochen. ";
+const transcript = sentence.repeat(Math.ceil(2400 / sentence.length)).slice(0, 2400);
+
+function rules(): ReplacementRule[] {
+  const list: ReplacementRule[] = [];
+  for (let index = 0; index < MAX_REPLACEMENT_RULES; index += 1) {
+    const regex = index % 2 === 1;
+    const word = ["Meier", "Schulz", "Straße", "Projekt", "Montag"][index % 5]!;
+    // A few rules hit; most are the user's other words, which find nothing here.
+    const hits = index % 64 === 0 || index % 64 === 1;
+    const sourceText = regex
+      ? hits
+        ? `\\b(${word})\\b`
+        : `\\b(?:wort${index}|begriff${index})\\s+(\\d+)`
+      : hits
+        ? word
+        : `Wort${index}`;
+    list.push(
+      replacementRuleSchema.parse({
+        id: `00000000-0000-4000-8000-${String(index).padStart(12, "0")}`,
+        order: index,
+        sourceText,
+        replacementText: regex ? "$1" : word,
+        isRegex: regex,
+      }),
+    );
+  }
+  return list;
+}
+
+const list = rules();
+const signal = new AbortController().signal;
+
+const builtFolder = mkdtempSync(join(tmpdir(), "velmot-bench-worker-"));
+writeFileSync(join(builtFolder, "main.js"), "");
+await build({
+  configFile: false,
+  logLevel: "silent",
+  root: fileURLToPath(new URL("../../..", import.meta.url)),
+  ssr: { noExternal: true },
+  build: {
+    ssr: fileURLToPath(new URL("../replacement-worker/program.ts", import.meta.url)),
+    outDir: builtFolder,
+    emptyOutDir: false,
+    rollupOptions: { output: { entryFileNames: BUILT_REPLACEMENT_WORKER, format: "es" } },
+  },
+});
+const builtWorker = replacementWorkerFile(pathToFileURL(join(builtFolder, "main.js")));
+
+// A roomy budget, so that the figures show how long a run takes rather than where it was cut off.
+const measuring = { ...replacementLimits, budgetMs: 10_000 };
+
+async function checkedRun(workerFile: string): Promise<void> {
+  const result = await runReplacements(transcript, list, signal, workerFile, measuring);
+  if (result.warning !== undefined || result.hitCount === 0) throw new Error(`run gave up: ${result.warning ?? "no hits"}`);
+}
+
+describe(`${list.length} rules over ${transcript.length} characters (budget ${REPLACEMENT_BUDGET_MS} ms)`, () => {
+  bench("in-process", () => {
+    applyReplacements(transcript, list, () => {});
+  });
+  bench("in the built worker, with its start", async () => {
+    await checkedRun(builtWorker);
+  });
+  bench("in the TypeScript worker under tsx, with its start", async () => {
+    await checkedRun(replacementWorkerFile());
+  });
+});

@@ -1,0 +1,167 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { setTimeout as sleep } from "node:timers/promises";
+import { build } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { replacementRuleSchema, type ReplacementRule } from "../../shared/records/index.ts";
+import { BUILT_REPLACEMENT_WORKER, replacementWorkerFile } from "../replacement-worker/index.ts";
+import { replacementLimits, runReplacements, type ReplacementLimits } from "./replacement-runner.ts";
+
+const testWorker = (name: string): string => fileURLToPath(new URL(`../../../test/replacement-workers/${name}.mjs`, import.meta.url));
+const SOURCE_WORKER = fileURLToPath(new URL("../replacement-worker/program.ts", import.meta.url));
+
+let nextId = 0;
+function rule(sourceText: string, replacementText: string, fields: Partial<ReplacementRule> = {}): ReplacementRule {
+  nextId += 1;
+  const id = `00000000-0000-4000-8000-${String(nextId).padStart(12, "0")}`;
+  return replacementRuleSchema.parse({ id, order: nextId, sourceText, replacementText, ...fields });
+}
+
+const quick = (changes: Partial<ReplacementLimits>): ReplacementLimits => ({ ...replacementLimits, ...changes });
+// The real budget, with time to load a worker (the TypeScript one above all) on a busy test machine.
+const roomyStart = quick({ startMs: 30_000 });
+const live = (): AbortSignal => new AbortController().signal;
+
+describe("runReplacements with the real worker", () => {
+  it("finds the TypeScript worker in the source tree", () => {
+    expect(replacementWorkerFile()).toBe(SOURCE_WORKER);
+  });
+
+  it("applies the rules in a worker and gives back the spans", async () => {
+    const meier = rule("Meier", "Maier");
+    const swap = rule("(\\w+)#(\\w+)", "$2 $1", { isRegex: true });
+    const result = await runReplacements("Frau Meier a#b", [meier, swap, rule("x", "y", { isActive: false })], live(), SOURCE_WORKER, roomyStart);
+    expect(result).toEqual({
+      text: "Frau Maier b a",
+      matches: [
+        { start: 5, end: 10, ruleId: meier.id },
+        { start: 11, end: 14, ruleId: swap.id },
+      ],
+      hitCount: 2,
+    });
+  });
+
+  it("gives up on a pattern that backtracks without end, naming it and dropping the earlier rules' work", async () => {
+    const earlier = rule("Frau", "Herr");
+    const runaway = rule("(a+)+$", "x", { isRegex: true });
+    const text = `Frau ${"a".repeat(40)}!`;
+    const result = await runReplacements(text, [earlier, runaway, rule("Herr", "Dame")], live(), SOURCE_WORKER, roomyStart);
+    expect(result).toEqual({ text, matches: [], hitCount: 0, warning: "timeout", ruleId: runaway.id });
+  });
+
+  it("fails as a worker when loaded in the main thread", async () => {
+    await expect(import("../replacement-worker/program.ts")).rejects.toThrow("REPLACEMENT_WORKER_REQUIRED");
+  });
+
+  describe("built into JavaScript beside a built main program", () => {
+    let folder: string;
+    beforeAll(async () => {
+      folder = mkdtempSync(join(tmpdir(), "velmot-built-worker-"));
+      writeFileSync(join(folder, "main.js"), "");
+      await build({
+        configFile: false,
+        logLevel: "silent",
+        root: fileURLToPath(new URL("../../..", import.meta.url)),
+        ssr: { noExternal: true },
+        build: {
+          ssr: SOURCE_WORKER,
+          outDir: folder,
+          emptyOutDir: false,
+          rollupOptions: { output: { entryFileNames: BUILT_REPLACEMENT_WORKER, format: "es" } },
+        },
+      });
+    });
+    afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+    it("finds the built worker beside the main program and runs it without a TypeScript loader", async () => {
+      const file = replacementWorkerFile(pathToFileURL(join(folder, "main.js")));
+      expect(file).toBe(join(folder, BUILT_REPLACEMENT_WORKER));
+      const straße = rule("strasse", "Weg");
+      const result = await runReplacements("Die Straße", [straße], live(), file, roomyStart);
+      expect(result).toEqual({ text: "Die Weg", matches: [{ start: 4, end: 7, ruleId: straße.id }], hitCount: 1 });
+    });
+
+    it("falls back to the TypeScript program when no built worker lies beside the main program", () => {
+      expect(replacementWorkerFile(pathToFileURL(join(folder, "other", "main.js")))).toBe(SOURCE_WORKER);
+    });
+  });
+});
+
+describe("runReplacements lifecycle", () => {
+  const text = "ein Text";
+  const first = rule("Text", "Satz");
+  const rules = [first, rule("ein", "kein")];
+
+  it.each<[string, string, Partial<ReplacementLimits>, "timeout" | "unavailable", boolean]>([
+    ["a worker that never becomes ready", "never-ready", { startMs: 150 }, "unavailable", false],
+    ["a worker busy past its budget", "busy", { budgetMs: 100 }, "timeout", true],
+    ["a worker that exits before its result", "exit", {}, "unavailable", true],
+    ["a worker that throws", "throw", {}, "unavailable", true],
+    ["a worker that sends a malformed result", "garbage", {}, "unavailable", true],
+    ["a worker whose result is over the size limit", "double", { maxResultLength: text.length * 2 - 1 }, "unavailable", true],
+    ["a worker that runs out of memory", "hog", { budgetMs: 60_000, resourceLimits: { maxOldGenerationSizeMb: 16, maxYoungGenerationSizeMb: 4 } }, "unavailable", true],
+    ["a worker that answers before it was given work", "early", {}, "unavailable", false],
+  ])("%s leaves the text unchanged", async (_name, worker, limits, warning, namesRule) => {
+    const result = await runReplacements(text, rules, live(), testWorker(worker), quick(limits));
+    expect(result).toEqual({ text, matches: [], hitCount: 0, warning, ...(namesRule ? { ruleId: first.id } : {}) });
+  });
+
+  it("accepts a result just within the size limit", async () => {
+    const result = await runReplacements(text, rules, live(), testWorker("double"), quick({ maxResultLength: text.length * 2 }));
+    expect(result).toEqual({ text: text + text, matches: [], hitCount: 1 });
+  });
+
+  it("is unavailable when the worker program does not exist", async () => {
+    const missing = join(tmpdir(), "velmot-no-such-worker.mjs");
+    expect(await runReplacements(text, rules, live(), missing)).toEqual({ text, matches: [], hitCount: 0, warning: "unavailable" });
+  });
+
+  it("starts no worker when no rule can act", async () => {
+    const idle = [rule("Text", "Satz", { isActive: false }), rule("", "x")];
+    // A worker started on this program would make the run unavailable.
+    const result = await runReplacements(text, idle, live(), join(tmpdir(), "velmot-no-such-worker.mjs"));
+    expect(result).toEqual({ text, matches: [], hitCount: 0 });
+  });
+
+  it("rejects at once with the reason of a signal that already fired, starting no worker", async () => {
+    const reason = new Error("DICTATION_CANCELLED");
+    await expect(runReplacements(text, rules, AbortSignal.abort(reason), testWorker("never-ready"), quick({ startMs: 20 }))).rejects.toBe(reason);
+  });
+
+  it("rejects with the abort reason only after the busy worker is gone", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "velmot-ticks-"));
+    const ticks = join(folder, "ticks");
+    process.env.VELMOT_TEST_TICKS = ticks;
+    try {
+      const controller = new AbortController();
+      const reason = new Error("DICTATION_CANCELLED");
+      const run = runReplacements(text, rules, controller.signal, testWorker("busy"), quick({ budgetMs: 60_000 }));
+      while (!existsTicks(ticks)) await sleep(10);
+      controller.abort(reason);
+      await expect(run).rejects.toBe(reason);
+      const atRejection = readFileSync(ticks, "utf8");
+      await sleep(100);
+      expect(readFileSync(ticks, "utf8")).toBe(atRejection);
+    } finally {
+      delete process.env.VELMOT_TEST_TICKS;
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it("runs several runs at once, each in its own worker", async () => {
+    const results = await Promise.all(
+      ["eins Text", "zwei Text", "drei Text"].map((input) => runReplacements(input, rules, live(), SOURCE_WORKER, roomyStart)),
+    );
+    expect(results).toMatchObject(["eins Satz", "zwei Satz", "drei Satz"].map((text) => ({ text, hitCount: 1 })));
+  });
+});
+
+function existsTicks(file: string): boolean {
+  try {
+    return readFileSync(file, "utf8") !== "";
+  } catch {
+    return false;
+  }
+}
