@@ -10,3 +10,6 @@ export * from "./openrouter-probe.ts";
 export * from "./llm-client.ts";
 export * from "./reply-cleanup.ts";
 export * as textTokens from "./text-tokens.ts";
+export * from "./llm-models.ts";
+export * from "./llm-model-catalog.ts";
+export * from "./connection-warmup.ts";
