@@ -375,3 +375,10 @@ export async function fetchLlmModels(
   if (provider === "gemini") return geminiModels(json);
   return compatibleModels(provider, json);
 }
+
+/** `fetchLlmModels` bound to its dependencies, as the catalog's loader. */
+export function modelListLoader(
+  deps: ModelListDependencies,
+): (request: HttpLlmRequest, signal: AbortSignal | undefined) => Promise<LlmModel[]> {
+  return (request, signal) => fetchLlmModels(request, signal, deps);
+}
