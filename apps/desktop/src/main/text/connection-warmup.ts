@@ -7,6 +7,8 @@ import { llmOrigins, validatedEndpoint, type EndpointRequest, type LlmOrigins } 
 /** Attempts per provider and origin are at least this far apart. */
 export const WARMUP_SPACING_MS = 5000;
 export const WARMUP_TIMEOUT_MS = 5000;
+/** A HEAD reply has no body; a server that sends one anyway is cut off here. */
+const WARMUP_REPLY_MAX_BYTES = 64 * 1024;
 
 /** Opens the connection a following request of this provider will use; never fails. */
 export type ConnectionWarmer = (request: EndpointRequest, signal?: AbortSignal) => Promise<void>;
@@ -83,7 +85,9 @@ export function createConnectionWarmer(deps: ConnectionWarmerDependencies): Conn
     signal?.addEventListener("abort", onCancel, { once: true });
     try {
       const reply = await transport.send({ method: "HEAD", url: target, signal: controller.signal });
-      reply.discard();
+      // Waiting for the (empty) body's end puts the connection back into the pool
+      // before the warm-up completes, so a request right after it finds it there.
+      await reply.text(WARMUP_REPLY_MAX_BYTES);
     } catch {
       // Whatever goes wrong shows itself in the request that follows.
     } finally {
