@@ -163,6 +163,9 @@ export class LoopbackServer {
         headers["Content-Type"] ??= "application/json";
       }
       if (chosen.redirect !== undefined) headers["Location"] = chosen.redirect;
+      // Real front ends give a HEAD reply the length the GET would have; without it Node's
+      // client cannot tell where the reply ends and closes the kept-open connection.
+      if (request.method === "HEAD") headers["Content-Length"] ??= String(Buffer.byteLength(body));
       const status = chosen.status ?? (chosen.redirect === undefined ? 200 : 302);
       response.writeHead(status, headers);
       response.end(request.method === "HEAD" ? undefined : body);

@@ -12,3 +12,6 @@ export * from "./reply-cleanup.ts";
 export * as textTokens from "./text-tokens.ts";
 export * from "./replacement-messages.ts";
 export * from "./replacement-runner.ts";
+export * from "./llm-models.ts";
+export * from "./llm-model-catalog.ts";
+export * from "./connection-warmup.ts";
