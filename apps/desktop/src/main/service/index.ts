@@ -35,3 +35,22 @@ export {
   withdrawnModelIds,
   type VocabularyNeed,
 } from "./catalog-filters.ts";
+export {
+  DIAGNOSTICS_CONTENT_BUDGET_BYTES,
+  DIAGNOSTICS_RETENTION_MS,
+  buildDiagnosticsPackage,
+  type DiagnosticsBuildRequest,
+  type DiagnosticsPackage,
+  type DiagnosticsSystemInfo,
+} from "./diagnostics-package.ts";
+export { localPersonalNames, redactPersonal, type PersonalNames } from "./personal-names.ts";
+export {
+  SUPPORT_ENVELOPE_CONTENT_TYPE,
+  SUPPORT_MAX_ATTACHMENT_BYTES,
+  SupportFailure,
+  SupportTickets,
+  supportPlatform,
+  type SupportFailureKind,
+  type SupportRequest,
+  type SupportTicketsDeps,
+} from "./support-tickets.ts";

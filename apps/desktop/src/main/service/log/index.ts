@@ -11,3 +11,4 @@ export {
   type LogWriter,
 } from "./logger.ts";
 export { REDACTED, SENSITIVE_KEY, redact, secretKey, sensitiveKey } from "./redact.ts";
+export { SECRET_REMOVED, redactSecrets } from "./redact-secrets.ts";
