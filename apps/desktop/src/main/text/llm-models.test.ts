@@ -413,7 +413,8 @@ describe("Ollama lists", () => {
     expect(models[0]?.supportsImages).toBe(false);
     for (const index of [3, 4, 5]) expect(models[index]).not.toHaveProperty("supportsImages");
     const shows = kit.ollama.requests.filter((request) => request.path === "/api/show");
-    expect(shows.map((request) => requestJson(request)["model"])).toEqual(names);
+    // Four requests in flight reach the server in any order: each model is asked for once.
+    expect(shows.map((request) => requestJson(request)["model"]).sort()).toEqual([...names].sort());
     expect(mostInFlight).toBe(4);
   });
 
