@@ -72,6 +72,7 @@ ARCHIVES = {
     "parakeetCtc": parakeet_ctc,
     "parakeetOnnx": parakeet_onnx,
     "parakeetSplit": parakeet_split,
+    "whisperKitMany": lambda id: {**whisper_kit(id), **{f"{id}/vocabulary/{n:04}.txt": b"token %d" % n for n in range(600)}},
     "whisperKitIncomplete": lambda id: {k: v for k, v in whisper_kit(id).items() if "TextDecoder" not in k},
     "ctcIncomplete": lambda id: {k: v for k, v in parakeet_ctc(id).items() if k != "tokenizer.json"},
     "onnxIncomplete": lambda id: {k: v for k, v in parakeet_onnx(id).items() if "joiner" not in k},
@@ -195,6 +196,21 @@ def lying_bomb(out, id):
         handle.write(data)
 
 
+def bench_archive(out, id, size=256 * 1024 * 1024):
+    # Model weights barely compress: pseudo-random bytes, deflated at the fastest level.
+    with zipfile.ZipFile(out, "w", zipfile.ZIP_DEFLATED, compresslevel=1) as archive:
+        for name, content in whisper_kit(id).items():
+            if content is not None:
+                archive.writestr(name, content)
+        info = zipfile.ZipInfo(f"{id}/AudioEncoder.mlmodelc/weights/large.bin")
+        info.external_attr = 0o100600 << 16
+        info.compress_type = zipfile.ZIP_DEFLATED
+        block = os.urandom(1024 * 1024)
+        with archive.open(info, "w", force_zip64=True) as handle:
+            for index in range(size // len(block)):
+                handle.write(block[index % 997 :] + block[: index % 997])
+
+
 def link_to_outside(folder):
     os.symlink("/etc/passwd", os.path.join(folder, "passwd"))
 
@@ -203,6 +219,7 @@ RAW = {
     "tooManyEntries": too_many_entries,
     "declaredTooLarge": declared_too_large,
     "lyingBomb": lying_bomb,
+    "bench256": bench_archive,
     "symlink": lambda out, id: with_zip_tool(out, id, ["-y"], link_to_outside),
     "encrypted": lambda out, id: with_zip_tool(out, id, ["-P", "secret"], lambda folder: None),
 }

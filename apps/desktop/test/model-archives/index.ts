@@ -11,6 +11,7 @@ export const modelArchiveNames = [
   "parakeetCtc",
   "parakeetOnnx",
   "parakeetSplit",
+  "whisperKitMany",
   "whisperKitIncomplete",
   "ctcIncomplete",
   "onnxIncomplete",
@@ -47,4 +48,10 @@ export function buildModelArchives<N extends ModelArchiveName>(
 ): Record<N, string> {
   execFileSync("python3", [builder, directory, id, ...names], { stdio: ["ignore", "ignore", "inherit"] });
   return Object.fromEntries(names.map((name) => [name, path.join(directory, `${name}.zip`)])) as Record<N, string>;
+}
+
+/** A whisperKit archive of `id` holding 256 MiB of weights that barely compress, for the benchmark. */
+export function buildBenchArchive(directory: string, id: string): string {
+  execFileSync("python3", [builder, directory, id, "bench256"], { stdio: ["ignore", "ignore", "inherit"] });
+  return path.join(directory, "bench256.zip");
 }

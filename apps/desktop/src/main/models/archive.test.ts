@@ -3,7 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import yauzl from "yauzl";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildModelArchives, type ModelArchiveName } from "../../../test/model-archives/index.ts";
+import { buildModelArchives, modelArchiveNames, type ModelArchiveName } from "../../../test/model-archives/index.ts";
 import { TemporaryDirectories } from "../../../test/store-support.ts";
 import { archiveDamaged, expandArchive, extractCoreML, nextEntry, type ArchiveKind } from "./archive.ts";
 import { integrityFile, manifestSchema, verifyCoreML } from "./integrity.ts";
@@ -15,35 +15,7 @@ let archives: Record<ModelArchiveName, string>;
 
 beforeAll(() => {
   const folder = temporary.make("velmot-archives-");
-  archives = buildModelArchives(folder, ID, [
-    "whisperKit",
-    "parakeet",
-    "parakeetCtc",
-    "parakeetOnnx",
-    "parakeetSplit",
-    "whisperKitIncomplete",
-    "ctcIncomplete",
-    "onnxIncomplete",
-    "otherId",
-    "topLevelFile",
-    "manifestEntry",
-    "dotDot",
-    "absolute",
-    "driveLetter",
-    "backslash",
-    "colon",
-    "reservedName",
-    "trailingDot",
-    "emptySegment",
-    "dotSegment",
-    "caseDuplicate",
-    "nfdDuplicate",
-    "tooManyEntries",
-    "declaredTooLarge",
-    "lyingBomb",
-    "symlink",
-    "encrypted",
-  ]);
+  archives = buildModelArchives(folder, ID, modelArchiveNames);
 });
 
 afterAll(() => temporary.removeAll());

@@ -75,6 +75,7 @@ describe("verifyCoreML", () => {
       fs.renameSync(manifest, path.join(model, "..", "real.json"));
       fs.symlinkSync(path.join(model, "..", "real.json"), manifest);
     }, "models.damaged"],
+    ["a missing manifest", (model) => fs.rmSync(path.join(model, integrityFile)), "models.damaged"],
     ["a manifest over 8 MiB", (model) => fs.truncateSync(path.join(model, integrityFile), 8 * 1024 * 1024 + 1), "models.damaged"],
     ["a changed byte", (model) => {
       const file = path.join(model, "AudioEncoder.mlmodelc", "weights", "weight.bin");

@@ -91,8 +91,9 @@ async function readManifest(file: string): Promise<string> {
   try {
     handle = await fs.open(file, constants.O_RDONLY | NO_FOLLOW);
   } catch (error) {
-    // A link in the manifest's place is refused by the open on POSIX.
-    if ((error as NodeJS.ErrnoException).code === "ELOOP") throw codedError(damagedMessage);
+    // A link in the manifest's place is refused by the open on POSIX; a missing manifest proves nothing either.
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "ELOOP" || code === "ENOENT") throw codedError(damagedMessage);
     throw error;
   }
   try {

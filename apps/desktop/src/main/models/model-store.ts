@@ -14,7 +14,7 @@ import {
 } from "../../shared/records/index.ts";
 import type { Clock } from "../../shared/time.ts";
 import { systemClock } from "../platform/clock.ts";
-import type { ModelClient } from "../service/index.ts";
+import type { ModelClient, ServiceResponse } from "../service/index.ts";
 import { extractCoreML, type ArchiveKind } from "./archive.ts";
 import { DownloadLimits, defaultDownloadTimeouts, type DownloadTimeouts } from "./download-limits.ts";
 import { digest, fingerprint, integrityFile, verifyCoreML } from "./integrity.ts";
@@ -388,12 +388,13 @@ export class ModelStore {
     limits: DownloadLimits,
     progress: (fraction: number) => void,
   ): Promise<{ bytes: number; sha256: string }> {
-    const response = await this.client.authorized(model.downloadURL, limits.network);
     const hash = createHash("sha256");
     let bytes = 0;
     let finished = false;
     const output = await fs.open(partial, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | NO_FOLLOW, 0o600);
+    let response: ServiceResponse | undefined;
     try {
+      response = await this.client.authorized(model.downloadURL, limits.network);
       const chunks = response.body[Symbol.asyncIterator]();
       for (;;) {
         let step: IteratorResult<Uint8Array>;
@@ -414,7 +415,7 @@ export class ModelStore {
       }
       finished = true;
     } finally {
-      if (!finished) response.discard();
+      if (!finished) response?.discard();
       await output.close();
     }
     limits.stopIdle();
