@@ -65,8 +65,7 @@ export class DownloadLimits {
   failure(error: unknown): unknown {
     if (this.cancel.aborted) return this.cancel.reason;
     const reason = error instanceof Error && error.name === "AbortError" && error.cause !== undefined ? error.cause : error;
-    if (reason === this.idleReason) return codedError(serverStoppedMessage);
-    if (reason === this.deadlineReason) return codedError(downloadTimeoutMessage);
-    return error;
+    // A limit's own reason is already the failure to report, also when a stream wrapped it.
+    return reason === this.idleReason || reason === this.deadlineReason ? reason : error;
   }
 }
