@@ -15,3 +15,7 @@ export * from "./replacement-runner.ts";
 export * from "./llm-models.ts";
 export * from "./llm-model-catalog.ts";
 export * from "./connection-warmup.ts";
+export * from "./context-options.ts";
+export * from "./context-capture.ts";
+export * from "./context-names.ts";
+export * from "./application-database.ts";

@@ -1,5 +1,6 @@
 import { codedError, hasErrorCode } from "../../../shared/errors.ts";
 import { type TargetCaptured } from "../../../shared/protocol/index.ts";
+import { applicationContextSnapshot } from "../../text/index.ts";
 import type { DictationEffect, DictationEvent } from "../dictation/index.ts";
 import { hasSignal, withoutRepetitionLoop, withWords } from "../transcript.ts";
 import { backgroundContext } from "./background-context.ts";
@@ -59,15 +60,7 @@ function now(context: PipelineEffectContext): bigint {
 
 /** The captured context, marked with the application when application categories are on. */
 export function applicationContext(reply: TargetCaptured, withApplication: boolean): CapturedContext {
-  const context = reply.fastContext;
-  const app = reply.app;
-  if (!withApplication || !app || (context.status !== "empty" && context.status !== "available")) return context;
-  return {
-    ...context,
-    status: "available",
-    ...(app.bundleId === undefined ? {} : { applicationBundleId: app.bundleId }),
-    applicationProcessName: app.name,
-  };
+  return applicationContextSnapshot(reply.fastContext, reply.app, withApplication);
 }
 
 async function captureTarget(context: PipelineEffectContext, effect: EffectOf<"captureTarget">, signal: AbortSignal): Outcome {

@@ -1,4 +1,4 @@
-import type { FastContext } from "../../../shared/protocol/index.ts";
+import type { CapturedContext } from "../../text/index.ts";
 import type { ReplacementRule } from "../../../shared/records/index.ts";
 
 // What the pipeline needs of the neighbouring subsystems: the audio capture and the
@@ -78,14 +78,8 @@ export interface PipelineCapture {
   close(): Promise<void>;
 }
 
-/**
- * The context captured with the target: the helper's fast context and, when
- * application categories are on, the application's bundle id and process name.
- */
-export type CapturedContext = FastContext & {
-  readonly applicationBundleId?: string;
-  readonly applicationProcessName?: string;
-};
+/** The context captured with the target, as context capture keeps it for the dictation. */
+export type { CapturedContext };
 
 /** The reports a text processor gives while it works on one dictation. */
 export interface TextProcessorReports {
