@@ -54,3 +54,20 @@ export {
   type SupportRequest,
   type SupportTicketsDeps,
 } from "./support-tickets.ts";
+export {
+  TELEMETRY_FLUSH_MS,
+  TELEMETRY_INSECURE_ENDPOINT,
+  checkTelemetryAddress,
+  createTelemetry,
+  diagnosticCodes,
+  inactiveTelemetry,
+  sanitizeTelemetryEvent,
+  type DiagnosticCode,
+  type MakeTelemetryClient,
+  type Telemetry,
+  type TelemetryClient,
+  type TelemetryClientLoader,
+  type TelemetryClientOptions,
+  type TelemetryEvent,
+  type TelemetryOptions,
+} from "./telemetry.ts";
