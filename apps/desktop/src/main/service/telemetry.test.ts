@@ -3,10 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ManualClock, flushAsync } from "../../../test/manual-clock.ts";
 import { TelemetryIngest, loadNodeTelemetryClient } from "../../../test/telemetry-ingest.ts";
 import { stripTelemetryEnvelope, stripTelemetryUrl } from "../platform/sentry-telemetry.ts";
+import { RecordingLog } from "../../../test/store-support.ts";
 import { ERROR_REPORT_ADDRESS_SECRET } from "../store/index.ts";
 import {
   TELEMETRY_INSECURE_ENDPOINT,
   createTelemetry,
+  openTelemetry,
   sanitizeTelemetryEvent,
   type MakeTelemetryClient,
   type Telemetry,
@@ -182,6 +184,27 @@ describe("createTelemetry", () => {
     clock.advance(1000);
     await expect(made).resolves.toMatchObject({ active: false });
     expect(client.start).not.toHaveBeenCalled();
+  });
+});
+
+describe("openTelemetry", () => {
+  it.each<[string, Partial<TelemetryOptions>, string]>([
+    ["an insecure address", { secrets: storedAddress("http://key@errors.example.com/1") }, TELEMETRY_INSECURE_ENDPOINT],
+    [
+      "a library that fails to load",
+      {
+        secrets: storedAddress("https://key@errors.example.com/1"),
+        loadClient: async () => {
+          throw new Error("Cannot find module '/Users/ada/app/node_modules/x' for https://key@errors.example.com/1");
+        },
+      },
+      "UNKNOWN_ERROR",
+    ],
+  ])("%s is logged by its code and leaves the application without reports", async (_name, overrides, code) => {
+    const log = new RecordingLog();
+    const telemetry = await openTelemetry(options(overrides), log);
+    expect(telemetry.active).toBe(false);
+    expect(log.records).toEqual([{ source: "telemetry", event: "initialization-failed", fields: { code } }]);
   });
 });
 

@@ -1,7 +1,8 @@
-import { codedError } from "../../shared/errors.ts";
+import { codedError, errorCode } from "../../shared/errors.ts";
 import type { Clock } from "../../shared/time.ts";
 import { systemClock } from "../platform/clock.ts";
 import { ERROR_REPORT_ADDRESS_SECRET, type Secrets } from "../store/index.ts";
+import type { LogWriter } from "./log/index.ts";
 
 /** The only codes a report may carry; anything else leaves as "UNEXPECTED". */
 export const diagnosticCodes = ["UNEXPECTED", "HELPER_UNAVAILABLE", "RENDERER_UNAVAILABLE", "DATABASE_OPEN_FAILED"] as const;
@@ -137,6 +138,19 @@ export async function createTelemetry(options: TelemetryOptions): Promise<Teleme
   }
   client.start();
   return new ActiveTelemetry(client, clock);
+}
+
+/**
+ * The reporter as start-up makes it: a failure is logged by its code alone (a
+ * library's message may name the address) and the application runs without reports.
+ */
+export async function openTelemetry(options: TelemetryOptions, log: LogWriter): Promise<Telemetry> {
+  try {
+    return await createTelemetry(options);
+  } catch (error) {
+    log.write("telemetry", "initialization-failed", { code: errorCode(error) ?? "UNKNOWN_ERROR" });
+    return inactiveTelemetry;
+  }
 }
 
 class ActiveTelemetry implements Telemetry {
