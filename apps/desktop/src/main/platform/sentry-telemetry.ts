@@ -110,6 +110,28 @@ export function stripTelemetryEnvelope(envelope: unknown): SentryEnvelope | null
   ];
 }
 
+/**
+ * Whether the address has the key and project the library needs. The library
+ * prints an address it cannot parse to the console, and the address is a secret,
+ * so such an address never reaches it.
+ */
+export function telemetryAddressComplete(dsn: string): boolean {
+  try {
+    const url = new URL(dsn);
+    return /^\w+$/.test(url.username) && url.pathname.length > 1;
+  } catch {
+    return false;
+  }
+}
+
+const REFUSED_CLIENT: TelemetryClient = {
+  usable: () => false,
+  start: () => {},
+  captureEvent: () => {},
+  flush: async () => true,
+  close: async () => true,
+};
+
 /** The ingestion URL without the library's name and version in its query. */
 export function stripTelemetryUrl(url: string): string {
   let parsed: URL;
@@ -134,6 +156,7 @@ export function sentryTelemetryClient<TransportOptions extends { url: string }, 
   sdk: SentrySdk<TransportOptions, StackParser>,
 ): MakeTelemetryClient {
   return (options: TelemetryClientOptions): TelemetryClient => {
+    if (!telemetryAddressComplete(options.dsn)) return REFUSED_CLIENT;
     const makeTransport = (transportOptions: TransportOptions): SentryTransportLike => {
       const inner = sdk.makeTransport({ ...transportOptions, url: stripTelemetryUrl(transportOptions.url) });
       return {

@@ -170,10 +170,16 @@ describe("createTelemetry", () => {
     }
   });
 
-  it("closes a client that cannot use the address and answers the inactive reporter", async () => {
-    const telemetry = await createTelemetry(options({ secrets: storedAddress("https://errors.example.com/") }));
-    expect(telemetry.active).toBe(false);
-  });
+  it.each([["https://errors.example.com/1"], ["https://key@errors.example.com/"], ["https://key@errors.example.com"]])(
+    "the address %s lacks what the client needs: the inactive reporter, and the address is not printed",
+    async (dsn) => {
+      const printed = vi.spyOn(console, "error");
+      const telemetry = await createTelemetry(options({ secrets: storedAddress(dsn) }));
+      expect(telemetry.active).toBe(false);
+      expect(printed.mock.calls.flat().join(" ")).not.toContain("errors.example.com");
+      printed.mockRestore();
+    },
+  );
 
   it("a client that refuses the address is closed within a second", async () => {
     const clock = new ManualClock();
