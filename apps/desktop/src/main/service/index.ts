@@ -54,3 +54,31 @@ export {
   type SupportRequest,
   type SupportTicketsDeps,
 } from "./support-tickets.ts";
+export {
+  TELEMETRY_FLUSH_MS,
+  TELEMETRY_INSECURE_ENDPOINT,
+  checkTelemetryAddress,
+  createTelemetry,
+  diagnosticCodes,
+  inactiveTelemetry,
+  openTelemetry,
+  sanitizeTelemetryEvent,
+  type DiagnosticCode,
+  type MakeTelemetryClient,
+  type Telemetry,
+  type TelemetryClient,
+  type TelemetryClientLoader,
+  type TelemetryClientOptions,
+  type TelemetryEvent,
+  type TelemetryOptions,
+} from "./telemetry.ts";
+export {
+  LEGACY_VELMOT_BUNDLE_ID,
+  QUERY_TIMEOUT_MS,
+  checkLegacyVelmotAtStartup,
+  legacyVelmotRunning,
+  queryRunning,
+  runningQuery,
+  type LegacyVelmotOptions,
+  type RunningQuery,
+} from "./legacy-velmot.ts";
