@@ -98,9 +98,19 @@ describe.skipIf(!chromiumPath || !soxAvailable || !soxiAvailable)("a dictation r
       expect(path.dirname(audioPath)).toBe(path.join(root, sessionId));
       const facts = soxiFacts(audioPath);
       expect(facts).toMatchObject({ rate: 16000, channels: 1, bits: 16, encoding: "Signed Integer PCM" });
-      const first = blocks.find((block) => block.sessionId === sessionId)!.timestamp!;
+      // Every block before the stop key is in the file, and nothing after it.
+      const recorded = blocks.filter((block) => block.sessionId === sessionId);
+      const beforeKey = recorded.filter((block) => block.timestamp! < keyNs);
+      const lastBefore = beforeKey.at(-1)!;
+      expect(facts.samples).toBeGreaterThan(lastBefore.samples - BLOCK_SAMPLES);
+      expect(facts.samples).toBeLessThanOrEqual(lastBefore.samples);
+      // The duration is the time from the first block's stamp to the stop key, within one
+      // block and whatever the page's stamps drifted from their sample count on a busy machine.
+      const first = recorded[0]!.timestamp!;
+      const stampedSamples = (Number(lastBefore.timestamp! - first) * 16000) / 1e9;
+      const drift = Math.abs(stampedSamples - (lastBefore.samples - BLOCK_SAMPLES));
       const expectedSamples = (Number(keyNs - first) * 16000) / 1e9;
-      expect(Math.abs(facts.samples - expectedSamples)).toBeLessThanOrEqual(BLOCK_SAMPLES);
+      expect(Math.abs(facts.samples - expectedSamples)).toBeLessThanOrEqual(BLOCK_SAMPLES + drift);
 
       await target.untilIdle();
       expect(target.pipeline.controller.state.notice).toBe("dispatched");
