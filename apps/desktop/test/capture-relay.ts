@@ -92,8 +92,9 @@ function bridgeScript(options: { holdablePrompt: boolean }): void {
   }
 }
 
-function decode(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(decode);
+/** Rebuilds the typed arrays the page side sent as tagged number lists. */
+export function decodeRelayed(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(decodeRelayed);
   if (value !== null && typeof value === "object") {
     const record = value as Record<string, unknown>;
     if (typeof record.$typed === "string" && Array.isArray(record.values)) {
@@ -106,7 +107,7 @@ function decode(value: unknown): unknown {
       const Kind = kinds[record.$typed];
       if (Kind) return new Kind(record.values as number[]);
     }
-    return Object.fromEntries(Object.entries(record).map(([key, entry]) => [key, decode(entry)]));
+    return Object.fromEntries(Object.entries(record).map(([key, entry]) => [key, decodeRelayed(entry)]));
   }
   return value;
 }
@@ -136,7 +137,7 @@ export class CaptureRelay {
     const page = await context.newPage();
     const relay = new CaptureRelay(page);
     page.on("console", (message: ConsoleMessage) => relay.console(message));
-    await page.exposeFunction("__velmotCaptureRelay", (value: unknown) => relay.receive(decode(value)));
+    await page.exposeFunction("__velmotCaptureRelay", (value: unknown) => relay.receive(decodeRelayed(value)));
     await page.addInitScript(bridgeScript, { holdablePrompt: options.holdablePrompt === true });
     await page.goto(url);
     return relay;

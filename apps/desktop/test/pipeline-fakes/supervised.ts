@@ -2,7 +2,13 @@ import type { ChildProcessWithoutNullStreams } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { helloDeadlineChecks, requests, Supervisor, type ReplacementRunner } from "../../src/main/engine/index.ts";
+import {
+  helloDeadlineChecks,
+  requests,
+  Supervisor,
+  type PipelineDependencies,
+  type ReplacementRunner,
+} from "../../src/main/engine/index.ts";
 import type { Repository } from "../../src/main/store/index.ts";
 import { codedError } from "../../src/shared/errors.ts";
 import { requestTerms, type RequestTermsLookup, type RequestType } from "../../src/shared/protocol/index.ts";
@@ -32,6 +38,8 @@ export interface SupervisedOptions {
   readonly saved?: (entry: HistoryEntry) => void;
   /** The find-and-replace runner in place of the harness's double. */
   readonly runReplacements?: ReplacementRunner;
+  /** Members that replace the harness's own (a real capture, say). */
+  readonly deps?: Partial<PipelineDependencies>;
 }
 
 export interface SupervisedDictation extends PipelineHarness {
@@ -98,6 +106,7 @@ export async function supervisedDictation(options: SupervisedOptions = {}): Prom
       terminateSystem: () => systemSupervisor.restart("dictation_interrupt"),
       canRecover: () => inferenceSupervisor.status === "ready" && systemSupervisor.status === "ready",
       ...(options.runReplacements ? { runReplacements: options.runReplacements } : {}),
+      ...options.deps,
     },
   });
   const { pipeline } = harness;

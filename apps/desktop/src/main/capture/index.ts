@@ -12,3 +12,37 @@ export {
   sampleRate,
   wavHeader,
 } from "./wav-format.ts";
+export {
+  CAPTURE_PREPARE_TIMEOUT_MS,
+  CaptureHost,
+  MAXIMUM_QUEUED_BLOCKS,
+  MAXIMUM_QUEUED_SAMPLES,
+  type CaptureHostOptions,
+  type HostStartResult,
+} from "./capture-host.ts";
+export {
+  CAPTURE_LAST_RETRY_PAUSE_MS,
+  CAPTURE_REBUILD_DELAYS_MS,
+  CAPTURE_RETRY_GAP_MS,
+  CAPTURE_RETRY_PAUSES_MS,
+  CAPTURE_STABLE_MS,
+  CaptureRecovery,
+  type CaptureRecoveryDetails,
+  type CaptureRecoveryEvents,
+  type CaptureRecoveryOptions,
+  type CaptureRetryReason,
+  type RecoverableHost,
+} from "./capture-recovery.ts";
+export {
+  CAPTURE_PARTITION,
+  allowCaptureMedia,
+  captureWindowSpec,
+  type CaptureChannel,
+  type CapturePermissionQuery,
+  type CapturePortEnd,
+  type CapturePortEvents,
+  type CaptureWindow,
+  type CaptureWindowEvents,
+  type CaptureWindowFactory,
+  type CaptureWindowSpec,
+} from "./capture-window.ts";

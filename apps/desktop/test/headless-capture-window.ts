@@ -1,0 +1,131 @@
+import type { BrowserContext, Page } from "playwright-core";
+import type { CapturePortEvents, CaptureWindow, CaptureWindowFactory } from "../src/main/capture/index.ts";
+import { decodeRelayed } from "./capture-relay.ts";
+
+/*
+ * The capture window as a page of a headless Chromium, for running the real capture
+ * host over the real capture page. An init script plays the capture page bridge: on
+ * the host's hand-over it makes a MessageChannel, keeps one end relayed to Node
+ * (typed arrays as tagged number lists, rebuilt by the capture relay's decoder) and
+ * posts the other to the page as the window message "velmot-capture-port".
+ *
+ * Of the window description it honours what a browser page can: the permission
+ * answer for the page's own microphone decides whether the page's origin is granted
+ * the microphone, pop-ups are closed, and a navigation away from the capture page
+ * closes the window. Launch Chromium without --use-fake-ui-for-media-stream, or the
+ * browser grants the microphone by itself.
+ */
+
+interface HeadlessGlobals {
+  __velmotHandOver?: () => void;
+  __velmotPortSend?: (value: unknown) => void;
+  __velmotPortMessage?: (value: unknown) => void;
+}
+
+function bridgeScript(): void {
+  const scope = window as unknown as HeadlessGlobals;
+  const encode = (value: unknown): unknown => {
+    if (ArrayBuffer.isView(value) && !(value instanceof DataView)) {
+      return { $typed: Object.prototype.toString.call(value).slice(8, -1), values: Array.from(value as Int16Array) };
+    }
+    if (Array.isArray(value)) return value.map(encode);
+    if (value !== null && typeof value === "object") {
+      return Object.fromEntries(Object.entries(value).map(([key, entry]) => [key, encode(entry)]));
+    }
+    return value;
+  };
+  let handedOver = false;
+  scope.__velmotHandOver = () => {
+    if (handedOver) return;
+    handedOver = true;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = (event) => scope.__velmotPortMessage?.(encode(event.data));
+    scope.__velmotPortSend = (value) => channel.port1.postMessage(value);
+    const post = (): void => window.postMessage("velmot-capture-port", "*", [channel.port2]);
+    if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", post, { once: true });
+    else post();
+  };
+}
+
+export function headlessCaptureWindow(context: BrowserContext): CaptureWindowFactory {
+  return (spec, events) => {
+    let destroyed = false;
+    let port: CapturePortEvents | undefined;
+    const opened: Promise<Page> = (async () => {
+      const origin = new URL(spec.pageUrl).origin;
+      const own = { ownPage: true, permission: "media", mainFrame: true, frameUrl: spec.pageUrl, mediaTypes: ["audio"] };
+      if (spec.permission(own)) await context.grantPermissions(["microphone"], { origin });
+      const page = await context.newPage();
+      page.on("console", (message) => events.console(message.type(), message.text()));
+      page.on("crash", () => {
+        if (!destroyed) events.rendererGone();
+      });
+      page.on("close", () => {
+        if (!destroyed) events.closed();
+      });
+      page.on("popup", (popup) => void popup.close());
+      page.on("framenavigated", (frame) => {
+        if (frame === page.mainFrame() && frame.url() !== spec.pageUrl && frame.url() !== "about:blank") void page.close();
+      });
+      await page.exposeFunction("__velmotPortMessage", (value: unknown) => {
+        if (!destroyed) port?.message(decodeRelayed(value));
+      });
+      await page.addInitScript(bridgeScript);
+      return page;
+    })();
+    opened.catch(() => undefined);
+
+    // Commands reach the page in the order they were posted.
+    let chain: Promise<unknown> = Promise.resolve();
+    let handedOver = false;
+    let portOpen = true;
+    const waiting: unknown[] = [];
+    const closePort = (): void => {
+      if (!portOpen) return;
+      portOpen = false;
+      if (!destroyed) port?.closed();
+    };
+    const deliver = (message: unknown): void => {
+      chain = chain
+        .then(() => opened)
+        .then((page) => page.evaluate((value) => (window as unknown as HeadlessGlobals).__velmotPortSend?.(value), message))
+        .catch(closePort);
+    };
+
+    const captureWindow: CaptureWindow = {
+      async load() {
+        const page = await opened;
+        await page.goto(spec.pageUrl);
+      },
+      channel(portEvents) {
+        port = portEvents;
+        return {
+          port: {
+            post(message) {
+              if (!portOpen) throw new Error("CAPTURE_PORT_CLOSED");
+              if (handedOver) deliver(message);
+              else waiting.push(message);
+            },
+            close() {
+              portOpen = false;
+            },
+          },
+          handOver() {
+            handedOver = true;
+            chain = chain
+              .then(() => opened)
+              .then((page) => page.evaluate(() => (window as unknown as HeadlessGlobals).__velmotHandOver?.()))
+              .catch(closePort);
+            for (const message of waiting.splice(0)) deliver(message);
+          },
+        };
+      },
+      destroy() {
+        destroyed = true;
+        portOpen = false;
+        void opened.then((page) => page.close()).catch(() => undefined);
+      },
+    };
+    return captureWindow;
+  };
+}
