@@ -170,6 +170,34 @@ describe("ProcessClient replies", () => {
     expect(lostCode()).toBe("RESPONSE_MISMATCH");
   });
 
+  it.each([
+    [
+      "a ping whose sequence the caller changed",
+      () => ({ type: "Ping", payload: { sequence: 5 } }),
+      (payload: Record<string, unknown>) => void (payload.sequence = 6),
+      (child: ScriptedHelperProcess) => child.reply("Ping", "Ping", { sequence: 5 }),
+    ],
+    [
+      "a paste whose paste id the caller changed, answered without request id",
+      () => ({
+        type: "PasteText",
+        payload: { pasteId: "p-1", sessionId: "s-1", text: "Hallo", routing: "currentForeground", restoreDelay: 1, useAppleScript: false },
+      }),
+      (payload: Record<string, unknown>) => void (payload.pasteId = "p-2"),
+      (child: ScriptedHelperProcess) =>
+        child.send(child.message("PasteOutcome", { pasteId: "p-1", success: true, elapsedMs: 3, stage: "clipboard" })),
+    ],
+  ])("ties the reply to the request that was sent: %s", async (_name, make, change, answer) => {
+    const { child, client, open, lostCode } = link();
+    open();
+    const { type, payload } = make();
+    const reply = outcome(client.request(type as "Ping", payload as never));
+    change(payload);
+    answer(child);
+    await flushAsync();
+    expect([reply.settled, reply.error, client.closed, lostCode()]).toEqual([true, undefined, false, undefined]);
+  });
+
   it("settles the oldest paste with the same paste id on an outcome without request id", async () => {
     const { child, client, open, messages } = link();
     open();
