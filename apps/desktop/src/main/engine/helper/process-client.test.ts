@@ -170,27 +170,24 @@ describe("ProcessClient replies", () => {
     expect(lostCode()).toBe("RESPONSE_MISMATCH");
   });
 
-  it.each([
+  it.each<[string, string, Record<string, unknown>, (payload: Record<string, unknown>) => void, (child: ScriptedHelperProcess) => void]>([
     [
       "a ping whose sequence the caller changed",
-      () => ({ type: "Ping", payload: { sequence: 5 } }),
-      (payload: Record<string, unknown>) => void (payload.sequence = 6),
-      (child: ScriptedHelperProcess) => child.reply("Ping", "Ping", { sequence: 5 }),
+      "Ping",
+      { sequence: 5 },
+      (payload) => void (payload.sequence = 6),
+      (child) => child.reply("Ping", "Ping", { sequence: 5 }),
     ],
     [
       "a paste whose paste id the caller changed, answered without request id",
-      () => ({
-        type: "PasteText",
-        payload: { pasteId: "p-1", sessionId: "s-1", text: "Hallo", routing: "currentForeground", restoreDelay: 1, useAppleScript: false },
-      }),
-      (payload: Record<string, unknown>) => void (payload.pasteId = "p-2"),
-      (child: ScriptedHelperProcess) =>
-        child.send(child.message("PasteOutcome", { pasteId: "p-1", success: true, elapsedMs: 3, stage: "clipboard" })),
+      "PasteText",
+      { pasteId: "p-1", sessionId: "s-1", text: "Hallo", routing: "currentForeground", restoreDelay: 1, useAppleScript: false },
+      (payload) => void (payload.pasteId = "p-2"),
+      (child) => child.send(child.message("PasteOutcome", { pasteId: "p-1", success: true, elapsedMs: 3, stage: "clipboard" })),
     ],
-  ])("ties the reply to the request that was sent: %s", async (_name, make, change, answer) => {
+  ])("ties the reply to the request that was sent: %s", async (_name, type, payload, change, answer) => {
     const { child, client, open, lostCode } = link();
     open();
-    const { type, payload } = make();
     const reply = outcome(client.request(type as "Ping", payload as never));
     change(payload);
     answer(child);
