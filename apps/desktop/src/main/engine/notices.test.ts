@@ -27,7 +27,9 @@ describe("notice keys", () => {
   it.each([
     ["noSpeech", "error.noText"],
     ["insertedHistoryFailed", "status.dispatched · status.historySaveFailed"],
-    ["pasteFailed", "error.dictation"],
+    ["pasteFailed", "status.insertionFailed"],
+    ["copyTextFailed", "status.insertionFailed"],
+    ["releaseTargetFailed", "error.dictation"],
     ["toString", "error.dictation"],
   ])("%s → %s", (code, key) => {
     expect(noticeKey(code)).toBe(key);
@@ -137,7 +139,8 @@ describe("end notice", () => {
     ["a success with a warning has one", { notice: "dispatched", vadUnavailable: true }, "Text sent to the target app. · Silence removal unavailable; original audio was used."],
     ["a cancel never has one", { notice: "cancelled", processingFailed: true }, undefined],
     ["no speech has one", { notice: "noSpeech" }, "No text recognized."],
-    ["an unknown failure has one", { notice: "pasteFailed" }, "Dictation failed."],
+    ["a failed paste has one", { notice: "pasteFailed" }, "Text could not be inserted."],
+    ["an unknown failure has one", { notice: "releaseTargetFailed" }, "Dictation failed."],
   ])("%s", (_name, overrides, expected) => {
     expect(endNotice("en", fields(overrides))).toBe(expected);
   });

@@ -31,6 +31,8 @@ export const notices: Readonly<Record<string, NoticeRow>> = Object.freeze({
   startCaptureFailed: { key: "status.captureStartFailed", banner: "always" },
   stopCaptureFailed: { key: "status.captureStopFailed", banner: "always" },
   transcribeFailed: { key: "status.transcriptionFailed", banner: "always" },
+  pasteFailed: { key: "status.insertionFailed", banner: "always" },
+  copyTextFailed: { key: "status.insertionFailed", banner: "always" },
   transcribeTimeout: { key: "error.transcriptionTimeout", banner: "always" },
   DEVICE_DISCONNECTED: { key: "status.deviceDisconnected", banner: "always" },
   MAIN_UNAVAILABLE: { key: "status.mainUnavailable", banner: "always" },
