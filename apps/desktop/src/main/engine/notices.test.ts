@@ -133,6 +133,43 @@ describe("status message", () => {
   });
 });
 
+describe("status message with filled values", () => {
+  // Names and rule sources that look like a message part must come out as they went in.
+  const label = "A · status.idleReady B";
+  const user = "X · status.dispatched";
+  const holder = "status.cancelling · Y";
+  const source = " · status.shortPtt";
+
+  it.each(["en", "de"])("inserts each value unchanged in %s", (language) => {
+    const t = (key: string, values?: Record<string, string>) => translate(language, key, values);
+    const message = statusMessage(
+      language,
+      fields({
+        notice: "insertedHistoryFailed",
+        microphoneUsers: [user],
+        secureInput: true,
+        secureInputHolder: holder,
+        deviceFallback: true,
+        deviceLabel: label,
+        replacementWarning: { warning: "timeout", ruleId: "r1" },
+        replacementRules: [{ id: "r1", source }],
+        captureLost: true,
+      }),
+    );
+    expect(message).toBe(
+      [
+        t("status.dispatched"),
+        t("status.historySaveFailed"),
+        t("status.microphoneOccupied", { users: user }),
+        t("status.secureInputHotkeyHolder", { app: holder }),
+        t("status.microphoneFallback", { name: label }),
+        t("replacement.timeout", { rule: source }),
+        t("status.captureRestartRequired"),
+      ].join(" · "),
+    );
+  });
+});
+
 describe("end notice", () => {
   it.each<[string, Partial<DictationStatusFields>, string | undefined]>([
     ["a plain success has none", { notice: "dispatched" }, undefined],
