@@ -85,6 +85,14 @@ export class ManualClock implements Clock {
     this.advance(0);
   }
 
+  /**
+   * Time passes with the process suspended, and nothing runs yet: the caller handles
+   * something (a wake notice) before the timers that fell due meanwhile.
+   */
+  jump(ms: number): void {
+    this.nowMs += ms;
+  }
+
   async sleepAsync(ms: number): Promise<void> {
     this.nowMs += ms;
     await this.advanceAsync(0);

@@ -23,6 +23,8 @@ export interface CaptureFaults {
   /** The chosen device is missing; the default device records instead. */
   deviceMissing?: boolean;
   stop?: string;
+  /** The next stop never answers, until the capture is closed. */
+  stopHangs?: boolean;
   close?: string;
 }
 
@@ -51,6 +53,9 @@ export class FakeCapture implements PipelineCapture {
   private readonly sessions = new Map<string, AudioSession>();
   private readonly clock: Clock;
   private closed = false;
+  private readonly closing = new Set<() => void>();
+  /** Told after every close that went through, as the shell's close reports the capture lost. */
+  onClose: (() => void) | undefined;
 
   constructor(private readonly options: FakeCaptureOptions) {
     this.clock = options.clock ?? systemClock;
@@ -127,6 +132,11 @@ export class FakeCapture implements PipelineCapture {
       delete this.faults.stop;
       throw codedError(failure);
     }
+    if (this.faults.stopHangs) {
+      delete this.faults.stopHangs;
+      await new Promise<void>((resolve) => this.closing.add(resolve));
+      throw codedError("CAPTURE_CLOSED");
+    }
     return session.audio.finish(cutAtNs);
   }
 
@@ -149,8 +159,16 @@ export class FakeCapture implements PipelineCapture {
     if (failure !== undefined) throw codedError(failure);
     this.closed = true;
     this.active = undefined;
+    for (const ended of this.closing) ended();
+    this.closing.clear();
     await Promise.all([...this.sessions.values()].map((audio) => audio.cleanup()));
     this.sessions.clear();
+    this.onClose?.();
+  }
+
+  /** A rebuilt capture host: usable again after a close. */
+  reopen(): void {
+    this.closed = false;
   }
 
   operations(): string[] {

@@ -6,5 +6,5 @@ export { FakeHelperLink, RecordingClient, type RecordedRequest } from "./helper-
 export { pipelineHarness, type HarnessOptions, type PipelineHarness, type TestSettings } from "./harness.ts";
 export { pipelineRig, type PipelineRig, type RigOptions } from "./rig.ts";
 export { applyTestRules, fakeReplacementRunner, realReplacementRunner, type FakeReplacementRunner, type ReplacementRunCall, type ReplacementRunFault } from "./replacements.ts";
-export { shortenedBudget, supervisedDictation, type SupervisedDictation, type SupervisedOptions } from "./supervised.ts";
+export { hurriedStall, shortenedBudget, supervisedDictation, type SupervisedDictation, type SupervisedOptions } from "./supervised.ts";
 export { failureOf } from "./outcome.ts";

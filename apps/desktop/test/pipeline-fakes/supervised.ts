@@ -5,10 +5,12 @@ import { join } from "node:path";
 import {
   helloDeadlineChecks,
   requests,
+  StallClock,
   Supervisor,
   type PipelineDependencies,
   type ReplacementRunner,
 } from "../../src/main/engine/index.ts";
+import { systemClock } from "../../src/main/platform/clock.ts";
 import type { Repository } from "../../src/main/store/index.ts";
 import { codedError } from "../../src/shared/errors.ts";
 import { requestTerms, type RequestTermsLookup, type RequestType } from "../../src/shared/protocol/index.ts";
@@ -38,7 +40,7 @@ export interface SupervisedOptions {
   readonly saved?: (entry: HistoryEntry) => void;
   /** The find-and-replace runner in place of the harness's double. */
   readonly runReplacements?: ReplacementRunner;
-  /** Members that replace the harness's own (a real capture, say). */
+  /** Members that replace the harness's or the pipeline's own (a real capture, a hurried stall clock). */
   readonly deps?: Partial<PipelineDependencies>;
 }
 
@@ -74,6 +76,15 @@ export function shortenedBudget(type: RequestType, factor: number): RequestTerms
   };
 }
 
+/** A stall clock whose deadlines run out `factor` times sooner, so effect time-outs come quickly. */
+export function hurriedStall(factor: number): StallClock {
+  return new (class extends StallClock {
+    override deadline(ms: number, expired: () => void): () => void {
+      return super.deadline(Math.max(1, Math.round(ms / factor)), expired);
+    }
+  })(systemClock);
+}
+
 export async function supervisedDictation(options: SupervisedOptions = {}): Promise<SupervisedDictation> {
   const dataDirectory = mkdtempSync(join(tmpdir(), "velmot-dictation-"));
   const repository = await openTestRepository(dataDirectory);
@@ -106,10 +117,16 @@ export async function supervisedDictation(options: SupervisedOptions = {}): Prom
       terminateSystem: () => systemSupervisor.restart("dictation_interrupt"),
       canRecover: () => inferenceSupervisor.status === "ready" && systemSupervisor.status === "ready",
       ...(options.runReplacements ? { runReplacements: options.runReplacements } : {}),
+      recoverCapture: async () => harness?.capture.reopen(),
       ...options.deps,
     },
   });
   const { pipeline } = harness;
+  // As the shell's capture close outside shut-down: the capture host is gone, which is a loss.
+  harness.capture.onClose = () => {
+    pipeline.unavailable(codedError("CAPTURE_TIMEOUT"));
+    onReady();
+  };
 
   inferenceSupervisor.on("unavailable", (cause, permanent) => pipeline.unavailable(codedError(cause), false, permanent));
   systemSupervisor.on("unavailable", (cause, permanent) => pipeline.unavailable(codedError(cause), true, permanent));

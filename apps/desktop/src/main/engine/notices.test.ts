@@ -27,7 +27,9 @@ describe("notice keys", () => {
   it.each([
     ["noSpeech", "error.noText"],
     ["insertedHistoryFailed", "status.dispatched · status.historySaveFailed"],
-    ["pasteFailed", "error.dictation"],
+    ["pasteFailed", "status.insertionFailed"],
+    ["copyTextFailed", "status.insertionFailed"],
+    ["releaseTargetFailed", "error.dictation"],
     ["toString", "error.dictation"],
   ])("%s → %s", (code, key) => {
     expect(noticeKey(code)).toBe(key);
@@ -131,13 +133,51 @@ describe("status message", () => {
   });
 });
 
+describe("status message with filled values", () => {
+  // Names and rule sources that look like a message part must come out as they went in.
+  const label = "A · status.idleReady B";
+  const user = "X · status.dispatched";
+  const holder = "status.cancelling · Y";
+  const source = " · status.shortPtt";
+
+  it.each(["en", "de"])("inserts each value unchanged in %s", (language) => {
+    const t = (key: string, values?: Record<string, string>) => translate(language, key, values);
+    const message = statusMessage(
+      language,
+      fields({
+        notice: "insertedHistoryFailed",
+        microphoneUsers: [user],
+        secureInput: true,
+        secureInputHolder: holder,
+        deviceFallback: true,
+        deviceLabel: label,
+        replacementWarning: { warning: "timeout", ruleId: "r1" },
+        replacementRules: [{ id: "r1", source }],
+        captureLost: true,
+      }),
+    );
+    expect(message).toBe(
+      [
+        t("status.dispatched"),
+        t("status.historySaveFailed"),
+        t("status.microphoneOccupied", { users: user }),
+        t("status.secureInputHotkeyHolder", { app: holder }),
+        t("status.microphoneFallback", { name: label }),
+        t("replacement.timeout", { rule: source }),
+        t("status.captureRestartRequired"),
+      ].join(" · "),
+    );
+  });
+});
+
 describe("end notice", () => {
   it.each<[string, Partial<DictationStatusFields>, string | undefined]>([
     ["a plain success has none", { notice: "dispatched" }, undefined],
     ["a success with a warning has one", { notice: "dispatched", vadUnavailable: true }, "Text sent to the target app. · Silence removal unavailable; original audio was used."],
     ["a cancel never has one", { notice: "cancelled", processingFailed: true }, undefined],
     ["no speech has one", { notice: "noSpeech" }, "No text recognized."],
-    ["an unknown failure has one", { notice: "pasteFailed" }, "Dictation failed."],
+    ["a failed paste has one", { notice: "pasteFailed" }, "Text could not be inserted."],
+    ["an unknown failure has one", { notice: "releaseTargetFailed" }, "Dictation failed."],
   ])("%s", (_name, overrides, expected) => {
     expect(endNotice("en", fields(overrides))).toBe(expected);
   });

@@ -31,6 +31,8 @@ export const notices: Readonly<Record<string, NoticeRow>> = Object.freeze({
   startCaptureFailed: { key: "status.captureStartFailed", banner: "always" },
   stopCaptureFailed: { key: "status.captureStopFailed", banner: "always" },
   transcribeFailed: { key: "status.transcriptionFailed", banner: "always" },
+  pasteFailed: { key: "status.insertionFailed", banner: "always" },
+  copyTextFailed: { key: "status.insertionFailed", banner: "always" },
   transcribeTimeout: { key: "error.transcriptionTimeout", banner: "always" },
   DEVICE_DISCONNECTED: { key: "status.deviceDisconnected", banner: "always" },
   MAIN_UNAVAILABLE: { key: "status.mainUnavailable", banner: "always" },
@@ -163,7 +165,9 @@ export function statusMessage(language: string, fields: DictationStatusFields): 
       ? blockedPasteNotice(fields.notice, fields.blockedPaste.reason)
       : undefined;
   const first = blocked ?? noticeKey(fields.notice);
-  const parts = [first];
+  // Each part is final once it is made: key parts are translated here, and a part
+  // with a filled value (a device or application name, a rule) is never read again.
+  const parts = [localizeMessage(language, first)];
   if (fields.phase === "idle" || fields.phase === "starting" || fields.phase === "recording") {
     if (fields.microphoneUsers.length > 0) {
       parts.push(translate(language, "status.microphoneOccupied", { users: fields.microphoneUsers.join(", ") }));
@@ -177,8 +181,8 @@ export function statusMessage(language: string, fields: DictationStatusFields): 
     parts.push(translate(language, "status.microphoneNoSignal"));
   }
   parts.push(...warningParts(language, fields));
-  if (isLost) parts.push(lossNotice(fields));
-  return localizeMessage(language, parts.join(messageSeparator));
+  if (isLost) parts.push(localizeMessage(language, lossNotice(fields)));
+  return parts.join(messageSeparator);
 }
 
 /** The message to show as a banner when the dictation is back at idle, or none. */

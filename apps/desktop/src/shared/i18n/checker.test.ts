@@ -37,6 +37,14 @@ describe("the shipped text tables", () => {
     expect(localeResources.de[ruleDescriptionKey(rule)]).toBe(promptRuleLabels[rule].description);
   });
 
+  it.each(Object.keys(localeResources) as UiLanguage[])("quote the automatic language option by its own label in %s", (language) => {
+    const table = localeResources[language];
+    const label = table["recognition.language.auto"]!;
+    const hint = table["reference.automaticDetectsTheSpokenLanguageAutomatically.a2a75e44"]!;
+    // The label stands between the language's own quotation marks, with nothing else inside them.
+    expect(hint).toMatch(new RegExp(`^[„“«「]\\s?${label}\\s?[“”»」]`));
+  });
+
   it("contain no leftover of the stray word in the German dictation texts", () => {
     const stray = Object.entries(localeResources.de).filter(([, text]) => text.includes("Rizava"));
     expect(stray).toEqual([]);

@@ -691,7 +691,7 @@ export const fr: TextTable = Object.freeze({
   "reference.noSupportedInstalledBrowsersFound.c23b4da6": "Aucun navigateur pris en charge n’est installé.",
   "reference.compact.e7cc39b4": "Compact",
   "reference.deleteConfiguration.a3aba864": "Supprimer la configuration",
-  "reference.conflictsWithModeHotkeysDisableTheModeHotkeys.d3368e0b": "Entre en conflit avec les raccourcis de mode (⌥1–⌥0). Désactivez les raccourcis de mode ou choisissez un autre raccourci.",
+  "reference.conflictsWithModeHotkeysDisableTheModeHotkeys.d3368e0b": "Entre en conflit avec les raccourcis de mode ({{range}}). Désactivez les raccourcis de mode ou choisissez un autre raccourci.",
   "reference.context.d2f889a1": "Contexte",
   "reference.showContextOptions.545ec0bb": "Afficher les options de contexte",
   "reference.hideContextOptions.678d1d39": "Masquer les options de contexte",

@@ -693,7 +693,7 @@ export const ja: TextTable = Object.freeze({
   "reference.noSupportedInstalledBrowsersFound.c23b4da6": "サポートされているブラウザーがインストールされていません。",
   "reference.compact.e7cc39b4": "コンパクト",
   "reference.deleteConfiguration.a3aba864": "設定を削除",
-  "reference.conflictsWithModeHotkeysDisableTheModeHotkeys.d3368e0b": "モードホットキー（⌥1〜⌥0）と競合しています。モードホットキーを無効にするか、別のショートカットを選択してください。",
+  "reference.conflictsWithModeHotkeysDisableTheModeHotkeys.d3368e0b": "モードホットキー（{{range}}）と競合しています。モードホットキーを無効にするか、別のショートカットを選択してください。",
   "reference.context.d2f889a1": "コンテキスト",
   "reference.showContextOptions.545ec0bb": "コンテキストのオプションを表示",
   "reference.hideContextOptions.678d1d39": "コンテキストのオプションを非表示",

@@ -319,6 +319,7 @@ export const listedPlaceholders: Readonly<Record<string, readonly string[]>> = {
   "onboarding.privacyLocalDescription": ["{device}"],
   "history.originalTitle": ["%s"],
   "status.microphoneFallback": ["{{name}}"],
+  "reference.conflictsWithModeHotkeysDisableTheModeHotkeys.d3368e0b": ["{{range}}"],
   "reference.howLongTheTextStaysOnTheClipboard.f9dac04d": ["%lld"],
   "reference.spoken.a4228078": ["%@"],
   "reference.typed.f9ee3171": ["%@"],

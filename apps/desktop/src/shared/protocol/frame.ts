@@ -31,22 +31,34 @@ export function decodeFrame(frame: Uint8Array): HelperMessage {
  * when the text exceeds the frame limit.
  */
 export function encodeFrame(message: HelperMessage): Uint8Array {
+  return encodeChecked(message).frame;
+}
+
+function encodeChecked(message: HelperMessage): { message: HelperMessage; frame: Uint8Array } {
   const result = messageSchema.safeParse(message);
   if (!result.success) throw new Error("INVALID_MESSAGE");
   // The parsed copy holds only known members, in definition order; JSON.stringify
   // writes the escapes the protocol asks for (short forms, lower-case \u, lone surrogates).
   const bytes = utf8Encoder.encode(JSON.stringify(result.data));
   if (bytes.byteLength > MAX_FRAME_BYTES) throw new Error("FRAME_TOO_LARGE");
-  return bytes;
+  return { message: result.data, frame: bytes };
 }
 
 /** A frame plus its line feed, ready for one write. */
 export function encodeLine(message: HelperMessage): Uint8Array {
-  const body = encodeFrame(message);
-  const line = new Uint8Array(body.byteLength + 1);
-  line.set(body, 0);
-  line[body.byteLength] = LINE_FEED;
-  return line;
+  return encodeSentLine(message).line;
+}
+
+/**
+ * A frame plus its line feed, with the validated copy of the message it holds: the
+ * copy is what was sent, whatever the caller does to its own object afterwards.
+ */
+export function encodeSentLine(message: HelperMessage): { message: HelperMessage; line: Uint8Array } {
+  const checked = encodeChecked(message);
+  const line = new Uint8Array(checked.frame.byteLength + 1);
+  line.set(checked.frame, 0);
+  line[checked.frame.byteLength] = LINE_FEED;
+  return { message: checked.message, line };
 }
 
 /**

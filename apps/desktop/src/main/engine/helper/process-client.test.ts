@@ -170,6 +170,31 @@ describe("ProcessClient replies", () => {
     expect(lostCode()).toBe("RESPONSE_MISMATCH");
   });
 
+  it.each<[string, string, Record<string, unknown>, (payload: Record<string, unknown>) => void, (child: ScriptedHelperProcess) => void]>([
+    [
+      "a ping whose sequence the caller changed",
+      "Ping",
+      { sequence: 5 },
+      (payload) => void (payload.sequence = 6),
+      (child) => child.reply("Ping", "Ping", { sequence: 5 }),
+    ],
+    [
+      "a paste whose paste id the caller changed, answered without request id",
+      "PasteText",
+      { pasteId: "p-1", sessionId: "s-1", text: "Hallo", routing: "currentForeground", restoreDelay: 1, useAppleScript: false },
+      (payload) => void (payload.pasteId = "p-2"),
+      (child) => child.send(child.message("PasteOutcome", { pasteId: "p-1", success: true, elapsedMs: 3, stage: "clipboard" })),
+    ],
+  ])("ties the reply to the request that was sent: %s", async (_name, type, payload, change, answer) => {
+    const { child, client, open, lostCode } = link();
+    open();
+    const reply = outcome(client.request(type as "Ping", payload as never));
+    change(payload);
+    answer(child);
+    await flushAsync();
+    expect([reply.settled, reply.error, client.closed, lostCode()]).toEqual([true, undefined, false, undefined]);
+  });
+
   it("settles the oldest paste with the same paste id on an outcome without request id", async () => {
     const { child, client, open, messages } = link();
     open();

@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { codedError } from "../../../shared/errors.ts";
 import {
   decodeFrame,
-  encodeLine,
+  encodeSentLine,
   LineFramer,
   PROTOCOL_VERSION,
   tieMessage,
@@ -124,16 +124,18 @@ export class ProcessClient extends Emitter<ProcessClientEvents> {
     if (this.announced === "") return Promise.reject(codedError("HELLO_REQUIRED"));
     if (this.pending.size >= MAX_PENDING_REQUESTS) return Promise.reject(codedError("TOO_MANY_REQUESTS"));
     const id = this.newRequestId();
-    const message = {
-      protocolVersion: PROTOCOL_VERSION,
-      helperInstanceId: this.announced,
-      requestId: id,
-      messageType: type,
-      payload,
-    } as unknown as HelperMessage;
+    let message: HelperMessage;
     let line: Uint8Array;
     try {
-      line = encodeLine(message);
+      // Replies are checked against the copy that was encoded, not the caller's object,
+      // which the caller may go on changing.
+      ({ message, line } = encodeSentLine({
+        protocolVersion: PROTOCOL_VERSION,
+        helperInstanceId: this.announced,
+        requestId: id,
+        messageType: type,
+        payload,
+      } as unknown as HelperMessage));
     } catch {
       return Promise.reject(codedError("INVALID_REQUEST"));
     }

@@ -173,7 +173,17 @@ async function soak(run: SoakRun) {
 
   nextBehaviour = () => "healthy";
   if (supervisor.status === "unavailable") supervisor.retry("user");
-  for (let step = 0; step < 2000 && supervisor.status !== "ready"; step++) await run.pass(1000, running);
+  const currentBehaviour = (): string | undefined => launched.find(({ child }) => child === supervisor.client?.child)?.behaviour;
+  for (let step = 0; step < 2000; step++) {
+    if (supervisor.status === "ready") {
+      if (currentBehaviour() === "healthy") break;
+      // A process launched before the switch still has its fault to come (a crash on the
+      // next request, an error reply): it is replaced, as only a healthy one must answer.
+      counts.restarts++;
+      supervisor.restart().catch((error: unknown) => tally(causes, `restart failed: ${(error as Error).message}`));
+    }
+    await run.pass(1000, running);
+  }
   const readyAgain = supervisor.status;
   const last = helper.request("GetKeyNames", {});
   ledger.track(last);

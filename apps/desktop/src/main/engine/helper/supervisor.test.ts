@@ -330,6 +330,29 @@ describe("Supervisor silence watch", () => {
     expect(h.events).toContain("sleep-gap:599000");
     expect(h.supervisor.status).toBe("ready");
   });
+  it.each([
+    ["the wake notice before the overdue timers", (h: ReturnType<typeof harness>) => {
+      h.clock.jump(600_000);
+      h.supervisor.wake();
+    }],
+    ["the overdue timers before the wake notice", (h: ReturnType<typeof harness>) => {
+      h.clock.sleep(600_000);
+      h.supervisor.wake();
+    }],
+  ])("counts 10 minutes of sleep without a suspend notice as stood still, with %s", async (_name, sleepAndWake) => {
+    const h = harness(cooperative, { helper: "system" });
+    h.supervisor.start();
+    await h.clock.advanceAsync(0);
+    const target = requests(h.supervisor).request("CaptureTarget", { sessionId: "0f6c8a44-62a5-4cf3-9d0e-7b1f2a3c4d5e" });
+    target.catch(() => {});
+    await h.clock.advanceAsync(5000);
+    sleepAndWake(h);
+    await h.clock.advanceAsync(8000);
+    expect([h.losses, h.supervisor.status, h.children.length]).toEqual([[], "ready", 1]);
+    const child = h.latest();
+    child.reply("CaptureTarget", "TargetCaptured", { sessionId: "0f6c8a44-62a5-4cf3-9d0e-7b1f2a3c4d5e", fastContext: { status: "empty" } });
+    await expect(target).resolves.toMatchObject({ messageType: "TargetCaptured" });
+  });
 });
 
 describe("Supervisor sleep holds", () => {

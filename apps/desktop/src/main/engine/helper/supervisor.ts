@@ -442,6 +442,10 @@ export class Supervisor extends Emitter<SupervisorEvents> {
 
   private resume(): void {
     const now = this.now();
+    // A wake without a suspend before it: nothing held the deadlines, so the stretch
+    // the computer slept must count as stood still, or a deadline that falls due
+    // after this would expire for time the process never ran.
+    if (!this.holding) this.stall.stoodStill(now);
     this.suspendedAwake = undefined;
     this.lastWake = now;
     this.stall.skip(now);

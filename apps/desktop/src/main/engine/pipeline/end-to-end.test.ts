@@ -3,6 +3,7 @@ import { existsSync, statSync } from "node:fs";
 import path from "node:path";
 import { describe, it, type TestContext } from "vitest";
 import {
+  hurriedStall,
   realReplacementRunner,
   scriptedTextProcessor,
   shortenedBudget,
@@ -13,7 +14,9 @@ import {
 import { soxiFacts } from "../../../../test/soxi.ts";
 import { sqliteCli } from "../../../../test/store-support.ts";
 import { silenceSamples, toneSamples } from "../../../../test/wav.ts";
+import { codedError } from "../../../shared/errors.ts";
 import { replacementRuleSchema, type ReplacementRule } from "../../../shared/records/index.ts";
+import type { TextProcessor } from "./services.ts";
 import { DATABASE_FILE_NAME } from "../../store/index.ts";
 
 // One dictation from the key press to the inserted text and its stored history entry,
@@ -283,5 +286,111 @@ describe.concurrent("one dictation end to end", () => {
     // Every session's folder is gone again.
     expect(target.capture.operations().at(-1)).toBe("cleanup");
     await variant.more?.(target, test);
+  });
+});
+
+describe.concurrent("effects the pipeline ends by force", () => {
+  // The effect deadline of 15 s runs ten times faster; what follows it is real.
+  const hurried = () => ({ deps: { mainStall: hurriedStall(10) } });
+
+  it.for<[string, { options: SupervisedOptions; beforeStop?: (target: SupervisedDictation) => void; notice: string; text: string; history: boolean; restarted: (target: SupervisedDictation) => number }]>([
+    [
+      "a paste the system helper never answers ends as a failed insertion, with its entry kept",
+      {
+        options: { system: { replies: [{ to: "PasteText", reply: "never" }] } },
+        notice: "pasteFailed",
+        text: "Text could not be inserted.",
+        history: true,
+        restarted: (target) => target.systemProcesses.length,
+      },
+    ],
+    [
+      "a capture stop that never answers ends as a recording that could not be completed",
+      {
+        options: {},
+        beforeStop: (target) => void (target.capture.faults.stopHangs = true),
+        notice: "stopCaptureFailed",
+        text: "Recording could not be completed.",
+        history: false,
+        restarted: (target) => target.capture.operations().filter((operation) => operation === "close").length + 1,
+      },
+    ],
+  ])("%s", async ([, row], test) => {
+    const target = await dictation(test, { ...row.options, ...hurried(), inference: { inference: { transcripts: ["Hallo Welt"] } } });
+    await target.pipeline.start();
+    await target.untilPhase("recording");
+    await target.capture.feed(toneSamples(500));
+    row.beforeStop?.(target);
+    await target.pipeline.stop(target.capture.endOfAudioNs);
+    await target.untilIdle();
+
+    const { expect } = test;
+    expect(target.pipeline.controller.state.notice).toBe(row.notice);
+    expect(target.pipeline.endNotice).toBe(row.text);
+    expect(storedEntries(target).map((entry) => entry.rawText)).toEqual(row.history ? ["Hallo Welt"] : []);
+    // What held the effect was ended and comes back through its recovery.
+    expect(row.restarted(target)).toBe(2);
+    await target.untilAvailable();
+  });
+});
+
+describe.concurrent("a dictation that holds its transcript", () => {
+  /** Post-processing on the device: the text goes through the inference helper. */
+  function onDeviceProcessor(target: () => SupervisedDictation): TextProcessor {
+    return async (text) => {
+      const reply = await target().inference.request("ProcessText", { sessionId: randomUUID(), text, systemPrompt: "Korrigiere." });
+      if (reply.messageType !== "TextProcessingResult") throw codedError("PROCESSING_REPLY");
+      return reply.payload.text;
+    };
+  }
+
+  it.for<[string, { options: (target: () => SupervisedDictation) => SupervisedOptions; notice: string; text: string; endNotice?: string }]>([
+    [
+      "outlives the inference helper crashing under on-device processing, with the transcript and the usual notice",
+      {
+        options: (target) => ({
+          inference: { inference: { transcripts: ["Hallo Welt"] }, replies: [{ to: "ProcessText", instead: { crash: true } }] },
+          settings: { textProcessor: onDeviceProcessor(target) },
+        }),
+        notice: "dispatched",
+        text: "Hallo Welt",
+        endNotice: "LLM processing failed. Using the recognized text.",
+      },
+    ],
+    [
+      "outlives a loss of the capture while it is processed",
+      {
+        options: (target) => ({
+          inference: { inference: { transcripts: ["Hallo Welt"] } },
+          settings: {
+            textProcessor: async (text) => {
+              // The capture host is retired, as after a failure of its own.
+              await target().capture.close();
+              return `${text}!`;
+            },
+          },
+        }),
+        notice: "dispatched",
+        text: "Hallo Welt!",
+      },
+    ],
+  ])("%s", async ([, row], test) => {
+    let running: SupervisedDictation | undefined;
+    const target = await dictation(test, row.options(() => running!));
+    running = target;
+    await target.pipeline.start();
+    await target.untilPhase("recording");
+    await target.capture.feed(toneSamples(500));
+    await target.pipeline.stop(target.capture.endOfAudioNs);
+    await target.untilIdle();
+
+    const { expect } = test;
+    expect(target.pipeline.controller.state.notice).toBe(row.notice);
+    expect(target.system.payloads("PasteText").map((payload) => (payload as { text: string }).text)).toEqual([row.text]);
+    expect(storedEntries(target).map((entry) => entry.rawText)).toEqual(["Hallo Welt"]);
+    expect(target.pipeline.controller.state.lastText).toBe(row.text);
+    if (row.endNotice !== undefined) expect(target.pipeline.endNotice).toContain(row.endNotice);
+    // The loss still counts: the next dictation waits for the recovery.
+    await target.untilAvailable();
   });
 });

@@ -75,6 +75,8 @@ export class NativePipeline extends Emitter<PipelineEvents> {
   private keyCount: NativeKeyCount = initialNativeKeyCount;
   private snapshot: DictationSnapshot = emptySnapshot();
   private stopReceivedNs: bigint | undefined;
+  /** Effects whose helper or capture the pipeline is ending by force right now. */
+  private readonly interrupts = new Set<{ readonly sessionId: string | undefined; readonly system: boolean }>();
 
   constructor(private readonly deps: PipelineDependencies) {
     super();
@@ -355,15 +357,26 @@ export class NativePipeline extends Emitter<PipelineEvents> {
     this.isAvailable = false;
 
     const { phase, session } = this.controller.state;
-    if (session) {
-      // Without the system helper a dictation whose audio is complete still has its
-      // text: it goes on and ends on the local clipboard.
-      const goesOn =
-        systemUnavailable && (phase === "transcribing" || phase === "processing") && session.inferenceStarted;
-      if (!goesOn) this.controller.dispatch({ type: "failed", sessionId: session.id, code: "nativeUnavailable" });
+    if (session && !this.dictationOutlives(session, phase, systemUnavailable)) {
+      this.controller.dispatch({ type: "failed", sessionId: session.id, code: "nativeUnavailable" });
     }
     this.report(errorMessage(error));
     this.emitChange();
+  }
+
+  /** Whether the running dictation goes on after the loss of the system helper, or of the inference helper or capture. */
+  private dictationOutlives(session: DictationSession, phase: DictationPhase, systemUnavailable: boolean): boolean {
+    // The pipeline ended that helper itself to stop an effect of this dictation: the
+    // dictation ends with that effect's own failure, which follows the interrupt.
+    for (const interrupt of this.interrupts) {
+      if (interrupt.sessionId === session.id && interrupt.system === systemUnavailable) return true;
+    }
+    // Without the system helper a dictation whose audio is complete still has its
+    // text: it goes on and ends on the local clipboard.
+    if (systemUnavailable) return (phase === "transcribing" || phase === "processing") && session.inferenceStarted;
+    // Once the transcript is in hand neither the inference helper nor the capture is
+    // needed to insert and keep it; processing that needed the helper falls back to it.
+    return phase === "processing" || phase === "inserting";
   }
 
   /** Capture recovery used up its ladder. */
@@ -417,17 +430,30 @@ export class NativePipeline extends Emitter<PipelineEvents> {
 
   /** Gives up the process behind an effect that outlived its deadline. */
   async interrupt(effect: DictationEffect): Promise<void> {
+    const sessionId = effect.type === "notify" ? undefined : effect.sessionId;
     if (effect.type === "transcribe" || effect.type === "cancelTranscription") {
-      await this.deps.terminateInference();
+      await this.interrupting(sessionId, false, () => this.deps.terminateInference());
       this.isAvailable = false;
       this.models.forgetLoaded();
     } else if (CLIPBOARD_EFFECTS.has(effect.type)) {
-      if (!this.deps.terminateSystem) throw codedError("TARGET_TERMINATION_NOT_CONNECTED");
-      await this.deps.terminateSystem();
+      const terminateSystem = this.deps.terminateSystem;
+      if (!terminateSystem) throw codedError("TARGET_TERMINATION_NOT_CONNECTED");
+      await this.interrupting(sessionId, true, () => terminateSystem());
       this.isAvailable = false;
     } else if (CAPTURE_EFFECTS.has(effect.type)) {
-      await this.deps.capture.close();
+      await this.interrupting(sessionId, false, () => this.deps.capture.close());
       this.isAvailable = false;
+    }
+  }
+
+  /** Ends a helper or the capture for an effect of `sessionId`; the loss that reports meanwhile is the effect's. */
+  private async interrupting(sessionId: string | undefined, system: boolean, end: () => Promise<void>): Promise<void> {
+    const interrupt = { sessionId, system };
+    this.interrupts.add(interrupt);
+    try {
+      await end();
+    } finally {
+      this.interrupts.delete(interrupt);
     }
   }
 
