@@ -16,11 +16,19 @@ export default tseslint.config(
       // A closure that reads a variable assigned right after it is made is not a reassignment.
       "prefer-const": ["error", { ignoreReadBeforeAssign: true }],
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrors: "none" }],
-      "no-restricted-imports": ["error", { paths: [{ name: "electron", message: "Only the Electron adapter in src/main/platform imports electron." }] }],
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: [
+            { name: "electron", message: "Only the Electron adapter in src/main/platform imports electron." },
+            { name: "electron-updater", message: "Only the Electron adapter in src/main/platform loads electron-updater: it throws outside Electron." },
+          ],
+        },
+      ],
     },
   },
   {
-    files: ["src/main/platform/electron.ts", "src/main/platform/electron/**"],
+    files: ["src/main/platform/electron.ts", "src/main/platform/electron-updater.ts", "src/main/platform/electron/**"],
     rules: { "no-restricted-imports": "off" },
   },
   {

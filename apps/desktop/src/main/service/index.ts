@@ -82,3 +82,4 @@ export {
   type LegacyVelmotOptions,
   type RunningQuery,
 } from "./legacy-velmot.ts";
+export * from "./updates/index.ts";

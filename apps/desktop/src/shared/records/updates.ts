@@ -44,3 +44,19 @@ export const updateStateSchema = z.strictObject({
   channel: updateChannelSchema.default("internal"),
 });
 export type UpdateState = z.infer<typeof updateStateSchema>;
+
+/** The link the update prompt's install button opens; the main process intercepts it. */
+export const updateInstallUrl = "velmot2-internal:update/install";
+
+/** Everything the update prompt page shows; its window carries no other query parameter. */
+export const updatePromptQuerySchema = z.strictObject({
+  theme: z.enum(["system", "light", "dark"]),
+  updatePrompt: utf16Text(1, 512),
+  language: utf16Text(1, 35),
+  notes: utf16Text(0, 16_384),
+  notesUnavailable: utf16Text(1, 512),
+  install: utf16Text(1, 512),
+  later: utf16Text(1, 512),
+  url: z.literal(updateInstallUrl),
+});
+export type UpdatePromptQuery = z.infer<typeof updatePromptQuerySchema>;
