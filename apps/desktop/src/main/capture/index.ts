@@ -46,3 +46,32 @@ export {
   type CaptureWindowFactory,
   type CaptureWindowSpec,
 } from "./capture-window.ts";
+export {
+  DAMAGED_RECOVERY_SUFFIX,
+  OUTPUT_VOLUME_RECOVERY_FILE,
+  OUTPUT_VOLUME_RESTORE_PENDING,
+  OUTPUT_VOLUME_TARGET_INVALID,
+  OUTPUT_VOLUME_UNAVAILABLE,
+  SystemVolume,
+  outputVolumeAdapter,
+  type OutputVolumeAdapter,
+} from "./system-volume.ts";
+export {
+  CUSTOM_SOUND_UNSUPPORTED,
+  aiff,
+  caf,
+  normalizeCustomSound,
+  soundMimeTypes,
+  unsupported,
+  wave,
+  type PlayableSound,
+} from "./sound-conversion.ts";
+export { CUSTOM_SOUND_INVALID, maximumSoundBytes } from "./sound-file.ts";
+export {
+  CUSTOM_SOUND_MISSING,
+  CustomSoundStore,
+  SOUNDS_FOLDER,
+  importedSoundName,
+  type CustomSoundStoreOptions,
+  type SoundSettingsPort,
+} from "./custom-sound-store.ts";
