@@ -75,3 +75,35 @@ export {
   type CustomSoundStoreOptions,
   type SoundSettingsPort,
 } from "./custom-sound-store.ts";
+export {
+  ACCESS_DENIED_NOTICE,
+  CAPTURE_FAILED_NOTICE,
+  MicrophoneMonitor,
+  NO_SIGNAL_NOTICE,
+  failureNotices,
+  meterSamples,
+  silentSamples,
+  type MicrophoneMonitorOptions,
+  type MonitorBlockReport,
+  type MonitorCapture,
+} from "./microphone-monitor.ts";
+export {
+  MicrophonePrivacyRefresher,
+  consentDenied,
+  consentKey,
+  microphoneDenied,
+  microphonePolicy,
+  microphonePrivacyRead,
+  policyKey,
+  policyValue,
+  registryQuery,
+  registryToolPath,
+  runRegistryTool,
+  windowsMicrophoneBlocked,
+  type PrivacyPurpose,
+  type PrivacySource,
+  type RegistryQueryOptions,
+  type RegistryRunner,
+} from "./microphone-privacy.ts";
+export { InputDevices, inputDeviceLabel, offeredInputDevices, type InputDeviceSettings } from "./input-devices.ts";
+export { soundForTransition, type SoundSettings } from "./sound-transition.ts";
