@@ -62,7 +62,6 @@ export {
   caf,
   normalizeCustomSound,
   soundMimeTypes,
-  unsupported,
   wave,
   type PlayableSound,
 } from "./sound-conversion.ts";
