@@ -83,7 +83,6 @@ export {
   meterSamples,
   silentSamples,
   type MicrophoneMonitorOptions,
-  type MonitorBlockReport,
   type MonitorCapture,
 } from "./microphone-monitor.ts";
 export {

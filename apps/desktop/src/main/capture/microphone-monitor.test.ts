@@ -1,6 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, expectTypeOf, it } from "vitest";
 import { codedError } from "../../shared/errors.ts";
+import type { CaptureRecovery } from "./capture-recovery.ts";
 import { MicrophoneMonitor, type MonitorCapture } from "./microphone-monitor.ts";
+
 
 interface Deferred {
   resolve: () => void;
@@ -93,6 +95,10 @@ describe("the microphone test's meter and hint", () => {
 });
 
 describe("starting and stopping the microphone test", () => {
+  it("runs over capture recovery as the shell hands it over", () => {
+    expectTypeOf<CaptureRecovery>().toExtend<MonitorCapture>();
+  });
+
   it("records the chosen device as a monitor session without automatic gain", async () => {
     const { monitor, calls, starts } = monitorWith();
     const started = monitor.start("mic-2");

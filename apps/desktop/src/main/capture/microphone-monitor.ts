@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { codedError, errorCode } from "../../shared/errors.ts";
+import type { BlockReport } from "../engine/index.ts";
 
 // The microphone test of the sound settings: a monitor session of the capture whose
 // blocks become a level meter and, after two seconds of exact zeros, a hint.
@@ -25,15 +26,6 @@ export interface MonitorCapture {
   start(sessionId: string, deviceId: string, agc: boolean, monitor: boolean): Promise<unknown>;
   cancel(sessionId: string): Promise<unknown>;
   cleanup(sessionId: string): Promise<unknown>;
-}
-
-/** The fields of a capture host's block report that the meter reads. */
-export interface MonitorBlockReport {
-  readonly sessionId: string;
-  /** The session's running total of samples, this block included. */
-  readonly samples: number;
-  readonly rms: number;
-  readonly peak: number;
 }
 
 export interface MicrophoneMonitorOptions {
@@ -106,7 +98,7 @@ export class MicrophoneMonitor {
   }
 
   /** Takes the report when it belongs to the running test; the dictation gets the others. */
-  observe(report: MonitorBlockReport): boolean {
+  observe(report: BlockReport): boolean {
     if (this.id === undefined || report.sessionId !== this.id) return false;
     this.meterEnergy += report.rms * report.rms * (report.samples - this.observedSamples);
     this.observedSamples = report.samples;
