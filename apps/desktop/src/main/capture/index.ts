@@ -46,3 +46,62 @@ export {
   type CaptureWindowFactory,
   type CaptureWindowSpec,
 } from "./capture-window.ts";
+export {
+  DAMAGED_RECOVERY_SUFFIX,
+  OUTPUT_VOLUME_RECOVERY_FILE,
+  OUTPUT_VOLUME_RESTORE_PENDING,
+  OUTPUT_VOLUME_TARGET_INVALID,
+  OUTPUT_VOLUME_UNAVAILABLE,
+  SystemVolume,
+  outputVolumeAdapter,
+  type OutputVolumeAdapter,
+} from "./system-volume.ts";
+export {
+  CUSTOM_SOUND_UNSUPPORTED,
+  aiff,
+  caf,
+  normalizeCustomSound,
+  soundMimeTypes,
+  wave,
+  type PlayableSound,
+} from "./sound-conversion.ts";
+export { CUSTOM_SOUND_INVALID, maximumSoundBytes } from "./sound-file.ts";
+export {
+  CUSTOM_SOUND_MISSING,
+  CustomSoundStore,
+  SOUNDS_FOLDER,
+  importedSoundName,
+  type CustomSoundStoreOptions,
+  type SoundSettingsPort,
+} from "./custom-sound-store.ts";
+export {
+  ACCESS_DENIED_NOTICE,
+  CAPTURE_FAILED_NOTICE,
+  MicrophoneMonitor,
+  NO_SIGNAL_NOTICE,
+  failureNotices,
+  meterSamples,
+  silentSamples,
+  type MicrophoneMonitorOptions,
+  type MonitorCapture,
+} from "./microphone-monitor.ts";
+export {
+  MicrophonePrivacyRefresher,
+  consentDenied,
+  consentKey,
+  microphoneDenied,
+  microphonePolicy,
+  microphonePrivacyRead,
+  policyKey,
+  policyValue,
+  registryQuery,
+  registryToolPath,
+  runRegistryTool,
+  windowsMicrophoneBlocked,
+  type PrivacyPurpose,
+  type PrivacySource,
+  type RegistryQueryOptions,
+  type RegistryRunner,
+} from "./microphone-privacy.ts";
+export { InputDevices, inputDeviceLabel, offeredInputDevices, type InputDeviceSettings } from "./input-devices.ts";
+export { soundForTransition, type SoundSettings } from "./sound-transition.ts";
