@@ -86,6 +86,8 @@ export interface SelectionRig {
   readonly models: ModelsState;
   catalog: ModelCatalogState;
   readonly selection: ModelSelection;
+  /** The shell members the selection was made with. */
+  readonly shell: ModelSelectionShell;
   readonly settings: RepositorySettings;
   readonly harness: PipelineHarness;
   readonly link: FakeHelperLink;
@@ -165,6 +167,7 @@ export async function openSelectionRig(
     models,
     catalog: new ModelCatalogState(models, repository.hiddenModelIds(), repository.keptModelIds()),
     selection: undefined as unknown as ModelSelection,
+    shell: undefined as unknown as ModelSelectionShell,
     settings,
     harness,
     link,
@@ -234,6 +237,6 @@ export async function openSelectionRig(
     clock: systemClock,
     vocabularyInstaller: () => rig.installer,
   };
-  (rig as { selection: ModelSelection }).selection = new ModelSelection(shell);
+  Object.assign(rig, { shell, selection: new ModelSelection(shell) });
   return rig;
 }
