@@ -28,3 +28,38 @@ export {
   type ModelStoreOptions,
   type ModelTrash,
 } from "./model-store.ts";
+export { ModelCatalogState, type SaveModelIds } from "./catalog-state.ts";
+export { localizedCatalog, modelMessage } from "./catalog-texts.ts";
+export {
+  ModelSelection,
+  installedModelForEngine,
+  modelDialogProperty,
+  selectAndLoad,
+  selectionMessages,
+  storeChosenModel,
+  type ChooseFileKind,
+} from "./model-selection.ts";
+export type {
+  DialogProperty,
+  ModelSelectionShell,
+  ModelSelectionValues,
+  ModelSettingKey,
+  OpenDialogRequest,
+  SelectionBanners,
+  SelectionClient,
+  SelectionDialog,
+  SelectionPipeline,
+  SelectionReason,
+  SelectionSettings,
+  SelectionStore,
+  StoredSelectionSettings,
+  VocabularyModelEnsurer,
+} from "./selection-ports.ts";
+export {
+  VocabularyModelInstaller,
+  vocabularyModelDependencies,
+  whenIdle,
+  type IdlePipeline,
+  type VocabularyModelDependencies,
+  type VocabularyShell,
+} from "./vocabulary-installer.ts";
