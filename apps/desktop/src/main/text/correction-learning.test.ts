@@ -28,7 +28,7 @@ class ScriptedSystem implements RequestClient {
     private readonly startMs = clock.monotonicMs(),
   ) {}
 
-  request(type: string, payload: unknown): Promise<never> {
+  request(type: string, payload: unknown, ..._conditions: unknown[]): Promise<never> {
     this.sent.push({ type, payload });
     if (type === "ReleaseTarget") return Promise.resolve({ messageType: "Ack", payload: { command: type } } as never);
     if (type !== "ReadCorrectionField") return Promise.reject(codedError("UNEXPECTED"));
