@@ -51,7 +51,7 @@ function processor(options: Partial<LlmProcessorOptions> & { settings: LlmSettin
 const signal = () => new AbortController().signal;
 
 describe("provider resolution", () => {
-  const lists = { openai: [{ id: "listed-first" }, { id: "listed-second" }] };
+  const lists = { openai: [{ id: "listed-first", displayName: "First" }, { id: "listed-second", displayName: "Second" }] };
   it.each<[string, LlmSettingsInput, string, boolean, object]>([
     ["the default provider and model", { provider: "openai", model: "gpt-x" }, "default", false, { provider: "openai", model: "gpt-x" }],
     ["the first listed model when none is named", { provider: "openai", model: "" }, "default", false, { provider: "openai", model: "listed-first" }],
