@@ -9,7 +9,7 @@ import type { HttpTransport } from "./http-transport.ts";
 import { LlmHttpClient } from "./llm-client.ts";
 import { localTextProcessor } from "./local-processor.ts";
 import { disableProcessingForMissingKey, llmTokens } from "./llm-tokens.ts";
-import { createLlmProcessor, disableOnMissingKey, resolvedProvider, type LlmProcessorOptions } from "./text-processor.ts";
+import { createLlmProcessor, disableOnMissingKey, promptDiagnostic, resolvedProvider, type LlmProcessorOptions } from "./text-processor.ts";
 
 let kit: ProviderKit;
 const transports: HttpTransport[] = [];
@@ -141,6 +141,18 @@ describe("createLlmProcessor", () => {
     expect(calls[0]?.systemPrompt).not.toContain("davor");
     expect(calls[0]?.systemPrompt).not.toContain("x".repeat(501));
     expect(calls[0]?.text).toBe("<dictation>\nlokal\n</dictation>");
+  });
+
+  it("assembles developer-diagnostics records only while the prompt target is on", async () => {
+    const written: string[] = [];
+    let on = false;
+    const diagnostic = promptDiagnostic({ enabled: () => on, writeDiagnostics: (_target, event) => written.push(event) });
+    const run = processor({ settings: settings(), diagnostic });
+    const { sink } = reports();
+    await run("eins", undefined, signal(), sink);
+    on = true;
+    await run("zwei", undefined, signal(), sink);
+    expect(written).toEqual(["request", "response"]);
   });
 
   it("warms the connection only for a provider it can reach", () => {
