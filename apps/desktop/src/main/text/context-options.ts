@@ -1,4 +1,4 @@
-import { availablePromptProfiles } from "../../shared/modes/index.ts";
+import { availablePromptProfiles, type PromptProfile } from "../../shared/modes/index.ts";
 import {
   browserConsent,
   type BrowserAccess,
@@ -7,7 +7,7 @@ import {
   type ContextCaptureOptions,
   type FastContext,
 } from "../../shared/protocol/index.ts";
-import type { ContextOverrideFlag, LlmSettings } from "../../shared/settings/index.ts";
+import { contextOverrideFlags, type ContextOverrideFlag, type LlmSettings } from "../../shared/settings/index.ts";
 
 // Which context a dictation asks the system helper for, decided once at its start from
 // the selected mode and the user's overrides of it; and how the application's identity
@@ -30,33 +30,28 @@ export interface TargetApplication {
 
 type ModeFlags = Readonly<Partial<Record<ContextOverrideFlag, boolean>>>;
 
+/** The mode with the user's context overrides for it laid over its own flags; a fresh copy. */
+export function withContextOverrides(profile: PromptProfile, contextOverrides: LlmSettings["contextOverrides"]): PromptProfile {
+  const overrides = Object.hasOwn(contextOverrides, profile.profileId) ? contextOverrides[profile.profileId] : undefined;
+  const result: PromptProfile = { ...profile, ruleOverrides: { ...profile.ruleOverrides } };
+  for (const flag of contextOverrideFlags) {
+    const overridden = overrides?.[flag];
+    if (overridden !== undefined) result[flag] = overridden;
+  }
+  return result;
+}
+
 /** The selected mode's context flags with its overrides laid over them; none for a mode that is gone. */
 function selectedModeFlags(llm: LlmSettings): ModeFlags {
-  const mode = availablePromptProfiles(llm.customProfiles, llm.profileOrder, llm.promptOverrides).find(
+  const found = availablePromptProfiles(llm.customProfiles, llm.profileOrder, llm.promptOverrides).find(
     (profile) => profile.profileId === llm.profileId,
   );
-  if (!mode) return {};
-  const own: Record<ContextOverrideFlag, boolean | undefined> = {
-    contextEnabled: mode.contextEnabled,
-    contextSelectedText: mode.contextSelectedText,
-    contextCursorPosition: mode.contextCursorPosition,
-    contextApplication: mode.contextApplication,
-    contextAppCategory: mode.contextAppCategory,
-    contextNameExtraction: mode.contextNameExtraction,
-    contextAXTreeNames: mode.contextAXTreeNames,
-    contextURL: mode.contextURL,
-    contextScreenOCR: mode.contextScreenOCR,
-    contextScreenshot: mode.contextScreenshot,
-    contextOcrFallback: mode.contextOcrFallback,
-    contextClipboard: mode.contextClipboard,
-    contextInputField: mode.contextInputField,
-  };
-  const overrides = Object.hasOwn(llm.contextOverrides, mode.profileId) ? llm.contextOverrides[mode.profileId] : undefined;
+  if (!found) return {};
+  const mode = withContextOverrides(found, llm.contextOverrides);
   const flags: Partial<Record<ContextOverrideFlag, boolean>> = {};
-  for (const [flag, value] of Object.entries(own) as [ContextOverrideFlag, boolean | undefined][]) {
-    const overridden = overrides?.[flag];
-    const effective = overridden ?? value;
-    if (effective !== undefined) flags[flag] = effective;
+  for (const flag of contextOverrideFlags) {
+    const value = mode[flag];
+    if (value !== undefined) flags[flag] = value;
   }
   return flags;
 }
