@@ -38,7 +38,7 @@ import {
   HeadlessSystemFacts,
   HeadlessTray,
 } from "./services.ts";
-import { HeadlessWindow, PAGE_FILES, type WindowHost } from "./window.ts";
+import { HeadlessWindow, type WindowHost } from "./window.ts";
 
 /** The Vite output, where the application's pages are built. */
 export const BUILT_PAGES = fileURLToPath(new URL("../../../../out/renderer/", import.meta.url));
@@ -225,8 +225,7 @@ class HeadlessWindows implements Windows {
   createMessageChannel(): ReturnType<typeof headlessPortPair> {
     return headlessPortPair();
   }
-  contentSecurityPolicy(page: PageName): string {
-    void PAGE_FILES[page];
+  contentSecurityPolicy(_page: PageName): string {
     return this.server.policyFor(undefined);
   }
 }

@@ -14,6 +14,7 @@ import type {
   WindowEvents,
   WindowOptions,
 } from "../types.ts";
+import { PAGE_FILES, pageSearch } from "../pages.ts";
 import { Listeners } from "./listeners.ts";
 import { HeadlessPort } from "./ports.ts";
 
@@ -21,8 +22,6 @@ import { HeadlessPort } from "./ports.ts";
 // browser tab opens its address. The address carries a secret token; the server
 // hands a request or a socket to a window only when the token is that window's, and
 // every IPC message is attributed from the socket it came on, never from its text.
-
-export const PAGE_FILES: Record<PageName, string> = { app: "index.html", capture: "capture/index.html" };
 
 /** What a window needs of the server and of the IPC registry. */
 export interface WindowHost {
@@ -113,8 +112,7 @@ export class HeadlessWindow implements DesktopWindow {
 
   /** The address of a page of this window, token included. */
   pageUrl(page: PageName, query: Readonly<Record<string, string>>): string {
-    const search = new URLSearchParams(query).toString();
-    return `${this.host.origin}/w/${this.token}/${PAGE_FILES[page]}${search === "" ? "" : `?${search}`}`;
+    return `${this.host.origin}/w/${this.token}/${PAGE_FILES[page]}${pageSearch(query)}`;
   }
 
   load(page: PageName, query: Readonly<Record<string, string>>): Promise<void> {
