@@ -1,0 +1,25 @@
+export {
+  BUILT_PAGES,
+  createHeadlessPlatform,
+  HeadlessApp,
+  type HeadlessPlatform,
+  type HeadlessPlatformOptions,
+  type HeadlessWindows,
+} from "./platform.ts";
+export { HeadlessWindow } from "./window.ts";
+export { headlessPortPair, HeadlessPort } from "./ports.ts";
+export { StandInEncryption, STAND_IN_BACKEND, STAND_IN_KEY_FILE, type StandInEncryptionOptions } from "./encryption.ts";
+export {
+  HeadlessActivation,
+  HeadlessClipboard,
+  HeadlessDialogs,
+  HeadlessDock,
+  HeadlessLoginItem,
+  HeadlessMenu,
+  HeadlessOutside,
+  HeadlessPower,
+  HeadlessScreen,
+  HeadlessSystemFacts,
+  HeadlessTray,
+  HeadlessTrayIcon,
+} from "./services.ts";

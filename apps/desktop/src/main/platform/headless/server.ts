@@ -1,0 +1,187 @@
+import { readFile } from "node:fs/promises";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import { extname, join, normalize, sep } from "node:path";
+import { WebSocketServer, type WebSocket } from "ws";
+import { appPagePolicy, declaredPolicy, withConnectSources, withDeclaredPolicy } from "../csp.ts";
+import { pageScriptSource } from "./page-script.ts";
+import type { HeadlessWindow } from "./window.ts";
+
+// The headless adapter's page server: the built pages on 127.0.0.1, each window under
+// its own secret token (/w/<token>/...), the page script in front of every page, and
+// the bridge socket of each window at /w/<token>/__velmot/socket. A request without a
+// window's token, from another host name, or a socket from another origin is refused.
+
+const contentTypes: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".woff2": "font/woff2",
+  ".wav": "audio/wav",
+  ".mp3": "audio/mpeg",
+};
+
+const SCRIPT_PATH = "__velmot/page.js";
+const SOCKET_PATH = "__velmot/socket";
+/** A hello is a few hundred bytes; anything much larger is not one. */
+const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
+
+export interface HeadlessServerOptions {
+  /** The folder of the built pages (the Vite output). */
+  readonly pagesFolder: string;
+}
+
+export class HeadlessPageServer {
+  private readonly windows = new Map<string, HeadlessWindow>();
+  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  private readonly root: string;
+  private constructor(
+    private readonly server: Server,
+    readonly origin: string,
+    options: HeadlessServerOptions,
+  ) {
+    this.root = normalize(options.pagesFolder + sep);
+    server.on("request", (request, response) => void this.serve(request, response));
+    server.on("upgrade", (request, socket: Socket, head) => this.upgrade(request, socket, head));
+  }
+
+  static async open(options: HeadlessServerOptions): Promise<HeadlessPageServer> {
+    const server = createServer();
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(0, "127.0.0.1", () => resolve());
+    });
+    const { port } = server.address() as AddressInfo;
+    return new HeadlessPageServer(server, `http://127.0.0.1:${port}`, options);
+  }
+
+  /** The origin the pages' sockets connect to, as `connect-src` admits it. */
+  get socketOrigin(): string {
+    return this.origin.replace(/^http:/, "ws:");
+  }
+
+  /** The policy a page runs under here: its own, connecting only to this server's sockets. */
+  policyFor(html: string | undefined): string {
+    const own = html === undefined ? undefined : declaredPolicy(html);
+    return own === undefined ? appPagePolicy([this.socketOrigin]) : withConnectSources(own, [this.socketOrigin]);
+  }
+
+  add(window: HeadlessWindow): void {
+    this.windows.set(window.token, window);
+  }
+
+  remove(window: HeadlessWindow): void {
+    this.windows.delete(window.token);
+  }
+
+  close(): Promise<void> {
+    for (const client of this.sockets.clients) client.terminate();
+    this.sockets.close();
+    return new Promise((resolve) => {
+      this.server.closeAllConnections();
+      this.server.close(() => resolve());
+    });
+  }
+
+  /** The window a request names by its token, when its host is this server's own. */
+  private windowOf(request: IncomingMessage): { window: HeadlessWindow; rest: string; path: string; search: string } | undefined {
+    if (request.headers.host !== this.origin.slice("http://".length)) return undefined;
+    let url: URL;
+    try {
+      url = new URL(request.url ?? "/", this.origin);
+    } catch {
+      return undefined;
+    }
+    const match = /^\/w\/([A-Za-z0-9_-]{43})\/(.*)$/.exec(url.pathname);
+    if (match === null) return undefined;
+    const window = this.windows.get(match[1] ?? "");
+    if (window === undefined || window.isDestroyed()) return undefined;
+    return { window, rest: match[2] ?? "", path: url.pathname, search: url.search };
+  }
+
+  private async serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const found = this.windowOf(request);
+    if (found === undefined || request.method !== "GET") {
+      response.writeHead(403, { "content-type": "text/plain" }).end("refused");
+      return;
+    }
+    const headers = { "cache-control": "no-store", "x-content-type-options": "nosniff" };
+    const { window, rest } = found;
+    if (rest === SCRIPT_PATH) {
+      const socketUrl = `${this.socketOrigin}/w/${window.token}/${SOCKET_PATH}`;
+      response
+        .writeHead(200, { ...headers, "content-type": contentTypes[".js"] })
+        .end(pageScriptSource({ bridge: window.options.bridge, socketUrl }));
+      return;
+    }
+    let relative: string;
+    try {
+      relative = decodeURIComponent(rest);
+    } catch {
+      response.writeHead(400).end();
+      return;
+    }
+    const file = normalize(join(this.root, relative));
+    if (!file.startsWith(this.root)) {
+      response.writeHead(403).end();
+      return;
+    }
+    const isDocument = extname(file) === ".html";
+    if (isDocument && !window.takeDocument(found.path, found.search)) {
+      // A navigation: a 204 leaves the page where it is.
+      response.writeHead(204, headers).end();
+      return;
+    }
+    let body: Buffer;
+    try {
+      body = await readFile(file);
+    } catch {
+      response.writeHead(404, headers).end();
+      return;
+    }
+    if (!isDocument) {
+      response.writeHead(200, { ...headers, "content-type": contentTypes[extname(file)] ?? "application/octet-stream" }).end(body);
+      return;
+    }
+    const html = body.toString("utf8");
+    const policy = this.policyFor(html);
+    const script = `<script src="/w/${window.token}/${SCRIPT_PATH}"></script>`;
+    const page = withDeclaredPolicy(html, policy).replace(/(<meta http-equiv="Content-Security-Policy"[^>]*>)/i, `$1${script}`);
+    response
+      .writeHead(200, { ...headers, "content-type": contentTypes[".html"], "content-security-policy": policy })
+      .end(page);
+  }
+
+  private upgrade(request: IncomingMessage, socket: Socket, head: Buffer): void {
+    const found = this.windowOf(request);
+    if (found === undefined || found.rest !== SOCKET_PATH || request.headers.origin !== this.origin) {
+      socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n");
+      return;
+    }
+    const { window } = found;
+    this.sockets.handleUpgrade(request, socket, head, (client: WebSocket) => {
+      // The first message must be the page script's hello from a page of this window.
+      const timer = setTimeout(() => client.close(1008), 10_000);
+      client.once("message", (data) => {
+        clearTimeout(timer);
+        let hello: { t?: unknown; href?: unknown; top?: unknown };
+        try {
+          hello = JSON.parse(data.toString()) as typeof hello;
+        } catch {
+          client.close(1008);
+          return;
+        }
+        const ownPrefix = `${this.origin}/w/${window.token}/`;
+        if (hello.t !== "hello" || typeof hello.href !== "string" || !hello.href.startsWith(ownPrefix) || typeof hello.top !== "boolean") {
+          client.close(1008);
+          return;
+        }
+        window.connect(client, { href: hello.href, top: hello.top });
+      });
+    });
+  }
+}

@@ -1,0 +1,31 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ManualClock } from "../../../test/manual-clock.ts";
+import { createHeadlessPlatform, type HeadlessPlatform } from "../platform/headless/index.ts";
+import { createShellContext } from "./index.ts";
+
+let platform: HeadlessPlatform;
+beforeAll(async () => {
+  platform = await createHeadlessPlatform({ platform: "win32" });
+});
+afterAll(() => platform.close());
+
+describe("the shell context", () => {
+  it("starts with the defaults resolved without system languages and the platform in the models view", () => {
+    const context = createShellContext({ platform, clock: new ManualClock() });
+    expect(context.flags.settings.language).toBe("en");
+    expect(context.flags.settings.languagePreference).toBe("system");
+    expect(context.flags.models.platform).toBe("win32");
+    expect([context.flags.shuttingDown, context.flags.configuring, context.flags.startupComplete]).toEqual([false, false, false]);
+    expect(context.flags.legacyRunning).toBeNull();
+  });
+
+  it("holds each long-lived object once and names the one asked for before start-up made it", () => {
+    const context = createShellContext({ platform, clock: new ManualClock() });
+    expect(() => context.need("window")).toThrow("SHELL_OBJECT_MISSING:window");
+    expect(context.maybe("window")).toBeUndefined();
+    const window = platform.windows.create({ width: 1000, height: 680, bridge: "app" });
+    context.set("window", window);
+    expect(context.need("window")).toBe(window);
+    expect(() => context.set("window", window)).toThrow("SHELL_OBJECT_EXISTS:window");
+  });
+});
