@@ -1,6 +1,6 @@
 import { eventChannels } from "../../shared/ipc/index.ts";
 import type { AppState } from "../../shared/state/index.ts";
-import type { LogWriter } from "../service/log/index.ts";
+import type { LogWriter } from "../service/index.ts";
 import { liveWindow, type AppWindows } from "./page-owners.ts";
 import { failureCode, InvalidStateError } from "./state-snapshot.ts";
 
@@ -31,7 +31,7 @@ function step(context: BroadcastContext, name: string, run: () => void): void {
   try {
     run();
   } catch (error) {
-    context.log.write("main", "broadcast-failed", { step: name, code: failureCode(error) });
+    context.log.write("main", "broadcast-failed", { step: name, code: failureCode(error, "STEP_FAILED") });
   }
 }
 
@@ -40,7 +40,7 @@ function snapshot(context: BroadcastContext): AppState | undefined {
     return context.state();
   } catch (error) {
     if (error instanceof InvalidStateError) context.log.write("main", "state-invalid", { paths: error.paths });
-    else context.log.write("main", "broadcast-failed", { step: "state", code: failureCode(error) });
+    else context.log.write("main", "broadcast-failed", { step: "state", code: failureCode(error, "STEP_FAILED") });
     return undefined;
   }
 }

@@ -3,7 +3,7 @@ import { oneWayChannels, overlayDragSchema, requestChannels } from "../../shared
 import { codedError } from "../../shared/errors.ts";
 import { pageQuerySchema, statisticsPeriodSchema, type HistoryEntry, type PageQuery, type StatisticsPeriod, type StatisticsTotals } from "../../shared/records/index.ts";
 import type { AppState } from "../../shared/state/index.ts";
-import type { LogWriter } from "../service/log/index.ts";
+import type { LogWriter } from "../service/index.ts";
 import type { DesktopWindow, MainIpc, PlatformName, Rectangle, SenderIdentity, Unsubscribe, Windows } from "../platform/types.ts";
 import { liveWindow, pageOwners, type AppWindows, type PageOwners } from "./page-owners.ts";
 

@@ -29,7 +29,7 @@ import {
   type MenuHotkey,
   type SettingsViewKey,
 } from "../../shared/state/index.ts";
-import type { LogWriter } from "../service/log/index.ts";
+import type { LogWriter } from "../service/index.ts";
 import type { PlatformName } from "../platform/types.ts";
 
 // The snapshot every page shows, built whole from the shell's state and its
@@ -169,12 +169,12 @@ export class InvalidStateError extends Error {
 }
 
 /** What the log may say of a failure: its code, never a message that could quote data. */
-export function failureCode(error: unknown): string {
+export function failureCode(error: unknown, fallback = "READ_FAILED"): string {
   const code = errorCode(error);
   if (code !== undefined) return code;
   // SQLite's errors carry their code beside a message that may quote the database.
   const own = (error as { code?: unknown } | null)?.code;
-  return typeof own === "string" && /^[A-Z][A-Z0-9_]*$/.test(own) ? own : "READ_FAILED";
+  return typeof own === "string" && /^[A-Z][A-Z0-9_]*$/.test(own) ? own : fallback;
 }
 
 /**
