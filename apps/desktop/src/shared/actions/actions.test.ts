@@ -6,8 +6,10 @@ import {
   actionSchema,
   actionSenders,
   actionTypes,
+  assertSender,
   authorizeAction,
   fieldlessActionTypes,
+  rejectionLogFields,
   senderWindow,
   type ActionSender,
   type PageWindow,
@@ -15,14 +17,14 @@ import {
   type WindowActionType,
 } from "./index.ts";
 
-const settingsWindow: PageWindowIdentity = { windowId: 1, pageAddress: "file:///app/renderer/index.html" };
-const hud: PageWindowIdentity = { windowId: 2, pageAddress: "file:///app/renderer/index.html?overlay=1" };
-const historyWindow: PageWindowIdentity = { windowId: 3, pageAddress: "file:///app/renderer/index.html?history=1" };
+const settingsWindow: PageWindowIdentity = { windowId: 1, frameUrl: "file:///app/renderer/index.html" };
+const hud: PageWindowIdentity = { windowId: 2, frameUrl: "file:///app/renderer/index.html?overlay=1" };
+const historyWindow: PageWindowIdentity = { windowId: 3, frameUrl: "file:///app/renderer/index.html?history=1" };
 const identities: Record<PageWindow, PageWindowIdentity> = { settings: settingsWindow, hud, history: historyWindow };
 
 function from(window: PageWindow, change: Partial<ActionSender> = {}): ActionSender {
   const identity = identities[window];
-  return { windowId: identity.windowId, mainFrame: true, pageAddress: identity.pageAddress, ...change };
+  return { windowId: identity.windowId, mainFrame: true, frameUrl: identity.frameUrl, ...change };
 }
 
 /** The code `authorizeAction` fails with, or "accepted". */
@@ -100,23 +102,47 @@ describe("sender checks", () => {
   it.each([
     ["a window that is none of ours", { windowId: 99 }],
     ["an embedded frame of the settings window", { mainFrame: false }],
-    ["another page in the settings window", { pageAddress: "https://example.com/" }],
-    ["a page whose address starts with the settings page's", { pageAddress: `${settingsWindow.pageAddress}.evil.html` }],
-    ["a page with a query added", { pageAddress: `${settingsWindow.pageAddress}?overlay=1` }],
-    ["a page with a fragment added", { pageAddress: `${settingsWindow.pageAddress}#x` }],
-    ["the settings page with another case", { pageAddress: settingsWindow.pageAddress.toUpperCase() }],
+    ["another page in the settings window", { frameUrl: "https://example.com/" }],
+    ["a page whose address starts with the settings page's", { frameUrl: `${settingsWindow.frameUrl}.evil.html` }],
+    ["a page with a query added", { frameUrl: `${settingsWindow.frameUrl}?overlay=1` }],
+    ["a page with a fragment added", { frameUrl: `${settingsWindow.frameUrl}#x` }],
+    ["the settings page with another case", { frameUrl: settingsWindow.frameUrl.toUpperCase() }],
   ])("%s is refused before the record is read", (_name, change) => {
     expect(outcome(from("settings", change), validActions.start)).toBe("IPC_SENDER");
     expect(outcome(from("settings", change), { type: "nonsense" })).toBe("IPC_SENDER");
   });
 
   it.each([
-    ["the HUD at the settings page's address", from("hud", { pageAddress: settingsWindow.pageAddress })],
+    ["the HUD at the settings page's address", from("hud", { frameUrl: settingsWindow.frameUrl })],
     ["an embedded frame of the HUD", from("hud", { mainFrame: false })],
     ["an embedded frame of the history window", from("history", { mainFrame: false })],
-    ["the history window at the HUD's address", from("history", { pageAddress: hud.pageAddress })],
+    ["the history window at the HUD's address", from("history", { frameUrl: hud.frameUrl })],
   ])("%s is refused", (_name, sender) => {
     expect(outcome(sender, validActions.stop)).toBe("IPC_SENDER");
+  });
+
+  const escaped = { windowId: 7, frameUrl: "http://127.0.0.1:5000/w/Ab~c/index.html?overlay=1&path=a%2Fb" };
+  it.each([
+    ["the URL as loaded", escaped.frameUrl, true],
+    ["a tilde written as %7E", "http://127.0.0.1:5000/w/Ab%7Ec/index.html?overlay=1&path=a%2Fb", true],
+    ["a letter written as %41", "http://127.0.0.1:5000/w/%41b~c/index.html?overlay=1&path=a%2Fb", true],
+    ["an escape in lower case", "http://127.0.0.1:5000/w/Ab~c/index.html?overlay=1&path=a%2fb", true],
+    ["a slash decoded", "http://127.0.0.1:5000/w/Ab~c/index.html?overlay=1&path=a/b", false],
+    ["another query", "http://127.0.0.1:5000/w/Ab~c/index.html?history=1&path=a%2Fb", false],
+    ["a letter of another case", "http://127.0.0.1:5000/w/ab~c/index.html?overlay=1&path=a%2Fb", false],
+    ["a frame that has gone", "", false],
+  ])("assertSender: %s passes: %s", (_name, frameUrl, passes) => {
+    const check = () => assertSender({ windowId: 7, frameUrl, mainFrame: true }, escaped);
+    if (passes) expect(check).not.toThrow();
+    else expect(check).toThrow("IPC_SENDER");
+  });
+
+  it.each([
+    ["a sub-frame at the owner's URL", { windowId: 7, frameUrl: escaped.frameUrl, mainFrame: false }, escaped],
+    ["another window at the owner's URL", { windowId: 8, frameUrl: escaped.frameUrl, mainFrame: true }, escaped],
+    ["a gone frame against a window not loaded yet", { windowId: 7, frameUrl: "", mainFrame: true }, { windowId: 7, frameUrl: "" }],
+  ])("assertSender refuses %s", (_name, sender, owner) => {
+    expect(() => assertSender(sender, owner)).toThrow("IPC_SENDER");
   });
 
   it("a closed HUD or history window speaks for nobody", () => {
@@ -268,6 +294,21 @@ describe("action records", () => {
     expect(outcome(from("settings"), validActions.overlayPopover)).toBe("IPC_ACTION");
     expect(outcome(from("hud"), validActions.start)).toBe("IPC_ACTION");
     expect(outcome(from("hud"), validActions.stop)).toBe("accepted");
+  });
+});
+
+describe("the log record of a refused action", () => {
+  it.each([
+    ["a sender refusal of a known type", new Error("IPC_SENDER"), { type: "start" }, { code: "IPC_SENDER", action: "start" }],
+    ["a payload refusal", new Error("IPC_PAYLOAD"), { type: "llmKeySet", value: "sk-1" }, { code: "IPC_PAYLOAD", action: "llmKeySet" }],
+    ["an unknown type", new Error("IPC_ACTION"), { type: "selfDestruct" }, { code: "IPC_ACTION" }],
+    ["a type that is no text", new Error("IPC_ACTION"), { type: 7 }, { code: "IPC_ACTION" }],
+    ["a failure of the action itself", new Error("error.alreadyRecording"), { type: "theme", value: "dark" }, { code: "ACTION_FAILED", action: "theme" }],
+    ["something thrown that is no Error", "IPC_SENDER", { type: "stop" }, { code: "ACTION_FAILED", action: "stop" }],
+    ["a text instead of a record", new Error("IPC_ACTION"), "start", { code: "IPC_ACTION" }],
+    ["an inherited type", new Error("IPC_ACTION"), Object.create({ type: "start" }), { code: "IPC_ACTION" }],
+  ])("%s", (_name, error, value, expected) => {
+    expect(rejectionLogFields(error, value)).toEqual(expected);
   });
 });
 

@@ -1,4 +1,5 @@
-import { codedError } from "../errors.ts";
+import { codedError, errorMessage } from "../errors.ts";
+import { sameFrameUrl } from "../frame-url.ts";
 import { actionSchema, actionTypes, type WindowAction, type WindowActionType } from "./members.ts";
 
 // Which window may send which action, and the check the main process runs before any
@@ -25,17 +26,17 @@ export const actionSenders: Readonly<Record<PageWindow, ReadonlySet<string>>> = 
 /** Who sent a request, as the desktop shell reports it. */
 export interface ActionSender {
   /** Identifies the window whose page sent it. */
-  windowId: number;
+  readonly windowId: number;
   /** The sending frame is that window's main frame, not an embedded one. */
-  mainFrame: boolean;
-  /** The address of the sending frame's page. */
-  pageAddress: string;
+  readonly mainFrame: boolean;
+  /** The URL of the sending frame; "" when the shell names no frame (it has gone). */
+  readonly frameUrl: string;
 }
 
-/** One of the application's own windows: its identity and the page address it was opened at. */
+/** One of the application's own windows: its page's id and the URL the main process loaded into it. */
 export interface PageWindowIdentity {
-  windowId: number;
-  pageAddress: string;
+  readonly windowId: number;
+  readonly frameUrl: string;
 }
 
 export interface PageWindows {
@@ -48,20 +49,28 @@ function isFrom(sender: ActionSender, window: PageWindowIdentity | null | undefi
   return window !== null && window !== undefined && sender.windowId === window.windowId;
 }
 
-// The address is compared whole: a prefix test would let another page under the same
-// origin or path speak for the window.
-function atOwnPage(sender: ActionSender, window: PageWindowIdentity): boolean {
-  return sender.mainFrame && sender.pageAddress === window.pageAddress;
+/**
+ * Fails with "IPC_SENDER" unless the request comes from the owner's page, from its
+ * main frame, at the URL the main process loaded. The URL is compared whole (after
+ * bringing percent escapes to one spelling): a prefix test would let another page
+ * under the same origin or path speak for the window. A window not loaded yet has
+ * no URL of its own and so owns no request, even one from a frame that has gone.
+ */
+export function assertSender(sender: ActionSender, owner: PageWindowIdentity): void {
+  const owned =
+    sender.windowId === owner.windowId && owner.frameUrl !== "" && sameFrameUrl(sender.frameUrl, owner.frameUrl) && sender.mainFrame === true;
+  if (!owned) throw codedError("IPC_SENDER");
 }
 
 /**
- * The window a request comes from, checked to be that window's main frame at its own
- * page address; fails with "IPC_SENDER" otherwise.
+ * The window a request comes from, checked with `assertSender` against that
+ * window's owner; fails with "IPC_SENDER" otherwise.
  */
 export function senderWindow(sender: ActionSender, windows: PageWindows): PageWindow {
   const claimed: PageWindow = isFrom(sender, windows.history) ? "history" : isFrom(sender, windows.hud) ? "hud" : "settings";
   const window = claimed === "settings" ? windows.settings : windows[claimed];
-  if (!isFrom(sender, window) || !atOwnPage(sender, window)) throw codedError("IPC_SENDER");
+  if (window === null || window === undefined) throw codedError("IPC_SENDER");
+  assertSender(sender, window);
   return claimed;
 }
 
@@ -101,4 +110,25 @@ export function authorizeAction(
 /** What the page bridge sends for `action`: a bare type name stands for the record with only that type. */
 export function actionRecord(action: unknown): unknown {
   return typeof action === "string" ? { type: action } : action;
+}
+
+const knownActionTypes: ReadonlySet<string> = new Set(actionTypes);
+
+/** The fields of the log record of a refused or failed action. */
+export interface RejectionLogFields {
+  readonly code: string;
+  readonly action?: WindowActionType;
+}
+
+/**
+ * What the log may say about a failed action: the IPC code (anything else is just
+ * "ACTION_FAILED") and the action's type when it is one of ours. Nothing else a page
+ * sent reaches the log: a payload can carry an API key or a password, and a schema
+ * issue would quote it.
+ */
+export function rejectionLogFields(error: unknown, value: unknown): RejectionLogFields {
+  const message = errorMessage(error);
+  const code = message.startsWith("IPC_") ? message : "ACTION_FAILED";
+  const type = typeOf(value);
+  return typeof type === "string" && knownActionTypes.has(type) ? { code, action: type as WindowActionType } : { code };
 }
