@@ -1,5 +1,5 @@
 import { errorMessage } from "../../../shared/errors.ts";
-import type { RequestClient } from "../../engine/helper/index.ts";
+import type { RequestClient } from "../../engine/index.ts";
 import type { LogWriter } from "../../service/index.ts";
 import type { DesktopWindow, PlatformName } from "../../platform/types.ts";
 import { makeWindow, type AppWindow, type WindowsContext } from "./make-window.ts";
