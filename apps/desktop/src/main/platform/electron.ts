@@ -128,9 +128,11 @@ function guardSession(session: Session): void {
   });
 }
 
+// Measured once the page's fonts are in: a font that arrives late would leave the text cut.
 const MEASURE_SCRIPT = (selector: string): string =>
-  `(() => { const element = document.querySelector(${JSON.stringify(selector)}); if (!element) return null; ` +
-  `const box = element.getBoundingClientRect(); return { width: box.width, height: box.height }; })()`;
+  `(() => { const measure = () => { const element = document.querySelector(${JSON.stringify(selector)}); if (!element) return null; ` +
+  `const box = element.getBoundingClientRect(); return { width: box.width, height: box.height }; }; ` +
+  `return document.fonts.ready.then(measure, measure); })()`;
 
 class ElectronWindow implements DesktopWindow {
   readonly id: number;

@@ -33,3 +33,23 @@ export {
   type StateSources,
   type StoreLists,
 } from "./state-snapshot.ts";
+export * from "./windows/index.ts";
+export {
+  bannerQuery,
+  bannerRecovery,
+  bannerWindowOpen,
+  modelRecovery,
+  modelSettingsUrl,
+  modePopupName,
+  modePopupQuery,
+  nativeLossRecovery,
+  nativeRetryUrl,
+  restartRecovery,
+  soundRecovery,
+  soundSettingsUrl,
+  systemSettingsPages,
+  systemSettingsUrls,
+  type BannerQuery,
+  type RecoveryLink,
+} from "./banners.ts";
+export { actionErrorMessage, areaFallback, knownMessage, logUnlocalized, type UnlocalizedLog } from "./error-texts.ts";

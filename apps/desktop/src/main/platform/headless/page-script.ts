@@ -6,8 +6,8 @@ import type { PageBridge } from "../types.ts";
 // - for app windows defines the bridge `velmot`, whose calls travel over that socket;
 // - for the capture window hands on relayed message ports as "velmot-capture-port";
 // - for every window relays window-open requests and link clicks (nothing opens or
-//   navigates), answers the measurement request, reports focus and blur, and holds
-//   back key input while main asks it to.
+//   navigates), answers the measurement request once the page's fonts are loaded,
+//   reports focus and blur, and holds back key input while main asks it to.
 // It is written as one self-contained function because it is sent to the browser as
 // its source text.
 
@@ -102,9 +102,13 @@ function pageMain(config: PageScriptConfig): void {
     } else if (message.t === "event") {
       for (const listener of [...(subscribers.get(message.channel) ?? [])]) listener(message.payload);
     } else if (message.t === "measure") {
-      const element = document.querySelector(String(message.selector));
-      const box = element?.getBoundingClientRect();
-      post({ t: "measured", id: message.id, size: box === undefined ? null : { width: box.width, height: box.height } });
+      // Measured once the fonts are in: a late font would otherwise leave the text cut.
+      const answer = (): void => {
+        const element = document.querySelector(String(message.selector));
+        const box = element?.getBoundingClientRect();
+        post({ t: "measured", id: message.id, size: box === undefined ? null : { width: box.width, height: box.height } });
+      };
+      document.fonts.ready.then(answer, answer);
     } else if (message.t === "keys") {
       keysWithheld = message.withheld === true;
     } else if (message.t === "ports") {
