@@ -97,7 +97,7 @@ async function startCapture(context: PipelineEffectContext, effect: EffectOf<"st
     result = await context.deps.capture.start(
       sessionId,
       snapshot.settings.captureDevice,
-      context.deps.agc?.() ?? false,
+      context.deps.agc(),
       false,
       pushToTalkKeyNs,
     );

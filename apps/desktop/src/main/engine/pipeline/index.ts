@@ -1,13 +1,7 @@
 export { NativePipeline, type PipelineEvents, type RecoveryModelOutcome, type RecoveryResult } from "./pipeline.ts";
 export { timingMs } from "./timing.ts";
 export { BACKGROUND_CONTEXT_WAIT_MS, screenCaptureEnabled } from "./background-context.ts";
-export {
-  DEFAULT_ENGINE,
-  selectedEngine,
-  selectedVocabularyModel,
-  type PipelineDependencies,
-  type Reader,
-} from "./dependencies.ts";
+export { selectedVocabularyModel, type PipelineDependencies, type Reader } from "./dependencies.ts";
 export type {
   BlockReport,
   CapturedAudio,

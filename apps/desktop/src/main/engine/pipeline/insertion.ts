@@ -1,3 +1,4 @@
+import { CAPTURE_SAMPLE_RATE } from "../../../shared/capture/index.ts";
 import { codedError } from "../../../shared/errors.ts";
 import type { HistoryEntry } from "../../../shared/records/index.ts";
 import type { RequestClient } from "../helper/index.ts";
@@ -9,8 +10,6 @@ import { tenthsMs } from "./timing.ts";
 // The end of a dictation: the history entry, the insertion of the text (a paste, a
 // copy, or the local clipboard once the system helper is gone), and the clean-up and
 // release of the session.
-
-const SAMPLE_RATE = 16_000;
 
 function now(context: PipelineEffectContext): bigint {
   return context.clock.monotonicNs();
@@ -30,7 +29,7 @@ export async function saveHistory(context: PipelineEffectContext, effect: Effect
     timestamp: new Date(context.clock.wallMs()).toISOString(),
     rawText: effect.rawText ?? effect.text,
     ...(processed ? { processedText: effect.text } : {}),
-    duration: effect.samples / SAMPLE_RATE,
+    duration: effect.samples / CAPTURE_SAMPLE_RATE,
     modeName: effect.modeName,
     ...(captured === undefined ? {} : { context: withoutScreenshot(captured) }),
   };
@@ -90,7 +89,7 @@ export async function paste(context: PipelineEffectContext, effect: EffectOf<"pa
     effect.targetHandle !== undefined &&
     dictatedText !== undefined &&
     settings.observeCorrections &&
-    (context.deps.correctionLearningEnabled?.() ?? false)
+    context.deps.correctionLearningEnabled()
   ) {
     context.deps.corrections?.begin({ sessionId, targetHandle: effect.targetHandle, insertedText: text, dictatedText });
   }

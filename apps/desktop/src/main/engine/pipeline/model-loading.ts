@@ -2,7 +2,7 @@ import type { DictationPhase } from "../../../shared/dictation/index.ts";
 import { codedError, hasErrorCode } from "../../../shared/errors.ts";
 import { type InferenceEngine } from "../../../shared/protocol/index.ts";
 import { ProcessLostError } from "../helper/index.ts";
-import { selectedEngine, selectedVocabularyModel, type PipelineDependencies } from "./dependencies.ts";
+import { selectedVocabularyModel, type PipelineDependencies } from "./dependencies.ts";
 import type { ModelLoadState } from "./refusals.ts";
 import { raceSignal, settledOrAborted } from "./waiting.ts";
 
@@ -26,11 +26,12 @@ export interface ModelLoaderHost {
 
 interface LoadedModel {
   readonly path: string;
-  readonly engine: InferenceEngine;
+  /** None while nothing is loaded. */
+  readonly engine: InferenceEngine | undefined;
   readonly vocabularyModel: string;
 }
 
-const NOTHING_LOADED: LoadedModel = Object.freeze({ path: "", engine: "whisperCpp", vocabularyModel: "" });
+const NOTHING_LOADED: LoadedModel = Object.freeze({ path: "", engine: undefined, vocabularyModel: "" });
 
 function loadKey(engine: InferenceEngine, path: string, vocabularyModel: string): string {
   return `${engine}\n${path}\n${vocabularyModel}`;
@@ -60,7 +61,7 @@ export class SpeechModelLoader {
   get loadedModel(): string {
     return this.loaded.path;
   }
-  get loadedEngine(): InferenceEngine {
+  get loadedEngine(): InferenceEngine | undefined {
     return this.loaded.engine;
   }
   get loadedVocabularyModel(): string {
@@ -89,7 +90,7 @@ export class SpeechModelLoader {
 
   /** The helper holds exactly the selected model, engine and vocabulary model. */
   selectionLoaded(): boolean {
-    const engine = selectedEngine(this.deps);
+    const engine = this.deps.engine();
     return (
       this.loaded.path !== "" &&
       this.loaded.path === this.deps.model() &&
@@ -106,7 +107,7 @@ export class SpeechModelLoader {
   /** Loads the selected model unless it is loaded already. */
   async load(): Promise<void> {
     const path = this.deps.model();
-    const engine = selectedEngine(this.deps);
+    const engine = this.deps.engine();
     const vocabularyModel = selectedVocabularyModel(this.deps, engine);
     if (path === "") throw new Error("dictation.selectModel");
     const key = loadKey(engine, path, vocabularyModel);
@@ -202,7 +203,7 @@ export class SpeechModelLoader {
     if (this.loaded.path === "" || this.loaded.engine !== "parakeet") return;
     const generation = this.host.generation();
     try {
-      const vocabulary = [...(this.deps.vocabulary?.() ?? [])];
+      const vocabulary = [...this.deps.vocabulary()];
       await this.deps.inference.request("PrepareVocabulary", { vocabulary });
     } catch (failure) {
       this.report("vocabularyPrepareFailed");
@@ -217,7 +218,7 @@ export class SpeechModelLoader {
   }
 
   private hotwordsWanted(engine: InferenceEngine): boolean {
-    return engine === "parakeet" && (this.deps.vocabulary?.() ?? []).length > 0;
+    return engine === "parakeet" && this.deps.vocabulary().length > 0;
   }
 
   // The helper goes on with a load it was asked for; once it is done the model is

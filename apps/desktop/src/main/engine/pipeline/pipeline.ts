@@ -202,8 +202,8 @@ export class NativePipeline extends Emitter<PipelineEvents> {
       options: {
         mode: "toggle",
         modeName: "",
-        autoInsert: this.deps.autoInsert?.() ?? false,
-        routing: (this.deps.pasteIntoOriginalApp?.() ?? false) ? "recordingTarget" : "currentTarget",
+        autoInsert: this.deps.autoInsert(),
+        routing: this.deps.pasteIntoOriginalApp() ? "recordingTarget" : "currentTarget",
         ...givenOptions(options),
       },
     });
@@ -408,7 +408,7 @@ export class NativePipeline extends Emitter<PipelineEvents> {
   /** A mode chosen during the dictation applies to it while it records or transcribes. */
   refreshTextProcessor(): void {
     const phase = this.phase;
-    if (phase === "recording" || phase === "transcribing") this.snapshot.textProcessor = this.deps.textProcessor?.();
+    if (phase === "recording" || phase === "transcribing") this.snapshot.textProcessor = this.deps.textProcessor();
   }
 
   /** One captured block of the running session. */
@@ -497,7 +497,7 @@ export class NativePipeline extends Emitter<PipelineEvents> {
   }
 
   private language(): string {
-    return this.deps.language?.() ?? "de";
+    return this.deps.language();
   }
 
   private emitChange(): void {
