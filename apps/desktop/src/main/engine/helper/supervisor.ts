@@ -24,9 +24,11 @@ import {
   retryGapMs,
   retryPauseMs,
   SILENCE_LIMIT_MS,
+  SLEEP_ENTRY_SLACK_MS,
   sleepEntryMs,
   sleepLogMs,
   stableMs,
+  WAKE_EXTENSION_MS,
   WAKE_GRACE_MS,
   WAKE_SILENCE_LIMIT_MS,
 } from "./supervisor-rules.ts";
@@ -78,9 +80,6 @@ export interface SupervisorOptions {
   helloChecks?: () => number;
   clock?: Clock;
 }
-
-/** Extension that pending pings and readiness queries get at a wake. */
-const WAKE_EXTENSION_MS = 60_000;
 
 interface Run {
   readonly child: HelperProcess;
@@ -399,7 +398,7 @@ export class Supervisor extends Emitter<SupervisorEvents> {
       const awakeMs = (this.suspendedAwake ?? 0) + Math.min(HOLD_TICK_LIMIT_MS, this.stall.skip(now));
       this.suspendedAwake = awakeMs;
       // The user's last input came well after the suspend: the computer is in use again.
-      const inUse = now - this.systemIdleMs() - 1000 >= this.suspendedAt + sleepEntryMs;
+      const inUse = now - this.systemIdleMs() - SLEEP_ENTRY_SLACK_MS >= this.suspendedAt + sleepEntryMs;
       if (awakeMs < holdLimitMs && !inUse) {
         this.later(MONITOR_TICK_MS, () => this.monitorTick(generation));
         return;
