@@ -1,4 +1,5 @@
-export { NativePipeline, type PipelineEvents, type RecoveryModelOutcome, type RecoveryResult } from "./pipeline.ts";
+export { NativePipeline, type PipelineEvents } from "./pipeline.ts";
+export type { RecoveryModelOutcome, RecoveryResult } from "./availability.ts";
 export { timingMs } from "./timing.ts";
 export { BACKGROUND_CONTEXT_WAIT_MS, screenCaptureEnabled } from "./background-context.ts";
 export { selectedVocabularyModel, type PipelineDependencies, type Reader } from "./dependencies.ts";
