@@ -1,4 +1,5 @@
 import { requestTerms } from "../../../shared/protocol/index.ts";
+import type { LinkFailureCode } from "./process-client.ts";
 
 // The fixed values and pure decisions of helper supervision. Budgets of the requests
 // the supervisor sends come from the request table, never from here.
@@ -54,8 +55,25 @@ export function retryPauseMs(rounds: number): number {
   return retryPauses[rounds] ?? lastRetryPause;
 }
 
+/** What a restart asked for by the owner names as its cause. */
+export type RestartCause = "requested_restart" | "hotkey_config_rollback_failed" | "dictation_interrupt";
+
+/** Why a helper was lost, as the supervisor reports and logs it. */
+export type LossCause =
+  | "tap_storm"
+  | "readiness_timeout"
+  | "response_timeout"
+  | "stdin_destroyed"
+  | "dictation_active"
+  | "os_terminate"
+  | "hello_timeout"
+  | "initialization_failed"
+  | "readiness_failed"
+  | "termination_timeout"
+  | RestartCause;
+
 /** The cause of a loss that the process client reported, by its code. */
-export function lossCause(linkCode: string, exitCode: number | null, dictationActive: boolean): string {
+export function lossCause(linkCode: LinkFailureCode, exitCode: number | null, dictationActive: boolean): LossCause {
   if (exitCode === TAP_STORM_EXIT_CODE) return "tap_storm";
   if (linkCode === "REQUEST_TIMEOUT:QueryReady") return "readiness_timeout";
   if (linkCode === "REQUEST_TIMEOUT:Ping") return "response_timeout";

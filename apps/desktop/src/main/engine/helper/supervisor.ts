@@ -31,6 +31,8 @@ import {
   WAKE_EXTENSION_MS,
   WAKE_GRACE_MS,
   WAKE_SILENCE_LIMIT_MS,
+  type LossCause,
+  type RestartCause,
 } from "./supervisor-rules.ts";
 
 export type SupervisorStatus = "stopped" | "starting" | "ready" | "unavailable";
@@ -56,8 +58,8 @@ export type SupervisorEvents = {
   hello: [msSinceLaunch: number];
   ready: [client: ProcessClient];
   message: [message: HelperMessage];
-  unavailable: [cause: string, permanent: boolean, details: LossDetails];
-  "exit-after-loss": [cause: string, exitCode: number | null, exitSignal: string | null];
+  unavailable: [cause: LossCause, permanent: boolean, details: LossDetails];
+  "exit-after-loss": [cause: LossCause, exitCode: number | null, exitSignal: string | null];
   retry: [reason: RetryReason, round: number];
   "sleep-gap": [gapMs: number];
   wake: [];
@@ -89,7 +91,7 @@ interface Run {
   exitCode: number | null;
   exitSignal: string | null;
   /** The cause of a loss the client reported before the process had exited. */
-  lossCause: string | undefined;
+  lossCause: LossCause | undefined;
   readonly exitWaiters: Set<() => void>;
 }
 
@@ -187,7 +189,7 @@ export class Supervisor extends Emitter<SupervisorEvents> {
    * Treats the current process as lost with the cause and waits until it is retired.
    * Fails with "PROCESS_TERMINATION_TIMEOUT" when a process would not end.
    */
-  async restart(cause = "requested_restart"): Promise<void> {
+  async restart(cause: RestartCause = "requested_restart"): Promise<void> {
     if (this.state === "stopped") return;
     if (this.run) this.fail(this.generation, cause);
     await this.settleRetirements();
@@ -314,7 +316,7 @@ export class Supervisor extends Emitter<SupervisorEvents> {
     });
     client.on("unavailable", (error) => {
       if (!this.current(generation)) return;
-      const cause = lossCause(error.message, run.exitCode, this.options.dictationActive());
+      const cause = lossCause(error.linkCode, run.exitCode, this.options.dictationActive());
       if (!run.exited) run.lossCause = cause;
       this.fail(generation, cause, run.exited ? run.exitCode : null, run.exited ? run.exitSignal : null);
     });
@@ -482,7 +484,7 @@ export class Supervisor extends Emitter<SupervisorEvents> {
     };
   }
 
-  private fail(generation: number, cause: string, exitCode: number | null = null, exitSignal: string | null = null): void {
+  private fail(generation: number, cause: LossCause, exitCode: number | null = null, exitSignal: string | null = null): void {
     if (generation !== this.generation || this.state === "stopped") return;
     const failed = ++this.generation;
     this.cancelTimers();

@@ -1,8 +1,9 @@
 import type { DictationPhase } from "../../../shared/dictation/index.ts";
-import { codedError, errorMessage, hasErrorCode } from "../../../shared/errors.ts";
+import { errorMessage, hasErrorCode } from "../../../shared/errors.ts";
 import type { PayloadOf } from "../../../shared/protocol/index.ts";
 import type { DictationController, DictationEffect, DictationSession } from "../dictation/index.ts";
 import type { PipelineDependencies } from "./dependencies.ts";
+import { pipelineFailure } from "./failures.ts";
 import type { SpeechModelLoader } from "./model-loading.ts";
 
 // Whether a dictation may start at all: the helpers and the capture come and go, and
@@ -86,14 +87,14 @@ export class NativeAvailability {
     const { deps, controller } = this.host;
     const generation = this.nativeGeneration;
     const unchanged = (): void => {
-      if (this.nativeGeneration !== generation) throw codedError("NATIVE_GENERATION_CHANGED");
+      if (this.nativeGeneration !== generation) throw pipelineFailure("NATIVE_GENERATION_CHANGED");
     };
     await controller.drain();
     unchanged();
     await deps.recoverCapture?.();
     this.captureLost = false;
     unchanged();
-    if (!this.canRecover()) throw codedError("NATIVE_RECOVERY_UNAVAILABLE");
+    if (!this.canRecover()) throw pipelineFailure("NATIVE_RECOVERY_UNAVAILABLE");
     await controller.recovered();
     unchanged();
     this.systemUp = true;
@@ -111,7 +112,7 @@ export class NativeAvailability {
       try {
         await models.load();
       } catch (failure) {
-        if (this.nativeGeneration !== generation) throw codedError("NATIVE_GENERATION_CHANGED");
+        if (this.nativeGeneration !== generation) throw pipelineFailure("NATIVE_GENERATION_CHANGED");
         if (hasErrorCode(failure, "MODEL_LOAD_CANCELLED")) {
           cancelled = true;
         } else if (hasErrorCode(failure, "MODEL_LOAD_FAILED")) {
@@ -127,8 +128,8 @@ export class NativeAvailability {
         }
       }
     }
-    if (this.nativeGeneration !== generation) throw codedError("NATIVE_GENERATION_CHANGED");
-    if (!this.canRecover()) throw codedError("NATIVE_RECOVERY_UNAVAILABLE");
+    if (this.nativeGeneration !== generation) throw pipelineFailure("NATIVE_GENERATION_CHANGED");
+    if (!this.canRecover()) throw pipelineFailure("NATIVE_RECOVERY_UNAVAILABLE");
     this.available = true;
     this.host.changed();
     return cancelled ? "cancelled" : undefined;
@@ -209,7 +210,7 @@ export class NativeAvailability {
       models.forgetLoaded();
     } else if (CLIPBOARD_EFFECTS.has(effect.type)) {
       const terminateSystem = deps.terminateSystem;
-      if (!terminateSystem) throw codedError("TARGET_TERMINATION_NOT_CONNECTED");
+      if (!terminateSystem) throw pipelineFailure("TARGET_TERMINATION_NOT_CONNECTED");
       await this.interrupting(sessionId, true, () => terminateSystem());
       this.available = false;
     } else if (CAPTURE_EFFECTS.has(effect.type)) {

@@ -24,3 +24,4 @@ export type {
 export { MODEL_CRASH_LIMIT, SELECTED_MODEL_ID } from "./model-loading.ts";
 export type { ModelLoadState } from "./refusals.ts";
 export { METER_INTERVAL_SAMPLES, SILENT_MICROPHONE_SAMPLES } from "./audio-levels.ts";
+export type { PipelineFailureCode } from "./failures.ts";

@@ -1,9 +1,9 @@
 import { CAPTURE_SAMPLE_RATE } from "../../../shared/capture/index.ts";
-import { codedError } from "../../../shared/errors.ts";
 import type { HistoryEntry } from "../../../shared/records/index.ts";
 import type { RequestClient } from "../helper/index.ts";
 import type { PipelineEffectContext } from "./effect-context.ts";
 import type { EffectOf, Outcome } from "./effects.ts";
+import { pipelineFailure } from "./failures.ts";
 import type { CapturedContext } from "./services.ts";
 import { tenthsMs } from "./timing.ts";
 
@@ -49,7 +49,7 @@ export async function paste(context: PipelineEffectContext, effect: EffectOf<"pa
     return { type: "inserted", sessionId, disposition: "clipboard" };
   }
   const system = context.deps.system;
-  if (!system) throw codedError("TARGET_PASTE_NOT_CONNECTED");
+  if (!system) throw pipelineFailure("TARGET_PASTE_NOT_CONNECTED");
   const pasteId = context.newId();
   context.sessions.pasteIds.set(sessionId, pasteId);
   timings.noteStop(sessionId, "paste", now(context));
@@ -77,7 +77,7 @@ export async function paste(context: PipelineEffectContext, effect: EffectOf<"pa
     context.sessions.blockedPaste = { sessionId, reason };
     return { type: "inserted", sessionId, disposition: "clipboard" };
   }
-  if (reply.messageType !== "PasteOutcome") throw codedError("PASTE_REPLY");
+  if (reply.messageType !== "PasteOutcome") throw pipelineFailure("PASTE_REPLY");
   const { success, stage, elapsedMs } = reply.payload;
   timings.noteStop(sessionId, "pasted", now(context));
   timings.setStop(sessionId, "stage", success ? stage : "failed");

@@ -1,9 +1,10 @@
 import type { DictationPhase } from "../../../shared/dictation/index.ts";
-import { codedError, hasErrorCode } from "../../../shared/errors.ts";
+import { hasErrorCode } from "../../../shared/errors.ts";
 import { type InferenceEngine } from "../../../shared/protocol/index.ts";
 import { ProcessLostError } from "../helper/index.ts";
 import { selectedVocabularyModel, type PipelineDependencies } from "./dependencies.ts";
-import type { ModelLoadState } from "./refusals.ts";
+import { pipelineFailure } from "./failures.ts";
+import { refusalError, type ModelLoadState } from "./refusals.ts";
 import { raceSignal, settledOrAborted } from "./waiting.ts";
 
 // Keeps the speech model in the inference helper in step with the selection. The
@@ -109,9 +110,9 @@ export class SpeechModelLoader {
     const path = this.deps.model();
     const engine = this.deps.engine();
     const vocabularyModel = selectedVocabularyModel(this.deps, engine);
-    if (path === "") throw new Error("dictation.selectModel");
+    if (path === "") throw refusalError("dictation.selectModel");
     const key = loadKey(engine, path, vocabularyModel);
-    if ((this.crashes.get(key)?.size ?? 0) >= MODEL_CRASH_LIMIT) throw codedError("MODEL_LOAD_FAILED");
+    if ((this.crashes.get(key)?.size ?? 0) >= MODEL_CRASH_LIMIT) throw pipelineFailure("MODEL_LOAD_FAILED");
     const loaded = this.loaded;
     if (loaded.path === path && loaded.engine === engine && loaded.vocabularyModel === vocabularyModel) return;
 
@@ -124,7 +125,7 @@ export class SpeechModelLoader {
     let succeeded = false;
     try {
       if (this.abandonedLoad) await settledOrAborted(this.abandonedLoad, cancel);
-      if (cancel.aborted) throw codedError("MODEL_LOAD_CANCELLED");
+      if (cancel.aborted) throw pipelineFailure("MODEL_LOAD_CANCELLED");
 
       const request = this.deps.inference.request(
         "LoadModel",
@@ -140,14 +141,14 @@ export class SpeechModelLoader {
       const outcome = await raceSignal(request, cancel);
       if (outcome.kind === "aborted") {
         this.abandon(request, generation);
-        throw codedError("MODEL_LOAD_CANCELLED");
+        throw pipelineFailure("MODEL_LOAD_CANCELLED");
       }
       if (outcome.kind === "failure") {
         if (outcome.failure instanceof ProcessLostError) this.recordCrash(key, outcome.failure);
-        if (this.host.generation() !== generation) throw codedError("NATIVE_GENERATION_CHANGED");
+        if (this.host.generation() !== generation) throw pipelineFailure("NATIVE_GENERATION_CHANGED");
         throw outcome.failure;
       }
-      if (this.host.generation() !== generation) throw codedError("NATIVE_GENERATION_CHANGED");
+      if (this.host.generation() !== generation) throw pipelineFailure("NATIVE_GENERATION_CHANGED");
       this.loaded = { path, engine, vocabularyModel };
       this.crashes.delete(key);
       this.modelFailed = false;
@@ -174,11 +175,11 @@ export class SpeechModelLoader {
   }
 
   async unload(): Promise<void> {
-    if (this.host.phase() !== "idle") throw new Error("error.alreadyRecording");
+    if (this.host.phase() !== "idle") throw refusalError("error.alreadyRecording");
     const generation = this.host.generation();
     if (this.abandonedLoad) await this.abandonedLoad;
     await this.deps.inference.request("UnloadModel", {});
-    if (this.host.generation() !== generation) throw codedError("NATIVE_GENERATION_CHANGED");
+    if (this.host.generation() !== generation) throw pipelineFailure("NATIVE_GENERATION_CHANGED");
     this.forgetLoaded();
     this.host.changed();
   }

@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { DictationPhase } from "../../../shared/dictation/index.ts";
+import type { TextKey } from "../../../shared/i18n/index.ts";
 import type { KeyState, PayloadOf } from "../../../shared/protocol/index.ts";
 import type { Clock } from "../../../shared/time.ts";
 import { systemClock } from "../../platform/clock.ts";
@@ -19,7 +20,7 @@ import { SessionData, type PipelineEffectContext } from "./effect-context.ts";
 import { executeEffect } from "./effects.ts";
 import { SpeechModelLoader } from "./model-loading.ts";
 import { countCancelPress, initialNativeKeyCount, reconcileKeyState, type NativeKeyCount } from "./native-keys.ts";
-import { repasteRefusal, startRefusal, type ModelLoadState } from "./refusals.ts";
+import { refusalError, repasteRefusal, startRefusal, type ModelLoadState } from "./refusals.ts";
 import type { BlockReport } from "./services.ts";
 import { emptySnapshot, repasteSnapshot, takeSnapshot, type DictationSnapshot } from "./snapshot.ts";
 import { PipelineStatusViews, type PipelineStatusState } from "./views.ts";
@@ -144,7 +145,7 @@ export class NativePipeline extends Emitter<PipelineEvents> {
   }
 
   /** The text key that says why dictations cannot start after a loss. */
-  get lossNotice(): string {
+  get lossNotice(): TextKey {
     return this.views.lossNotice;
   }
 
@@ -170,7 +171,7 @@ export class NativePipeline extends Emitter<PipelineEvents> {
       lossNotice: this.lossNotice,
       selectionLoaded: this.models.selectionLoaded(),
     });
-    if (refusal !== undefined) throw new Error(refusal);
+    if (refusal !== undefined) throw refusalError(refusal);
 
     this.deps.corrections?.cancel();
     this.snapshot = takeSnapshot(this.deps);
@@ -190,7 +191,7 @@ export class NativePipeline extends Emitter<PipelineEvents> {
       },
     });
     // The controller refuses while it closes or after an effect could not be ended.
-    if (!accepted) throw new Error(this.lossNotice);
+    if (!accepted) throw refusalError(this.views.lossNotice);
   }
 
   async stop(timestamp?: bigint): Promise<void> {
@@ -214,7 +215,7 @@ export class NativePipeline extends Emitter<PipelineEvents> {
   /** Inserts the last text again, into the application in front now. */
   async repaste(timestamp?: bigint): Promise<void> {
     const refusal = repasteRefusal(this.phase, this.controller.state.lastText);
-    if (refusal !== undefined) throw new Error(refusal);
+    if (refusal !== undefined) throw refusalError(refusal);
     this.deps.corrections?.cancel();
     this.snapshot = repasteSnapshot(this.snapshot, this.deps);
     const accepted = this.controller.dispatch({
@@ -222,7 +223,7 @@ export class NativePipeline extends Emitter<PipelineEvents> {
       sessionId: randomUUID(),
       timestamp: timestamp ?? this.clock.monotonicNs(),
     });
-    if (!accepted) throw new Error(this.lossNotice);
+    if (!accepted) throw refusalError(this.views.lossNotice);
   }
 
   /** A cancel press the system helper reported as it happened. */

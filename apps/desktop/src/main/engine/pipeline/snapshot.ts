@@ -1,3 +1,4 @@
+import type { TextKey } from "../../../shared/i18n/index.ts";
 import type { BrowserId, ContextCaptureOptions } from "../../../shared/protocol/index.ts";
 import type { ReplacementRule } from "../../../shared/records/index.ts";
 import { defaultSettings } from "../../../shared/settings/index.ts";
@@ -31,8 +32,8 @@ export interface DictationWarnings {
   deviceFallback: boolean;
   replacementWarning: ReplacementWarning | undefined;
   processingFailed: boolean;
-  processingFailureKey: string | undefined;
-  processingNoticeKey: string | undefined;
+  processingFailureKey: TextKey | undefined;
+  processingNoticeKey: TextKey | undefined;
   vadUnavailable: boolean;
 }
 

@@ -1,3 +1,4 @@
+import type { TextKey } from "../../../shared/i18n/index.ts";
 import type { UiLanguage } from "../../../shared/settings/index.ts";
 import type { DictationState } from "../dictation/index.ts";
 import { endNotice, lossNotice, lost, secureInputNotice, statusMessage, type DictationStatusFields } from "../notices.ts";
@@ -57,7 +58,7 @@ export class PipelineStatusViews {
   }
 
   /** The text key that says why dictations cannot start after a loss. */
-  get lossNotice(): string {
+  get lossNotice(): TextKey {
     return lossNotice(this.state());
   }
 
