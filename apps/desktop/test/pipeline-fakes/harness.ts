@@ -11,12 +11,14 @@ import {
 } from "../../src/main/engine/index.ts";
 import type { BrowserId, ContextCaptureOptions, InferenceEngine } from "../../src/shared/protocol/index.ts";
 import type { ReplacementRule } from "../../src/shared/records/index.ts";
+import type { RecognitionLanguageSetting, UiLanguage } from "../../src/shared/settings/index.ts";
 import { FakeCapture } from "./capture.ts";
 import { MemoryHistory } from "./history.ts";
 import { fakeReplacementRunner, type FakeReplacementRunner } from "./replacements.ts";
 
 // A pipeline over the fakes with the settings a test changes as the settings window
-// would; the readers read them at call time.
+// would; the readers read them at call time. The values below are the ones a test gets
+// unless it names others: the pipeline itself has no fall-backs for its settings.
 
 export interface TestSettings {
   model: string;
@@ -33,6 +35,12 @@ export interface TestSettings {
   contextCapture: ContextCaptureOptions;
   contextAppCategory: boolean;
   browserContentAllowed: BrowserId[];
+  agc: boolean;
+  silenceRemoval: boolean;
+  recognitionLanguage: RecognitionLanguageSetting;
+  language: UiLanguage;
+  pasteRestoreDelay: number;
+  useAppleScriptPaste: boolean;
 }
 
 export interface HarnessOptions {
@@ -80,6 +88,12 @@ export function pipelineHarness(options: HarnessOptions): PipelineHarness {
     contextCapture: { enabled: false, selectedText: false, cursorPosition: false },
     contextAppCategory: false,
     browserContentAllowed: [],
+    agc: false,
+    silenceRemoval: false,
+    recognitionLanguage: "",
+    language: "en",
+    pasteRestoreDelay: 1,
+    useAppleScriptPaste: false,
     ...options.settings,
   };
   const history = new MemoryHistory();
@@ -115,7 +129,12 @@ export function pipelineHarness(options: HarnessOptions): PipelineHarness {
     contextCapture: () => settings.contextCapture,
     contextAppCategory: () => settings.contextAppCategory,
     browserContentAllowed: () => settings.browserContentAllowed,
-    language: () => "en",
+    agc: () => settings.agc,
+    silenceRemoval: () => settings.silenceRemoval,
+    recognitionLanguage: () => settings.recognitionLanguage,
+    language: () => settings.language,
+    pasteRestoreDelay: () => settings.pasteRestoreDelay,
+    useAppleScriptPaste: () => settings.useAppleScriptPaste,
     copy: (text) => {
       copies.push(text);
     },

@@ -1,4 +1,5 @@
 import type { CapturedContext, TextProcessor, TextProcessorReports } from "../../src/main/engine/index.ts";
+import type { TextKey } from "../../src/shared/i18n/index.ts";
 import { codedError } from "../../src/shared/errors.ts";
 
 // A text processor that plays a script: each call takes the next step (the last one
@@ -12,7 +13,7 @@ export interface ProcessingStep {
   readonly failure?: string;
   /** The mode reported for the dictation. */
   readonly mode?: { readonly name: string; readonly triggered?: boolean };
-  readonly notice?: string;
+  readonly notice?: TextKey;
   readonly diagnostics?: readonly string[];
   /** Wait for the abort instead of answering. */
   readonly hang?: boolean;

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { translate } from "../../shared/i18n/index.ts";
+import type { PasteBlockedReason } from "../../shared/protocol/index.ts";
+import type { DictationNotice } from "./dictation/index.ts";
 import { blockedPasteNotice, endNotice, noticeKey, statusMessage, type DictationStatusFields } from "./notices.ts";
 
 function fields(overrides: Partial<DictationStatusFields> = {}): DictationStatusFields {
@@ -35,7 +37,7 @@ describe("notice keys", () => {
     expect(noticeKey(code)).toBe(key);
   });
 
-  it.each([
+  it.each<[DictationNotice, PasteBlockedReason, string | undefined]>([
     ["clipboard", "secureInput", "status.secureInputBlocked"],
     ["clipboard", "noEditableField", "status.noEditableField"],
     ["clipboard", "targetExited", "status.insertionFallback"],
@@ -47,7 +49,7 @@ describe("notice keys", () => {
 });
 
 describe("status message", () => {
-  const blocked = { completedSessionId: "s1", blockedPaste: { sessionId: "s1", reason: "secureInput" } };
+  const blocked = { completedSessionId: "s1", blockedPaste: { sessionId: "s1", reason: "secureInput" as const } };
   it.each<[string, Partial<DictationStatusFields>, string, string]>([
     [
       "recording with another microphone user and no signal",

@@ -11,6 +11,7 @@ import {
   type VocabularyBoost,
 } from "../../shared/records/index.ts";
 import { DUPLICATE_MODEL_ID } from "./service-terms.ts";
+import type { TextKey } from "../../shared/i18n/index.ts";
 
 /** The most models one list of the catalog holds, the shared one and the product's own. */
 export const maxCatalogSectionModels = 256;
@@ -73,8 +74,8 @@ export function vocabularyCatalogModel(boost: VocabularyBoost): CatalogModel {
     version: boost.version,
     sha256: boost.sha256,
     downloadURL: boost.downloadURL,
-    name: "models.vocabularyModelName",
-    description: "models.vocabularyModelDescription",
+    name: "models.vocabularyModelName" satisfies TextKey,
+    description: "models.vocabularyModelDescription" satisfies TextKey,
     language: "multilingual",
     engine: "parakeetCtc",
     format: "coreml",

@@ -1,4 +1,5 @@
 import { z } from "zod";
+import type { TextKey } from "../../shared/i18n/index.ts";
 import { utf16Text } from "../../shared/schema.ts";
 import { ACCOUNT_SESSION_EXPIRED_SECRET, ACCOUNT_TOKENS_SECRET } from "../store/index.ts";
 
@@ -22,23 +23,23 @@ export const serviceMessageSchema = z.object({ message: utf16Text(1, 1024) });
 export const supportReplySchema = z.object({ id: utf16Text(1, 128), diagnosticsStored: z.boolean() });
 export type SupportReply = z.infer<typeof supportReplySchema>;
 
-export const timeoutMessage = "models.serverTimeout";
-export const failedMessage = "models.fetchFailed";
-export const sessionExpiredMessage = "reference.sessionExpiredPleaseSignInAgain.f0d2a969";
-export const renewalFailedMessage = "account.renewalFailed";
-export const emailUnverifiedMessage = "account.emailUnverified";
+export const timeoutMessage = "models.serverTimeout" satisfies TextKey;
+export const failedMessage = "models.fetchFailed" satisfies TextKey;
+export const sessionExpiredMessage = "reference.sessionExpiredPleaseSignInAgain.f0d2a969" satisfies TextKey;
+export const renewalFailedMessage = "account.renewalFailed" satisfies TextKey;
+export const emailUnverifiedMessage = "account.emailUnverified" satisfies TextKey;
 export const supportTooLargeMessage = "SUPPORT_TOO_LARGE";
 
-export const invalidAddressMessage = "models.invalidServerAddress";
-export const foreignAddressMessage = "models.foreignDownloadAddress";
-export const unreachableMessage = "models.serverUnreachable";
-export const invalidResponseMessage = "models.invalidServerResponse";
-export const serverErrorMessage = "models.serverError";
-export const signInRequiredMessage = "models.signInRequired";
-export const invalidCatalogMessage = "models.invalidCatalog";
-export const tooManyAttemptsMessage = "account.tooManyAttempts";
-export const loginRejectedMessage = "account.loginRejected";
-export const loginDiscardedMessage = "account.loginDiscarded";
+export const invalidAddressMessage = "models.invalidServerAddress" satisfies TextKey;
+export const foreignAddressMessage = "models.foreignDownloadAddress" satisfies TextKey;
+export const unreachableMessage = "models.serverUnreachable" satisfies TextKey;
+export const invalidResponseMessage = "models.invalidServerResponse" satisfies TextKey;
+export const serverErrorMessage = "models.serverError" satisfies TextKey;
+export const signInRequiredMessage = "models.signInRequired" satisfies TextKey;
+export const invalidCatalogMessage = "models.invalidCatalog" satisfies TextKey;
+export const tooManyAttemptsMessage = "account.tooManyAttempts" satisfies TextKey;
+export const loginRejectedMessage = "account.loginRejected" satisfies TextKey;
+export const loginDiscardedMessage = "account.loginDiscarded" satisfies TextKey;
 export const SESSION_CHANGED = "ACCOUNT_SESSION_CHANGED";
 export const VERIFICATION_FAILED = "ACCOUNT_VERIFICATION_FAILED";
 export const REFRESH_TOKEN_REJECTED = "REFRESH_TOKEN_REJECTED";

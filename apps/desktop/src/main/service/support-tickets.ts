@@ -14,12 +14,13 @@ import {
   timeoutMessage,
   unreachableMessage,
 } from "./service-terms.ts";
+import type { TextKey } from "../../shared/i18n/index.ts";
 
 export const SUPPORT_ENVELOPE_CONTENT_TYPE = "application/vnd.velmot.support+gzip";
 export const SUPPORT_MAX_ATTACHMENT_BYTES = 25 * 1024 * 1024;
 
-export const DIAGNOSTICS_FAILED = "support.diagnosticsFailed";
-export const PACKAGE_MISSING = "support.packageMissing";
+export const DIAGNOSTICS_FAILED = "support.diagnosticsFailed" satisfies TextKey;
+export const PACKAGE_MISSING = "support.packageMissing" satisfies TextKey;
 /** A second submission while one is on its way, which a double click would otherwise send. */
 export const SUBMIT_RUNNING = "SUPPORT_SUBMIT_RUNNING";
 

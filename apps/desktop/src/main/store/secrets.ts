@@ -1,4 +1,5 @@
 import { codedError } from "../../shared/errors.ts";
+import type { TextKey } from "../../shared/i18n/index.ts";
 
 /**
  * The operating system's encryption service, as the desktop shell offers it. The
@@ -21,7 +22,7 @@ export interface SecretRows {
   deleteSecret(name: string): void;
 }
 
-export const SECRETS_UNAVAILABLE = "secrets.unavailable";
+export const SECRETS_UNAVAILABLE = "secrets.unavailable" satisfies TextKey;
 
 /** A backend that stores values in clear text does not count as encryption. */
 export const PLAIN_TEXT_BACKEND = "basic_text";

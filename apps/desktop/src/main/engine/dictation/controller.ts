@@ -66,8 +66,15 @@ function neverAborted(): AbortSignal {
   return new AbortController().signal;
 }
 
+/** The codes the controller itself fails with. */
+export type ControllerFailureCode = "DICTATION_CLOSED" | "RECOVERY_WORK_PENDING" | "EFFECT_TIMEOUT" | "EFFECT_TERMINATION_FAILED";
+
+function controllerFailure(code: ControllerFailureCode): Error {
+  return codedError(code);
+}
+
 function asError(failure: unknown): Error {
-  return failure instanceof Error ? failure : codedError("EFFECT_TERMINATION_FAILED");
+  return failure instanceof Error ? failure : controllerFailure("EFFECT_TERMINATION_FAILED");
 }
 
 export class DictationController {
@@ -130,9 +137,9 @@ export class DictationController {
 
   /** Clears a recorded termination failure once the helpers and the capture run again. */
   async recovered(): Promise<void> {
-    if (this.closing) throw codedError("DICTATION_CLOSED");
+    if (this.closing) throw controllerFailure("DICTATION_CLOSED");
     if (!this.terminationError) return;
-    if (this.work.size > 0) throw codedError("RECOVERY_WORK_PENDING");
+    if (this.work.size > 0) throw controllerFailure("RECOVERY_WORK_PENDING");
     this.terminationError = undefined;
 
     const state = this.current;
@@ -267,7 +274,7 @@ export class DictationController {
         Promise.resolve()
           .then(() => this.interrupt(effect))
           .then(
-            () => reject(codedError("EFFECT_TIMEOUT")),
+            () => reject(controllerFailure("EFFECT_TIMEOUT")),
             (failure: unknown) => reject(this.recordTermination(failure)),
           );
       };

@@ -3,6 +3,8 @@ import { initialDictationState, recordPressAction, reduceDictation } from "./red
 import type {
   DictationEffect,
   DictationEvent,
+  DictationFailureCode,
+  DictationNotice,
   DictationOptions,
   DictationPhase,
   DictationSession,
@@ -23,7 +25,7 @@ function session(overrides: Partial<DictationSession> = {}): DictationSession {
   return { id: RUNNING, options: toggle, keyDownNs: KEY_DOWN, samples: 0, inferenceStarted: false, ...overrides };
 }
 
-function running(phase: DictationPhase, sessionFields: Partial<DictationSession> = {}, fields: Partial<DictationState> = {}): DictationState {
+function running(phase: Exclude<DictationPhase, "idle">, sessionFields: Partial<DictationSession> = {}, fields: Partial<DictationState> = {}): DictationState {
   return {
     ...initialDictationState(),
     lastText: "earlier text",
@@ -175,7 +177,7 @@ describe("cancel effects", () => {
   });
 
   it("keeps the first reason when a failure comes while cancelling", () => {
-    const failed = (code: string): DictationEvent => ({ type: "failed", sessionId: RUNNING, code });
+    const failed = (code: DictationFailureCode): DictationEvent => ({ type: "failed", sessionId: RUNNING, code });
     const cancelled = reduceDictation(states.recording!(), failed("captureTargetFailed")).state;
     const later = reduceDictation(cancelled, failed("transcribeFailed"));
     expect(later.state).toBe(cancelled);
@@ -366,7 +368,7 @@ describe("end of the capture and the transcript", () => {
 
 describe("history outcomes", () => {
   const inserting = () => running("inserting", { samples: 16_000, inferenceStarted: true }, { pendingHistory: [RUNNING] });
-  const finishedWith = (notice: string) =>
+  const finishedWith = (notice: DictationNotice) =>
     idle({ notice, completedSessionId: RUNNING, pendingHistory: [RUNNING] });
 
   it.each([
@@ -394,7 +396,8 @@ describe("history outcomes", () => {
     ["noSpeech", "historyFailed"],
     ["constructor", "historyFailed"],
   ])("a failed entry after the session ended with %s gives %s", (before, after) => {
-    const result = reduceDictation(finishedWith(before), { type: "historyDone", sessionId: RUNNING, success: false });
+    // "constructor" is no notice: it stands for a code the table must not find on its prototype.
+    const result = reduceDictation(finishedWith(before as DictationNotice), { type: "historyDone", sessionId: RUNNING, success: false });
     expect(result.state).toMatchObject({ notice: after, pendingHistory: [], failedHistory: [] });
     expect(result.effects).toEqual([{ type: "notify", code: "historyFailed" }]);
   });

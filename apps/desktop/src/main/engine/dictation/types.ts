@@ -1,3 +1,4 @@
+import type { CaptureErrorCode } from "../../../shared/capture/index.ts";
 import type { DictationPhase } from "../../../shared/dictation/index.ts";
 
 export type { DictationPhase };
@@ -32,11 +33,31 @@ export interface DictationSession {
   readonly repasteTargetPending?: boolean;
 }
 
+/** Notices written on entering a phase. */
+export type ProgressNotice = "starting" | "recording" | "transcribing" | "processing" | "inserting";
+
+/** The failure code of an effect that failed or outlived its deadline ("pasteFailed"). */
+export type EffectFailureCode = `${DictationEffectType}Failed`;
+
 /**
- * Notice of the current or last dictation: a progress notice, an outcome, or a
- * failure code stored exactly as it came ("NO_MICROPHONE", "pasteFailed" ...).
+ * What a running dictation can fail with: an effect's failure, the loss of a helper or
+ * the capture ("nativeUnavailable"), no speech in the audio, a transcription that ran
+ * out of time, or what the capture reported, exactly as it came ("NO_MICROPHONE").
  */
-export type DictationNotice = string;
+export type DictationFailureCode = EffectFailureCode | "nativeUnavailable" | "noSpeech" | "transcribeTimeout" | CaptureErrorCode;
+
+/** How a dictation ended when it did not fail. */
+export type DictationOutcome =
+  | InsertDisposition
+  | "cancelled"
+  | "shortPtt"
+  | "historyFailed"
+  | "insertedHistoryFailed"
+  | "copiedHistoryFailed"
+  | "insertionAndHistoryFailed";
+
+/** Notice of the current or last dictation: a progress notice, an outcome, or a failure code. */
+export type DictationNotice = "ready" | ProgressNotice | "cancelling" | DictationOutcome | DictationFailureCode;
 
 export interface DictationState {
   readonly phase: DictationPhase;
@@ -59,7 +80,7 @@ export type DictationEvent =
   | { readonly type: "repaste"; readonly sessionId: string; readonly timestamp: bigint; readonly targetHandle?: string }
   | { readonly type: "cancel"; readonly sessionId?: string }
   | { readonly type: "cancelled"; readonly sessionId: string }
-  | { readonly type: "failed"; readonly sessionId: string; readonly code: string }
+  | { readonly type: "failed"; readonly sessionId: string; readonly code: DictationFailureCode }
   | { readonly type: "captureReady"; readonly sessionId: string }
   | { readonly type: "targetCaptured"; readonly sessionId: string; readonly targetHandle?: string }
   | { readonly type: "stop"; readonly timestamp: bigint; readonly sessionId?: string }

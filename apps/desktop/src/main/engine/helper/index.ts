@@ -15,7 +15,9 @@ export {
   MAX_PENDING_REQUESTS,
   ProcessClient,
   ProcessLostError,
+  type LinkFailureCode,
   type ProcessClientEvents,
+  type RequestRefusalCode,
   type StoodStill,
 } from "./process-client.ts";
 export { requests, type RequestClient, type SupervisedHelper } from "./request-client.ts";
@@ -28,7 +30,14 @@ export {
   type SupervisorOptions,
   type SupervisorStatus,
 } from "./supervisor.ts";
-export { delays, helloDeadlineChecks, lastRetryPause, retryPauses } from "./supervisor-rules.ts";
+export {
+  delays,
+  helloDeadlineChecks,
+  lastRetryPause,
+  retryPauses,
+  type LossCause,
+  type RestartCause,
+} from "./supervisor-rules.ts";
 export { executableKey, FirstStartMarker, firstStartMarkerFiles } from "./first-start-marker.ts";
 export {
   checkInsideResources,

@@ -26,12 +26,42 @@ export const OUTPUT_CLOSED_GRACE_MS = 50;
 
 const LINE_FEED = 0x0a;
 
+/** Why a helper link failed: its process's streams or exit, a broken frame, or a request that ran out of time under "terminate". */
+export type LinkFailureCode =
+  | "PROCESS_OUTPUT_ERROR"
+  | "PROCESS_INPUT_ERROR"
+  | "PROCESS_SPAWN_FAILED"
+  | "PROCESS_EXIT"
+  | "PROCESS_CLOSED"
+  | "PROCESS_OUTPUT_CLOSED"
+  | "FRAME_TOO_LARGE"
+  | "INVALID_FRAME"
+  | "HELLO_REQUIRED"
+  | "DUPLICATE_HELLO"
+  | "RESPONSE_MISMATCH"
+  | `REQUEST_TIMEOUT:${RequestType}`;
+
+/** Why a request was refused before it was sent. */
+export type RequestRefusalCode = "PROCESS_UNAVAILABLE" | "HELLO_REQUIRED" | "TOO_MANY_REQUESTS" | "INVALID_REQUEST";
+
 /**
  * The failure of a helper link. Every request pending when the link failed is
  * rejected with the same object; its message is the link's failure code.
  */
 export class ProcessLostError extends Error {
   override readonly name = "ProcessLostError";
+
+  constructor(code: LinkFailureCode) {
+    super(code);
+  }
+
+  get linkCode(): LinkFailureCode {
+    return this.message as LinkFailureCode;
+  }
+}
+
+export function requestRefusal(code: RequestRefusalCode): Error {
+  return codedError(code);
 }
 
 export type ProcessClientEvents = {
@@ -120,9 +150,9 @@ export class ProcessClient extends Emitter<ProcessClientEvents> {
     timeoutMs: number = DEFAULT_REQUEST_TIMEOUT_MS,
     timeoutPolicy: TimeoutPolicy = "terminate",
   ): Promise<ReplyMessageOf<K>> {
-    if (this.failed) return Promise.reject(codedError("PROCESS_UNAVAILABLE"));
-    if (this.announced === "") return Promise.reject(codedError("HELLO_REQUIRED"));
-    if (this.pending.size >= MAX_PENDING_REQUESTS) return Promise.reject(codedError("TOO_MANY_REQUESTS"));
+    if (this.failed) return Promise.reject(requestRefusal("PROCESS_UNAVAILABLE"));
+    if (this.announced === "") return Promise.reject(requestRefusal("HELLO_REQUIRED"));
+    if (this.pending.size >= MAX_PENDING_REQUESTS) return Promise.reject(requestRefusal("TOO_MANY_REQUESTS"));
     const id = this.newRequestId();
     let message: HelperMessage;
     let line: Uint8Array;
@@ -137,7 +167,7 @@ export class ProcessClient extends Emitter<ProcessClientEvents> {
         payload,
       } as unknown as HelperMessage));
     } catch {
-      return Promise.reject(codedError("INVALID_REQUEST"));
+      return Promise.reject(requestRefusal("INVALID_REQUEST"));
     }
     return new Promise<ReplyMessageOf<K>>((resolve, reject) => {
       const entry: PendingRequest = {
@@ -299,7 +329,7 @@ export class ProcessClient extends Emitter<ProcessClientEvents> {
       this.arm(entry, Math.max(0, entry.deadline + still - this.clock.monotonicMs()));
       return;
     }
-    const code = `REQUEST_TIMEOUT:${entry.type}`;
+    const code: LinkFailureCode = `REQUEST_TIMEOUT:${entry.type}`;
     if (entry.policy === "reject") this.settle(entry.id, (expired) => expired.reject(new Error(code)));
     else this.fail(code);
   }
@@ -310,7 +340,7 @@ export class ProcessClient extends Emitter<ProcessClientEvents> {
     this.outputClosedTimer = this.clock.setTimeout(() => this.fail("PROCESS_OUTPUT_CLOSED"), OUTPUT_CLOSED_GRACE_MS);
   }
 
-  private fail(code: string): void {
+  private fail(code: LinkFailureCode): void {
     if (this.failed) return;
     this.failed = true;
     this.clock.clearTimeout(this.outputClosedTimer);

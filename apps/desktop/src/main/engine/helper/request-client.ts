@@ -1,4 +1,3 @@
-import { codedError } from "../../../shared/errors.ts";
 import {
   requestTerms,
   type ConditionsArgument,
@@ -7,7 +6,7 @@ import {
   type RequestTermsLookup,
   type RequestType,
 } from "../../../shared/protocol/index.ts";
-import type { ProcessClient } from "./process-client.ts";
+import { requestRefusal, type ProcessClient } from "./process-client.ts";
 import type { SupervisorStatus } from "./supervisor.ts";
 
 /**
@@ -35,7 +34,7 @@ export function requests(supervisor: SupervisedHelper, terms: RequestTermsLookup
   return {
     request(type, payload, ...conditions) {
       const client = supervisor.client;
-      if (supervisor.status !== "ready" || !client) return Promise.reject(codedError("PROCESS_UNAVAILABLE"));
+      if (supervisor.status !== "ready" || !client) return Promise.reject(requestRefusal("PROCESS_UNAVAILABLE"));
       const { timeoutMs, policy } = terms(type, ...conditions);
       return client.request(type, payload, timeoutMs, policy);
     },

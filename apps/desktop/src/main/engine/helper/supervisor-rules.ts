@@ -1,4 +1,8 @@
-// The fixed values and pure decisions of helper supervision.
+import { requestTerms } from "../../../shared/protocol/index.ts";
+import type { LinkFailureCode } from "./process-client.ts";
+
+// The fixed values and pure decisions of helper supervision. Budgets of the requests
+// the supervisor sends come from the request table, never from here.
 
 /** Restart delays of one ladder; a seventh failure in a row exhausts it. */
 export const delays = [0, 1000, 2000, 4000, 8000, 16000] as const;
@@ -16,8 +20,10 @@ export const helloDeadlineChecks = { normal: 4, firstStart: 34 } as const;
 export const helloLimitChecks = 60;
 /** Awake time after which a sleep hold ends without a resume. */
 export const holdLimitMs = 3_600_000;
-/** User input this long plus a second after the suspend ends a sleep hold. */
+/** User input this long plus `SLEEP_ENTRY_SLACK_MS` after the suspend ends a sleep hold. */
 export const sleepEntryMs = 30_000;
+/** The second of slack on top of `sleepEntryMs`, so input right at the suspend does not count. */
+export const SLEEP_ENTRY_SLACK_MS = 1000;
 /** Shortest stretch stood still that is reported as a sleep gap. */
 export const sleepLogMs = 30_000;
 
@@ -34,12 +40,14 @@ export const HOLD_TICK_LIMIT_MS = 60_000;
 export const READINESS_ATTEMPTS = 6;
 export const KILL_AFTER_MS = 2000;
 export const GIVE_UP_AFTER_MS = 3000;
+/** Extension that pending pings and readiness queries get at a wake. */
+export const WAKE_EXTENSION_MS = 60_000;
 /** The exit code with which the system helper reports a storm of key-tap failures. */
 export const TAP_STORM_EXIT_CODE = 86;
 
-/** The wait before readiness query `attempt` + 1. */
+/** The wait before readiness query `attempt` + 1: as long as that attempt's own budget in the request table. */
 export function readinessWaitMs(attempt: number): number {
-  return attempt === 0 ? 1000 : 10_000;
+  return requestTerms("QueryReady", { firstAttempt: attempt === 0 }).timeoutMs;
 }
 
 /** The pause after an exhausted ladder, by the number of ladders started since the last stable period. */
@@ -47,8 +55,25 @@ export function retryPauseMs(rounds: number): number {
   return retryPauses[rounds] ?? lastRetryPause;
 }
 
+/** What a restart asked for by the owner names as its cause. */
+export type RestartCause = "requested_restart" | "hotkey_config_rollback_failed" | "dictation_interrupt";
+
+/** Why a helper was lost, as the supervisor reports and logs it. */
+export type LossCause =
+  | "tap_storm"
+  | "readiness_timeout"
+  | "response_timeout"
+  | "stdin_destroyed"
+  | "dictation_active"
+  | "os_terminate"
+  | "hello_timeout"
+  | "initialization_failed"
+  | "readiness_failed"
+  | "termination_timeout"
+  | RestartCause;
+
 /** The cause of a loss that the process client reported, by its code. */
-export function lossCause(linkCode: string, exitCode: number | null, dictationActive: boolean): string {
+export function lossCause(linkCode: LinkFailureCode, exitCode: number | null, dictationActive: boolean): LossCause {
   if (exitCode === TAP_STORM_EXIT_CODE) return "tap_storm";
   if (linkCode === "REQUEST_TIMEOUT:QueryReady") return "readiness_timeout";
   if (linkCode === "REQUEST_TIMEOUT:Ping") return "response_timeout";

@@ -24,11 +24,15 @@ import {
   retryGapMs,
   retryPauseMs,
   SILENCE_LIMIT_MS,
+  SLEEP_ENTRY_SLACK_MS,
   sleepEntryMs,
   sleepLogMs,
   stableMs,
+  WAKE_EXTENSION_MS,
   WAKE_GRACE_MS,
   WAKE_SILENCE_LIMIT_MS,
+  type LossCause,
+  type RestartCause,
 } from "./supervisor-rules.ts";
 
 export type SupervisorStatus = "stopped" | "starting" | "ready" | "unavailable";
@@ -54,8 +58,8 @@ export type SupervisorEvents = {
   hello: [msSinceLaunch: number];
   ready: [client: ProcessClient];
   message: [message: HelperMessage];
-  unavailable: [cause: string, permanent: boolean, details: LossDetails];
-  "exit-after-loss": [cause: string, exitCode: number | null, exitSignal: string | null];
+  unavailable: [cause: LossCause, permanent: boolean, details: LossDetails];
+  "exit-after-loss": [cause: LossCause, exitCode: number | null, exitSignal: string | null];
   retry: [reason: RetryReason, round: number];
   "sleep-gap": [gapMs: number];
   wake: [];
@@ -79,9 +83,6 @@ export interface SupervisorOptions {
   clock?: Clock;
 }
 
-/** Extension that pending pings and readiness queries get at a wake. */
-const WAKE_EXTENSION_MS = 60_000;
-
 interface Run {
   readonly child: HelperProcess;
   client: ProcessClient;
@@ -90,7 +91,7 @@ interface Run {
   exitCode: number | null;
   exitSignal: string | null;
   /** The cause of a loss the client reported before the process had exited. */
-  lossCause: string | undefined;
+  lossCause: LossCause | undefined;
   readonly exitWaiters: Set<() => void>;
 }
 
@@ -188,7 +189,7 @@ export class Supervisor extends Emitter<SupervisorEvents> {
    * Treats the current process as lost with the cause and waits until it is retired.
    * Fails with "PROCESS_TERMINATION_TIMEOUT" when a process would not end.
    */
-  async restart(cause = "requested_restart"): Promise<void> {
+  async restart(cause: RestartCause = "requested_restart"): Promise<void> {
     if (this.state === "stopped") return;
     if (this.run) this.fail(this.generation, cause);
     await this.settleRetirements();
@@ -315,7 +316,7 @@ export class Supervisor extends Emitter<SupervisorEvents> {
     });
     client.on("unavailable", (error) => {
       if (!this.current(generation)) return;
-      const cause = lossCause(error.message, run.exitCode, this.options.dictationActive());
+      const cause = lossCause(error.linkCode, run.exitCode, this.options.dictationActive());
       if (!run.exited) run.lossCause = cause;
       this.fail(generation, cause, run.exited ? run.exitCode : null, run.exited ? run.exitSignal : null);
     });
@@ -399,7 +400,7 @@ export class Supervisor extends Emitter<SupervisorEvents> {
       const awakeMs = (this.suspendedAwake ?? 0) + Math.min(HOLD_TICK_LIMIT_MS, this.stall.skip(now));
       this.suspendedAwake = awakeMs;
       // The user's last input came well after the suspend: the computer is in use again.
-      const inUse = now - this.systemIdleMs() - 1000 >= this.suspendedAt + sleepEntryMs;
+      const inUse = now - this.systemIdleMs() - SLEEP_ENTRY_SLACK_MS >= this.suspendedAt + sleepEntryMs;
       if (awakeMs < holdLimitMs && !inUse) {
         this.later(MONITOR_TICK_MS, () => this.monitorTick(generation));
         return;
@@ -483,7 +484,7 @@ export class Supervisor extends Emitter<SupervisorEvents> {
     };
   }
 
-  private fail(generation: number, cause: string, exitCode: number | null = null, exitSignal: string | null = null): void {
+  private fail(generation: number, cause: LossCause, exitCode: number | null = null, exitSignal: string | null = null): void {
     if (generation !== this.generation || this.state === "stopped") return;
     const failed = ++this.generation;
     this.cancelTimers();

@@ -1,4 +1,5 @@
 import type { DictationPhase } from "../../../shared/dictation/index.ts";
+import type { TextKey } from "../../../shared/i18n/index.ts";
 import type { RecordingMode } from "../../../shared/settings/index.ts";
 import type { LogWriter } from "../../service/index.ts";
 import { recordPressAction, type RecordPressAction } from "../dictation/index.ts";
@@ -19,7 +20,7 @@ export interface RecordPressGate {
 /** Why a record press was refused, in the order the reasons are checked. */
 export type RecordPressRefusal = "configuring" | "nativeRecovering" | "shuttingDown" | "updateInstalling" | "busy";
 
-export const HOTKEY_NOT_READY = "hotkey.notReady";
+export const HOTKEY_NOT_READY: TextKey = "hotkey.notReady";
 
 function refusal(gate: RecordPressGate, meaning: RecordPressAction): RecordPressRefusal | undefined {
   if (gate.configuring) return "configuring";
@@ -38,7 +39,7 @@ function refusal(gate: RecordPressGate, meaning: RecordPressAction): RecordPress
 export function recordPress(
   log: LogWriter,
   gate: RecordPressGate,
-  notify: (textKey: string) => void,
+  notify: (textKey: TextKey) => void,
 ): "start" | "stop" | undefined {
   const meaning = recordPressAction(gate.phase, gate.mode);
   const reason = refusal(gate, meaning);

@@ -19,7 +19,9 @@ export type Reader<T> = () => T;
 /**
  * Everything the pipeline reaches beyond itself. Readers are called at the moments the
  * pipeline needs a value, and their values are kept only for the running dictation.
- * Optional members may be left out; the documented default then applies.
+ * Every setting reader is required: the settings own their defaults, and a reader the
+ * shell forgot must fail the type check rather than quietly change what the user gets.
+ * The optional members are services the pipeline can do without.
  */
 export interface PipelineDependencies {
   readonly capture: PipelineCapture;
@@ -36,42 +38,42 @@ export interface PipelineDependencies {
 
   /** Path of the selected speech model; empty when none is selected. */
   readonly model: Reader<string>;
-  /** Default "whisperCpp". */
-  readonly engine?: Reader<InferenceEngine>;
-  /** The vocabulary model loaded beside a "parakeet" model. Default empty. */
-  readonly vocabularyModel?: Reader<string>;
-  /** Words for the vocabulary boost. Default none. */
-  readonly vocabulary?: Reader<readonly string[]>;
-  readonly replacements?: Reader<readonly ReplacementRule[]>;
+  readonly engine: Reader<InferenceEngine>;
+  /** The vocabulary model loaded beside a "parakeet" model; empty for none. */
+  readonly vocabularyModel: Reader<string>;
+  /** Words for the vocabulary boost; empty while the boost is off. */
+  readonly vocabulary: Reader<readonly string[]>;
+  readonly replacements: Reader<readonly ReplacementRule[]>;
   /**
    * Runs the find-and-replace rules in a worker thread of its own. Without it, a
    * dictation with an active rule keeps its text and warns that the rules could not run.
    */
   readonly runReplacements?: ReplacementRunner | undefined;
-  readonly textProcessor?: Reader<TextProcessor | undefined>;
-  readonly contextCapture?: Reader<ContextCaptureOptions>;
-  readonly contextAppCategory?: Reader<boolean>;
-  readonly browserContentAllowed?: Reader<readonly BrowserId[]>;
+  /** None while post-processing is off. */
+  readonly textProcessor: Reader<TextProcessor | undefined>;
+  readonly contextCapture: Reader<ContextCaptureOptions>;
+  readonly contextAppCategory: Reader<boolean>;
+  readonly browserContentAllowed: Reader<readonly BrowserId[]>;
 
   /** Input device id; empty for the system default. */
   readonly device: Reader<string>;
-  readonly deviceLabel?: Reader<string>;
+  readonly deviceLabel: Reader<string>;
   /** Told when a missing device was replaced by the default one. */
   readonly deviceFallback?: (record: DeviceFallbackRecord) => void;
-  readonly agc?: Reader<boolean>;
-  readonly silenceRemoval?: Reader<boolean>;
+  readonly agc: Reader<boolean>;
+  readonly silenceRemoval: Reader<boolean>;
   /** Empty means automatic detection. */
-  readonly recognitionLanguage?: Reader<RecognitionLanguageSetting>;
-  /** Language of the status texts. Default "de". */
-  readonly language?: Reader<UiLanguage>;
-  /** Paste when true, only copy when false. Default false. */
-  readonly autoInsert?: Reader<boolean>;
-  readonly pasteIntoOriginalApp?: Reader<boolean>;
-  /** Seconds until the clipboard is restored after a paste. Default 1. */
-  readonly pasteRestoreDelay?: Reader<number>;
-  readonly useAppleScriptPaste?: Reader<boolean>;
+  readonly recognitionLanguage: Reader<RecognitionLanguageSetting>;
+  /** Language of the status texts. */
+  readonly language: Reader<UiLanguage>;
+  /** Paste when true, only copy when false. */
+  readonly autoInsert: Reader<boolean>;
+  readonly pasteIntoOriginalApp: Reader<boolean>;
+  /** Seconds until the clipboard is restored after a paste. */
+  readonly pasteRestoreDelay: Reader<number>;
+  readonly useAppleScriptPaste: Reader<boolean>;
   readonly corrections?: PipelineCorrections;
-  readonly correctionLearningEnabled?: Reader<boolean>;
+  readonly correctionLearningEnabled: Reader<boolean>;
 
   /** Writes the text to the clipboard from the main process. */
   readonly copy: (text: string) => void | Promise<void>;
@@ -86,14 +88,7 @@ export interface PipelineDependencies {
   readonly mainStall?: MainStall;
 }
 
-export const DEFAULT_ENGINE: InferenceEngine = "whisperCpp";
-
-/** The selected engine, with its default. */
-export function selectedEngine(deps: PipelineDependencies): InferenceEngine {
-  return deps.engine?.() ?? DEFAULT_ENGINE;
-}
-
 /** The selected vocabulary model, which counts only beside a "parakeet" model. */
 export function selectedVocabularyModel(deps: PipelineDependencies, engine: InferenceEngine): string {
-  return engine === "parakeet" ? (deps.vocabularyModel?.() ?? "") : "";
+  return engine === "parakeet" ? deps.vocabularyModel() : "";
 }

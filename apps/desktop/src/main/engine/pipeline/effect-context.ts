@@ -1,3 +1,4 @@
+import type { PasteBlockedReason } from "../../../shared/protocol/index.ts";
 import type { Clock } from "../../../shared/time.ts";
 import type { DictationController } from "../dictation/index.ts";
 import type { PipelineDependencies } from "./dependencies.ts";
@@ -18,7 +19,7 @@ export interface SessionAudio {
 
 export interface BlockedPaste {
   readonly sessionId: string;
-  readonly reason: string;
+  readonly reason: PasteBlockedReason;
 }
 
 /** Data of the sessions, kept from the effect that writes it until the session's clean-up. */

@@ -1,10 +1,11 @@
-import { codedError, hasErrorCode } from "../../../shared/errors.ts";
+import { hasErrorCode } from "../../../shared/errors.ts";
 import { type TargetCaptured } from "../../../shared/protocol/index.ts";
 import { applicationContextSnapshot } from "../../text/index.ts";
 import type { DictationEffect, DictationEvent } from "../dictation/index.ts";
 import { hasSignal, withoutRepetitionLoop, withWords } from "../transcript.ts";
 import { backgroundContext } from "./background-context.ts";
 import type { PipelineEffectContext } from "./effect-context.ts";
+import { pipelineFailure } from "./failures.ts";
 import { cleanup, copyText, paste, releaseTarget, saveHistory } from "./insertion.ts";
 import { needsPostProcessing, postProcess } from "./post-processing.ts";
 import type { CapturedContext } from "./services.ts";
@@ -74,7 +75,7 @@ async function captureTarget(context: PipelineEffectContext, effect: EffectOf<"c
     "CaptureTarget",
     { sessionId, contextCapture: settings.contextCapture, observeCorrections: settings.observeCorrections },
   );
-  if (reply.messageType !== "TargetCaptured") throw codedError("TARGET_REPLY");
+  if (reply.messageType !== "TargetCaptured") throw pipelineFailure("TARGET_REPLY");
   if (!signal.aborted) {
     context.sessions.contexts.set(sessionId, applicationContext(reply.payload, settings.captureAppCategory));
   }
@@ -97,7 +98,7 @@ async function startCapture(context: PipelineEffectContext, effect: EffectOf<"st
     result = await context.deps.capture.start(
       sessionId,
       snapshot.settings.captureDevice,
-      context.deps.agc?.() ?? false,
+      context.deps.agc(),
       false,
       pushToTalkKeyNs,
     );
@@ -192,7 +193,7 @@ async function transcribe(context: PipelineEffectContext, effect: EffectOf<"tran
   const { sessionId } = effect;
   const timings = context.sessions.timings;
   const audio = context.sessions.audio.get(sessionId);
-  if (!audio) throw codedError("AUDIO_UNAVAILABLE");
+  if (!audio) throw pipelineFailure("AUDIO_UNAVAILABLE");
   timings.noteStop(sessionId, "transcribe", now(context));
   const preparing = context.models.preparing;
   if (preparing) await settledOrAborted(preparing, signal);
@@ -224,7 +225,7 @@ async function transcribe(context: PipelineEffectContext, effect: EffectOf<"tran
     throw failure;
   }
   if (signal.aborted) return undefined;
-  if (reply.messageType !== "TranscriptionResult") throw codedError("TRANSCRIPTION_REPLY");
+  if (reply.messageType !== "TranscriptionResult") throw pipelineFailure("TRANSCRIPTION_REPLY");
   timings.noteStop(sessionId, "transcribed", now(context));
   const { durations } = reply.payload;
   timings.setStop(sessionId, "inferenceMs", tenthsMs(durations.inferenceMs));

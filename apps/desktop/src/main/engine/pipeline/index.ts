@@ -1,13 +1,8 @@
-export { NativePipeline, type PipelineEvents, type RecoveryModelOutcome, type RecoveryResult } from "./pipeline.ts";
+export { NativePipeline, type PipelineEvents } from "./pipeline.ts";
+export type { RecoveryModelOutcome, RecoveryResult } from "./availability.ts";
 export { timingMs } from "./timing.ts";
 export { BACKGROUND_CONTEXT_WAIT_MS, screenCaptureEnabled } from "./background-context.ts";
-export {
-  DEFAULT_ENGINE,
-  selectedEngine,
-  selectedVocabularyModel,
-  type PipelineDependencies,
-  type Reader,
-} from "./dependencies.ts";
+export { selectedVocabularyModel, type PipelineDependencies, type Reader } from "./dependencies.ts";
 export type {
   BlockReport,
   CapturedAudio,
@@ -29,3 +24,4 @@ export type {
 export { MODEL_CRASH_LIMIT, SELECTED_MODEL_ID } from "./model-loading.ts";
 export type { ModelLoadState } from "./refusals.ts";
 export { METER_INTERVAL_SAMPLES, SILENT_MICROPHONE_SAMPLES } from "./audio-levels.ts";
+export type { PipelineFailureCode } from "./failures.ts";

@@ -1,16 +1,15 @@
-import { codedError } from "../../../shared/errors.ts";
+import { CAPTURE_SAMPLE_RATE } from "../../../shared/capture/index.ts";
 import type { HistoryEntry } from "../../../shared/records/index.ts";
 import type { RequestClient } from "../helper/index.ts";
 import type { PipelineEffectContext } from "./effect-context.ts";
 import type { EffectOf, Outcome } from "./effects.ts";
+import { pipelineFailure } from "./failures.ts";
 import type { CapturedContext } from "./services.ts";
 import { tenthsMs } from "./timing.ts";
 
 // The end of a dictation: the history entry, the insertion of the text (a paste, a
 // copy, or the local clipboard once the system helper is gone), and the clean-up and
 // release of the session.
-
-const SAMPLE_RATE = 16_000;
 
 function now(context: PipelineEffectContext): bigint {
   return context.clock.monotonicNs();
@@ -30,7 +29,7 @@ export async function saveHistory(context: PipelineEffectContext, effect: Effect
     timestamp: new Date(context.clock.wallMs()).toISOString(),
     rawText: effect.rawText ?? effect.text,
     ...(processed ? { processedText: effect.text } : {}),
-    duration: effect.samples / SAMPLE_RATE,
+    duration: effect.samples / CAPTURE_SAMPLE_RATE,
     modeName: effect.modeName,
     ...(captured === undefined ? {} : { context: withoutScreenshot(captured) }),
   };
@@ -50,7 +49,7 @@ export async function paste(context: PipelineEffectContext, effect: EffectOf<"pa
     return { type: "inserted", sessionId, disposition: "clipboard" };
   }
   const system = context.deps.system;
-  if (!system) throw codedError("TARGET_PASTE_NOT_CONNECTED");
+  if (!system) throw pipelineFailure("TARGET_PASTE_NOT_CONNECTED");
   const pasteId = context.newId();
   context.sessions.pasteIds.set(sessionId, pasteId);
   timings.noteStop(sessionId, "paste", now(context));
@@ -78,7 +77,7 @@ export async function paste(context: PipelineEffectContext, effect: EffectOf<"pa
     context.sessions.blockedPaste = { sessionId, reason };
     return { type: "inserted", sessionId, disposition: "clipboard" };
   }
-  if (reply.messageType !== "PasteOutcome") throw codedError("PASTE_REPLY");
+  if (reply.messageType !== "PasteOutcome") throw pipelineFailure("PASTE_REPLY");
   const { success, stage, elapsedMs } = reply.payload;
   timings.noteStop(sessionId, "pasted", now(context));
   timings.setStop(sessionId, "stage", success ? stage : "failed");
@@ -90,7 +89,7 @@ export async function paste(context: PipelineEffectContext, effect: EffectOf<"pa
     effect.targetHandle !== undefined &&
     dictatedText !== undefined &&
     settings.observeCorrections &&
-    (context.deps.correctionLearningEnabled?.() ?? false)
+    context.deps.correctionLearningEnabled()
   ) {
     context.deps.corrections?.begin({ sessionId, targetHandle: effect.targetHandle, insertedText: text, dictatedText });
   }

@@ -1,9 +1,10 @@
 import type { DictationPhase } from "../../../shared/dictation/index.ts";
-import { codedError, hasErrorCode } from "../../../shared/errors.ts";
+import { hasErrorCode } from "../../../shared/errors.ts";
 import { type InferenceEngine } from "../../../shared/protocol/index.ts";
 import { ProcessLostError } from "../helper/index.ts";
-import { selectedEngine, selectedVocabularyModel, type PipelineDependencies } from "./dependencies.ts";
-import type { ModelLoadState } from "./refusals.ts";
+import { selectedVocabularyModel, type PipelineDependencies } from "./dependencies.ts";
+import { pipelineFailure } from "./failures.ts";
+import { refusalError, type ModelLoadState } from "./refusals.ts";
 import { raceSignal, settledOrAborted } from "./waiting.ts";
 
 // Keeps the speech model in the inference helper in step with the selection. The
@@ -26,11 +27,12 @@ export interface ModelLoaderHost {
 
 interface LoadedModel {
   readonly path: string;
-  readonly engine: InferenceEngine;
+  /** None while nothing is loaded. */
+  readonly engine: InferenceEngine | undefined;
   readonly vocabularyModel: string;
 }
 
-const NOTHING_LOADED: LoadedModel = Object.freeze({ path: "", engine: "whisperCpp", vocabularyModel: "" });
+const NOTHING_LOADED: LoadedModel = Object.freeze({ path: "", engine: undefined, vocabularyModel: "" });
 
 function loadKey(engine: InferenceEngine, path: string, vocabularyModel: string): string {
   return `${engine}\n${path}\n${vocabularyModel}`;
@@ -60,7 +62,7 @@ export class SpeechModelLoader {
   get loadedModel(): string {
     return this.loaded.path;
   }
-  get loadedEngine(): InferenceEngine {
+  get loadedEngine(): InferenceEngine | undefined {
     return this.loaded.engine;
   }
   get loadedVocabularyModel(): string {
@@ -89,7 +91,7 @@ export class SpeechModelLoader {
 
   /** The helper holds exactly the selected model, engine and vocabulary model. */
   selectionLoaded(): boolean {
-    const engine = selectedEngine(this.deps);
+    const engine = this.deps.engine();
     return (
       this.loaded.path !== "" &&
       this.loaded.path === this.deps.model() &&
@@ -106,11 +108,11 @@ export class SpeechModelLoader {
   /** Loads the selected model unless it is loaded already. */
   async load(): Promise<void> {
     const path = this.deps.model();
-    const engine = selectedEngine(this.deps);
+    const engine = this.deps.engine();
     const vocabularyModel = selectedVocabularyModel(this.deps, engine);
-    if (path === "") throw new Error("dictation.selectModel");
+    if (path === "") throw refusalError("dictation.selectModel");
     const key = loadKey(engine, path, vocabularyModel);
-    if ((this.crashes.get(key)?.size ?? 0) >= MODEL_CRASH_LIMIT) throw codedError("MODEL_LOAD_FAILED");
+    if ((this.crashes.get(key)?.size ?? 0) >= MODEL_CRASH_LIMIT) throw pipelineFailure("MODEL_LOAD_FAILED");
     const loaded = this.loaded;
     if (loaded.path === path && loaded.engine === engine && loaded.vocabularyModel === vocabularyModel) return;
 
@@ -123,7 +125,7 @@ export class SpeechModelLoader {
     let succeeded = false;
     try {
       if (this.abandonedLoad) await settledOrAborted(this.abandonedLoad, cancel);
-      if (cancel.aborted) throw codedError("MODEL_LOAD_CANCELLED");
+      if (cancel.aborted) throw pipelineFailure("MODEL_LOAD_CANCELLED");
 
       const request = this.deps.inference.request(
         "LoadModel",
@@ -139,14 +141,14 @@ export class SpeechModelLoader {
       const outcome = await raceSignal(request, cancel);
       if (outcome.kind === "aborted") {
         this.abandon(request, generation);
-        throw codedError("MODEL_LOAD_CANCELLED");
+        throw pipelineFailure("MODEL_LOAD_CANCELLED");
       }
       if (outcome.kind === "failure") {
         if (outcome.failure instanceof ProcessLostError) this.recordCrash(key, outcome.failure);
-        if (this.host.generation() !== generation) throw codedError("NATIVE_GENERATION_CHANGED");
+        if (this.host.generation() !== generation) throw pipelineFailure("NATIVE_GENERATION_CHANGED");
         throw outcome.failure;
       }
-      if (this.host.generation() !== generation) throw codedError("NATIVE_GENERATION_CHANGED");
+      if (this.host.generation() !== generation) throw pipelineFailure("NATIVE_GENERATION_CHANGED");
       this.loaded = { path, engine, vocabularyModel };
       this.crashes.delete(key);
       this.modelFailed = false;
@@ -173,11 +175,11 @@ export class SpeechModelLoader {
   }
 
   async unload(): Promise<void> {
-    if (this.host.phase() !== "idle") throw new Error("error.alreadyRecording");
+    if (this.host.phase() !== "idle") throw refusalError("error.alreadyRecording");
     const generation = this.host.generation();
     if (this.abandonedLoad) await this.abandonedLoad;
     await this.deps.inference.request("UnloadModel", {});
-    if (this.host.generation() !== generation) throw codedError("NATIVE_GENERATION_CHANGED");
+    if (this.host.generation() !== generation) throw pipelineFailure("NATIVE_GENERATION_CHANGED");
     this.forgetLoaded();
     this.host.changed();
   }
@@ -202,7 +204,7 @@ export class SpeechModelLoader {
     if (this.loaded.path === "" || this.loaded.engine !== "parakeet") return;
     const generation = this.host.generation();
     try {
-      const vocabulary = [...(this.deps.vocabulary?.() ?? [])];
+      const vocabulary = [...this.deps.vocabulary()];
       await this.deps.inference.request("PrepareVocabulary", { vocabulary });
     } catch (failure) {
       this.report("vocabularyPrepareFailed");
@@ -217,7 +219,7 @@ export class SpeechModelLoader {
   }
 
   private hotwordsWanted(engine: InferenceEngine): boolean {
-    return engine === "parakeet" && (this.deps.vocabulary?.() ?? []).length > 0;
+    return engine === "parakeet" && this.deps.vocabulary().length > 0;
   }
 
   // The helper goes on with a load it was asked for; once it is done the model is

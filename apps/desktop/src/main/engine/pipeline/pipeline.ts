@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { DictationPhase } from "../../../shared/dictation/index.ts";
-import { codedError, errorMessage, hasErrorCode } from "../../../shared/errors.ts";
+import type { TextKey } from "../../../shared/i18n/index.ts";
 import type { KeyState, PayloadOf } from "../../../shared/protocol/index.ts";
 import type { Clock } from "../../../shared/time.ts";
 import { systemClock } from "../../platform/clock.ts";
@@ -13,17 +13,17 @@ import {
 } from "../dictation/index.ts";
 import { Emitter } from "../helper/index.ts";
 import { createMainStall } from "../main-stall.ts";
-import { endNotice, lossNotice, lost, secureInputNotice, statusMessage } from "../notices.ts";
 import { readLevels } from "./audio-levels.ts";
+import { NativeAvailability, type RecoveryModelOutcome, type RecoveryResult } from "./availability.ts";
 import type { PipelineDependencies } from "./dependencies.ts";
 import { SessionData, type PipelineEffectContext } from "./effect-context.ts";
 import { executeEffect } from "./effects.ts";
 import { SpeechModelLoader } from "./model-loading.ts";
 import { countCancelPress, initialNativeKeyCount, reconcileKeyState, type NativeKeyCount } from "./native-keys.ts";
-import { repasteRefusal, startRefusal, type ModelLoadState } from "./refusals.ts";
+import { refusalError, repasteRefusal, startRefusal, type ModelLoadState } from "./refusals.ts";
 import type { BlockReport } from "./services.ts";
 import { emptySnapshot, repasteSnapshot, takeSnapshot, type DictationSnapshot } from "./snapshot.ts";
-import { statusFields, type PipelineStatusState } from "./views.ts";
+import { PipelineStatusViews, type PipelineStatusState } from "./views.ts";
 
 export type PipelineEvents = {
   /** Anything the state snapshot, the tray or the banners show may have changed. */
@@ -33,23 +33,6 @@ export type PipelineEvents = {
   /** A trigger word chose another mode for this dictation. */
   modeTriggered: [name: string];
 };
-
-/** The outcome of a recovery's model load: "cancelled" when the user cancelled it. */
-export type RecoveryModelOutcome = "cancelled" | undefined;
-
-export interface RecoveryResult {
-  /** The background load of the selected model; the recovery does not wait for it. */
-  readonly model: Promise<RecoveryModelOutcome>;
-}
-
-const CLIPBOARD_EFFECTS: ReadonlySet<DictationEffect["type"]> = new Set([
-  "paste",
-  "cancelPaste",
-  "captureTarget",
-  "releaseTarget",
-  "copyText",
-]);
-const CAPTURE_EFFECTS: ReadonlySet<DictationEffect["type"]> = new Set(["startCapture", "stopCapture", "cancelCapture", "cleanup"]);
 
 /**
  * Carries each dictation from the start request to the inserted text and its history
@@ -63,27 +46,19 @@ export class NativePipeline extends Emitter<PipelineEvents> {
   private readonly models: SpeechModelLoader;
   private readonly sessions = new SessionData();
   private readonly effectContext: PipelineEffectContext;
+  private readonly availability: NativeAvailability;
+  private readonly views: PipelineStatusViews;
 
-  private isAvailable = true;
-  private systemAvailable = true;
-  private nativeGeneration = 0;
-  private restartRequired = false;
-  private captureLost = false;
-  private microphoneUsers: readonly string[] = [];
-  private secureInput = false;
-  private secureInputHolder: string | undefined;
   private keyCount: NativeKeyCount = initialNativeKeyCount;
   private snapshot: DictationSnapshot = emptySnapshot();
   private stopReceivedNs: bigint | undefined;
-  /** Effects whose helper or capture the pipeline is ending by force right now. */
-  private readonly interrupts = new Set<{ readonly sessionId: string | undefined; readonly system: boolean }>();
 
   constructor(private readonly deps: PipelineDependencies) {
     super();
     this.clock = deps.clock ?? systemClock;
     this.models = new SpeechModelLoader({
       deps,
-      generation: () => this.nativeGeneration,
+      generation: () => this.availability.generation,
       phase: () => this.phase,
       changed: () => this.emitChange(),
     });
@@ -94,6 +69,14 @@ export class NativePipeline extends Emitter<PipelineEvents> {
       changed: () => this.emitChange(),
       diagnostic: (code) => this.report(code),
     });
+    this.availability = new NativeAvailability({
+      deps,
+      controller: this.controller,
+      models: this.models,
+      changed: () => this.emitChange(),
+      report: (code) => this.report(code),
+    });
+    this.views = new PipelineStatusViews(() => deps.language(), () => this.statusState());
     this.effectContext = {
       deps,
       clock: this.clock,
@@ -101,8 +84,8 @@ export class NativePipeline extends Emitter<PipelineEvents> {
       models: this.models,
       sessions: this.sessions,
       snapshot: () => this.snapshot,
-      systemAvailable: () => this.systemAvailable,
-      generation: () => this.nativeGeneration,
+      systemAvailable: () => this.availability.systemAvailable,
+      generation: () => this.availability.generation,
       stopReceivedNs: () => this.stopReceivedNs,
       changed: () => this.emitChange(),
       modeTriggered: (name) => setImmediate(() => this.emit("modeTriggered", name)),
@@ -128,10 +111,10 @@ export class NativePipeline extends Emitter<PipelineEvents> {
 
   /** Whether dictations may start; the shell sets it false once, right after construction. */
   get available(): boolean {
-    return this.isAvailable;
+    return this.availability.available;
   }
   set available(value: boolean) {
-    this.isAvailable = value;
+    this.availability.available = value;
   }
 
   get deviceFallback(): boolean {
@@ -153,27 +136,27 @@ export class NativePipeline extends Emitter<PipelineEvents> {
 
   /** The status message in the UI language. */
   get message(): string {
-    return statusMessage(this.language(), statusFields(this.statusState()));
+    return this.views.message;
   }
 
   /** The banner to show now that the dictation is back at idle, or none. */
   get endNotice(): string | undefined {
-    return endNotice(this.language(), statusFields(this.statusState()));
+    return this.views.endNotice;
   }
 
   /** The text key that says why dictations cannot start after a loss. */
-  get lossNotice(): string {
-    return lossNotice(this.lossState());
+  get lossNotice(): TextKey {
+    return this.views.lossNotice;
   }
 
   /** Whether a helper or the capture is lost until a new restart ladder or application start. */
   get lost(): boolean {
-    return lost(this.lossState());
+    return this.views.lost;
   }
 
   /** The secure-input hint in the UI language, while secure input holds the keyboard. */
   get secureInputNotice(): string | undefined {
-    return secureInputNotice(this.language(), { secureInput: this.secureInput, secureInputHolder: this.secureInputHolder });
+    return this.views.secureInputNotice;
   }
 
   // Entry points of the shell.
@@ -184,11 +167,11 @@ export class NativePipeline extends Emitter<PipelineEvents> {
     const refusal = startRefusal({
       phase: this.phase,
       modelLoadState: this.models.state,
-      available: this.isAvailable,
+      available: this.availability.available,
       lossNotice: this.lossNotice,
       selectionLoaded: this.models.selectionLoaded(),
     });
-    if (refusal !== undefined) throw new Error(refusal);
+    if (refusal !== undefined) throw refusalError(refusal);
 
     this.deps.corrections?.cancel();
     this.snapshot = takeSnapshot(this.deps);
@@ -202,13 +185,13 @@ export class NativePipeline extends Emitter<PipelineEvents> {
       options: {
         mode: "toggle",
         modeName: "",
-        autoInsert: this.deps.autoInsert?.() ?? false,
-        routing: (this.deps.pasteIntoOriginalApp?.() ?? false) ? "recordingTarget" : "currentTarget",
+        autoInsert: this.deps.autoInsert(),
+        routing: this.deps.pasteIntoOriginalApp() ? "recordingTarget" : "currentTarget",
         ...givenOptions(options),
       },
     });
     // The controller refuses while it closes or after an effect could not be ended.
-    if (!accepted) throw new Error(this.lossNotice);
+    if (!accepted) throw refusalError(this.views.lossNotice);
   }
 
   async stop(timestamp?: bigint): Promise<void> {
@@ -232,7 +215,7 @@ export class NativePipeline extends Emitter<PipelineEvents> {
   /** Inserts the last text again, into the application in front now. */
   async repaste(timestamp?: bigint): Promise<void> {
     const refusal = repasteRefusal(this.phase, this.controller.state.lastText);
-    if (refusal !== undefined) throw new Error(refusal);
+    if (refusal !== undefined) throw refusalError(refusal);
     this.deps.corrections?.cancel();
     this.snapshot = repasteSnapshot(this.snapshot, this.deps);
     const accepted = this.controller.dispatch({
@@ -240,7 +223,7 @@ export class NativePipeline extends Emitter<PipelineEvents> {
       sessionId: randomUUID(),
       timestamp: timestamp ?? this.clock.monotonicNs(),
     });
-    if (!accepted) throw new Error(this.lossNotice);
+    if (!accepted) throw refusalError(this.views.lossNotice);
   }
 
   /** A cancel press the system helper reported as it happened. */
@@ -289,54 +272,8 @@ export class NativePipeline extends Emitter<PipelineEvents> {
   }
 
   /** Makes the pipeline usable again once both helpers are ready; the model loads in the background. */
-  async recoverProcesses(): Promise<RecoveryResult> {
-    const generation = this.nativeGeneration;
-    const unchanged = (): void => {
-      if (this.nativeGeneration !== generation) throw codedError("NATIVE_GENERATION_CHANGED");
-    };
-    await this.controller.drain();
-    unchanged();
-    await this.deps.recoverCapture?.();
-    this.captureLost = false;
-    unchanged();
-    if (!(this.deps.canRecover?.() ?? true)) throw codedError("NATIVE_RECOVERY_UNAVAILABLE");
-    await this.controller.recovered();
-    unchanged();
-    this.systemAvailable = true;
-    this.restartRequired = false;
-    const model = this.loadAfterRecovery(generation);
-    // The shell awaits it; a recovery whose caller walked away must not leave a rejection behind.
-    model.catch(() => undefined);
-    return { model };
-  }
-
-  private async loadAfterRecovery(generation: number): Promise<RecoveryModelOutcome> {
-    let cancelled = false;
-    if (this.deps.model() !== "") {
-      try {
-        await this.models.load();
-      } catch (failure) {
-        if (this.nativeGeneration !== generation) throw codedError("NATIVE_GENERATION_CHANGED");
-        if (hasErrorCode(failure, "MODEL_LOAD_CANCELLED")) {
-          cancelled = true;
-        } else if (hasErrorCode(failure, "MODEL_LOAD_FAILED")) {
-          // Restarting the helper into the same failing model again and again would not help.
-          this.models.forgetLoaded();
-          this.models.modelFailed = true;
-          this.isAvailable = false;
-          this.report("MODEL_LOAD_FAILED");
-          this.emitChange();
-          return undefined;
-        } else {
-          throw failure;
-        }
-      }
-    }
-    if (this.nativeGeneration !== generation) throw codedError("NATIVE_GENERATION_CHANGED");
-    if (!(this.deps.canRecover?.() ?? true)) throw codedError("NATIVE_RECOVERY_UNAVAILABLE");
-    this.isAvailable = true;
-    this.emitChange();
-    return cancelled ? "cancelled" : undefined;
+  recoverProcesses(): Promise<RecoveryResult> {
+    return this.availability.recoverProcesses();
   }
 
   /**
@@ -344,59 +281,21 @@ export class NativePipeline extends Emitter<PipelineEvents> {
    * `permanent` says its restart ladder is exhausted. Never fails.
    */
   unavailable(error: Error, systemUnavailable = false, permanent = false): void {
-    this.deps.corrections?.cancel();
-    if (permanent) this.restartRequired = true;
-    if (systemUnavailable) {
-      this.microphoneUsers = [];
-      this.secureInput = false;
-      this.secureInputHolder = undefined;
-      this.systemAvailable = false;
-    }
-    this.nativeGeneration += 1;
-    if (!systemUnavailable) this.models.forgetLoaded();
-    this.isAvailable = false;
-
-    const { phase, session } = this.controller.state;
-    if (session && !this.dictationOutlives(session, phase, systemUnavailable)) {
-      this.controller.dispatch({ type: "failed", sessionId: session.id, code: "nativeUnavailable" });
-    }
-    this.report(errorMessage(error));
-    this.emitChange();
-  }
-
-  /** Whether the running dictation goes on after the loss of the system helper, or of the inference helper or capture. */
-  private dictationOutlives(session: DictationSession, phase: DictationPhase, systemUnavailable: boolean): boolean {
-    // The pipeline ended that helper itself to stop an effect of this dictation: the
-    // dictation ends with that effect's own failure, which follows the interrupt.
-    for (const interrupt of this.interrupts) {
-      if (interrupt.sessionId === session.id && interrupt.system === systemUnavailable) return true;
-    }
-    // Without the system helper a dictation whose audio is complete still has its
-    // text: it goes on and ends on the local clipboard.
-    if (systemUnavailable) return (phase === "transcribing" || phase === "processing") && session.inferenceStarted;
-    // Once the transcript is in hand neither the inference helper nor the capture is
-    // needed to insert and keep it; processing that needed the helper falls back to it.
-    return phase === "processing" || phase === "inserting";
+    this.availability.unavailable(error, systemUnavailable, permanent);
   }
 
   /** Capture recovery used up its ladder. */
   captureExhausted(): void {
-    this.captureLost = true;
-    this.emitChange();
+    this.availability.captureExhausted();
   }
 
   updateMicSituation(situation: PayloadOf<"MicSituation">): void {
-    this.microphoneUsers = [...new Set(situation.heldBy)];
-    this.emitChange();
+    this.availability.updateMicSituation(situation);
   }
 
   /** Answers whether anything changed. */
   updateSecureInput(active: boolean, holder?: string): boolean {
-    const nextHolder = active ? holder : undefined;
-    if (this.secureInput === active && this.secureInputHolder === nextHolder) return false;
-    this.secureInput = active;
-    this.secureInputHolder = nextHolder;
-    return true;
+    return this.availability.updateSecureInput(active, holder);
   }
 
   observePasteVerification(verification: PayloadOf<"DictatedTextVerification">): void {
@@ -408,7 +307,7 @@ export class NativePipeline extends Emitter<PipelineEvents> {
   /** A mode chosen during the dictation applies to it while it records or transcribes. */
   refreshTextProcessor(): void {
     const phase = this.phase;
-    if (phase === "recording" || phase === "transcribing") this.snapshot.textProcessor = this.deps.textProcessor?.();
+    if (phase === "recording" || phase === "transcribing") this.snapshot.textProcessor = this.deps.textProcessor();
   }
 
   /** One captured block of the running session. */
@@ -429,32 +328,8 @@ export class NativePipeline extends Emitter<PipelineEvents> {
   }
 
   /** Gives up the process behind an effect that outlived its deadline. */
-  async interrupt(effect: DictationEffect): Promise<void> {
-    const sessionId = effect.type === "notify" ? undefined : effect.sessionId;
-    if (effect.type === "transcribe" || effect.type === "cancelTranscription") {
-      await this.interrupting(sessionId, false, () => this.deps.terminateInference());
-      this.isAvailable = false;
-      this.models.forgetLoaded();
-    } else if (CLIPBOARD_EFFECTS.has(effect.type)) {
-      const terminateSystem = this.deps.terminateSystem;
-      if (!terminateSystem) throw codedError("TARGET_TERMINATION_NOT_CONNECTED");
-      await this.interrupting(sessionId, true, () => terminateSystem());
-      this.isAvailable = false;
-    } else if (CAPTURE_EFFECTS.has(effect.type)) {
-      await this.interrupting(sessionId, false, () => this.deps.capture.close());
-      this.isAvailable = false;
-    }
-  }
-
-  /** Ends a helper or the capture for an effect of `sessionId`; the loss that reports meanwhile is the effect's. */
-  private async interrupting(sessionId: string | undefined, system: boolean, end: () => Promise<void>): Promise<void> {
-    const interrupt = { sessionId, system };
-    this.interrupts.add(interrupt);
-    try {
-      await end();
-    } finally {
-      this.interrupts.delete(interrupt);
-    }
+  interrupt(effect: DictationEffect): Promise<void> {
+    return this.availability.interrupt(effect);
   }
 
   /** Shuts down: every step is tried, then the first failure is reported. */
@@ -478,26 +353,14 @@ export class NativePipeline extends Emitter<PipelineEvents> {
 
   // Internals.
 
-  private lossState(): { restartRequired: boolean; captureLost: boolean } {
-    return { restartRequired: this.restartRequired, captureLost: this.captureLost };
-  }
-
   private statusState(): PipelineStatusState {
     return {
+      ...this.availability.fields(),
       dictation: this.controller.state,
       snapshot: this.snapshot,
       blockedPaste: this.sessions.blockedPaste,
-      restartRequired: this.restartRequired,
-      captureLost: this.captureLost,
       modelFailed: this.models.modelFailed,
-      microphoneUsers: this.microphoneUsers,
-      secureInput: this.secureInput,
-      secureInputHolder: this.secureInputHolder,
     };
-  }
-
-  private language(): string {
-    return this.deps.language?.() ?? "de";
   }
 
   private emitChange(): void {

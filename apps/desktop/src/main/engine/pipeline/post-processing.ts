@@ -1,3 +1,4 @@
+import type { TextKey } from "../../../shared/i18n/index.ts";
 import type { ReplacementRule } from "../../../shared/records/index.ts";
 import type { DictationEvent } from "../dictation/index.ts";
 import type { PipelineEffectContext } from "./effect-context.ts";
@@ -21,7 +22,7 @@ export function needsPostProcessing(snapshot: DictationSnapshot): boolean {
 }
 
 /** The key of the text that explains a processing failure, when it has one. */
-function failureKey(failure: unknown): string | undefined {
+function failureKey(failure: unknown): TextKey | undefined {
   if (!(failure instanceof Error)) return undefined;
   if (failure.message === "LLM_REGIONPLANREQUIRED") return "llm.openRouterRegionPlan";
   if (failure.message === "LLM_MODELLOADING") return "llm.ollamaModelLoading";

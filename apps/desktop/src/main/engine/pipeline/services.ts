@@ -1,4 +1,5 @@
 import type { CapturedContext } from "../../text/index.ts";
+import type { TextKey } from "../../../shared/i18n/index.ts";
 import type { ReplacementRule } from "../../../shared/records/index.ts";
 
 // What the pipeline needs of the neighbouring subsystems: the audio capture and the
@@ -85,8 +86,8 @@ export type { CapturedContext };
 export interface TextProcessorReports {
   /** The mode that processes the text; `triggered` when a trigger word chose it over the selected one. */
   mode(name: string, triggered: boolean): void;
-  /** A hint that holds whatever the outcome (a text key). */
-  notice(key: string): void;
+  /** A hint that holds whatever the outcome. */
+  notice(key: TextKey): void;
   diagnostic(code: string): void;
 }
 

@@ -1,5 +1,7 @@
+import type { TextKey } from "../../../shared/i18n/index.ts";
 import type { BrowserId, ContextCaptureOptions } from "../../../shared/protocol/index.ts";
 import type { ReplacementRule } from "../../../shared/records/index.ts";
+import { defaultSettings } from "../../../shared/settings/index.ts";
 import type { ReplacementWarning } from "../notices.ts";
 import type { PipelineDependencies } from "./dependencies.ts";
 import type { TextProcessor } from "./services.ts";
@@ -30,8 +32,8 @@ export interface DictationWarnings {
   deviceFallback: boolean;
   replacementWarning: ReplacementWarning | undefined;
   processingFailed: boolean;
-  processingFailureKey: string | undefined;
-  processingNoticeKey: string | undefined;
+  processingFailureKey: TextKey | undefined;
+  processingNoticeKey: TextKey | undefined;
   vadUnavailable: boolean;
 }
 
@@ -71,15 +73,16 @@ export function clearedLevels(): AudioLevels {
   return { zeroSignalSince: undefined, microphoneSilent: false, meterLevel: 0, meterSamples: 0 };
 }
 
-/** The snapshot before any dictation ran. */
+/** The snapshot before any dictation ran; a paste never reads it, since a repaste needs a dictation before it. */
 export function emptySnapshot(): DictationSnapshot {
+  const defaults = defaultSettings();
   return {
     settings: {
       observeCorrections: false,
       captureDevice: "",
       captureDeviceLabel: "",
-      pasteRestoreDelay: 1,
-      useAppleScriptPaste: false,
+      pasteRestoreDelay: defaults.pasteRestoreDelay,
+      useAppleScriptPaste: defaults.useAppleScriptPaste,
       recognitionLanguage: RECOGNITION_LANGUAGE_AUTO,
       vocabulary: [],
       replacements: [],
@@ -96,23 +99,23 @@ export function emptySnapshot(): DictationSnapshot {
 
 /** Reads every setting a new dictation needs, copying lists so later edits cannot reach it. */
 export function takeSnapshot(deps: PipelineDependencies): DictationSnapshot {
-  const language = deps.recognitionLanguage?.() ?? "";
+  const language = deps.recognitionLanguage();
   return {
     settings: {
-      observeCorrections: deps.correctionLearningEnabled?.() ?? false,
+      observeCorrections: deps.correctionLearningEnabled(),
       captureDevice: deps.device(),
-      captureDeviceLabel: deps.deviceLabel?.() ?? "",
-      pasteRestoreDelay: deps.pasteRestoreDelay?.() ?? 1,
-      useAppleScriptPaste: deps.useAppleScriptPaste?.() ?? false,
+      captureDeviceLabel: deps.deviceLabel(),
+      pasteRestoreDelay: deps.pasteRestoreDelay(),
+      useAppleScriptPaste: deps.useAppleScriptPaste(),
       recognitionLanguage: language === "" ? RECOGNITION_LANGUAGE_AUTO : language,
-      vocabulary: [...(deps.vocabulary?.() ?? [])],
-      replacements: (deps.replacements?.() ?? []).map((rule) => ({ ...rule })),
-      browserContentAllowed: [...(deps.browserContentAllowed?.() ?? [])],
-      contextCapture: { ...(deps.contextCapture?.() ?? NO_CONTEXT) },
-      captureAppCategory: deps.contextAppCategory?.() ?? false,
-      vadEnabled: deps.silenceRemoval?.() ?? false,
+      vocabulary: [...deps.vocabulary()],
+      replacements: deps.replacements().map((rule) => ({ ...rule })),
+      browserContentAllowed: [...deps.browserContentAllowed()],
+      contextCapture: { ...deps.contextCapture() },
+      captureAppCategory: deps.contextAppCategory(),
+      vadEnabled: deps.silenceRemoval(),
     },
-    textProcessor: deps.textProcessor?.(),
+    textProcessor: deps.textProcessor(),
     warnings: clearedWarnings(),
     levels: clearedLevels(),
   };
@@ -127,8 +130,8 @@ export function repasteSnapshot(previous: DictationSnapshot, deps: PipelineDepen
     settings: {
       ...previous.settings,
       observeCorrections: false,
-      pasteRestoreDelay: deps.pasteRestoreDelay?.() ?? 1,
-      useAppleScriptPaste: deps.useAppleScriptPaste?.() ?? false,
+      pasteRestoreDelay: deps.pasteRestoreDelay(),
+      useAppleScriptPaste: deps.useAppleScriptPaste(),
     },
     textProcessor: previous.textProcessor,
     warnings: clearedWarnings(),
