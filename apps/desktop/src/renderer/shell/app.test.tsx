@@ -78,8 +78,8 @@ describe("App in the settings window", () => {
 
   it("without a state the footer says the app is starting", async () => {
     const fake = new FakeVelmot();
-    fake.stateRequestFails = false;
-    render(<App bridge={{ ...fake, state: () => new Promise<AppState>(() => undefined), onState: fake.onState.bind(fake), onAudioLevel: fake.onAudioLevel.bind(fake), onSettings: fake.onSettings.bind(fake), action: fake.action.bind(fake) }} search="" />);
+    fake.state = () => new Promise<AppState>(() => undefined);
+    render(<App bridge={fake} search="" />);
     await act(async () => {});
     expect(statusLine()).toBe("App wird gestartet …");
   });

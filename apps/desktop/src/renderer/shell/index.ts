@@ -11,3 +11,4 @@ export {
 } from "./pages.ts";
 export { settingsPageViews, windowViews, type SettingsPageProps, type SettingsPageView, type WindowViews } from "./page-views.ts";
 export { SettingsWriter, useSettingsWriter, type LlmChange } from "./settings-writer.ts";
+export { DiscardDialog, type DiscardDialogProps } from "./discard-dialog.tsx";
