@@ -128,8 +128,9 @@ describe.skipIf(!chromiumPath || !soxAvailable)("capture page in Chromium", () =
     const own = new Set(requestedUrls.map((url) => new URL(url).origin));
     expect([...own]).toEqual([server.origin]);
     expect(server.requested.every((path) => /^\/(capture\/index\.html|assets\/[\w-]+\.js)$/.test(path))).toBe(true);
-    // The page script and the worklet (fetched again for each fresh audio context).
-    expect(new Set(server.requested.filter((path) => path.startsWith("/assets/"))).size).toBe(2);
+    // The page script, the code it shares with the app page, and the worklet (fetched
+    // again for each fresh audio context).
+    expect(new Set(server.requested.filter((path) => path.startsWith("/assets/"))).size).toBe(3);
   }, 60_000);
 
   it("refuses a start before the clock, a device that does not exist, and fails the host on an invalid command", async () => {

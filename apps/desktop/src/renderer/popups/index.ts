@@ -1,0 +1,1 @@
+export { NotificationBanner, ModeSwitchPopup, UpdatePrompt, type NotificationBannerProps, type UpdatePromptProps } from "./popups.tsx";

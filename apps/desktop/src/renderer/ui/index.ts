@@ -1,0 +1,18 @@
+export { cn } from "./cn.ts";
+export { Button, type ButtonProps, type ButtonSize, type ButtonVariant } from "./button.tsx";
+export { Switch, type SwitchProps } from "./switch.tsx";
+export {
+  Dialog,
+  DialogClose,
+  DialogContent,
+  DialogDescription,
+  DialogOverlay,
+  DialogPortal,
+  DialogTitle,
+  type DialogContentProps,
+} from "./dialog.tsx";
+export { useRunAction, type ErrorSink, type RunAction, type RunOptions } from "./run-action.ts";
+export { controlsEnabled, type ControlRule } from "./controls.ts";
+export { useNativeModal } from "./native-modal.ts";
+export { fillFirst } from "./fill.ts";
+export { pseudoLocalize } from "../../shared/i18n/index.ts";
