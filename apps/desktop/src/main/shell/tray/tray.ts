@@ -1,11 +1,13 @@
 import type { DictationPhase } from "../../../shared/dictation/index.ts";
-import { resolveSettings, translate } from "../../../shared/i18n/index.ts";
+import { errorMessage } from "../../../shared/errors.ts";
+import { translate } from "../../../shared/i18n/index.ts";
 import { availablePromptProfiles } from "../../../shared/modes/index.ts";
 import { configuredLlmProviders } from "../../../shared/settings/index.ts";
 import type { InputDeviceEntry, LlmModeEntry, LoginItem } from "../../../shared/state/index.ts";
 import type { TrayIcon, TrayImage } from "../../platform/types.ts";
 import type { LlmModelCatalog } from "../../text/index.ts";
 import type { ShellContext } from "../context.ts";
+import { reloadShellSettings } from "../reload-settings.ts";
 import { loadTrayImages, trayIconKind, trayImageFolder, windowsTrayImage, type TrayIconKind, type TrayImages } from "./images.ts";
 import { loginItemFromReport, loginItemPath, unavailableLoginItem } from "./login-item.ts";
 import { trayMenu, type TrayMenuActions } from "./menu.ts";
@@ -65,7 +67,7 @@ export class TrayShell {
     try {
       icon = platform.tray.create(platform.platform === "win32" ? windowsTrayImage() : this.images.idle);
     } catch (error) {
-      this.log("main", "tray-icon-missing", { code: errorCode(error) });
+      this.log("main", "tray-icon-missing", { code: errorMessage(error) });
       icon = platform.tray.create(EMPTY_IMAGE);
     }
     this.context.set("tray", icon);
@@ -135,7 +137,7 @@ export class TrayShell {
     setImmediate(() => {
       if (this.busy()) return;
       operation().catch((error: unknown) => {
-        this.log("tray", "action-failed", { code: errorCode(error) });
+        this.log("tray", "action-failed", { code: errorMessage(error) });
         this.services.broadcast();
       });
     });
@@ -162,7 +164,7 @@ export class TrayShell {
     try {
       await this.services.stopMicrophoneTest();
       this.context.need("repository").setSetting("inputDevice", id);
-      this.reloadSettings();
+      reloadShellSettings(this.context);
       this.services.rememberInputDeviceLabel();
     } finally {
       flags.configuring = false;
@@ -197,10 +199,10 @@ export class TrayShell {
     try {
       this.context.need("repository").setSetting("llm", { ...llm, enabled: profileId !== undefined, profileId: profileId ?? llm.profileId });
     } catch (error) {
-      this.log("llm", "mode-save-failed", { code: errorCode(error) });
+      this.log("llm", "mode-save-failed", { code: errorMessage(error) });
       return false;
     }
-    this.reloadSettings();
+    reloadShellSettings(this.context);
     if (refreshesTextProcessor(pipeline.phase)) pipeline.refreshTextProcessor();
     this.refreshTrayMenu();
     this.services.broadcast();
@@ -248,7 +250,7 @@ export class TrayShell {
         tray.setImage(this.images[kind]);
         this.shownKind = kind;
       } catch (error) {
-        this.log("main", "tray-icon-missing", { code: errorCode(error) });
+        this.log("main", "tray-icon-missing", { code: errorMessage(error) });
       }
     }
   }
@@ -260,7 +262,7 @@ export class TrayShell {
       this.loginItem = loginItemFromReport(platform.platform, reported);
     } catch (error) {
       this.loginItem = unavailableLoginItem;
-      this.log("main", "login-item-read-failed", { code: errorCode(error) });
+      this.log("main", "login-item-read-failed", { code: errorMessage(error) });
     }
   }
 
@@ -272,7 +274,7 @@ export class TrayShell {
     try {
       await platform.dock.setVisible(requested || windowVisible);
     } catch (error) {
-      this.log("main", "dock-sync-failed", { code: errorCode(error) });
+      this.log("main", "dock-sync-failed", { code: errorMessage(error) });
     }
     this.log("main", "dock-sync", { requested, windowVisible, dockVisible: platform.dock.isVisible() });
   }
@@ -280,11 +282,6 @@ export class TrayShell {
   close(): void {
     this.keys?.close();
     this.keys = undefined;
-  }
-
-  private reloadSettings(): void {
-    const { platform, flags } = this.context;
-    flags.settings = resolveSettings(this.context.need("repository").settings(), platform.system.preferredLanguages());
   }
 
   private log(source: string, event: string, fields: Record<string, string | boolean>): void {
@@ -296,6 +293,3 @@ function refreshesTextProcessor(phase: DictationPhase): boolean {
   return phase === "recording" || phase === "transcribing";
 }
 
-function errorCode(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
