@@ -3,6 +3,7 @@ import type { HelperPermissions, Permission, PermissionName } from "../../shared
 import { microphonePermissionFromMediaAccess, type Capabilities } from "../../shared/state/index.ts";
 import type { RequestClient } from "../engine/index.ts";
 import type { MediaAccessStatus, PlatformName } from "../platform/types.ts";
+import { systemSettingsPages } from "./banners.ts";
 
 // The operating-system permissions: what the system helper reports turned into the
 // capabilities the pages show, asking for them on the user's request, and the pages
@@ -11,14 +12,8 @@ import type { MediaAccessStatus, PlatformName } from "../platform/types.ts";
 /** The microphone's media-access status of the desktop shell as a permission word. */
 export const mediaPermission: (status: string) => Permission = microphonePermissionFromMediaAccess;
 
-export const permissionPages = {
-  microphoneDarwin: "x-apple.systempreferences:com.apple.preference.security?Privacy_Microphone",
-  microphoneWin32: "ms-settings:privacy-microphone",
-  accessibility: "x-apple.systempreferences:com.apple.preference.security?Privacy_Accessibility",
-  screenCapture: "x-apple.systempreferences:com.apple.preference.security?Privacy_ScreenCapture",
-} as const;
-export const accessibilitySettingsUrl = permissionPages.accessibility;
-export const screenCaptureSettingsUrl = permissionPages.screenCapture;
+export const accessibilitySettingsUrl = systemSettingsPages.accessibility;
+export const screenCaptureSettingsUrl = systemSettingsPages.screenCapture;
 
 export function capabilitiesFromPermissions(
   platform: PlatformName,
@@ -38,7 +33,7 @@ export function capabilitiesFromPermissions(
 
 /** The system settings page of a permission; outside macOS only the microphone has one. */
 export function permissionPageUrl(platform: PlatformName, permission: PermissionName): string | undefined {
-  if (permission === "microphone") return platform === "darwin" ? permissionPages.microphoneDarwin : permissionPages.microphoneWin32;
+  if (permission === "microphone") return systemSettingsPages.microphone[platform];
   if (platform !== "darwin") return undefined;
   return permission === "accessibility" ? accessibilitySettingsUrl : screenCaptureSettingsUrl;
 }

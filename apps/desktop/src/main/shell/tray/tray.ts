@@ -6,6 +6,7 @@ import { configuredLlmProviders } from "../../../shared/settings/index.ts";
 import type { InputDeviceEntry, LlmModeEntry, LoginItem } from "../../../shared/state/index.ts";
 import type { TrayIcon, TrayImage } from "../../platform/types.ts";
 import type { LlmModelCatalog } from "../../text/index.ts";
+import { modePopupName } from "../banners.ts";
 import type { ShellContext } from "../context.ts";
 import { reloadShellSettings } from "../reload-settings.ts";
 import { loadTrayImages, trayIconKind, trayImageFolder, windowsTrayImage, type TrayIconKind, type TrayImages } from "./images.ts";
@@ -206,9 +207,7 @@ export class TrayShell {
     if (refreshesTextProcessor(pipeline.phase)) pipeline.refreshTextProcessor();
     this.refreshTrayMenu();
     this.services.broadcast();
-    this.services.showModePopup(
-      profileId === undefined ? translate(flags.settings.language, "llm.noProcessing") : profile?.name || profileId,
-    );
+    this.services.showModePopup(modePopupName(flags.settings.llm, profileId, flags.settings.language));
     return true;
   }
 
