@@ -469,7 +469,14 @@ export function createElectronPlatform(pages: ElectronPlatformOptions): DesktopP
       isVisible: () => (platform === "darwin" && app.dock !== undefined ? app.dock.isVisible() : true),
     },
     loginItem: {
-      get: () => ({ openAtLogin: app.getLoginItemSettings().openAtLogin }),
+      get: (path) => {
+        const reported = app.getLoginItemSettings(path === undefined ? undefined : { path });
+        return {
+          openAtLogin: reported.openAtLogin,
+          ...(reported.status === undefined ? {} : { status: reported.status }),
+          ...(reported.executableWillLaunchAtLogin === undefined ? {} : { executableWillLaunchAtLogin: reported.executableWillLaunchAtLogin }),
+        };
+      },
       set: (state) => app.setLoginItemSettings({ openAtLogin: state.openAtLogin }),
     },
     screen: {

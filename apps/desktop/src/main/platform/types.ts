@@ -315,8 +315,17 @@ export interface LoginItemState {
   readonly openAtLogin: boolean;
 }
 
+/** What the shell reports of the login item, beyond whether it opens at login. */
+export interface LoginItemReport extends LoginItemState {
+  /** macOS: the service's status word ("not-registered", "enabled", "requires-approval", "not-found"). */
+  readonly status?: string;
+  /** Windows: whether the registered executable will actually be launched at login. */
+  readonly executableWillLaunchAtLogin?: boolean;
+}
+
 export interface LoginItem {
-  get(): LoginItemState;
+  /** On Windows `path` names the registered command (the executable in double quotes). */
+  get(path?: string): LoginItemReport;
   set(state: LoginItemState): void;
 }
 

@@ -53,3 +53,18 @@ export {
   type RecoveryLink,
 } from "./banners.ts";
 export { actionErrorMessage, areaFallback, knownMessage, logUnlocalized, type UnlocalizedLog } from "./error-texts.ts";
+export * from "./tray/index.ts";
+export {
+  accessibilitySettingsUrl,
+  capabilitiesFromPermissions,
+  mediaPermission,
+  openPermissionPage,
+  permissionPageUrl,
+  permissionSettingsUrl,
+  requestPermission,
+  screenCaptureSettingsUrl,
+  type PermissionPageRequest,
+  type PermissionRequest,
+} from "./permissions.ts";
+export { BROWSER_ACCESS_RETRY_MS, BrowserAccessList, withOwnConsent, type BrowserAccessOptions } from "./browser-access.ts";
+export { reloadShellSettings } from "./reload-settings.ts";

@@ -40,6 +40,7 @@ export const ERROR_REPORT_ADDRESS_SECRET = "errorReportAddress";
  */
 export class Secrets {
   private readonly unreadableNames = new Set<string>();
+  private readonly changeListeners = new Set<(name: string) => void>();
 
   constructor(
     private readonly rows: SecretRows,
@@ -51,6 +52,7 @@ export class Secrets {
     if (!this.canEncrypt()) throw codedError(SECRETS_UNAVAILABLE);
     this.rows.setSecret(name, this.encryption.encryptString(value));
     this.unreadableNames.delete(name);
+    this.changed(name);
   }
 
   /**
@@ -76,6 +78,13 @@ export class Secrets {
   delete(name: string): void {
     this.rows.deleteSecret(name);
     this.unreadableNames.delete(name);
+    this.changed(name);
+  }
+
+  /** Calls `listener` with the name after every set or delete; answers the unsubscribe. */
+  onChanged(listener: (name: string) => void): () => void {
+    this.changeListeners.add(listener);
+    return () => void this.changeListeners.delete(listener);
   }
 
   present(name: string): boolean {
@@ -111,6 +120,16 @@ export class Secrets {
 
   private canEncrypt(): boolean {
     return this.encryption.isEncryptionAvailable() && this.encryption.selectedStorageBackend() !== PLAIN_TEXT_BACKEND;
+  }
+
+  private changed(name: string): void {
+    for (const listener of [...this.changeListeners]) {
+      try {
+        listener(name);
+      } catch {
+        // A listener's fault must not turn a stored value into a failed write.
+      }
+    }
   }
 
   private markUnreadable(name: string): void {

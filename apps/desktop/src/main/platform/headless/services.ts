@@ -9,6 +9,7 @@ import type {
   Display,
   Dock,
   LoginItem,
+  LoginItemReport,
   LoginItemState,
   MediaAccessStatus,
   MenuItemTemplate,
@@ -141,16 +142,19 @@ export class HeadlessDock implements Dock {
 }
 
 export class HeadlessLoginItem implements LoginItem {
-  state: LoginItemState = { openAtLogin: false };
+  state: LoginItemReport = { openAtLogin: false };
   /** Set to make reading fail, as an unreadable login item does. */
   unreadable = false;
+  /** The paths `get` was asked for, in order (undefined when none was named). */
+  readonly readPaths: Array<string | undefined> = [];
 
-  get(): LoginItemState {
+  get(path?: string): LoginItemReport {
+    this.readPaths.push(path);
     if (this.unreadable) throw codedError("LOGIN_ITEM_UNAVAILABLE");
     return this.state;
   }
   set(state: LoginItemState): void {
-    this.state = { openAtLogin: state.openAtLogin };
+    this.state = { ...this.state, openAtLogin: state.openAtLogin };
   }
 }
 
