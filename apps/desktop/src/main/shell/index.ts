@@ -99,3 +99,4 @@ export {
   type ReplacementStorePort,
 } from "./actions/replacement-actions.ts";
 export { historyActions, type HistoryActionPorts, type HistoryStorePort } from "./actions/history-actions.ts";
+export { captureDevicesPort, shellLoginItemPort, shellSettingsPort } from "./actions/shell-ports.ts";
