@@ -381,3 +381,20 @@ describe("the input devices", () => {
     expect(r.logs).toEqual([{ event: "capture-prepare-failed", fields: { reason: "CAPTURE_PREPARE_FAILED" } }]);
   });
 });
+
+describe("payloads outside their bounds never reach a handler", () => {
+  it.each<[string, unknown]>([
+    ["a restore delay off the quarter-second steps", { type: "pasteRestoreDelay", value: 0.3 }],
+    ["a restore delay above five seconds", { type: "pasteRestoreDelay", value: 5.25 }],
+    ["a target volume above 100", { type: "recordingTargetVolume", value: 101 }],
+    ["a sound volume above 1", { type: "soundVolume", value: 1.1 }],
+    ["a device id of 513 characters", { type: "inputDevice", value: "x".repeat(513) }],
+    ["a built-in sound to delete", { type: "soundDelete", value: "bundled:1.mp3" }],
+    ["a sound reference that leaves the sounds folder", { type: "soundDelete", value: "custom:../x.wav" }],
+    ["an unknown recognition language", { type: "recognitionLanguage", value: "xx" }],
+  ])("%s", async (_name, input) => {
+    const r = await rig();
+    await expect(runAction(r.handlers, input as WindowActionInput)).rejects.toThrow();
+    expect(r.calls).toEqual([]);
+  });
+});
