@@ -54,7 +54,11 @@ export async function runAction(
 }
 
 /** The message the action failed with, or "ok". */
-export async function outcome(handlers: ActionHandlers, input: WindowActionInput, sender: ActionRun["sender"] = "settings"): Promise<string> {
+export async function outcome(
+  handlers: ActionHandlers,
+  input: WindowActionInput,
+  sender: ActionRun["sender"] = "settings",
+): Promise<string> {
   try {
     await runAction(handlers, input, sender);
     return "ok";

@@ -40,10 +40,7 @@ export interface DictionaryActionPorts {
   readonly log: (event: string, fields: Record<string, unknown>) => void;
 }
 
-export function correctionLearningAvailable(
-  platform: "darwin" | "win32",
-  settings: Parameters<typeof recognitionLanguageOf>[0],
-): boolean {
+export function correctionLearningAvailable(platform: "darwin" | "win32", settings: Parameters<typeof recognitionLanguageOf>[0]): boolean {
   return platform === "darwin" || CORRECTION_LANGUAGES_ON_WINDOWS.includes(recognitionLanguageOf(settings));
 }
 

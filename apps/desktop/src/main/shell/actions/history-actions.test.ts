@@ -21,7 +21,13 @@ async function rig() {
     raiseHistoryRevision: () => void events.push("revision"),
   });
   const append = (fields: Partial<HistoryEntry> = {}): HistoryEntry => {
-    const entry: HistoryEntry = { id: randomUUID(), timestamp: new Date(Date.UTC(2026, 0, 10, 8, events.length)).toISOString(), rawText: "raw words", duration: 1, ...fields };
+    const entry: HistoryEntry = {
+      id: randomUUID(),
+      timestamp: new Date(Date.UTC(2026, 0, 10, 8, events.length)).toISOString(),
+      rawText: "raw words",
+      duration: 1,
+      ...fields,
+    };
     store.repository.appendHistory(entry);
     return entry;
   };

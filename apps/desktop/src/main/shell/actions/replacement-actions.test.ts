@@ -48,8 +48,7 @@ async function rig(overrides: Partial<ReplacementActionPorts> = {}): Promise<Rig
       },
     },
     // The real worker, with room to load it on a busy machine.
-    runReplacements: (text, rules, signal) =>
-      runReplacements(text, rules, signal, undefined, { ...replacementLimits, startMs: 30_000 }),
+    runReplacements: (text, rules, signal) => runReplacements(text, rules, signal, undefined, { ...replacementLimits, startMs: 30_000 }),
     dialogs: { open: async () => state.open(), save: async () => state.save() },
     settingsWindow: () => undefined,
     log: () => undefined,
@@ -142,22 +141,34 @@ describe("the rules import", () => {
   });
 
   it.each<[string, (r: Rig) => string]>([
-    ["a 20 MiB file", (r) => {
-      const file = make(r, "big.csv", HEADER);
-      fs.truncateSync(file, 20 * 1024 * 1024);
-      return file;
-    }],
-    ["a folder", (r) => {
-      const folder = path.join(r.folder, "folder.csv");
-      fs.mkdirSync(folder);
-      return folder;
-    }],
-    ["a FIFO without a writer", (r) => {
-      const fifo = path.join(r.folder, "pipe.csv");
-      execFileSync("mkfifo", [fifo]);
-      return fifo;
-    }],
-    ["undecodable bytes", (r) => make(r, "latin1.csv", Buffer.concat([Buffer.from(HEADER), Buffer.from([0x4d, 0xfc, 0x6c, 0x6c, 0x3b, 0x78, 0x0a])]))],
+    [
+      "a 20 MiB file",
+      (r) => {
+        const file = make(r, "big.csv", HEADER);
+        fs.truncateSync(file, 20 * 1024 * 1024);
+        return file;
+      },
+    ],
+    [
+      "a folder",
+      (r) => {
+        const folder = path.join(r.folder, "folder.csv");
+        fs.mkdirSync(folder);
+        return folder;
+      },
+    ],
+    [
+      "a FIFO without a writer",
+      (r) => {
+        const fifo = path.join(r.folder, "pipe.csv");
+        execFileSync("mkfifo", [fifo]);
+        return fifo;
+      },
+    ],
+    [
+      "undecodable bytes",
+      (r) => make(r, "latin1.csv", Buffer.concat([Buffer.from(HEADER), Buffer.from([0x4d, 0xfc, 0x6c, 0x6c, 0x3b, 0x78, 0x0a])])),
+    ],
     ["a wrong header", (r) => make(r, "header.csv", "Source;Replacement\nMeier;Maier\n")],
     ["a file that is gone", (r) => path.join(r.folder, "gone.csv")],
   ])("of %s fails with the invalid-file text and stores nothing", async (_name, file) => {
@@ -221,7 +232,11 @@ describe("the rules export", () => {
     expect(await outcome(r.handlers, { type: "replacementExport" })).toBe("ok");
     const read = execFileSync(
       "python3",
-      ["-c", "import csv,json,sys\nwith open(sys.argv[1], newline='', encoding='utf-8') as f: print(json.dumps(list(csv.reader(f, delimiter=';'))))", file],
+      [
+        "-c",
+        "import csv,json,sys\nwith open(sys.argv[1], newline='', encoding='utf-8') as f: print(json.dumps(list(csv.reader(f, delimiter=';'))))",
+        file,
+      ],
       { encoding: "utf8" },
     );
     expect(JSON.parse(read)).toEqual([

@@ -40,11 +40,7 @@ export interface ReplacementStorePort {
   importReplacementsCSV(text: string): number;
 }
 
-export type ReplacementRunner = (
-  text: string,
-  rules: readonly ReplacementRule[],
-  signal: AbortSignal,
-) => Promise<ReplacementResult>;
+export type ReplacementRunner = (text: string, rules: readonly ReplacementRule[], signal: AbortSignal) => Promise<ReplacementResult>;
 
 export interface ReplacementActionPorts {
   readonly store: ReplacementStorePort;

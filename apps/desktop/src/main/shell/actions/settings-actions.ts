@@ -116,7 +116,17 @@ export function settingsActions(ports: SettingsActionPorts): ActionHandlers {
   const idle = (): void => requireIdle(pipeline);
 
   const idleStore =
-    <K extends "autoInsert" | "pasteIntoOriginalApp" | "pasteRestoreDelay" | "pauseMediaDuringRecording" | "recordingTargetVolume" | "playSounds" | "soundVolume" | "agcEnabled">(
+    <
+      K extends
+        | "autoInsert"
+        | "pasteIntoOriginalApp"
+        | "pasteRestoreDelay"
+        | "pauseMediaDuringRecording"
+        | "recordingTargetVolume"
+        | "playSounds"
+        | "soundVolume"
+        | "agcEnabled",
+    >(
       key: K,
     ) =>
     (action: { value: z.input<(typeof settingValueSchemas)[K]> }): void => {
