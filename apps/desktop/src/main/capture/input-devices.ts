@@ -47,6 +47,12 @@ export class InputDevices {
     return this.complete;
   }
 
+  /** Empties the list and marks it not loaded, while a new listing runs or after one failed. */
+  clearInputDevices(): void {
+    this.offered = [];
+    this.complete = false;
+  }
+
   /** Takes a device list of the capture page. */
   applyInputDevices(devices: readonly InputDeviceEntry[]): void {
     const { devices: offered, loaded } = offeredInputDevices(devices);

@@ -68,3 +68,35 @@ export {
 } from "./permissions.ts";
 export { BROWSER_ACCESS_RETRY_MS, BrowserAccessList, withOwnConsent, type BrowserAccessOptions } from "./browser-access.ts";
 export { reloadShellSettings } from "./reload-settings.ts";
+export type { ActionHandlers as ActionTable, ActionRun as ActionTableRun, PhaseReader } from "./actions/action-table.ts";
+export {
+  LOGIN_ITEM_SETTINGS_URLS,
+  SOUND_EXTENSIONS,
+  settingsActions,
+  type DictationPort,
+  type MicrophoneTestPort,
+  type SettingsActionPorts,
+  type SettingsPort,
+  type SoundStorePort,
+} from "./actions/settings-actions.ts";
+export {
+  CORRECTION_LANGUAGES_ON_WINDOWS,
+  correctionLearningAvailable,
+  dictionaryActions,
+  type CorrectionsPort,
+  type DictionaryActionPorts,
+  type DictionaryStorePort,
+} from "./actions/dictionary-actions.ts";
+export {
+  MAX_REPLACEMENT_FILE_BYTES,
+  REPLACEMENT_EXPORT_NAME,
+  ReplacementTestSlot,
+  readRulesFile,
+  replaceFile,
+  replacementActions,
+  type ReplacementActionPorts,
+  type ReplacementRunner,
+  type ReplacementStorePort,
+} from "./actions/replacement-actions.ts";
+export { historyActions, type HistoryActionPorts, type HistoryStorePort } from "./actions/history-actions.ts";
+export { captureDevicesPort, shellLoginItemPort, shellSettingsPort } from "./actions/shell-ports.ts";
