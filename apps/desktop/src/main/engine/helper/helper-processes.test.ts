@@ -9,6 +9,7 @@ import type { HelperProcess } from "./helper-process.ts";
 import { helperLauncher, type HelperName } from "./launch.ts";
 import { logNativeLosses } from "./native-losses.ts";
 import { ProcessClient, type ProcessLostError } from "./process-client.ts";
+import { helloDeadlineChecks } from "./supervisor-rules.ts";
 import { Supervisor, type SupervisorOptions } from "./supervisor.ts";
 
 // The helper link against the fake helpers as real child processes, started through
@@ -51,7 +52,15 @@ function setUp({ onTestFinished }: TestContext) {
   };
   const supervise = (helper: HelperName, options: Partial<SupervisorOptions> = {}) => {
     const log = recordingLog();
-    const supervisor = new Supervisor({ helper: helper === "helper" ? "system" : "inference", launch: launcher(helper, log), dictationActive: () => false, ...options });
+    // The first-start allowance for the hello: a fake helper starting under tsx on a busy machine is slow to load.
+    const helloChecks = (): number => helloDeadlineChecks.firstStart;
+    const supervisor = new Supervisor({
+      helper: helper === "helper" ? "system" : "inference",
+      launch: launcher(helper, log),
+      dictationActive: () => false,
+      helloChecks,
+      ...options,
+    });
     logNativeLosses(supervisor, helper, log, () => false, "darwin");
     const statuses: string[] = [];
     supervisor.on("status", (status) => statuses.push(status));
