@@ -114,6 +114,17 @@ describe("a run of an action", () => {
     expect(rig.broadcastConfiguring).toEqual([true, false]);
   });
 
+  it("leaves the configuration free during a background model-list refresh", async () => {
+    const seen: boolean[] = [];
+    rig.registry.add({
+      llmModelsRefresh: () => void seen.push(rig.context.flags.configuring),
+      hotkeys: () => {},
+    });
+    expect(await rig.send({ type: "llmModelsRefresh", background: true })).toEqual({ ok: true });
+    expect(await rig.send({ type: "llmModelsRefresh" })).toEqual({ ok: true });
+    expect(seen).toEqual([false, true]);
+  });
+
   it("still clears the flag, tells the update controller, rebuilds the tray and broadcasts when an owning action fails", async () => {
     rig.registry.add({
       recordingMode: async () => {

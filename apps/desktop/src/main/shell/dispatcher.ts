@@ -122,9 +122,13 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
     if (typeof type === "string" && type.startsWith("debug")) {
       text = translate(language, errorMessage(error) === "DEVELOPER_MODE_REQUIRED" ? "debug.modeRequired" : "debug.actionFailed");
     } else {
-      text = failureText(language, error, value, (message) =>
-        log("unlocalized-error", { message, ...(typeof type === "string" ? { type } : {}) }),
-      );
+      try {
+        text = failureText(language, error, value, (message) =>
+          log("unlocalized-error", { message, ...(typeof type === "string" ? { type } : {}) }),
+        );
+      } catch {
+        text = translate(language, "error.actionFailed");
+      }
     }
     return overlayActionError(sender, knownType(value), { ok: false, error: text });
   };
