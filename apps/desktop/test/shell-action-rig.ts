@@ -50,10 +50,10 @@ export interface ShellActionRig {
   close(): Promise<void>;
 }
 
-const addresses: Record<PageWindow, { windowId: number; pageAddress: string }> = {
-  settings: { windowId: 1, pageAddress: "app://velmot/index.html" },
-  hud: { windowId: 2, pageAddress: "app://velmot/index.html?overlay=1" },
-  history: { windowId: 3, pageAddress: "app://velmot/index.html?history=1" },
+const addresses: Record<PageWindow, { windowId: number; frameUrl: string }> = {
+  settings: { windowId: 1, frameUrl: "app://velmot/index.html" },
+  hud: { windowId: 2, frameUrl: "app://velmot/index.html?overlay=1" },
+  history: { windowId: 3, frameUrl: "app://velmot/index.html?history=1" },
 };
 
 export function senderOf(window: PageWindow): ActionSender {

@@ -135,7 +135,7 @@ describe("a run of an action", () => {
     expect(rig.context.flags.configuring).toBe(false);
     expect(rig.steps).toEqual(["broadcast", "phaseChanged", "tray", "broadcast"]);
     expect(rig.logRecords).toEqual([
-      { source: "main", event: "ipc-rejected", fields: { code: "ACTION_FAILED", reason: "status.unavailable", type: "recordingMode" } },
+      { source: "main", event: "ipc-rejected", fields: { code: "ACTION_FAILED", action: "recordingMode" } },
     ]);
   });
 
@@ -154,7 +154,7 @@ describe("a run of an action", () => {
   });
 
   it.each([
-    ["a code that is no text key passes unchanged and is logged", "settings", "HOTKEY_SYSTEM_WARNING", validActions.hotkeys, "HOTKEY_SYSTEM_WARNING", []],
+    ["a code that is no text key passes unchanged", "settings", "HOTKEY_SYSTEM_WARNING", validActions.hotkeys, "HOTKEY_SYSTEM_WARNING", []],
     ["a text key with its detail is translated", "settings", "hotkeys.menuConflict „Copy“", validActions.hotkeys, `${text("hotkeys.menuConflict")} „Copy“`, []],
     ["a failure from the HUD is shown as a banner too", "hud", "llm.configurationFailed", validActions.llmModeSelect, text("llm.configurationFailed"), ["banner"]],
     ["the HUD's own popover failure is not", "hud", "error.overlayUnavailable", validActions.overlayPopover, "error.overlayUnavailable", []],
@@ -168,23 +168,21 @@ describe("a run of an action", () => {
     });
     expect(await rig.send(value, from)).toEqual({ ok: false, error });
     expect(rig.steps.filter((step) => step.startsWith("banner")).map((step) => step.split(":")[0])).toEqual(banners);
-    if (message === "HOTKEY_SYSTEM_WARNING") {
-      expect(rig.logRecords.map((record) => record.event)).toEqual(["ipc-rejected", "unlocalized-error"]);
-    }
+    expect(rig.logRecords.map((record) => record.event)).toEqual(["ipc-rejected"]);
   });
 
   it.each([
-    ["a foreign window", { windowId: 9, mainFrame: true, pageAddress: "app://velmot/index.html" }, validActions.theme, "IPC_SENDER"],
-    ["an embedded frame", { ...senderOf("settings"), mainFrame: false }, validActions.theme, "IPC_SENDER"],
-    ["an unknown type", senderOf("settings"), { type: "formatDisk" }, "IPC_ACTION"],
-    ["an invalid record", senderOf("settings"), { type: "theme", value: "purple" }, "IPC_PAYLOAD"],
-    ["a type the HUD may not send", senderOf("hud"), validActions.theme, "IPC_ACTION"],
-  ])("refuses %s with its code and runs nothing", async (_name, sender, value, code) => {
+    ["a foreign window", { windowId: 9, mainFrame: true, frameUrl: "app://velmot/index.html" }, validActions.theme, "IPC_SENDER", "IPC_SENDER"],
+    ["an embedded frame", { ...senderOf("settings"), mainFrame: false }, validActions.theme, "IPC_SENDER", "IPC_SENDER"],
+    ["an unknown type", senderOf("settings"), { type: "formatDisk" }, "IPC_ACTION", text("error.unknownAction")],
+    ["an invalid record", senderOf("settings"), { type: "theme", value: "purple" }, "IPC_PAYLOAD", text("error.invalidPayload")],
+    ["a type the HUD may not send", senderOf("hud"), validActions.theme, "IPC_ACTION", `banner:${text("error.unknownAction")}`],
+  ])("refuses %s with its code and runs nothing", async (_name, sender, value, code, answer) => {
     const ran = noteRuns();
     const result = await rig.dispatcher.handleAction(sender, value);
-    expect(result).toEqual({ ok: false, error: code });
+    expect(result).toEqual({ ok: false, error: answer.replace(/^banner:/, "") });
     expect(ran).toEqual([]);
-    expect(rig.steps.filter((step) => !step.startsWith("banner"))).toEqual([]);
+    expect(rig.steps).toEqual(answer.startsWith("banner:") ? [answer] : []);
     expect(rig.logRecords[0]?.fields).toMatchObject({ code });
   });
 

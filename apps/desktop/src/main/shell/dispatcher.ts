@@ -1,6 +1,7 @@
 import {
   actionTypes,
   authorizeAction,
+  rejectionLogFields,
   senderWindow,
   type ActionSender,
   type PageWindows,
@@ -8,16 +9,16 @@ import {
   type WindowActionType,
 } from "../../shared/actions/index.ts";
 import { codedError, errorMessage } from "../../shared/errors.ts";
-import { isLocalizedMessage, localizeMessage, translate } from "../../shared/i18n/index.ts";
+import { translate } from "../../shared/i18n/index.ts";
 import type { LogFields } from "../service/index.ts";
 import { actionWaits, ownsConfiguration, type ActionRegistry, type ActionResult } from "./action-registry.ts";
 import type { ShellContext } from "./context.ts";
+import { actionErrorMessage, logUnlocalized, type UnlocalizedLog } from "./error-texts.ts";
 
 // The one handler of the "action" channel. Every gate up to marking the configuration
 // as owned is passed without waiting, so two requests can never both see the flag
 // clear; no failure crosses to the page as an exception.
 
-const rejectionCodes = new Set(["IPC_SENDER", "IPC_ACTION", "IPC_PAYLOAD"]);
 const knownTypes: ReadonlySet<string> = new Set(actionTypes);
 
 function typeOf(value: unknown): unknown {
@@ -30,32 +31,11 @@ function knownType(value: unknown): WindowActionType | undefined {
   return typeof type === "string" && knownTypes.has(type) ? (type as WindowActionType) : undefined;
 }
 
-/** The log fields of a refused or failed action: its code and, for a known type, the type; never the value. */
-export function actionRejectionFields(error: unknown, value: unknown): LogFields {
-  const message = errorMessage(error);
-  const type = knownType(value);
-  return {
-    code: rejectionCodes.has(message) ? message : "ACTION_FAILED",
-    ...(rejectionCodes.has(message) ? {} : { reason: message }),
-    ...(type === undefined ? {} : { type }),
-  };
-}
-
-/** Reports a message that is no text key, so a missing translation shows up in the log. */
-export type UnlocalizedLogger = (message: string) => void;
-
 /**
  * The text of a failed action in the UI language: a text key (with its detail) is
  * translated, a code that is no text key is kept as it is for the pages that compare it.
  */
-export type ActionFailureText = (language: string, error: unknown, value: unknown, logUnlocalized: UnlocalizedLogger) => string;
-
-export const plainActionFailureText: ActionFailureText = (language, error, _value, logUnlocalized) => {
-  const message = errorMessage(error);
-  if (isLocalizedMessage(message)) return localizeMessage(language, message);
-  logUnlocalized(message);
-  return message;
-};
+export type ActionFailureText = (language: string, error: unknown, value: unknown, logUnlocalized: UnlocalizedLog) => string;
 
 export interface DispatcherOptions {
   readonly context: ShellContext;
@@ -71,7 +51,7 @@ export interface DispatcherOptions {
   /** Stops the microphone test if one runs. */
   readonly stopMicrophoneTest: () => void;
   readonly showBanner: (text: string) => void;
-  /** The failure text; by default text keys are translated and codes kept. */
+  /** The failure text; `actionErrorMessage` unless a test gives another. */
   readonly failureText?: ActionFailureText;
 }
 
@@ -85,7 +65,7 @@ export interface Dispatcher {
 export function createDispatcher(options: DispatcherOptions): Dispatcher {
   const { context, registry } = options;
   const { flags } = context;
-  const failureText = options.failureText ?? plainActionFailureText;
+  const failureText = options.failureText ?? actionErrorMessage;
 
   const log = (event: string, fields: LogFields): void => {
     try {
@@ -115,17 +95,17 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
   };
 
   const failed = (sender: ActionSender, value: unknown, error: unknown): ActionResult => {
-    log("ipc-rejected", actionRejectionFields(error, value));
+    log("ipc-rejected", { ...rejectionLogFields(error, value) });
     const type = typeOf(value);
     const language = flags.settings.language;
     let text: string;
     if (typeof type === "string" && type.startsWith("debug")) {
       text = translate(language, errorMessage(error) === "DEVELOPER_MODE_REQUIRED" ? "debug.modeRequired" : "debug.actionFailed");
     } else {
+      const logger = context.maybe("logger");
+      const unlocalized: UnlocalizedLog = logger === undefined ? () => {} : logUnlocalized(logger, value);
       try {
-        text = failureText(language, error, value, (message) =>
-          log("unlocalized-error", { message, ...(typeof type === "string" ? { type } : {}) }),
-        );
+        text = failureText(language, error, value, unlocalized);
       } catch {
         text = translate(language, "error.actionFailed");
       }

@@ -115,13 +115,10 @@ export {
   type ActionRun,
 } from "./action-registry.ts";
 export {
-  actionRejectionFields,
   createDispatcher,
-  plainActionFailureText,
   type ActionFailureText,
   type Dispatcher,
   type DispatcherOptions,
-  type UnlocalizedLogger,
 } from "./dispatcher.ts";
 export { reloadSettings, storeSetting } from "./settings-store.ts";
 export { createLlmCheckBook, saveLlmChecks, type CheckRun, type LlmCheckBook, type LlmCheckRecorder } from "./llm-check-book.ts";
