@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, type TestContext } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi, type TestContext } from "vitest";
 import { providerError, requestJson, startProviderKit, type ProviderKit } from "../../../../test/provider-kit/index.ts";
 import { shellActionRig, type ShellActionRigOptions } from "../../../../test/shell-action-rig.ts";
 import { translate } from "../../../shared/i18n/index.ts";
@@ -72,6 +72,20 @@ describe("the whole settings record from the AI pages", () => {
     expect(rig.hotkeyConfigs()).toHaveLength(2);
   });
 
+  it("puts the helper's previous configuration back when the record cannot be stored", async (test) => {
+    const { rig } = await llmRig(test, { system: {} });
+    const before = currentHotkeyConfig("darwin", rig.repository.settings());
+    const original = rig.repository.setSetting.bind(rig.repository);
+    vi.spyOn(rig.repository, "setSetting").mockImplementation((name, value) => {
+      if (name === "llm") throw new Error("STORE_FAILED");
+      original(name, value);
+    });
+    expect(await rig.send({ type: "llmConfigure", value: { modeHotkeysEnabled: true } })).toEqual({ ok: false, error: "STORE_FAILED" });
+    expect(rig.hotkeyConfigs()).toHaveLength(2);
+    expect(rig.hotkeyConfigs()[1]).toEqual(before);
+    expect(rig.repository.settings().llm.modeHotkeysEnabled).toBe(false);
+  });
+
   it("sends nothing to the helper when only prompts and trigger words change", async (test) => {
     // No system helper at all: a send would fail with "status.unavailable".
     const { rig } = await llmRig(test);
@@ -137,6 +151,16 @@ describe("keys, endpoints and routing", () => {
       expect(await rig.send(value)).toEqual(failure("error.alreadyRecording"));
     }
     expect(secrets.get("llm.anthropic")).toBe("sk-ant");
+  });
+
+  it("keeps an endpoint provider's address when the default provider changes away and back", async (test) => {
+    const { rig, state } = await llmRig(test, { llm: { provider: "ollama", endpoint: kit.ollamaEndpoint, model: "llama3.2" } });
+    state.llmModels = [{ id: "old", displayName: "old" }];
+    expect(await rig.send({ type: "llmDefaultSet", provider: "openai", model: "gpt-4o-mini" })).toEqual({ ok: true });
+    expect(rig.repository.settings().llm).toMatchObject({ provider: "openai", endpoint: "", providerEndpoints: { ollama: kit.ollamaEndpoint } });
+    expect(state.llmModels).toEqual([]);
+    expect(await rig.send({ type: "llmDefaultSet", provider: "ollama", model: "llama3.2" })).toEqual({ ok: true });
+    expect(rig.repository.settings().llm).toMatchObject({ provider: "ollama", endpoint: kit.ollamaEndpoint });
   });
 
   it("opens the provider's fixed key page, and fails when the browser cannot be opened", async (test) => {
