@@ -133,6 +133,7 @@ export {
   sendHotkeyConfig,
   storeOrRollBack,
   type HotkeyActionOptions,
+  type HotkeyCaptureSwitch,
 } from "./actions/hotkey-actions.ts";
 export {
   createLlmActionState,

@@ -23,9 +23,27 @@ async function hotkeyRig(test: TestContext, options: ShellActionRigOptions = { s
   const rig = await shellActionRig(platform, options);
   test.onTestFinished(() => rig.close());
   const facts: KeyFacts = { systemHotkeys: null, menuHotkeys: [] };
-  registerHotkeyActions(rig.registry, { context: rig.context, keyFacts: () => facts });
-  return { rig, facts };
+  const capture = { active: false, set(on: boolean) { capture.active = on; } };
+  const window = { focused: true, nameRefreshes: 0 };
+  registerHotkeyActions(rig.registry, {
+    context: rig.context,
+    keyFacts: () => facts,
+    hotkeyCapture: capture,
+    settingsFocused: () => window.focused,
+    refreshKeyNames: async () => {
+      window.nameRefreshes += 1;
+    },
+  });
+  return { rig, facts, capture, window };
 }
+
+const dictationStates = (rig: ShellActionRig) =>
+  rig.helperProcesses.flatMap((process) =>
+    process
+      .received()
+      .filter((message) => message.messageType === "UpdateDictationState")
+      .map((message) => (message as { payload: unknown }).payload),
+  );
 
 /** Both platforms' bindings with the macOS record hotkey on Option-K. */
 const optionK: PlatformHotkeys = { darwin: { record: { trigger: "key", keyCode: 40, modifiers: OPTION } }, win32: {} };
@@ -144,5 +162,43 @@ describe("a recording-mode change", () => {
     rig.pipeline.phase = phase;
     expect(await rig.send({ type: "recordingMode", value: "pushToTalk" })).toEqual({ ok: false, error: translate("en", key) });
     expect(rig.repository.settings().recordingMode).toBe("toggle");
+  });
+});
+
+describe("capturing a shortcut in the settings window", () => {
+  const keyTap = { platform: "darwin", microphone: "granted", paste: true, hotkey: true } as const;
+
+  it("suspends the helper's hotkeys before the capture begins, and ends at once when switched off", async (test) => {
+    const { rig, capture } = await hotkeyRig(test);
+    rig.context.flags.capabilities = keyTap;
+    expect(await rig.send({ type: "hotkeyCapture", value: true })).toEqual({ ok: true });
+    expect(dictationStates(rig)).toEqual([{ dictationActive: false, ownWindowFocused: true, suspended: true }]);
+    expect(capture.active).toBe(true);
+    expect(rig.broadcastConfiguring).toEqual([true, false]);
+    expect(await rig.send({ type: "hotkeyCapture", value: false })).toEqual({ ok: true });
+    expect(capture.active).toBe(false);
+  });
+
+  it.for([
+    ["the settings window lacks the focus", { focused: false, hotkey: true, phase: "idle" }],
+    ["the key tap is missing", { focused: true, hotkey: false, phase: "idle" }],
+    ["a dictation runs", { focused: true, hotkey: true, phase: "recording" }],
+  ] as const)("is refused when %s", async ([, state], test) => {
+    const { rig, capture, window } = await hotkeyRig(test);
+    rig.context.flags.capabilities = { ...keyTap, hotkey: state.hotkey };
+    window.focused = state.focused;
+    rig.pipeline.phase = state.phase;
+    expect(await rig.send({ type: "hotkeyCapture", value: true })).toEqual({ ok: false, error: "HOTKEY_CAPTURE_UNAVAILABLE" });
+    expect(dictationStates(rig)).toEqual([]);
+    expect(capture.active).toBe(false);
+  });
+
+  it("fetches the key names again only with a ready helper", async (test) => {
+    const without = await hotkeyRig(test, {});
+    expect(await without.rig.send({ type: "hotkeyNames" })).toEqual({ ok: true });
+    expect(without.window.nameRefreshes).toBe(0);
+    const ready = await hotkeyRig(test);
+    expect(await ready.rig.send({ type: "hotkeyNames" })).toEqual({ ok: true });
+    expect(ready.window.nameRefreshes).toBe(1);
   });
 });

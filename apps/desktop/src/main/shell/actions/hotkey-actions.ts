@@ -91,14 +91,25 @@ function validateFor(context: ShellContext, mode: RecordingMode, bindings: Hotke
   validateHotkeyBindings(context.platform.platform, mode, bindings, llm.modeHotkeysEnabled, llm.modeHotkeyModifier);
 }
 
+/** The flag that routes the helper's key events to the settings window while it captures a shortcut. */
+export interface HotkeyCaptureSwitch {
+  readonly active: boolean;
+  set(on: boolean): void;
+}
+
 export interface HotkeyActionOptions {
   readonly context: ShellContext;
   /** The shortcuts the system reported as its own and those of the application menu, as last fetched. */
   readonly keyFacts: () => { readonly systemHotkeys: SystemHotkeys | null; readonly menuHotkeys: readonly MenuHotkey[] };
+  readonly hotkeyCapture: HotkeyCaptureSwitch;
+  /** Whether the settings window has the focus. */
+  readonly settingsFocused: () => boolean;
+  /** Fetches the key names, the system's shortcuts and the menu shortcuts again. */
+  readonly refreshKeyNames: () => Promise<void>;
 }
 
 export function registerHotkeyActions(registry: ActionRegistry, options: HotkeyActionOptions): void {
-  const { context, keyFacts } = options;
+  const { context, keyFacts, hotkeyCapture } = options;
   const platform = context.platform.platform;
 
   registry.add({
@@ -130,6 +141,36 @@ export function registerHotkeyActions(registry: ActionRegistry, options: HotkeyA
       const previous = currentHotkeyConfig(platform, settings);
       await sendHotkeyConfig(context, client, currentHotkeyConfig(platform, { ...settings, hotkeys: action.value }));
       await storeOrRollBack(context, previous, () => storeSetting(context, "hotkeys", action.value));
+    },
+
+    async hotkeyCapture(action) {
+      if (!action.value) {
+        hotkeyCapture.set(false);
+        return;
+      }
+      const focused = options.settingsFocused();
+      const client = context.flags.systemClient;
+      if (
+        context.need("pipeline").phase !== "idle" ||
+        !focused ||
+        context.flags.capabilities?.hotkey !== true ||
+        client === undefined
+      ) {
+        throw codedError("HOTKEY_CAPTURE_UNAVAILABLE");
+      }
+      await requests(context.need("system")).request("UpdateDictationState", {
+        dictationActive: false,
+        ownWindowFocused: focused,
+        suspended: true,
+      });
+      if (context.flags.systemClient !== client) throw codedError("NATIVE_GENERATION_CHANGED");
+      hotkeyCapture.set(true);
+    },
+
+    async hotkeyNames() {
+      const client = context.flags.systemClient;
+      if (client === undefined || client.closed || context.maybe("system")?.status !== "ready") return;
+      await options.refreshKeyNames();
     },
   });
 }
