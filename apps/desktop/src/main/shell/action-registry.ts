@@ -1,5 +1,6 @@
 import { codedError } from "../../shared/errors.ts";
-import type { PageWindow, WindowAction, WindowActionOf, WindowActionType } from "../../shared/actions/index.ts";
+import type { WindowAction, WindowActionType } from "../../shared/actions/index.ts";
+import type { ActionData, ActionHandler, ActionHandlers, ActionRun } from "./actions/action-table.ts";
 
 // Which handler runs each window action, and the gates that decide whether it may run
 // now. Each group of actions registers its handlers from its own file, so the
@@ -8,22 +9,7 @@ import type { PageWindow, WindowAction, WindowActionOf, WindowActionType } from 
 /** The answer to every window action; a success may carry the action's own data fields. */
 export type ActionResult = ({ ok: true } & ActionData) | { ok: false; error: string };
 
-/** The data fields a successful action adds to its answer. */
-export type ActionData = { readonly [field: string]: unknown };
-
-/** What a handler learns of the run besides its validated record. */
-export interface ActionRun {
-  /** The window whose page sent the action. */
-  readonly sender: PageWindow;
-}
-
-/** Runs one action once the gates let it through; its failure is an `Error` whose message is a code or text key. */
-export type ActionHandler<T extends WindowActionType> = (
-  action: WindowActionOf<T>,
-  run: ActionRun,
-) => Promise<ActionData | void> | ActionData | void;
-
-export type ActionHandlers = { readonly [T in WindowActionType]?: ActionHandler<T> };
+export type { ActionData, ActionHandler, ActionHandlers, ActionRun };
 
 export interface ActionRegistry {
   /** Adds handlers; a type that already has one fails with "ACTION_HANDLER_EXISTS:<type>". */

@@ -1,11 +1,11 @@
 import type { z } from "zod";
-import { resolveSettings } from "../../shared/i18n/index.ts";
 import type { SettingKey, settingValueSchemas } from "../../shared/settings/index.ts";
 import type { ShellContext } from "./context.ts";
+import { reloadShellSettings } from "./reload-settings.ts";
 
 /** Reads the stored settings again and resolves them with the system languages. */
 export function reloadSettings(context: ShellContext): void {
-  context.flags.settings = resolveSettings(context.need("repository").settings(), context.platform.system.preferredLanguages());
+  reloadShellSettings(context);
 }
 
 /** Stores one setting (validated by the store) and reloads the resolved settings. */
