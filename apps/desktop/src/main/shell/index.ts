@@ -100,3 +100,45 @@ export {
 } from "./actions/replacement-actions.ts";
 export { historyActions, type HistoryActionPorts, type HistoryStorePort } from "./actions/history-actions.ts";
 export { captureDevicesPort, shellLoginItemPort, shellSettingsPort } from "./actions/shell-ports.ts";
+export {
+  actionWaits,
+  configurationFreeActions,
+  configurationOwningActions,
+  createActionRegistry,
+  independentActions,
+  ownsConfiguration,
+  type ActionData,
+  type ActionHandler,
+  type ActionHandlers,
+  type ActionRegistry,
+  type ActionResult,
+  type ActionRun,
+} from "./action-registry.ts";
+export {
+  createDispatcher,
+  type ActionFailureText,
+  type Dispatcher,
+  type DispatcherOptions,
+} from "./dispatcher.ts";
+export { reloadSettings, storeSetting } from "./settings-store.ts";
+export { createLlmCheckBook, saveLlmChecks, type CheckRun, type LlmCheckBook, type LlmCheckRecorder } from "./llm-check-book.ts";
+export { providerWebsites, type WebsiteProvider } from "./provider-websites.ts";
+export {
+  currentHotkeyConfig,
+  HOTKEY_ROLLBACK_RESTART_REASON,
+  platformBindings,
+  readySystemClient,
+  registerHotkeyActions,
+  requireIdle,
+  sendHotkeyConfig,
+  storeOrRollBack,
+  type HotkeyActionOptions,
+  type HotkeyCaptureSwitch,
+} from "./actions/hotkey-actions.ts";
+export {
+  createLlmActionState,
+  registerLlmActions,
+  type LlmActionOptions,
+  type LlmActionState,
+  type TestProcessorParts,
+} from "./actions/llm-actions.ts";
