@@ -100,3 +100,15 @@ export {
 } from "./actions/replacement-actions.ts";
 export { historyActions, type HistoryActionPorts, type HistoryStorePort } from "./actions/history-actions.ts";
 export { captureDevicesPort, shellLoginItemPort, shellSettingsPort } from "./actions/shell-ports.ts";
+export { StartupLatch, type StartupBarrier } from "./startup-barrier.ts";
+export { CLOCK_SYNC_INTERVAL_MS, createHelperWiring, type HelperWiring, type HelperWiringOptions } from "./helper-wiring.ts";
+export {
+  NativeRecovery,
+  type CaptureHostBase,
+  type CaptureRecoverySetup,
+  type NativeLossBanner,
+  type NativeRecoveryHooks,
+  type NativeRecoveryOptions,
+  type RecoveringCapture,
+  type RecoveringMicrophoneTest,
+} from "./native-recovery.ts";
