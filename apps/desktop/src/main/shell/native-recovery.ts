@@ -164,6 +164,11 @@ export class NativeRecovery {
     return this.options.system.status === "ready" && this.options.inference.status === "ready";
   }
 
+  /** Which processes the recovery works with; another one means a helper was replaced meanwhile. */
+  private processes(): readonly unknown[] {
+    return [this.options.system.client, this.options.inference.client];
+  }
+
   private changed(): void {
     this.hooks.broadcast?.();
   }
@@ -231,6 +236,8 @@ export class NativeRecovery {
     const startedMs = clock.monotonicMs();
     const elapsed = (): number => Math.round(clock.monotonicMs() - startedMs);
     let model: Promise<RecoveryModelOutcome> | undefined;
+    const processes = this.processes();
+    const replaced = (): boolean => !this.bothReady() || this.processes().some((process, index) => process !== processes[index]);
     try {
       this.log.write("dictation", "recovery-start");
       flags.nativeRecovering = true;
@@ -257,13 +264,14 @@ export class NativeRecovery {
       this.hooks.inputDevicesNotLoaded?.();
       if (this.capture) {
         try {
-          this.hooks.applyInputDevices?.(await this.capture.devices());
+          const devices = await this.capture.devices();
+          this.hooks.applyInputDevices?.(devices);
         } catch {
           // Listing the devices never fails a recovery; the list stays empty.
         }
       }
       this.prepareNativeCapture();
-      if (!this.bothReady()) throw codedError("NATIVE_GENERATION_CHANGED");
+      if (replaced()) throw codedError("NATIVE_GENERATION_CHANGED");
 
       this.latch.resolve();
       if (!(this.hooks.browserAccessLoaded?.() ?? true)) this.hooks.initializeBrowserAccess?.();
@@ -277,9 +285,14 @@ export class NativeRecovery {
       this.log.write("dictation", "recovery-finished", { available: pipeline.available, ms: elapsed() });
     } catch (failure) {
       // A failure that is no error object still has to settle start-up, or start-up would wait for ever.
-      const code = failure instanceof Error ? failure.message : "NATIVE_RECOVERY_FAILED";
+      let code = failure instanceof Error ? failure.message : "NATIVE_RECOVERY_FAILED";
+      // A step that failed because a helper went away meanwhile (it is then "not
+      // recoverable" or its request failed) is a generation change like any other: the
+      // recovery after that helper's restart decides.
+      if (replaced()) code = "NATIVE_GENERATION_CHANGED";
       this.log.write("dictation", "recovery-failed", { code });
-      if (!this.shuttingDown && code !== "NATIVE_GENERATION_CHANGED") this.latch.reject(failure);
+      if (this.shuttingDown || code === "NATIVE_GENERATION_CHANGED") return;
+      this.latch.reject(failure instanceof Error && failure.message === code ? failure : codedError(code));
     } finally {
       if (model) await model.catch(() => undefined);
       this.recovering = false;
