@@ -112,3 +112,4 @@ export {
   type RecoveringCapture,
   type RecoveringMicrophoneTest,
 } from "./native-recovery.ts";
+export { createNativeSupervision, type NativeSupervision, type NativeSupervisionOptions } from "./native-supervision.ts";

@@ -1,9 +1,10 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { recordingLog } from "../../../test/recording-log.ts";
 import type { CaptureDevice } from "../../shared/capture/index.ts";
 import type { CaptureHostOptions, RecoverableHost } from "../capture/index.ts";
 import { createMainStall, Supervisor, type BlockReport, type LossDetails, type NativePipeline } from "../engine/index.ts";
 import { systemClock } from "../platform/clock.ts";
+import type { PowerEvent } from "../platform/types.ts";
 import { initialShellFlags } from "./context.ts";
 import { NativeRecovery, type CaptureRecoverySetup, type NativeLossBanner, type RecoveringCapture } from "./native-recovery.ts";
 
@@ -170,5 +171,76 @@ describe("capture hosts and devices", () => {
     rig.recovery.captureExhausted(2);
     expect(rig.banners).toEqual(["status.captureRestartRequired"]);
     expect(rig.pipeline.exhausted).toBe(2);
+  });
+});
+
+describe("retries and power events", () => {
+  it("asks both helpers and the capture, in order, for new ladders", () => {
+    const rig = setup();
+    const asked: string[] = [];
+    rig.system.retry = vi.fn(() => (asked.push("system"), true));
+    rig.inference.retry = vi.fn(() => (asked.push("inference"), true));
+    const capture = { retry: vi.fn(() => (asked.push("capture"), true)) } as unknown as RecoveringCapture;
+    rig.recovery.useCapture(capture);
+    rig.recovery.retryNative("user");
+    expect(asked).toEqual(["system", "inference", "capture"]);
+    expect(rig.system.retry).toHaveBeenCalledWith("user");
+  });
+
+  it("holds the helpers over a sleep and lets the update prompt reconsider at unlock", async () => {
+    const listeners = new Map<PowerEvent, () => void>();
+    const rig = setup();
+    const calls: string[] = [];
+    for (const [name, supervisor] of [["system", rig.system], ["inference", rig.inference]] as const) {
+      supervisor.suspend = () => void calls.push(`${name}.suspend`);
+      supervisor.wake = () => void calls.push(`${name}.wake`);
+    }
+    const considered = vi.fn();
+    const recovery = new NativeRecovery({
+      flags: rig.flags,
+      clock: systemClock,
+      logger: rig.log,
+      platform: "darwin",
+      system: rig.system,
+      inference: rig.inference,
+      pipeline: () => undefined,
+      synchronizeCurrent: () => (calls.push("synchronize"), Promise.reject(new Error("PROCESS_UNAVAILABLE"))),
+      hooks: { considerUpdatePrompt: considered, hotkeyStateAfterWake: () => void calls.push("afterWake") },
+    });
+    recovery.useCapture({
+      wake: () => (calls.push("capture.wake"), false),
+      syncClock: () => (calls.push("capture.syncClock"), Promise.reject(new Error("CAPTURE_UNAVAILABLE"))),
+    } as unknown as RecoveringCapture);
+    recovery.watchPower({ on: (event, listener) => (listeners.set(event, listener), () => undefined) });
+    listeners.get("suspend")?.();
+    listeners.get("resume")?.();
+    expect(calls).toEqual([
+      "system.suspend",
+      "inference.suspend",
+      "afterWake",
+      "system.wake",
+      "inference.wake",
+      "capture.wake",
+      "synchronize",
+      "capture.syncClock",
+    ]);
+    listeners.get("lock-screen")?.();
+    expect(rig.flags.screenLocked).toBe(true);
+    listeners.get("unlock-screen")?.();
+    expect(rig.flags.screenLocked).toBe(false);
+    expect(considered).toHaveBeenCalledOnce();
+    expect(rig.log.records.filter((r) => r.source === "power").map((r) => r.event)).toEqual(["suspend", "resume", "lock-screen", "unlock-screen"]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+
+  it("treats a failed capture host as a loss and asks for a recovery", async () => {
+    const rig = setup();
+    const recover = vi.spyOn(rig.recovery, "recover");
+    rig.recovery.useCapture({ details: { stage: 2, round: 1 } } as unknown as RecoveringCapture);
+    rig.recovery.captureUnavailable("CAPTURE_TIMEOUT");
+    expect(rig.pipeline.losses).toEqual([["CAPTURE_TIMEOUT", false, false]]);
+    expect(rig.log.records.find((r) => r.event === "unavailable")?.fields).toEqual({ code: "CAPTURE_TIMEOUT", stage: 2, round: 1 });
+    await Promise.resolve();
+    expect(recover).toHaveBeenCalledOnce();
   });
 });
