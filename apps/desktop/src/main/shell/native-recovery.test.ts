@@ -7,7 +7,6 @@ import { pipelineHarness, type PipelineHarness } from "../../../test/pipeline-fa
 import { recordingLog } from "../../../test/recording-log.ts";
 import type { CaptureDevice } from "../../shared/capture/index.ts";
 import type { HelperMessage } from "../../shared/protocol/index.ts";
-import type { Clock } from "../../shared/time.ts";
 import { requests, type HelperProcess, type Supervisor } from "../engine/index.ts";
 import { systemClock } from "../platform/clock.ts";
 import type { HelperCommandLine, HelperRole as PlatformHelper, PowerEvent } from "../platform/types.ts";
@@ -69,7 +68,6 @@ interface RigOptions {
   recoverCapture?: () => Promise<void>;
   /** A command line of its own for a helper (instead of a fake helper). */
   commandLine?: Partial<Record<Role, HelperCommandLine>>;
-  clock?: Clock;
 }
 
 interface Rig {
@@ -138,7 +136,7 @@ function rig(options: RigOptions = {}): Rig {
       system: { microphoneAccess: () => "granted", preferredLanguages: () => [], online: () => true },
     },
     flags,
-    clock: options.clock ?? systemClock,
+    clock: systemClock,
     logger: log,
     dataDirectory,
     audioFolder: join(dataDirectory, "audio"),
@@ -249,6 +247,18 @@ describe("helper start and initialisation", () => {
     await until(() => readFileSync(r.wiring.markers.inference.file, "utf8") === r.wiring.markers.inference.key, "the marker");
   });
 
+  it.each([
+    ["a hello that is no capability record", { hello: { capability: { engines: ["whisperCpp"] } } }],
+    ["a refused hotkey configuration", { replies: [{ to: "UpdateHotkeyConfig" as const, reply: "error" as const, code: "HOTKEY_INVALID" }] }],
+    ["a refused clock round", { replies: [{ to: "ClockSync" as const, nth: 3, reply: "error" as const, code: "CLOCK_UNAVAILABLE" }] }],
+  ])("counts %s as a failed initialisation of the system helper", async (_case, scenario) => {
+    const r = rig({ scenarios: { system: (launch) => (launch === 0 ? scenario : {}) } });
+    await r.start();
+    await r.recovery.startupBarrier.ready;
+    expect(r.events("helper", "unavailable")[0]).toMatchObject({ cause: "initialization_failed" });
+    expect(r.launches("system")).toBe(2);
+  });
+
   it("picks the round with the shortest round trip for the clock, again after a resume", async () => {
     const slow = [1, 2, 3, 4, 5, 6, 7, 9, 10].map((nth) => ({ to: "ClockSync" as const, nth, delayMs: 60 }));
     const r = rig({ scenarios: { system: () => ({ replies: slow }) } });
@@ -322,14 +332,10 @@ describe("native recovery", () => {
       crashed = true;
       await r.kill(role);
     };
-    let rigRef: Rig | undefined;
     const r = rig({
-      hooks: (self) => {
-        rigRef = self;
-        return step === "while the model selection heals" ? { healSelection: () => once(self) } : {};
-      },
+      hooks: (self) => (step === "while the model selection heals" ? { healSelection: () => once(self) } : {}),
     });
-    if (step === "while the devices are listed") r.capture.list = async () => (await once(rigRef as Rig), []);
+    if (step === "while the devices are listed") r.capture.list = async () => (await once(r), []);
     await r.start();
     await r.recovery.startupBarrier.ready;
     await r.recovery.idle();
