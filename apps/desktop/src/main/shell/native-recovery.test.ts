@@ -9,9 +9,9 @@ import type { CaptureDevice } from "../../shared/capture/index.ts";
 import type { HelperMessage } from "../../shared/protocol/index.ts";
 import { requests, type HelperProcess, type Supervisor } from "../engine/index.ts";
 import { systemClock } from "../platform/clock.ts";
-import type { HelperCommandLine, HelperRole as PlatformHelper, PowerEvent } from "../platform/types.ts";
+import type { HelperCommandLine, HelperRole as PlatformHelper, MediaAccessStatus, PowerEvent } from "../platform/types.ts";
 import { initialShellFlags, type ShellFlags } from "./context.ts";
-import { createHelperWiring, type HelperWiring } from "./helper-wiring.ts";
+import { CLOCK_SYNC_INTERVAL_MS, createHelperWiring, type HelperWiring } from "./helper-wiring.ts";
 import { NativeRecovery, type NativeLossBanner, type NativeRecoveryHooks, type RecoveringCapture } from "./native-recovery.ts";
 
 // Both helpers run as real child processes (the fake helpers) started from the
@@ -68,6 +68,10 @@ interface RigOptions {
   recoverCapture?: () => Promise<void>;
   /** A command line of its own for a helper (instead of a fake helper). */
   commandLine?: Partial<Record<Role, HelperCommandLine>>;
+  platform?: "darwin" | "win32";
+  microphoneAccess?: MediaAccessStatus;
+  /** Takes the 30-second clock timer's callback instead of the clock. */
+  clockTimer?: (tick: () => void) => void;
 }
 
 interface Rig {
@@ -80,6 +84,7 @@ interface Rig {
   readonly banners: NativeLossBanner[];
   readonly power: { emit(event: PowerEvent): void };
   readonly dataDirectory: string;
+  privacyRefreshes(): number;
   /** The frames each process of a helper received, by launch. */
   received(role: Role, launch?: number): HelperMessage[];
   launches(role: Role): number;
@@ -91,7 +96,9 @@ interface Rig {
 
 function rig(options: RigOptions = {}): Rig {
   const dataDirectory = mkdtempSync(join(tmpdir(), "velmot-native-"));
-  const flags = initialShellFlags("darwin");
+  const platformName = options.platform ?? "darwin";
+  const flags = initialShellFlags(platformName);
+  let privacyRefreshes = 0;
   const log = recordingLog();
   const children: Record<Role, HelperProcess[]> = { system: [], inference: [] };
   const launches: Record<Role, number> = { system: 0, inference: 0 };
@@ -107,7 +114,7 @@ function rig(options: RigOptions = {}): Rig {
     const launch = launches[role]++;
     const scenarioPath = join(dataDirectory, `${role}-${launch}.json`);
     const recordPath = join(dataDirectory, `${role}-${launch}.jsonl`);
-    writeFileSync(scenarioPath, JSON.stringify({ role, ...(options.scenarios?.[role]?.(launch) ?? {}) }));
+    writeFileSync(scenarioPath, JSON.stringify({ role, platform: platformName, ...(options.scenarios?.[role]?.(launch) ?? {}) }));
     return {
       command: process.execPath,
       args: ["--import", "tsx", FAKE_HELPER_MAIN, "--scenario", scenarioPath, "--record", recordPath, ...own],
@@ -124,7 +131,7 @@ function rig(options: RigOptions = {}): Rig {
   let harness: PipelineHarness | undefined;
   const wiring = createHelperWiring({
     platform: {
-      platform: "darwin",
+      platform: platformName,
       helpers: {
         commandLine(helper, audioFolder, mainPid) {
           // The executable is asked for once for the first-start markers, before any launch.
@@ -133,10 +140,18 @@ function rig(options: RigOptions = {}): Rig {
         },
       },
       power,
-      system: { microphoneAccess: () => "granted", preferredLanguages: () => [], online: () => true },
+      system: { microphoneAccess: () => options.microphoneAccess ?? "granted", preferredLanguages: () => [], online: () => true },
     },
     flags,
-    clock: systemClock,
+    clock: {
+      ...systemClock,
+      setInterval: (callback, ms) => {
+        if (ms !== CLOCK_SYNC_INTERVAL_MS || !options.clockTimer) return systemClock.setInterval(callback, ms);
+        options.clockTimer(callback);
+        return {};
+      },
+    },
+    refreshMicrophonePrivacy: () => void (privacyRefreshes += 1),
     logger: log,
     dataDirectory,
     audioFolder: join(dataDirectory, "audio"),
@@ -164,6 +179,7 @@ function rig(options: RigOptions = {}): Rig {
     capture,
     banners,
     dataDirectory,
+    privacyRefreshes: () => privacyRefreshes,
     recovery: undefined as unknown as NativeRecovery,
     power: {
       emit: (event) => {
@@ -193,7 +209,7 @@ function rig(options: RigOptions = {}): Rig {
     flags,
     clock: systemClock,
     logger: log,
-    platform: "darwin",
+    platform: platformName,
     system: wiring.system,
     inference: wiring.inference,
     captureTarget: wiring.captureTarget,
@@ -275,6 +291,26 @@ describe("helper start and initialisation", () => {
     // The third round of the resume's synchronisation, its only quick one, lies between its own start and the fourth's.
     expect(mainNs > (sent[2] as bigint) && mainNs < (sent[3] as bigint)).toBe(true);
     expect((sent[3] as bigint) - (sent[2] as bigint) < 60_000_000n).toBe(true);
+  });
+
+  it("takes the microphone permission on Windows from the system and reads the privacy switches again", async () => {
+    const r = rig({ platform: "win32", microphoneAccess: "restricted" });
+    await r.start();
+    await r.recovery.startupBarrier.ready;
+    expect(r.flags.capabilities).toMatchObject({ platform: "win32", microphone: "denied" });
+    expect(r.privacyRefreshes()).toBe(1);
+  });
+
+  it("synchronises the clock on each 30-second tick while the system helper is ready", async () => {
+    let tick: (() => void) | undefined;
+    const r = rig({ clockTimer: (callback) => (tick = callback) });
+    await r.start();
+    await r.recovery.startupBarrier.ready;
+    r.wiring.startClockTimer();
+    const before = types(r.received("system")).filter((type) => type === "ClockSync").length;
+    tick?.();
+    await r.wiring.synchronizeCurrent();
+    expect(types(r.received("system")).filter((type) => type === "ClockSync").length - before).toBe(5);
   });
 
   it("parses the system helper's standard error across chunks", async () => {
