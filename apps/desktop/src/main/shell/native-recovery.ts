@@ -1,4 +1,4 @@
-import type { CaptureDevice } from "../../shared/capture/index.ts";
+import { captureErrorCodeSchema, type CaptureDevice } from "../../shared/capture/index.ts";
 import { codedError } from "../../shared/errors.ts";
 import type { Clock } from "../../shared/time.ts";
 import {
@@ -340,7 +340,9 @@ export class NativeRecovery {
   captureSessionFailed(code: string, sessionId: string): void {
     this.log.write("capture", "session-failed", { code });
     this.failMicrophoneTest(sessionId, code);
-    this.options.pipeline()?.controller.dispatch({ type: "failed", sessionId, code });
+    // The dictation knows the capture's own codes; anything else a host reports is a plain capture failure.
+    const known = captureErrorCodeSchema.safeParse(code);
+    this.options.pipeline()?.controller.dispatch({ type: "failed", sessionId, code: known.success ? known.data : "CAPTURE_FAILED" });
   }
 
   private failMicrophoneTest(sessionId: string | undefined, code: string): void {
