@@ -87,11 +87,7 @@ function initializing(client: ProcessClient): RequestClient {
  * all three standard streams piped and no console window, and hands its standard
  * error to the parser made for this process.
  */
-function launcher(
-  options: HelperWiringOptions,
-  helper: HelperRole,
-  parser: () => StderrHandler,
-): () => HelperProcess {
+function launcher(options: HelperWiringOptions, helper: HelperRole, parser: () => StderrHandler): () => HelperProcess {
   const platformName = helper === "system" ? "helper" : "inference";
   return () => {
     const line = options.platform.helpers.commandLine(platformName, options.audioFolder, options.mainPid);

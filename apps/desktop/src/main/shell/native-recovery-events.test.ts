@@ -128,12 +128,24 @@ describe("capture hosts and devices", () => {
       } as unknown as RecoverableHost;
     };
     const capture: CaptureRecoverySetup = {
-      host: { root: "/tmp/audio", keepRecordings: () => false, pageUrl: "about:blank", window: () => undefined as never, clock: systemClock },
+      host: {
+        root: "/tmp/audio",
+        keepRecordings: () => false,
+        pageUrl: "about:blank",
+        window: () => undefined as never,
+        clock: systemClock,
+      },
       stall: createMainStall(systemClock),
       makeHost: host,
     };
     const recovery = rig.recovery.createCaptureRecovery(capture);
-    return { ...rig, hosts, listings, capture: recovery as RecoveringCapture, rebuild: () => rig.recovery.createCaptureHost(capture, () => undefined) };
+    return {
+      ...rig,
+      hosts,
+      listings,
+      capture: recovery as RecoveringCapture,
+      rebuild: () => rig.recovery.createCaptureHost(capture, () => undefined),
+    };
   }
 
   it("drops the callbacks of an earlier host", () => {
@@ -191,7 +203,10 @@ describe("retries and power events", () => {
     const listeners = new Map<PowerEvent, () => void>();
     const rig = setup();
     const calls: string[] = [];
-    for (const [name, supervisor] of [["system", rig.system], ["inference", rig.inference]] as const) {
+    for (const [name, supervisor] of [
+      ["system", rig.system],
+      ["inference", rig.inference],
+    ] as const) {
       supervisor.suspend = () => void calls.push(`${name}.suspend`);
       supervisor.wake = () => void calls.push(`${name}.wake`);
     }
@@ -229,7 +244,12 @@ describe("retries and power events", () => {
     listeners.get("unlock-screen")?.();
     expect(rig.flags.screenLocked).toBe(false);
     expect(considered).toHaveBeenCalledOnce();
-    expect(rig.log.records.filter((r) => r.source === "power").map((r) => r.event)).toEqual(["suspend", "resume", "lock-screen", "unlock-screen"]);
+    expect(rig.log.records.filter((r) => r.source === "power").map((r) => r.event)).toEqual([
+      "suspend",
+      "resume",
+      "lock-screen",
+      "unlock-screen",
+    ]);
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
 

@@ -254,7 +254,11 @@ describe("helper start and initialisation", () => {
     expect(r.events("dictation", "recovery-start")).toHaveLength(1);
     expect(r.events("dictation", "recovery-finished")).toEqual([{ available: true, ms: expect.any(Number) }]);
     expect(r.harness.pipeline.available).toBe(true);
-    expect(r.flags).toMatchObject({ nativeRecovering: false, recoveryModelLoading: false, inferenceEngines: ["whisperCpp", "whisperKit", "parakeet"] });
+    expect(r.flags).toMatchObject({
+      nativeRecovering: false,
+      recoveryModelLoading: false,
+      inferenceEngines: ["whisperCpp", "whisperKit", "parakeet"],
+    });
 
     const system = types(r.received("system"));
     expect(system.slice(0, 7)).toEqual([...Array(5).fill("ClockSync"), "ClockSyncApply", "UpdateHotkeyConfig"]);
@@ -265,7 +269,10 @@ describe("helper start and initialisation", () => {
 
   it.each([
     ["a hello that is no capability record", { hello: { capability: { engines: ["whisperCpp"] } } }],
-    ["a refused hotkey configuration", { replies: [{ to: "UpdateHotkeyConfig" as const, reply: "error" as const, code: "HOTKEY_INVALID" }] }],
+    [
+      "a refused hotkey configuration",
+      { replies: [{ to: "UpdateHotkeyConfig" as const, reply: "error" as const, code: "HOTKEY_INVALID" }] },
+    ],
     ["a refused clock round", { replies: [{ to: "ClockSync" as const, nth: 3, reply: "error" as const, code: "CLOCK_UNAVAILABLE" }] }],
   ])("counts %s as a failed initialisation of the system helper", async (_case, scenario) => {
     const r = rig({ scenarios: { system: (launch) => (launch === 0 ? scenario : {}) } });
@@ -352,7 +359,9 @@ describe("native recovery", () => {
     await running;
     await r.recovery.idle();
     expect(heals).toBe(3);
-    const order = r.log.records.filter((x) => x.source === "dictation" && x.event.startsWith("recovery-") && x.event !== "recovery-processes");
+    const order = r.log.records.filter(
+      (x) => x.source === "dictation" && x.event.startsWith("recovery-") && x.event !== "recovery-processes",
+    );
     expect(order.map((x) => x.event)).toEqual(Array(3).fill(["recovery-start", "recovery-finished"]).flat());
   });
 
@@ -381,7 +390,9 @@ describe("native recovery", () => {
   });
 
   it("survives the inference helper's crash during the model load", async () => {
-    const r = rig({ scenarios: { inference: (launch) => (launch === 0 ? { replies: [{ to: "LoadModel", instead: { crash: true } }] } : {}) } });
+    const r = rig({
+      scenarios: { inference: (launch) => (launch === 0 ? { replies: [{ to: "LoadModel", instead: { crash: true } }] } : {}) },
+    });
     r.harness.settings.model = "/models/ggml-base.bin";
     await r.start();
     await r.recovery.startupBarrier.ready;

@@ -1,13 +1,7 @@
 import { captureErrorCodeSchema, type CaptureDevice } from "../../shared/capture/index.ts";
 import { codedError } from "../../shared/errors.ts";
 import type { Clock } from "../../shared/time.ts";
-import {
-  CaptureHost,
-  CaptureRecovery,
-  type CaptureHostOptions,
-  type CaptureRetryReason,
-  type RecoverableHost,
-} from "../capture/index.ts";
+import { CaptureHost, CaptureRecovery, type CaptureHostOptions, type CaptureRetryReason, type RecoverableHost } from "../capture/index.ts";
 import {
   logNativeLosses,
   type BlockReport,

@@ -12,7 +12,11 @@ import { createNativeSupervision } from "./native-supervision.ts";
 // The launch wiring over the headless platform's stand-in helper command lines.
 
 const desktopRoot = join(import.meta.dirname, "..", "..", "..");
-const standIn = (role: string) => ({ command: process.execPath, args: ["--import", "tsx", FAKE_HELPER_MAIN, "--role", role], cwd: desktopRoot });
+const standIn = (role: string) => ({
+  command: process.execPath,
+  args: ["--import", "tsx", FAKE_HELPER_MAIN, "--role", role],
+  cwd: desktopRoot,
+});
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
