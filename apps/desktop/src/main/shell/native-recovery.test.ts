@@ -370,6 +370,8 @@ describe("native recovery", () => {
     ["inference", "while the model selection heals"],
     ["system", "while the devices are listed"],
     ["inference", "while the devices are listed"],
+    ["system", "while the capture is rebuilt"],
+    ["inference", "while the capture is rebuilt"],
   ] as const)("survives the %s helper's crash %s: the recovery after its restart completes start-up", async (role, step) => {
     let crashed = false;
     const once = async (r: Rig): Promise<void> => {
@@ -377,9 +379,12 @@ describe("native recovery", () => {
       crashed = true;
       await r.kill(role);
     };
+    let self: Rig | undefined;
     const r = rig({
-      hooks: (self) => (step === "while the model selection heals" ? { healSelection: () => once(self) } : {}),
+      hooks: (rigSelf) => (step === "while the model selection heals" ? { healSelection: () => once(rigSelf) } : {}),
+      ...(step === "while the capture is rebuilt" ? { recoverCapture: () => once(self as Rig) } : {}),
     });
+    self = r;
     if (step === "while the devices are listed") r.capture.list = async () => (await once(r), []);
     await r.start();
     await r.recovery.startupBarrier.ready;
