@@ -142,3 +142,16 @@ export {
   type LlmActionState,
   type TestProcessorParts,
 } from "./actions/llm-actions.ts";
+export { StartupLatch, type StartupBarrier } from "./startup-barrier.ts";
+export { CLOCK_SYNC_INTERVAL_MS, createHelperWiring, type HelperWiring, type HelperWiringOptions } from "./helper-wiring.ts";
+export {
+  NativeRecovery,
+  type CaptureHostBase,
+  type CaptureRecoverySetup,
+  type NativeLossBanner,
+  type NativeRecoveryHooks,
+  type NativeRecoveryOptions,
+  type RecoveringCapture,
+  type RecoveringMicrophoneTest,
+} from "./native-recovery.ts";
+export { createNativeSupervision, type NativeSupervision, type NativeSupervisionOptions } from "./native-supervision.ts";
