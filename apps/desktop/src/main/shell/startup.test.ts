@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { flushAsync, ManualClock } from "../../../test/manual-clock.ts";
@@ -10,6 +10,7 @@ import type { Clock } from "../../shared/time.ts";
 import { systemClock } from "../platform/clock.ts";
 import { createHeadlessPlatform, type HeadlessPlatform } from "../platform/headless/index.ts";
 import type { PlatformName } from "../platform/types.ts";
+import { UPDATE_RESTART_FILE } from "../service/index.ts";
 import { DATABASE_FILE_NAME } from "../store/index.ts";
 import { launchApplication, SHUTDOWN_DEADLINE_MS, TEST_DATA_VARIABLE, type DictationParts, type StartupParts } from "./index.ts";
 
@@ -25,6 +26,8 @@ interface RigOptions {
   readonly parts?: Partial<StartupParts>;
   readonly clock?: Clock;
   readonly singleInstance?: boolean;
+  /** Prepares the data directory before the application loads. */
+  readonly before?: (data: string) => void;
 }
 
 interface LogLine {
@@ -35,6 +38,7 @@ interface LogLine {
 
 async function startRig(options: RigOptions = {}) {
   const data = temporary.make("velmot-startup-");
+  options.before?.(data);
   const platform = await createHeadlessPlatform({
     platform: options.platform ?? "win32",
     appData: join(data, "app-data"),
@@ -151,6 +155,63 @@ describe("start-up", () => {
     expect(rig.log().find((line) => line.event === "start-reveal")).toMatchObject({ reveal: "hidden", activated: false });
     rig.platform.app.quit();
     await rig.platform.app.exited;
+  });
+
+  it("on macOS a start right after an update stays hidden even when activated, and hands the focus back", async () => {
+    const rig = await startRig({
+      platform: "darwin",
+      before: (data) => {
+        mkdirSync(data, { recursive: true });
+        writeFileSync(join(data, UPDATE_RESTART_FILE), JSON.stringify({ version: "2.0.0", at: Date.now() - 1000 }));
+      },
+    });
+    await rig.started;
+    expect(rig.platform.app.hidden).toBe(true);
+    expect(rig.context.need("window").isVisible()).toBe(false);
+    expect(rig.log().find((line) => line.event === "start-reveal")).toMatchObject({ reveal: "hidden", updateRestart: true });
+    expect(existsSync(join(rig.data, UPDATE_RESTART_FILE))).toBe(false);
+    rig.platform.app.quit();
+    await rig.platform.app.exited;
+  });
+
+  it("a second start, a re-open and a closed last window follow the application events", async () => {
+    const rig = await startRig();
+    await rig.started;
+    const window = rig.context.need("window");
+    window.hide();
+    rig.platform.app.emit("second-instance");
+    expect(window.isVisible()).toBe(true);
+    window.hide();
+    rig.platform.app.emit("activate");
+    expect(window.isVisible()).toBe(true);
+    rig.platform.app.emit("window-all-closed");
+    expect(rig.platform.app.exitCode).toBeUndefined();
+    rig.platform.app.becomeActive();
+    expect(rig.context.flags.activatedAtLaunch).toBe(true);
+    expect(rig.events()).toEqual(expect.arrayContaining(["main activate", "main did-become-active"]));
+    rig.platform.app.quit();
+    await rig.platform.app.exited;
+  });
+
+  it("runs the account refresh at once and the clock synchronisation every 30 seconds until the quit stops them", async () => {
+    const clock = new ManualClock({ wallMs: Date.UTC(2026, 0, 5) });
+    let synchronised = 0;
+    let refreshed = 0;
+    const rig = await startRig({
+      clock,
+      parts: {
+        synchronizeClock: async () => void (synchronised += 1),
+        afterAccountRefresh: () => void (refreshed += 1),
+      },
+    });
+    await rig.started;
+    await vi.waitFor(() => expect(refreshed).toBe(1));
+    await clock.advanceAsync(30_000);
+    expect(synchronised).toBe(1);
+    rig.platform.app.quit();
+    await rig.platform.app.exited;
+    await clock.advanceAsync(7 * 60 * 60 * 1000);
+    expect([synchronised, refreshed]).toEqual([1, 1]);
   });
 
   it.each([
