@@ -45,7 +45,7 @@ export interface StartupParts {
   refreshLoginItem(context: ShellContext): void;
   /** The supervisors (not started), the capture recovery with its first host, the volume, the microphone test, correction learning and the pipeline. */
   buildDictation(context: ShellContext, folders: StartupFolders): Promise<DictationParts> | DictationParts;
-  /** Pipeline and supervisor events, the vocabulary-model installer, the support tickets and the IPC handlers. */
+  /** Pipeline and supervisor events, the vocabulary-model installer, the support tickets and the IPC handlers; the pipeline stays unavailable until the first recovery. */
   wire(context: ShellContext, dictation: DictationParts): void;
   /** Settles once: resolves with the first successful recovery, rejects with a failed one or a helper that became unavailable. */
   startupBarrier(context: ShellContext, dictation: DictationParts): Promise<void>;

@@ -333,6 +333,36 @@ describe("shut-down", () => {
     expect(rig.platform.dialogs.errorBoxes).toEqual([]);
   });
 
+  it("a quit while start-up waits for the helpers ends start-up quietly even when the barrier then fails", async () => {
+    const barrier = gate<Error>();
+    let asked = false;
+    const rig = await startRig({
+      parts: {
+        buildDictation: () =>
+          idleDictation({
+            pipeline: {
+              close: async () => {
+                // Stopping the helpers makes them unavailable, which fails the barrier.
+                barrier.open(codedError("NATIVE_START_UNAVAILABLE"));
+              },
+            },
+          }),
+        startupBarrier: () => {
+          asked = true;
+          return barrier.promise.then((failure) => Promise.reject(failure));
+        },
+      },
+    });
+    await vi.waitFor(() => expect(asked).toBe(true));
+    await flushAsync(20);
+    rig.platform.app.quit();
+    await rig.started;
+    await rig.platform.app.exited;
+    expect(rig.platform.dialogs.errorBoxes).toEqual([]);
+    expect(rig.storeClosed()).toBe(true);
+    expect(rig.context.flags.startupComplete).toBe(false);
+  });
+
   it("a quit while the clean-up runs passes at once", async () => {
     const pipelineClosed = gate();
     const rig = await startRig({

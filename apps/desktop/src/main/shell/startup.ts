@@ -1,5 +1,5 @@
 import { join } from "node:path";
-import { errorMessage } from "../../shared/errors.ts";
+import { errorCode, errorMessage } from "../../shared/errors.ts";
 import { resolveSettings, translate, type ResolvedSettings } from "../../shared/i18n/index.ts";
 import type { CatalogModelState } from "../../shared/records/index.ts";
 import { CustomSoundStore, prepareAudioDirectory } from "../capture/index.ts";
@@ -102,7 +102,9 @@ export class ShellStartup {
     try {
       await this.run();
     } catch (failure) {
-      if (!(failure instanceof StartAbandoned)) throw failure;
+      // A wait that fails because the quit is closing what it waited for (the helpers
+      // stopping under the barrier) is part of the quit, not a failed start-up.
+      if (!(failure instanceof StartAbandoned) && !this.context.flags.shuttingDown) throw failure;
     } finally {
       this.settled = true;
       for (const resolve of this.settledWaiters) resolve();
@@ -133,7 +135,8 @@ export class ShellStartup {
       },
       logger,
     ).catch((failure: unknown) => {
-      logger.write("telemetry", "initialization-failed", { error: errorMessage(failure) });
+      // Only the code: a client library's message may carry the address.
+      logger.write("telemetry", "initialization-failed", { code: errorCode(failure) ?? "UNKNOWN_ERROR" });
       return inactiveTelemetry;
     });
   }
@@ -323,11 +326,13 @@ export class ShellStartup {
       context.clock.setInterval(() => {
         const window = context.maybe("window");
         if (context.flags.shuttingDown || window === undefined || window.isDestroyed() || !window.isVisible()) return;
-        void legacyVelmotRunning(context.platform.platform, query, { clock: context.clock }).then((answer) => {
-          if (answer === null || answer === context.flags.legacyRunning || context.flags.shuttingDown) return;
-          context.flags.legacyRunning = answer;
-          this.options.parts.broadcast(context);
-        });
+        void legacyVelmotRunning(context.platform.platform, query, { clock: context.clock })
+          .then((answer) => {
+            if (answer === null || answer === context.flags.legacyRunning || context.flags.shuttingDown) return;
+            context.flags.legacyRunning = answer;
+            this.options.parts.broadcast(context);
+          })
+          .catch(() => undefined);
       }, LEGACY_POLL_MS),
     );
   }
