@@ -10,7 +10,7 @@ import type { Clock } from "../../shared/time.ts";
 import { systemClock } from "../platform/clock.ts";
 import { createHeadlessPlatform, type HeadlessPlatform } from "../platform/headless/index.ts";
 import type { PlatformName } from "../platform/types.ts";
-import { UPDATE_RESTART_FILE } from "../service/index.ts";
+import { UPDATE_ATTEMPT_FILE, UPDATE_RESTART_FILE } from "../service/index.ts";
 import { DATABASE_FILE_NAME } from "../store/index.ts";
 import { launchApplication, SHUTDOWN_DEADLINE_MS, TEST_DATA_VARIABLE, type DictationParts, type StartupParts } from "./index.ts";
 
@@ -26,6 +26,8 @@ interface RigOptions {
   readonly parts?: Partial<StartupParts>;
   readonly clock?: Clock;
   readonly singleInstance?: boolean;
+  /** Runs as a packaged build would (the headless shell is a development run). */
+  readonly packaged?: boolean;
   /** Prepares the data directory before the application loads. */
   readonly before?: (data: string) => void;
 }
@@ -46,6 +48,7 @@ async function startRig(options: RigOptions = {}) {
     ...(options.singleInstance === undefined ? {} : { singleInstance: options.singleInstance }),
   });
   platforms.push(platform);
+  if (options.packaged === true) Object.defineProperty(platform.app, "packaged", { value: true });
   const quit = vi.spyOn(platform.app, "quit");
   const launched = launchApplication({
     platform,
@@ -212,6 +215,41 @@ describe("start-up", () => {
     await rig.platform.app.exited;
     await clock.advanceAsync(7 * 60 * 60 * 1000);
     expect([synchronised, refreshed]).toEqual([1, 1]);
+  });
+
+  it("a packaged Windows build sets up updates, shows the not-installed banner once, and hands the quit to the installer", async () => {
+    const banners: string[] = [];
+    const updates: string[] = [];
+    const rig = await startRig({
+      packaged: true,
+      before: (data) => {
+        // A packaged "latest" build ignores the test variable and keeps its data in the product folder.
+        const productData = join(data, "app-data", "Velmot2");
+        mkdirSync(productData, { recursive: true });
+        writeFileSync(join(productData, UPDATE_ATTEMPT_FILE), JSON.stringify({ version: "2.1.0" }));
+      },
+      parts: {
+        setUpUpdates: async () => ({
+          close: () => void updates.push("closed"),
+          finishInstall: () => {
+            updates.push("install");
+            return true;
+          },
+        }),
+        showBanner: (_context, text) => void banners.push(text),
+      },
+    });
+    await rig.started;
+    expect(banners).toEqual([expect.stringContaining("The update to 2.1.0 was not installed")]);
+    expect(existsSync(join(rig.data, "app-data", "Velmot2", DATABASE_FILE_NAME))).toBe(true);
+    expect(existsSync(join(rig.data, DATABASE_FILE_NAME))).toBe(false);
+    rig.platform.app.quit();
+    await vi.waitFor(() => expect(updates).toEqual(["closed", "install"]));
+    await flushAsync(10);
+    expect(rig.storeClosed()).toBe(true);
+    // The installer ends the application; nobody asks to quit again.
+    expect(rig.quit).toHaveBeenCalledTimes(1);
+    expect(rig.platform.app.exitCode).toBeUndefined();
   });
 
   it.each([
