@@ -92,7 +92,12 @@ export function supervisedDictationParts(): Pick<StartupParts, "buildDictation" 
       let dictationActive = (): boolean => false;
       const helloChecks = (): number => helloDeadlineChecks.firstStart;
       const system = new Supervisor({ helper: "system", launch: launch("helper"), dictationActive: () => dictationActive(), helloChecks });
-      const inference = new Supervisor({ helper: "inference", launch: launch("inference"), dictationActive: () => dictationActive(), helloChecks });
+      const inference = new Supervisor({
+        helper: "inference",
+        launch: launch("inference"),
+        dictationActive: () => dictationActive(),
+        helloChecks,
+      });
       // At a quit the helpers are stopped; at any other time a terminated helper is restarted.
       const retire = (supervisor: Supervisor) => async () => {
         if (context.flags.shuttingDown) await supervisor.stop();

@@ -54,7 +54,10 @@ function installApplicationEvents(context: ShellContext, startup: ShellStartup, 
     context.flags.activatedAtLaunch = true;
     log("did-become-active", { active: app.isActive(), keyWindow: context.platform.windows.focused()?.id ?? null });
   });
-  app.on("before-quit", shutdownHandler(startup, options.shutdownDeadlineMs === undefined ? {} : { deadlineMs: options.shutdownDeadlineMs }));
+  app.on(
+    "before-quit",
+    shutdownHandler(startup, options.shutdownDeadlineMs === undefined ? {} : { deadlineMs: options.shutdownDeadlineMs }),
+  );
   // Closing every window leaves the application running in the tray.
   app.on("window-all-closed", () => undefined);
   app.on("second-instance", () => context.maybe("window")?.show());

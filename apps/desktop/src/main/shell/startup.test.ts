@@ -100,7 +100,9 @@ describe("start-up", () => {
     const rig = await startRig({
       parts: {
         createWindows(context) {
-          order.push(`windows (store ${context.maybe("repository") !== undefined}, diagnostics ${context.maybe("diagnostics") !== undefined})`);
+          order.push(
+            `windows (store ${context.maybe("repository") !== undefined}, diagnostics ${context.maybe("diagnostics") !== undefined})`,
+          );
           standInParts().createWindows(context);
         },
         createTray: (context) => {
@@ -418,7 +420,10 @@ describe("shut-down", () => {
 
   it("a pipeline close that never settles ends at the deadline with the store closed", async () => {
     const clock = new ManualClock({ wallMs: Date.UTC(2026, 0, 5) });
-    const rig = await startRig({ clock, parts: { buildDictation: () => idleDictation({ pipeline: { close: () => new Promise(() => undefined) } }) } });
+    const rig = await startRig({
+      clock,
+      parts: { buildDictation: () => idleDictation({ pipeline: { close: () => new Promise(() => undefined) } }) },
+    });
     await rig.started;
     rig.platform.app.quit();
     await flushAsync();
