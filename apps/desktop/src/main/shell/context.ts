@@ -4,7 +4,9 @@ import { emptyDebugStatus, initialModelsState, type DebugStatus, type ModelsStat
 import { defaultSettings } from "../../shared/settings/index.ts";
 import type { Capabilities } from "../../shared/state/index.ts";
 import type { Clock, TimerHandle } from "../../shared/time.ts";
+import type { CustomSoundStore } from "../capture/index.ts";
 import type { NativePipeline, ProcessClient, Supervisor } from "../engine/index.ts";
+import type { ModelCatalogState, ModelStore } from "../models/index.ts";
 import type { DesktopPlatform, DesktopWindow, TrayIcon } from "../platform/types.ts";
 import type { AccountService, DebugDiagnostics, Logger, ModelClient, SupportTickets } from "../service/index.ts";
 import type { Repository, Secrets } from "../store/index.ts";
@@ -53,9 +55,12 @@ export interface ShellObjects {
   logger: Logger;
   stopWatchdog: () => Promise<void> | void;
   repository: Repository;
+  customSounds: CustomSoundStore;
   secrets: Secrets;
   modelClient: ModelClient;
   account: AccountService;
+  modelStore: ModelStore;
+  modelCatalog: ModelCatalogState;
   diagnostics: DebugDiagnostics;
   window: DesktopWindow;
   overlay: DesktopWindow;

@@ -155,3 +155,21 @@ export {
   type RecoveringMicrophoneTest,
 } from "./native-recovery.ts";
 export { createNativeSupervision, type NativeSupervision, type NativeSupervisionOptions } from "./native-supervision.ts";
+export { launchApplication, type LaunchedApplication, type LaunchOptions } from "./application.ts";
+export { ShellStartup, ACCOUNT_REFRESH_MS, CLOCK_SYNC_MS, LEGACY_POLL_MS, type StartupOptions } from "./startup.ts";
+export { shutdownHandler, SHUTDOWN_DEADLINE_MS, TELEMETRY_CLOSE_MS, type ShutdownOptions } from "./shutdown.ts";
+export type { DictationParts, StartableHelper, StartupFolders, StartupParts, StartupUpdates } from "./startup-parts.ts";
+export {
+  applicationName,
+  identities,
+  mainWindowShowable,
+  resolveDataDirectory,
+  startReveal,
+  thisBuild,
+  TEST_DATA_VARIABLE,
+  type BuildChannel,
+  type BuildFacts,
+  type BuildIdentity,
+  type LaunchFacts,
+  type StartReveal,
+} from "./startup-rules.ts";
