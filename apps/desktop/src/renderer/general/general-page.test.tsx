@@ -33,7 +33,7 @@ async function click(element: Element) {
   });
 }
 
-const tileValues = () => [...document.querySelectorAll(".stat-value")].map((tile) => tile.textContent);
+const tileValues = () => Array.from(document.querySelectorAll(".stat-value")).map((tile) => tile.textContent);
 
 describe("usage statistics", () => {
   it("shows the totals, dashes for nothing saved, and the comparison", async () => {
@@ -89,7 +89,7 @@ describe("general page", () => {
 
   it("lists the language options by their own names with the system language first", async () => {
     await open({ settings: { systemLanguage: "fr" } });
-    const options = [...(screen.getByRole("combobox", { name: "Language" }) as HTMLSelectElement).options].map((option) => option.text);
+    const options = Array.from((screen.getByRole("combobox", { name: "Language" }) as HTMLSelectElement).options).map((option) => option.text);
     expect(options).toEqual(["System (Français)", "Deutsch", "English", "Español", "Français", "日本語"]);
   });
 

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { sampleState, type SampleStateOptions } from "../../../test/app-state.ts";
 import { FakeVelmot } from "../../../test/fake-velmot.ts";
@@ -23,7 +23,7 @@ async function open(state: SampleStateOptions | null): Promise<FakeVelmot> {
 
 const page = () => document.querySelector("[data-page-body=sound]") as HTMLElement;
 const options = (name: string) =>
-  [...(within(page()).getByRole("combobox", { name }) as HTMLSelectElement).options].map((option) => `${option.value}=${option.text}`);
+  Array.from((within(page()).getByRole("combobox", { name }) as HTMLSelectElement).options).map((option) => `${option.value}=${option.text}`);
 
 describe("level meter", () => {
   it.each([
