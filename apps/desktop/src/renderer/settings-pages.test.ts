@@ -133,6 +133,8 @@ describe("general page in Chromium", () => {
       { width: 1000, height: 1900 },
     );
     const { page } = opened;
+    // No chevron caught halfway through its turn.
+    await page.emulateMedia({ reducedMotion: "reduce" });
     const fake = await fakeOf(page);
     await fake.evaluate((bridge) => {
       bridge.totals = { entries: 128, words: 5310, characters: 31000, duration: 2400, typedSeconds: 9300, savedSeconds: 6900 };
@@ -146,6 +148,11 @@ describe("general page in Chromium", () => {
     // On macOS the manual browser's instructions, on Windows the consent of a browser not yet allowed.
     await page.locator(".browser-row button").nth(platform === "darwin" ? 0 : 1).click();
     await page.locator("dialog.browser-dialog[open]").waitFor();
+    if (platform === "darwin") {
+      const picture = page.locator("dialog.browser-dialog img");
+      await picture.evaluate((img) => (img as HTMLImageElement).decode());
+      expect(await picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    }
     await opened.screenshot(`general-${language}-${platform}-browser-dialog`);
     await expectClean(opened);
   });
