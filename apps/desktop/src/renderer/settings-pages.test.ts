@@ -186,8 +186,9 @@ describe("sound page in Chromium", () => {
     ["a WAV made by sox", () => wav, "audio/wav", "custom:beep.wav"],
     ["an MP3", () => silentMp3(), "audio/mpeg", "custom:silence.mp3"],
     ["a built-in sound", () => null, "", "bundled:8.mp3"],
-  ])("%s reaches playing", async (_name, bytes, mime, reference) => {
-    const opened = await openSound("en");
+  ])("%s reaches playing, from the general page of a hidden window", async (_name, bytes, mime, reference) => {
+    // The player lives beside whichever page is shown, also while the window is hidden.
+    const opened = await openSettings({ settingsWindowVisible: false, settings: { language: "en" } });
     expect(await playAndWait(opened.page, bytes(), mime, reference)).toBe("playing");
     expect(await opened.page.locator("#sound-feedback").evaluate((audio) => (audio as HTMLAudioElement).volume)).toBeCloseTo(0.4);
     expect(await opened.page.locator(".error-notice").count()).toBe(0);

@@ -1,5 +1,5 @@
 import { Play, Plus, RefreshCw, Trash2, Volume, Volume2 } from "lucide-react";
-import { useMemo } from "react";
+import { useCallback, useMemo } from "react";
 import { bundledSounds, recognitionLanguages, type SoundReference } from "../../shared/settings/index.ts";
 import type { WindowActionInput } from "../../shared/actions/index.ts";
 import type { AppState } from "../../shared/state/index.ts";
@@ -314,9 +314,11 @@ export function SoundEffectsSettings({ state, t, run }: { state: AppState | null
 /** The audio of a dictation: recognition language, microphone, processing and feedback sounds. */
 export function SoundPage({ state, t, onError, audioLevel }: SettingsPageProps) {
   const bridge = useMemo(() => pageBridge(), []);
-  const { run } = useRunAction(bridge, onError);
+  const { run: send } = useRunAction(bridge, onError);
   const language = state?.settings.language ?? "de";
   const rejectedText = t("error.actionFailed");
+  // A request that fails outright is reported like a failed action, on every control of the page.
+  const run: RunAction["run"] = useCallback((action, options = {}) => send(action, { rejectedText, ...options }), [send, rejectedText]);
   const languageOptions = useMemo(
     () => recognitionLanguages.map((code) => ({ code, label: recognitionLanguageLabel(code, language) })),
     [language],
