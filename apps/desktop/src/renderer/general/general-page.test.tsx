@@ -87,6 +87,15 @@ describe("general page", () => {
     expect((screen.getByRole("button", { name: "Einrichtung erneut öffnen" }) as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it("on Windows there is no Dock switch and no AppleScript row; an unavailable login item cannot be switched", async () => {
+    await open({ capabilities: { platform: "win32", microphone: "granted", paste: true, hotkey: true }, loginItem: { enabled: false, status: "unavailable" } });
+    expect(screen.queryByRole("switch", { name: "Show in Dock" })).toBeNull();
+    await click(screen.getByRole("button", { name: "Show advanced options" }));
+    expect(screen.queryByRole("switch", { name: "Use AppleScript paste" })).toBeNull();
+    expect((screen.getByRole("switch", { name: "Start at Login" }) as HTMLButtonElement).disabled).toBe(true);
+    expect(document.querySelectorAll(".permission-row")).toHaveLength(1);
+  });
+
   it("lists the language options by their own names with the system language first", async () => {
     await open({ settings: { systemLanguage: "fr" } });
     const options = Array.from((screen.getByRole("combobox", { name: "Language" }) as HTMLSelectElement).options).map((option) => option.text);
