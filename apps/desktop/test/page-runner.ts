@@ -72,8 +72,9 @@ export interface PageRunner {
   close(): Promise<void>;
 }
 
-export async function startPageRunner(): Promise<PageRunner> {
-  const [probe, server, browser] = await Promise.all([bundleProbe(), servePages(rendererOutput), launchChromium()]);
+/** `extraArgs` are further Chromium flags, e.g. the autoplay policy of the application's windows. */
+export async function startPageRunner(extraArgs: readonly string[] = []): Promise<PageRunner> {
+  const [probe, server, browser] = await Promise.all([bundleProbe(), servePages(rendererOutput), launchChromium(extraArgs)]);
   await mkdir(screenshotFolder, { recursive: true });
   const opened: Page[] = [];
   const open = async ({ query = "", viewport = { width: 1000, height: 680 }, bare = false, ...setup }: OpenOptions = {}): Promise<OpenedPage> => {

@@ -13,6 +13,7 @@ const contentTypes: Record<string, string> = {
   ".json": "application/json",
   ".wav": "audio/wav",
   ".mp3": "audio/mpeg",
+  ".svg": "image/svg+xml",
 };
 
 export interface PageServer {

@@ -1,4 +1,6 @@
 import "./styles.css";
+import "./general/index.ts";
+import "./sound/index.ts";
 import { bootstrap } from "./bootstrap.tsx";
 
 bootstrap();

@@ -16,3 +16,4 @@ export { controlsEnabled, type ControlRule } from "./controls.ts";
 export { useNativeModal } from "./native-modal.ts";
 export { fillFirst } from "./fill.ts";
 export { pseudoLocalize } from "../../shared/i18n/index.ts";
+export { DraftSlider, type DraftSliderProps } from "./draft-slider.tsx";

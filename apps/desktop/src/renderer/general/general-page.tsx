@@ -1,0 +1,209 @@
+import { CircleCheck, CircleX } from "lucide-react";
+import { useMemo, type ReactNode } from "react";
+import type { AppState } from "../../shared/state/index.ts";
+import { pageBridge } from "../bridge.ts";
+import { useSettingsWriter, type SettingsPageProps } from "../shell/index.ts";
+import { Button, controlsEnabled, fillFirst, Switch, useRunAction } from "../ui/index.ts";
+import { AutoInsertSettings } from "./auto-insert.tsx";
+import { ContextSettings } from "./context-settings.tsx";
+import { languageName, languageNames, permissionRows } from "./figures.ts";
+import { UsageStatistics } from "./usage-statistics.tsx";
+
+function Section({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div className="settings-section">
+      <h2 className="section-label">{label}</h2>
+      <div className="settings-group">{children}</div>
+    </div>
+  );
+}
+
+function Permissions({ state, t, send }: { state: AppState; t: (key: string) => string; send: SettingsPageProps["runAction"] }) {
+  const rows = permissionRows(state);
+  return (
+    <ul className="permission-list">
+      {rows.map((row) => (
+        <li key={row.permission} className="setting-row permission-row" data-permission={row.permission} data-granted={row.granted}>
+          {row.granted ? (
+            <CircleCheck aria-hidden="true" size={18} className="icon-success" />
+          ) : (
+            <CircleX aria-hidden="true" size={18} className="icon-danger" />
+          )}
+          <span className="setting-text">
+            <span className="setting-title">
+              {t(row.title)}
+              {row.optional ? <span className="badge">{t("settings.permissionOptional")}</span> : null}
+            </span>
+            <span className="setting-hint">{t(row.hint)}</span>
+          </span>
+          <span className="permission-status">{t(row.status)}</span>
+          {row.action ? (
+            <Button variant="outline" size="sm" aria-label={`${t(row.action.label)}: ${t(row.title)}`} onClick={() => void send(row.action!.value)}>
+              {t(row.action.label)}
+            </Button>
+          ) : null}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** The first page of the settings window: usage, permissions, start-up, behaviour, appearance and setup. */
+export function GeneralPage({ state, t, onError, visible, onOpenOnboarding, runAction }: SettingsPageProps) {
+  const bridge = useMemo(() => pageBridge(), []);
+  const writer = useSettingsWriter();
+  const { run } = useRunAction(bridge, onError);
+  const rejectedText = t("error.actionFailed");
+  const language = state?.settings.language ?? "de";
+  const ready = controlsEnabled(state, { needsIdle: false });
+  const readyIdle = controlsEnabled(state);
+  const settings = state?.settings;
+
+  const warmUp = (value: boolean) => {
+    if (state === null) return;
+    // Whole-record settings go through the writer, so a quick context-capture toggle is not reverted.
+    writer.writeLlm((latest) => ({ ...latest, stopConnectionWarmupEnabled: value })).then(
+      (result) => onError(result.ok ? "" : result.error),
+      () => onError(rejectedText),
+    );
+  };
+
+  const systemName = languageName(settings?.systemLanguage ?? language) ?? languageName(language) ?? "";
+
+  return (
+    <div className="settings-page" data-page="general">
+      {visible && state !== null ? (
+        <div className="settings-section">
+          <h2 className="section-label">{t("reference.usageStatistics.398b3253")}</h2>
+          <UsageStatistics bridge={bridge} historyRevision={state.historyRevision} language={language} t={t} />
+        </div>
+      ) : null}
+
+      {state?.capabilities ? (
+        <Section label={t("reference.permissions.036b749f")}>
+          <Permissions state={state} t={t} send={runAction} />
+        </Section>
+      ) : null}
+
+      <Section label={t("reference.launchAtLogin.5a6ab379")}>
+        <div className="setting-row">
+          <span className="setting-title">{t("reference.startAtLogin.9ece11c0")}</span>
+          <Switch
+            aria-label={t("reference.startAtLogin.9ece11c0")}
+            checked={state?.loginItem.enabled ?? false}
+            disabled={!controlsEnabled(state, { needsReady: false }) || state?.loginItem.status === "unavailable"}
+            onCheckedChange={(value) => void run({ type: "loginItem", value }, { rejectedText })}
+          />
+        </div>
+        {state?.loginItem.status === "requires-approval" ? (
+          <div className="setting-row">
+            <Button variant="outline" size="sm" onClick={() => void run("loginItemSettings", { rejectedText })}>
+              {t("reference.openLoginItemsInSystemSettings.e7401110")}
+            </Button>
+          </div>
+        ) : null}
+      </Section>
+
+      <Section label={t("reference.behavior.c135c89a")}>
+        <div className="setting-row">
+          <label className="setting-title" htmlFor="overlay-style">
+            {t("reference.recordingOverlay.b8eeabd0")}
+          </label>
+          <select
+            id="overlay-style"
+            className="select"
+            value={settings?.recordingOverlayStyle ?? "compact"}
+            disabled={!ready}
+            onChange={(event) => void runAction({ type: "recordingOverlayStyle", value: event.currentTarget.value as "compact" | "expanded" })}
+          >
+            <option value="compact">{t("reference.compact.e7cc39b4")}</option>
+            <option value="expanded">{t("reference.wide.4c874457")}</option>
+          </select>
+        </div>
+        <AutoInsertSettings state={state} t={t} onError={onError} bridge={bridge} />
+        {state?.capabilities?.platform === "darwin" ? (
+          <div className="setting-row">
+            <span className="setting-title">{t("reference.showInDock.56fbe5a7")}</span>
+            <Switch
+              aria-label={t("reference.showInDock.56fbe5a7")}
+              checked={settings?.showInDock ?? false}
+              disabled={!readyIdle}
+              onCheckedChange={(value) => void run({ type: "showInDock", value }, { rejectedText })}
+            />
+          </div>
+        ) : null}
+      </Section>
+
+      <Section label={t("reference.performance.442aded8")}>
+        <div className="setting-row">
+          <span className="setting-text">
+            <span className="setting-title">{t("reference.warmUpLlmConnectionOnStop.1a901be8")}</span>
+            <span className="setting-hint">{t("reference.warmsUpTheActiveCloudProviderImmediatelyAfter.88772e2d")}</span>
+          </span>
+          <Switch
+            aria-label={t("reference.warmUpLlmConnectionOnStop.1a901be8")}
+            checked={settings?.llm.stopConnectionWarmupEnabled ?? true}
+            disabled={!readyIdle}
+            onCheckedChange={warmUp}
+          />
+        </div>
+      </Section>
+
+      <Section label={t("reference.context.d2f889a1")}>
+        <ContextSettings state={state} t={t} onError={onError} bridge={bridge} />
+      </Section>
+
+      <Section label={t("settings.theme")}>
+        <div className="setting-row">
+          <label className="setting-title" htmlFor="theme-select">
+            {t("settings.theme")}
+          </label>
+          <select
+            id="theme-select"
+            className="select"
+            value={settings?.theme ?? "system"}
+            disabled={!ready}
+            onChange={(event) => void runAction({ type: "theme", value: event.currentTarget.value as "system" | "light" | "dark" })}
+          >
+            <option value="system">{t("settings.theme.system")}</option>
+            <option value="light">{t("settings.theme.light")}</option>
+            <option value="dark">{t("settings.theme.dark")}</option>
+          </select>
+        </div>
+        <div className="setting-row">
+          <label className="setting-title" htmlFor="language-select">
+            {t("settings.language")}
+          </label>
+          <select
+            id="language-select"
+            className="select"
+            value={settings?.languagePreference ?? "system"}
+            disabled={!ready}
+            onChange={(event) =>
+              void runAction({ type: "language", value: event.currentTarget.value as "system" | (typeof languageNames)[number]["code"] })
+            }
+          >
+            <option value="system">{fillFirst(t("settings.language.system"), "{{language}}", systemName)}</option>
+            {languageNames.map((entry) => (
+              <option key={entry.code} value={entry.code}>
+                {entry.name}
+              </option>
+            ))}
+          </select>
+        </div>
+      </Section>
+
+      <Section label={t("settings.setup")}>
+        <div className="setting-row">
+          <span className="setting-text">
+            <span className="setting-title">{t("settings.setup.assistant")}</span>
+            <span className="setting-hint">{t("settings.setup.hint")}</span>
+          </span>
+          <Button variant="outline" size="sm" aria-label={t("onboarding.reopen")} onClick={onOpenOnboarding}>
+            {t("settings.setup.open")}
+          </Button>
+        </div>
+      </Section>
+    </div>
+  );
+}
