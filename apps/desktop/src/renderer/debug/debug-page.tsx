@@ -1,5 +1,5 @@
 import { FileText, FolderOpen, Trash2 } from "lucide-react";
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import type { DiagnosticTarget } from "../../shared/records/index.ts";
 import { pageBridge, type VelmotBridge } from "../bridge.ts";
 import type { SettingsPageProps } from "../shell/index.ts";
@@ -22,6 +22,12 @@ export function DebugSettings({ state, t, onError, bridge: givenBridge }: DebugS
   const bridge = useMemo(() => givenBridge ?? pageBridge(), [givenBridge]);
   const { run } = useRunAction(bridge, onError);
   const [confirming, setConfirming] = useState<DiagnosticTarget | null>(null);
+  // Read at the click, not at the render: a second click before the dialog closes finds nothing to clear.
+  const remembered = useRef<DiagnosticTarget | null>(null);
+  const remember = (target: DiagnosticTarget | null) => {
+    remembered.current = target;
+    setConfirming(target);
+  };
   // A request that never got an answer would otherwise leave a click that looks dead.
   const options = { rejectedText: t("error.actionFailed") };
 
@@ -30,7 +36,7 @@ export function DebugSettings({ state, t, onError, bridge: givenBridge }: DebugS
     // Once per creation of the page, whatever the later renders bring.
   }, []);
 
-  const forget = () => setConfirming(null);
+  const forget = () => remember(null);
   const dialog = useNativeModal(confirming !== null, forget);
 
   const idle = state !== null && state.phase === "idle";
@@ -39,8 +45,8 @@ export function DebugSettings({ state, t, onError, bridge: givenBridge }: DebugS
   const revealLabel = state?.capabilities?.platform === "darwin" ? t("reference.inFinder.5af1ebed") : t("debug.reveal");
 
   const clear = () => {
-    const target = confirming;
-    setConfirming(null);
+    const target = remembered.current;
+    remember(null);
     if (target !== null) void run({ type: "debugFile", target, operation: "clear", confirmed: true }, options);
   };
 
@@ -114,7 +120,7 @@ export function DebugSettings({ state, t, onError, bridge: givenBridge }: DebugS
                     size="sm"
                     aria-label={`${t("reference.clear.9de63c78")}: ${caption}`}
                     disabled={status?.canClear !== true || !idle}
-                    onClick={() => setConfirming(target)}
+                    onClick={() => remember(target)}
                   >
                     <Trash2 aria-hidden="true" size={14} />
                     {t("reference.clear.9de63c78")}
