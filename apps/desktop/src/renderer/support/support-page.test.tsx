@@ -6,9 +6,14 @@ import { FakeVelmot } from "../../../test/fake-velmot.ts";
 import { translate } from "../../shared/i18n/index.ts";
 import { supportAddress } from "../../shared/records/index.ts";
 import { emptySupportForm, formatPackageSize, supportFormComplete, withAttachDiagnostics, withIncludeDictations, type SupportForm } from "./support-form.ts";
+import { App } from "../shell/index.ts";
 import { SupportPage } from "./support-page.tsx";
+import "./index.ts";
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  delete window.velmot;
+});
 
 const de = (key: string) => translate("de", key);
 const mib = 1024 * 1024;
@@ -211,5 +216,23 @@ describe("sending", () => {
   it("a form of blanks keeps Send disabled", async () => {
     await open(signedIn, { ...emptySupportForm, subject: "   ", message: "text" });
     expect(sendButton().disabled).toBe(true);
+  });
+});
+
+describe("in the settings window", () => {
+  it("the form and its package survive a visit to another page", async () => {
+    const fake = new FakeVelmot({ state: sampleState(signedIn) });
+    builder(fake);
+    window.velmot = fake;
+    render(<App bridge={fake} />);
+    await act(async () => {});
+    await act(async () => fireEvent.click(document.querySelector("[data-page=support]")!));
+    fireEvent.change(screen.getByRole("textbox", { name: de("support.subject") }), { target: { value: "Absturz" } });
+    await attach();
+    await act(async () => fireEvent.click(document.querySelector("[data-page=general]")!));
+    await act(async () => fireEvent.click(document.querySelector("[data-page=support]")!));
+    expect((screen.getByRole("textbox", { name: de("support.subject") }) as HTMLInputElement).value).toBe("Absturz");
+    expect(fake.sent("supportDiagnostics")).toHaveLength(1);
+    expect(discarded(fake)).toEqual([]);
   });
 });
