@@ -109,6 +109,35 @@ describe.each<Language>(["de", "ja"])("information pages in %s", (language) => {
     await opened.page.locator(".update-release-notes li").first().waitFor();
     await opened.screenshot(`updates-${language}`);
     expect(await opened.page.locator(".update-release-notes li").count()).toBe(3);
+    // A failed check, then a download under way: the status line with its icon, the retry label, the progress bar.
+    await opened.page.evaluate(() => {
+      const fake = window.velmot as unknown as FakeVelmot;
+      fake.update((state) => ({ ...state, update: { ...state.update, status: "error", canInstall: false, readyVersion: null, releaseNotes: null } }));
+    });
+    await opened.page.locator("[data-status=error]").waitFor();
+    await opened.screenshot(`updates-${language}-error`);
+    await opened.page.evaluate(() => {
+      const fake = window.velmot as unknown as FakeVelmot;
+      fake.update((state) => ({ ...state, update: { ...state.update, status: "downloading", progress: 64 } }));
+    });
+    await opened.page.locator("progress.update-progress").waitFor();
+    await opened.screenshot(`updates-${language}-downloading`);
     await expectClean(opened);
+  });
+
+  it("support: a package that cannot be built leaves the form usable with the mail fallback", async () => {
+    const opened = await openOn("support", language);
+    await opened.page.evaluate(() => {
+      const fake = window.velmot as unknown as FakeVelmot;
+      fake.respond("supportDiagnostics", () => {
+        throw new Error("IPC_GONE");
+      });
+    });
+    await opened.page.locator("[aria-labelledby=support-attach]").click();
+    await opened.page.locator(".support-failure").waitFor();
+    expect(await opened.page.locator("[aria-labelledby=support-attach]").getAttribute("aria-checked")).toBe("false");
+    await opened.screenshot(`support-${language}-build-failed`);
+    expect(await opened.violations()).toEqual([]);
+    expect(opened.foreign).toEqual([]);
   });
 });
