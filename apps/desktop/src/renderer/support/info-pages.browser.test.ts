@@ -84,6 +84,8 @@ describe.each<Language>(["de", "ja"])("information pages in %s", (language) => {
     await page.locator("[aria-labelledby=support-attach]").click();
     await page.locator(".support-size").waitFor();
     expect(await page.locator(".support-size").textContent()).toBe("1.5 MB");
+    // Let the switch finish its slide before the picture is taken.
+    await page.waitForTimeout(250);
     await opened.screenshot(`support-${language}-form`);
     await page.locator(".support-footer button").click();
     await page.locator(".support-confirmation").waitFor();
