@@ -1,6 +1,9 @@
 import "./styles.css";
 import "./general/index.ts";
 import "./sound/index.ts";
+import "./support/index.ts";
+import "./debug/index.ts";
+import "./updates/index.ts";
 import { bootstrap } from "./bootstrap.tsx";
 
 bootstrap();

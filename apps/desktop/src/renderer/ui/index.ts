@@ -1,3 +1,5 @@
+// The labelled cards of rows that the information pages are drawn with.
+import "./panels.css";
 export { cn } from "./cn.ts";
 export { Button, type ButtonProps, type ButtonSize, type ButtonVariant } from "./button.tsx";
 export { Switch, type SwitchProps } from "./switch.tsx";

@@ -11,3 +11,6 @@ export const supportMessageMaxLength = 20_000;
 
 export const supportSubjectSchema = trimmedText(1, supportSubjectMaxLength);
 export const supportMessageSchema = trimmedText(1, supportMessageMaxLength);
+
+/** Where support requests go by hand: shown whenever a request or its package cannot go through the service. */
+export const supportAddress = "support@velmot.app";
