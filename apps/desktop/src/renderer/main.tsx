@@ -1,6 +1,8 @@
 import "./styles.css";
 import "./general/index.ts";
 import "./sound/index.ts";
+import "./replacements/index.ts";
+import "./vocabulary/index.ts";
 import { bootstrap } from "./bootstrap.tsx";
 
 bootstrap();
