@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { hueForNewCategory, nextReplacementCategoryHue, replacementCategoryColor, replacementCategoryHues, replacementCategoryTextColor } from "./category-colors.ts";
+import {
+  hueForNewCategory,
+  nextReplacementCategoryHue,
+  replacementCategoryColor,
+  replacementCategoryHues,
+  replacementCategoryTextColor,
+} from "./category-colors.ts";
 
 describe("category colours", () => {
   it.each([

@@ -28,7 +28,16 @@ function Dot({ hue }: { hue: number }) {
   return <span aria-hidden="true" className="inline-block size-3 rounded-full" style={{ background: replacementCategoryColor(hue) }} />;
 }
 
-export function ReplacementCategorySettings({ open, setOpen, categories, rules, disabled, t, run: pageRun, onDeleted }: ReplacementCategorySettingsProps) {
+export function ReplacementCategorySettings({
+  open,
+  setOpen,
+  categories,
+  rules,
+  disabled,
+  t,
+  run: pageRun,
+  onDeleted,
+}: ReplacementCategorySettingsProps) {
   const [draft, setDraft] = useState({ name: "", hue: firstHue });
   const [error, setError] = useState<string | null>(null);
   const [names, setNamesState] = useState<ReadonlyMap<string, string>>(new Map());
@@ -84,7 +93,9 @@ export function ReplacementCategorySettings({ open, setOpen, categories, rules, 
   const add = () => {
     if (disabled || draft.name.trim() === "") return;
     const count = categories.length;
-    void run({ type: "replacementCategoryAdd", category: { name: draft.name, hue: draft.hue } }, () => setDraft({ name: "", hue: hueForNewCategory(count + 1) }));
+    void run({ type: "replacementCategoryAdd", category: { name: draft.name, hue: draft.hue } }, () =>
+      setDraft({ name: "", hue: hueForNewCategory(count + 1) }),
+    );
   };
 
   const confirmDelete = async () => {
@@ -108,6 +119,13 @@ export function ReplacementCategorySettings({ open, setOpen, categories, rules, 
             event.preventDefault();
             // A delete confirmation above takes its own Escape.
             if (pendingDelete !== null) return;
+            // The dialog hears Escape before the field does: in a name field with a
+            // pending rename it drops that rename only.
+            const field = document.activeElement instanceof HTMLElement ? document.activeElement.dataset.renameOf : undefined;
+            if (field !== undefined && namesRef.current.has(field)) {
+              drop(field);
+              return;
+            }
             reset();
             setOpen(false);
           }}
@@ -121,7 +139,14 @@ export function ReplacementCategorySettings({ open, setOpen, categories, rules, 
               <DialogTitle>{t("reference.manageCategories.21b0d2fe")}</DialogTitle>
               <DialogDescription>{t("reference.helpYourselfOrganizeReplacementRulesColorsAppearAs.6a89e9f6")}</DialogDescription>
             </div>
-            <Button variant="ghost" size="icon-sm" aria-label={t("reference.close.b808f6e9")} disabled={disabled} onMouseDown={keepFocus} onClick={() => void close()}>
+            <Button
+              variant="ghost"
+              size="icon-sm"
+              aria-label={t("reference.close.b808f6e9")}
+              disabled={disabled}
+              onMouseDown={keepFocus}
+              onClick={() => void close()}
+            >
               <XIcon aria-hidden="true" size={16} />
             </Button>
           </div>
@@ -153,6 +178,7 @@ export function ReplacementCategorySettings({ open, setOpen, categories, rules, 
                     <input
                       className="rule-input flex-1"
                       aria-label={`${t("reference.name.dcd1d522")}: ${category.name}`}
+                      data-rename-of={category.id}
                       maxLength={MAX_NAME}
                       readOnly={disabled}
                       value={names.get(category.id) ?? category.name}
@@ -165,10 +191,6 @@ export function ReplacementCategorySettings({ open, setOpen, categories, rules, 
                         if (event.key === "Enter" && !event.nativeEvent.isComposing) {
                           event.preventDefault();
                           event.currentTarget.blur();
-                        } else if (event.key === "Escape" && namesRef.current.has(category.id)) {
-                          event.preventDefault();
-                          event.stopPropagation();
-                          drop(category.id);
                         }
                       }}
                     />
@@ -242,7 +264,9 @@ export function ReplacementCategorySettings({ open, setOpen, categories, rules, 
           onInteractOutside={(event) => event.preventDefault()}
         >
           <DialogTitle>{t("reference.deleteCategory.82a36493")}</DialogTitle>
-          <DialogDescription>{fillFirst(t("replacement.categoryDeleteDescription"), "{{count}}", pendingDelete === null ? 0 : usage(pendingDelete.id))}</DialogDescription>
+          <DialogDescription>
+            {fillFirst(t("replacement.categoryDeleteDescription"), "{{count}}", pendingDelete === null ? 0 : usage(pendingDelete.id))}
+          </DialogDescription>
           {error !== null ? (
             <p role="alert" className="dialog-alert">
               {error}

@@ -35,7 +35,13 @@ export interface ReplacementSettingsProps {
 const dash = "—";
 
 export function CategoryDot({ hue, className }: { hue: number; className?: string }) {
-  return <span aria-hidden="true" className={cn("inline-block size-2 shrink-0 rounded-full", className)} style={{ background: replacementCategoryColor(hue) }} />;
+  return (
+    <span
+      aria-hidden="true"
+      className={cn("inline-block size-2 shrink-0 rounded-full", className)}
+      style={{ background: replacementCategoryColor(hue) }}
+    />
+  );
 }
 
 function named(label: string, rule: { sourceText: string }): string {
@@ -99,7 +105,8 @@ export function ReplacementSettings({ state, t, onError, bridge }: ReplacementSe
   };
   const submit = () => {
     if (disabled || draft.sourceText === "") return;
-    const action: WindowActionInput = editing === null ? { type: "replacementAdd", rule: draft } : { type: "replacementEdit", id: editing, rule: draft };
+    const action: WindowActionInput =
+      editing === null ? { type: "replacementAdd", rule: draft } : { type: "replacementEdit", id: editing, rule: draft };
     void run(action, () => {
       closeEditor();
       setResult(null);
@@ -146,7 +153,10 @@ export function ReplacementSettings({ state, t, onError, bridge }: ReplacementSe
     setResult(null);
   };
 
-  const listed = useMemo(() => filterRules(rules, categories, categoryFilter, search, language), [rules, categories, categoryFilter, search, language]);
+  const listed = useMemo(
+    () => filterRules(rules, categories, categoryFilter, search, language),
+    [rules, categories, categoryFilter, search, language],
+  );
   const filtered = categories.find((category) => category.id === categoryFilter);
   const editor = (rule: ReplacementRule | null) => (
     <RuleEditor
@@ -233,7 +243,11 @@ export function ReplacementSettings({ state, t, onError, bridge }: ReplacementSe
           </Menu.Portal>
         </Menu.Root>
         <label className="relative flex-1">
-          <Search aria-hidden="true" size={14} className="pointer-events-none absolute top-1/2 left-2.5 -translate-y-1/2 text-[var(--ink-tertiary)]" />
+          <Search
+            aria-hidden="true"
+            size={14}
+            className="pointer-events-none absolute top-1/2 left-2.5 -translate-y-1/2 text-[var(--ink-tertiary)]"
+          />
           <input
             type="search"
             className="rule-input w-full pl-8"
@@ -243,10 +257,24 @@ export function ReplacementSettings({ state, t, onError, bridge }: ReplacementSe
             onChange={(event) => setSearch(event.target.value)}
           />
         </label>
-        <Button variant="outline" size="icon-sm" aria-label={t("replacement.csvImport")} title={t("replacement.csvImport")} disabled={disabled} onClick={() => void run({ type: "replacementImport" }, () => setResult(null))}>
+        <Button
+          variant="outline"
+          size="icon-sm"
+          aria-label={t("replacement.csvImport")}
+          title={t("replacement.csvImport")}
+          disabled={disabled}
+          onClick={() => void run({ type: "replacementImport" }, () => setResult(null))}
+        >
           <FileDown aria-hidden="true" size={15} />
         </Button>
-        <Button variant="outline" size="icon-sm" aria-label={t("replacement.csvExport")} title={t("replacement.csvExport")} disabled={disabled || rules.length === 0} onClick={() => void run({ type: "replacementExport" })}>
+        <Button
+          variant="outline"
+          size="icon-sm"
+          aria-label={t("replacement.csvExport")}
+          title={t("replacement.csvExport")}
+          disabled={disabled || rules.length === 0}
+          onClick={() => void run({ type: "replacementExport" })}
+        >
           <FileUp aria-hidden="true" size={15} />
         </Button>
       </div>
@@ -265,7 +293,13 @@ export function ReplacementSettings({ state, t, onError, bridge }: ReplacementSe
       {creating ? (
         <div className="rule-card" data-testid="create-card">
           <div className="flex items-center gap-3 px-3 py-2.5">
-            <Switch size="sm" checked={draft.isActive} aria-label={t("replacement.isActive")} disabled={disabled} onCheckedChange={(value) => setDraft((current) => ({ ...current, isActive: value }))} />
+            <Switch
+              size="sm"
+              checked={draft.isActive}
+              aria-label={t("replacement.isActive")}
+              disabled={disabled}
+              onCheckedChange={(value) => setDraft((current) => ({ ...current, isActive: value }))}
+            />
             <RulePreview source={draft.sourceText} target={draft.replacementText} />
           </div>
           {editor(null)}
@@ -306,8 +340,17 @@ export function ReplacementSettings({ state, t, onError, bridge }: ReplacementSe
                     disabled={disabled}
                     onCheckedChange={(value) => toggleActive(rule, value)}
                   />
-                  <button type="button" className="rule-row-button" aria-label={named(t("reference.edit.84e45ee7"), rule)} disabled={disabled} onClick={() => toggleEditor(rule)}>
-                    <RulePreview source={edited ? draft.sourceText : rule.sourceText} target={edited ? draft.replacementText : rule.replacementText} />
+                  <button
+                    type="button"
+                    className="rule-row-button"
+                    aria-label={named(t("reference.edit.84e45ee7"), rule)}
+                    disabled={disabled}
+                    onClick={() => toggleEditor(rule)}
+                  >
+                    <RulePreview
+                      source={edited ? draft.sourceText : rule.sourceText}
+                      target={edited ? draft.replacementText : rule.replacementText}
+                    />
                     {!edited && rule.category !== "" ? (
                       <span className="category-tag">
                         {category ? <CategoryDot hue={category.hue} /> : null}
@@ -334,7 +377,11 @@ export function ReplacementSettings({ state, t, onError, bridge }: ReplacementSe
                       </span>
                     ) : null}
                     {!edited ? <span className="w-8 shrink-0 text-right text-[var(--ink-tertiary)]">{dash}</span> : null}
-                    <ChevronRight aria-hidden="true" size={14} className={cn("shrink-0 text-[var(--ink-tertiary)] transition-transform", edited && "rotate-90")} />
+                    <ChevronRight
+                      aria-hidden="true"
+                      size={14}
+                      className={cn("shrink-0 text-[var(--ink-tertiary)] transition-transform", edited && "rotate-90")}
+                    />
                   </button>
                 </div>
                 {edited ? editor(rule) : null}
@@ -377,7 +424,9 @@ export function ReplacementSettings({ state, t, onError, bridge }: ReplacementSe
             <div role="status" aria-live="polite" className="test-result">
               <h3 className="text-xs font-semibold">{t("replacement.result")}</h3>
               <p className="whitespace-pre-wrap" data-testid="test-result-text">
-                {markRuns(result.text, result.matches).map((part, index) => (part.marked ? <mark key={index}>{part.text}</mark> : part.text))}
+                {markRuns(result.text, result.matches).map((part, index) =>
+                  part.marked ? <mark key={index}>{part.text}</mark> : part.text,
+                )}
               </p>
               <p className="text-muted text-xs">{fillFirst(t("replacement.hits"), "{{count}}", result.hitCount)}</p>
               {warningText(result, rules, t) === null ? null : <p className="test-warning">{warningText(result, rules, t)}</p>}
@@ -462,8 +511,22 @@ interface RuleEditorProps {
   onMove: (id: string, direction: -1 | 1) => void;
 }
 
-function RuleEditor({ draft, setDraft, rule, rules, categories, disabled, busy, t, onSubmit, onCancel, onDelete, onMove }: RuleEditorProps) {
-  const set = <K extends keyof ReplacementFields>(key: K, value: ReplacementFields[K]) => setDraft((current) => ({ ...current, [key]: value }));
+function RuleEditor({
+  draft,
+  setDraft,
+  rule,
+  rules,
+  categories,
+  disabled,
+  busy,
+  t,
+  onSubmit,
+  onCancel,
+  onDelete,
+  onMove,
+}: RuleEditorProps) {
+  const set = <K extends keyof ReplacementFields>(key: K, value: ReplacementFields[K]) =>
+    setDraft((current) => ({ ...current, [key]: value }));
   const canSubmit = !disabled && draft.sourceText !== "";
   const enter = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
@@ -474,7 +537,9 @@ function RuleEditor({ draft, setDraft, rule, rules, categories, disabled, busy, 
   const chips: { value: string; name: string; hue: number; dot: boolean }[] = [
     { value: "", name: t("replacement.categoryNone"), hue: replacementCategoryHues[0], dot: false },
     ...categories.map((category) => ({ value: category.id, name: category.name, hue: category.hue, dot: true })),
-    ...(draft.category !== "" && !known ? [{ value: draft.category, name: draft.category, hue: replacementCategoryHues[0], dot: false }] : []),
+    ...(draft.category !== "" && !known
+      ? [{ value: draft.category, name: draft.category, hue: replacementCategoryHues[0], dot: false }]
+      : []),
   ];
   const at = rule === null ? -1 : rules.findIndex((candidate) => candidate.id === rule.id);
   return (
@@ -524,7 +589,14 @@ function RuleEditor({ draft, setDraft, rule, rules, categories, disabled, busy, 
               type="button"
               className="category-chip"
               aria-pressed={pressed}
-              style={pressed ? { background: `color-mix(in srgb, ${replacementCategoryColor(chip.hue)} 22%, transparent)`, color: replacementCategoryTextColor(chip.hue) } : undefined}
+              style={
+                pressed
+                  ? {
+                      background: `color-mix(in srgb, ${replacementCategoryColor(chip.hue)} 22%, transparent)`,
+                      color: replacementCategoryTextColor(chip.hue),
+                    }
+                  : undefined
+              }
               onClick={() => set("category", chip.value)}
             >
               {chip.dot ? <CategoryDot hue={chip.hue} /> : null}
@@ -550,16 +622,38 @@ function RuleEditor({ draft, setDraft, rule, rules, categories, disabled, busy, 
       <div className="flex items-center gap-2">
         {rule !== null ? (
           <>
-            <Button type="button" variant="ghost" size="sm" className="text-[var(--danger)]" aria-label={named(t("reference.delete.6c2d3521"), rule)} disabled={disabled} onClick={() => onDelete(rule.id)}>
+            <Button
+              type="button"
+              variant="ghost"
+              size="sm"
+              className="text-[var(--danger)]"
+              aria-label={named(t("reference.delete.6c2d3521"), rule)}
+              disabled={disabled}
+              onClick={() => onDelete(rule.id)}
+            >
               {t("reference.delete.6c2d3521")}
             </Button>
             <details className="order-menu">
               <summary className="cursor-pointer text-xs select-none">{`${t("vocabulary.moveUp")} / ${t("vocabulary.moveDown")}`}</summary>
               <span className="ml-2 inline-flex gap-1">
-                <Button type="button" variant="outline" size="icon-sm" aria-label={named(t("vocabulary.moveUp"), rule)} disabled={disabled || at <= 0} onClick={() => onMove(rule.id, -1)}>
+                <Button
+                  type="button"
+                  variant="outline"
+                  size="icon-sm"
+                  aria-label={named(t("vocabulary.moveUp"), rule)}
+                  disabled={disabled || at <= 0}
+                  onClick={() => onMove(rule.id, -1)}
+                >
                   ↑
                 </Button>
-                <Button type="button" variant="outline" size="icon-sm" aria-label={named(t("vocabulary.moveDown"), rule)} disabled={disabled || at === -1 || at >= rules.length - 1} onClick={() => onMove(rule.id, 1)}>
+                <Button
+                  type="button"
+                  variant="outline"
+                  size="icon-sm"
+                  aria-label={named(t("vocabulary.moveDown"), rule)}
+                  disabled={disabled || at === -1 || at >= rules.length - 1}
+                  onClick={() => onMove(rule.id, 1)}
+                >
                   ↓
                 </Button>
               </span>

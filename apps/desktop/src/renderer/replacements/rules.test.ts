@@ -15,7 +15,12 @@ const categories: ReplacementCategory[] = [
   { id: "names", name: "Eigennamen", hue: 258 },
   { id: "tech", name: "Fachbegriffe", hue: 200 },
 ];
-const rules = [rule(1, "velmo", "Velmot", "names"), rule(2, "kubernetes", "Kubernetes", "tech"), rule(3, "DIR", "İzmir", "gone"), rule(4, "teh", "the")];
+const rules = [
+  rule(1, "velmo", "Velmot", "names"),
+  rule(2, "kubernetes", "Kubernetes", "tech"),
+  rule(3, "DIR", "İzmir", "gone"),
+  rule(4, "teh", "the"),
+];
 
 describe("filterRules", () => {
   it.each([
@@ -56,18 +61,53 @@ describe("movedIds", () => {
 describe("markRuns", () => {
   it.each([
     ["no matches", "abc", [], [["abc", false]]],
-    ["sorted and sliced", "Hallo Velmot und Velmot", [{ start: 17, end: 23 }, { start: 6, end: 12 }], [["Hallo ", false], ["Velmot", true], [" und ", false], ["Velmot", true]]],
+    [
+      "sorted and sliced",
+      "Hallo Velmot und Velmot",
+      [
+        { start: 17, end: 23 },
+        { start: 6, end: 12 },
+      ],
+      [
+        ["Hallo ", false],
+        ["Velmot", true],
+        [" und ", false],
+        ["Velmot", true],
+      ],
+    ],
     ["empty match marks nothing", "ab", [{ start: 1, end: 1 }], [["ab", false]]],
-    ["UTF-16 units, not code points", "😀x😀", [{ start: 2, end: 3 }], [["😀", false], ["x", true], ["😀", false]]],
+    [
+      "UTF-16 units, not code points",
+      "😀x😀",
+      [{ start: 2, end: 3 }],
+      [
+        ["😀", false],
+        ["x", true],
+        ["😀", false],
+      ],
+    ],
     ["whole text", "x", [{ start: 0, end: 1 }], [["x", true]]],
-    ["overlap and overrun are clamped", "abcdef", [{ start: 1, end: 4 }, { start: 2, end: 9 }], [["a", false], ["bcd", true], ["ef", true]]],
+    [
+      "overlap and overrun are clamped",
+      "abcdef",
+      [
+        { start: 1, end: 4 },
+        { start: 2, end: 9 },
+      ],
+      [
+        ["a", false],
+        ["bcd", true],
+        ["ef", true],
+      ],
+    ],
   ])("%s", (_name, text, matches, expected) => {
     expect(markRuns(text, matches).map((run) => [run.text, run.marked])).toEqual(expected);
   });
 });
 
 describe("the test result", () => {
-  const t = (key: string) => ({ "replacement.timeout": "Rule “{{rule}}” timed out.", "replacement.unavailable": "Rules could not run." })[key] ?? key;
+  const t = (key: string) =>
+    ({ "replacement.timeout": "Rule “{{rule}}” timed out.", "replacement.unavailable": "Rules could not run." })[key] ?? key;
 
   it.each([
     [{ warning: "timeout", ruleId: id(9) }, [rule(9, "$&$1{{rule}}", "")], "Rule “$&$1{{rule}}” timed out."],

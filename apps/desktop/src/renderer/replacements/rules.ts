@@ -110,7 +110,8 @@ export function testResultOf(value: unknown): TestResult | null {
   const record = value as Record<string, unknown>;
   if (typeof record.text !== "string" || typeof record.hitCount !== "number" || !Array.isArray(record.matches)) return null;
   const matches = record.matches.filter(
-    (match): match is TestMatch => typeof match === "object" && match !== null && typeof match.start === "number" && typeof match.end === "number",
+    (match): match is TestMatch =>
+      typeof match === "object" && match !== null && typeof match.start === "number" && typeof match.end === "number",
   );
   return {
     text: record.text,

@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { useEffect, useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { sampleState, type SampleStateOptions } from "../../../test/app-state.ts";
-import { FakeVelmot } from "../../../test/fake-velmot.ts";
+import { FakeVelmot, type FakeAnswer } from "../../../test/fake-velmot.ts";
+import type { WindowAction, WindowActionType } from "../../shared/actions/index.ts";
 import { vocabularyKey, type VocabularyEntry } from "../../shared/records/index.ts";
 import { translate } from "../../shared/i18n/index.ts";
 import type { AppState } from "../../shared/state/index.ts";
@@ -15,6 +16,15 @@ const t = (key: string) => translate("en", key);
 const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, "0")}`;
 const words = (...list: string[]): VocabularyEntry[] => list.map((word, order) => ({ id: uuid(order + 1), word, order }));
 
+/** Scripts one action type with its record narrowed to that type. */
+function answer<T extends WindowActionType>(
+  fake: FakeVelmot,
+  type: T,
+  respond: (action: Extract<WindowAction, { type: T }>, fake: FakeVelmot) => FakeAnswer | void,
+): void {
+  fake.respond(type, (action, self) => respond(action as Extract<WindowAction, { type: T }>, self));
+}
+
 function Host({ fake, errors }: { fake: FakeVelmot; errors: string[] }) {
   const [state, setState] = useState<AppState | null>(fake.current);
   useEffect(() => fake.onState(setState), [fake]);
@@ -25,21 +35,27 @@ function Host({ fake, errors }: { fake: FakeVelmot; errors: string[] }) {
 function mount(options: SampleStateOptions = {}, limit = 1024) {
   const fake = new FakeVelmot({ state: sampleState({ ...options, settings: { language: "en", ...options.settings } }) });
   let next = 100;
-  fake.respond("vocabularyAdd", (action, self) => {
+  answer(fake, "vocabularyAdd", (action, self) => {
     const current = self.current!.vocabulary;
     const word = action.word;
     if (current.some((entry) => vocabularyKey(entry.word) === vocabularyKey(word))) return {};
     if (current.length >= limit) return { result: { ok: false, error: t("vocabulary.limit") } };
     return { state: (state) => ({ ...state, vocabulary: [...current, { id: uuid((next += 1)), word, order: current.length }] }) };
   });
-  fake.respond("vocabularyDelete", (action) => ({ state: (state) => ({ ...state, vocabulary: state.vocabulary.filter((entry) => entry.id !== action.id) }) }));
+  answer(fake, "vocabularyDelete", (action) => ({
+    state: (state) => ({ ...state, vocabulary: state.vocabulary.filter((entry) => entry.id !== action.id) }),
+  }));
   const errors: string[] = [];
   render(<Host fake={fake} errors={errors} />);
   return { fake, errors };
 }
 
 const field = () => screen.getByRole("textbox", { name: "New dictionary entry" });
-const chips = () => screen.queryAllByRole("listitem").filter((item) => item.dataset.entryId !== undefined).map((item) => item.textContent);
+const chips = () =>
+  screen
+    .queryAllByRole("listitem")
+    .filter((item) => item.dataset.entryId !== undefined)
+    .map((item) => item.textContent);
 
 describe("adding and deleting words", () => {
   it("sends the word as typed, clears the field, and a second spelling of the same word adds no chip", async () => {
@@ -119,7 +135,12 @@ describe("switches and states", () => {
   });
 
   it("during a dictation only the search stays usable", () => {
-    mount({ phase: "recording", vocabulary: words("Velmot"), correctionLearningAvailable: true, correctionSuggestions: [{ id: uuid(9), original: "welmot", word: "Velmot" }] });
+    mount({
+      phase: "recording",
+      vocabulary: words("Velmot"),
+      correctionLearningAvailable: true,
+      correctionSuggestions: [{ id: uuid(9), original: "welmot", word: "Velmot" }],
+    });
     const controls = [...screen.getAllByRole("switch"), ...screen.getAllByRole("button"), field()];
     expect(controls.every((control) => (control as HTMLButtonElement).disabled)).toBe(true);
     expect(screen.getByRole("searchbox")).toHaveProperty("disabled", false);
@@ -144,7 +165,11 @@ describe("switches and states", () => {
       { id: uuid(7), original: "welmot", word: "Velmot" },
       { id: uuid(8), original: "kuber netis", word: "Kubernetes" },
     ];
-    const { fake } = mount({ correctionLearningAvailable: true, correctionSuggestions: suggestions, settings: { correctionLearningEnabled: true } });
+    const { fake } = mount({
+      correctionLearningAvailable: true,
+      correctionSuggestions: suggestions,
+      settings: { correctionLearningEnabled: true },
+    });
     const [first, second] = screen.getAllByRole("listitem").filter((item) => item.dataset.suggestionId !== undefined);
     expect(first!.textContent).toContain("welmot → Velmot");
     await act(async () => fireEvent.click(within(first!).getByRole("button", { name: "Add to dictionary" })));

@@ -21,9 +21,13 @@ export function VocabularySettings({ state, t, onError, bridge }: VocabularySett
   const { busy, run } = useRunAction(bridge, onError);
   const enabled = controlsEnabled(state, { busy, needsReady: false });
 
-  const send = (action: WindowActionInput, onSuccess?: () => void) => void run(action, { rejectedText: t("error.actionFailed"), ...(onSuccess ? { onSuccess } : {}) });
+  const send = (action: WindowActionInput, onSuccess?: () => void) =>
+    void run(action, { rejectedText: t("error.actionFailed"), ...(onSuccess ? { onSuccess } : {}) });
 
-  const entries = useMemo(() => [...(state?.vocabulary ?? [])].sort((a, b) => a.order - b.order || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)), [state?.vocabulary]);
+  const entries = useMemo(
+    () => [...(state?.vocabulary ?? [])].sort((a, b) => a.order - b.order || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)),
+    [state?.vocabulary],
+  );
   const listed = useMemo(() => matchingWords(entries, search), [entries, search]);
   const boosting = state?.settings.vocabularyBoostingEnabled ?? true;
   const learning = state?.settings.correctionLearningEnabled ?? false;
@@ -55,7 +59,12 @@ export function VocabularySettings({ state, t, onError, bridge }: VocabularySett
         <div className="vocab-card">
           <div className="vocab-row">
             <span id="vocabulary-boosting">{t("reference.dictionaryActive.dfdb1877")}</span>
-            <Switch aria-labelledby="vocabulary-boosting" checked={boosting} disabled={!enabled} onCheckedChange={(value) => send({ type: "vocabularyBoostingEnabled", value })} />
+            <Switch
+              aria-labelledby="vocabulary-boosting"
+              checked={boosting}
+              disabled={!enabled}
+              onCheckedChange={(value) => send({ type: "vocabularyBoostingEnabled", value })}
+            />
           </div>
           {hint === null ? null : <p className="vocab-note">{t(hint)}</p>}
         </div>
@@ -90,7 +99,11 @@ export function VocabularySettings({ state, t, onError, bridge }: VocabularySett
             </form>
             {entries.length > 0 ? (
               <label className="relative">
-                <Search aria-hidden="true" size={14} className="pointer-events-none absolute top-1/2 left-2.5 -translate-y-1/2 text-[var(--ink-tertiary)]" />
+                <Search
+                  aria-hidden="true"
+                  size={14}
+                  className="pointer-events-none absolute top-1/2 left-2.5 -translate-y-1/2 text-[var(--ink-tertiary)]"
+                />
                 <input
                   type="search"
                   className="vocab-input w-full pl-8"
@@ -163,10 +176,20 @@ export function VocabularySettings({ state, t, onError, bridge }: VocabularySett
                     <strong>{suggestion.word}</strong>
                   </span>
                   <span className="flex shrink-0 gap-1.5">
-                    <Button size="sm" variant="secondary" disabled={!enabled} onClick={() => send({ type: "correctionConfirm", id: suggestion.id })}>
+                    <Button
+                      size="sm"
+                      variant="secondary"
+                      disabled={!enabled}
+                      onClick={() => send({ type: "correctionConfirm", id: suggestion.id })}
+                    >
                       {t("correction.confirm")}
                     </Button>
-                    <Button size="sm" variant="ghost" disabled={!enabled} onClick={() => send({ type: "correctionDismiss", id: suggestion.id })}>
+                    <Button
+                      size="sm"
+                      variant="ghost"
+                      disabled={!enabled}
+                      onClick={() => send({ type: "correctionDismiss", id: suggestion.id })}
+                    >
                       {t("correction.dismiss")}
                     </Button>
                   </span>
