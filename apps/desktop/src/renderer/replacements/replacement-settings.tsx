@@ -180,12 +180,12 @@ export function ReplacementSettings({ state, t, onError, bridge }: ReplacementSe
 
   return (
     <section className="page-area flex flex-col gap-5" aria-labelledby="replacement-title">
-      <h2 id="replacement-title" className="sr-only">
+      <span id="replacement-title" className="sr-only">
         {t("replacement.title")}
-      </h2>
+      </span>
       <header className="flex items-start justify-between gap-6">
         <div>
-          <h1 className="page-title">{t("reference.findReplace.a5e2c3b0")}</h1>
+          <h2 className="page-title">{t("reference.findReplace.a5e2c3b0")}</h2>
           <p className="page-description">{t("reference.rulesAppliedAfterTranscriptionAndBeforeInsertionIdeal.c1bf052f")}</p>
         </div>
         <Button disabled={disabled} onClick={startCreating}>
