@@ -164,6 +164,22 @@ describe("creating and editing rules", () => {
     expect(fake.sent("replacementEdit")[1]!.rule.isActive).toBe(false);
   });
 
+  it("a dictation that starts keeps the draft and leaves only Cancel and the tester usable", async () => {
+    const { fake } = mount({ replacements: threeRules });
+    await click(button("Edit: velmo"));
+    fireEvent.change(screen.getByRole("textbox", { name: "Search text" }), { target: { value: "velmoo" } });
+    act(() => fake.update((state) => ({ ...state, phase: "recording" })));
+    for (const name of ["Search text", "Replacement"]) expect(screen.getByRole("textbox", { name })).toHaveProperty("disabled", true);
+    for (const name of ["Done", "Delete: velmo", "New rule", "Import CSV", "Export CSV", "Edit: k8s"])
+      expect(button(name)).toHaveProperty("disabled", true);
+    expect(button("Cancel")).toHaveProperty("disabled", false);
+    expect(button("Test rules")).toHaveProperty("disabled", false);
+    expect(screen.getByRole("textbox", { name: "Test text" })).toHaveProperty("maxLength", 1_000_000);
+    act(() => fake.update((state) => ({ ...state, phase: "idle" })));
+    expect(screen.getByRole("textbox", { name: "Search text" })).toHaveProperty("value", "velmoo");
+    expect(button("Done")).toHaveProperty("disabled", false);
+  });
+
   it("keeps a rule's unknown category: raw tag without a dot, an extra pressed chip, saved unchanged", async () => {
     const { fake } = mount({ replacements: threeRules });
     const row = document.querySelector<HTMLElement>(`li[data-rule-id="${uuid(3)}"]`)!;
@@ -267,7 +283,8 @@ describe("the category manager", () => {
   async function openManager() {
     const menu = await openFilterMenu();
     await act(async () => fireEvent.click(within(menu).getByRole("menuitem", { name: "Manage categories…" })));
-    return screen.getByRole("dialog", { name: "Manage categories" });
+    // The menu hands over to the manager as it returns the focus, which it does a task later.
+    return screen.findByRole("dialog", { name: "Manage categories" });
   }
   const nameField = (name: string) => screen.getByRole("textbox", { name: `Name: ${name}` });
 
@@ -355,7 +372,7 @@ describe("the category manager", () => {
     await click(button("Edit: k8s"));
     menu = await openFilterMenu();
     await act(async () => fireEvent.click(within(menu).getByRole("menuitem", { name: "Manage categories…" })));
-    const dialog = screen.getByRole("dialog", { name: "Manage categories" });
+    const dialog = await screen.findByRole("dialog", { name: "Manage categories" });
     await click(within(dialog).getByRole("button", { name: "Delete category: Tech" }));
     const confirm = screen.getByRole("dialog", { name: "Delete category?" });
     expect(

@@ -50,7 +50,6 @@ export function VocabularySettings({ state, t, onError, bridge }: VocabularySett
       <h2 id="vocabulary-title" className="sr-only">
         {t("reference.dictionary.20e5953d")}
       </h2>
-      <p className="sr-only">{t("reference.technicalTermsProperNounsAndUnusualWordsFor.bde3f618")}</p>
 
       <section className="vocab-group" aria-labelledby="vocabulary-settings">
         <h3 id="vocabulary-settings" className="vocab-group-title">
