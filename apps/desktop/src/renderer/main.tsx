@@ -4,6 +4,8 @@ import "./sound/index.ts";
 import "./support/index.ts";
 import "./debug/index.ts";
 import "./updates/index.ts";
+import "./replacements/index.ts";
+import "./vocabulary/index.ts";
 import { bootstrap } from "./bootstrap.tsx";
 
 bootstrap();

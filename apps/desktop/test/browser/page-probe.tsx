@@ -37,7 +37,9 @@ function DiscardProbe({ counts }: { counts: { cancelled: number; discarded: numb
 function mount(element: ReturnType<typeof createElement>): void {
   const host = document.createElement("div");
   document.body.append(host);
-  createRoot(host).render(element);
+  // A prefix of its own: ids made by the page's root (labels, menu triggers) would
+  // otherwise repeat here, and a dialog would take its name from the page's element.
+  createRoot(host, { identifierPrefix: "probe-" }).render(element);
 }
 
 export interface ProbeSetup {

@@ -1,0 +1,24 @@
+import "./replacements.css";
+import { createElement } from "react";
+import { pageBridge } from "../bridge.ts";
+import { settingsPageViews, type SettingsPageProps } from "../shell/index.ts";
+import { ReplacementSettings } from "./replacement-settings.tsx";
+
+export { ReplacementSettings, type ReplacementSettingsProps, type RuleRunner } from "./replacement-settings.tsx";
+export { ReplacementCategorySettings, type ReplacementCategorySettingsProps } from "./category-settings.tsx";
+export {
+  categoryDotColors,
+  hueForNewCategory,
+  nextReplacementCategoryHue,
+  replacementCategoryColor,
+  replacementCategoryHues,
+  replacementCategoryTextColor,
+} from "./category-colors.ts";
+export { emptyRule, filterRules, markRuns, movedIds, warningText, type TextRun } from "./rules.ts";
+
+function ReplacementsPage({ state, t, onError }: SettingsPageProps) {
+  return createElement(ReplacementSettings, { state, t, onError, bridge: pageBridge() });
+}
+
+// Kept mounted: an unsaved draft, the filter and the last test survive a change of page.
+settingsPageViews.replacements = { component: ReplacementsPage, kept: true };
