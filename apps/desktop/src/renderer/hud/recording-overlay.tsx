@@ -28,6 +28,9 @@ export interface RecordingOverlayProps {
 export const modeKeys = ["1", "2", "3", "4", "5", "6", "7", "8", "9", "0"] as const;
 export const minimumModeNameScale = 0.86;
 const modeNameScaleStep = 0.01;
+/** The popover's width in the stylesheet, and the margin it keeps from the window's sides. */
+const popoverWidth = 248;
+const popoverEdgeMargin = 8;
 
 /** The chip text of a binding: none when unassigned, "esc" for a bare Escape key. */
 export function hotkeyChip(binding: HotkeyBinding | null, platform: string, keyNames: AppState["keyNames"]): string {
@@ -126,7 +129,9 @@ export function RecordingOverlay({ state, level, pseudo = false, bridge: givenBr
     (open: boolean) => {
       if (open) {
         const box = modeButton.current?.getBoundingClientRect();
-        if (box) setPopoverShift(box.left + box.width / 2 - window.innerWidth / 2);
+        // Points at the mode button, but never past the window's edge.
+        const room = Math.max(0, (window.innerWidth - popoverWidth) / 2 - popoverEdgeMargin);
+        if (box) setPopoverShift(Math.min(room, Math.max(-room, box.left + box.width / 2 - window.innerWidth / 2)));
       }
       setPopoverOpen(open);
       unanswered.current += 1;
