@@ -93,8 +93,8 @@ describe("banner", () => {
 describe("mode popup", () => {
   it("shows for 1200 ms and closes 300 ms after it fades", async () => {
     const close = vi.fn();
-    render(<ModeSwitchPopup name="Zusammenfassung" label="Gewechselt zu Modus: Zusammenfassung" close={close} />);
-    expect(screen.getByRole("status", { name: "Gewechselt zu Modus: Zusammenfassung" }).textContent).toBe("Zusammenfassung");
+    render(<ModeSwitchPopup name="Zusammenfassung" label="Modus gewechselt zu: Zusammenfassung" close={close} />);
+    expect(screen.getByRole("status", { name: "Modus gewechselt zu: Zusammenfassung" }).textContent).toBe("Zusammenfassung");
     await advance(20);
     expect(shown(".mode-switch-popup")).toBe("true");
     await advance(1190);
