@@ -201,3 +201,45 @@ describe("mode name on the HUD", () => {
     await expectClean(opened);
   });
 });
+
+describe("HUD motion and drag in Chromium", () => {
+  it("with reduced motion the silent bars rest at their minimum heights and the dots stand still", async () => {
+    const opened = await openHud("de", "compact");
+    const { page } = opened;
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    // A new level renders the bars again, which then read the preference anew.
+    await level(page, 0.0001);
+    await page.waitForTimeout(500);
+    const heights = await page.locator(".hud-level-bar").evaluateAll((bars) => bars.map((bar) => Math.round(bar.getBoundingClientRect().height)));
+    expect(heights).toEqual([4, 6, 5, 8, 6, 9, 5, 7, 4]);
+    await setPhase(page, "transcribing");
+    expect(await page.locator(".hud-dot").first().evaluate((dot) => getComputedStyle(dot).animationName)).toBe("none");
+    await expectClean(opened);
+  });
+
+  it("a Windows drag sends the start, moves no more often than frames, the last position, and one end", async () => {
+    const opened = await openHud("en", "expanded", { capabilities: { platform: "win32", microphone: "granted", paste: true, hotkey: true } });
+    const { page } = opened;
+    const drags = () => page.evaluate(() => (window.velmot as unknown as { drags: unknown[] }).drags);
+    const chip = await page.locator(".hud-mic-chip").boundingBox();
+    const start = { x: chip!.x + chip!.width / 2, y: chip!.y + chip!.height / 2 };
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    const [first] = (await drags()) as { phase: string; x: number; y: number }[];
+    expect(first!.phase).toBe("start");
+    // Forty moves within one task, as a fast pointer delivers them between two frames.
+    await page.evaluate(({ x, y }) => {
+      const bar = document.querySelector(".hud-bar")!;
+      for (let step = 1; step <= 40; step += 1) {
+        bar.dispatchEvent(new PointerEvent("pointermove", { bubbles: true, isPrimary: true, pointerId: 1, buttons: 1, screenX: x + step, screenY: y - step / 4 }));
+      }
+    }, first!);
+    await page.mouse.up();
+    const sent = (await drags()) as unknown[];
+    expect(sent).toEqual([first, { phase: "move", x: first!.x + 40, y: first!.y - 10 }, { phase: "end" }]);
+    // A press on Stop moves nothing.
+    await page.getByRole("button", { name: /^Stop/ }).click();
+    expect(((await drags()) as unknown[]).length).toBe(sent.length);
+    await expectClean(opened);
+  });
+});
