@@ -110,7 +110,7 @@ describe("HUD phases in Chromium", () => {
     expect(heights).toHaveLength(9);
     // A shown level of 0.6: the sixth bar, with the largest variation, stands at (0.6 + 0.25) × 30 px.
     expect(Math.max(...heights)).toBeCloseTo(25.5, 1);
-    for (const phase of ["transcribing", "processing", "inserting"]) {
+    for (const phase of ["transcribing", "processing", "inserting", "cancelling", "idle"]) {
       await setPhase(page, phase);
       expect(await page.locator(".hud-dot").count()).toBe(3);
       await shoot(page, `hud-${language}-compact-${phase}`);
@@ -128,7 +128,7 @@ describe("HUD phases in Chromium", () => {
     await level(page, 0.02);
     await shoot(page, `hud-${language}-expanded-recording`);
     expect(await page.getByRole("button", { name: new RegExp(`^${stop}`) }).textContent()).toBe(`${stop}⌥§`);
-    for (const phase of ["transcribing", "processing", "inserting", "cancelling"]) {
+    for (const phase of ["transcribing", "processing", "inserting", "cancelling", "idle"]) {
       await setPhase(page, phase);
       await shoot(page, `hud-${language}-expanded-${phase}`);
     }
@@ -162,6 +162,25 @@ describe("HUD phases in Chromium", () => {
     await popover.evaluate((element) => element.scrollTo(0, element.scrollHeight));
     await page.getByRole("button", { name: /^(Brief|Letter)/ }).waitFor();
     expect(await popover.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+    await expectClean(opened);
+  });
+
+  it.each(["de", "en"] as const)("Windows chips in %s", async (language) => {
+    const opened = await openHud(language, "expanded", {
+      capabilities: { platform: "win32", microphone: "granted", paste: true, hotkey: true },
+      keyNames: [
+        { keyCode: 32, name: language === "de" ? "Leertaste" : "Space" },
+        { keyCode: 27, name: "Esc" },
+      ],
+    });
+    await level(opened.page, 0.03);
+    await shoot(opened.page, `hud-${language}-expanded-recording-windows`);
+    expect(await opened.page.locator("[data-action=stop] .hud-chip").textContent()).toBe(language === "de" ? "Ctrl+Win+Leertaste" : "Ctrl+Win+Space");
+    const bar = await opened.page.locator(".hud-bar").evaluate((element) => ({ scroll: element.scrollWidth, client: element.clientWidth }));
+    // A long chord is cut, never the short Escape chip.
+    const cancelChip = await opened.page.locator("[data-action=cancel] .hud-chip").evaluate((element) => element.scrollWidth <= element.clientWidth);
+    expect(cancelChip).toBe(true);
+    expect(bar.scroll).toBeLessThanOrEqual(bar.client);
     await expectClean(opened);
   });
 });

@@ -72,6 +72,15 @@ function fitModeName(element: HTMLElement): void {
   }
 }
 
+/** A hotkey beside its button; a long Windows chord is cut, and its tooltip still gives it whole. */
+function HotkeyChip({ text }: { text: string }) {
+  return (
+    <kbd className="hud-chip" title={text}>
+      {text}
+    </kbd>
+  );
+}
+
 export function RecordingOverlay({ state, level, pseudo = false, bridge: givenBridge, frames }: RecordingOverlayProps) {
   const bridge = useMemo(() => givenBridge ?? pageBridge(), [givenBridge]);
   const language = state?.settings.language ?? "de";
@@ -290,12 +299,12 @@ export function RecordingOverlay({ state, level, pseudo = false, bridge: givenBr
             </button>
             <span className="hud-spacer" />
             <button type="button" className="hud-action" data-action="stop" onClick={() => void run("stop")}>
-              {t("reference.stop.cae7d57b")}
-              {stopChip !== "" ? <kbd className="hud-chip">{stopChip}</kbd> : null}
+              <span className="hud-action-label">{t("reference.stop.cae7d57b")}</span>
+              {stopChip !== "" ? <HotkeyChip text={stopChip} /> : null}
             </button>
             <button type="button" className="hud-action" data-action="cancel" onClick={() => void run("cancel")}>
-              {t("reference.cancel.19766ed6")}
-              {cancelChip !== "" ? <kbd className="hud-chip">{cancelChip}</kbd> : null}
+              <span className="hud-action-label">{t("reference.cancel.19766ed6")}</span>
+              {cancelChip !== "" ? <HotkeyChip text={cancelChip} /> : null}
             </button>
           </>
         ) : (
@@ -304,8 +313,8 @@ export function RecordingOverlay({ state, level, pseudo = false, bridge: givenBr
             <span className="hud-phase-text">{phaseKey === null ? "" : t(phaseKey)}</span>
             <span className="hud-spacer" />
             <button type="button" className="hud-action" data-action="cancel" disabled={!cancelEnabled} onClick={() => void run("cancel")}>
-              {t("reference.cancel.19766ed6")}
-              {cancelChip !== "" ? <kbd className="hud-chip">{cancelChip}</kbd> : null}
+              <span className="hud-action-label">{t("reference.cancel.19766ed6")}</span>
+              {cancelChip !== "" ? <HotkeyChip text={cancelChip} /> : null}
             </button>
           </>
         )}
