@@ -1,6 +1,7 @@
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { ModeSwitchPopup, NotificationBanner, UpdatePrompt } from "./popups/index.ts";
+import "./hud/index.ts";
 import { App } from "./shell/index.ts";
 import { windowViewOf } from "./window-view.ts";
 
@@ -34,14 +35,14 @@ export function bootstrap(doc: Document = document, search: string = window.loca
             {...(view.detail === undefined ? {} : { detail: view.detail })}
             {...(view.action === undefined ? {} : { action: { label: view.action.label, run: () => openLink(view.action!.url) } })}
             closeLabel={view.closeLabel}
-            onClose={closeWindow}
+            close={closeWindow}
           />,
         ),
       );
       break;
     case "modePopup":
       html.dataset.modePopup = "true";
-      flushSync(() => root.render(<ModeSwitchPopup name={view.name} label={view.label} />));
+      flushSync(() => root.render(<ModeSwitchPopup name={view.name} label={view.label} close={closeWindow} />));
       break;
     case "updatePrompt":
       html.dataset.updatePrompt = "true";
@@ -58,7 +59,7 @@ export function bootstrap(doc: Document = document, search: string = window.loca
             install={() => {
               if (view.url !== "") openLink(view.url);
             }}
-            onClose={closeWindow}
+            close={closeWindow}
           />,
         ),
       );

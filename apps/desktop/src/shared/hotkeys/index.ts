@@ -18,3 +18,18 @@ export {
   modeHotkeyRange,
   windowsModifierName,
 } from "./mode-labels.ts";
+export {
+  formatHotkey,
+  hotkeyActionLabels,
+  hotkeyParts,
+  isGlobeOnlyHotkey,
+  keyName,
+  macModifierOrder,
+  macModifiers,
+  windowsModeModifiers,
+  windowsModifierOrder,
+  windowsModifiers,
+  type HotkeyPart,
+  type KeyNameList,
+} from "./display.ts";
+export { effectiveHotkeys, type EffectiveHotkeys } from "../settings/index.ts";
