@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
@@ -5,6 +6,9 @@ export default defineConfig({
     include: ["src/**/*.test.ts", "src/**/*.test.tsx", "test/**/*.test.ts"],
     exclude: ["**/node_modules/**", "**/*.soak.test.ts"],
     pool: "forks",
+    // Many suites start real child processes (fake helpers under tsx, Chromium, workers)
+    // with deadlines of a few seconds: half the cores keeps them from starving each other.
+    maxWorkers: Math.max(2, Math.floor(availableParallelism() / 2)),
     // The browser tests load the pages as built, so the run builds them first.
     globalSetup: ["./test/build-pages.ts"],
     reporters: ["default", "./test/summary-reporter.ts"],
