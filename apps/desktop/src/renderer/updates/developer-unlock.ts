@@ -1,3 +1,4 @@
+export { releaseNoteLines } from "../popups/index.ts";
 /** Presses of the version icon that switch developer mode. */
 export const unlockTaps = 7;
 /** How long after a series' first press the others must come, in milliseconds. */
@@ -32,10 +33,3 @@ export class DeveloperUnlock {
   }
 }
 
-/** Release notes as display lines: trimmed, one leading list marker dropped, empty lines gone. */
-export function releaseNoteLines(notes: string | null | undefined): string[] {
-  return (notes ?? "")
-    .split("\n")
-    .map((line) => line.trim().replace(/^[-*]\s+/, ""))
-    .filter((line) => line !== "");
-}
