@@ -188,3 +188,11 @@ export {
   type UpdateActionPorts,
 } from "./actions/update-actions.ts";
 export { debugActions, type DebugActionDiagnostics, type DebugActionPorts } from "./actions/debug-actions.ts";
+export {
+  shellAccountActionPorts,
+  shellDebugActionPorts,
+  shellModelActionPorts,
+  shellSupportActionPorts,
+  shellUpdateActionPorts,
+  type ModelParts,
+} from "./actions/service-ports.ts";

@@ -229,7 +229,11 @@ describe("the support page", () => {
       diagnosticsToken: built.diagnostics.token,
     });
     expect(answer).toEqual({ ticketId: "ticket-1", packageKept: false });
-    expect(service.fake.tickets[0]?.metadata).toMatchObject({ category: "bug", subject: "Hotkey stops", message: "After sleep nothing happens." });
+    expect(service.fake.tickets[0]?.metadata).toMatchObject({
+      category: "bug",
+      subject: "Hotkey stops",
+      message: "After sleep nothing happens.",
+    });
   });
 
   it("discards a package, after which neither showing nor sending it works", async () => {
@@ -239,7 +243,13 @@ describe("the support page", () => {
     expect(await outcome(actions, { type: "supportDiagnosticsDiscard", token: built.diagnostics.token })).toBe("ok");
     expect(fs.existsSync(file)).toBe(false);
     expect(await outcome(actions, { type: "supportDiagnosticsReveal", token: built.diagnostics.token })).toBe("support.packageMissing");
-    const submit = { type: "supportSubmit", category: "bug", subject: "S", message: "M", diagnosticsToken: built.diagnostics.token } as const;
+    const submit = {
+      type: "supportSubmit",
+      category: "bug",
+      subject: "S",
+      message: "M",
+      diagnosticsToken: built.diagnostics.token,
+    } as const;
     expect(await outcome(actions, submit)).toBe("support.packageMissing");
     expect(service.fake.tickets).toHaveLength(0);
     expect(revealed).toEqual([]);

@@ -30,32 +30,33 @@ async function failingWith<T>(key: string, operation: () => Promise<T>): Promise
 }
 
 export function accountActions(ports: AccountActionPorts): ActionHandlers {
-  const { account, client, models } = ports;
+  // Start-up may make the account objects after the table: they are read when an action runs.
+  const { models } = ports;
   const signedOut = (): void => {
     models.signedIn = false;
     models.message = "";
   };
   return {
     async accountRegister(action) {
-      const outcome = await failingWith("account.registerFailed", () => client.register(action.email, action.password));
+      const outcome = await failingWith("account.registerFailed", () => ports.client.register(action.email, action.password));
       models.message = outcome === "unavailable" ? "account.verificationUnavailable" : "account.registered";
     },
 
     async accountResendVerification(action) {
-      const outcome = await failingWith("account.resendFailed", () => client.resendVerification(action.email, action.password));
+      const outcome = await failingWith("account.resendFailed", () => ports.client.resendVerification(action.email, action.password));
       models.message = outcome === "unavailable" ? "account.verificationUnavailable" : "account.verificationRequested";
     },
 
     async accountLogin(action) {
-      await account.login(action.email, action.password);
-      models.signedIn = client.signedIn;
+      await ports.account.login(action.email, action.password);
+      models.signedIn = ports.client.signedIn;
       // The sign-in stands even when the catalog cannot be fetched; the models page shows that failure itself.
       await ports.refreshModels().catch(() => undefined);
     },
 
     async accountRefresh() {
       try {
-        await account.refresh();
+        await ports.account.refresh();
       } catch (error) {
         const message = errorMessage(error);
         // An ended session is an answer, not a failure: the account state shows it.
@@ -63,18 +64,18 @@ export function accountActions(ports: AccountActionPorts): ActionHandlers {
         if (message === RENEWAL_FAILED) throw error;
         throw codedError("account.validationFailed");
       } finally {
-        models.signedIn = client.signedIn;
+        models.signedIn = ports.client.signedIn;
       }
     },
 
     accountLogout() {
       ports.cancelDownload();
-      account.logout();
+      ports.account.logout();
       signedOut();
     },
 
     async accountDelete() {
-      await failingWith("account.deleteFailed", () => account.deleteAccount());
+      await failingWith("account.deleteFailed", () => ports.account.deleteAccount());
       ports.cancelDownload();
       signedOut();
     },

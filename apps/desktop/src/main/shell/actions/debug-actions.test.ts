@@ -80,7 +80,9 @@ describe("developer diagnostics", () => {
     expect(await rig.send({ type: "debugFile", target: "app", operation: "reveal" })).toEqual({ ok: true });
     expect(opened).toEqual([file]);
     expect(revealed).toEqual([file]);
-    expect(await rig.send({ type: "debugFile", target: "app", operation: "clear", confirmed: true })).toEqual(failure("debug.actionFailed"));
+    expect(await rig.send({ type: "debugFile", target: "app", operation: "clear", confirmed: true })).toEqual(
+      failure("debug.actionFailed"),
+    );
     expect(fs.existsSync(file)).toBe(true);
   });
 

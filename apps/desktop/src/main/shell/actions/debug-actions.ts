@@ -18,13 +18,14 @@ export interface DebugActionPorts {
 }
 
 export function debugActions(ports: DebugActionPorts): ActionHandlers {
-  const { diagnostics, settings } = ports;
+  const { settings } = ports;
   const requireIdle = (): void => {
     if (ports.pipeline.phase !== "idle") throw new Error("DICTATION_RUNNING");
   };
   return {
     async debugConfigure(action) {
       requireIdle();
+      const diagnostics = ports.diagnostics;
       const previous = diagnostics.settings;
       const next = diagnostics.configure(action.patch);
       try {
@@ -45,11 +46,11 @@ export function debugActions(ports: DebugActionPorts): ActionHandlers {
     async debugFile(action) {
       if (action.operation === "clear") {
         requireIdle();
-        await diagnostics.clear(action.target, action.confirmed === true);
+        await ports.diagnostics.clear(action.target, action.confirmed === true);
         await ports.refreshDiagnostics();
         return;
       }
-      const target = await diagnostics.openTarget(action.target);
+      const target = await ports.diagnostics.openTarget(action.target);
       if (action.operation === "reveal") ports.reveal(target);
       else await ports.openPath(target);
     },

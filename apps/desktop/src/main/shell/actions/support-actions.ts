@@ -12,23 +12,23 @@ export interface SupportActionPorts {
 }
 
 export function supportActions(ports: SupportActionPorts): ActionHandlers {
-  const { tickets } = ports;
+  const tickets = (): SupportActionPorts["tickets"] => ports.tickets;
   return {
     async supportDiagnostics(action) {
-      const created = await tickets.createDiagnostics(action.includeDictations);
+      const created = await tickets().createDiagnostics(action.includeDictations);
       return { diagnostics: { token: created.token, bytes: created.bytes, entries: [...created.entries] } };
     },
 
     supportDiagnosticsReveal(action) {
-      ports.reveal(tickets.packagePath(action.token));
+      ports.reveal(tickets().packagePath(action.token));
     },
 
     async supportDiagnosticsDiscard(action) {
-      await tickets.discard(action.token);
+      await tickets().discard(action.token);
     },
 
     async supportSubmit(action) {
-      const submitted = await tickets.submit({
+      const submitted = await tickets().submit({
         category: action.category,
         subject: action.subject,
         message: action.message,
