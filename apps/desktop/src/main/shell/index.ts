@@ -173,3 +173,26 @@ export {
   type LaunchFacts,
   type StartReveal,
 } from "./startup-rules.ts";
+export {
+  modelActions,
+  type ModelActionPorts,
+  type ModelActionSelection,
+  type ModelActionStore,
+} from "./actions/model-actions.ts";
+export { accountActions, type AccountActionPorts } from "./actions/account-actions.ts";
+export { supportActions, type SupportActionPorts } from "./actions/support-actions.ts";
+export {
+  UPDATE_PERMISSION_SETTINGS_URL,
+  updateActions,
+  type UpdateActionController,
+  type UpdateActionPorts,
+} from "./actions/update-actions.ts";
+export { debugActions, type DebugActionDiagnostics, type DebugActionPorts } from "./actions/debug-actions.ts";
+export {
+  shellAccountActionPorts,
+  shellDebugActionPorts,
+  shellModelActionPorts,
+  shellSupportActionPorts,
+  shellUpdateActionPorts,
+  type ModelParts,
+} from "./actions/service-ports.ts";
