@@ -173,3 +173,14 @@ export {
   type LaunchFacts,
   type StartReveal,
 } from "./startup-rules.ts";
+export {
+  buildShellDictation,
+  dictationStartupParts,
+  screenshotSupported,
+  wireShellDictation,
+  type DictationHooks,
+  type DictationWiringOptions,
+  type ShellDictation,
+} from "./dictation-wiring.ts";
+export { HelperRouting, historyHotkeyAction, ownWindowFocused, type HelperRoutingHooks, type HelperRoutingOptions } from "./helper-routing.ts";
+export { phaseChangeHandler, type PhaseHandlerOptions, type PhaseSource, type PhaseVolume } from "./phase-handler.ts";
