@@ -7,6 +7,7 @@ import { standInParts } from "../../../test/startup-stand-ins.ts";
 import { MIGRATIONS_DIRECTORY, TemporaryDirectories } from "../../../test/store-support.ts";
 import { toneSamples, writeWavFile } from "../../../test/wav.ts";
 import { codedError } from "../../shared/errors.ts";
+import { COMMAND, CONTROL, OPTION } from "../../shared/settings/index.ts";
 import { systemClock } from "../platform/clock.ts";
 import { createHeadlessPlatform, type HeadlessPlatform } from "../platform/headless/index.ts";
 import type { HelperCommandLine, HelperRole, PlatformName } from "../platform/types.ts";
@@ -29,8 +30,11 @@ afterEach(async () => {
 });
 afterAll(() => temporary.removeAll());
 
-/** The darwin record shortcut (Option + the key of code 10), as the helper reports it. */
-const recordPress = { messageType: "KeyEvent", payload: { kind: "down", keyCode: 10, modifiers: 4, swallowed: true, timestamp: "$now" } };
+/** The default record shortcut of the platform, as the helper reports its press. */
+function recordPress(platform: PlatformName) {
+  const key = platform === "darwin" ? { keyCode: 10, modifiers: OPTION } : { keyCode: 32, modifiers: CONTROL | COMMAND };
+  return { messageType: "KeyEvent", payload: { kind: "down", ...key, swallowed: true, timestamp: "$now" } };
+}
 
 interface LogLine {
   source: string;
@@ -79,8 +83,9 @@ async function launch(platformName: PlatformName) {
             system: { capture: { wav } },
             events: [
               // The first press after the start-up's key-name fetch, the second once the helper records.
-              { after: "GetSystemHotkeys", afterMs: 200, send: [recordPress] },
-              { after: "StartCapture", afterMs: 700, send: [recordPress] },
+              { after: "GetSystemHotkeys", afterMs: 200, send: [recordPress(platformName)] },
+              // macOS: once the helper records; Windows: once the target is taken (the page records).
+              { after: platformName === "darwin" ? "StartCapture" : "CaptureTarget", afterMs: 900, send: [recordPress(platformName)] },
             ],
           }
         : { role, platform: platformName, inference: { transcripts: ["Termin morgen um zehn"] } };
@@ -123,19 +128,28 @@ async function launch(platformName: PlatformName) {
       throw codedError("TELEMETRY_UNAVAILABLE");
     },
   });
-  return { data, platform, dictation, ...launched, systemRecord: join(data, "system.jsonl") };
+  return { data, platform, page, dictation, ...launched, systemRecord: join(data, "system.jsonl") };
 }
 
 describe("a dictation started by the helper's key event", () => {
-  it.each(["darwin"] as const)("ends as a paste and a history entry on %s", async (platformName) => {
+  it.each(["darwin", "win32"] as const)("ends as a paste and a history entry on %s", async (platformName) => {
     const rig = await launch(platformName);
     await rig.started;
+    if (platformName === "win32") {
+      // The capture page records on Windows: it hands over the blocks of its session.
+      const session = await until(() => rig.page.session, "the page's recording");
+      const samples = toneSamples(800);
+      for (let start = 0; start < samples.length; start += 1600) {
+        rig.page.block(session, samples.subarray(start, start + 1600), systemClock.monotonicNs());
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    }
     const entry = await until(() => rig.context.maybe("repository")?.historyPage({})[0], "the history entry");
     expect(entry.rawText).toBe("Termin morgen um zehn");
     const messages = recorded(rig.systemRecord);
     const types = messages.map((message) => message.messageType);
-    expect(types).toContain("StartCapture");
-    expect(types).toContain("StopCapture");
+    if (platformName === "darwin") expect(types).toEqual(expect.arrayContaining(["StartCapture", "StopCapture"]));
+    else expect(types).not.toContain("StartCapture");
     const paste = messages.find((message) => message.messageType === "PasteText");
     expect(paste?.payload.text).toBe(entry.processedText ?? entry.rawText);
     const events = readLog(rig.data).map((line) => `${line.source} ${line.event}`);
