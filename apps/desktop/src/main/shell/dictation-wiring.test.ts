@@ -146,12 +146,13 @@ describe("a dictation started by the helper's key event", () => {
     }
     const entry = await until(() => rig.context.maybe("repository")?.historyPage({})[0], "the history entry");
     expect(entry.rawText).toBe("Termin morgen um zehn");
+    // The helper writes its record as frames arrive; the paste may land after the entry.
+    const paste = await until(() => recorded(rig.systemRecord).find((message) => message.messageType === "PasteText"), "the paste");
     const messages = recorded(rig.systemRecord);
     const types = messages.map((message) => message.messageType);
     if (platformName === "darwin") expect(types).toEqual(expect.arrayContaining(["StartCapture", "StopCapture"]));
     else expect(types).not.toContain("StartCapture");
-    const paste = messages.find((message) => message.messageType === "PasteText");
-    expect(paste?.payload.text).toBe(entry.processedText ?? entry.rawText);
+    expect(paste.payload.text).toBe(entry.processedText ?? entry.rawText);
     const events = readLog(rig.data).map((line) => `${line.source} ${line.event}`);
     expect(events).not.toContain("dictation start-rejected");
     await until(() => (rig.context.need("pipeline").phase === "idle" ? true : undefined), "the idle phase");

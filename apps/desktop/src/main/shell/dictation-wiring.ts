@@ -19,6 +19,7 @@ import {
   type Supervisor,
   type TextProcessor,
 } from "../engine/index.ts";
+import { VocabularyModelInstaller, vocabularyModelDependencies, type ModelSelection, type ModelSelectionShell } from "../models/index.ts";
 import type { PlatformName } from "../platform/types.ts";
 import {
   browserContentConsent,
@@ -81,6 +82,8 @@ export interface DictationWiringOptions {
   readonly runReplacements?: ReplacementRunner;
   readonly hooks?: DictationHooks;
   readonly recoveryHooks?: NativeRecoveryHooks;
+  /** Model selection as the vocabulary-model installer drives it; without it no vocabulary model is installed on its own. */
+  readonly modelSelection?: { readonly selection: ModelSelection; readonly shell: ModelSelectionShell };
   /** The start-up's one stall clock; made here when absent. */
   readonly mainStall?: MainStall;
 }
@@ -96,6 +99,7 @@ export interface ShellDictation extends DictationParts {
   readonly systemVolume: SystemVolume;
   readonly corrections: CorrectionLearning;
   readonly routing: HelperRouting;
+  readonly vocabularyInstaller: VocabularyModelInstaller | undefined;
   readonly mainStall: MainStall;
   readonly textProcessor: () => TextProcessor | undefined;
   playSound(reference: SoundReference): Promise<void>;
@@ -125,6 +129,8 @@ export function buildShellDictation(ctx: ShellContext, folders: StartupFolders, 
   const broadcast = (): void => hooks.broadcast?.();
   const mainStall = options.mainStall ?? createMainStall(clock);
   const routingRef: { current?: HelperRouting } = {};
+  // Made after the pipeline, which it waits on; correction learning reaches it once a word is accepted.
+  let vocabularyInstaller: VocabularyModelInstaller | undefined;
 
   const supervision = createNativeSupervision(ctx, {
     logger,
@@ -193,6 +199,7 @@ export function buildShellDictation(ctx: ShellContext, folders: StartupFolders, 
     existingWords: words,
     accept: (word) => {
       repository.addVocabulary(word);
+      void vocabularyInstaller?.ensure();
     },
     changed: broadcast,
     diagnostic: (code) => logger.write("pipeline", "diagnostic", { code }),
@@ -310,6 +317,20 @@ export function buildShellDictation(ctx: ShellContext, folders: StartupFolders, 
   const pipeline = new NativePipeline(deps);
   pipelineRef = pipeline;
   ctx.set("pipeline", pipeline);
+  const selection = options.modelSelection;
+  vocabularyInstaller =
+    selection === undefined
+      ? undefined
+      : new VocabularyModelInstaller(
+          vocabularyModelDependencies({
+            ...selection,
+            pipeline,
+            platform: () => platformName,
+            vocabularyBoosting: () => settings().vocabularyBoostingEnabled,
+            dictionaryWords: () => repository.vocabulary().length,
+            configuring: () => flags.configuring,
+          }),
+        );
 
   const customSounds = ctx.need("customSounds");
   async function playSound(reference: SoundReference): Promise<void> {
@@ -346,6 +367,7 @@ export function buildShellDictation(ctx: ShellContext, folders: StartupFolders, 
     captureRecovery,
     corrections,
     routing,
+    vocabularyInstaller,
     mainStall,
     textProcessor,
     playSound,
