@@ -416,7 +416,7 @@ export function wireShellDictation(ctx: ShellContext, dictation: ShellDictation,
     ),
   );
   dictation.system.on("message", (message) => routing.handleHelperMessage(message));
-  pipeline.unavailable(codedError("NATIVE_STARTING"));
+  pipeline.available = false;
 }
 
 /** The start-up parts this file owns, over one `ShellDictation` made at `buildDictation`. */
