@@ -196,3 +196,13 @@ export {
   shellUpdateActionPorts,
   type ModelParts,
 } from "./actions/service-ports.ts";
+  buildShellDictation,
+  dictationStartupParts,
+  screenshotSupported,
+  wireShellDictation,
+  type DictationHooks,
+  type DictationWiringOptions,
+  type ShellDictation,
+} from "./dictation-wiring.ts";
+export { HelperRouting, historyHotkeyAction, ownWindowFocused, type HelperRoutingHooks, type HelperRoutingOptions } from "./helper-routing.ts";
+export { phaseChangeHandler, type PhaseHandlerOptions, type PhaseSource, type PhaseVolume } from "./phase-handler.ts";

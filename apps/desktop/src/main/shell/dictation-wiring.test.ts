@@ -1,0 +1,160 @@
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { FakeCapturePage } from "../../../test/fake-capture-page.ts";
+import { FAKE_HELPER_MAIN } from "../../../test/fake-helper/index.ts";
+import { standInParts } from "../../../test/startup-stand-ins.ts";
+import { MIGRATIONS_DIRECTORY, TemporaryDirectories } from "../../../test/store-support.ts";
+import { toneSamples, writeWavFile } from "../../../test/wav.ts";
+import { codedError } from "../../shared/errors.ts";
+import { COMMAND, CONTROL, OPTION } from "../../shared/settings/index.ts";
+import { systemClock } from "../platform/clock.ts";
+import { createHeadlessPlatform, type HeadlessPlatform } from "../platform/headless/index.ts";
+import type { HelperCommandLine, HelperRole, PlatformName } from "../platform/types.ts";
+import { dictationStartupParts, launchApplication, TEST_DATA_VARIABLE } from "./index.ts";
+import { storeSetting } from "./settings-store.ts";
+import { join as joinPath, dirname } from "node:path";
+import { fileURLToPath } from "node:url";
+
+// A dictation started by a key event of the fake system helper, through the real
+// start-up, supervision, recovery, capture recovery, pipeline and routing, on the
+// headless adapter: the key events come from the helper's own timeline, the helper
+// records the WAV file it was given, and the dictation ends as a paste and a stored
+// history entry.
+
+const desktopRoot = joinPath(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
+const temporary = new TemporaryDirectories();
+const platforms: HeadlessPlatform[] = [];
+afterEach(async () => {
+  await Promise.all(platforms.splice(0).map((platform) => platform.close()));
+});
+afterAll(() => temporary.removeAll());
+
+/** The default record shortcut of the platform, as the helper reports its press. */
+function recordPress(platform: PlatformName) {
+  const key = platform === "darwin" ? { keyCode: 10, modifiers: OPTION } : { keyCode: 32, modifiers: CONTROL | COMMAND };
+  return { messageType: "KeyEvent", payload: { kind: "down", ...key, swallowed: true, timestamp: "$now" } };
+}
+
+interface LogLine {
+  source: string;
+  event: string;
+  [field: string]: unknown;
+}
+
+function readLog(data: string): LogLine[] {
+  const file = join(data, "logs", "app.jsonl");
+  if (!existsSync(file)) return [];
+  return readFileSync(file, "utf8")
+    .split("\n")
+    .filter((line) => line !== "")
+    .map((line) => JSON.parse(line) as LogLine);
+}
+
+function recorded(path: string): { messageType: string; payload: Record<string, unknown> }[] {
+  if (!existsSync(path)) return [];
+  return readFileSync(path, "utf8")
+    .split("\n")
+    .filter((line) => line !== "")
+    .map((line) => JSON.parse(line) as { messageType: string; payload: Record<string, unknown> });
+}
+
+async function until<T>(read: () => T | undefined, what: string, ms = 20_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = read();
+    if (value !== undefined) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function launch(platformName: PlatformName) {
+  const data = temporary.make("velmot-dictation-");
+  const wav = join(data, "speech.wav");
+  writeWavFile(wav, toneSamples(1500));
+  const scenario = (role: "system" | "inference"): string => {
+    const file = join(data, `${role}.json`);
+    const content =
+      role === "system"
+        ? {
+            role,
+            platform: platformName,
+            system: { capture: { wav } },
+            events: [
+              // The first press after the start-up's key-name fetch, the second once the helper records.
+              { after: "GetSystemHotkeys", afterMs: 200, send: [recordPress(platformName)] },
+              // macOS: once the helper records; Windows: once the target is taken (the page records).
+              { after: platformName === "darwin" ? "StartCapture" : "CaptureTarget", afterMs: 900, send: [recordPress(platformName)] },
+            ],
+          }
+        : { role, platform: platformName, inference: { transcripts: ["Termin morgen um zehn"] } };
+    writeFileSync(file, JSON.stringify(content));
+    return file;
+  };
+  const line = (role: "system" | "inference"): HelperCommandLine => ({
+    command: process.execPath,
+    args: ["--import", "tsx", FAKE_HELPER_MAIN, "--scenario", scenario(role), "--record", join(data, `${role}.jsonl`)],
+    cwd: desktopRoot,
+  });
+  const helpers: Record<HelperRole, HelperCommandLine> = { helper: line("system"), inference: line("inference") };
+  const platform = await createHeadlessPlatform({ platform: platformName, appData: join(data, "app-data"), helpers });
+  platforms.push(platform);
+  const page = new FakeCapturePage(systemClock);
+  const dictation = dictationStartupParts({
+    captureWindow: page.factory,
+    capturePageUrl: "velmot2-internal:capture",
+    llm: {
+      processHttpLlm: () => Promise.reject(codedError("LLM_NOT_USED")),
+      ollama: undefined as never,
+    },
+    modelLists: { available: () => [] },
+  });
+  const launched = launchApplication({
+    platform,
+    clock: systemClock,
+    environment: { [TEST_DATA_VARIABLE]: data },
+    parts: standInParts({
+      buildDictation(context, folders) {
+        storeSetting(context, "model", "/models/ggml-base.bin");
+        return dictation.buildDictation(context, folders);
+      },
+      wire: dictation.wire,
+      startupBarrier: dictation.startupBarrier,
+      refreshKeyNames: dictation.refreshKeyNames,
+    }),
+    migrationsDirectory: MIGRATIONS_DIRECTORY,
+    loadTelemetryClient: async () => {
+      throw codedError("TELEMETRY_UNAVAILABLE");
+    },
+  });
+  return { data, platform, page, dictation, ...launched, systemRecord: join(data, "system.jsonl") };
+}
+
+describe("a dictation started by the helper's key event", () => {
+  it.each(["darwin", "win32"] as const)("ends as a paste and a history entry on %s", async (platformName) => {
+    const rig = await launch(platformName);
+    await rig.started;
+    if (platformName === "win32") {
+      // The capture page records on Windows: it hands over the blocks of its session.
+      const session = await until(() => rig.page.session, "the page's recording");
+      const samples = toneSamples(800);
+      for (let start = 0; start < samples.length; start += 1600) {
+        rig.page.block(session, samples.subarray(start, start + 1600), systemClock.monotonicNs());
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    }
+    const entry = await until(() => rig.context.maybe("repository")?.historyPage({})[0], "the history entry");
+    expect(entry.rawText).toBe("Termin morgen um zehn");
+    // The helper writes its record as frames arrive; the paste may land after the entry.
+    const paste = await until(() => recorded(rig.systemRecord).find((message) => message.messageType === "PasteText"), "the paste");
+    const messages = recorded(rig.systemRecord);
+    const types = messages.map((message) => message.messageType);
+    if (platformName === "darwin") expect(types).toEqual(expect.arrayContaining(["StartCapture", "StopCapture"]));
+    else expect(types).not.toContain("StartCapture");
+    expect(paste.payload.text).toBe(entry.processedText ?? entry.rawText);
+    const events = readLog(rig.data).map((line) => `${line.source} ${line.event}`);
+    expect(events).not.toContain("dictation start-rejected");
+    await until(() => (rig.context.need("pipeline").phase === "idle" ? true : undefined), "the idle phase");
+  }, 60_000);
+});

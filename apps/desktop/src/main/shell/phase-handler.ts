@@ -1,0 +1,101 @@
+import type { DictationPhase } from "../../shared/dictation/index.ts";
+import type { ResolvedSettings } from "../../shared/i18n/index.ts";
+import type { SoundReference } from "../../shared/settings/index.ts";
+import { soundForTransition } from "../capture/index.ts";
+import type { PlatformName } from "../platform/types.ts";
+import type { LogWriter } from "../service/index.ts";
+import { bannerRecovery, soundRecovery, type RecoveryLink } from "./banners.ts";
+
+// What the shell does on every change of the dictation's phase. The volume and the
+// sound run without being awaited: their order is the order of the changes, and a
+// failure of either never reaches the dictation.
+
+/** What the handler reads of the pipeline at a change. */
+export interface PhaseSource {
+  readonly phase: DictationPhase;
+  readonly endNotice: string | undefined;
+  /** The code of the dictation's notice ("MICROPHONE_NOT_AUTHORIZED" ...), if any. */
+  readonly noticeCode: string | undefined;
+  readonly deviceFallback: boolean;
+  /** The running dictation's id, if a session exists. */
+  readonly dictationId: string | undefined;
+}
+
+export interface PhaseVolume {
+  lower(target: number): Promise<void>;
+  restore(): Promise<void>;
+}
+
+export interface PhaseHandlerOptions {
+  readonly source: () => PhaseSource;
+  readonly settings: () => ResolvedSettings;
+  readonly platform: PlatformName;
+  readonly log: LogWriter;
+  readonly volume: PhaseVolume;
+  readonly playSound: (reference: SoundReference) => Promise<void>;
+  /** Whether the page that plays sounds is there. */
+  readonly soundPageAlive: () => boolean;
+  readonly showBanner: (text: string, recovery: RecoveryLink | undefined) => void;
+  /** The developer diagnostics record "pipeline" "phase". */
+  readonly diagnostics: (event: string, fields: Record<string, unknown>) => void;
+  /** A record in the dictation's trace in the log. */
+  readonly trace: (dictationId: string, channel: string, fields: Record<string, unknown>) => void;
+  readonly phaseChanged: () => void;
+  readonly rebuildTrayMenu: () => void;
+  readonly broadcast: () => void;
+}
+
+function failureCode(failure: unknown): string {
+  return failure instanceof Error ? failure.message : "UNKNOWN_ERROR";
+}
+
+/** The handler for the pipeline's "change" event; it starts from the phase it is given. */
+export function phaseChangeHandler(options: PhaseHandlerOptions, initialPhase: DictationPhase): () => void {
+  let lastSeen = initialPhase;
+  const guarded = (step: string, run: () => void): void => {
+    try {
+      run();
+    } catch (failure) {
+      options.log.write("main", "phase-step-failed", { step, code: failureCode(failure) });
+    }
+  };
+  return () => {
+    const source = options.source();
+    const previous = lastSeen;
+    const current = source.phase;
+    const settings = options.settings();
+    const sound = soundForTransition(previous, current, settings);
+    lastSeen = current;
+
+    if (previous !== current && current === "idle") {
+      const notice = source.endNotice;
+      if (notice !== undefined && notice !== "") {
+        const recovery = bannerRecovery(source.noticeCode, options.platform) ?? soundRecovery(source.deviceFallback);
+        guarded("banner", () => options.showBanner(notice, recovery));
+      }
+    }
+    if (previous !== current && current === "recording" && settings.pauseMediaDuringRecording) {
+      options.volume
+        .lower(settings.recordingTargetVolume)
+        .catch((failure: unknown) => options.log.write("sound", "output-volume-lower-failed", { code: failureCode(failure) }));
+    }
+    if (previous === "recording" && current !== "recording") {
+      options.volume
+        .restore()
+        .catch((failure: unknown) => options.log.write("sound", "output-volume-restore-failed", { code: failureCode(failure) }));
+    }
+    if (sound !== undefined && options.soundPageAlive()) {
+      options
+        .playSound(sound)
+        .catch((failure: unknown) => options.log.write("sound", "playback-unavailable", { code: failureCode(failure) }));
+    }
+    const dictationId = source.dictationId;
+    if (dictationId !== undefined) {
+      guarded("diagnostics", () => options.diagnostics("phase", { dictationId, phase: current }));
+      guarded("trace", () => options.trace(dictationId, "dictation-event", { phase: current }));
+    }
+    guarded("updates", () => options.phaseChanged());
+    guarded("tray", () => options.rebuildTrayMenu());
+    options.broadcast();
+  };
+}
