@@ -27,22 +27,18 @@ function dayBefore(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate() - 1, 12);
 }
 
-const dateFormats = new Map<string, Intl.DateTimeFormat>();
-
+// A formatter keeps the time zone of the moment it was made, so formatters live for one
+// grouping or one list only: a change of the system's zone shows from the next list on.
 function dateFormat(language: string, withYear: boolean): Intl.DateTimeFormat {
-  const key = `${language}|${withYear}`;
-  let format = dateFormats.get(key);
-  if (format === undefined) {
-    format = new Intl.DateTimeFormat(language, { weekday: "short", day: "numeric", month: "long", ...(withYear ? { year: "numeric" } : {}) });
-    dateFormats.set(key, format);
-  }
-  return format;
+  return new Intl.DateTimeFormat(language, { weekday: "short", day: "numeric", month: "long", ...(withYear ? { year: "numeric" } : {}) });
 }
 
 /** Walks the entries in order; each change of local day starts a new group. */
 export function groupHistoryByDay(entries: readonly HistoryEntry[], language: string, now: Date): HistoryDayGroup[] {
   const today = dayKey(now);
   const yesterday = dayKey(dayBefore(now));
+  const thisYear = dateFormat(language, false);
+  let otherYear: Intl.DateTimeFormat | undefined;
   const groups: HistoryDayGroup[] = [];
   for (const entry of entries) {
     const time = new Date(entry.timestamp);
@@ -55,23 +51,17 @@ export function groupHistoryByDay(entries: readonly HistoryEntry[], language: st
     groups.push({
       key,
       relative: key === today ? "history.today" : key === yesterday ? "history.yesterday" : null,
-      date: dateFormat(language, time.getFullYear() !== now.getFullYear()).format(time),
+      date: time.getFullYear() === now.getFullYear() ? thisYear.format(time) : (otherYear ??= dateFormat(language, true)).format(time),
       entries: [entry],
     });
   }
   return groups;
 }
 
-const timeFormats = new Map<string, Intl.DateTimeFormat>();
-
-/** The local time of an entry, hours and minutes with two digits each. */
-export function entryTime(timestamp: string, language: string): string {
-  let format = timeFormats.get(language);
-  if (format === undefined) {
-    format = new Intl.DateTimeFormat(language, { hour: "2-digit", minute: "2-digit" });
-    timeFormats.set(language, format);
-  }
-  return format.format(new Date(timestamp));
+/** Writes an entry's local time, hours and minutes with two digits each, in the zone of the moment it is made. */
+export function entryTimeFormat(language: string): (timestamp: string) => string {
+  const format = new Intl.DateTimeFormat(language, { hour: "2-digit", minute: "2-digit" });
+  return (timestamp) => format.format(new Date(timestamp));
 }
 
 const durationFormats = new Map<string, Intl.NumberFormat>();

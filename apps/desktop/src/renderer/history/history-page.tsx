@@ -7,7 +7,7 @@ import type { AppState } from "../../shared/state/index.ts";
 import { pageBridge, type VelmotBridge } from "../bridge.ts";
 import { Button, cn, useNativeModal, useRunAction, type ErrorSink } from "../ui/index.ts";
 import { CONTEXT_FIELD_SHOWN, capturedContextFields, contextFieldLabel, hasCapturedContext } from "./context-fields.ts";
-import { entryDuration, entryTime, groupHistoryByDay } from "./days.ts";
+import { entryDuration, entryTimeFormat, groupHistoryByDay } from "./days.ts";
 import { Menu, type MenuItem } from "./menu.tsx";
 import { keyTarget, noSelection, selectedInOrder, selectionReducer, type Selection, type SelectionEvent } from "./selection.ts";
 
@@ -145,6 +145,7 @@ export function HistoryPage({ state, t, onError, bridge: givenBridge, now = syst
   }, [windows]);
 
   const groups = useMemo(() => groupHistoryByDay(pages.entries, language, now()), [pages.entries, language, now]);
+  const entryTime = useMemo(() => entryTimeFormat(language), [language, pages.entries]);
   const tabStop = activeId !== null && order.includes(activeId) ? activeId : (order[0] ?? null);
 
   const act = useCallback((action: WindowActionInput) => run(action, { rejectedText: t("error.actionFailed") }), [run, t]);
@@ -298,7 +299,7 @@ export function HistoryPage({ state, t, onError, bridge: givenBridge, now = syst
                     }}
                   >
                     <time className="history-time" dateTime={entry.timestamp}>
-                      {entryTime(entry.timestamp, language)}
+                      {entryTime(entry.timestamp)}
                     </time>
                     <div className="history-body">
                       {open && changed ? (
