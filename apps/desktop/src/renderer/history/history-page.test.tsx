@@ -66,11 +66,11 @@ function row(id: string): HTMLElement {
 }
 
 function selectedIds(): string[] {
-  return [...document.querySelectorAll("[role=option][aria-selected=true]")].map((element) => element.getAttribute("data-entry-id")!);
+  return Array.from(document.querySelectorAll("[role=option][aria-selected=true]")).map((element) => element.getAttribute("data-entry-id")!);
 }
 
 function shownTexts(): string[] {
-  return [...document.querySelectorAll("[role=option] .history-text")].map((element) => element.textContent ?? "");
+  return Array.from(document.querySelectorAll("[role=option] .history-text")).map((element) => element.textContent ?? "");
 }
 
 async function openMenu(id: string): Promise<HTMLElement> {
@@ -217,7 +217,7 @@ describe("rows", () => {
     expect(within(row("e2")).queryByRole("button", { name: "Erfassten Kontext anzeigen" })).toBeNull();
     fireEvent.click(within(row("e1")).getByRole("button", { name: "Erfassten Kontext anzeigen" }));
     const dialog = screen.getByRole("dialog", { name: "Erfasster Kontext" });
-    const sections = [...dialog.querySelectorAll("section")].map((section) => [section.querySelector("h3")!.textContent, section.querySelector("p")!.textContent!.length]);
+    const sections = Array.from(dialog.querySelectorAll("section")).map((section) => [section.querySelector("h3")!.textContent, section.querySelector("p")!.textContent!.length]);
     expect(sections).toEqual([
       [t("history.contextApp"), 4],
       [t("context.screenText"), 2000],
