@@ -6,6 +6,7 @@ import "./debug/index.ts";
 import "./updates/index.ts";
 import "./replacements/index.ts";
 import "./vocabulary/index.ts";
+import "./history/index.ts";
 import { bootstrap } from "./bootstrap.tsx";
 
 bootstrap();

@@ -1,0 +1,459 @@
+import { ChevronDown, ChevronUp, Copy, Ellipsis, ScanText, Search, SpellCheck, X } from "lucide-react";
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent } from "react";
+import type { WindowActionInput } from "../../shared/actions/index.ts";
+import { fillPlaceholders } from "../../shared/i18n/index.ts";
+import type { HistoryEntry } from "../../shared/records/index.ts";
+import type { AppState } from "../../shared/state/index.ts";
+import { pageBridge, type VelmotBridge } from "../bridge.ts";
+import { Button, cn, useNativeModal, useRunAction, type ErrorSink } from "../ui/index.ts";
+import { CONTEXT_FIELD_SHOWN, capturedContextFields, contextFieldLabel, hasCapturedContext } from "./context-fields.ts";
+import { entryDuration, entryTimeFormat, groupHistoryByDay } from "./days.ts";
+import { Menu, type MenuItem } from "./menu.tsx";
+import { keyTarget, noSelection, selectedInOrder, selectionReducer, type Selection, type SelectionEvent } from "./selection.ts";
+
+/** Entries asked for per page. */
+export const HISTORY_PAGE_SIZE = 200;
+/** How long the search text must rest before it becomes the query. */
+export const SEARCH_DEBOUNCE_MS = 180;
+
+export interface HistoryPageProps {
+  state: AppState | null;
+  t: (key: string) => string;
+  onError: ErrorSink;
+  /** The window's bridge; the one the main process exposed unless a test gives its own. */
+  bridge?: VelmotBridge;
+  /** The current time, for "Today" and "Yesterday". */
+  now?: () => Date;
+}
+
+type Confirmation = { kind: "all" } | { kind: "ids"; ids: string[] } | null;
+
+interface OpenMenu {
+  /** The row's entry, or null for the toolbar's menu. */
+  id: string | null;
+  x: number;
+  y: number;
+  /** Where the focus goes back when the menu closes by keyboard. */
+  trigger: HTMLElement | null;
+}
+
+interface Pages {
+  entries: HistoryEntry[];
+  more: boolean;
+  loading: boolean;
+}
+
+const emptyPages: Pages = { entries: [], more: false, loading: false };
+
+function changedText(entry: HistoryEntry): boolean {
+  return entry.processedText !== undefined && entry.processedText !== entry.rawText;
+}
+
+function shownText(entry: HistoryEntry): string {
+  return entry.processedText ?? entry.rawText;
+}
+
+const systemNow = () => new Date();
+
+/** The list of past dictations with its search, selection, copying and deleting. */
+export function HistoryPage({ state, t, onError, bridge: givenBridge, now = systemNow }: HistoryPageProps) {
+  const bridge = useMemo(() => givenBridge ?? pageBridge(), [givenBridge]);
+  const language = state?.settings.language ?? "de";
+  const windows = state?.capabilities?.platform === "win32";
+  const revision = state?.historyRevision ?? 0;
+  const known = state !== null;
+
+  const [search, setSearch] = useState("");
+  const [query, setQuery] = useState("");
+  const [pages, setPages] = useState<Pages>(emptyPages);
+  const [selection, setSelection] = useState<Selection>(noSelection);
+  const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
+  const [activeId, setActiveId] = useState<string | null>(null);
+  const [confirmation, setConfirmation] = useState<Confirmation>(null);
+  const [contextEntry, setContextEntry] = useState<HistoryEntry | null>(null);
+  const [menu, setMenu] = useState<OpenMenu | null>(null);
+  const generation = useRef(0);
+  const queryRef = useRef(query);
+  queryRef.current = query;
+  const searchField = useRef<HTMLInputElement | null>(null);
+  const rows = useRef(new Map<string, HTMLElement>());
+  const { run } = useRunAction(bridge, onError);
+
+  const order = useMemo(() => pages.entries.map((entry) => entry.id), [pages.entries]);
+  const orderRef = useRef(order);
+  orderRef.current = order;
+  const select = useCallback((event: SelectionEvent) => setSelection((current) => selectionReducer(current, event, orderRef.current)), []);
+
+  const load = useCallback(
+    async (offset: number, token: number) => {
+      setPages((current) => ({ ...current, loading: true }));
+      try {
+        const page = await bridge.history({ search: queryRef.current, offset, limit: HISTORY_PAGE_SIZE });
+        if (token !== generation.current) return;
+        setPages((current) => ({
+          entries: offset === 0 ? page : [...current.entries, ...page],
+          more: page.length === HISTORY_PAGE_SIZE,
+          loading: true,
+        }));
+        onError("");
+      } catch {
+        if (token !== generation.current) return;
+        setPages({ entries: [], more: false, loading: true });
+        setSelection(noSelection);
+        onError(t("error.history"));
+      } finally {
+        if (token === generation.current) setPages((current) => ({ ...current, loading: false }));
+      }
+    },
+    [bridge, onError, t],
+  );
+
+  // Each query, each raised revision and the first state start a generation; its end
+  // makes every answer still on its way from it count for nothing.
+  useEffect(() => {
+    const token = ++generation.current;
+    setSelection(noSelection);
+    setExpanded(new Set());
+    setPages(emptyPages);
+    if (known) void load(0, token);
+    return () => {
+      generation.current += 1;
+    };
+    // `load` reads the query through its ref; the generation follows only these.
+  }, [query, revision, known]);
+
+  useEffect(() => {
+    if (search === queryRef.current) return;
+    const timer = setTimeout(() => setQuery(search), SEARCH_DEBOUNCE_MS);
+    return () => clearTimeout(timer);
+  }, [search]);
+
+  useEffect(() => {
+    searchField.current?.focus();
+  }, []);
+
+  useEffect(() => {
+    const onKey = (event: globalThis.KeyboardEvent) => {
+      const command = windows ? event.ctrlKey : event.metaKey;
+      if (!command || event.altKey || event.shiftKey || event.key.toLowerCase() !== "f") return;
+      event.preventDefault();
+      searchField.current?.focus();
+      searchField.current?.select();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [windows]);
+
+  const groups = useMemo(() => groupHistoryByDay(pages.entries, language, now()), [pages.entries, language, now]);
+  const entryTime = useMemo(() => entryTimeFormat(language), [language, pages.entries]);
+  const tabStop = activeId !== null && order.includes(activeId) ? activeId : (order[0] ?? null);
+
+  const act = useCallback((action: WindowActionInput) => run(action, { rejectedText: t("error.actionFailed") }), [run, t]);
+  const copy = (id: string, source: "text" | "raw", close = false) =>
+    void act({ type: "historyCopy", id, source, ...(close ? { close: true } : {}) });
+
+  const askToDelete = (id: string) => {
+    const ids = selection.selected.has(id) && selection.selected.size > 1 ? selectedInOrder(order, selection.selected) : [id];
+    setConfirmation({ kind: "ids", ids });
+  };
+
+  const confirm = async () => {
+    const pending = confirmation;
+    if (pending === null) return;
+    const action: WindowActionInput =
+      pending.kind === "all" ? { type: "historyClear", confirmed: true } : { type: "historyDelete", ids: pending.ids, confirmed: true };
+    const result = await act(action);
+    if (result?.ok) setConfirmation((current) => (current === pending ? null : current));
+  };
+
+  const focusRow = (id: string) => rows.current.get(id)?.focus({ preventScroll: false });
+
+  const onRowClick = (event: MouseEvent, id: string) => {
+    if ((event.target as Element).closest("button")) return;
+    rows.current.get(id)?.focus({ preventScroll: true });
+    select({ type: "click", id, shift: event.shiftKey, toggle: event.metaKey || event.ctrlKey });
+  };
+
+  const onRowDoubleClick = (event: MouseEvent, id: string) => {
+    if ((event.target as Element).closest("button")) return;
+    copy(id, "text", true);
+  };
+
+  const onRowKeyDown = (event: KeyboardEvent, id: string) => {
+    if (event.target !== event.currentTarget) return;
+    if (event.key === " " || event.key === "Enter") {
+      event.preventDefault();
+      select({ type: "toggle", id });
+      return;
+    }
+    const to = keyTarget(order, id, event.key);
+    if (to === null) return;
+    event.preventDefault();
+    select({ type: "move", from: id, to, shift: event.shiftKey, toggle: event.metaKey || event.ctrlKey });
+    focusRow(to);
+  };
+
+  const openRowMenu = (id: string, x: number, y: number, trigger: HTMLElement | null) => setMenu({ id, x, y, trigger });
+
+  const closeMenu = (restoreFocus: boolean) => {
+    const trigger = menu?.trigger ?? null;
+    setMenu(null);
+    if (restoreFocus) trigger?.focus({ preventScroll: true });
+  };
+
+  const menuEntry = menu?.id == null ? null : (pages.entries.find((entry) => entry.id === menu.id) ?? null);
+  const menuItems: MenuItem[] = [];
+  if (menu !== null && menu.id === null) {
+    menuItems.push({ label: t("reference.clearHistory.4e7685f2"), destructive: true, run: () => setConfirmation({ kind: "all" }) });
+  } else if (menuEntry !== null) {
+    const id = menuEntry.id;
+    menuItems.push({ label: t("reference.copyText.572cb204"), run: () => copy(id, "text") });
+    if (changedText(menuEntry)) menuItems.push({ label: t("reference.copyRawText.800fae95"), run: () => copy(id, "raw") });
+    const many = selection.selected.has(id) && selection.selected.size > 1;
+    menuItems.push({
+      label: many ? fillPlaceholders(t("reference.deleteSelectionLld.92fada84"), { "%lld": selection.selected.size }) : t("reference.delete.6c2d3521"),
+      destructive: true,
+      separated: true,
+      run: () => askToDelete(id),
+    });
+  }
+
+  const confirmRef = useNativeModal(confirmation !== null, () => setConfirmation(null));
+  const contextRef = useNativeModal(contextEntry !== null, () => setContextEntry(null));
+
+  return (
+    <div className="history-page" data-history-page="">
+      <div className="history-toolbar">
+        <label className="history-search">
+          <Search aria-hidden="true" className="history-search-icon" />
+          <input
+            ref={searchField}
+            type="search"
+            value={search}
+            placeholder={t("history.searchPlaceholder")}
+            aria-label={t("reference.search.b39a1da0")}
+            onChange={(event) => setSearch(event.target.value)}
+          />
+          <kbd className="history-search-hint" aria-hidden="true">
+            {windows ? "Strg+F" : "⌘F"}
+          </kbd>
+        </label>
+        <Button
+          variant="ghost"
+          size="icon-sm"
+          aria-label={t("history.actions")}
+          title={t("history.actions")}
+          aria-haspopup="menu"
+          aria-expanded={menu !== null && menu.id === null}
+          onClick={(event) => {
+            const box = event.currentTarget.getBoundingClientRect();
+            setMenu({ id: null, x: box.right - 180, y: box.bottom + 4, trigger: event.currentTarget });
+          }}
+        >
+          <Ellipsis />
+        </Button>
+      </div>
+
+      <div className="history-scroll">
+        {pages.entries.length === 0 && !pages.loading ? <p className="history-empty">{t("reference.noTranscriptions.f4b2b40e")}</p> : null}
+        <div
+          role="listbox"
+          aria-multiselectable="true"
+          aria-label={t("reference.history.5fd70311")}
+          aria-busy={pages.loading}
+          className="history-list"
+        >
+          {groups.map((group) => (
+            <div key={group.key} role="group" aria-label={group.relative ? `${t(group.relative)}, ${group.date}` : group.date} className="history-day">
+              <div className="history-day-heading" aria-hidden="true">
+                {group.relative ? <strong>{t(group.relative)}</strong> : null}
+                <span>{group.date}</span>
+              </div>
+              {group.entries.map((entry) => {
+                const id = entry.id;
+                const reachable = id === tabStop ? 0 : -1;
+                const changed = changedText(entry);
+                const open = expanded.has(id);
+                const withContext = hasCapturedContext(entry.context);
+                const selected = selection.selected.has(id);
+                return (
+                  <div
+                    key={id}
+                    ref={(element) => {
+                      if (element) rows.current.set(id, element);
+                      else rows.current.delete(id);
+                    }}
+                    role="option"
+                    aria-selected={selected}
+                    tabIndex={reachable}
+                    data-entry-id={id}
+                    data-menu-open={menu?.id === id ? "true" : undefined}
+                    className={cn("history-row", selected && "is-selected")}
+                    onFocus={() => setActiveId(id)}
+                    onClick={(event) => onRowClick(event, id)}
+                    onDoubleClick={(event) => onRowDoubleClick(event, id)}
+                    onKeyDown={(event) => onRowKeyDown(event, id)}
+                    onContextMenu={(event) => {
+                      event.preventDefault();
+                      openRowMenu(id, event.clientX, event.clientY, event.currentTarget);
+                    }}
+                  >
+                    <time className="history-time" dateTime={entry.timestamp}>
+                      {entryTime(entry.timestamp)}
+                    </time>
+                    <div className="history-body">
+                      {open && changed ? (
+                        <div className="history-diff">
+                          <div>
+                            <div className="history-diff-label">{t("reference.rawText.45bd5d33")}</div>
+                            <p className="history-text">{entry.rawText}</p>
+                          </div>
+                          <div>
+                            <div className="history-diff-label">{t("reference.processed.e71d3985")}</div>
+                            <p className="history-text">{entry.processedText}</p>
+                          </div>
+                        </div>
+                      ) : (
+                        <p className={cn("history-text", !open && "is-clamped")}>{shownText(entry)}</p>
+                      )}
+                      {entry.modeName !== undefined || changed || withContext ? (
+                        <div className="history-chips">
+                          {entry.modeName !== undefined ? <span className="history-chip">{entry.modeName}</span> : null}
+                          {changed ? (
+                            <button
+                              type="button"
+                              tabIndex={reachable}
+                              className="history-chip is-button"
+                              aria-expanded={open}
+                              aria-label={t(open ? "reference.hideDiff.e027a82e" : "reference.showDiff.c0b1f530")}
+                              title={fillPlaceholders(t("history.originalTitle"), { "%s": entry.rawText })}
+                              onClick={() =>
+                                setExpanded((current) => {
+                                  const next = new Set(current);
+                                  if (next.has(id)) next.delete(id);
+                                  else next.add(id);
+                                  return next;
+                                })
+                              }
+                            >
+                              <SpellCheck aria-hidden="true" />
+                              <span>{t("history.corrected")}</span>
+                              {open ? <ChevronUp aria-hidden="true" /> : <ChevronDown aria-hidden="true" />}
+                            </button>
+                          ) : null}
+                          {withContext ? (
+                            <button
+                              type="button"
+                              tabIndex={reachable}
+                              className="history-chip is-button is-icon"
+                              aria-label={t("reference.showCapturedContext.497d6332")}
+                              title={t("reference.showCapturedContext.497d6332")}
+                              onClick={() => setContextEntry(entry)}
+                            >
+                              <ScanText aria-hidden="true" />
+                            </button>
+                          ) : null}
+                        </div>
+                      ) : null}
+                    </div>
+                    <div className="history-side">
+                      <span className="history-duration">
+                        {entryDuration(entry.duration, language)}
+                        {t("reference.sec.b559fa48")}
+                      </span>
+                      <span className="history-actions">
+                        <Button
+                          variant="ghost"
+                          size="icon-sm"
+                          tabIndex={reachable}
+                          aria-label={t("reference.copyText.572cb204")}
+                          title={t("reference.copyText.572cb204")}
+                          onClick={() => copy(id, "text")}
+                        >
+                          <Copy />
+                        </Button>
+                        <Button
+                          variant="ghost"
+                          size="icon-sm"
+                          tabIndex={reachable}
+                          aria-label={t("history.entryActions")}
+                          title={t("history.entryActions")}
+                          aria-haspopup="menu"
+                          aria-expanded={menu?.id === id}
+                          onClick={(event) => {
+                            const box = event.currentTarget.getBoundingClientRect();
+                            openRowMenu(id, box.left, box.bottom + 4, event.currentTarget);
+                          }}
+                        >
+                          <Ellipsis />
+                        </Button>
+                      </span>
+                    </div>
+                  </div>
+                );
+              })}
+            </div>
+          ))}
+        </div>
+        {pages.more ? (
+          <div className="history-more">
+            <Button variant="outline" disabled={pages.loading} onClick={() => void load(pages.entries.length, generation.current)}>
+              {fillPlaceholders(t("reference.loadOlderShowingLld.8047a52a"), { "%lld": pages.entries.length })}
+            </Button>
+          </div>
+        ) : null}
+      </div>
+
+      {menu !== null && menuItems.length > 0 ? (
+        <Menu x={menu.x} y={menu.y} label={menu.id === null ? t("history.actions") : t("history.entryActions")} items={menuItems} onClose={closeMenu} />
+      ) : null}
+
+      <dialog ref={confirmRef} className="native-dialog" aria-labelledby="history-confirm-title" aria-describedby="history-confirm-text">
+        {confirmation !== null ? (
+          <>
+            <h2 id="history-confirm-title" className="native-dialog-title">
+              {confirmation.kind === "all"
+                ? t("reference.clearHistory.4e7685f2")
+                : fillPlaceholders(t("reference.deleteLldEntries.e4b57310"), { "%lld": confirmation.ids.length })}
+            </h2>
+            <p id="history-confirm-text" className="native-dialog-text">
+              {t("reference.usageStatisticsWillBeKept.9ef1c3e2")}
+            </p>
+            <div className="native-dialog-buttons">
+              <Button variant="outline" onClick={() => setConfirmation(null)}>
+                {t("reference.cancel.f7ff1178")}
+              </Button>
+              <Button variant="destructive" onClick={() => void confirm()}>
+                {t("reference.delete.6c2d3521")}
+              </Button>
+            </div>
+          </>
+        ) : null}
+      </dialog>
+
+      <dialog ref={contextRef} className="native-dialog history-context" aria-labelledby="history-context-title">
+        {contextEntry !== null ? (
+          <>
+            <div className="history-context-head">
+              <h2 id="history-context-title" className="native-dialog-title">
+                {t("reference.capturedContext.1f5eb36b")}
+              </h2>
+              <Button variant="ghost" size="sm" onClick={() => setContextEntry(null)}>
+                <X aria-hidden="true" />
+                {t("dialog.close")}
+              </Button>
+            </div>
+            <div className="history-context-body">
+              {capturedContextFields(contextEntry.context).map(({ field, content }) => (
+                <section key={field} className="history-context-field">
+                  <h3>{t(contextFieldLabel[field])}</h3>
+                  <p>{content.slice(0, CONTEXT_FIELD_SHOWN)}</p>
+                </section>
+              ))}
+            </div>
+          </>
+        ) : null}
+      </dialog>
+    </div>
+  );
+}
