@@ -196,6 +196,7 @@ export {
   shellUpdateActionPorts,
   type ModelParts,
 } from "./actions/service-ports.ts";
+export {
   buildShellDictation,
   dictationStartupParts,
   screenshotSupported,
