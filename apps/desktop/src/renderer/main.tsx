@@ -6,6 +6,8 @@ import "./debug/index.ts";
 import "./updates/index.ts";
 import "./replacements/index.ts";
 import "./vocabulary/index.ts";
+import "./models/index.ts";
+import "./account/index.ts";
 import { bootstrap } from "./bootstrap.tsx";
 
 bootstrap();
