@@ -178,8 +178,8 @@ describe("account page in Chromium", () => {
     await expectClean(opened);
   });
 
-  it.each(["de", "ja"])("screenshots in %s", async (language) => {
-    const settings = { language, languagePreference: language as never };
+  it.each(["de", "ja"] as const)("screenshots in %s", async (language) => {
+    const settings = { language, languagePreference: language };
     const out = await openPage({ settings, account: { sessionExpired: true } }, "account");
     await out.page.getByRole("textbox").first().fill("ada@example.com");
     await out.screenshot(`account-signed-out-${language}`);
