@@ -93,6 +93,20 @@ describe("account page, signed out", () => {
     expect(field("Email").value).toBe("ada@example.com");
   });
 
+  it("after a failure the password stays only until the page is left", async () => {
+    const fake = await open(stateWith());
+    fake.fail("accountLogin", "Sign-in failed.");
+    await type("Email", "ada@example.com");
+    await type("Password", "hunter22");
+    await act(async () => fireEvent.click(button("Sign in")));
+    expect(field("Password").value).toBe("hunter22");
+    await visit("general");
+    expect(document.body.innerHTML).not.toContain("hunter22");
+    await visit("account");
+    expect(field("Password").value).toBe("");
+    expect(field("Email").value).toBe("");
+  });
+
   it("switching modes clears the feedback and keeps the fields; resend appears once both hold something", async () => {
     const fake = await open(stateWith());
     fake.fail("accountLogin", "Sign-in failed.");
@@ -149,6 +163,7 @@ describe("account page, signed in", () => {
     fake.respond("accountLogout", () => ({ state: signedOut }));
     await act(async () => fireEvent.click(button("Sign out")));
     expect(fake.sent("accountLogout")).toHaveLength(1);
+    expect(field("Password").value).toBe("");
     await act(async () => fake.update(signedIn));
     expect(fake.sent("accountRefresh")).toHaveLength(1);
     await visit("general");
