@@ -7,6 +7,8 @@ import "./updates/index.ts";
 import "./replacements/index.ts";
 import "./vocabulary/index.ts";
 import "./history/index.ts";
+import "./models/index.ts";
+import "./account/index.ts";
 import { bootstrap } from "./bootstrap.tsx";
 
 bootstrap();
