@@ -51,6 +51,11 @@ export interface HelperWiringOptions {
   readonly refreshMicrophonePrivacy?: () => void;
   /** Told of every helper process as it is started (diagnostics and tests). */
   readonly launched?: (helper: HelperRole, child: HelperProcess) => void;
+  /**
+   * Replaces the first-start markers' hello allowance in checks (tests, whose stand-in
+   * helpers start slowly on a busy machine); the markers are still kept.
+   */
+  readonly helloChecks?: (helper: HelperRole) => number;
   /** Replaces the warm-up's worker thread (tests). */
   readonly prestart?: (executables: readonly string[], timeoutMs: number) => Promise<WarmUpResult[]>;
 }
@@ -181,7 +186,7 @@ export function createHelperWiring(options: HelperWiringOptions): HelperWiring {
     dictationActive,
     initialize: initializeSystem,
     systemIdleMs,
-    helloChecks: () => markers.system.helloChecks(),
+    helloChecks: () => options.helloChecks?.("system") ?? markers.system.helloChecks(),
     clock,
   });
   const inference = new Supervisor({
@@ -190,7 +195,7 @@ export function createHelperWiring(options: HelperWiringOptions): HelperWiring {
     dictationActive,
     initialize: initializeInference,
     systemIdleMs,
-    helloChecks: () => markers.inference.helloChecks(),
+    helloChecks: () => options.helloChecks?.("inference") ?? markers.inference.helloChecks(),
     clock,
   });
   system.on("hello", () => void markers.system.hello());

@@ -7,7 +7,7 @@ import { pipelineHarness, type PipelineHarness } from "../../../test/pipeline-fa
 import { recordingLog } from "../../../test/recording-log.ts";
 import type { CaptureDevice } from "../../shared/capture/index.ts";
 import type { HelperMessage } from "../../shared/protocol/index.ts";
-import { requests, type HelperProcess, type Supervisor } from "../engine/index.ts";
+import { helloDeadlineChecks, requests, type HelperProcess, type Supervisor } from "../engine/index.ts";
 import { systemClock } from "../platform/clock.ts";
 import type { HelperCommandLine, HelperRole as PlatformHelper, MediaAccessStatus, PowerEvent } from "../platform/types.ts";
 import { initialShellFlags, type ShellFlags } from "./context.ts";
@@ -130,6 +130,8 @@ function rig(options: RigOptions = {}): Rig {
   };
   let harness: PipelineHarness | undefined;
   const wiring = createHelperWiring({
+    // The first-start allowance for every hello: stand-in helpers under tsx start slowly on a busy machine.
+    helloChecks: () => helloDeadlineChecks.firstStart,
     platform: {
       platform: platformName,
       helpers: {

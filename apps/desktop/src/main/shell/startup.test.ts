@@ -320,9 +320,11 @@ describe("shut-down", () => {
   it("a quit before the pipeline exists lets the running step settle, then closes the store; start-up leaves quietly", async () => {
     const windowsMade = gate();
     let dictationBuilt = false;
+    let makingWindows = false;
     const rig = await startRig({
       parts: {
         createWindows: async (context) => {
+          makingWindows = true;
           await windowsMade.promise;
           standInParts().createWindows(context);
         },
@@ -332,7 +334,9 @@ describe("shut-down", () => {
         },
       },
     });
-    await vi.waitFor(() => expect(rig.context.maybe("diagnostics")).toBeDefined());
+    // The quit arrives while a step of start-up is running (the windows are being made).
+    await vi.waitFor(() => expect(makingWindows).toBe(true));
+    expect(rig.context.maybe("diagnostics")).toBeDefined();
     rig.platform.app.quit();
     await flushAsync();
     expect(rig.platform.app.exitCode).toBeUndefined();
