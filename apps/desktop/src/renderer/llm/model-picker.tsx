@@ -103,7 +103,8 @@ function ModelSearch({ models, value, selectedName, disabled, onChange, t }: Mod
       event.preventDefault();
       setOpen(true);
       const step = event.key === "ArrowDown" ? 1 : -1;
-      setActive(activeIndex === null ? 0 : Math.min(hits.length - 1, Math.max(0, activeIndex + step)));
+      // Key repeats can arrive faster than renders: each step starts from the one before.
+      setActive((current) => (current === null || !showing || current >= hits.length ? 0 : Math.min(hits.length - 1, Math.max(0, current + step))));
     } else if (event.key === "Enter") {
       if (activeIndex === null) return;
       event.preventDefault();
