@@ -142,7 +142,8 @@ function ModelSearch({ models, value, selectedName, disabled, onChange, t }: Mod
         onKeyDown={onKeyDown}
       />
       {showing ? (
-        <ul className="model-hits" role="listbox" id={listId} ref={list} aria-label={t("llm.model")}>
+        // Chromium puts a scrolling list into the Tab order; Tab must leave the picker instead.
+        <ul className="model-hits" role="listbox" id={listId} ref={list} tabIndex={-1} aria-label={t("llm.model")}>
           {hits.map((model, index) => (
             <li
               key={model.id}
