@@ -22,15 +22,14 @@ const fakeOf = (page: Page) => page.evaluateHandle(() => window.velmot as unknow
 
 const models = Array.from({ length: 40 }, (_, i) => ({ id: `meta-llama/llama-3.${i}-instruct`, displayName: `Llama 3.${i} Instruct` }));
 
-async function openAi(language: string, extra: SampleStateOptions = {}, viewport = { width: 1000, height: 1500 }): Promise<OpenedPage> {
+async function openAi(language: "de" | "ja" | "en", extra: SampleStateOptions = {}, viewport = { width: 1000, height: 1500 }): Promise<OpenedPage> {
   const opened = await runner.open({
     bridge: { state: { ...extra, settings: { language, languagePreference: language, ...extra.settings } } },
     viewport,
   });
   await opened.page.locator(".settings-frame").waitFor();
   await opened.page.emulateMedia({ reducedMotion: "reduce" });
-  const fake = await fakeOf(opened.page);
-  await fake.evaluate((bridge) => bridge.emitSettings("ai"));
+  await opened.page.locator("[data-page=ai]").click();
   await opened.page.locator("[data-page-body=ai]:not([hidden]) .provider-card").first().waitFor();
   return opened;
 }
@@ -86,7 +85,7 @@ describe("AI services page in Chromium", () => {
     await expectClean(opened);
   });
 
-  it.each(["de", "ja"])("screenshots in %s", async (language) => {
+  it.each(["de", "ja"] as const)("screenshots in %s", async (language) => {
     const opened = await openAi(language, {
       ...openRouterState,
       appleTextAvailable: true,

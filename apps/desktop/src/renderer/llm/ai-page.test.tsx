@@ -22,7 +22,9 @@ async function open(options: SampleStateOptions = {}): Promise<FakeVelmot> {
   window.velmot = fake;
   render(<App bridge={fake} />);
   await act(async () => {});
-  await act(async () => fake.emitSettings("ai"));
+  await act(async () => {
+    fireEvent.click(document.querySelector("[data-page=ai]")!);
+  });
   return fake;
 }
 
@@ -47,8 +49,10 @@ async function wait(ms: number) {
     await vi.advanceTimersByTimeAsync(ms);
   });
 }
-async function leave(fake: FakeVelmot) {
-  await act(async () => fake.emitSettings("general"));
+async function leave(_fake: FakeVelmot) {
+  await act(async () => {
+    fireEvent.click(document.querySelector("[data-page=general]")!);
+  });
   await act(async () => {});
 }
 const onAiPage = () => page() !== null && !page().hidden;
