@@ -30,3 +30,4 @@ export {
   type CardRun,
   type ProviderCardStatus,
 } from "./provider-cards.tsx";
+export { useLlmDraft, type LlmDraft } from "./use-llm-draft.ts";
