@@ -217,6 +217,33 @@ describe("test, delete and the Ollama switch", () => {
   });
 });
 
+describe("endpoints and keys shown", () => {
+  it("each endpoint change is sent as typed and marks the card unverified", async () => {
+    const fake = await open({ llmChecks: { ollama: "ready" }, settings: { llm: { providerEndpoints: { ollama: "http://localhost:11434" } } } });
+    expect(cardStatusText("ollama")).toBe("Ready");
+    await openCard("Ollama");
+    await type("Endpoint URL: Ollama", "http://gpu:1");
+    await type("Endpoint URL: Ollama", "http://gpu:11434");
+    expect(fake.sent("llmEndpointSet").map((action) => action.value)).toEqual(["http://gpu:1", "http://gpu:11434"]);
+    expect(cardStatusText("ollama")).toBe("Unverified");
+  });
+
+  it("only one key is shown in clear text, and only one card is open", async () => {
+    await open();
+    await openCard("OpenAI");
+    await type("API Key: OpenAI", "sk-1");
+    const field = () => within(page()).getByLabelText("API Key: OpenAI") as HTMLInputElement;
+    expect(field().type).toBe("password");
+    await act(async () => {
+      fireEvent.click(within(card("openai")).getByRole("button", { name: "Show key" }));
+    });
+    expect(field().type).toBe("text");
+    await openCard("Groq");
+    expect(page().querySelectorAll(".provider-details")).toHaveLength(1);
+    expect(within(page()).queryByRole("button", { name: "Hide key" })).toBeNull();
+  });
+});
+
 describe("statuses and the count", () => {
   it("counts the on-device model and providers whose check succeeded", async () => {
     const fake = await open({
