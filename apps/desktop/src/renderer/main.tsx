@@ -9,6 +9,7 @@ import "./vocabulary/index.ts";
 import "./history/index.ts";
 import "./models/index.ts";
 import "./account/index.ts";
+import "./llm/index.ts";
 import { bootstrap } from "./bootstrap.tsx";
 
 bootstrap();

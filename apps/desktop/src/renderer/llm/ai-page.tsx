@@ -1,0 +1,123 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { WindowActionInput } from "../../shared/actions/index.ts";
+import { isHttpProvider, type HttpProvider } from "../../shared/settings/index.ts";
+import { pageBridge } from "../bridge.ts";
+import { useSettingsWriter, type LlmChange, type SettingsPageProps } from "../shell/index.ts";
+import { controlsEnabled } from "../ui/index.ts";
+import { providerNames } from "./draft.ts";
+import { LlmModelPicker } from "./model-picker.tsx";
+import { AiProviderCards, type CardRun, type ProviderCardStatus } from "./provider-cards.tsx";
+
+/** The AI services page: the default model and one card per provider. */
+export function AiServicesPage({ state, t, onError, active, llm }: SettingsPageProps) {
+  const bridge = pageBridge();
+  const writer = useSettingsWriter();
+  const [busy, setBusy] = useState(0);
+  const [catalogStatuses, setCatalogStatuses] = useState<Partial<Record<HttpProvider, ProviderCardStatus>>>({});
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const stored = state?.settings.llm;
+  const defaultProvider = stored?.provider ?? null;
+  const recheckDefault = useRef<(() => void) | null>(null);
+
+  const run: CardRun = useCallback(
+    async (action: WindowActionInput | LlmChange, background: boolean) => {
+      if (!background) setBusy((count) => count + 1);
+      try {
+        const result = typeof action === "function" ? await writer.writeLlm(action) : await bridge.action(action);
+        onError(result.ok ? "" : result.error);
+        if (result.ok && typeof action !== "function" && ["llmKeySet", "llmKeyDelete", "llmEndpointSet"].includes(action.type)) {
+          const provider = (action as { provider?: string }).provider;
+          if (provider !== undefined && provider === bridgeDefault.current) recheckDefault.current?.();
+        }
+        return result.ok;
+      } catch {
+        onError(t("error.actionFailed"));
+        return false;
+      } finally {
+        if (!background && mounted.current) setBusy((count) => count - 1);
+      }
+    },
+    [bridge, writer, onError, t],
+  );
+  const bridgeDefault = useRef(defaultProvider);
+  bridgeDefault.current = defaultProvider;
+
+  // The default provider's own check: its outcome shows on its card.
+  const checkSeq = useRef(0);
+  const checkDefault = useCallback(() => {
+    const provider = bridgeDefault.current;
+    const seq = ++checkSeq.current;
+    if (!isHttpProvider(provider)) {
+      setCatalogStatuses({});
+      return;
+    }
+    setCatalogStatuses({ [provider]: "checking" });
+    bridge
+      .action({ type: "llmModelsRefresh", provider, background: true })
+      .then((result) => result.ok)
+      .catch(() => false)
+      .then((ok) => {
+        if (mounted.current && seq === checkSeq.current) setCatalogStatuses({ [provider]: ok ? "ready" : "error" });
+      });
+  }, [bridge]);
+  recheckDefault.current = checkDefault;
+  const ready = state?.ready === true;
+  useEffect(() => {
+    if (active && ready) checkDefault();
+  }, [active, ready, defaultProvider, checkDefault]);
+
+  const recheck = useCallback(
+    (provider: HttpProvider) =>
+      bridge.action({ type: "llmModelsRefresh", provider, background: true }).then(
+        () => undefined,
+        () => undefined,
+      ),
+    [bridge],
+  );
+
+  if (state === null || stored === undefined) return <div className="settings-page" />;
+  const disabled = !controlsEnabled(state, { busy: busy > 0 });
+
+  return (
+    <div className="settings-page ai-page">
+      {defaultProvider !== null ? (
+        <section className="settings-section">
+          <h2 className="section-label">{t("llm.model")}</h2>
+          <div className="settings-group">
+            <div className="setting-row">
+              <span className="setting-title">{providerNames[defaultProvider]}</span>
+              <LlmModelPicker
+                models={state.llmModels}
+                value={stored.model}
+                loading={catalogStatuses[defaultProvider as HttpProvider] === "checking"}
+                disabled={disabled}
+                onChange={(model) => void run({ type: "llmDefaultSet", provider: defaultProvider, model }, false)}
+                t={t}
+              />
+            </div>
+          </div>
+        </section>
+      ) : null}
+      <AiProviderCards
+        state={state}
+        disabled={disabled}
+        autosavePaused={llm.autosavePaused}
+        beforeLeave={llm.beforeLeave}
+        run={run}
+        catalogStatuses={catalogStatuses}
+        active={active}
+        recheck={recheck}
+        onValidatedCount={llm.onValidatedCount}
+        onError={onError}
+        t={t}
+      />
+    </div>
+  );
+}
