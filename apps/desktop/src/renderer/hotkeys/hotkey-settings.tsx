@@ -1,6 +1,7 @@
 import { X } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
+import { modeHotkeyConflictText } from "../../shared/hotkeys/index.ts";
 import {
   effectiveHotkeys,
   type HotkeyAction,
@@ -33,10 +34,10 @@ type Pending = { action: HotkeyAction; binding: HotkeyBinding | null } | { actio
 const SYSTEM_WARNING = "HOTKEY_SYSTEM_WARNING";
 
 /** The text a refused save shows: the main process's codes by their meaning, any other text unchanged. */
-export function hotkeyFailureText(error: string, t: (key: string) => string): string {
+export function hotkeyFailureText(error: string, t: (key: string) => string, modeConflict: string): string {
   switch (error) {
     case "HOTKEY_MODE_CONFLICT":
-      return t("reference.conflictsWithModeHotkeysDisableTheModeHotkeys.d3368e0b");
+      return modeConflict;
     case "HOTKEY_CONFLICT":
     case "HOTKEY_SYSTEM_CONFLICT":
     case "HOTKEY_UNSUPPORTED_MODIFIER":
@@ -170,7 +171,10 @@ export function HotkeySettings({
         }
         setPending(null);
         if (result === null) onError(t("error.actionFailed"));
-        else if (!result.ok) onError(hotkeyFailureText(result.error, t));
+        else if (!result.ok) {
+          const language = state.settings.language;
+          onError(hotkeyFailureText(result.error, t, modeHotkeyConflictText(language, platform, state.settings.llm.modeHotkeyModifier)));
+        }
         else {
           onError("");
           if (capturingRef.current !== null) await endCapture();
@@ -179,7 +183,7 @@ export function HotkeySettings({
         finishSave();
       }
     },
-    [endCapture, finishSave, onError, overrides, sendHotkeys, state, t],
+    [endCapture, finishSave, onError, overrides, platform, sendHotkeys, state, t],
   );
 
   const reset = useCallback(
