@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { sampleState, type SampleStateOptions } from "../../../test/app-state.ts";
 import { FakeVelmot } from "../../../test/fake-velmot.ts";
@@ -32,7 +32,7 @@ async function open(options: SampleStateOptions = {}): Promise<FakeVelmot> {
   window.velmot = fake;
   render(<App bridge={fake} />);
   await act(async () => {});
-  await act(async () => fake.emitSettings("hotkeys"));
+  await act(async () => fireEvent.click(within(screen.getByRole("navigation")).getByRole("button", { name: /^Hotkeys/ })));
   // What the page sent while it mounted hidden (the capture switched off once) is not under test here.
   fake.actions.length = 0;
   return fake;
