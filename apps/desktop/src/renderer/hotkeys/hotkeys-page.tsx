@@ -5,7 +5,7 @@ import { RecordingModeSettings } from "./recording-mode.tsx";
 
 export function HotkeysPage({ state, t, onError, active }: SettingsPageProps) {
   return (
-    <>
+    <div className="settings-page" data-page="hotkeys">
       <div className="settings-section">
         <HotkeySettings state={state} active={active} t={t} onError={onError} />
       </div>
@@ -17,6 +17,6 @@ export function HotkeysPage({ state, t, onError, active }: SettingsPageProps) {
         <h2 className="section-label">{t("reference.modeHotkeys.44f65111")}</h2>
         <ModeHotkeys state={state} t={t} onError={onError} />
       </div>
-    </>
+    </div>
   );
 }
