@@ -1,62 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { effectiveHotkeys, type HotkeyBinding } from "../../shared/settings/index.ts";
+import type { HotkeyBinding } from "../../shared/settings/index.ts";
 import { captureStep, freshCapture, type CaptureMemory, type CaptureOutcome } from "./capture.ts";
-import { formatHotkey, hotkeyParts, isGlobeOnlyHotkey } from "./format.ts";
 import { modeAvatarHue } from "./mode-look.ts";
 import { modeDigit, moveBefore } from "./mode-hotkeys.tsx";
 
 const key = (keyCode: number, modifiers: number): HotkeyBinding => ({ trigger: "key", keyCode, modifiers });
 const mods = (modifiers: number): HotkeyBinding => ({ trigger: "modifiers", modifiers });
-const names = [
-  { keyCode: 53, name: "Esc" },
-  { keyCode: 9, name: "V" },
-  { keyCode: 9, name: "second V" },
-  { keyCode: 72, name: "H" },
-];
-
-describe("hotkey text", () => {
-  it.each([
-    ["darwin", key(9, 12), names, "⌥⌘V"],
-    ["win32", key(72, 5), names, "Shift+Alt+H"],
-    ["darwin", key(53, 0), names, "Esc"],
-    ["darwin", key(10, 4), names, "⌥Key 10"],
-    ["darwin", key(9, 12), [], "⌥⌘Key 9"],
-    ["darwin", key(9, 1 | 2 | 4), names, "⌃⌥⇧V"],
-    ["darwin", mods(16), names, "🌐"],
-    ["win32", mods(16), names, "Fn"],
-    ["win32", mods(10), names, "Ctrl+Win"],
-    ["linux", key(72, 5), names, "Shift+Alt+H"],
-    ["darwin", key(9, 32 | 4), names, "⌥V"],
-    ["darwin", null, names, ""],
-  ] as const)("%s %j reads %s", (platform, binding, keyNames, text) => {
-    expect(formatHotkey(binding, platform, keyNames)).toBe(text);
-  });
-
-  it("names the key part by the helper's name, or by code in both fields", () => {
-    expect(hotkeyParts(key(10, 4), "darwin", [])).toEqual([
-      { glyph: "⌥", name: "Option" },
-      { glyph: "Key 10", name: "Key 10" },
-    ]);
-  });
-
-  it("Windows push-to-talk changes only the default record binding", () => {
-    const toggle = effectiveHotkeys("win32", "toggle");
-    const ptt = effectiveHotkeys("win32", "pushToTalk");
-    expect(formatHotkey(ptt.record, "win32", [])).toBe("Ctrl+Win");
-    expect({ ...ptt, record: null }).toEqual({ ...toggle, record: null });
-    expect(effectiveHotkeys("darwin", "pushToTalk")).toEqual(effectiveHotkeys("darwin", "toggle"));
-  });
-
-  it.each([
-    ["darwin", mods(16), true],
-    ["darwin", mods(17), false],
-    ["darwin", key(63, 16), false],
-    ["win32", mods(16), false],
-  ] as const)("globe alone on %s %j: %s", (platform, binding, globe) => {
-    expect(isGlobeOnlyHotkey(platform, binding)).toBe(globe);
-  });
-});
-
 type Event = { kind: "down" | "up" | "flags"; keyCode: number; modifiers: number; isRepeat?: boolean };
 const down = (keyCode: number, modifiers = 0, isRepeat = false): Event => ({ kind: "down", keyCode, modifiers, isRepeat });
 const flags = (keyCode: number, modifiers: number): Event => ({ kind: "flags", keyCode, modifiers });

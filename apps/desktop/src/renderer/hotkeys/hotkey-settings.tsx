@@ -1,9 +1,10 @@
 import { X } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
-import { modeHotkeyConflictText } from "../../shared/hotkeys/index.ts";
+import { formatHotkey, hotkeyActionLabels, hotkeyParts, isGlobeOnlyHotkey, modeHotkeyConflictText } from "../../shared/hotkeys/index.ts";
 import {
   effectiveHotkeys,
+  hotkeyActions,
   type HotkeyAction,
   type HotkeyBinding,
   type HotkeyBindings,
@@ -13,7 +14,9 @@ import type { AppState } from "../../shared/state/index.ts";
 import { pageBridge, type ActionResult } from "../bridge.ts";
 import { Button, cn, controlsEnabled, useNativeModal, type ErrorSink } from "../ui/index.ts";
 import { captureStep, freshCapture, type CaptureMemory } from "./capture.ts";
-import { formatHotkey, hotkeyLabels, hotkeyParts, isGlobeOnlyHotkey } from "./format.ts";
+
+/** The recorder rows, in the order of the action labels. */
+const hotkeyLabels = hotkeyActions.map((action) => ({ action, label: hotkeyActionLabels[action] }));
 
 export interface HotkeySettingsProps {
   state: AppState | null | undefined;

@@ -1,6 +1,6 @@
 import { ChevronRight, GripVertical } from "lucide-react";
 import { useRef, useState, type DragEvent, type KeyboardEvent } from "react";
-import { MAX_MODE_HOTKEY_SLOT, modeHotkeyLabel, windowsModifierName } from "../../shared/hotkeys/index.ts";
+import { MAX_MODE_HOTKEY_SLOT, modeHotkeyLabel, windowsModeModifiers, windowsModifierName } from "../../shared/hotkeys/index.ts";
 import { availablePromptProfiles, type PromptProfile } from "../../shared/modes/index.ts";
 import { effectiveLlmConfig, type LlmSettings, type ModeHotkeyModifier } from "../../shared/settings/index.ts";
 import type { AppState } from "../../shared/state/index.ts";
@@ -13,8 +13,6 @@ export interface ModeHotkeysProps {
   t: (key: string) => string;
   onError: ErrorSink;
 }
-
-const windowsModeModifiers: readonly ModeHotkeyModifier[] = [4, 2];
 
 /** The digit of a visible mode's slot: 2 to 9, then 0; none after the ninth. */
 export function modeDigit(index: number): string | null {
