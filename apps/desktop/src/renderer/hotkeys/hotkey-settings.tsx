@@ -415,6 +415,9 @@ function WarningDialog({ open, globe, busy, t, onCancel, onUseAnyway }: WarningD
       <p id="hotkey-warning-text" className="native-dialog-text">
         {t(globe ? "hotkeys.systemConflictDescription" : "hotkeys.systemConflictGeneralDescription")}
       </p>
+      <button type="button" className="dialog-close-x hotkey-warning-close" aria-label={t("dialog.close")} onClick={onCancel}>
+        <X aria-hidden="true" size={16} />
+      </button>
       <div className="native-dialog-buttons">
         <Button variant="outline" disabled={busy} onClick={onCancel}>
           {t("reference.cancel.f7ff1178")}

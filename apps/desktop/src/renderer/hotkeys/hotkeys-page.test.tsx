@@ -129,14 +129,14 @@ describe("hotkey recorders", () => {
     expect(captureSwitches(fake)).toEqual([true, false]);
   });
 
-  it("cancelling the warning ends the capture and saves nothing", async () => {
+  it.each(["Cancel", "Close"])("%s on the warning ends the capture and saves nothing", async (button) => {
     const fake = await open();
     fake.fail("hotkeys", "HOTKEY_SYSTEM_WARNING");
     await click(recorder("Open history"));
     await press(fake, 49, 8);
     const dialog = document.querySelector("dialog[aria-labelledby=hotkey-warning-title]") as HTMLDialogElement;
     expect(dialog.textContent).toContain("This shortcut may be used by the system and might not work.");
-    await click(within(dialog).getByRole("button", { name: "Cancel" }));
+    await click(within(dialog).getByRole("button", { name: button }));
     expect(dialog.open).toBe(false);
     expect(captureSwitches(fake)).toEqual([true, false]);
     expect(fake.current?.settings.hotkeys.darwin).toEqual({});
