@@ -1,6 +1,7 @@
 import "./styles.css";
 import "./general/index.ts";
 import "./sound/index.ts";
+import "./hotkeys/index.ts";
 import "./support/index.ts";
 import "./debug/index.ts";
 import "./updates/index.ts";
