@@ -21,7 +21,10 @@ export default tseslint.config(
         {
           paths: [
             { name: "electron", message: "Only the Electron adapter in src/main/platform imports electron." },
-            { name: "electron-updater", message: "Only the Electron adapter in src/main/platform loads electron-updater: it throws outside Electron." },
+            {
+              name: "electron-updater",
+              message: "Only the Electron adapter in src/main/platform loads electron-updater: it throws outside Electron.",
+            },
           ],
         },
       ],
@@ -48,7 +51,10 @@ export default tseslint.config(
           paths: [{ name: "electron", message: "Shared code runs in the pages too." }],
           patterns: [
             { group: nodeBuiltins, message: "Shared code runs in the pages too: no Node built-ins." },
-            { group: ["**/main/**", "**/bridge/**", "**/renderer/**"], message: "Shared code imports nothing of the main process, the bridge or the pages." },
+            {
+              group: ["**/main/**", "**/bridge/**", "**/renderer/**"],
+              message: "Shared code imports nothing of the main process, the bridge or the pages.",
+            },
           ],
         },
       ],

@@ -160,7 +160,10 @@ export class CaptureRelay {
 
   /** Five clock rounds, then "ClockApply" with the best one. */
   async syncClock(): Promise<void> {
-    const rounds = await captureClockRounds(() => this.request({ type: "Clock" }), () => process.hrtime.bigint());
+    const rounds = await captureClockRounds(
+      () => this.request({ type: "Clock" }),
+      () => process.hrtime.bigint(),
+    );
     await this.send(clockApplyCommand(estimateClockOffset(rounds)));
   }
 

@@ -9,7 +9,10 @@ export interface FakeSystemClient {
 }
 
 /** The in-process fake system helper behind a real, ready process client, on one manual clock. */
-export async function fakeSystemClient(scenario: Omit<FakeScenarioInput, "role"> = {}, clock = new ManualClock()): Promise<FakeSystemClient> {
+export async function fakeSystemClient(
+  scenario: Omit<FakeScenarioInput, "role"> = {},
+  clock = new ManualClock(),
+): Promise<FakeSystemClient> {
   const fake = startInProcessFakeHelper({ role: "system", ...scenario }, clock);
   const client = new ProcessClient(fake, () => 0, { clock });
   const ready = new Promise<void>((resolve) => client.on("ready", () => resolve()));

@@ -1,4 +1,11 @@
-import { actionRecord, actionSchema, actionSenders, type PageWindow, type WindowAction, type WindowActionType } from "../src/shared/actions/index.ts";
+import {
+  actionRecord,
+  actionSchema,
+  actionSenders,
+  type PageWindow,
+  type WindowAction,
+  type WindowActionType,
+} from "../src/shared/actions/index.ts";
 import { translate } from "../src/shared/i18n/index.ts";
 import type { HistoryEntry, PageQuery, StatisticsPeriod, StatisticsTotals } from "../src/shared/records/index.ts";
 import type { AppState } from "../src/shared/state/index.ts";
@@ -134,7 +141,14 @@ export class FakeVelmot implements VelmotBridge {
     entry.result = result;
     let next = this.current;
     if (next !== null) {
-      next = answer.state === undefined ? (result.ok ? storedDefault(action, next) : next) : typeof answer.state === "function" ? answer.state(next) : answer.state;
+      next =
+        answer.state === undefined
+          ? result.ok
+            ? storedDefault(action, next)
+            : next
+          : typeof answer.state === "function"
+            ? answer.state(next)
+            : answer.state;
     }
     if (answer.until !== undefined) await answer.until;
     if (next === null) return result;

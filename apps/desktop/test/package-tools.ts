@@ -44,5 +44,7 @@ export function gzipTest(file: string): void {
 
 /** Every entry as Python's tarfile reads it (mode "r:gz"), its content as UTF-8 text. */
 export function pythonTarEntries(file: string): PythonTarEntry[] {
-  return JSON.parse(execFileSync("python3", ["-c", PYTHON_READER, file], { encoding: "utf8", maxBuffer: 256 * 1024 * 1024 })) as PythonTarEntry[];
+  return JSON.parse(
+    execFileSync("python3", ["-c", PYTHON_READER, file], { encoding: "utf8", maxBuffer: 256 * 1024 * 1024 }),
+  ) as PythonTarEntry[];
 }

@@ -77,7 +77,12 @@ export async function startPageRunner(extraArgs: readonly string[] = []): Promis
   const [probe, server, browser] = await Promise.all([bundleProbe(), servePages(rendererOutput), launchChromium(extraArgs)]);
   await mkdir(screenshotFolder, { recursive: true });
   const opened: Page[] = [];
-  const open = async ({ query = "", viewport = { width: 1000, height: 680 }, bare = false, ...setup }: OpenOptions = {}): Promise<OpenedPage> => {
+  const open = async ({
+    query = "",
+    viewport = { width: 1000, height: 680 },
+    bare = false,
+    ...setup
+  }: OpenOptions = {}): Promise<OpenedPage> => {
     const context = await (browser as Browser).newContext({ viewport, deviceScaleFactor: 1 });
     const page = await context.newPage();
     opened.push(page);
@@ -111,7 +116,14 @@ export async function startPageRunner(extraArgs: readonly string[] = []): Promis
     server,
     open,
     async close() {
-      await Promise.all(opened.map((page) => page.context().close().catch(() => undefined)));
+      await Promise.all(
+        opened.map((page) =>
+          page
+            .context()
+            .close()
+            .catch(() => undefined),
+        ),
+      );
       await browser.close();
       await server.close();
     },

@@ -25,9 +25,19 @@ describe("app page in Chromium", () => {
     ["settings window", "", { window: "settings" as const }, ".settings-frame"],
     ["HUD", "?overlay=1", { window: "hud" as const }, "[data-window=hud]"],
     ["history window", "?history=1", { window: "history" as const }, "[data-window=history]"],
-    ["banner", "?banner=Kein%20Modell&detail=W%C3%A4hle%20eins&action=Modell%20w%C3%A4hlen&url=velmot2-internal%3Asettings%2Fdictate&language=de", null, ".notification-banner"],
+    [
+      "banner",
+      "?banner=Kein%20Modell&detail=W%C3%A4hle%20eins&action=Modell%20w%C3%A4hlen&url=velmot2-internal%3Asettings%2Fdictate&language=de",
+      null,
+      ".notification-banner",
+    ],
     ["mode popup", "?modePopup=Zusammenfassung&language=de", null, ".mode-switch-popup"],
-    ["update prompt", "?updatePrompt=Velmot%202.1%20ist%20bereit&theme=dark&notes=Schneller%0AStabiler&install=Installieren&later=Sp%C3%A4ter&url=velmot2-internal%3Aupdate%2Finstall", null, ".update-prompt"],
+    [
+      "update prompt",
+      "?updatePrompt=Velmot%202.1%20ist%20bereit&theme=dark&notes=Schneller%0AStabiler&install=Installieren&later=Sp%C3%A4ter&url=velmot2-internal%3Aupdate%2Finstall",
+      null,
+      ".update-prompt",
+    ],
   ])("the %s loads with no policy violation and no foreign request", async (_name, query, bridge, selector) => {
     // The popup windows have no bridge, so they run without any of the probe's code.
     const opened = await runner.open({ query, ...(bridge ? { bridge: { ...bridge, state: {} } } : { bare: true }) });
@@ -73,7 +83,9 @@ describe("app page in Chromium", () => {
     ["de", "Allgemein"],
     ["ja", "一般"],
   ])("screenshots of the settings frame in %s", async (language, general) => {
-    const opened = await runner.open({ bridge: { state: { settings: { language: language as "de" | "ja", languagePreference: language as "de" | "ja" } } } });
+    const opened = await runner.open({
+      bridge: { state: { settings: { language: language as "de" | "ja", languagePreference: language as "de" | "ja" } } },
+    });
     const { page } = opened;
     await page.getByRole("button", { name: general }).waitFor();
     await opened.screenshot(`settings-${language}-general`);

@@ -9,9 +9,7 @@ import type { AppState } from "../shared/state/index.ts";
 // without it.
 
 /** The answer to every window action; a failure's text is already in the UI language. */
-export type ActionResult =
-  | ({ ok: true } & Readonly<Record<string, unknown>>)
-  | { ok: false; error: string };
+export type ActionResult = ({ ok: true } & Readonly<Record<string, unknown>>) | { ok: false; error: string };
 
 /** The targets the main process may ask the settings window to show. */
 export const settingsTargets = ["onboarding", "updates", "dictate", "sound"] as const;

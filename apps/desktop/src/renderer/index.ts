@@ -1,5 +1,24 @@
 export { bootstrap } from "./bootstrap.tsx";
 export { windowViewOf, type WindowView } from "./window-view.ts";
-export { pageBridge, settingsTargets, type ActionResult, type VelmotBridge, type SettingsTarget, type SoundEvent, type HotkeyCaptureEvent, type OverlayDrag, type Unsubscribe } from "./bridge.ts";
-export { App, DiscardDialog, SettingsShell, SettingsWriter, useSettingsWriter, settingsPageViews, windowViews, type SettingsPageProps } from "./shell/index.ts";
+export {
+  pageBridge,
+  settingsTargets,
+  type ActionResult,
+  type VelmotBridge,
+  type SettingsTarget,
+  type SoundEvent,
+  type HotkeyCaptureEvent,
+  type OverlayDrag,
+  type Unsubscribe,
+} from "./bridge.ts";
+export {
+  App,
+  DiscardDialog,
+  SettingsShell,
+  SettingsWriter,
+  useSettingsWriter,
+  settingsPageViews,
+  windowViews,
+  type SettingsPageProps,
+} from "./shell/index.ts";
 export * from "./ui/index.ts";

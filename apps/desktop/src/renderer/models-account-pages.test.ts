@@ -106,7 +106,11 @@ function dictationState(language: string, fields: Record<string, unknown> = {}):
   } as SampleStateOptions;
 }
 
-async function openPage(state: SampleStateOptions, id: "dictate" | "account", viewport?: { width: number; height: number }): Promise<OpenedPage> {
+async function openPage(
+  state: SampleStateOptions,
+  id: "dictate" | "account",
+  viewport?: { width: number; height: number },
+): Promise<OpenedPage> {
   const opened = await runner.open({ bridge: { state }, ...(viewport ? { viewport } : {}) });
   await opened.page.locator(".settings-frame").waitFor();
   await opened.page.locator(`[data-page=${id}]`).click();
@@ -146,7 +150,10 @@ describe("dictation page in Chromium", () => {
     const opened = await openPage(dictationState(language, { message: "" }), "dictate", { width: 1000, height: 900 });
     await opened.page.locator(".own-models-toggle").click();
     await opened.screenshot(`dictation-${language}`);
-    await opened.page.getByRole("button", { name: /Parakeet TDT v3$/ }).first().click();
+    await opened.page
+      .getByRole("button", { name: /Parakeet TDT v3$/ })
+      .first()
+      .click();
     await opened.screenshot(`dictation-menu-${language}`);
     await expectClean(opened);
   });
@@ -174,7 +181,9 @@ describe("account page in Chromium", () => {
     expect(await sent(page, "accountRegister")).toEqual([]);
     await page.getByLabel("Password", { exact: true }).fill("12345678");
     await page.getByLabel("Password", { exact: true }).press("Enter");
-    await expect.poll(() => sent(page, "accountRegister")).toEqual([{ type: "accountRegister", email: "ada@example.com", password: "12345678" }]);
+    await expect
+      .poll(() => sent(page, "accountRegister"))
+      .toEqual([{ type: "accountRegister", email: "ada@example.com", password: "12345678" }]);
     await expectClean(opened);
   });
 
@@ -184,7 +193,14 @@ describe("account page in Chromium", () => {
     await out.page.getByRole("textbox").first().fill("ada@example.com");
     await out.screenshot(`account-signed-out-${language}`);
     await expectClean(out);
-    const signedIn = await openPage({ settings, account: signedInAccount, models: { signedIn: true, loading: false, message: "", downloading: null, progress: 0, catalog: [] } }, "account");
+    const signedIn = await openPage(
+      {
+        settings,
+        account: signedInAccount,
+        models: { signedIn: true, loading: false, message: "", downloading: null, progress: 0, catalog: [] },
+      },
+      "account",
+    );
     await signedIn.page.locator(".account-avatar").waitFor();
     await signedIn.screenshot(`account-signed-in-${language}`);
     await signedIn.page.locator(".danger-zone button").click();

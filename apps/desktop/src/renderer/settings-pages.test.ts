@@ -146,7 +146,10 @@ describe("general page in Chromium", () => {
     await page.locator(".browser-row").first().waitFor();
     await opened.screenshot(`general-${language}-${platform}`);
     // On macOS the manual browser's instructions, on Windows the consent of a browser not yet allowed.
-    await page.locator(".browser-row button").nth(platform === "darwin" ? 0 : 1).click();
+    await page
+      .locator(".browser-row button")
+      .nth(platform === "darwin" ? 0 : 1)
+      .click();
     await page.locator("dialog.browser-dialog[open]").waitFor();
     if (platform === "darwin") {
       const picture = page.locator("dialog.browser-dialog img");
@@ -158,7 +161,11 @@ describe("general page in Chromium", () => {
   });
 });
 
-async function openSound(language: "de" | "ja" | "en", extra: SampleStateOptions = {}, viewport?: { width: number; height: number }): Promise<OpenedPage> {
+async function openSound(
+  language: "de" | "ja" | "en",
+  extra: SampleStateOptions = {},
+  viewport?: { width: number; height: number },
+): Promise<OpenedPage> {
   const opened = await openSettings({ ...extra, settings: { language, languagePreference: language, ...extra.settings } }, viewport);
   const fake = await fakeOf(opened.page);
   await fake.evaluate((bridge) => bridge.emitSettings("sound"));
@@ -174,7 +181,8 @@ async function playAndWait(page: Page, bytes: number[] | null, mime: string, ref
         const done = (what: string) => () => resolve(what);
         audio.addEventListener("playing", done("playing"), { once: true });
         audio.addEventListener("error", done("error"), { once: true });
-        const event = data === null ? { reference: ref, volume: 0.4 } : { reference: ref, volume: 0.4, bytes: new Uint8Array(data), mime: type };
+        const event =
+          data === null ? { reference: ref, volume: 0.4 } : { reference: ref, volume: 0.4, bytes: new Uint8Array(data), mime: type };
         (window.velmot as unknown as Fake).emitSound(event as never);
       }),
     { bytes, mime, reference },
@@ -224,7 +232,10 @@ describe("sound page in Chromium", () => {
         microphoneTesting: true,
         microphoneTestNotice: "",
         inputDevicesLoaded: true,
-        inputDevices: [{ id: "built-in", label: "MacBook Pro Microphone" }, { id: "usb", label: "USB Audio" }],
+        inputDevices: [
+          { id: "built-in", label: "MacBook Pro Microphone" },
+          { id: "usb", label: "USB Audio" },
+        ],
         customSounds: [{ id: "custom:bell.wav", name: "Bell" }],
         vadAvailable: false,
         settings: { inputDevice: "usb", pauseMediaDuringRecording: true, recordingTargetVolume: 30, recognitionLanguage: "de" },

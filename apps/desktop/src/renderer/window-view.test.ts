@@ -6,16 +6,32 @@ describe("window view from the query", () => {
   it.each([
     ["banner before mode popup", "?modePopup=Summary&banner=Hallo", { kind: "banner", text: "Hallo" }],
     ["mode popup with an empty name", "?modePopup=&language=en", { kind: "modePopup", name: "", label: "Switched to mode: " }],
-    ["mode popup label fills only the first placeholder, literally", "?modePopup=%24%26%20%25%40&language=en", { kind: "modePopup", label: "Switched to mode: $& %@" }],
+    [
+      "mode popup label fills only the first placeholder, literally",
+      "?modePopup=%24%26%20%25%40&language=en",
+      { kind: "modePopup", label: "Switched to mode: $& %@" },
+    ],
     ["banner action needs a url", "?banner=Hi&action=Open&url=", { kind: "banner", closeLabel: "Schließen" }],
-    ["banner with link and detail", "?banner=Hi&detail=More&action=Open&url=velmot2-internal%3Asettings%2Fsound&language=ja", {
-      kind: "banner",
-      detail: "More",
-      action: { label: "Open", url: "velmot2-internal:settings/sound" },
-      closeLabel: "閉じる",
-    }],
-    ["update prompt with an unknown theme", "?updatePrompt=Velmot%202.1&theme=sepia", { kind: "updatePrompt", theme: "system", url: "", installLabel: "" }],
-    ["update prompt keeps its dark theme", "?updatePrompt=T&theme=dark&notes=a%0Ab", { kind: "updatePrompt", theme: "dark", notes: "a\nb" }],
+    [
+      "banner with link and detail",
+      "?banner=Hi&detail=More&action=Open&url=velmot2-internal%3Asettings%2Fsound&language=ja",
+      {
+        kind: "banner",
+        detail: "More",
+        action: { label: "Open", url: "velmot2-internal:settings/sound" },
+        closeLabel: "閉じる",
+      },
+    ],
+    [
+      "update prompt with an unknown theme",
+      "?updatePrompt=Velmot%202.1&theme=sepia",
+      { kind: "updatePrompt", theme: "system", url: "", installLabel: "" },
+    ],
+    [
+      "update prompt keeps its dark theme",
+      "?updatePrompt=T&theme=dark&notes=a%0Ab",
+      { kind: "updatePrompt", theme: "dark", notes: "a\nb" },
+    ],
     ["no query", "", { kind: "app" }],
     ["the fragment is never read", "#banner=x", { kind: "app" }],
   ])("%s", (_name, search, expected) => {

@@ -15,5 +15,8 @@ export function utf16Text(min: number, max: number) {
 
 /** A text that loses white space at both ends before its bounds are checked. */
 export function trimmedText(min: number, max: number) {
-  return z.string().trim().refine(unitsWithin(min, max), { message: `text of ${min} to ${max} units` });
+  return z
+    .string()
+    .trim()
+    .refine(unitsWithin(min, max), { message: `text of ${min} to ${max} units` });
 }

@@ -89,7 +89,10 @@ describe.concurrent("fake helpers as child processes", () => {
   it("takes actions over its control channel: events, stderr lines and an oversize line", async ({ expect }) => {
     const { fake, link } = await launch({ role: "system" });
     await link.hello();
-    fake.control({ stderr: ["HOTKEY_RELEASED_BY_SECURE_INPUT"], send: [{ messageType: "MicSituation", payload: { heldBy: ["zoom.us"] } }] });
+    fake.control({
+      stderr: ["HOTKEY_RELEASED_BY_SECURE_INPUT"],
+      send: [{ messageType: "MicSituation", payload: { heldBy: ["zoom.us"] } }],
+    });
     expect((await link.nextOfType("MicSituation")).payload).toEqual({ heldBy: ["zoom.us"], silent: false, disconnected: false });
     fake.control({ oversize: { bytes: 1_048_577 } });
     await expect.poll(() => link.failure).toBe("FRAME_TOO_LARGE");

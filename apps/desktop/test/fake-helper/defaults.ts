@@ -82,7 +82,15 @@ export function defaultPayload(type: MessageType, context: DefaultContext): Payl
     case "TextProcessingAvailability":
       return { available: false };
     case "KeyEvent":
-      return { seq: context.nextSeq(), kind: "down", keyCode: 0, modifiers: 0, isRepeat: false, swallowed: false, timestamp: context.nowNs };
+      return {
+        seq: context.nextSeq(),
+        kind: "down",
+        keyCode: 0,
+        modifiers: 0,
+        isRepeat: false,
+        swallowed: false,
+        timestamp: context.nowNs,
+      };
     case "HelperState":
       return { secureInput: false, tapEnabled: true, permissions: { ...granted } };
     case "MicSituation":

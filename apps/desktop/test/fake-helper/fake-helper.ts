@@ -42,8 +42,7 @@ export interface FakeHelperHost {
 type Payload = Record<string, unknown>;
 
 export type ReplyStep = { delayMs?: number; then?: () => void } & (
-  | { type: MessageType; payload: Payload }
-  | { error: { code: string; message: string } }
+  { type: MessageType; payload: Payload } | { error: { code: string; message: string } }
 );
 
 /** One request being answered. */
@@ -222,7 +221,6 @@ export class FakeHelper {
     return true;
   }
 
-
   peerNowNs(): bigint {
     return this.host.clock.monotonicNs() + this.offsetNs;
   }
@@ -301,7 +299,7 @@ export class FakeHelper {
     const steps: ReplyStep[] =
       kind === "error"
         ? [{ error: { code: rule?.code ?? "FAKE_ERROR", message: rule?.message ?? "scripted failure" } }]
-        : this.commonAnswer(job) ?? this.role.answer(request, rule);
+        : (this.commonAnswer(job) ?? this.role.answer(request, rule));
     for (const step of steps) {
       if (step.delayMs) await this.wait(step.delayMs, job);
       if (this.stopped) return;

@@ -45,7 +45,8 @@ async function ready(scenario: FakeScenarioInput) {
 }
 
 const session = "7c2e4b1a-0d3f-4e5a-9b8c-1a2b3c4d5e6f";
-const exitOf = (fake: InProcessFakeHelper) => new Promise<[number | null, string | null]>((resolve) => fake.once("exit", (code, signal) => resolve([code, signal])));
+const exitOf = (fake: InProcessFakeHelper) =>
+  new Promise<[number | null, string | null]>((resolve) => fake.once("exit", (code, signal) => resolve([code, signal])));
 
 describe("the hello", () => {
   it("comes late when told", async () => {
@@ -105,7 +106,13 @@ describe("scripted replies", () => {
   });
 
   it("delays a reply by the scenario's time, and leaves one out for good", async () => {
-    const { link, clock } = await ready({ role: "system", replies: [{ to: "Ping", nth: 1, delayMs: 5000 }, { to: "Ping", nth: 2, reply: "never" }] });
+    const { link, clock } = await ready({
+      role: "system",
+      replies: [
+        { to: "Ping", nth: 1, delayMs: 5000 },
+        { to: "Ping", nth: 2, reply: "never" },
+      ],
+    });
     const first = link.request("Ping", { sequence: 1 });
     const second = link.request("Ping", { sequence: 2 });
     await clock.advanceAsync(4999);
@@ -119,7 +126,13 @@ describe("scripted replies", () => {
   it("sends a paste outcome without requestId, then its verification", async () => {
     const { link } = await ready({
       role: "system",
-      replies: [{ to: "PasteText", requestId: "none", after: { send: [{ messageType: "DictatedTextVerification", payload: { pasteId: "$request.pasteId", result: "confirmed" } }] } }],
+      replies: [
+        {
+          to: "PasteText",
+          requestId: "none",
+          after: { send: [{ messageType: "DictatedTextVerification", payload: { pasteId: "$request.pasteId", result: "confirmed" } }] },
+        },
+      ],
     });
     link.request("PasteText", { pasteId: "p-9", sessionId: session, text: "Hallo", routing: "currentForeground" });
     const outcome = await link.nextOfType("PasteOutcome");
@@ -128,7 +141,10 @@ describe("scripted replies", () => {
   });
 
   it("blocks a paste when told", async () => {
-    const { link } = await ready({ role: "system", replies: [{ to: "PasteText", as: "PasteBlocked", payload: { reason: "secureInput" } }] });
+    const { link } = await ready({
+      role: "system",
+      replies: [{ to: "PasteText", as: "PasteBlocked", payload: { reason: "secureInput" } }],
+    });
     const reply = await link.ask("PasteText", { pasteId: "p-1", sessionId: session, text: "x", routing: "recordingTarget" });
     expect([reply.messageType, reply.payload]).toEqual(["PasteBlocked", { pasteId: "p-1", reason: "secureInput" }]);
   });
@@ -136,7 +152,11 @@ describe("scripted replies", () => {
   it("captures a target without handle when told, and with the scripted context", async () => {
     const { link } = await ready({ role: "system", system: { target: { targetHandle: null, fastContext: { status: "protected" } } } });
     const reply = await link.ask("CaptureTarget", { sessionId: session });
-    expect(reply.payload).toEqual({ sessionId: session, app: { name: "TextEdit", bundleId: "com.apple.TextEdit" }, fastContext: { status: "protected" } });
+    expect(reply.payload).toEqual({
+      sessionId: session,
+      app: { name: "TextEdit", bundleId: "com.apple.TextEdit" },
+      fastContext: { status: "protected" },
+    });
   });
 
   it("finds capitalised names and keeps browser access changes", async () => {
@@ -144,7 +164,9 @@ describe("scripted replies", () => {
     const names = await link.ask("ExtractContextNames", { sessionId: session, texts: ["Anna schreibt Bernd", "an Anna"] });
     expect(names.payload).toEqual({ sessionId: session, available: true, names: ["Anna", "Bernd"] });
     const after = await link.ask("SetBrowserAccess", { browserId: "com.google.Chrome", value: true });
-    expect((after as HelperMessageOf<"BrowserAccess">).payload.browsers.find((b) => b.browserId === "com.google.Chrome")?.status).toBe("allowed");
+    expect((after as HelperMessageOf<"BrowserAccess">).payload.browsers.find((b) => b.browserId === "com.google.Chrome")?.status).toBe(
+      "allowed",
+    );
   });
 });
 
@@ -157,7 +179,10 @@ describe("faults on the helper's side", () => {
   });
 
   it("writes invalid and oversize lines and stderr text", async () => {
-    const { fake, link } = await start({ role: "system", events: [{ after: "hello", stderr: ["HOTKEY_TAP_DISABLED:timeout"], raw: ["{not json"], oversize: { bytes: 1_048_577 } }] });
+    const { fake, link } = await start({
+      role: "system",
+      events: [{ after: "hello", stderr: ["HOTKEY_TAP_DISABLED:timeout"], raw: ["{not json"], oversize: { bytes: 1_048_577 } }],
+    });
     await flushAsync();
     expect(link.failure).toBe("INVALID_FRAME");
     expect(fake.stderrText).toBe("HOTKEY_TAP_DISABLED:timeout\n");
@@ -175,17 +200,49 @@ describe("faults on the helper's side", () => {
 
 describe("protocol checks on the main process's frames", () => {
   const ping = (overrides: Partial<HelperMessage>, instanceId: string) =>
-    ({ protocolVersion: 1, helperInstanceId: instanceId, requestId: "0b8a6f52-3c1d-4e9f-a7b6-5d4c3b2a1f0e", messageType: "Ping", payload: { sequence: 1 }, ...overrides }) as HelperMessage;
+    ({
+      protocolVersion: 1,
+      helperInstanceId: instanceId,
+      requestId: "0b8a6f52-3c1d-4e9f-a7b6-5d4c3b2a1f0e",
+      messageType: "Ping",
+      payload: { sequence: 1 },
+      ...overrides,
+    }) as HelperMessage;
 
   it.each<[string, (instanceId: string) => string, string]>([
     ["whitespace in the frame", (id) => `${JSON.stringify(ping({}, id), null, 1).replace(/\n/g, "")}\n`, "not in the compact encoding"],
-    ["members out of order", (id) => `{"helperInstanceId":"${id}","protocolVersion":1,"requestId":"0b8a6f52-3c1d-4e9f-a7b6-5d4c3b2a1f0e","messageType":"Ping","payload":{"sequence":1}}\n`, "not in the compact encoding"],
-    ["an upper-case requestId", (id) => `${JSON.stringify(ping({ requestId: "0B8A6F52-3C1D-4E9F-A7B6-5D4C3B2A1F0E" }, id))}\n`, "version-4 UUID"],
+    [
+      "members out of order",
+      (id) =>
+        `{"helperInstanceId":"${id}","protocolVersion":1,"requestId":"0b8a6f52-3c1d-4e9f-a7b6-5d4c3b2a1f0e","messageType":"Ping","payload":{"sequence":1}}\n`,
+      "not in the compact encoding",
+    ],
+    [
+      "an upper-case requestId",
+      (id) => `${JSON.stringify(ping({ requestId: "0B8A6F52-3C1D-4E9F-A7B6-5D4C3B2A1F0E" }, id))}\n`,
+      "version-4 UUID",
+    ],
     ["another run's id", () => `${JSON.stringify(ping({}, "old-run"))}\n`, "another run"],
-    ["a type only helpers send", (id) => `${JSON.stringify(ping({ messageType: "Heartbeat", payload: { timestamp: "1" } } as Partial<HelperMessage>, id))}\n`, "never sends to this helper"],
-    ["an inference request to the system helper", (id) => `${JSON.stringify(ping({ messageType: "UnloadModel", payload: {} } as Partial<HelperMessage>, id))}\n`, "never sends to this helper"],
-    ["a request that is never sent", (id) => `${JSON.stringify(ping({ messageType: "CheckStaleKeys", payload: {} } as Partial<HelperMessage>, id))}\n`, "never sends to this helper"],
-    ["an invalid payload", (id) => `${JSON.stringify(ping({ payload: { sequence: -1 } } as Partial<HelperMessage>, id))}\n`, "undecodable frame (INVALID_FRAME)"],
+    [
+      "a type only helpers send",
+      (id) => `${JSON.stringify(ping({ messageType: "Heartbeat", payload: { timestamp: "1" } } as Partial<HelperMessage>, id))}\n`,
+      "never sends to this helper",
+    ],
+    [
+      "an inference request to the system helper",
+      (id) => `${JSON.stringify(ping({ messageType: "UnloadModel", payload: {} } as Partial<HelperMessage>, id))}\n`,
+      "never sends to this helper",
+    ],
+    [
+      "a request that is never sent",
+      (id) => `${JSON.stringify(ping({ messageType: "CheckStaleKeys", payload: {} } as Partial<HelperMessage>, id))}\n`,
+      "never sends to this helper",
+    ],
+    [
+      "an invalid payload",
+      (id) => `${JSON.stringify(ping({ payload: { sequence: -1 } } as Partial<HelperMessage>, id))}\n`,
+      "undecodable frame (INVALID_FRAME)",
+    ],
   ])("exits loudly on %s", async (_name, frame, reason) => {
     const { fake, link } = await ready({ role: "system" });
     const exit = exitOf(fake);
@@ -217,7 +274,13 @@ describe("the inference role", () => {
     const loadId = link.request("LoadModel", load);
     const queryId = link.request("QueryTextProcessing", {});
     await clock.advanceAsync(400);
-    const order = link.messages.slice(1).map((m) => [m.requestId === loadId ? "load" : m.requestId === queryId ? "query" : "?", m.messageType, (m.payload as { state?: string }).state]);
+    const order = link.messages
+      .slice(1)
+      .map((m) => [
+        m.requestId === loadId ? "load" : m.requestId === queryId ? "query" : "?",
+        m.messageType,
+        (m.payload as { state?: string }).state,
+      ]);
     expect(order).toEqual([
       ["load", "ModelProgress", "loading"],
       ["load", "ModelProgress", "loading"],
@@ -228,7 +291,13 @@ describe("the inference role", () => {
   });
 
   it.each<[string, string, boolean, string, unknown]>([
-    ["a dictation file", wavPath, true, "TranscriptionResult", { sessionId: session, text: "Guten Tag", confidence: 0.9, durations: { audioMs: 1000, inferenceMs: 12.5 } }],
+    [
+      "a dictation file",
+      wavPath,
+      true,
+      "TranscriptionResult",
+      { sessionId: session, text: "Guten Tag", confidence: 0.9, durations: { audioMs: 1000, inferenceMs: 12.5 } },
+    ],
     ["a stereo file", stereoPath, true, "Error", { code: "INVALID_AUDIO_FILE", message: "INVALID_WAV:notMono" }],
     ["a missing file", join(dir, "missing.wav"), true, "Error", { code: "INVALID_AUDIO_FILE", message: expect.stringContaining("ENOENT") }],
     ["no loaded model", wavPath, false, "Error", { code: "MODEL_NOT_LOADED", message: "no model loaded" }],
@@ -246,7 +315,9 @@ describe("the inference role", () => {
     const transcribe = link.request("Transcribe", { sessionId: session, audioPath: wavPath });
     const cancel = link.request("CancelTranscription", { sessionId: session });
     await clock.advanceAsync(0);
-    const replies = link.messages.filter((m) => m.requestId === transcribe || m.requestId === cancel).map((m) => [m.messageType, m.payload]);
+    const replies = link.messages
+      .filter((m) => m.requestId === transcribe || m.requestId === cancel)
+      .map((m) => [m.messageType, m.payload]);
     expect(replies).toEqual([
       ["Error", { code: "CANCELLED", message: "cancelled" }],
       ["Ack", { command: "CancelTranscription" }],
@@ -256,7 +327,11 @@ describe("the inference role", () => {
 
 describe("the system role's clock and capture", () => {
   it("answers clock sync on its own clock and reports times on the main clock afterwards", async () => {
-    const { link, clock } = await ready({ role: "system", clockOffsetNs: "5000000000", events: [{ after: "ClockSyncApply", send: [{ messageType: "KeyEvent", payload: { keyCode: 49 } }] }] });
+    const { link, clock } = await ready({
+      role: "system",
+      clockOffsetNs: "5000000000",
+      events: [{ after: "ClockSyncApply", send: [{ messageType: "KeyEvent", payload: { keyCode: 49 } }] }],
+    });
     const mainNow = clock.monotonicNs();
     const reply = (await link.ask("ClockSync", { t0: mainNow.toString() })) as HelperMessageOf<"ClockSyncReply">;
     expect(BigInt(reply.payload.peerNs) - mainNow).toBe(5_000_000_000n);
@@ -283,7 +358,10 @@ describe("the system role's clock and capture", () => {
   });
 
   it("fails the capture after the scripted number of blocks", async () => {
-    const { link, clock } = await ready({ role: "system", system: { capture: { wav: wavPath, intervalMs: 0, failAfterBlocks: { blocks: 2 } } } });
+    const { link, clock } = await ready({
+      role: "system",
+      system: { capture: { wav: wavPath, intervalMs: 0, failAfterBlocks: { blocks: 2 } } },
+    });
     await link.ask("StartCapture", { sessionId: session, deviceLabel: "", agc: true });
     await clock.advanceAsync(0);
     expect(link.messages.slice(2).map((m) => m.messageType)).toEqual(["CaptureBlock", "CaptureBlock", "CaptureFailed"]);
@@ -311,19 +389,53 @@ describe("answers the tying rules accept", () => {
   it.each<[string, Sample, MessageType]>([
     ["a readiness query", ["QueryReady", {}], "IsReady"],
     ["a ping", ["Ping", { sequence: 3 }], "Ping"],
-    ["the hotkey configuration", ["UpdateHotkeyConfig", { shortcuts: [{ trigger: "key", action: "record", keyCode: 49, modifiers: 8 }], mode: "toggle" }], "Ack"],
+    [
+      "the hotkey configuration",
+      ["UpdateHotkeyConfig", { shortcuts: [{ trigger: "key", action: "record", keyCode: 49, modifiers: 8 }], mode: "toggle" }],
+      "Ack",
+    ],
     ["the dictation state", ["UpdateDictationState", { dictationActive: true, ownWindowFocused: false, suspended: false }], "Ack"],
-    ["a target capture", ["CaptureTarget", { sessionId: session, observeCorrections: true, contextCapture: { enabled: true, selectedText: true, cursorPosition: true, application: true, clipboard: true, inputField: true, axTreeNames: true } }], "TargetCaptured"],
+    [
+      "a target capture",
+      [
+        "CaptureTarget",
+        {
+          sessionId: session,
+          observeCorrections: true,
+          contextCapture: {
+            enabled: true,
+            selectedText: true,
+            cursorPosition: true,
+            application: true,
+            clipboard: true,
+            inputField: true,
+            axTreeNames: true,
+          },
+        },
+      ],
+      "TargetCaptured",
+    ],
     ["a correction field read", ["ReadCorrectionField", target], "CorrectionFieldRead"],
     ["browser access", ["GetBrowserAccess", {}], "BrowserAccess"],
     ["a browser access change", ["SetBrowserAccess", { browserId: "com.google.Chrome", value: true }], "BrowserAccess"],
     ["the browser URL", ["CaptureBrowserURL", target], "BrowserURLCaptured"],
-    ["the browser's page content", ["CaptureBrowserContent", { ...target, browserConsent: ["com.apple.Safari"] }], "BrowserContentCaptured"],
+    [
+      "the browser's page content",
+      ["CaptureBrowserContent", { ...target, browserConsent: ["com.apple.Safari"] }],
+      "BrowserContentCaptured",
+    ],
     ["the screen text", ["CaptureScreenText", target], "ScreenTextCaptured"],
     ["a screenshot", ["CaptureScreenshot", target], "ScreenshotCaptured"],
     ["names in texts", ["ExtractContextNames", { sessionId: session, texts: ["Anna und Bernd"], language: "de" }], "ContextNamesExtracted"],
     ["cancelled name extraction", ["CancelContextNames", { sessionId: session }], "Ack"],
-    ["a paste", ["PasteText", { pasteId: "p-1", sessionId: session, text: "Hallo", routing: "currentForeground", restoreDelay: 1, useAppleScript: false }], "PasteOutcome"],
+    [
+      "a paste",
+      [
+        "PasteText",
+        { pasteId: "p-1", sessionId: session, text: "Hallo", routing: "currentForeground", restoreDelay: 1, useAppleScript: false },
+      ],
+      "PasteOutcome",
+    ],
     ["a cancelled paste", ["CancelPaste", { pasteId: "p-1" }], "Ack"],
     ["copied text", ["CopyText", { sessionId: session, text: "Hallo" }], "Ack"],
     ["a clock round", ["ClockSync", { t0: "123456789" }], "ClockSyncReply"],
@@ -350,12 +462,24 @@ describe("answers the tying rules accept", () => {
   it.each<[string, Sample, string[]]>([
     ["a readiness query", ["QueryReady", {}], ["IsReady:reply"]],
     ["a ping", ["Ping", { sequence: 9 }], ["Ping:reply"]],
-    ["a model load", ["LoadModel", { engine: "parakeet", modelId: "selected-model", path: dir, hotwords: true }], ["ModelProgress:reply", "ModelProgress:reply"]],
+    [
+      "a model load",
+      ["LoadModel", { engine: "parakeet", modelId: "selected-model", path: dir, hotwords: true }],
+      ["ModelProgress:reply", "ModelProgress:reply"],
+    ],
     ["boost words", ["PrepareVocabulary", { vocabulary: ["Velmot"] }], ["Ack:reply"]],
-    ["a transcription", ["Transcribe", { sessionId: session, audioPath: wavPath, language: "auto", vocabulary: ["Velmot"], vadEnabled: true }], ["TranscriptionResult:reply"]],
+    [
+      "a transcription",
+      ["Transcribe", { sessionId: session, audioPath: wavPath, language: "auto", vocabulary: ["Velmot"], vadEnabled: true }],
+      ["TranscriptionResult:reply"],
+    ],
     ["a cancelled transcription", ["CancelTranscription", { sessionId: session }], ["Ack:reply"]],
     ["the on-device text model", ["QueryTextProcessing", {}], ["TextProcessingAvailability:reply"]],
-    ["on-device text processing", ["ProcessText", { sessionId: session, text: "ähm hallo", systemPrompt: "Clean up." }], ["TextProcessingResult:reply"]],
+    [
+      "on-device text processing",
+      ["ProcessText", { sessionId: session, text: "ähm hallo", systemPrompt: "Clean up." }],
+      ["TextProcessingResult:reply"],
+    ],
     ["cancelled text processing", ["CancelTextProcessing", { sessionId: session }], ["Ack:reply"]],
     ["the unload", ["UnloadModel", {}], ["Ack:reply"]],
   ])("the inference role: %s", async (_name, sample, seen) => {
@@ -383,6 +507,10 @@ describe("periodic messages", () => {
     await clock.advanceAsync(1001);
     expect([count("Heartbeat"), count("HelperState")]).toEqual([2, 4]);
     const state = link.messages.find((m): m is HelperMessageOf<"HelperState"> => m.messageType === "HelperState")!;
-    expect(state.payload).toEqual({ secureInput: false, tapEnabled: false, permissions: { accessibility: "granted", microphone: "granted", screenCapture: "granted" } });
+    expect(state.payload).toEqual({
+      secureInput: false,
+      tapEnabled: false,
+      permissions: { accessibility: "granted", microphone: "granted", screenCapture: "granted" },
+    });
   });
 });

@@ -32,7 +32,8 @@ export class InferenceRole implements RoleBehaviour {
   }
 
   capability(): Payload {
-    const engines = this.state.engines ?? (this.context.platform === "darwin" ? ["whisperCpp", "whisperKit", "parakeet"] : ["whisperCpp", "parakeet"]);
+    const engines =
+      this.state.engines ?? (this.context.platform === "darwin" ? ["whisperCpp", "whisperKit", "parakeet"] : ["whisperCpp", "parakeet"]);
     return { engines, vad: this.state.vad ?? true, platform: this.context.platform, microphone: "granted", paste: false, hotkey: false };
   }
 
@@ -46,11 +47,14 @@ export class InferenceRole implements RoleBehaviour {
 
   arrived(request: HelperMessage): void {
     const sessionId = (request.payload as Payload).sessionId;
-    const target = request.messageType === "CancelTranscription" ? "Transcribe" : request.messageType === "CancelTextProcessing" ? "ProcessText" : undefined;
+    const target =
+      request.messageType === "CancelTranscription"
+        ? "Transcribe"
+        : request.messageType === "CancelTextProcessing"
+          ? "ProcessText"
+          : undefined;
     if (target === undefined) return;
-    this.context.cancelJobs(
-      (job) => job.request.messageType === target && (job.request.payload as Payload).sessionId === sessionId,
-    );
+    this.context.cancelJobs((job) => job.request.messageType === target && (job.request.payload as Payload).sessionId === sessionId);
   }
 
   answer(request: HelperMessage, rule: ReplyRule | undefined): ReplyStep[] {
@@ -114,7 +118,8 @@ export class InferenceRole implements RoleBehaviour {
     }
     if (samples.length === 0) return [{ error: { code: "NO_SPEECH", message: "no samples" } }];
     const scripted = this.state.transcripts;
-    const text = scripted === undefined || scripted.length === 0 ? "Hallo Welt" : scripted[Math.min(this.transcripts, scripted.length - 1)]!;
+    const text =
+      scripted === undefined || scripted.length === 0 ? "Hallo Welt" : scripted[Math.min(this.transcripts, scripted.length - 1)]!;
     this.transcripts += 1;
     const payload: Payload = {
       sessionId,

@@ -95,9 +95,7 @@ export const helloSchema = z.strictObject({
 const permissionWord = z.enum(["granted", "denied", "notDetermined", "unavailable"]);
 
 export const systemStateSchema = z.strictObject({
-  permissions: z
-    .strictObject({ accessibility: permissionWord, microphone: permissionWord, screenCapture: permissionWord })
-    .optional(),
+  permissions: z.strictObject({ accessibility: permissionWord, microphone: permissionWord, screenCapture: permissionWord }).optional(),
   tapEnabled: z.boolean().optional(),
   keyNames: z.array(z.strictObject({ keyCode: z.int(), name: z.string() })).optional(),
   systemHotkeys: z.array(z.strictObject({ keyCode: z.int(), modifiers: z.int() })).optional(),
@@ -126,9 +124,7 @@ export const systemStateSchema = z.strictObject({
       /** Time between blocks; by default a block's own duration. */
       intervalMs: z.number().min(0).optional(),
       /** Fails the capture with this code after that many blocks. */
-      failAfterBlocks: z
-        .strictObject({ blocks: z.int().min(0), captureFailure: z.string().optional() })
-        .optional(),
+      failAfterBlocks: z.strictObject({ blocks: z.int().min(0), captureFailure: z.string().optional() }).optional(),
     })
     .optional(),
   helperStateEveryMs: z.number().min(1).optional(),
@@ -167,7 +163,10 @@ export const scenarioSchema = z.strictObject({
   exitOnInputEnd: z.boolean().optional(),
   heartbeatEveryMs: z.number().min(1).optional(),
   /** Added to the fake's own clock, so clock synchronisation has an offset to find. */
-  clockOffsetNs: z.string().regex(/^-?[0-9]+$/).optional(),
+  clockOffsetNs: z
+    .string()
+    .regex(/^-?[0-9]+$/)
+    .optional(),
   system: systemStateSchema.optional(),
   inference: inferenceStateSchema.optional(),
 });

@@ -89,7 +89,9 @@ export function spawnFakeHelper(scenario: FakeScenarioInput): FakeHelperProcess 
 /** The frames a fake recorded, decoded. */
 export function readRecording(recordPath: string): HelperMessage[] {
   if (!existsSync(recordPath)) return [];
-  const lines = readFileSync(recordPath, "utf8").split("\n").filter((line) => line !== "");
+  const lines = readFileSync(recordPath, "utf8")
+    .split("\n")
+    .filter((line) => line !== "");
   return lines.map((line) => decodeFrame(new TextEncoder().encode(line)));
 }
 

@@ -54,9 +54,7 @@ interface CaptureStream {
 
 export class SystemRole implements RoleBehaviour {
   readonly serial = false;
-  readonly accepts: ReadonlySet<string> = new Set(
-    [...systemRequestTypes, ...commonRequestTypes].filter((type) => isSentRequestType(type)),
-  );
+  readonly accepts: ReadonlySet<string> = new Set([...systemRequestTypes, ...commonRequestTypes].filter((type) => isSentRequestType(type)));
   private readonly state: RoleContext["scenario"]["system"] & object;
   private permissions: Payload;
   private browsers: Payload[];
@@ -236,7 +234,11 @@ export class SystemRole implements RoleBehaviour {
     return context;
   }
 
-  private followUp(ask: Payload, type: "BrowserURLCaptured" | "BrowserContentCaptured" | "ScreenTextCaptured" | "ScreenshotCaptured", fallback: Payload): ReplyStep[] {
+  private followUp(
+    ask: Payload,
+    type: "BrowserURLCaptured" | "BrowserContentCaptured" | "ScreenTextCaptured" | "ScreenshotCaptured",
+    fallback: Payload,
+  ): ReplyStep[] {
     const member = Object.keys(fallback)[0]!;
     const scripted = this.state.followUp?.[member];
     const value = scripted === undefined ? fallback[member] : scripted;

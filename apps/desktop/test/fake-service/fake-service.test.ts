@@ -37,10 +37,13 @@ describe("fake service model files", () => {
     ["normal", (received, digest) => expect(sha256(received)).toBe(digest)],
     ["slow", (received, digest) => expect(sha256(received)).toBe(digest)],
     ["oversize", (received) => expect(received.byteLength).toBe(bytes.byteLength + 100)],
-    ["wrong-bytes", (received, digest) => {
-      expect(received.byteLength).toBe(bytes.byteLength);
-      expect(sha256(received)).not.toBe(digest);
-    }],
+    [
+      "wrong-bytes",
+      (received, digest) => {
+        expect(received.byteLength).toBe(bytes.byteLength);
+        expect(sha256(received)).not.toBe(digest);
+      },
+    ],
   ])("%s", async (behaviour, check) => {
     const file = rig.fake.addModelFile(`${behaviour}.bin`, bytes, { behaviour, chunkBytes: 3000, delayMs: 5, extraBytes: 100 });
     check(await download(file.path), file.sha256);

@@ -18,10 +18,7 @@ export interface ServiceRig {
   close(): Promise<void>;
 }
 
-export async function openServiceRig(
-  temporary: TemporaryDirectories,
-  options: FakeServiceOptions = {},
-): Promise<ServiceRig> {
+export async function openServiceRig(temporary: TemporaryDirectories, options: FakeServiceOptions = {}): Promise<ServiceRig> {
   const fake = await FakeService.start(options);
   const directory = temporary.make("velmot-service-");
   const repository = await openTestRepository(directory);

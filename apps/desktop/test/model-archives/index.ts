@@ -41,11 +41,7 @@ export type ModelArchiveName = (typeof modelArchiveNames)[number];
  * Builds archives for model `id` into `directory` (as NAME.zip) with Python's
  * zipfile and the zip tool, in one run; answers their paths by name.
  */
-export function buildModelArchives<N extends ModelArchiveName>(
-  directory: string,
-  id: string,
-  names: readonly N[],
-): Record<N, string> {
+export function buildModelArchives<N extends ModelArchiveName>(directory: string, id: string, names: readonly N[]): Record<N, string> {
   execFileSync("python3", [builder, directory, id, ...names], { stdio: ["ignore", "ignore", "inherit"] });
   return Object.fromEntries(names.map((name) => [name, path.join(directory, `${name}.zip`)])) as Record<N, string>;
 }

@@ -70,14 +70,15 @@ export class FakeCapture implements PipelineCapture {
     return this.closed;
   }
 
-  async start(
-    sessionId: string,
-    deviceId: string,
-    agc: boolean,
-    monitor: boolean,
-    pushToTalkKeyNs?: bigint,
-  ): Promise<CaptureStartResult> {
-    this.calls.push({ operation: "start", sessionId, deviceId, agc, monitor, ...(pushToTalkKeyNs === undefined ? {} : { pushToTalkKeyNs }) });
+  async start(sessionId: string, deviceId: string, agc: boolean, monitor: boolean, pushToTalkKeyNs?: bigint): Promise<CaptureStartResult> {
+    this.calls.push({
+      operation: "start",
+      sessionId,
+      deviceId,
+      agc,
+      monitor,
+      ...(pushToTalkKeyNs === undefined ? {} : { pushToTalkKeyNs }),
+    });
     if (this.closed) throw codedError("CAPTURE_CLOSED");
     if (this.active) throw codedError("CAPTURE_BUSY");
     const failure = this.faults.start;

@@ -99,8 +99,18 @@ export async function supervisedDictation(options: SupervisedOptions = {}): Prom
     options.launched?.(role, child);
     return child;
   };
-  const inferenceSupervisor = new Supervisor({ helper: "inference", launch: watched("inference", inferenceLauncher.launch), dictationActive, helloChecks });
-  const systemSupervisor = new Supervisor({ helper: "system", launch: watched("system", systemLauncher.launch), dictationActive, helloChecks });
+  const inferenceSupervisor = new Supervisor({
+    helper: "inference",
+    launch: watched("inference", inferenceLauncher.launch),
+    dictationActive,
+    helloChecks,
+  });
+  const systemSupervisor = new Supervisor({
+    helper: "system",
+    launch: watched("system", systemLauncher.launch),
+    dictationActive,
+    helloChecks,
+  });
 
   const inference = new RecordingClient(requests(inferenceSupervisor, options.inferenceTerms));
   const system = new RecordingClient(requests(systemSupervisor));

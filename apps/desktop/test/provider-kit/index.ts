@@ -52,10 +52,7 @@ export async function startProviderKit(): Promise<ProviderKit> {
   const certificate = loopbackCertificate();
   const names: KitOrigin[] = ["anthropic", "gemini", "groq", "cerebras", "openai", "openRouter", "openRouterEu"];
   const started = await Promise.all(names.map(() => LoopbackServer.start(certificate)));
-  const servers = Object.fromEntries(names.map((name, index) => [name, started[index]])) as Record<
-    KitOrigin,
-    LoopbackServer
-  >;
+  const servers = Object.fromEntries(names.map((name, index) => [name, started[index]])) as Record<KitOrigin, LoopbackServer>;
   servers.anthropic.route("POST", "/v1/messages", anthropicReply());
   servers.gemini.route("POST", /^\/v1beta\/models\/[^/?]+:generateContent(\?.*)?$/, geminiReply());
   for (const [name, path] of Object.entries(chatPaths)) servers[name as KitOrigin].route("POST", path, chatCompletionReply());

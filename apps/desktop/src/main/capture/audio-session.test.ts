@@ -167,7 +167,9 @@ describe("finishing at the stopping key's time stamp", () => {
     const bytes = fs.readFileSync(session.path);
     expect(bytes.length).toBe(44 + 2 * samples);
     expect(new Uint8Array(bytes.subarray(0, 44))).toEqual(wavHeader(samples));
-    const expected = Array.from({ length: blocks }, (_unused, i) => block(i)).flat().slice(0, samples);
+    const expected = Array.from({ length: blocks }, (_unused, i) => block(i))
+      .flat()
+      .slice(0, samples);
     expect(fileSamples(session.path)).toEqual(expected);
     expect(fs.existsSync(session.directory)).toBe(true);
     await session.cleanup();

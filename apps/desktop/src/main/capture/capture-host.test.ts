@@ -456,7 +456,7 @@ const rows: [string, Row][] = [
     {
       run: async (r) => {
         r.page.console(captureDiagnosticLine("clockRegression", { audioTimeMs: 12 }));
-        r.page.console("VELMOT2_CAPTURE_DIAGNOSTIC {\"code\":\"nope\",\"metrics\":{}}");
+        r.page.console('VELMOT2_CAPTURE_DIAGNOSTIC {"code":"nope","metrics":{}}');
         r.page.console("hello");
         expect(r.diagnostics).toEqual(["clockRegression"]);
       },

@@ -18,13 +18,7 @@ import {
 } from "../../shared/capture/index.ts";
 import { formatNanoseconds, parseNanoseconds, type CaptureBlock } from "../../shared/protocol/index.ts";
 import type { Clock } from "../../shared/time.ts";
-import {
-  StallClock,
-  estimateClockOffset,
-  type BlockReport,
-  type CaptureStartResult,
-  type RequestClient,
-} from "../engine/index.ts";
+import { StallClock, estimateClockOffset, type BlockReport, type CaptureStartResult, type RequestClient } from "../engine/index.ts";
 import { AudioSession, type FinishedAudio } from "./audio-session.ts";
 import { captureWindowSpec, type CaptureChannel, type CaptureWindow, type CaptureWindowFactory } from "./capture-window.ts";
 import { nativeSamples } from "./native-samples.ts";
@@ -188,13 +182,7 @@ export class CaptureHost {
     await this.options.native.request("PrepareCapture", { deviceLabel: label });
   }
 
-  async start(
-    sessionId: string,
-    deviceId: string,
-    agc: boolean,
-    monitor = false,
-    pushToTalkKeyNs?: bigint,
-  ): Promise<HostStartResult> {
+  async start(sessionId: string, deviceId: string, agc: boolean, monitor = false, pushToTalkKeyNs?: bigint): Promise<HostStartResult> {
     if (this.active !== undefined || this.sessions.has(sessionId)) throw codedError("CAPTURE_BUSY");
     this.active = sessionId;
     if (monitor) this.monitoring = sessionId;
@@ -305,9 +293,7 @@ export class CaptureHost {
 
   private async prepare(): Promise<void> {
     const bound = new Promise<never>((_resolve, reject) => {
-      this.cancelPrepareBound = this.stall.deadline(CAPTURE_PREPARE_TIMEOUT_MS, () =>
-        reject(codedError("CAPTURE_PREPARE_FAILED")),
-      );
+      this.cancelPrepareBound = this.stall.deadline(CAPTURE_PREPARE_TIMEOUT_MS, () => reject(codedError("CAPTURE_PREPARE_FAILED")));
     });
     bound.catch(ignore);
     try {
@@ -405,19 +391,14 @@ export class CaptureHost {
 
   private accept(sessionId: string, timestamp: bigint, samples: Int16Array, rms: number, peak: number): void {
     if (sessionId !== this.active) return;
-    const report = (): void =>
-      this.options.block?.({ sessionId, samples: this.receivedSamples, timestamp, rms, peak });
+    const report = (): void => this.options.block?.({ sessionId, samples: this.receivedSamples, timestamp, rms, peak });
     if (this.monitoring === sessionId) {
       this.receivedSamples += samples.length;
       report();
       return;
     }
     const file = this.sessions.get(sessionId);
-    if (
-      !file ||
-      this.queuedBlocks >= MAXIMUM_QUEUED_BLOCKS ||
-      this.queuedSamples + samples.length > MAXIMUM_QUEUED_SAMPLES
-    ) {
+    if (!file || this.queuedBlocks >= MAXIMUM_QUEUED_BLOCKS || this.queuedSamples + samples.length > MAXIMUM_QUEUED_SAMPLES) {
       this.fail("CAPTURE_BACKPRESSURE");
       return;
     }
@@ -509,10 +490,7 @@ export class CaptureHost {
     } catch (failure) {
       const code = errorCode(failure);
       const denied = this.options.microphoneDenied?.() ?? false;
-      if (
-        denied &&
-        (code === "CAPTURE_FAILED" || (!privacy && (code === "DEVICE_NOT_FOUND" || code === "NO_MICROPHONE")))
-      ) {
+      if (denied && (code === "CAPTURE_FAILED" || (!privacy && (code === "DEVICE_NOT_FOUND" || code === "NO_MICROPHONE")))) {
         throw codedError("MICROPHONE_NOT_AUTHORIZED");
       }
       throw failure;

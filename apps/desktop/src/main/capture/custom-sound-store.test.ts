@@ -53,9 +53,30 @@ describe("importing a sound", () => {
     ["no extension", () => source("Ding")],
     ["an empty file", () => source("Leer.wav", "")],
     ["a file one byte over 10 MiB", () => source("Gross.wav", new Uint8Array(maximumSoundBytes + 1))],
-    ["a folder", () => { const path = join(outside, "Ordner.wav"); mkdirSync(path); return path; }],
-    ["a symbolic link to a sound", () => { const path = join(outside, "Link.wav"); symlinkSync(source("Ziel.wav"), path); return path; }],
-    ["a named pipe", () => { const path = join(outside, "Rohr.wav"); execFileSync("mkfifo", [path]); return path; }],
+    [
+      "a folder",
+      () => {
+        const path = join(outside, "Ordner.wav");
+        mkdirSync(path);
+        return path;
+      },
+    ],
+    [
+      "a symbolic link to a sound",
+      () => {
+        const path = join(outside, "Link.wav");
+        symlinkSync(source("Ziel.wav"), path);
+        return path;
+      },
+    ],
+    [
+      "a named pipe",
+      () => {
+        const path = join(outside, "Rohr.wav");
+        execFileSync("mkfifo", [path]);
+        return path;
+      },
+    ],
   ])("refuses %s with CUSTOM_SOUND_INVALID and copies nothing", async (_name, make) => {
     const store = await CustomSoundStore.open(profile);
     await expect(store.import(make())).rejects.toThrow(/^CUSTOM_SOUND_INVALID$/);
@@ -103,7 +124,7 @@ describe("importing a sound", () => {
     ["LPT9.backup.wav", "LPT9_.backup"],
     ["aux .wav", "aux_ "],
     ["Console.wav", "Console"],
-    ["a<b>c:d\"e|f*g\u0001.wav", "a_b_c_d_e_f_g_"],
+    ['a<b>c:d"e|f*g\u0001.wav', "a_b_c_d_e_f_g_"],
     ["x".repeat(200) + ".wav", "x".repeat(180)],
   ])("names %j as %j", (fileName, expected) => {
     expect(importedSoundName(fileName)).toBe(expected);
@@ -205,7 +226,9 @@ describe("opening the store", () => {
       expect(store.list()).toEqual([kept]);
       expect(existsSync(join(soundsFolder(), staged))).toBe(false);
       expect(repository.settings()).toMatchObject({ startRecordingSound: "", stopRecordingSound: kept.id, cancelRecordingSound: "" });
-      expect(log.records).toEqual([{ source: "sound", event: "custom-sound-deletion-finished", fields: { staged: 1, clearedSettings: 1 } }]);
+      expect(log.records).toEqual([
+        { source: "sound", event: "custom-sound-deletion-finished", fields: { staged: 1, clearedSettings: 1 } },
+      ]);
     } finally {
       repository.close();
     }

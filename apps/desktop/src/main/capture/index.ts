@@ -56,15 +56,7 @@ export {
   outputVolumeAdapter,
   type OutputVolumeAdapter,
 } from "./system-volume.ts";
-export {
-  CUSTOM_SOUND_UNSUPPORTED,
-  aiff,
-  caf,
-  normalizeCustomSound,
-  soundMimeTypes,
-  wave,
-  type PlayableSound,
-} from "./sound-conversion.ts";
+export { CUSTOM_SOUND_UNSUPPORTED, aiff, caf, normalizeCustomSound, soundMimeTypes, wave, type PlayableSound } from "./sound-conversion.ts";
 export { CUSTOM_SOUND_INVALID, maximumSoundBytes } from "./sound-file.ts";
 export {
   CUSTOM_SOUND_MISSING,

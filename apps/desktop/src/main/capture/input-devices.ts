@@ -14,7 +14,10 @@ const ALIAS_IDS: ReadonlySet<string> = new Set(["default", "communications"]);
 export function offeredInputDevices(devices: readonly InputDeviceEntry[]): { devices: InputDeviceEntry[]; loaded: boolean } {
   const labelled = devices.filter((device) => device.id !== "" && device.label !== "");
   return {
-    devices: labelled.filter((device) => !ALIAS_IDS.has(device.id)).slice(0, MAX_INPUT_DEVICES).map((device) => ({ ...device })),
+    devices: labelled
+      .filter((device) => !ALIAS_IDS.has(device.id))
+      .slice(0, MAX_INPUT_DEVICES)
+      .map((device) => ({ ...device })),
     loaded: labelled.length === devices.length,
   };
 }

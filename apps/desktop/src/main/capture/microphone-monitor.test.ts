@@ -3,7 +3,6 @@ import { codedError } from "../../shared/errors.ts";
 import type { CaptureRecovery } from "./capture-recovery.ts";
 import { MicrophoneMonitor, type MonitorCapture } from "./microphone-monitor.ts";
 
-
 interface Deferred {
   resolve: () => void;
   reject: (error: Error) => void;
@@ -55,7 +54,11 @@ function feed(monitor: MicrophoneMonitor, id: string, blocks: { rms: number; pea
 describe("the microphone test's meter and hint", () => {
   it("sends the meter 0.1 with every seventh block of constant rms 0.1", async () => {
     const { monitor, id, levels } = await running();
-    feed(monitor, id, Array.from({ length: 14 }, () => ({ rms: 0.1, peak: 0.2 })));
+    feed(
+      monitor,
+      id,
+      Array.from({ length: 14 }, () => ({ rms: 0.1, peak: 0.2 })),
+    );
     expect(levels).toHaveLength(2);
     levels.forEach((level) => expect(level).toBeCloseTo(0.1, 12));
   });
@@ -79,9 +82,18 @@ describe("the microphone test's meter and hint", () => {
 
   it("starts the silence anew after a block with a signal", async () => {
     const { monitor, id } = await running();
-    feed(monitor, id, Array.from({ length: 200 }, () => ({ rms: 0, peak: 0 })));
+    feed(
+      monitor,
+      id,
+      Array.from({ length: 200 }, () => ({ rms: 0, peak: 0 })),
+    );
     feed(monitor, id, [{ rms: 0.01, peak: 0.01 }], 200 * 128);
-    const hints = feed(monitor, id, Array.from({ length: 251 }, () => ({ rms: 0, peak: 0 })), 201 * 128);
+    const hints = feed(
+      monitor,
+      id,
+      Array.from({ length: 251 }, () => ({ rms: 0, peak: 0 })),
+      201 * 128,
+    );
     expect(hints.indexOf("status.microphoneNoSignal")).toBe(250);
   });
 

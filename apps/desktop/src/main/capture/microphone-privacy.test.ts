@@ -28,7 +28,8 @@ function regOutput(...switches: [key: string, value: string][]): string {
   return `\r\n${blocks.join("\r\n")}\r\nEnd of search: ${switches.length} match(es) found.\r\n`;
 }
 
-const policyOutput = (value: string) => `\r\nHKEY_LOCAL_MACHINE\\SOFTWARE\\Policies\\Microsoft\\Windows\\AppPrivacy\r\n    LetAppsAccessMicrophone    REG_DWORD    ${value}\r\n\r\n`;
+const policyOutput = (value: string) =>
+  `\r\nHKEY_LOCAL_MACHINE\\SOFTWARE\\Policies\\Microsoft\\Windows\\AppPrivacy\r\n    LetAppsAccessMicrophone    REG_DWORD    ${value}\r\n\r\n`;
 
 describe("the consent switches", () => {
   it.each([
@@ -37,7 +38,11 @@ describe("the consent switches", () => {
     ["the desktop-applications switch of the machine at Deny", regOutput([HKLM, "Allow"], [`${HKLM}\\NonPackaged`, "Deny"]), true],
     ["only the user's own top switch at Deny", regOutput([HKCU, "Deny"], [`${HKCU}\\NonPackaged`, "Allow"]), false],
     ["the user's desktop-applications switch at Deny", regOutput([HKCU, "Allow"], [`${HKCU}\\NonPackaged`, "Deny"]), true],
-    ["a packaged application's switch at Deny", regOutput([HKCU, "Allow"], [`${HKCU}\\Microsoft.WindowsCamera_8wekyb3d8bbwe`, "Deny"]), false],
+    [
+      "a packaged application's switch at Deny",
+      regOutput([HKCU, "Allow"], [`${HKCU}\\Microsoft.WindowsCamera_8wekyb3d8bbwe`, "Deny"]),
+      false,
+    ],
     ["LF line endings", `${HKLM}\n    Value    REG_SZ    Deny\n`, true],
     ["a value word in other case", regOutput([HKLM, "deny"]), false],
     ["a value line of two words", `${HKLM}\r\n    Value    REG_SZ    Deny now\r\n`, false],
@@ -79,7 +84,12 @@ describe("whether the microphone is blocked", () => {
     ["no policy with the machine denying", { HKLM: regOutput([HKLM, "Deny"]), policy: "" }, "start", true],
     ["no policy with the user's desktop switch denying", { HKCU: regOutput([`${HKCU}\\NonPackaged`, "Deny"]) }, "start", true],
     ["an unreadable policy with the machine denying", { HKLM: regOutput([HKLM, "Deny"]), policy: failure("ETIMEDOUT") }, "status", false],
-    ["an unreadable machine store with the user denying", { HKLM: failure("5"), HKCU: regOutput([`${HKCU}\\NonPackaged`, "Deny"]) }, "start", true],
+    [
+      "an unreadable machine store with the user denying",
+      { HKLM: failure("5"), HKCU: regOutput([`${HKCU}\\NonPackaged`, "Deny"]) },
+      "start",
+      true,
+    ],
   ] as const)("%s: blocked %s", async (_name, reads, purpose, blocked) => {
     expect(await windowsMicrophoneBlocked(() => undefined, reader(reads), purpose)).toBe(blocked);
   });
@@ -102,7 +112,11 @@ describe("whether the microphone is blocked", () => {
   it("logs the capture host's read under capture, and applies only the latest refresh", async () => {
     const log = recordingLog();
     await microphonePrivacyRead(log, async () => Promise.reject(failure("5")))();
-    expect(log.records).toContainEqual({ source: "capture", event: "diagnostic", fields: { code: "microphonePrivacyUnreadable:policy:5" } });
+    expect(log.records).toContainEqual({
+      source: "capture",
+      event: "diagnostic",
+      fields: { code: "microphonePrivacyUnreadable:policy:5" },
+    });
 
     const changes: boolean[] = [];
     const answers: ((value: string) => void)[] = [];
@@ -150,7 +164,11 @@ describe("the registry tool", () => {
   }
 
   it.each([
-    ["exit code 0 gives the output", "exit 0", "query|HKLM\\SOFTWARE\\Policies\\Microsoft\\Windows\\AppPrivacy|/v|LetAppsAccessMicrophone|"],
+    [
+      "exit code 0 gives the output",
+      "exit 0",
+      "query|HKLM\\SOFTWARE\\Policies\\Microsoft\\Windows\\AppPrivacy|/v|LetAppsAccessMicrophone|",
+    ],
     ["exit code 1 gives nothing", "exit 1", ""],
   ])("%s", async (_name, body, expected) => {
     const query = registryQuery({ systemRoot: fakeSystemRoot(body), paths: path.posix });

@@ -48,9 +48,7 @@ export function registryToolPath(systemRoot: string | undefined, paths: path.Pla
 }
 
 export function registryArguments(source: PrivacySource): string[] {
-  return source === "policy"
-    ? ["query", policyKey, "/v", policyValue]
-    : ["query", `${source}\\${consentKey}`, "/v", "Value", "/s"];
+  return source === "policy" ? ["query", policyKey, "/v", policyValue] : ["query", `${source}\\${consentKey}`, "/v", "Value", "/s"];
 }
 
 export interface RegistryQueryOptions {

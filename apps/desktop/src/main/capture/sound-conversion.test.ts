@@ -41,7 +41,11 @@ function waveFacts(bytes: Uint8Array) {
 }
 
 /** A CAF file of one "desc" and one "data" chunk, written by hand for the cases sox cannot write. */
-function cafFile(desc: { rate?: number; flags: number; bytesPerPacket: number; channels: number; bits: number }, audio: number[], dataSize?: bigint): Uint8Array {
+function cafFile(
+  desc: { rate?: number; flags: number; bytesPerPacket: number; channels: number; bits: number },
+  audio: number[],
+  dataSize?: bigint,
+): Uint8Array {
   const bytes = new Uint8Array(8 + 12 + 32 + 12 + 4 + audio.length);
   const data = new DataView(bytes.buffer);
   const put = (offset: number, text: string) => [...text].forEach((c, i) => (bytes[offset + i] = c.charCodeAt(0)));
@@ -182,18 +186,49 @@ describe("conversion to 32-bit float WAV", () => {
 
   it.each([
     ["no FORM", () => new TextEncoder().encode("RIFF\0\0\0\x04WAVE")],
-    ["a form size beyond the file", () => { const b = aiffFile(1, 16, [1]); new DataView(b.buffer).setUint32(4, b.length); return b; }],
-    ["fewer sound bytes than frames", () => { const b = aiffFile(1, 16, [1, 2]); new DataView(b.buffer).setUint32(22, 3); return b; }],
-    ["a sample size of 12 bits", () => { const b = aiffFile(1, 16, [1]); new DataView(b.buffer).setUint16(26, 12); return b; }],
-    ["a negative rate", () => { const b = aiffFile(1, 16, [1]); new DataView(b.buffer).setUint16(28, 0xc00b); return b; }],
-    ["a second COMM chunk", () => {
-      const b = aiffFile(1, 16, [1]);
-      const doubled = new Uint8Array(b.length + 26);
-      doubled.set(b);
-      doubled.set(b.subarray(12, 38), b.length);
-      new DataView(doubled.buffer).setUint32(4, doubled.length - 8);
-      return doubled;
-    }],
+    [
+      "a form size beyond the file",
+      () => {
+        const b = aiffFile(1, 16, [1]);
+        new DataView(b.buffer).setUint32(4, b.length);
+        return b;
+      },
+    ],
+    [
+      "fewer sound bytes than frames",
+      () => {
+        const b = aiffFile(1, 16, [1, 2]);
+        new DataView(b.buffer).setUint32(22, 3);
+        return b;
+      },
+    ],
+    [
+      "a sample size of 12 bits",
+      () => {
+        const b = aiffFile(1, 16, [1]);
+        new DataView(b.buffer).setUint16(26, 12);
+        return b;
+      },
+    ],
+    [
+      "a negative rate",
+      () => {
+        const b = aiffFile(1, 16, [1]);
+        new DataView(b.buffer).setUint16(28, 0xc00b);
+        return b;
+      },
+    ],
+    [
+      "a second COMM chunk",
+      () => {
+        const b = aiffFile(1, 16, [1]);
+        const doubled = new Uint8Array(b.length + 26);
+        doubled.set(b);
+        doubled.set(b.subarray(12, 38), b.length);
+        new DataView(doubled.buffer).setUint32(4, doubled.length - 8);
+        return doubled;
+      },
+    ],
   ])("refuses an AIFF with %s", (_name, make) => {
     expect(() => aiff(make())).toThrow(/^CUSTOM_SOUND_UNSUPPORTED$/);
   });

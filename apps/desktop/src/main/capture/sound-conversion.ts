@@ -89,10 +89,15 @@ export function wave(source: SampleData): Uint8Array {
   const { rate, channels, width, littleEndian, float, data } = source;
   const widthAllowed = float ? width === 4 || width === 8 : width >= 1 && width <= 4;
   if (
-    !Number.isInteger(rate) || rate < 1 || rate > MAXIMUM_RATE ||
-    !Number.isInteger(channels) || channels < 1 || channels > MAXIMUM_CHANNELS ||
+    !Number.isInteger(rate) ||
+    rate < 1 ||
+    rate > MAXIMUM_RATE ||
+    !Number.isInteger(channels) ||
+    channels < 1 ||
+    channels > MAXIMUM_CHANNELS ||
     !widthAllowed ||
-    data.byteLength === 0 || data.byteLength % (channels * width) !== 0
+    data.byteLength === 0 ||
+    data.byteLength % (channels * width) !== 0
   ) {
     throw unsupported();
   }

@@ -143,7 +143,7 @@ describe("lowering the output volume", () => {
   });
 
   it.each([
-    ["no JSON", "{\"deviceId\": \"spea"],
+    ["no JSON", '{"deviceId": "spea'],
     ["a record of another shape", JSON.stringify({ deviceId: "speakers", volume: 140, muted: false })],
     ["an empty file", ""],
   ])("moves a recovery file holding %s aside, logs it once and goes on", async (_name, content) => {
@@ -199,7 +199,10 @@ describe("the output volume over the system helper", () => {
     supervisor.start();
     await ready;
     const sent = () =>
-      launcher.processes.flatMap((run) => run.received()).filter((message) => message.messageType === "SetOutputVolume").map((message) => message.payload);
+      launcher.processes
+        .flatMap((run) => run.received())
+        .filter((message) => message.messageType === "SetOutputVolume")
+        .map((message) => message.payload);
     return { adapter: outputVolumeAdapter(requests(supervisor)), sent };
   }
 

@@ -86,7 +86,11 @@ export class SystemVolume {
   }
 
   /** Follows a change of the dictation phase: lowers on entering "recording", restores on leaving it. */
-  followPhase(previous: DictationPhase, next: DictationPhase, settings: Pick<Settings, "pauseMediaDuringRecording" | "recordingTargetVolume">): void {
+  followPhase(
+    previous: DictationPhase,
+    next: DictationPhase,
+    settings: Pick<Settings, "pauseMediaDuringRecording" | "recordingTargetVolume">,
+  ): void {
     if (previous === next) return;
     if (next === "recording" && settings.pauseMediaDuringRecording) {
       this.lower(settings.recordingTargetVolume).catch((failure: unknown) => this.logFailure("output-volume-lower-failed", failure));

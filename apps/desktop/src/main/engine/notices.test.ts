@@ -113,7 +113,10 @@ describe("status message", () => {
         deviceLabel: "USB Mic",
         vadUnavailable: true,
         replacementWarning: { warning: "timeout", ruleId: "r2" },
-        replacementRules: [{ id: "r1", source: "a" }, { id: "r2", source: "$&{{n}}" }],
+        replacementRules: [
+          { id: "r1", source: "a" },
+          { id: "r2", source: "$&{{n}}" },
+        ],
       },
       "Text sent to the target app. · Microphone “USB Mic” not found – using the default microphone. · Silence removal unavailable; original audio was used. · Rule “$&{{n}}” timed out. Raw text is preserved.",
       [
@@ -175,7 +178,11 @@ describe("status message with filled values", () => {
 describe("end notice", () => {
   it.each<[string, Partial<DictationStatusFields>, string | undefined]>([
     ["a plain success has none", { notice: "dispatched" }, undefined],
-    ["a success with a warning has one", { notice: "dispatched", vadUnavailable: true }, "Text sent to the target app. · Silence removal unavailable; original audio was used."],
+    [
+      "a success with a warning has one",
+      { notice: "dispatched", vadUnavailable: true },
+      "Text sent to the target app. · Silence removal unavailable; original audio was used.",
+    ],
     ["a cancel never has one", { notice: "cancelled", processingFailed: true }, undefined],
     ["no speech has one", { notice: "noSpeech" }, "No text recognized."],
     ["a failed paste has one", { notice: "pasteFailed" }, "Text could not be inserted."],

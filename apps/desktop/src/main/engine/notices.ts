@@ -1,5 +1,12 @@
 import type { DictationPhase } from "../../shared/dictation/index.ts";
-import { localizeMessage, messageSeparator, translate, type LocalizedMessage, type TextKey, type TextValues } from "../../shared/i18n/index.ts";
+import {
+  localizeMessage,
+  messageSeparator,
+  translate,
+  type LocalizedMessage,
+  type TextKey,
+  type TextValues,
+} from "../../shared/i18n/index.ts";
 import type { PasteBlockedReason } from "../../shared/protocol/index.ts";
 import type { DictationNotice } from "./dictation/index.ts";
 

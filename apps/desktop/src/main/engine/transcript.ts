@@ -178,8 +178,7 @@ export function withoutRepetitionLoop(transcript: string): string {
   }
   const n = words.length;
   const gapBefore = (i: number): [number, number] => [words[i - 1]!.end, words[i]!.start];
-  const marksPrecede = (i: number, marks: ReadonlySet<string>): boolean =>
-    i === 0 || holdsMark(text, ...gapBefore(i), marks);
+  const marksPrecede = (i: number, marks: ReadonlySet<string>): boolean => i === 0 || holdsMark(text, ...gapBefore(i), marks);
   const endsSentence = (i: number): boolean =>
     holdsMark(text, words[i]!.end, i + 1 < n ? words[i + 1]!.start : text.length, SENTENCE_END_MARKS);
 
@@ -197,10 +196,7 @@ export function withoutRepetitionLoop(transcript: string): string {
     if (!marksPrecede(f, LOOP_MARKS)) {
       const candidates: number[] = [];
       for (let i = f + 1; i <= f + length && i < n; i++) candidates.push(i);
-      start =
-        candidates.find((i) => marksPrecede(i, SENTENCE_END_MARKS)) ??
-        candidates.find((i) => marksPrecede(i, LOOP_MARKS)) ??
-        f;
+      start = candidates.find((i) => marksPrecede(i, SENTENCE_END_MARKS)) ?? candidates.find((i) => marksPrecede(i, LOOP_MARKS)) ?? f;
     }
     let repetitions = LOOP_REPETITIONS;
     if (length === 1) {

@@ -75,22 +75,26 @@ describe("hostile archives", () => {
     ["parakeetSplit", "parakeet", "models.archiveIncompleteParakeet", undefined],
     ["ctcIncomplete", "parakeetCtc", "models.archiveIncompleteDictionary", undefined],
     ["onnxIncomplete", "parakeetOnnx", "models.archiveIncompleteParakeet", undefined],
-  ])("%s (%s) is refused with %s", async (name, kind, message, readerFailure) => {
-    const { work, destination } = workFolder();
-    const failure = await extractCoreML(archives[name], destination, ID, SHA, new AbortController().signal, kind).then(
-      () => undefined,
-      (error: unknown) => error as Error,
-    );
-    expect(failure?.message).toBe(message);
-    if (readerFailure) expect((failure?.cause as Error).message).toMatch(readerFailure);
-    else expect(failure?.cause).toBeUndefined();
+  ])(
+    "%s (%s) is refused with %s",
+    async (name, kind, message, readerFailure) => {
+      const { work, destination } = workFolder();
+      const failure = await extractCoreML(archives[name], destination, ID, SHA, new AbortController().signal, kind).then(
+        () => undefined,
+        (error: unknown) => error as Error,
+      );
+      expect(failure?.message).toBe(message);
+      if (readerFailure) expect((failure?.cause as Error).message).toMatch(readerFailure);
+      else expect(failure?.cause).toBeUndefined();
 
-    const outside = everything(work).filter((entry) => entry !== "inner" && !entry.startsWith("inner/expanded"));
-    expect(outside).toEqual([]);
-    expect(fs.existsSync(`/tmp/${ID}-escaped.txt`)).toBe(false);
-    expect(everything(destination).some((entry) => entry.endsWith(integrityFile))).toBe(false);
-    // yauzl reads 100,001 central records one by one: seconds, more on a loaded machine.
-  }, 90_000);
+      const outside = everything(work).filter((entry) => entry !== "inner" && !entry.startsWith("inner/expanded"));
+      expect(outside).toEqual([]);
+      expect(fs.existsSync(`/tmp/${ID}-escaped.txt`)).toBe(false);
+      expect(everything(destination).some((entry) => entry.endsWith(integrityFile))).toBe(false);
+      // yauzl reads 100,001 central records one by one: seconds, more on a loaded machine.
+    },
+    90_000,
+  );
 });
 
 describe("good archives", () => {
@@ -111,7 +115,11 @@ describe("good archives", () => {
         "v3/JointDecisionv3.mlmodelc/model.mil",
       ],
     ],
-    ["parakeetCtc", "parakeetCtc", ["MelSpectrogram.mlmodelc/model.mil", "AudioEncoder.mlmodelc/model.mil", "vocab.json", "tokenizer.json"]],
+    [
+      "parakeetCtc",
+      "parakeetCtc",
+      ["MelSpectrogram.mlmodelc/model.mil", "AudioEncoder.mlmodelc/model.mil", "vocab.json", "tokenizer.json"],
+    ],
     ["parakeetOnnx", "parakeetOnnx", ["encoder.int8.onnx", "decoder.int8.onnx", "joiner.int8.onnx", "tokens.txt"]],
   ])("%s expands with a manifest that sha256sum agrees with", async (name, kind, files) => {
     const { destination } = workFolder();
@@ -137,9 +145,9 @@ describe("good archives", () => {
 
   it("expands the same files under another id only when the id matches", async () => {
     const { destination } = workFolder();
-    await expect(
-      expandArchive(archives.otherId, destination, "another-model", SHA, new AbortController().signal),
-    ).resolves.toBe(path.join(destination, "another-model"));
+    await expect(expandArchive(archives.otherId, destination, "another-model", SHA, new AbortController().signal)).resolves.toBe(
+      path.join(destination, "another-model"),
+    );
   });
 
   it("refuses a destination that already exists", async () => {
@@ -175,7 +183,9 @@ describe("cancels and deadlines", () => {
 
   it("nextEntry answers an aborted signal at once and leaves no listener behind", async () => {
     const zip = await new Promise<yauzl.ZipFile>((resolve, reject) =>
-      yauzl.open(archives.whisperKit, { lazyEntries: true, autoClose: false }, (error, opened) => (error ? reject(error) : resolve(opened))),
+      yauzl.open(archives.whisperKit, { lazyEntries: true, autoClose: false }, (error, opened) =>
+        error ? reject(error) : resolve(opened),
+      ),
     );
     try {
       const reason = new Error("cancelled");
@@ -192,7 +202,8 @@ describe("cancels and deadlines", () => {
 
 describe("archiveDamaged", () => {
   const withCode = (message: string, fields: Record<string, unknown>): Error => Object.assign(new Error(message), fields);
-  const abort = (cause: unknown): Error => Object.assign(new Error("The operation was aborted"), { name: "AbortError", code: "ABORT_ERR", cause });
+  const abort = (cause: unknown): Error =>
+    Object.assign(new Error("The operation was aborted"), { name: "AbortError", code: "ABORT_ERR", cause });
 
   it.each<[string, unknown, boolean]>([
     ["a plain failure of the reader", new Error("invalid central directory file header signature: 0x0"), true],

@@ -140,7 +140,10 @@ export async function expandArchive(
       files.push({ path: target.slice(1).join("/"), sha256 });
     }
     combined.throwIfAborted();
-    completeness(engine, files.map((file) => file.path));
+    completeness(
+      engine,
+      files.map((file) => file.path),
+    );
     const model = path.join(destination, id);
     const manifest: IntegrityManifest = { archiveSha256, files };
     await fs.writeFile(path.join(model, integrityFile), JSON.stringify(manifest), { flag: "wx", mode: 0o600 });
@@ -180,7 +183,11 @@ const hasModel = (files: readonly string[], prefix: string, name: string, suffix
 function completeness(engine: ArchiveKind, files: readonly string[]): void {
   switch (engine) {
     case "whisperKit":
-      if (!["MelSpectrogram", "AudioEncoder", "TextDecoder"].every((name) => hasModel(files, "", name, [".mlmodel", ".mlmodelc/", ".mlpackage/"]))) {
+      if (
+        !["MelSpectrogram", "AudioEncoder", "TextDecoder"].every((name) =>
+          hasModel(files, "", name, [".mlmodel", ".mlmodelc/", ".mlpackage/"]),
+        )
+      ) {
         throw codedError(archiveMessages.incompleteWhisperKit);
       }
       return;

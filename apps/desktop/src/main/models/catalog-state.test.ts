@@ -119,12 +119,20 @@ describe("serialised writes", () => {
   it("an install of a withdrawn id keeps it; a failed save lists it withdrawn and passes the failure on", async () => {
     const saved: string[][] = [];
     const { models, catalog } = state(["kept", "unsaved"]);
-    await catalog.install("kept", () => [entry("kept", { installed: true })], (list) => void saved.push([...list]));
+    await catalog.install(
+      "kept",
+      () => [entry("kept", { installed: true })],
+      (list) => void saved.push([...list]),
+    );
     expect(models.catalog[0]).toMatchObject({ id: "kept", withdrawn: false });
     expect(saved).toEqual([["kept"]]);
-    const failing = catalog.install("unsaved", (list) => [...list, entry("unsaved", { installed: true })], () => {
-      throw new Error("SQLITE_FULL");
-    });
+    const failing = catalog.install(
+      "unsaved",
+      (list) => [...list, entry("unsaved", { installed: true })],
+      () => {
+        throw new Error("SQLITE_FULL");
+      },
+    );
     await expect(failing).rejects.toThrow("SQLITE_FULL");
     expect(models.catalog.map((model) => [model.id, model.withdrawn])).toEqual([
       ["kept", false],

@@ -9,15 +9,7 @@ export {
   type ArchiveKind,
 } from "./archive.ts";
 export { defaultDownloadTimeouts, type DownloadTimeouts } from "./download-limits.ts";
-export {
-  digest,
-  fingerprint,
-  integrityFile,
-  manifestSchema,
-  safePath,
-  verifyCoreML,
-  type IntegrityManifest,
-} from "./integrity.ts";
+export { digest, fingerprint, integrityFile, manifestSchema, safePath, verifyCoreML, type IntegrityManifest } from "./integrity.ts";
 export {
   ModelStore,
   isDirectoryModel,

@@ -61,28 +61,44 @@ describe("safePath", () => {
 describe("verifyCoreML", () => {
   it.each<[string, (model: string) => void, string]>([
     ["an extra file", (model) => fs.writeFileSync(path.join(model, "extra.bin"), "x"), "models.damaged"],
-    ["an extra file named like the manifest below the root", (model) => fs.writeFileSync(path.join(model, "AudioEncoder.mlmodelc", integrityFile), "{}"), "models.damaged"],
+    [
+      "an extra file named like the manifest below the root",
+      (model) => fs.writeFileSync(path.join(model, "AudioEncoder.mlmodelc", integrityFile), "{}"),
+      "models.damaged",
+    ],
     ["a missing file", (model) => fs.rmSync(path.join(model, "config.json")), "models.damaged"],
-    ["a file replaced by a link", (model) => {
-      const file = path.join(model, "config.json");
-      fs.rmSync(file);
-      fs.symlinkSync("/etc/hostname", file);
-    }, "models.damaged"],
+    [
+      "a file replaced by a link",
+      (model) => {
+        const file = path.join(model, "config.json");
+        fs.rmSync(file);
+        fs.symlinkSync("/etc/hostname", file);
+      },
+      "models.damaged",
+    ],
     ["a link to a folder", (model) => fs.symlinkSync("/etc", path.join(model, "etc")), "models.damaged"],
     ["a named pipe", (model) => execFileSync("mkfifo", [path.join(model, "pipe")]), "models.damaged"],
-    ["a manifest that is a link", (model) => {
-      const manifest = path.join(model, integrityFile);
-      fs.renameSync(manifest, path.join(model, "..", "real.json"));
-      fs.symlinkSync(path.join(model, "..", "real.json"), manifest);
-    }, "models.damaged"],
+    [
+      "a manifest that is a link",
+      (model) => {
+        const manifest = path.join(model, integrityFile);
+        fs.renameSync(manifest, path.join(model, "..", "real.json"));
+        fs.symlinkSync(path.join(model, "..", "real.json"), manifest);
+      },
+      "models.damaged",
+    ],
     ["a missing manifest", (model) => fs.rmSync(path.join(model, integrityFile)), "models.damaged"],
     ["a manifest over 8 MiB", (model) => fs.truncateSync(path.join(model, integrityFile), 8 * 1024 * 1024 + 1), "models.damaged"],
-    ["a changed byte", (model) => {
-      const file = path.join(model, "AudioEncoder.mlmodelc", "weights", "weight.bin");
-      const bytes = fs.readFileSync(file);
-      bytes[1234] = (bytes[1234] ?? 0) ^ 1;
-      fs.writeFileSync(file, bytes);
-    }, "models.damagedRedownload"],
+    [
+      "a changed byte",
+      (model) => {
+        const file = path.join(model, "AudioEncoder.mlmodelc", "weights", "weight.bin");
+        const bytes = fs.readFileSync(file);
+        bytes[1234] = (bytes[1234] ?? 0) ^ 1;
+        fs.writeFileSync(file, bytes);
+      },
+      "models.damagedRedownload",
+    ],
   ])("%s fails with %s", async (_case, change, message) => {
     const model = await expandedModel();
     await expect(verifyCoreML(model, SHA)).resolves.toBeUndefined();

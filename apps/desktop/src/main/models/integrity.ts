@@ -130,9 +130,7 @@ export async function fingerprint(root: string): Promise<string> {
   const lines: string[] = [];
   const visit = async (file: string, relative: string): Promise<void> => {
     const status = await fs.lstat(file, { bigint: true });
-    lines.push(
-      [relative, status.mode, status.dev, status.ino, status.size, status.mtimeNs, status.ctimeNs].join(":"),
-    );
+    lines.push([relative, status.mode, status.dev, status.ino, status.size, status.mtimeNs, status.ctimeNs].join(":"));
     if (!status.isDirectory()) return;
     const names = (await fs.readdir(file)).sort();
     for (const name of names) await visit(path.join(file, name), `${relative}/${name}`);

@@ -206,7 +206,12 @@ describe.concurrent("loading, restoring and healing", () => {
     await change;
 
     expect(settings.current()).toMatchObject({ model: previous, engine: "whisperCpp", vocabularyModel: "", recognitionLanguage: "de" });
-    expect(rig.repository.settings()).toMatchObject({ model: previous, engine: "whisperCpp", vocabularyModel: "", recognitionLanguage: "de" });
+    expect(rig.repository.settings()).toMatchObject({
+      model: previous,
+      engine: "whisperCpp",
+      vocabularyModel: "",
+      recognitionLanguage: "de",
+    });
     expect(rig.harness.pipeline.modelLoadState).toBe("loaded");
     expect(rig.inference.payloads("LoadModel").map((payload) => (payload as { path: string }).path)).toEqual([previous, next, previous]);
     expect(rig.selectionRecords().slice(-2)).toEqual([

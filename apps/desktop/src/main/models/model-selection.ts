@@ -3,11 +3,7 @@ import { errorMessage } from "../../shared/errors.ts";
 import { isLocalizedMessage } from "../../shared/i18n/index.ts";
 import { engineSchema, type InferenceEngine } from "../../shared/protocol/index.ts";
 import { catalogModelSchema, type CatalogModel, type CatalogModelState } from "../../shared/records/index.ts";
-import {
-  catalogModelForPlatform,
-  recommendedCatalogModel,
-  usableCatalogModel,
-} from "../../shared/speech-models/index.ts";
+import { catalogModelForPlatform, recommendedCatalogModel, usableCatalogModel } from "../../shared/speech-models/index.ts";
 import { serviceTerms, withInstalledModels } from "../service/index.ts";
 import type {
   DialogProperty,

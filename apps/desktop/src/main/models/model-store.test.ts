@@ -160,8 +160,16 @@ describe("downloads", () => {
     ["a connection closed early", "models.downloadInterrupted", () => ggml("tiny", 300_000, {}, { behaviour: "truncated" })],
     ["a redirect", "models.serverUnreachable", () => ggml("tiny", 1000, {}, { behaviour: "redirect" })],
     ["an empty body", "models.downloadEmpty", () => served("tiny", Buffer.alloc(0), { sizeBytes: 1 })],
-    ["an address of another origin", "models.foreignDownloadAddress", () => ({ ...ggml(), downloadURL: "https://cdn.example.com/tiny.bin" })],
-    ["an archive that is no zip", "models.damaged", () => served("whisper-base", randomBytes(5000), { engine: "whisperKit", format: "coreml" })],
+    [
+      "an address of another origin",
+      "models.foreignDownloadAddress",
+      () => ({ ...ggml(), downloadURL: "https://cdn.example.com/tiny.bin" }),
+    ],
+    [
+      "an archive that is no zip",
+      "models.damaged",
+      () => served("whisper-base", randomBytes(5000), { engine: "whisperKit", format: "coreml" }),
+    ],
   ])("%s fails with %s and leaves nothing behind", async (_case, message, entry) => {
     const model = entry();
     const models = store();
@@ -309,10 +317,13 @@ describe("receipts", () => {
 
   it.each<[string, () => void]>([
     ["a symbolic link", () => fs.symlinkSync(path.join(directory, "..", "elsewhere.json"), path.join(directory, receiptsFile))],
-    ["a file over 8 MiB", () => {
-      fs.writeFileSync(path.join(directory, receiptsFile), "[]");
-      fs.truncateSync(path.join(directory, receiptsFile), 8 * 1024 * 1024 + 1);
-    }],
+    [
+      "a file over 8 MiB",
+      () => {
+        fs.writeFileSync(path.join(directory, receiptsFile), "[]");
+        fs.truncateSync(path.join(directory, receiptsFile), 8 * 1024 * 1024 + 1);
+      },
+    ],
     ["a folder", () => fs.mkdirSync(path.join(directory, receiptsFile))],
     ["no JSON", () => fs.writeFileSync(path.join(directory, receiptsFile), "[{")],
     ["one invalid record", () => fs.writeFileSync(path.join(directory, receiptsFile), JSON.stringify([{ id: "../x" }]))],
@@ -352,7 +363,11 @@ describe("receipts", () => {
     const entries = [ggml("a"), ggml("b"), ggml("c")];
     const models = store();
     await Promise.all(entries.map((entry) => models.download(entry, never, () => {})));
-    expect(savedReceipts().map((record) => record.id).sort()).toEqual(["a", "b", "c"]);
+    expect(
+      savedReceipts()
+        .map((record) => record.id)
+        .sort(),
+    ).toEqual(["a", "b", "c"]);
     expect(temporaryFolders()).toEqual([]);
   });
 

@@ -159,7 +159,9 @@ describe.concurrent("installing over model selection", () => {
     test.expect(rig.inference.sent.map((request) => request.type)).toEqual(["UnloadModel", "LoadModel"]);
     test.expect(rig.inference.payloads("LoadModel").at(-1)).toMatchObject({ engine: "parakeet", path: speech, vocabularyModelPath: file });
     test.expect(rig.selectionRecords()).toEqual([{ setting: "vocabularyModel", reason: "autoSelected", modelId: "ctc" }]);
-    test.expect(rig.log.filter((record) => record.event === "diagnostic").map((record) => record.fields.code)).toEqual(["vocabularyModelSelected"]);
+    test
+      .expect(rig.log.filter((record) => record.event === "diagnostic").map((record) => record.fields.code))
+      .toEqual(["vocabularyModelSelected"]);
   });
 
   it("selects nothing when the last word is removed while the download runs", async (test) => {

@@ -252,7 +252,9 @@ class ElectronWindow implements DesktopWindow {
       case "did-fail-load":
         return subscribe(contents, "did-fail-load", (_event: unknown, code: number) => call(String(code)));
       case "render-process-gone":
-        return subscribe(contents, "render-process-gone", (_event: unknown, details: Electron.RenderProcessGoneDetails) => call(details.reason));
+        return subscribe(contents, "render-process-gone", (_event: unknown, details: Electron.RenderProcessGoneDetails) =>
+          call(details.reason),
+        );
       case "console-message":
         return subscribe(contents, "console-message", (details: Electron.Event<Electron.WebContentsConsoleMessageEventParams>) =>
           call(details.level, details.message),
@@ -263,7 +265,9 @@ class ElectronWindow implements DesktopWindow {
         return () => void this.openRequests.delete(entry);
       }
       case "will-navigate":
-        return subscribe(contents, "will-navigate", (navigation: Electron.Event<Electron.WebContentsWillNavigateEventParams>) => call(navigation.url));
+        return subscribe(contents, "will-navigate", (navigation: Electron.Event<Electron.WebContentsWillNavigateEventParams>) =>
+          call(navigation.url),
+        );
       default:
         return subscribe(this.window, event, (...args: unknown[]) => call(...args));
     }
@@ -405,7 +409,8 @@ export function createElectronPlatform(pages: ElectronPlatformOptions): DesktopP
     hide: () => app.hide(),
     on<K extends keyof AppEvents>(event: K, listener: AppEvents[K]): Unsubscribe {
       if (event === "quit") return subscribe(app, "quit", (_event: unknown, exitCode: number) => (listener as AppEvents["quit"])(exitCode));
-      if (event === "before-quit") return subscribe(app, "before-quit", (quitEvent: Electron.Event) => (listener as AppEvents["before-quit"])(quitEvent));
+      if (event === "before-quit")
+        return subscribe(app, "before-quit", (quitEvent: Electron.Event) => (listener as AppEvents["before-quit"])(quitEvent));
       return subscribe(app, event, () => (listener as () => void)());
     },
   };
@@ -459,7 +464,10 @@ export function createElectronPlatform(pages: ElectronPlatformOptions): DesktopP
       },
     },
     tray: { create: (source) => new ElectronTrayIcon(source) },
-    menu: { set: (template) => Menu.setApplicationMenu(template === null ? null : Menu.buildFromTemplate(menuTemplate(template, () => undefined))) },
+    menu: {
+      set: (template) =>
+        Menu.setApplicationMenu(template === null ? null : Menu.buildFromTemplate(menuTemplate(template, () => undefined))),
+    },
     dock: {
       async setVisible(visible) {
         if (platform !== "darwin" || app.dock === undefined) return;
@@ -474,7 +482,9 @@ export function createElectronPlatform(pages: ElectronPlatformOptions): DesktopP
         return {
           openAtLogin: reported.openAtLogin,
           ...(reported.status === undefined ? {} : { status: reported.status }),
-          ...(reported.executableWillLaunchAtLogin === undefined ? {} : { executableWillLaunchAtLogin: reported.executableWillLaunchAtLogin }),
+          ...(reported.executableWillLaunchAtLogin === undefined
+            ? {}
+            : { executableWillLaunchAtLogin: reported.executableWillLaunchAtLogin }),
         };
       },
       set: (state) => app.setLoginItemSettings({ openAtLogin: state.openAtLogin }),
@@ -496,7 +506,9 @@ export function createElectronPlatform(pages: ElectronPlatformOptions): DesktopP
         const settings: Electron.OpenDialogOptions = {
           ...(options.title === undefined ? {} : { title: options.title }),
           ...(options.defaultPath === undefined ? {} : { defaultPath: options.defaultPath }),
-          ...(options.filters === undefined ? {} : { filters: options.filters.map((filter) => ({ name: filter.name, extensions: [...filter.extensions] })) }),
+          ...(options.filters === undefined
+            ? {}
+            : { filters: options.filters.map((filter) => ({ name: filter.name, extensions: [...filter.extensions] })) }),
           properties: [options.directory === true ? "openDirectory" : "openFile"],
         };
         const owner = parent instanceof ElectronWindow ? BrowserWindow.fromId(parent.id) : null;
@@ -507,11 +519,15 @@ export function createElectronPlatform(pages: ElectronPlatformOptions): DesktopP
         const settings: Electron.SaveDialogOptions = {
           ...(options.title === undefined ? {} : { title: options.title }),
           ...(options.defaultPath === undefined ? {} : { defaultPath: options.defaultPath }),
-          ...(options.filters === undefined ? {} : { filters: options.filters.map((filter) => ({ name: filter.name, extensions: [...filter.extensions] })) }),
+          ...(options.filters === undefined
+            ? {}
+            : { filters: options.filters.map((filter) => ({ name: filter.name, extensions: [...filter.extensions] })) }),
         };
         const owner = parent instanceof ElectronWindow ? BrowserWindow.fromId(parent.id) : null;
         const result = owner === null ? await dialog.showSaveDialog(settings) : await dialog.showSaveDialog(owner, settings);
-        return result.canceled || result.filePath === undefined || result.filePath === "" ? { canceled: true } : { canceled: false, path: result.filePath };
+        return result.canceled || result.filePath === undefined || result.filePath === ""
+          ? { canceled: true }
+          : { canceled: false, path: result.filePath };
       },
       errorBox: (title, message) => dialog.showErrorBox(title, message),
     },

@@ -65,10 +65,22 @@ describe("applyReplacements", () => {
     ["\\d takes digits of every script", "٣ 3", [regex("\\d", "N")], "N N", 2],
     ["invalid pattern is skipped, the next rule runs", "a", [regex("(", "X"), rule("a", "b")], "b", 1],
     ["lone backslash at the end is invalid", "a\\", [regex("a\\", "X")], "a\\", 0],
-    ["inactive and empty rules change nothing", "a", [rule("a", "X", { isActive: false }), rule("", "X"), regex("", "X", { isActive: false })], "a", 0],
+    [
+      "inactive and empty rules change nothing",
+      "a",
+      [rule("a", "X", { isActive: false }), rule("", "X"), regex("", "X", { isActive: false })],
+      "a",
+      0,
+    ],
     ["regex over 500 graphemes is skipped", "aaa", [regex("a".repeat(501), "X"), rule("aaa", "b")], "b", 1],
     ["regex of 500 graphemes in 1000 code units runs", "e\u0301".repeat(500), [regex("e\u0301".repeat(500), "X")], "X", 1],
-    ["regex of 501 graphemes in 1002 code units is skipped", "e\u0301".repeat(501), [regex("e\u0301".repeat(501), "X")], "e\u0301".repeat(501), 0],
+    [
+      "regex of 501 graphemes in 1002 code units is skipped",
+      "e\u0301".repeat(501),
+      [regex("e\u0301".repeat(501), "X")],
+      "e\u0301".repeat(501),
+      0,
+    ],
   ])("%s", (_name, text, rules, expected, hits) => {
     const outcome = run(text, rules);
     expect(outcome.text).toBe(expected);
@@ -151,8 +163,14 @@ describe("fold and the word boundary", () => {
   });
 
   it("finds literal matches only at code-point boundaries", () => {
-    expect(literalMatches("Straße strasse", rule("ss", "", { wordBoundary: false }))).toEqual([[4, 5], [11, 13]]);
-    expect(literalMatches("ßß", rule("ß", "", { wordBoundary: false }))).toEqual([[0, 1], [1, 2]]);
+    expect(literalMatches("Straße strasse", rule("ss", "", { wordBoundary: false }))).toEqual([
+      [4, 5],
+      [11, 13],
+    ]);
+    expect(literalMatches("ßß", rule("ß", "", { wordBoundary: false }))).toEqual([
+      [0, 1],
+      [1, 2],
+    ]);
     expect(literalMatches("ﬁ fi", rule("f", "", { wordBoundary: false }))).toEqual([[2, 3]]);
   });
 });
@@ -212,7 +230,37 @@ describe("replacementTemplate", () => {
 describe("short-hand classes over the text's own code points", () => {
   // Each row of characters brings a trap: case variants outside the word class, letters
   // whose case partners lie elsewhere, marks, joiners, digits of other scripts, astral letters.
-  const alphabet = ["a", "A", "s", "S", "ß", "ẞ", "İ", "ı", "i", "K", "\u212A", "ſ", "é", "e\u0301", "_", "-", " ", "1", "٣", "Ⅰ", "ⅰ", "Ⓐ", "ⓐ", "😀", "𝒜", "\u200D", "\u0345", "ι", "\n"];
+  const alphabet = [
+    "a",
+    "A",
+    "s",
+    "S",
+    "ß",
+    "ẞ",
+    "İ",
+    "ı",
+    "i",
+    "K",
+    "\u212A",
+    "ſ",
+    "é",
+    "e\u0301",
+    "_",
+    "-",
+    " ",
+    "1",
+    "٣",
+    "Ⅰ",
+    "ⅰ",
+    "Ⓐ",
+    "ⓐ",
+    "😀",
+    "𝒜",
+    "\u200D",
+    "\u0345",
+    "ι",
+    "\n",
+  ];
   const text = fc.array(fc.constantFrom(...alphabet), { maxLength: 12 }).map((parts) => parts.join(""));
   const assertions = new Set(["\\b", "\\B", "^", "$"]);
   // Patterns that compile, built from the escapes the rewrite touches, groups and look-arounds.
@@ -225,14 +273,18 @@ describe("short-hand classes over the text's own code points", () => {
     ),
     source: fc
       .array(fc.tuple(tie("atom"), fc.constantFrom("", "", "+", "*", "?")), { minLength: 1, maxLength: 3 })
-      .map((parts) => parts.map(([atom, quantifier]) => (assertions.has(atom) || atom.startsWith("(?") ? atom : atom + quantifier)).join("")),
+      .map((parts) =>
+        parts.map(([atom, quantifier]) => (assertions.has(atom) || atom.startsWith("(?") ? atom : atom + quantifier)).join(""),
+      ),
   }));
 
   it("finds the same matches as the classes over all of Unicode, tried whole without the boundary pre-check", () => {
     fc.assert(
       fc.property(text, source, fc.boolean(), (input, sourceText, caseSensitive) => {
         const candidate = regex(sourceText, "<$0>", { caseSensitive });
-        expect(regexReplacements(input, candidate)).toEqual(regexReplacements(input, candidate, { classes: unicodePatternClasses, prefilter: false }));
+        expect(regexReplacements(input, candidate)).toEqual(
+          regexReplacements(input, candidate, { classes: unicodePatternClasses, prefilter: false }),
+        );
       }),
       { numRuns: 300 },
     );

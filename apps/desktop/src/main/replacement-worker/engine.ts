@@ -134,7 +134,8 @@ function identitySearchText(text: string): SearchText {
   for (let index = 0; index <= text.length; index += 1) {
     const unit = text.charCodeAt(index);
     // The second half of a surrogate pair is no code-point boundary.
-    const inside = unit >= 0xdc00 && unit <= 0xdfff && index > 0 && text.charCodeAt(index - 1) >= 0xd800 && text.charCodeAt(index - 1) <= 0xdbff;
+    const inside =
+      unit >= 0xdc00 && unit <= 0xdfff && index > 0 && text.charCodeAt(index - 1) >= 0xd800 && text.charCodeAt(index - 1) <= 0xdbff;
     offsets[index] = inside ? -1 : index;
   }
   return { search: text, offsets };
@@ -154,8 +155,7 @@ export function literalMatches(text: string, rule: ReplacementRule): [number, nu
     if (at === -1) return found;
     const start = offsets[at]!;
     const end = offsets[at + sought.length]!;
-    const counts =
-      start !== -1 && end !== -1 && (!rule.wordBoundary || (isBoundary(text, start) && isBoundary(text, end)));
+    const counts = start !== -1 && end !== -1 && (!rule.wordBoundary || (isBoundary(text, start) && isBoundary(text, end)));
     if (counts) {
       found.push([start, end]);
       from = at + sought.length;
@@ -327,7 +327,7 @@ const classMember = (codePoint: number): string => `\\u{${codePoint.toString(16)
 function classMembers(codePoints: number[]): string {
   codePoints.sort((a, b) => a - b);
   let members = "";
-  for (let index = 0; index < codePoints.length; ) {
+  for (let index = 0; index < codePoints.length;) {
     const first = codePoints[index]!;
     let last = first;
     index += 1;
@@ -401,7 +401,11 @@ export function regexReplacements(text: string, rule: ReplacementRule, options: 
   const classes = options.classes ?? textPatternClasses(text, caseInsensitive);
   const flags = caseInsensitive ? "giu" : "gu";
   const source = pattern(rule.sourceText, caseInsensitive, classes);
-  if (options.prefilter !== false && source.includes(classes.boundary) && !mayMatch(text, rule.sourceText, caseInsensitive, classes, flags)) {
+  if (
+    options.prefilter !== false &&
+    source.includes(classes.boundary) &&
+    !mayMatch(text, rule.sourceText, caseInsensitive, classes, flags)
+  ) {
     return [];
   }
   const expression = compiled(source, flags);

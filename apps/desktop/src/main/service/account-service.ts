@@ -101,10 +101,12 @@ export class AccountService {
     this.unsubscribe();
     this.client.close();
     const pending = this.pending;
-    return pending === undefined ? Promise.resolve() : pending.then(
-      () => {},
-      () => {},
-    );
+    return pending === undefined
+      ? Promise.resolve()
+      : pending.then(
+          () => {},
+          () => {},
+        );
   }
 
   private async fetchProfile(revision: number): Promise<void> {

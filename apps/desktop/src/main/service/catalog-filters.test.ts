@@ -1,12 +1,25 @@
 import { describe, expect, it } from "vitest";
-import { markWithdrawnModels, vocabularyModelNeeded, withInstalledModels, withdrawnModelIds, type VocabularyNeed } from "./catalog-filters.ts";
+import {
+  markWithdrawnModels,
+  vocabularyModelNeeded,
+  withInstalledModels,
+  withdrawnModelIds,
+  type VocabularyNeed,
+} from "./catalog-filters.ts";
 
 const entry = (id: string, installed = false) => ({ id, installed });
 
 describe("withInstalledModels", () => {
   it("appends only the installed entries the service no longer lists, in their order", () => {
-    const remote = [{ id: "a", from: "remote" }, { id: "b", from: "remote" }];
-    const installed = [{ id: "b", from: "disk" }, { id: "old", from: "disk" }, { id: "older", from: "disk" }];
+    const remote = [
+      { id: "a", from: "remote" },
+      { id: "b", from: "remote" },
+    ];
+    const installed = [
+      { id: "b", from: "disk" },
+      { id: "old", from: "disk" },
+      { id: "older", from: "disk" },
+    ];
     expect(withInstalledModels(remote, installed)).toEqual([...remote, installed[1], installed[2]]);
   });
 });

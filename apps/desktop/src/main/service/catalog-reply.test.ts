@@ -18,8 +18,7 @@ function model(id: string, extra: Partial<CatalogModel> = {}): CatalogModel {
   };
 }
 
-const summary = (models: CatalogModel[]): string[] =>
-  models.map((entry) => `${entry.id}${entry.isDefault === true ? "*" : ""}`);
+const summary = (models: CatalogModel[]): string[] => models.map((entry) => `${entry.id}${entry.isDefault === true ? "*" : ""}`);
 
 describe("merging the product section", () => {
   it.each([

@@ -54,14 +54,10 @@ export function withVelmot2Section(shared: readonly CatalogModel[], section: Vel
     sectionIds.add(model.id);
   }
   const hidden = new Set(section.hiddenModels ?? []);
-  const sectionDefaultFormats = new Set(
-    section.models.filter((model) => model.isDefault === true).map((model) => model.format),
-  );
+  const sectionDefaultFormats = new Set(section.models.filter((model) => model.isDefault === true).map((model) => model.format));
   const kept = shared
     .filter((model) => !hidden.has(model.id))
-    .map((model) =>
-      model.isDefault === true && sectionDefaultFormats.has(model.format) ? { ...model, isDefault: false } : model,
-    );
+    .map((model) => (model.isDefault === true && sectionDefaultFormats.has(model.format) ? { ...model, isDefault: false } : model));
   return [...kept, ...section.models];
 }
 

@@ -47,7 +47,10 @@ describe("configure", () => {
       "a target needs developer mode, which switching off clears again",
       [
         [{ pipeline: true }, "DEVELOPER_MODE_REQUIRED"],
-        [{ developerMode: true, pipeline: true }, { developerMode: true, pipeline: true }],
+        [
+          { developerMode: true, pipeline: true },
+          { developerMode: true, pipeline: true },
+        ],
         [{ developerMode: false, pipeline: true }, {}],
       ],
     ],
@@ -56,14 +59,20 @@ describe("configure", () => {
       [
         [{ developerMode: true }, { developerMode: true }],
         [{ prompt: true }, { developerMode: true, prompt: true }],
-        [{ recordings: true, app: true }, { developerMode: true, prompt: true, recordings: true, app: true }],
+        [
+          { recordings: true, app: true },
+          { developerMode: true, prompt: true, recordings: true, app: true },
+        ],
         [{ prompt: false }, { developerMode: true, recordings: true, app: true }],
       ],
     ],
     [
       "a refused patch keeps the old flags",
       [
-        [{ developerMode: true, app: true }, { developerMode: true, app: true }],
+        [
+          { developerMode: true, app: true },
+          { developerMode: true, app: true },
+        ],
         [{ developerMode: "yes" } as unknown as DebugPatch, "INVALID_DEBUG_FLAGS"],
         [{ verbose: true } as unknown as DebugPatch, "INVALID_DEBUG_FLAGS"],
         [{}, { developerMode: true, app: true }],
@@ -110,7 +119,14 @@ describe("write", () => {
     const { diagnostics } = make();
     diagnostics.write("pipeline", "result", { rawText: "hallo welt", processedText: "Hallo Welt.", apiKey: "k", duration: 2 });
     const file = join(targetDir("pipeline"), "app.jsonl");
-    expect(records(file)[0]).toMatchObject({ source: "pipeline", event: "result", rawText: "hallo welt", processedText: "Hallo Welt.", apiKey: "[redacted]", duration: 2 });
+    expect(records(file)[0]).toMatchObject({
+      source: "pipeline",
+      event: "result",
+      rawText: "hallo welt",
+      processedText: "Hallo Welt.",
+      apiKey: "[redacted]",
+      duration: 2,
+    });
     expect(statSync(diagnosticsDir()).mode & 0o777).toBe(0o700);
     expect(statSync(targetDir("pipeline")).mode & 0o777).toBe(0o700);
     expect(statSync(file).mode & 0o777).toBe(0o600);
@@ -197,13 +213,16 @@ describe("archive", () => {
     expect(existsSync(diagnosticsDir())).toBe(false);
   });
 
-  it.each(["", "../0f8fad5b-d9cb-469f-a165-70867728950e", "0f8fad5b-d9cb-469f-a165-70867728950", "0f8fad5b-d9cb-469f-a165-70867728950e.wav", "zf8fad5b-d9cb-469f-a165-70867728950e"])(
-    "refuses the id %j",
-    async (id) => {
-      const { diagnostics } = make();
-      await expect(diagnostics.archive(id, recording())).rejects.toThrow("INVALID_RECORDING_ID");
-    },
-  );
+  it.each([
+    "",
+    "../0f8fad5b-d9cb-469f-a165-70867728950e",
+    "0f8fad5b-d9cb-469f-a165-70867728950",
+    "0f8fad5b-d9cb-469f-a165-70867728950e.wav",
+    "zf8fad5b-d9cb-469f-a165-70867728950e",
+  ])("refuses the id %j", async (id) => {
+    const { diagnostics } = make();
+    await expect(diagnostics.archive(id, recording())).rejects.toThrow("INVALID_RECORDING_ID");
+  });
 
   it("takes an upper-case id and leaves no half copy when the recording cannot be read", async () => {
     const { diagnostics } = make();

@@ -136,7 +136,9 @@ describe("a diagnostics package", () => {
     expect(listing.map((line) => line.split(/\s+/).at(-1))).toEqual(order);
     for (const line of listing) expect(line).toMatch(/^-rw------- 0\/0 .* 2026-12-21 18:31 /);
     const entries = pythonTarEntries(built.filePath);
-    expect(entries.map((entry) => [entry.type, entry.mode, entry.mtime])).toEqual(order.map(() => ["0", 0o600, Math.floor(NOW.getTime() / 1000)]));
+    expect(entries.map((entry) => [entry.type, entry.mode, entry.mtime])).toEqual(
+      order.map(() => ["0", 0o600, Math.floor(NOW.getTime() / 1000)]),
+    );
     expect(built.contentBytes).toBe(entries.reduce((sum, entry) => sum + Buffer.byteLength(entry.text), 0));
 
     const texts = entryTexts(built.filePath);
@@ -178,7 +180,12 @@ describe("a diagnostics package", () => {
       hotkeys: settings.hotkeys,
       model: "parakeet-v3",
       mode: { processingEnabled: true, profileId: "default", modeHotkeysEnabled: false },
-      provider: { provider: "openai", model: "gpt-x", customEndpointSet: false, overrides: { summary: { provider: "groq", model: "llama" } } },
+      provider: {
+        provider: "openai",
+        model: "gpt-x",
+        customEndpointSet: false,
+        overrides: { summary: { provider: "groq", model: "llama" } },
+      },
       context: { captureEnabled: true, overrides: { default: { contextEnabled: false, contextClipboard: true } } },
     });
   });
@@ -194,7 +201,11 @@ describe("a diagnostics package", () => {
 
   it.each([
     ["the data directory is a file", () => fs.writeFileSync(path.join(userData, "diagnostics"), "x"), {}],
-    ["the dictations cannot be read", () => undefined, { includeDictations: true, recentDictations: () => Promise.reject(new Error("SQLITE_BUSY")) }],
+    [
+      "the dictations cannot be read",
+      () => undefined,
+      { includeDictations: true, recentDictations: () => Promise.reject(new Error("SQLITE_BUSY")) },
+    ],
   ])("fails when %s", async (_name, prepare, overrides: Partial<DiagnosticsBuildRequest>) => {
     prepare();
     await expect(buildDiagnosticsPackage(request(overrides))).rejects.toThrow();
@@ -302,7 +313,11 @@ describe("old packages", () => {
       young: "velmot2-diagnose-2026-12-15T00-00-00-000Z-0000bbbb.tar.gz",
       other: "notes.tar.gz",
     };
-    for (const [name, days] of [[files.old, 8], [files.young, 6], [files.other, 8]] as const) {
+    for (const [name, days] of [
+      [files.old, 8],
+      [files.young, 6],
+      [files.other, 8],
+    ] as const) {
       const file = path.join(diagnostics, name);
       fs.writeFileSync(file, "x");
       const when = new Date(NOW.getTime() - days * DAY_MS);

@@ -15,13 +15,7 @@ export {
   watchdogTickMs,
   watchdogWorker,
 } from "./watchdog.ts";
-export {
-  DIAGNOSTICS_FOLDER,
-  DebugDiagnostics,
-  logName,
-  recordingName,
-  type DiagnosticLogTarget,
-} from "./debug-diagnostics.ts";
+export { DIAGNOSTICS_FOLDER, DebugDiagnostics, logName, recordingName, type DiagnosticLogTarget } from "./debug-diagnostics.ts";
 export {
   catalogModelForPlatform,
   markWithdrawnModels,

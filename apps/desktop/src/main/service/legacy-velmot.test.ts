@@ -3,13 +3,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ManualClock, flushAsync } from "../../../test/manual-clock.ts";
 import { RecordingLog, TemporaryDirectories } from "../../../test/store-support.ts";
-import {
-  LEGACY_VELMOT_BUNDLE_ID,
-  checkLegacyVelmotAtStartup,
-  legacyVelmotRunning,
-  runningQuery,
-  type RunningQuery,
-} from "./index.ts";
+import { LEGACY_VELMOT_BUNDLE_ID, checkLegacyVelmotAtStartup, legacyVelmotRunning, runningQuery, type RunningQuery } from "./index.ts";
 
 const temporary = new TemporaryDirectories();
 afterEach(() => temporary.removeAll());
@@ -20,10 +14,7 @@ function tool(body: string): { executable: string; starts: () => string[]; args:
   const executable = join(directory, "osascript");
   const starts = join(directory, "starts");
   const args = join(directory, "args");
-  writeFileSync(
-    executable,
-    `#!/bin/sh\necho $$ >> "${starts}"\nfor arg in "$@"; do printf '%s\\n' "$arg"; done > "${args}"\n${body}\n`,
-  );
+  writeFileSync(executable, `#!/bin/sh\necho $$ >> "${starts}"\nfor arg in "$@"; do printf '%s\\n' "$arg"; done > "${args}"\n${body}\n`);
   chmodSync(executable, 0o755);
   const lines = (file: string): string[] => (existsSync(file) ? readFileSync(file, "utf8").split("\n").filter(Boolean) : []);
   return { executable, starts: () => lines(starts), args: () => lines(args) };

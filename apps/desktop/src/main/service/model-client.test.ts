@@ -403,7 +403,7 @@ describe("support tickets", () => {
   it.each([
     [{ status: 413 }, "SUPPORT_TOO_LARGE"],
     [{ status: 500 }, "models.fetchFailed"],
-    [{ status: 201, json: { id: "" , diagnosticsStored: true } }, "models.invalidServerResponse"],
+    [{ status: 201, json: { id: "", diagnosticsStored: true } }, "models.invalidServerResponse"],
   ])("an answer %j fails with %s", async (reply, message) => {
     await signedIn();
     rig.fake.script("POST /api/v1/support", reply);
@@ -442,7 +442,10 @@ describe("catalog", () => {
     rig.fake.catalog = { models: [model("a"), model("b")], llmModels: reasoning, velmot2: { models: [], hiddenModels: ["b"] } };
     await client.catalog();
     const hidden = client.hiddenModels;
-    const refused = typeof reply === "string" ? { status: 200, raw: reply } : { status: 200, json: { ...reply, llmModels: [{ provider: "x", id: "y" }] } };
+    const refused =
+      typeof reply === "string"
+        ? { status: 200, raw: reply }
+        : { status: 200, json: { ...reply, llmModels: [{ provider: "x", id: "y" }] } };
     rig.fake.script(CATALOG, refused);
     await expect(client.catalog()).rejects.toThrow("models.invalidCatalog");
     expect(client.reasoningCatalog).toEqual(reasoning);

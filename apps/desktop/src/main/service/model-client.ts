@@ -254,19 +254,13 @@ export class ModelClient {
     }
     if (!successful(response.status)) {
       response.discard();
-      const message =
-        request.statusErrors?.[response.status] ?? (response.status === 401 ? renewalFailedMessage : failedMessage);
+      const message = request.statusErrors?.[response.status] ?? (response.status === 401 ? renewalFailedMessage : failedMessage);
       throw codedError(message);
     }
     return response;
   }
 
-  private sendAuthorized(
-    url: URL,
-    accessToken: string,
-    signal: AbortSignal,
-    request: AuthorizedRequest,
-  ): Promise<ServiceResponse> {
+  private sendAuthorized(url: URL, accessToken: string, signal: AbortSignal, request: AuthorizedRequest): Promise<ServiceResponse> {
     const headers: Record<string, string> = { Authorization: `Bearer ${accessToken}` };
     if (request.body !== undefined) headers["Content-Type"] = request.contentType ?? "application/json";
     return this.send(url, request.method ?? "GET", headers, request.body, signal);
@@ -359,12 +353,7 @@ export class ModelClient {
     });
   }
 
-  private async verificationRequest(
-    path: string,
-    expectedStatus: number,
-    email: string,
-    password: string,
-  ): Promise<VerificationOutcome> {
+  private async verificationRequest(path: string, expectedStatus: number, email: string, password: string): Promise<VerificationOutcome> {
     return this.withDeadline(this.timeoutMs, async (signal) => {
       const url = serviceAddress(this.origin, path);
       const body = JSON.stringify({ email, password });
@@ -461,4 +450,3 @@ export function tokenFailure(status: number, kind: TokenRequestKind): string {
   if (status >= 500) return serverErrorMessage;
   return kind === "renewal" ? renewalFailedMessage : loginRejectedMessage;
 }
-

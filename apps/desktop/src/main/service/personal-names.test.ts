@@ -16,9 +16,7 @@ describe("home folder", () => {
 
   it("matches a decomposed spelling of the folder and literal dots", () => {
     const personal = { homeDir: "/Users/jo\u0308rg.x/", deviceNames: [] };
-    expect(redactPersonal("at /Users/j\u00f6rg.x/Library and /Users/j\u00f6rgAx", personal)).toBe(
-      "at ~/Library and /Users/j\u00f6rgAx",
-    );
+    expect(redactPersonal("at /Users/j\u00f6rg.x/Library and /Users/j\u00f6rgAx", personal)).toBe("at ~/Library and /Users/j\u00f6rgAx");
   });
 
   it.each([
@@ -33,9 +31,7 @@ describe("home folder", () => {
 describe("device names", () => {
   it("removes a .local host name with and without its ending, ignoring case, and leaves two letters", () => {
     const personal = { homeDir: "", deviceNames: ["Adas-MacBook.local", " AB "] };
-    expect(redactPersonal("host Adas-MacBook.local, name adas-macbook, AB stays", personal)).toBe(
-      "host [Gerät], name [Gerät], AB stays",
-    );
+    expect(redactPersonal("host Adas-MacBook.local, name adas-macbook, AB stays", personal)).toBe("host [Gerät], name [Gerät], AB stays");
   });
 
   it("removes secrets before names", () => {

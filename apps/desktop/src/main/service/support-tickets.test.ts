@@ -195,7 +195,9 @@ describe("a ticket without a package", () => {
   ])("%s fails without any request", async (_name, signIn, isOnline, kind) => {
     if (signIn) await client.login(EMAIL, PASSWORD);
     online = isOnline;
-    const failure = await tickets().submit(ticket).catch((error: unknown) => error);
+    const failure = await tickets()
+      .submit(ticket)
+      .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(SupportFailure);
     expect(failure).toMatchObject({ kind, message: `support.error.${kind}` });
     expect(rig.fake.requestsTo(SUPPORT)).toHaveLength(0);

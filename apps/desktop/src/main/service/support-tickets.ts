@@ -28,12 +28,7 @@ export const supportFailureKinds = ["not-authenticated", "offline", "too-large",
 export type SupportFailureKind = (typeof supportFailureKinds)[number];
 
 /** The failures that mean the session is gone. */
-export const notAuthenticated: readonly string[] = [
-  signInRequiredMessage,
-  renewalFailedMessage,
-  sessionExpiredMessage,
-  SESSION_CHANGED,
-];
+export const notAuthenticated: readonly string[] = [signInRequiredMessage, renewalFailedMessage, sessionExpiredMessage, SESSION_CHANGED];
 
 /** A failed ticket; its message is the text key of its kind. */
 export class SupportFailure extends Error {

@@ -70,15 +70,45 @@ describe("sanitizeTelemetryEvent", () => {
         sdk: { name: "sentry.javascript.node" },
         tags: { diagnosticCode: "HELPER_UNAVAILABLE", mode: "email" },
       },
-      { event_id: EVENT_ID, timestamp: 1767000000.5, level: "error", message: "HELPER_UNAVAILABLE", tags: { diagnosticCode: "HELPER_UNAVAILABLE" } },
+      {
+        event_id: EVENT_ID,
+        timestamp: 1767000000.5,
+        level: "error",
+        message: "HELPER_UNAVAILABLE",
+        tags: { diagnosticCode: "HELPER_UNAVAILABLE" },
+      },
     ],
-    ["a code outside the list", { tags: { diagnosticCode: "SOMETHING_ELSE" } }, { level: "error", message: "UNEXPECTED", tags: { diagnosticCode: "UNEXPECTED" } }],
+    [
+      "a code outside the list",
+      { tags: { diagnosticCode: "SOMETHING_ELSE" } },
+      { level: "error", message: "UNEXPECTED", tags: { diagnosticCode: "UNEXPECTED" } },
+    ],
     ["no code", {}, { level: "error", message: "UNEXPECTED", tags: { diagnosticCode: "UNEXPECTED" } }],
-    ["a code that is no text", { tags: { diagnosticCode: ["HELPER_UNAVAILABLE"] } }, { level: "error", message: "UNEXPECTED", tags: { diagnosticCode: "UNEXPECTED" } }],
-    ["an id of 31 digits", { event_id: EVENT_ID.slice(1), tags: { diagnosticCode: "UNEXPECTED" } }, { level: "error", message: "UNEXPECTED", tags: { diagnosticCode: "UNEXPECTED" } }],
-    ["an upper-case id", { event_id: EVENT_ID.toUpperCase(), timestamp: 5 }, { timestamp: 5, level: "error", message: "UNEXPECTED", tags: { diagnosticCode: "UNEXPECTED" } }],
-    ["a time that is not finite", { timestamp: Number.POSITIVE_INFINITY }, { level: "error", message: "UNEXPECTED", tags: { diagnosticCode: "UNEXPECTED" } }],
-    ["a time given as text", { timestamp: "2026-01-15" }, { level: "error", message: "UNEXPECTED", tags: { diagnosticCode: "UNEXPECTED" } }],
+    [
+      "a code that is no text",
+      { tags: { diagnosticCode: ["HELPER_UNAVAILABLE"] } },
+      { level: "error", message: "UNEXPECTED", tags: { diagnosticCode: "UNEXPECTED" } },
+    ],
+    [
+      "an id of 31 digits",
+      { event_id: EVENT_ID.slice(1), tags: { diagnosticCode: "UNEXPECTED" } },
+      { level: "error", message: "UNEXPECTED", tags: { diagnosticCode: "UNEXPECTED" } },
+    ],
+    [
+      "an upper-case id",
+      { event_id: EVENT_ID.toUpperCase(), timestamp: 5 },
+      { timestamp: 5, level: "error", message: "UNEXPECTED", tags: { diagnosticCode: "UNEXPECTED" } },
+    ],
+    [
+      "a time that is not finite",
+      { timestamp: Number.POSITIVE_INFINITY },
+      { level: "error", message: "UNEXPECTED", tags: { diagnosticCode: "UNEXPECTED" } },
+    ],
+    [
+      "a time given as text",
+      { timestamp: "2026-01-15" },
+      { level: "error", message: "UNEXPECTED", tags: { diagnosticCode: "UNEXPECTED" } },
+    ],
     ["a transaction", { type: "transaction", tags: { diagnosticCode: "UNEXPECTED" } }, null],
     ["feedback", { type: "feedback" }, null],
     ["no event at all", "HELPER_UNAVAILABLE", null],
@@ -98,7 +128,10 @@ describe("the envelope that leaves", () => {
         trace: { trace_id: "abc", public_key: "key", release: "2.0.0" },
       },
       [
-        [{ type: "event", length: 999 }, { event_id: EVENT_ID, message: "secret", sdk: {}, tags: { diagnosticCode: "HELPER_UNAVAILABLE" } }],
+        [
+          { type: "event", length: 999 },
+          { event_id: EVENT_ID, message: "secret", sdk: {}, tags: { diagnosticCode: "HELPER_UNAVAILABLE" } },
+        ],
         [{ type: "transaction" }, { type: "transaction", spans: [] }],
         [{ type: "client_report" }, { discarded_events: [] }],
         [{ type: "attachment", filename: "log.txt" }, "dictated text"],
@@ -106,7 +139,12 @@ describe("the envelope that leaves", () => {
     ];
     expect(stripTelemetryEnvelope(envelope)).toStrictEqual([
       { event_id: EVENT_ID, sent_at: "2026-01-15T09:00:00.000Z", dsn: "https://key@errors.example.com/1" },
-      [[{ type: "event" }, { event_id: EVENT_ID, level: "error", message: "HELPER_UNAVAILABLE", tags: { diagnosticCode: "HELPER_UNAVAILABLE" } }]],
+      [
+        [
+          { type: "event" },
+          { event_id: EVENT_ID, level: "error", message: "HELPER_UNAVAILABLE", tags: { diagnosticCode: "HELPER_UNAVAILABLE" } },
+        ],
+      ],
     ]);
   });
 
@@ -121,7 +159,9 @@ describe("the envelope that leaves", () => {
 
   it("drops the library's name and version from the ingestion URL", () => {
     expect(
-      stripTelemetryUrl("http://127.0.0.1:9/api/1/envelope/?sentry_version=7&sentry_key=publickey&sentry_client=sentry.javascript.node%2F10.78.1"),
+      stripTelemetryUrl(
+        "http://127.0.0.1:9/api/1/envelope/?sentry_version=7&sentry_key=publickey&sentry_client=sentry.javascript.node%2F10.78.1",
+      ),
     ).toBe("http://127.0.0.1:9/api/1/envelope/?sentry_version=7&sentry_key=publickey");
   });
 });
@@ -219,7 +259,9 @@ describe("the active reporter", () => {
     const clock = new ManualClock();
     const hang = vi.fn(() => new Promise<boolean>(() => {}));
     const { loader } = fakeClient({ flush: hang, close: hang });
-    const telemetry = await createTelemetry(options({ secrets: storedAddress("https://key@errors.example.com/1"), loadClient: loader, clock }));
+    const telemetry = await createTelemetry(
+      options({ secrets: storedAddress("https://key@errors.example.com/1"), loadClient: loader, clock }),
+    );
     let answer: boolean | undefined;
     void telemetry[method]().then((value) => (answer = value));
     clock.advance(1999);

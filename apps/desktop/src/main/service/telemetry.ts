@@ -211,6 +211,9 @@ function bounded(clock: Clock, ms: number, wait: () => Promise<boolean>): Promis
       settle(false);
       return;
     }
-    waiting.then((value) => settle(value === true), () => settle(false));
+    waiting.then(
+      (value) => settle(value === true),
+      () => settle(false),
+    );
   });
 }

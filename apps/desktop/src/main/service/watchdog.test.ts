@@ -16,12 +16,35 @@ describe("StallMeter", () => {
   it.each<[string, Step[], (number | undefined)[]]>([
     ["a message that waited 20 ms", [["message", 100, 120]], [undefined]],
     ["a 500 ms block seen by the message first", [["message", 50, 550]], [450]],
-    ["a 500 ms block seen by the timer first", [["tick", 550], ["message", 60, 551]], [450]],
+    [
+      "a 500 ms block seen by the timer first",
+      [
+        ["tick", 550],
+        ["message", 60, 551],
+      ],
+      [450],
+    ],
     ["a 90 ms stall", [["message", 100, 190]], [undefined]],
     ["exactly 100 ms is not reported", [["message", 100, 200]], [undefined]],
     ["just over 100 ms is reported, rounded", [["message", 100, 200.6]], [101]],
-    ["a late message while the timer kept running", [["tick", 100], ["tick", 200], ["tick", 300], ["message", 0, 300]], [undefined]],
-    ["a timer gap whose message did not wait", [["tick", 400], ["message", 395, 400]], [undefined]],
+    [
+      "a late message while the timer kept running",
+      [
+        ["tick", 100],
+        ["tick", 200],
+        ["tick", 300],
+        ["message", 0, 300],
+      ],
+      [undefined],
+    ],
+    [
+      "a timer gap whose message did not wait",
+      [
+        ["tick", 400],
+        ["message", 395, 400],
+      ],
+      [undefined],
+    ],
     [
       "a message older than 30 s, then measuring goes on",
       [

@@ -13,8 +13,18 @@ import {
 
 describe("recovery links", () => {
   it.each([
-    ["microphone on macOS", bannerRecovery("MICROPHONE_NOT_AUTHORIZED", "darwin"), "x-apple.systempreferences:com.apple.preference.security?Privacy_Microphone", "reference.openSettings.b05424fb"],
-    ["microphone on Windows", bannerRecovery("MICROPHONE_NOT_AUTHORIZED", "win32"), "ms-settings:privacy-microphone", "reference.openSettings.b05424fb"],
+    [
+      "microphone on macOS",
+      bannerRecovery("MICROPHONE_NOT_AUTHORIZED", "darwin"),
+      "x-apple.systempreferences:com.apple.preference.security?Privacy_Microphone",
+      "reference.openSettings.b05424fb",
+    ],
+    [
+      "microphone on Windows",
+      bannerRecovery("MICROPHONE_NOT_AUTHORIZED", "win32"),
+      "ms-settings:privacy-microphone",
+      "reference.openSettings.b05424fb",
+    ],
     ["no model", modelRecovery("dictation.selectAndLoadModel"), "velmot2-internal:settings/dictate", "dictation.chooseModel"],
     ["default device used", soundRecovery(true), "velmot2-internal:settings/sound", "status.openSoundSettings"],
     ["helpers exhausted", restartRecovery("status.nativeRestartRequired"), "velmot2-internal:native/retry", "status.nativeRetry"],

@@ -64,7 +64,11 @@ describe("broadcast", () => {
   });
 
   it("a step that fails is logged by its code and the others still run", () => {
-    const { context: c, steps, log } = context({
+    const {
+      context: c,
+      steps,
+      log,
+    } = context({
       considerUpdatePrompt: () => {
         throw new Error("UPDATE_PROMPT_BROKEN");
       },

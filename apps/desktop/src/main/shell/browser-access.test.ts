@@ -28,7 +28,10 @@ async function browserRig(platformName: PlatformName, scenario: Omit<FakeScenari
   cleanups.push(() => repository.close());
   context.set("repository", repository);
   const log: Array<{ event: string; fields: LogFields }> = [];
-  context.set("logger", new Logger(folders.make("velmot-log-"), undefined, undefined, false, (_source, event, fields) => log.push({ event, fields })));
+  context.set(
+    "logger",
+    new Logger(folders.make("velmot-log-"), undefined, undefined, false, (_source, event, fields) => log.push({ event, fields })),
+  );
   reloadShellSettings(context);
   context.flags.systemClient = helper.client;
   const sent: RecordingClient[] = [];
@@ -135,7 +138,24 @@ describe("switching a browser's access", () => {
   it.each<[string, PlatformName, string, boolean, Omit<FakeScenarioInput, "role" | "platform">]>([
     ["switching a manual browser off", "darwin", "com.apple.Safari", false, {}],
     ["an unlisted browser", "win32", "firefox.exe", true, {}],
-    ["a switch the helper did not carry out", "darwin", "com.google.Chrome", true, { replies: [{ to: "SetBrowserAccess", payload: { browsers: [] } }, { to: "GetBrowserAccess", nth: 2, payload: { browsers: [{ browserId: "com.google.Chrome", name: "Google Chrome", status: "notAllowed", configuration: "automatic" }] } }] }],
+    [
+      "a switch the helper did not carry out",
+      "darwin",
+      "com.google.Chrome",
+      true,
+      {
+        replies: [
+          { to: "SetBrowserAccess", payload: { browsers: [] } },
+          {
+            to: "GetBrowserAccess",
+            nth: 2,
+            payload: {
+              browsers: [{ browserId: "com.google.Chrome", name: "Google Chrome", status: "notAllowed", configuration: "automatic" }],
+            },
+          },
+        ],
+      },
+    ],
   ])("fails with error.actionFailed for %s", async (_case, platform, browserId, value, scenario) => {
     const rig = await browserRig(platform, scenario);
     await expect(rig.list.browserAccessSet(browserId as "chrome.exe", value)).rejects.toThrow("error.actionFailed");

@@ -16,7 +16,9 @@ export interface BrowserAccessOptions {
 /** The "uia" browsers follow the application's own consent, whatever the helper says. */
 export function withOwnConsent(browsers: BrowserAccess, allowed: BrowserContentAllowed): BrowserAccess {
   return browsers.map((browser) =>
-    browser.configuration === "uia" ? { ...browser, status: allowed[browser.browserId] === true ? "allowed" : "notAllowed" } : { ...browser },
+    browser.configuration === "uia"
+      ? { ...browser, status: allowed[browser.browserId] === true ? "allowed" : "notAllowed" }
+      : { ...browser },
   );
 }
 

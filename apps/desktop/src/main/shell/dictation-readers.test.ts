@@ -8,8 +8,18 @@ describe("screenshot support of the selected mode", () => {
     // Cerebras never gets a screenshot, whatever its list says.
     { name: "Cerebras with a vision model", provider: "cerebras", lists: { cerebras: vision }, expected: false },
     { name: "OpenRouter with the vision model", provider: "openRouter", lists: { openRouter: vision }, expected: true },
-    { name: "OpenRouter with the model not marked", provider: "openRouter", lists: { openRouter: [{ id: "llama-vision" }] }, expected: false },
-    { name: "OpenRouter without the model", provider: "openRouter", lists: { openRouter: [{ id: "other", supportsImages: true }] }, expected: false },
+    {
+      name: "OpenRouter with the model not marked",
+      provider: "openRouter",
+      lists: { openRouter: [{ id: "llama-vision" }] },
+      expected: false,
+    },
+    {
+      name: "OpenRouter without the model",
+      provider: "openRouter",
+      lists: { openRouter: [{ id: "other", supportsImages: true }] },
+      expected: false,
+    },
   ] as const)("$name: $expected", ({ provider, lists, expected }) => {
     const llm = llmSettingsSchema.parse({ provider, model: "llama-vision" });
     expect(screenshotSupported(llm, lists, false)).toBe(expected);

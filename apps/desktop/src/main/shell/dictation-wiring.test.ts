@@ -132,29 +132,33 @@ async function launch(platformName: PlatformName) {
 }
 
 describe("a dictation started by the helper's key event", () => {
-  it.each(["darwin", "win32"] as const)("ends as a paste and a history entry on %s", async (platformName) => {
-    const rig = await launch(platformName);
-    await rig.started;
-    if (platformName === "win32") {
-      // The capture page records on Windows: it hands over the blocks of its session.
-      const session = await until(() => rig.page.session, "the page's recording");
-      const samples = toneSamples(800);
-      for (let start = 0; start < samples.length; start += 1600) {
-        rig.page.block(session, samples.subarray(start, start + 1600), systemClock.monotonicNs());
-        await new Promise((resolve) => setTimeout(resolve, 50));
+  it.each(["darwin", "win32"] as const)(
+    "ends as a paste and a history entry on %s",
+    async (platformName) => {
+      const rig = await launch(platformName);
+      await rig.started;
+      if (platformName === "win32") {
+        // The capture page records on Windows: it hands over the blocks of its session.
+        const session = await until(() => rig.page.session, "the page's recording");
+        const samples = toneSamples(800);
+        for (let start = 0; start < samples.length; start += 1600) {
+          rig.page.block(session, samples.subarray(start, start + 1600), systemClock.monotonicNs());
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
       }
-    }
-    const entry = await until(() => rig.context.maybe("repository")?.historyPage({})[0], "the history entry");
-    expect(entry.rawText).toBe("Termin morgen um zehn");
-    // The helper writes its record as frames arrive; the paste may land after the entry.
-    const paste = await until(() => recorded(rig.systemRecord).find((message) => message.messageType === "PasteText"), "the paste");
-    const messages = recorded(rig.systemRecord);
-    const types = messages.map((message) => message.messageType);
-    if (platformName === "darwin") expect(types).toEqual(expect.arrayContaining(["StartCapture", "StopCapture"]));
-    else expect(types).not.toContain("StartCapture");
-    expect(paste.payload.text).toBe(entry.processedText ?? entry.rawText);
-    const events = readLog(rig.data).map((line) => `${line.source} ${line.event}`);
-    expect(events).not.toContain("dictation start-rejected");
-    await until(() => (rig.context.need("pipeline").phase === "idle" ? true : undefined), "the idle phase");
-  }, 60_000);
+      const entry = await until(() => rig.context.maybe("repository")?.historyPage({})[0], "the history entry");
+      expect(entry.rawText).toBe("Termin morgen um zehn");
+      // The helper writes its record as frames arrive; the paste may land after the entry.
+      const paste = await until(() => recorded(rig.systemRecord).find((message) => message.messageType === "PasteText"), "the paste");
+      const messages = recorded(rig.systemRecord);
+      const types = messages.map((message) => message.messageType);
+      if (platformName === "darwin") expect(types).toEqual(expect.arrayContaining(["StartCapture", "StopCapture"]));
+      else expect(types).not.toContain("StartCapture");
+      expect(paste.payload.text).toBe(entry.processedText ?? entry.rawText);
+      const events = readLog(rig.data).map((line) => `${line.source} ${line.event}`);
+      expect(events).not.toContain("dictation start-rejected");
+      await until(() => (rig.context.need("pipeline").phase === "idle" ? true : undefined), "the idle phase");
+    },
+    60_000,
+  );
 });

@@ -2,13 +2,7 @@ import { codedError } from "../../shared/errors.ts";
 import { recognitionLanguageOf } from "../../shared/i18n/index.ts";
 import type { BrowserAccess } from "../../shared/protocol/index.ts";
 import { effectiveLlmConfig, isHttpProvider, type LlmSettings, type SoundReference } from "../../shared/settings/index.ts";
-import {
-  MicrophoneMonitor,
-  outputVolumeAdapter,
-  SystemVolume,
-  type CaptureRecovery,
-  type CaptureWindowFactory,
-} from "../capture/index.ts";
+import { MicrophoneMonitor, outputVolumeAdapter, SystemVolume, type CaptureRecovery, type CaptureWindowFactory } from "../capture/index.ts";
 import {
   createMainStall,
   NativePipeline,
@@ -52,7 +46,15 @@ import type { DictationParts, StartupFolders, StartupParts } from "./startup-par
 // reads the shell's flags at the moment of the call.
 
 /** Providers that can look at a screenshot, when their model list says the model accepts images. */
-const SCREENSHOT_PROVIDERS: ReadonlySet<string> = new Set(["openai", "openRouter", "groq", "customOpenAI", "anthropic", "ollama", "gemini"]);
+const SCREENSHOT_PROVIDERS: ReadonlySet<string> = new Set([
+  "openai",
+  "openRouter",
+  "groq",
+  "customOpenAI",
+  "anthropic",
+  "ollama",
+  "gemini",
+]);
 
 /** What the dictation side tells the rest of the shell; each is optional so a test or a half-built shell hands in what exists. */
 export interface DictationHooks extends HelperRoutingHooks {
@@ -296,8 +298,7 @@ export function buildShellDictation(ctx: ShellContext, folders: StartupFolders, 
     textProcessor,
     device: () => settings().inputDevice,
     deviceLabel: () => settings().inputDeviceLabel,
-    deviceFallback: (record) =>
-      logger.write("capture", "device-fallback", { ...record, reason: "DEVICE_NOT_FOUND" }),
+    deviceFallback: (record) => logger.write("capture", "device-fallback", { ...record, reason: "DEVICE_NOT_FOUND" }),
     copy: (text) => platform.clipboard.writeText(text),
     save: (entry) => {
       diagnostics.writeDiagnostics("pipeline", "result", {
@@ -434,10 +435,10 @@ export function dictationStartupParts(
       if (built === undefined) throw codedError("DICTATION_NOT_BUILT");
       wireShellDictation(context, built, options.hooks);
     },
-    startupBarrier: () => (built === undefined ? Promise.reject(codedError("DICTATION_NOT_BUILT")) : built.supervision.startupBarrier.ready),
+    startupBarrier: () =>
+      built === undefined ? Promise.reject(codedError("DICTATION_NOT_BUILT")) : built.supervision.startupBarrier.ready,
     refreshKeyNames: async () => {
       await built?.routing.refreshKeyNames();
     },
   };
 }
-

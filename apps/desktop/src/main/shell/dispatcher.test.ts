@@ -134,9 +134,7 @@ describe("a run of an action", () => {
     expect(await rig.send(validActions.recordingMode)).toEqual({ ok: false, error: text("status.unavailable") });
     expect(rig.context.flags.configuring).toBe(false);
     expect(rig.steps).toEqual(["broadcast", "phaseChanged", "tray", "broadcast"]);
-    expect(rig.logRecords).toEqual([
-      { source: "main", event: "ipc-rejected", fields: { code: "ACTION_FAILED", action: "recordingMode" } },
-    ]);
+    expect(rig.logRecords).toEqual([{ source: "main", event: "ipc-rejected", fields: { code: "ACTION_FAILED", action: "recordingMode" } }]);
   });
 
   it("answers with the action's data, and runs actions that own nothing side by side", async () => {
@@ -155,11 +153,39 @@ describe("a run of an action", () => {
 
   it.each([
     ["a code that is no text key passes unchanged", "settings", "HOTKEY_SYSTEM_WARNING", validActions.hotkeys, "HOTKEY_SYSTEM_WARNING", []],
-    ["a text key with its detail is translated", "settings", "hotkeys.menuConflict „Copy“", validActions.hotkeys, `${text("hotkeys.menuConflict")} „Copy“`, []],
-    ["a failure from the HUD is shown as a banner too", "hud", "llm.configurationFailed", validActions.llmModeSelect, text("llm.configurationFailed"), ["banner"]],
-    ["the HUD's own popover failure is not", "hud", "error.overlayUnavailable", validActions.overlayPopover, "error.overlayUnavailable", []],
+    [
+      "a text key with its detail is translated",
+      "settings",
+      "hotkeys.menuConflict „Copy“",
+      validActions.hotkeys,
+      `${text("hotkeys.menuConflict")} „Copy“`,
+      [],
+    ],
+    [
+      "a failure from the HUD is shown as a banner too",
+      "hud",
+      "llm.configurationFailed",
+      validActions.llmModeSelect,
+      text("llm.configurationFailed"),
+      ["banner"],
+    ],
+    [
+      "the HUD's own popover failure is not",
+      "hud",
+      "error.overlayUnavailable",
+      validActions.overlayPopover,
+      "error.overlayUnavailable",
+      [],
+    ],
     ["a debug action's failure takes the debug text", "settings", "SOMETHING", validActions.debugRefresh, text("debug.actionFailed"), []],
-    ["a debug action without developer mode says so", "settings", "DEVELOPER_MODE_REQUIRED", validActions.debugRefresh, text("debug.modeRequired"), []],
+    [
+      "a debug action without developer mode says so",
+      "settings",
+      "DEVELOPER_MODE_REQUIRED",
+      validActions.debugRefresh,
+      text("debug.modeRequired"),
+      [],
+    ],
   ] as const)("%s", async (_name, from, message, value, error, banners) => {
     rig.registry.add({
       [value.type]: () => {
@@ -172,7 +198,13 @@ describe("a run of an action", () => {
   });
 
   it.each([
-    ["a foreign window", { windowId: 9, mainFrame: true, frameUrl: "app://velmot/index.html" }, validActions.theme, "IPC_SENDER", "IPC_SENDER"],
+    [
+      "a foreign window",
+      { windowId: 9, mainFrame: true, frameUrl: "app://velmot/index.html" },
+      validActions.theme,
+      "IPC_SENDER",
+      "IPC_SENDER",
+    ],
     ["an embedded frame", { ...senderOf("settings"), mainFrame: false }, validActions.theme, "IPC_SENDER", "IPC_SENDER"],
     ["an unknown type", senderOf("settings"), { type: "formatDisk" }, "IPC_ACTION", text("error.unknownAction")],
     ["an invalid record", senderOf("settings"), { type: "theme", value: "purple" }, "IPC_PAYLOAD", text("error.invalidPayload")],
@@ -216,7 +248,10 @@ describe("the provider checks of model-list refreshes", () => {
     ["an unforced failure on OpenRouter's EU region", { provider: "openRouter", force: false }, "error", "recorded"],
   ] as const)("%s", (_name, run, status, outcome) => {
     rig.repository.setSetting("llm", { openRouter: { region: "eu" } });
-    rig.context.flags.settings = { ...rig.context.flags.settings, llm: { ...rig.context.flags.settings.llm, openRouter: { ...rig.context.flags.settings.llm.openRouter, region: "eu" } } };
+    rig.context.flags.settings = {
+      ...rig.context.flags.settings,
+      llm: { ...rig.context.flags.settings.llm, openRouter: { ...rig.context.flags.settings.llm.openRouter, region: "eu" } },
+    };
     const book = createLlmCheckBook(rig.context);
     book.start({ ...run, signal })(status);
     const recorded = rig.context.flags.settings.llmChecks.openRouter?.check?.status;

@@ -139,10 +139,9 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
         owned = true;
         step("broadcast", options.broadcast);
       }
-      const data = await (handler as (action: WindowAction, run: { sender: ReturnType<typeof senderWindow> }) => unknown)(
-        action,
-        { sender: senderWindow(sender, windows) },
-      );
+      const data = await (handler as (action: WindowAction, run: { sender: ReturnType<typeof senderWindow> }) => unknown)(action, {
+        sender: senderWindow(sender, windows),
+      });
       return { ...(typeof data === "object" && data !== null ? data : {}), ok: true };
     } catch (error) {
       return failed(sender, value, error);

@@ -33,7 +33,10 @@ export function actionErrorMessage(language: string, error: unknown, action: unk
     case "IPC_ACTION":
       return translate(language, "error.unknownAction");
     case "IPC_PAYLOAD":
-      return translate(language, actionType(action) === "recognitionLanguage" ? "error.invalidRecognitionLanguage" : "error.invalidPayload");
+      return translate(
+        language,
+        actionType(action) === "recognitionLanguage" ? "error.invalidRecognitionLanguage" : "error.invalidPayload",
+      );
     case "ACCOUNT_SESSION_CHANGED":
       return translate(language, "models.accountChanged");
     case "ACCOUNT_SESSION_EXPIRED":

@@ -78,7 +78,8 @@ function rig(options: { phase?: DictationPhase; hooks?: HelperRoutingHooks; repl
 
 async function defaultReply(type: string): Promise<unknown> {
   if (type === "GetKeyNames") return { messageType: "KeyNames", payload: { keyNames: [{ keyCode: 10, name: "§" }] } };
-  if (type === "GetSystemHotkeys") return { messageType: "SystemHotkeys", payload: { available: true, systemHotkeys: [{ keyCode: 49, modifiers: 8 }] } };
+  if (type === "GetSystemHotkeys")
+    return { messageType: "SystemHotkeys", payload: { available: true, systemHotkeys: [{ keyCode: 49, modifiers: 8 }] } };
   return { messageType: "Ack", payload: {} };
 }
 
@@ -98,7 +99,12 @@ describe("key events", () => {
   it.each([
     { name: "the record press starts a toggle dictation when idle", phase: "idle", event: record, expected: ["start toggle"] },
     { name: "the record press stops while recording", phase: "recording", event: record, expected: ["stop"] },
-    { name: "the cancel shortcut goes to the pipeline while a dictation runs", phase: "recording", event: cancel, expected: ["cancel helper-1"] },
+    {
+      name: "the cancel shortcut goes to the pipeline while a dictation runs",
+      phase: "recording",
+      event: cancel,
+      expected: ["cancel helper-1"],
+    },
     { name: "the repaste shortcut pastes again", phase: "idle", event: key(9, COMMAND | OPTION), expected: ["repaste"] },
     { name: "an unbound key does nothing", phase: "idle", event: key(12, CONTROL), expected: [] },
   ] as const)("$name", async ({ phase, event, expected }) => {
@@ -171,7 +177,10 @@ describe("hotkey capture", () => {
   it.each([
     { name: "a dictation runs", change: (r: ReturnType<typeof rig>) => void (r.pipeline.phase = "recording") },
     { name: "the settings window is not focused", change: (r: ReturnType<typeof rig>) => void (r.settingsState.focused = false) },
-    { name: "the key tap does not work", change: (r: ReturnType<typeof rig>) => void (r.ctx.flags.capabilities = { ...r.ctx.flags.capabilities!, hotkey: false }) },
+    {
+      name: "the key tap does not work",
+      change: (r: ReturnType<typeof rig>) => void (r.ctx.flags.capabilities = { ...r.ctx.flags.capabilities!, hotkey: false }),
+    },
     { name: "there is no system helper", change: (r: ReturnType<typeof rig>) => void (r.ctx.flags.systemClient = undefined) },
   ])("is refused when $name", async ({ change }) => {
     const r = rig();

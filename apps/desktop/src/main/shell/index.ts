@@ -114,12 +114,7 @@ export {
   type ActionResult,
   type ActionRun,
 } from "./action-registry.ts";
-export {
-  createDispatcher,
-  type ActionFailureText,
-  type Dispatcher,
-  type DispatcherOptions,
-} from "./dispatcher.ts";
+export { createDispatcher, type ActionFailureText, type Dispatcher, type DispatcherOptions } from "./dispatcher.ts";
 export { reloadSettings, storeSetting } from "./settings-store.ts";
 export { createLlmCheckBook, saveLlmChecks, type CheckRun, type LlmCheckBook, type LlmCheckRecorder } from "./llm-check-book.ts";
 export { providerWebsites, type WebsiteProvider } from "./provider-websites.ts";
@@ -173,12 +168,7 @@ export {
   type LaunchFacts,
   type StartReveal,
 } from "./startup-rules.ts";
-export {
-  modelActions,
-  type ModelActionPorts,
-  type ModelActionSelection,
-  type ModelActionStore,
-} from "./actions/model-actions.ts";
+export { modelActions, type ModelActionPorts, type ModelActionSelection, type ModelActionStore } from "./actions/model-actions.ts";
 export { accountActions, type AccountActionPorts } from "./actions/account-actions.ts";
 export { supportActions, type SupportActionPorts } from "./actions/support-actions.ts";
 export {
@@ -205,5 +195,11 @@ export {
   type DictationWiringOptions,
   type ShellDictation,
 } from "./dictation-wiring.ts";
-export { HelperRouting, historyHotkeyAction, ownWindowFocused, type HelperRoutingHooks, type HelperRoutingOptions } from "./helper-routing.ts";
+export {
+  HelperRouting,
+  historyHotkeyAction,
+  ownWindowFocused,
+  type HelperRoutingHooks,
+  type HelperRoutingOptions,
+} from "./helper-routing.ts";
 export { phaseChangeHandler, type PhaseHandlerOptions, type PhaseSource, type PhaseVolume } from "./phase-handler.ts";

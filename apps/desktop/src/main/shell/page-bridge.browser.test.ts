@@ -40,7 +40,10 @@ const appWindows: AppWindows = {
   history: () => history?.window,
 };
 
-async function openWindow(options: WindowOptions, query: Readonly<Record<string, string>>): Promise<{ window: HeadlessWindow; page: Page }> {
+async function openWindow(
+  options: WindowOptions,
+  query: Readonly<Record<string, string>>,
+): Promise<{ window: HeadlessWindow; page: Page }> {
   const window = platform.windows.create(options);
   const loading = window.load("app", query);
   const page = await context.newPage();
@@ -88,7 +91,10 @@ beforeAll(async () => {
     windows: platform.windows,
     appWindows,
     log,
-    history: { statistics: () => ({ entries: 0, words: 0, characters: 0, duration: 0, typedSeconds: 0, savedSeconds: 0 }), historyPage: () => [] },
+    history: {
+      statistics: () => ({ entries: 0, words: 0, characters: 0, duration: 0, typedSeconds: 0, savedSeconds: 0 }),
+      historyPage: () => [],
+    },
     drag: new OverlayDragOrigin(),
     shuttingDown: () => false,
     state: () => snapshot.state(),
@@ -123,7 +129,9 @@ describe("an app page in Chromium", () => {
       page.evaluate(() => {
         const scope = window as unknown as Bridge;
         scope.__seen = [];
-        scope.velmot.onState!((state: unknown) => scope.__seen.push(["stateChanged", (state as { historyRevision: number }).historyRevision]));
+        scope.velmot.onState!((state: unknown) =>
+          scope.__seen.push(["stateChanged", (state as { historyRevision: number }).historyRevision]),
+        );
       });
     await watch(settings.page);
     await watch(history.page);

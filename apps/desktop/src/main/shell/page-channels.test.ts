@@ -5,8 +5,24 @@ import { RecordingLog, TemporaryDirectories } from "../../../test/store-support.
 import { authorizeAction } from "../../shared/actions/index.ts";
 import { errorMessage } from "../../shared/errors.ts";
 import { LOG_FILE_NAME, Logger } from "../service/log/index.ts";
-import type { DesktopWindow, MainIpc, OneWayListener, PlatformName, Rectangle, RequestHandler, SenderIdentity, Windows } from "../platform/types.ts";
-import { logActionRejection, OverlayDragOrigin, pageOwners, registerPageChannels, StateSnapshot, type PageChannelContext } from "./index.ts";
+import type {
+  DesktopWindow,
+  MainIpc,
+  OneWayListener,
+  PlatformName,
+  Rectangle,
+  RequestHandler,
+  SenderIdentity,
+  Windows,
+} from "../platform/types.ts";
+import {
+  logActionRejection,
+  OverlayDragOrigin,
+  pageOwners,
+  registerPageChannels,
+  StateSnapshot,
+  type PageChannelContext,
+} from "./index.ts";
 import { standInSources } from "./state-stand-ins.test-data.ts";
 
 const folders = new TemporaryDirectories();
@@ -66,7 +82,11 @@ function setUp(platform: PlatformName = "win32", withHistory = true) {
   const context: PageChannelContext = {
     platform,
     windows: windowsPort,
-    appWindows: { settings: () => asWindow(settings), hud: () => asWindow(hud), history: () => (withHistory ? asWindow(history) : undefined) },
+    appWindows: {
+      settings: () => asWindow(settings),
+      hud: () => asWindow(hud),
+      history: () => (withHistory ? asWindow(history) : undefined),
+    },
     log,
     history: { statistics: (period) => ({ period }) as never, historyPage: (query) => [query] as never },
     drag: new OverlayDragOrigin(),
@@ -178,10 +198,30 @@ describe("a refused action in the log", () => {
 
   it.each([
     ["a key from the HUD", "hud", { type: "llmKeySet", provider: "openai", value: key }, { code: "IPC_ACTION", action: "llmKeySet" }],
-    ["a key with an extra field", "settings", { type: "llmKeySet", provider: "openai", value: key, echo: key }, { code: "IPC_PAYLOAD", action: "llmKeySet" }],
-    ["a sign-in from the history window", "history", { type: "accountLogin", email: "anna@example.de", password }, { code: "IPC_ACTION", action: "accountLogin" }],
-    ["a sign-in with a password as its address", "settings", { type: "accountLogin", email: password, password }, { code: "IPC_PAYLOAD", action: "accountLogin" }],
-    ["a sign-in from a foreign frame", "settings", { type: "accountLogin", email: "anna@example.de", password, frame: true }, { code: "IPC_SENDER", action: "accountLogin" }],
+    [
+      "a key with an extra field",
+      "settings",
+      { type: "llmKeySet", provider: "openai", value: key, echo: key },
+      { code: "IPC_PAYLOAD", action: "llmKeySet" },
+    ],
+    [
+      "a sign-in from the history window",
+      "history",
+      { type: "accountLogin", email: "anna@example.de", password },
+      { code: "IPC_ACTION", action: "accountLogin" },
+    ],
+    [
+      "a sign-in with a password as its address",
+      "settings",
+      { type: "accountLogin", email: password, password },
+      { code: "IPC_PAYLOAD", action: "accountLogin" },
+    ],
+    [
+      "a sign-in from a foreign frame",
+      "settings",
+      { type: "accountLogin", email: "anna@example.de", password, frame: true },
+      { code: "IPC_SENDER", action: "accountLogin" },
+    ],
   ] as const)("%s leaves neither key nor password in the log file", (_name, window, value, fields) => {
     const setup = setUp();
     const directory = folders.make("velmot-log-");

@@ -1,7 +1,14 @@
 import { assertSender, rejectionLogFields, type ActionSender } from "../../shared/actions/index.ts";
 import { oneWayChannels, overlayDragSchema, requestChannels } from "../../shared/ipc/index.ts";
 import { codedError } from "../../shared/errors.ts";
-import { pageQuerySchema, statisticsPeriodSchema, type HistoryEntry, type PageQuery, type StatisticsPeriod, type StatisticsTotals } from "../../shared/records/index.ts";
+import {
+  pageQuerySchema,
+  statisticsPeriodSchema,
+  type HistoryEntry,
+  type PageQuery,
+  type StatisticsPeriod,
+  type StatisticsTotals,
+} from "../../shared/records/index.ts";
 import type { AppState } from "../../shared/state/index.ts";
 import type { LogWriter } from "../service/index.ts";
 import type { DesktopWindow, MainIpc, PlatformName, Rectangle, SenderIdentity, Unsubscribe, Windows } from "../platform/types.ts";

@@ -21,7 +21,11 @@ async function system(platform: PlatformName, permissions: { accessibility: Word
 
 const granted = { accessibility: "granted", microphone: "granted", screenCapture: "granted" } as const;
 
-function flow(platform: PlatformName, sent: RecordingClient, options: { permission?: PermissionName; requested?: boolean; media?: MediaAccessStatus } = {}) {
+function flow(
+  platform: PlatformName,
+  sent: RecordingClient,
+  options: { permission?: PermissionName; requested?: boolean; media?: MediaAccessStatus } = {},
+) {
   const opened: string[] = [];
   const stored: boolean[] = [];
   const run = () =>
@@ -59,7 +63,10 @@ describe("the capabilities", () => {
       hotkey: true,
       screenCapture: true,
     });
-    expect(capabilitiesFromPermissions("darwin", permissions, false, "granted")).toMatchObject({ platform: "darwin", microphone: "notDetermined" });
+    expect(capabilitiesFromPermissions("darwin", permissions, false, "granted")).toMatchObject({
+      platform: "darwin",
+      microphone: "notDetermined",
+    });
   });
 });
 
@@ -109,7 +116,10 @@ describe("asking for permissions against the fake system helper", () => {
   });
 
   it("lets a helper's refusal reach the caller", async () => {
-    const helper = await fakeSystemClient({ platform: "win32", replies: [{ to: "GetPermissions", reply: "error", code: "PERMISSIONS_UNAVAILABLE" }] });
+    const helper = await fakeSystemClient({
+      platform: "win32",
+      replies: [{ to: "GetPermissions", reply: "error", code: "PERMISSIONS_UNAVAILABLE" }],
+    });
     helpers.push(helper);
     const { run } = flow("win32", new RecordingClient(requests({ status: "ready", client: helper.client })));
     await expect(run()).rejects.toThrow("PERMISSIONS_UNAVAILABLE");

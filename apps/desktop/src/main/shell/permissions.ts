@@ -107,7 +107,9 @@ export async function openPermissionPage(request: PermissionPageRequest): Promis
   if (url === undefined) throw codedError("error.actionFailed");
   if (request.platform === "darwin" && request.permission === "accessibility" && request.system !== undefined) {
     // Asking once makes the system list the application on that page.
-    await request.system.request("RequestPermissions", { permissions: ["accessibility"] }, { beforeAccessibilityPage: true }).catch(() => undefined);
+    await request.system
+      .request("RequestPermissions", { permissions: ["accessibility"] }, { beforeAccessibilityPage: true })
+      .catch(() => undefined);
   }
   await request.open(url);
 }

@@ -55,7 +55,10 @@ const feedback = (calls: string[]) => calls.filter((call) => /^(sound|lower|rest
 
 describe("the phase-change handler", () => {
   it.each([
-    { path: ["starting", "recording", "transcribing", "inserting", "idle"], expected: ["sound bundled:8.mp3", "restore", "sound bundled:2.mp3"] },
+    {
+      path: ["starting", "recording", "transcribing", "inserting", "idle"],
+      expected: ["sound bundled:8.mp3", "restore", "sound bundled:2.mp3"],
+    },
     // Cancelled while recording: the cancel sound, not the stop sound, and the volume comes back.
     { path: ["starting", "recording", "cancelling", "idle"], expected: ["sound bundled:8.mp3", "restore", "sound bundled:3.mp3"] },
     { path: ["starting", "cancelling", "idle"], expected: ["sound bundled:8.mp3", "sound bundled:3.mp3"] },

@@ -9,11 +9,7 @@ export function reloadSettings(context: ShellContext): void {
 }
 
 /** Stores one setting (validated by the store) and reloads the resolved settings. */
-export function storeSetting<K extends SettingKey>(
-  context: ShellContext,
-  key: K,
-  value: z.input<(typeof settingValueSchemas)[K]>,
-): void {
+export function storeSetting<K extends SettingKey>(context: ShellContext, key: K, value: z.input<(typeof settingValueSchemas)[K]>): void {
   context.need("repository").setSetting(key, value);
   reloadSettings(context);
 }

@@ -79,7 +79,12 @@ describe("the settings pages get", () => {
     expect(text).not.toContain("Annas USB-Mikrofon");
     for (const key of ["model", "executable", "llmChecks"]) expect(state.settings).not.toHaveProperty(key);
     expect(state).toMatchObject({ model: `large-v3-${sha}.bin`, executable: "whisper.cpp", configured: true });
-    expect(state.settings).toMatchObject({ vocabularyModel: "vocabulary-ctc", browserContentAllowed: {}, inputDeviceLabel: "", engine: "whisperCpp" });
+    expect(state.settings).toMatchObject({
+      vocabularyModel: "vocabulary-ctc",
+      browserContentAllowed: {},
+      inputDeviceLabel: "",
+      engine: "whisperCpp",
+    });
     expect(state.secretPresence).toEqual({ "llm.openai": true });
     expect(state.unreadableSecrets).toEqual(["llm.groq"]);
   });
@@ -102,10 +107,13 @@ describe("derived fields", () => {
     ["win32", "", ["de-DE"], true],
     ["win32", "fr", ["ja-JP"], true],
     ["win32", "ja", ["de-DE"], false],
-  ] as const)("on %s with recognition language %j and system %j, correction learning is available: %s", (platform, recognitionLanguage, languages, available) => {
-    const { snapshot } = snapshotOf(standInSources({ platform }, freshView({ recognitionLanguage }, languages)));
-    expect(snapshot.state().correctionLearningAvailable).toBe(available);
-  });
+  ] as const)(
+    "on %s with recognition language %j and system %j, correction learning is available: %s",
+    (platform, recognitionLanguage, languages, available) => {
+      const { snapshot } = snapshotOf(standInSources({ platform }, freshView({ recognitionLanguage }, languages)));
+      expect(snapshot.state().correctionLearningAvailable).toBe(available);
+    },
+  );
 
   const capabilities = { platform: "darwin" as const, microphone: "granted", paste: true, hotkey: true };
   it.each([
@@ -160,7 +168,9 @@ describe("the models view", () => {
   it("names the vocabulary model in the UI language, finds the active model by its store path and translates the message", () => {
     const fresh = freshView({ model: `${modelsFolder}/large-v3-${sha}.bin` });
     const view = { ...fresh, models: { ...fresh.models, catalog: [vocabulary, speech], message: "ACCOUNT_SESSION_CHANGED" } };
-    const { snapshot } = snapshotOf(standInSources({ modelStore: () => modelStore, pipeline: () => idlePipeline({ modelLoadState: "loading" }) }, view));
+    const { snapshot } = snapshotOf(
+      standInSources({ modelStore: () => modelStore, pipeline: () => idlePipeline({ modelLoadState: "loading" }) }, view),
+    );
     const models = snapshot.state().models;
     expect(models.catalog[0]).toMatchObject({ id: "vocabulary-ctc", name: translate("de", "models.vocabularyModelName") });
     expect(models.catalog[1]?.name).toBe("large-v3");
@@ -204,7 +214,10 @@ describe("a store read that fails", () => {
     try {
       repository.addVocabulary("Velmot");
       repository.addReplacement({ sourceText: "velmot", replacementText: "Velmot" });
-      sqliteCli(path.join(directory, DATABASE_FILE_NAME), "INSERT OR REPLACE INTO settings (key, value) VALUES ('findReplaceCategories', '[{\"id\":');");
+      sqliteCli(
+        path.join(directory, DATABASE_FILE_NAME),
+        "INSERT OR REPLACE INTO settings (key, value) VALUES ('findReplaceCategories', '[{\"id\":');",
+      );
       expect(() => repository.replacementCategories()).toThrow("REPLACEMENT_CATEGORIES_STORED_INVALID");
 
       const { snapshot, log } = snapshotOf(standInSources({ store: () => repository }));
@@ -215,13 +228,20 @@ describe("a store read that fails", () => {
       expect(first.replacements.map((rule) => rule.sourceText)).toEqual(["velmot"]);
       expect(second).toEqual(first);
       expect(log.events("state-read-failed")).toEqual([
-        { source: "main", event: "state-read-failed", fields: { view: "replacementCategories", code: "REPLACEMENT_CATEGORIES_STORED_INVALID" } },
+        {
+          source: "main",
+          event: "state-read-failed",
+          fields: { view: "replacementCategories", code: "REPLACEMENT_CATEGORIES_STORED_INVALID" },
+        },
       ]);
 
       // Mended, read again, damaged again: the new failure is logged again.
       sqliteCli(path.join(directory, DATABASE_FILE_NAME), "DELETE FROM settings WHERE key = 'findReplaceCategories';");
       expect(snapshot.state().replacementCategories.length).toBeGreaterThan(0);
-      sqliteCli(path.join(directory, DATABASE_FILE_NAME), "INSERT OR REPLACE INTO settings (key, value) VALUES ('findReplaceCategories', 'nope');");
+      sqliteCli(
+        path.join(directory, DATABASE_FILE_NAME),
+        "INSERT OR REPLACE INTO settings (key, value) VALUES ('findReplaceCategories', 'nope');",
+      );
       snapshot.state();
       expect(log.events("state-read-failed")).toHaveLength(2);
     } finally {

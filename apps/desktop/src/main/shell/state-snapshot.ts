@@ -308,7 +308,10 @@ export class StateSnapshot {
     return {
       ...models,
       catalog,
-      message: models.message === "ACCOUNT_SESSION_CHANGED" ? translate(language, "models.accountChanged") : localizeMessage(language, models.message),
+      message:
+        models.message === "ACCOUNT_SESSION_CHANGED"
+          ? translate(language, "models.accountChanged")
+          : localizeMessage(language, models.message),
       activeModel: activeModel ?? null,
       activeModelId: activeModelId ?? null,
       activeModelState: pipeline?.modelLoadState ?? "inactive",

@@ -2,13 +2,7 @@ import { spawn } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
-import {
-  TemporaryDirectories,
-  integrityCheck,
-  openTestRepository,
-  searchIndexCheck,
-  sqliteCli,
-} from "../../../test/store-support.ts";
+import { TemporaryDirectories, integrityCheck, openTestRepository, searchIndexCheck, sqliteCli } from "../../../test/store-support.ts";
 import { DATABASE_FILE_NAME } from "./database-file.ts";
 
 const CHILD = fileURLToPath(new URL("../../../test/store-crash-child.ts", import.meta.url));
@@ -69,39 +63,35 @@ function seededRandom(start: number): () => number {
 }
 
 describe("crash safety", () => {
-  it(
-    "keeps every append acknowledged before a SIGKILL, and the file and its index stay sound",
-    async () => {
-      console.info(`crash safety: VELMOT_CRASH_SEED=${seed}`);
-      const random = seededRandom(seed);
-      const directory = temporary.make();
-      const acknowledged: string[] = [];
-      const roundsWithAppends: number[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
-        // Every fourth round, the first included, is killed at any moment from its
-        // start (while opening, migrating or appending); the others while appending.
-        const fromStart = round % 4 === 0;
-        const ids = await appendUntilKilled(directory, {
-          afterFirstAppend: !fromStart,
-          ms: Math.floor(random() * (fromStart ? 700 : 250)),
-        });
-        if (ids.length > 0) roundsWithAppends.push(round);
-        acknowledged.push(...ids);
-      }
-      expect(roundsWithAppends.length).toBeGreaterThanOrEqual(ROUNDS / 2);
+  it("keeps every append acknowledged before a SIGKILL, and the file and its index stay sound", async () => {
+    console.info(`crash safety: VELMOT_CRASH_SEED=${seed}`);
+    const random = seededRandom(seed);
+    const directory = temporary.make();
+    const acknowledged: string[] = [];
+    const roundsWithAppends: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      // Every fourth round, the first included, is killed at any moment from its
+      // start (while opening, migrating or appending); the others while appending.
+      const fromStart = round % 4 === 0;
+      const ids = await appendUntilKilled(directory, {
+        afterFirstAppend: !fromStart,
+        ms: Math.floor(random() * (fromStart ? 700 : 250)),
+      });
+      if (ids.length > 0) roundsWithAppends.push(round);
+      acknowledged.push(...ids);
+    }
+    expect(roundsWithAppends.length).toBeGreaterThanOrEqual(ROUNDS / 2);
 
-      const repository = await openTestRepository(directory);
-      const stored = new Set(repository.historyPage({ limit: 1 }).map((entry) => entry.id));
-      const databasePath = path.join(directory, DATABASE_FILE_NAME);
-      const storedIds = new Set(sqliteCli(databasePath, "SELECT id FROM history;").split("\n").filter(Boolean));
-      expect(stored.size).toBe(1);
-      expect(acknowledged.filter((id) => !storedIds.has(id))).toEqual([]);
-      expect(repository.statistics("total").entries).toBe(storedIds.size);
-      repository.close();
+    const repository = await openTestRepository(directory);
+    const stored = new Set(repository.historyPage({ limit: 1 }).map((entry) => entry.id));
+    const databasePath = path.join(directory, DATABASE_FILE_NAME);
+    const storedIds = new Set(sqliteCli(databasePath, "SELECT id FROM history;").split("\n").filter(Boolean));
+    expect(stored.size).toBe(1);
+    expect(acknowledged.filter((id) => !storedIds.has(id))).toEqual([]);
+    expect(repository.statistics("total").entries).toBe(storedIds.size);
+    repository.close();
 
-      expect(integrityCheck(databasePath)).toBe("ok");
-      expect(() => searchIndexCheck(databasePath)).not.toThrow();
-    },
-    120_000,
-  );
+    expect(integrityCheck(databasePath)).toBe("ok");
+    expect(() => searchIndexCheck(databasePath)).not.toThrow();
+  }, 120_000);
 });

@@ -37,9 +37,7 @@ function seed(): void {
   const random = (): number => (state = (state * 1103515245 + 12345) % 2147483648) / 2147483648;
   const sentence = (): string =>
     Array.from({ length: 8 + Math.floor(random() * 20) }, () => WORDS[Math.floor(random() * WORDS.length)]).join(" ");
-  const insert = db.prepare(
-    "INSERT INTO history (id, timestamp, raw_text, processed_text, duration, mode_name) VALUES (?, ?, ?, ?, ?, ?)",
-  );
+  const insert = db.prepare("INSERT INTO history (id, timestamp, raw_text, processed_text, duration, mode_name) VALUES (?, ?, ?, ?, ?, ?)");
   const start = Date.UTC(2025, 0, 1);
   db.transaction(() => {
     for (let i = 0; i < ENTRIES; i++) {
@@ -149,7 +147,11 @@ for (const [name, { search, sql, bindings }] of Object.entries(pageCases)) {
   const setup = Object.entries(bindings)
     .map(([key, value]) => `.parameter set @${key} ${parameter(value)}\n`)
     .join("");
-  table[`historyPage, ${name}`] = row(ours, cliMs(setup, () => sql), bareMs);
+  table[`historyPage, ${name}`] = row(
+    ours,
+    cliMs(setup, () => sql),
+    bareMs,
+  );
 }
 table.appendHistory = row(inProcessMs(appendOne), cliMs("", cliAppend));
 console.log(`\nHistory of ${ENTRIES} entries (ms per call):`);

@@ -45,8 +45,7 @@ function append(fields: Partial<HistoryEntry> = {}): HistoryEntry {
   return entry;
 }
 
-const search = (text: string, limit = 200): string[] =>
-  repository.historyPage({ search: text, limit }).map((entry) => entry.rawText);
+const search = (text: string, limit = 200): string[] => repository.historyPage({ search: text, limit }).map((entry) => entry.rawText);
 
 describe("choosing the search", () => {
   it.each([
@@ -79,17 +78,8 @@ describe("choosing the search", () => {
 describe("history pages", () => {
   it("are newest first, with offset and limit", () => {
     for (let i = 0; i < 5; i++) append();
-    expect(repository.historyPage({}).map((entry) => entry.rawText)).toEqual([
-      "entry 5",
-      "entry 4",
-      "entry 3",
-      "entry 2",
-      "entry 1",
-    ]);
-    expect(repository.historyPage({ offset: 1, limit: 2 }).map((entry) => entry.rawText)).toEqual([
-      "entry 4",
-      "entry 3",
-    ]);
+    expect(repository.historyPage({}).map((entry) => entry.rawText)).toEqual(["entry 5", "entry 4", "entry 3", "entry 2", "entry 1"]);
+    expect(repository.historyPage({ offset: 1, limit: 2 }).map((entry) => entry.rawText)).toEqual(["entry 4", "entry 3"]);
   });
 
   it("search two letters with blanks around them in the raw text, the processed text and the mode name", () => {
@@ -249,9 +239,7 @@ describe("deleting", () => {
   });
 
   it("records the statistics of an older row before deleting it", () => {
-    cli(
-      "INSERT INTO history (id, timestamp, raw_text, duration) VALUES ('old', '2026-01-05T10:00:00.000Z', 'a b', 1);",
-    );
+    cli("INSERT INTO history (id, timestamp, raw_text, duration) VALUES ('old', '2026-01-05T10:00:00.000Z', 'a b', 1);");
     repository.deleteHistory(["old"]);
     expect(repository.statistics("total")).toMatchObject({ entries: 1, words: 2, characters: 3 });
   });

@@ -1,12 +1,6 @@
 import { z } from "zod";
 import { codedError } from "../../shared/errors.ts";
-import {
-  historyEntrySchema,
-  historyIdSchema,
-  pageQuerySchema,
-  type HistoryEntry,
-  type PageQuery,
-} from "../../shared/records/index.ts";
+import { historyEntrySchema, historyIdSchema, pageQuerySchema, type HistoryEntry, type PageQuery } from "../../shared/records/index.ts";
 import type { StoreContext } from "./context.ts";
 import { recordMissingStatistics, recordStatistics } from "./statistics.ts";
 import { validated } from "./validation.ts";
@@ -86,8 +80,7 @@ export class HistoryOrder {
 
   inTimeOrder(): boolean {
     const dataVersion =
-      this.store.statement<[], { version: number }>("SELECT data_version AS version FROM pragma_data_version").get()
-        ?.version ?? -1;
+      this.store.statement<[], { version: number }>("SELECT data_version AS version FROM pragma_data_version").get()?.version ?? -1;
     if (this.ordered === undefined || dataVersion !== this.dataVersion) {
       this.dataVersion = dataVersion;
       this.ordered =
@@ -138,8 +131,7 @@ function toEntry(row: HistoryRow): HistoryEntry {
 /** Stores a dictation with its statistics entry, both or neither. */
 export function appendHistory(store: StoreContext, order: HistoryOrder, entry: HistoryEntry): void {
   const parsed = validated(historyEntrySchema, entry, "HISTORY_ENTRY_INVALID");
-  const processed =
-    parsed.processedText !== undefined && parsed.processedText !== parsed.rawText ? parsed.processedText : null;
+  const processed = parsed.processedText !== undefined && parsed.processedText !== parsed.rawText ? parsed.processedText : null;
   store.transaction(() => {
     order.noteAppend(parsed.timestamp);
     store
@@ -161,11 +153,7 @@ export function appendHistory(store: StoreContext, order: HistoryOrder, entry: H
 }
 
 /** One page of the history, newest first, optionally searched. */
-export function historyPage(
-  store: StoreContext,
-  order: HistoryOrder,
-  query: z.input<typeof pageQuerySchema>,
-): HistoryEntry[] {
+export function historyPage(store: StoreContext, order: HistoryOrder, query: z.input<typeof pageQuerySchema>): HistoryEntry[] {
   const parsed: PageQuery = validated(pageQuerySchema, query, "PAGE_QUERY_INVALID");
   // SQLite reads MATCH and LIKE texts only up to a NUL: the phrase would break off
   // unterminated and a pattern would search for less than was asked.
@@ -175,20 +163,14 @@ export function historyPage(
   const kind = searchKind(search);
   const sql = kind === "indexed" && order.inTimeOrder() ? HISTORY_PAGE_SQL.indexedInOrder : HISTORY_PAGE_SQL[kind];
   const bindings =
-    kind === "indexed"
-      ? { ...page, phrase: searchPhrase(search) }
-      : kind === "scan"
-        ? { ...page, pattern: searchPattern(search) }
-        : page;
+    kind === "indexed" ? { ...page, phrase: searchPhrase(search) } : kind === "scan" ? { ...page, pattern: searchPattern(search) } : page;
   return store.statement<[Record<string, unknown>], HistoryRow>(sql).all(bindings).map(toEntry);
 }
 
 /** The raw text, or for any other source the processed text when there is one; undefined without an entry. */
 export function historyText(store: StoreContext, id: string, source: string): string | undefined {
   const row = store
-    .statement<[string], Pick<HistoryRow, "raw_text" | "processed_text">>(
-      "SELECT raw_text, processed_text FROM history WHERE id = ?",
-    )
+    .statement<[string], Pick<HistoryRow, "raw_text" | "processed_text">>("SELECT raw_text, processed_text FROM history WHERE id = ?")
     .get(id);
   if (!row) return undefined;
   return source === "raw" ? row.raw_text : (row.processed_text ?? row.raw_text);

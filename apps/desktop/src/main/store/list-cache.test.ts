@@ -86,8 +86,6 @@ describe("write transactions", () => {
   });
 
   it("refuse asynchronous work, which would commit before it ran", () => {
-    expect(() => repository.vocabularyTransaction(async () => repository.setSecret("late", Uint8Array.of(1)))).toThrow(
-      "TRANSACTION_ASYNC",
-    );
+    expect(() => repository.vocabularyTransaction(async () => repository.setSecret("late", Uint8Array.of(1)))).toThrow("TRANSACTION_ASYNC");
   });
 });

@@ -125,9 +125,7 @@ describe("reordering", () => {
     repository.deleteVocabulary(ids[1]!);
     repository.addVocabulary("b");
     const before = orders();
-    expect(() => repository.reorderVocabulary(reorder(repository.vocabulary().map((entry) => entry.id)))).toThrow(
-      "VOCABULARY_ORDER",
-    );
+    expect(() => repository.reorderVocabulary(reorder(repository.vocabulary().map((entry) => entry.id)))).toThrow("VOCABULARY_ORDER");
     expect(orders()).toEqual(before);
   });
 
@@ -194,9 +192,7 @@ describe("replacement rules", () => {
 
   it("editing an id that no rule has fails; deleting one changes nothing", () => {
     repository.addReplacement({ sourceText: "a", replacementText: "b" });
-    expect(() => repository.editReplacement(crypto.randomUUID(), { sourceText: "a", replacementText: "b" })).toThrow(
-      "REPLACEMENT_MISSING",
-    );
+    expect(() => repository.editReplacement(crypto.randomUUID(), { sourceText: "a", replacementText: "b" })).toThrow("REPLACEMENT_MISSING");
     repository.deleteReplacement(crypto.randomUUID());
     expect(repository.replacements()).toHaveLength(1);
   });
@@ -235,16 +231,13 @@ describe("replacement rules", () => {
   });
 
   it("refuse fields out of bounds", () => {
-    expect(() => repository.addReplacement({ sourceText: "s".repeat(4097), replacementText: "" })).toThrow(
-      "REPLACEMENT_FIELDS_INVALID",
-    );
+    expect(() => repository.addReplacement({ sourceText: "s".repeat(4097), replacementText: "" })).toThrow("REPLACEMENT_FIELDS_INVALID");
   });
 });
 
 describe("importing rules from CSV", () => {
   const header = "Quellwort;Ersetzung;Regex;Aktiv;Groß/Klein;Wortgrenze;Kategorie\n";
-  const rows = (count: number): string =>
-    Array.from({ length: count }, (_, index) => `src${index};dst${index}\n`).join("");
+  const rows = (count: number): string => Array.from({ length: count }, (_, index) => `src${index};dst${index}\n`).join("");
 
   it.each([
     ["brings the total to exactly 1024", 1000, 24, 1024],
@@ -275,9 +268,7 @@ describe("importing rules from CSV", () => {
   });
 
   it("adds nothing from a file with a fault in its last row", () => {
-    expect(() => repository.importReplacementsCSV(`${header}good;row\n   ;blank source\n`)).toThrow(
-      "REPLACEMENT_CSV_INVALID",
-    );
+    expect(() => repository.importReplacementsCSV(`${header}good;row\n   ;blank source\n`)).toThrow("REPLACEMENT_CSV_INVALID");
     expect(repository.replacements()).toEqual([]);
   });
 
@@ -310,12 +301,8 @@ describe("categories", () => {
   it("edit in place and keep their place in the list", () => {
     repository.editReplacementCategory("tech", { name: "Technik", hue: 360 });
     expect(repository.replacementCategories()[2]).toEqual({ id: "tech", name: "Technik", hue: 360 });
-    expect(() => repository.editReplacementCategory("nope", { name: "x", hue: 1 })).toThrow(
-      "REPLACEMENT_CATEGORY_MISSING",
-    );
-    expect(() => repository.editReplacementCategory("tech", { name: "x", hue: 360.5 })).toThrow(
-      "REPLACEMENT_CATEGORY_INVALID",
-    );
+    expect(() => repository.editReplacementCategory("nope", { name: "x", hue: 1 })).toThrow("REPLACEMENT_CATEGORY_MISSING");
+    expect(() => repository.editReplacementCategory("tech", { name: "x", hue: 360.5 })).toThrow("REPLACEMENT_CATEGORY_INVALID");
   });
 
   it("when deleted, blank the category of their own rules only", () => {
@@ -351,9 +338,7 @@ describe("categories", () => {
 
   it("leave the list and the rules as they were when a deletion fails halfway", () => {
     repository.addReplacement({ sourceText: "a", replacementText: "b", category: "names" });
-    cli(
-      "CREATE TRIGGER refuse AFTER UPDATE OF category ON replacements BEGIN SELECT RAISE(ABORT, 'refused'); END;",
-    );
+    cli("CREATE TRIGGER refuse AFTER UPDATE OF category ON replacements BEGIN SELECT RAISE(ABORT, 'refused'); END;");
     expect(() => repository.deleteReplacementCategory("names")).toThrow("refused");
     expect(repository.replacementCategories()).toEqual(defaultReplacementCategories);
     expect(repository.replacements()[0]?.category).toBe("names");

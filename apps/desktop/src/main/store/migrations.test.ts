@@ -3,13 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import {
-  MIGRATIONS_DIRECTORY,
-  TemporaryDirectories,
-  integrityCheck,
-  openTestRepository,
-  sqliteCli,
-} from "../../../test/store-support.ts";
+import { MIGRATIONS_DIRECTORY, TemporaryDirectories, integrityCheck, openTestRepository, sqliteCli } from "../../../test/store-support.ts";
 import { DATABASE_FILE_NAME } from "./database-file.ts";
 import { migrationBackupPath, migrationFileNames, migrationRestorePath, rollBackMigration } from "./migrations.ts";
 
@@ -30,7 +24,10 @@ function migrationFolder(files: Record<string, string>, withShipped = true): str
 function ledger(databasePath: string): string[] {
   const db = new Database(databasePath, { readonly: true });
   try {
-    return db.prepare<[], { name: string }>("SELECT name FROM migrations ORDER BY name").all().map((row) => row.name);
+    return db
+      .prepare<[], { name: string }>("SELECT name FROM migrations ORDER BY name")
+      .all()
+      .map((row) => row.name);
   } finally {
     db.close();
   }
@@ -54,10 +51,19 @@ function mode(file: string): number {
 
 describe("migration file names", () => {
   it.each([
-    [["0002_b.sql", "0001_a.sql", "0010.sql"], ["0001_a.sql", "0002_b.sql", "0010.sql"]],
+    [
+      ["0002_b.sql", "0001_a.sql", "0010.sql"],
+      ["0001_a.sql", "0002_b.sql", "0010.sql"],
+    ],
     [["001_short.sql", "0003_upper.SQL", "0004_trailing.sql.bak", "0005_sql", "abcd.sql", "README.md"], []],
-    [["0006_a.Sql", "0007 spaced name.sql", "12345_five_digits.sql"], ["0007 spaced name.sql", "12345_five_digits.sql"]],
-    [["0001_b.sql", "0001_a.sql", "0001_B.sql"], ["0001_B.sql", "0001_a.sql", "0001_b.sql"]],
+    [
+      ["0006_a.Sql", "0007 spaced name.sql", "12345_five_digits.sql"],
+      ["0007 spaced name.sql", "12345_five_digits.sql"],
+    ],
+    [
+      ["0001_b.sql", "0001_a.sql", "0001_B.sql"],
+      ["0001_B.sql", "0001_a.sql", "0001_b.sql"],
+    ],
   ])("%j are applied as %j", (names, expected) => {
     expect(migrationFileNames(names)).toEqual(expected);
   });

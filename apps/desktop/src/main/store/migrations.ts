@@ -131,7 +131,7 @@ function copyExclusively(source: string, target: string): void {
     try {
       const buffer = Buffer.allocUnsafe(COPY_CHUNK_BYTES);
       for (let read = fs.readSync(input, buffer); read > 0; read = fs.readSync(input, buffer)) {
-        for (let written = 0; written < read; ) written += fs.writeSync(output, buffer, written, read - written);
+        for (let written = 0; written < read;) written += fs.writeSync(output, buffer, written, read - written);
       }
     } finally {
       fs.closeSync(input);
@@ -222,11 +222,7 @@ function deleteCommittedBackups(databasePath: string, files: readonly string[], 
  * with every connection closed; when a migration failed, the database file was
  * restored from its backup, which stays on disk.
  */
-export function applyMigrations(
-  connect: () => Database.Database,
-  databasePath: string,
-  migrationDirectory: string,
-): Database.Database {
+export function applyMigrations(connect: () => Database.Database, databasePath: string, migrationDirectory: string): Database.Database {
   // A restore that a crash interrupted leaves its incomplete copy; the database
   // itself was not touched.
   fs.rmSync(migrationRestorePath(databasePath), { force: true });

@@ -85,10 +85,7 @@ describe("the sqlite3 command-line tool", () => {
   it("writes a row that the next list read shows, past the list cache", () => {
     const before = repository.vocabulary();
     expect(repository.vocabulary()).toBe(before);
-    sqliteCli(
-      databasePath,
-      `INSERT INTO vocabulary (id, word, position) VALUES ('${crypto.randomUUID()}', 'Außenseiter', 99);`,
-    );
+    sqliteCli(databasePath, `INSERT INTO vocabulary (id, word, position) VALUES ('${crypto.randomUUID()}', 'Außenseiter', 99);`);
     const after = repository.vocabulary();
     expect(after).not.toBe(before);
     expect(after.map((entry) => entry.word)).toEqual([...before.map((entry) => entry.word), "Außenseiter"]);

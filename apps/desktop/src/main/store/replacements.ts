@@ -74,9 +74,7 @@ function loadReplacements(store: StoreContext): ReplacementRule[] {
 
 function ruleCount(store: StoreContext): { count: number; highest: number | null } {
   const row = store
-    .statement<[], { count: number; highest: number | null }>(
-      "SELECT count(*) AS count, max(position) AS highest FROM replacements",
-    )
+    .statement<[], { count: number; highest: number | null }>("SELECT count(*) AS count, max(position) AS highest FROM replacements")
     .get();
   return row ?? { count: 0, highest: null };
 }

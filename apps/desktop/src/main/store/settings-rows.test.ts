@@ -105,9 +105,7 @@ describe("a settings row that cannot be read", () => {
     expect(settings.autoInsert).toBe(false);
     repository.settings();
 
-    expect(log.events("settings-row-invalid")).toEqual([
-      { source: "store", event: "settings-row-invalid", fields: { key, reason } },
-    ]);
+    expect(log.events("settings-row-invalid")).toEqual([{ source: "store", event: "settings-row-invalid", fields: { key, reason } }]);
     expect(JSON.stringify(log.records)).not.toContain(value);
     expect(storedRow(key)).toBe(value);
   });
@@ -120,7 +118,11 @@ describe("a settings row that cannot be read", () => {
     sqliteCli(path.join(other, DATABASE_FILE_NAME), "INSERT INTO settings (key, value) VALUES ('inputDeviceLabel', '{Mikro');");
     expect(logged.settings().inputDeviceLabel).toBe("");
     logged.close();
-    const lines = fs.readFileSync(logger.file, "utf8").trim().split("\n").map((line) => JSON.parse(line));
+    const lines = fs
+      .readFileSync(logger.file, "utf8")
+      .trim()
+      .split("\n")
+      .map((line) => JSON.parse(line));
     expect(lines).toEqual([expect.objectContaining({ source: "store", event: "settings-row-invalid", key: "inputDeviceLabel" })]);
     expect(fs.readFileSync(logger.file, "utf8")).not.toContain("Mikro");
   });

@@ -31,9 +31,7 @@ export function readSettingRow(store: StoreContext, key: string): string | undef
 /** Inserts or replaces one row; values are always one compact JSON text, so stored texts compare. */
 export function writeSettingRow(store: StoreContext, key: string, value: unknown): void {
   store
-    .statement<[string, string]>(
-      "INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-    )
+    .statement<[string, string]>("INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value")
     .run(key, JSON.stringify(value));
 }
 
@@ -84,9 +82,7 @@ export class SettingsRows {
   clearSoundReference(reference: string): void {
     const stored = JSON.stringify(reference);
     const cleared = JSON.stringify("");
-    const update = this.store.statement<[string, string, string]>(
-      "UPDATE settings SET value = ? WHERE key = ? AND value = ?",
-    );
+    const update = this.store.statement<[string, string, string]>("UPDATE settings SET value = ? WHERE key = ? AND value = ?");
     this.store.transaction(() => {
       for (const key of soundSettingKeys) update.run(cleared, key, stored);
     });

@@ -1,9 +1,4 @@
-import {
-  statisticsPeriodSchema,
-  statisticsTotals,
-  type StatisticsPeriod,
-  type StatisticsTotals,
-} from "../../shared/records/index.ts";
+import { statisticsPeriodSchema, statisticsTotals, type StatisticsPeriod, type StatisticsTotals } from "../../shared/records/index.ts";
 import type { StoreContext } from "./context.ts";
 import { countCharacters, countWords, parseTimestamp, periodStartDay, statisticsDay } from "./usage.ts";
 import { validated } from "./validation.ts";
@@ -29,8 +24,7 @@ export function recordStatistics(store: StoreContext, id: string, timestamp: str
   if (!time) return;
   store
     .statement<[string, string, number, number, number]>(
-      "INSERT INTO statistics_entries (id, day, words, characters, duration) VALUES (?, ?, ?, ?, ?) " +
-        "ON CONFLICT (id) DO NOTHING",
+      "INSERT INTO statistics_entries (id, day, words, characters, duration) VALUES (?, ?, ?, ?, ?) " + "ON CONFLICT (id) DO NOTHING",
     )
     .run(id, statisticsDay(time), countWords(text), countCharacters(text), duration);
 }

@@ -19,9 +19,7 @@ interface VocabularyRow {
 
 /** The dictionary as stored, ordered by position, then id; a row that breaks the record fails the read. */
 function loadVocabulary(store: StoreContext): VocabularyEntry[] {
-  const rows = store
-    .statement<[], VocabularyRow>("SELECT id, word, position FROM vocabulary ORDER BY position, id")
-    .all();
+  const rows = store.statement<[], VocabularyRow>("SELECT id, word, position FROM vocabulary ORDER BY position, id").all();
   return validated(
     vocabularySchema,
     rows.map((row) => ({ id: row.id, word: row.word, order: row.position })),
@@ -78,7 +76,13 @@ export function deleteVocabulary(store: StoreContext, id: string): void {
 export function reorderVocabulary(store: StoreContext, ids: readonly string[]): void {
   store.transaction(() => {
     const entries = loadVocabulary(store);
-    if (!sameIdsOnce(entries.map((entry) => entry.id), ids)) throw codedError("VOCABULARY_ORDER");
+    if (
+      !sameIdsOnce(
+        entries.map((entry) => entry.id),
+        ids,
+      )
+    )
+      throw codedError("VOCABULARY_ORDER");
     const update = store.statement<[number, string]>("UPDATE vocabulary SET position = ? WHERE id = ?");
     ids.forEach((id, index) => update.run(index, id));
   });

@@ -44,7 +44,11 @@ describe("the built-in application database", () => {
 });
 
 describe("looking an application up", () => {
-  const row = (name: string, category: ApplicationContext["category"], inputFormat: ApplicationContext["inputFormat"]) => ({ name, category, inputFormat });
+  const row = (name: string, category: ApplicationContext["category"], inputFormat: ApplicationContext["inputFormat"]) => ({
+    name,
+    category,
+    inputFormat,
+  });
 
   it.each<[string, string | undefined, string | undefined, ApplicationContext | undefined]>([
     ["a bundle identifier", "com.apple.Safari", undefined, row("Safari", "browser", "plaintext")],

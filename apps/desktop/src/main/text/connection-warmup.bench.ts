@@ -86,10 +86,18 @@ afterAll(async () => {
 });
 
 describe("the first POST of a dictation", () => {
-  bench("cold: a new transport, then the POST", async () => {
-    await timedPost(false);
-  }, { iterations: ROUNDS, time: 0 });
-  bench("warmed: a new transport, the warm-up, then the POST", async () => {
-    await timedPost(true);
-  }, { iterations: ROUNDS, time: 0 });
+  bench(
+    "cold: a new transport, then the POST",
+    async () => {
+      await timedPost(false);
+    },
+    { iterations: ROUNDS, time: 0 },
+  );
+  bench(
+    "warmed: a new transport, the warm-up, then the POST",
+    async () => {
+      await timedPost(true);
+    },
+    { iterations: ROUNDS, time: 0 },
+  );
 });

@@ -27,7 +27,11 @@ describe("where a warm-up goes", () => {
       },
       "https://eu.openrouter.ai/api/v1/chat/completions",
     ],
-    ["a public HTTPS endpoint without its query", custom("https://llm.example/v1/chat/completions?key=s3cret"), "https://llm.example/v1/chat/completions"],
+    [
+      "a public HTTPS endpoint without its query",
+      custom("https://llm.example/v1/chat/completions?key=s3cret"),
+      "https://llm.example/v1/chat/completions",
+    ],
     ["a 172.32 address is not private", custom("https://172.32.0.1/v1/chat/completions"), "https://172.32.0.1/v1/chat/completions"],
     ["plain HTTP on loopback", custom("http://127.0.0.1:8080/v1/chat/completions"), undefined],
     ["localhost over HTTPS", custom("https://LocalHost:8443/v1/chat/completions"), undefined],
@@ -86,10 +90,7 @@ describe("warming a connection", () => {
     expect(server.requests).toHaveLength(1);
     // Another provider at the same origin has its own spacing.
     await warm({ provider: "groq", model: "llama" });
-    expect(server.requests.map((request) => request.path)).toEqual([
-      "/v1/chat/completions",
-      "/openai/v1/chat/completions",
-    ]);
+    expect(server.requests.map((request) => request.path)).toEqual(["/v1/chat/completions", "/openai/v1/chat/completions"]);
     clock.advance(3000);
     await warm(openai);
     expect(server.requests).toHaveLength(3);

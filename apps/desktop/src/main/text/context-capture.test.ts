@@ -111,7 +111,11 @@ describe("a follow-up capture against the system helper", () => {
     ["an empty field", { system: { followUp: { browserURL: "" } } }, []],
     ["a field the reply leaves out", { replies: [{ to: "CaptureBrowserURL", payload: { fastContext: { status: "available" } } }] }, []],
     ["a reply whose context is denied", { replies: [{ to: "CaptureBrowserURL", payload: { fastContext: { status: "denied" } } }] }, []],
-    ["a failed request", { replies: [{ to: "CaptureBrowserURL", reply: "error", code: "URL_UNAVAILABLE" }] }, ["browserContext:unavailable"]],
+    [
+      "a failed request",
+      { replies: [{ to: "CaptureBrowserURL", reply: "error", code: "URL_UNAVAILABLE" }] },
+      ["browserContext:unavailable"],
+    ],
     // The process client takes a reply for another session as a broken link and fails the request.
     ["a reply for another session", { replies: [{ to: "CaptureBrowserURL", operation: "other" }] }, ["browserContext:unavailable"]],
   ])("leaves the context unchanged on %s", async (_case, scenario, codes) => {
@@ -174,10 +178,34 @@ describe("a follow-up capture's reply checks", () => {
   });
 
   it.each<[string, RequestClient, CapturedContext | undefined, string[]]>([
-    ["the expected reply", answering({ sessionId: session, fastContext: { status: "available", browserURL: "https://a.example" } }), { ...start, browserURL: "https://a.example" }, []],
-    ["a reply for another session", answering({ sessionId: otherSession, fastContext: { status: "available", browserURL: "https://a.example" } }), start, []],
-    ["a reply of another type", answering({ sessionId: session, fastContext: { status: "available", browserURL: "https://a.example" } }, "ScreenTextCaptured"), start, []],
-    ["a client that throws at once", { request: () => { throw new Error("BROKEN"); } }, start, ["browserContext:unavailable"]],
+    [
+      "the expected reply",
+      answering({ sessionId: session, fastContext: { status: "available", browserURL: "https://a.example" } }),
+      { ...start, browserURL: "https://a.example" },
+      [],
+    ],
+    [
+      "a reply for another session",
+      answering({ sessionId: otherSession, fastContext: { status: "available", browserURL: "https://a.example" } }),
+      start,
+      [],
+    ],
+    [
+      "a reply of another type",
+      answering({ sessionId: session, fastContext: { status: "available", browserURL: "https://a.example" } }, "ScreenTextCaptured"),
+      start,
+      [],
+    ],
+    [
+      "a client that throws at once",
+      {
+        request: () => {
+          throw new Error("BROKEN");
+        },
+      },
+      start,
+      ["browserContext:unavailable"],
+    ],
   ])("%s", async (_case, system, expected, codes) => {
     const { input, diagnostics } = capture({ system, clock: new ManualClock() });
     expect(await captureContextField("browserURL", input)).toEqual(expected);
@@ -189,10 +217,20 @@ describe("the follow-up context of a dictation", () => {
   const none: ContextCaptureOptions = { enabled: true, selectedText: false, cursorPosition: false };
 
   it.each<[string, ContextCaptureOptions, CapturedContext, string[]]>([
-    ["all four", { ...none, inputField: true, url: true, screenOCR: true, screenshot: true }, start, ["CaptureBrowserContent", "CaptureBrowserURL", "CaptureScreenText", "CaptureScreenshot"]],
+    [
+      "all four",
+      { ...none, inputField: true, url: true, screenOCR: true, screenshot: true },
+      start,
+      ["CaptureBrowserContent", "CaptureBrowserURL", "CaptureScreenText", "CaptureScreenshot"],
+    ],
     ["the URL only", { ...none, url: true }, start, ["CaptureBrowserURL"]],
     ["the screen text standing in for the cursor", { ...none, cursorPosition: true, ocrFallback: true }, start, ["CaptureScreenText"]],
-    ["no screen text when the cursor's text was read", { ...none, cursorPosition: true, ocrFallback: true }, { ...start, beforeCursor: "Lieber" }, []],
+    [
+      "no screen text when the cursor's text was read",
+      { ...none, cursorPosition: true, ocrFallback: true },
+      { ...start, beforeCursor: "Lieber" },
+      [],
+    ],
     ["nothing with capture off", { ...none, enabled: false, inputField: true, url: true, screenOCR: true, screenshot: true }, start, []],
   ])("asks for %s and merges what came", async (_case, options, context, types) => {
     const helper = await systemHelper({ replies: [{ to: "CaptureScreenshot", reply: "error", code: "SCREEN_CAPTURE_DENIED" }] });
@@ -259,7 +297,9 @@ describe("the name extractor", () => {
     await helper.clock.advanceAsync(1);
     expect(result).toEqual({ settled: true, value: [] });
     const cancels = helper.system.of("CancelContextNames");
-    expect(cancels.map((request) => request.payload)).toEqual([{ sessionId: (helper.system.of("ExtractContextNames")[0]!.payload as { sessionId: string }).sessionId }]);
+    expect(cancels.map((request) => request.payload)).toEqual([
+      { sessionId: (helper.system.of("ExtractContextNames")[0]!.payload as { sessionId: string }).sessionId },
+    ]);
     await cancels[0]!.settled;
     expect(helper.lost).toEqual([]);
     expect(await helper.system.request("Ping", { sequence: 1 }, { recentWake: false })).toMatchObject({ messageType: "Ping" });

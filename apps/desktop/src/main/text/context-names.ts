@@ -46,7 +46,9 @@ export function contextNameExtractor(
         throw signal.reason;
       }
       const { payload } = reply;
-      return reply.messageType === "ContextNamesExtracted" && payload.sessionId === sessionId && payload.available ? [...payload.names] : [];
+      return reply.messageType === "ContextNamesExtracted" && payload.sessionId === sessionId && payload.available
+        ? [...payload.names]
+        : [];
     } catch {
       cancel();
       if (signal.aborted) throw signal.reason;

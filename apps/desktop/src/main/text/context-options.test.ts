@@ -120,8 +120,11 @@ describe("whether the screen text is read", () => {
 });
 
 describe("the browsers whose page content may be read", () => {
-  const browser = (browserId: BrowserAccess[number]["browserId"], configuration: "automatic" | "manual" | "uia", status: BrowserAccess[number]["status"]) =>
-    ({ browserId, name: browserId, configuration, status }) as const;
+  const browser = (
+    browserId: BrowserAccess[number]["browserId"],
+    configuration: "automatic" | "manual" | "uia",
+    status: BrowserAccess[number]["status"],
+  ) => ({ browserId, name: browserId, configuration, status }) as const;
 
   it.each<[string, BrowserAccess[number], boolean, boolean]>([
     ["an automatic browser with access", browser("com.apple.Safari", "automatic", "allowed"), false, true],
@@ -152,9 +155,27 @@ describe("the browsers whose page content may be read", () => {
 describe("the application's identity in the context", () => {
   const app = { name: "Safari", bundleId: "com.apple.Safari" };
   it.each<[string, FastContext, typeof app | { name: string } | undefined, boolean, CapturedContext]>([
-    ["an empty context becomes available with only the application", { status: "empty" }, app, true, { status: "available", applicationBundleId: "com.apple.Safari", applicationProcessName: "Safari" }],
-    ["an available context keeps its fields", { status: "available", selectedText: "Hallo" }, app, true, { status: "available", selectedText: "Hallo", applicationBundleId: "com.apple.Safari", applicationProcessName: "Safari" }],
-    ["an application without a bundle id", { status: "empty" }, { name: "notepad" }, true, { status: "available", applicationProcessName: "notepad" }],
+    [
+      "an empty context becomes available with only the application",
+      { status: "empty" },
+      app,
+      true,
+      { status: "available", applicationBundleId: "com.apple.Safari", applicationProcessName: "Safari" },
+    ],
+    [
+      "an available context keeps its fields",
+      { status: "available", selectedText: "Hallo" },
+      app,
+      true,
+      { status: "available", selectedText: "Hallo", applicationBundleId: "com.apple.Safari", applicationProcessName: "Safari" },
+    ],
+    [
+      "an application without a bundle id",
+      { status: "empty" },
+      { name: "notepad" },
+      true,
+      { status: "available", applicationProcessName: "notepad" },
+    ],
     ["the category not wanted", { status: "empty" }, app, false, { status: "empty" }],
     ["no application", { status: "available", selectedText: "Hallo" }, undefined, true, { status: "available", selectedText: "Hallo" }],
     ["a protected context", { status: "protected" }, app, true, { status: "protected" }],

@@ -112,11 +112,7 @@ export function browserContentConsent(browsers: BrowserAccess, allowed: BrowserC
  * identity is attached so the text processor can look it up; a context the helper could
  * not read (protected, denied, unavailable) stays as it came.
  */
-export function applicationContextSnapshot(
-  context: FastContext,
-  app: TargetApplication | undefined,
-  enabled: boolean,
-): CapturedContext {
+export function applicationContextSnapshot(context: FastContext, app: TargetApplication | undefined, enabled: boolean): CapturedContext {
   if (!enabled || !app || !usableStatus(context)) return { ...context };
   return {
     ...context,

@@ -57,11 +57,23 @@ describe("correctionCandidate", () => {
   });
 
   it.each<[string, Partial<CorrectionCandidateInput>]>([
-    ["a change of letter case only", { insertedText: "Termin mit frau meier", dictatedText: "x", initialField: "Termin mit frau meier", correctedField: "Termin mit frau Meier", names: ["Meier"] }],
+    [
+      "a change of letter case only",
+      {
+        insertedText: "Termin mit frau meier",
+        dictatedText: "x",
+        initialField: "Termin mit frau meier",
+        correctedField: "Termin mit frau Meier",
+        names: ["Meier"],
+      },
+    ],
     ["an ordinary word, not reported as a name", { names: [] }],
     ["a name that differs from the one reported", { names: ["Mayer"] }],
     ["more than four edits", { correctedField: "Notiz: Termin mit Frau Schneider morgen. Ende", names: ["Schneider"] }],
-    ["more edits than half the longer word", { insertedText: "Ab ist da", dictatedText: "Ab ist da", initialField: "Ab ist da", correctedField: "Xy ist da", names: ["Xy"] }],
+    [
+      "more edits than half the longer word",
+      { insertedText: "Ab ist da", dictatedText: "Ab ist da", initialField: "Ab ist da", correctedField: "Xy ist da", names: ["Xy"] },
+    ],
     ["a name the transcript already had", { dictatedText: "Termin mit Frau Maier morgen" }],
     ["inserted text that occurs twice in the field", { initialField: "Termin mit Frau Meier morgen. Termin mit Frau Meier morgen." }],
     ["an edit before the pasted text", { correctedField: "Notizen: Termin mit Frau Maier morgen. Ende" }],
@@ -69,7 +81,16 @@ describe("correctionCandidate", () => {
     ["a field cut shorter than its surroundings", { initialField: "ab Termin mit Frau Meier morgen. ab", correctedField: "ab" }],
     ["an empty text", { dictatedText: "" }],
     ["a text over 8192 units", { initialField: `${"x".repeat(8192)} Termin mit Frau Meier morgen.` }],
-    ["a replaced text that is no name", { insertedText: "Preis 12 Euro", dictatedText: "Preis 12 Euro", initialField: "Preis 12 Euro", correctedField: "Preis 13 Euro", names: ["13"] }],
+    [
+      "a replaced text that is no name",
+      {
+        insertedText: "Preis 12 Euro",
+        dictatedText: "Preis 12 Euro",
+        initialField: "Preis 12 Euro",
+        correctedField: "Preis 13 Euro",
+        names: ["13"],
+      },
+    ],
   ])("yields nothing for %s", (_label, change) => {
     expect(correctionCandidate({ ...base, ...change })).toBeUndefined();
   });

@@ -36,7 +36,14 @@ class ScriptedSystem implements RequestClient {
     this.reads += 1;
     const field = this.field(this.clock.monotonicMs() - this.startMs, this.reads);
     if (field === "fail") return Promise.reject(codedError("REQUEST_TIMEOUT:ReadCorrectionField"));
-    const reply = { messageType: "CorrectionFieldRead", payload: { sessionId: field === "foreign" ? "other" : sessionId, targetHandle, field: field === "foreign" ? { status: "available", text: pasted, keyboardIdleMs: 0 } : field } };
+    const reply = {
+      messageType: "CorrectionFieldRead",
+      payload: {
+        sessionId: field === "foreign" ? "other" : sessionId,
+        targetHandle,
+        field: field === "foreign" ? { status: "available", text: pasted, keyboardIdleMs: 0 } : field,
+      },
+    };
     return Promise.resolve(reply as never);
   }
 
@@ -79,8 +86,10 @@ function learning(field: FieldAt, options: Partial<CorrectionLearningOptions> = 
 const available = (text: string, keyboardIdleMs: number): CorrectionField => ({ status: "available", text, keyboardIdleMs });
 
 /** The user types the correction 3 s after the paste and then rests. */
-const correctsAfter = (typingMs: number): FieldAt => (elapsed) =>
-  elapsed < typingMs ? available(pasted, 100) : available(corrected, elapsed - typingMs);
+const correctsAfter =
+  (typingMs: number): FieldAt =>
+  (elapsed) =>
+    elapsed < typingMs ? available(pasted, 100) : available(corrected, elapsed - typingMs);
 
 async function run(clock: ManualClock, ms: number): Promise<void> {
   for (let at = 0; at < ms; at += 50) await clock.advanceAsync(50);
@@ -116,7 +125,11 @@ describe("CorrectionLearning observations", () => {
 
   it("waits again when the second reading differs from the first", async () => {
     const { clock, subject, nameCalls } = learning((elapsed, read) =>
-      elapsed < 3000 ? available(pasted, 100) : read % 2 === 0 && elapsed < 6000 ? available(`${corrected}!`, 5000) : available(corrected, 5000),
+      elapsed < 3000
+        ? available(pasted, 100)
+        : read % 2 === 0 && elapsed < 6000
+          ? available(`${corrected}!`, 5000)
+          : available(corrected, 5000),
     );
     subject.begin(input);
     await run(clock, 8000);
@@ -130,8 +143,16 @@ describe("CorrectionLearning observations", () => {
     ["a protected field", () => ({ status: "protected" }), "correctionObservation:protected"],
     ["a reply for another session", () => "foreign", "correctionObservation:unavailable"],
     ["a read that runs out of time", () => "fail", "correctionObservation:unavailable"],
-    ["focus that moves away while watching", (_elapsed, read) => (read === 1 ? available(pasted, 0) : { status: "focusChanged" }), "correctionObservation:focusChanged"],
-    ["a field over 8192 units while watching", (_elapsed, read) => (read === 1 ? available(pasted, 0) : available("x".repeat(8193), 0)), "correctionObservation:unavailable"],
+    [
+      "focus that moves away while watching",
+      (_elapsed, read) => (read === 1 ? available(pasted, 0) : { status: "focusChanged" }),
+      "correctionObservation:focusChanged",
+    ],
+    [
+      "a field over 8192 units while watching",
+      (_elapsed, read) => (read === 1 ? available(pasted, 0) : available("x".repeat(8193), 0)),
+      "correctionObservation:unavailable",
+    ],
   ])("ends quietly for %s", async (_label, field, code) => {
     const { clock, subject, system, diagnostics } = learning(field);
     subject.begin(input);
@@ -165,7 +186,9 @@ describe("CorrectionLearning observations", () => {
     subject.begin(input);
     subject.begin({ ...input, sessionId: "session-2" });
     await run(clock, 200);
-    expect(system.sent.filter((request) => request.type === "ReleaseTarget").map((request) => request.payload)).toEqual([{ sessionId: "session-1" }]);
+    expect(system.sent.filter((request) => request.type === "ReleaseTarget").map((request) => request.payload)).toEqual([
+      { sessionId: "session-1" },
+    ]);
     expect(subject.defersRelease("session-2")).toBe(true);
     const closing = subject.close();
     await flushAsync();
@@ -204,8 +227,15 @@ describe("CorrectionLearning suggestions", () => {
     const clock = new ManualClock();
     const start = clock.monotonicMs();
     let session = 0;
-    const names = Array.from({ length: 33 }, (_, index) => `Maier${String.fromCharCode(97 + (index % 26))}${String.fromCharCode(97 + Math.floor(index / 26))}`);
-    const system = new ScriptedSystem(clock, (elapsed) => (elapsed % 10_000 < 100 ? available(pasted, 0) : available(pasted.replace("Meier", names[session - 1] ?? ""), 5000)), start);
+    const names = Array.from(
+      { length: 33 },
+      (_, index) => `Maier${String.fromCharCode(97 + (index % 26))}${String.fromCharCode(97 + Math.floor(index / 26))}`,
+    );
+    const system = new ScriptedSystem(
+      clock,
+      (elapsed) => (elapsed % 10_000 < 100 ? available(pasted, 0) : available(pasted.replace("Meier", names[session - 1] ?? ""), 5000)),
+      start,
+    );
     const subject = new CorrectionLearning({
       enabled: () => true,
       system,

@@ -79,7 +79,10 @@ async function readField(system: RequestClient, input: CorrectionInput, signal: 
   const unavailable: CorrectionField = { status: "unavailable" };
   let reply;
   try {
-    reply = await abortable(system.request("ReadCorrectionField", { sessionId: input.sessionId, targetHandle: input.targetHandle }), signal);
+    reply = await abortable(
+      system.request("ReadCorrectionField", { sessionId: input.sessionId, targetHandle: input.targetHandle }),
+      signal,
+    );
   } catch {
     return unavailable;
   }

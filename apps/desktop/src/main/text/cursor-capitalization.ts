@@ -6,7 +6,21 @@ import { isAsciiWordUnit, isSpaceUnit } from "./reply-scan.ts";
 
 // Abbreviations after which a point ends no sentence.
 const abbreviations: ReadonlySet<string> = new Set([
-  "bzw", "ca", "dr", "etc", "evtl", "ggf", "inkl", "insb", "max", "min", "nr", "sog", "usw", "vgl", "zzgl",
+  "bzw",
+  "ca",
+  "dr",
+  "etc",
+  "evtl",
+  "ggf",
+  "inkl",
+  "insb",
+  "max",
+  "min",
+  "nr",
+  "sog",
+  "usw",
+  "vgl",
+  "zzgl",
 ]);
 
 function lastLine(text: string): string {
@@ -57,11 +71,7 @@ function cursorCapitalizationApplies(profile: PromptProfile, context: PromptCont
 }
 
 /** The response with its first word capitalised when the cursor stands at the start of a sentence. */
-export function correctCursorCapitalization(
-  response: string,
-  profile: PromptProfile,
-  context: PromptContext | undefined,
-): string {
+export function correctCursorCapitalization(response: string, profile: PromptProfile, context: PromptContext | undefined): string {
   if (!cursorCapitalizationApplies(profile, context)) return response;
   let start = 0;
   while (start < response.length && (isSpaceUnit(response.charCodeAt(start)) || openingMarks.has(response.charAt(start)))) {

@@ -92,7 +92,9 @@ export class HttpReply {
       });
       message.on("end", () => finish(undefined, Buffer.concat(chunks).toString("utf8")));
       message.on("error", () => finish(codedError("REPLY_INCOMPLETE")));
-      message.on("close", () => finish(message.complete ? undefined : codedError("REPLY_INCOMPLETE"), Buffer.concat(chunks).toString("utf8")));
+      message.on("close", () =>
+        finish(message.complete ? undefined : codedError("REPLY_INCOMPLETE"), Buffer.concat(chunks).toString("utf8")),
+      );
     });
   }
 

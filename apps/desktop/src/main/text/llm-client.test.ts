@@ -191,9 +191,7 @@ describe("the send loop", () => {
   });
 
   it("a configuration fault is reported before a missing key, and nothing is sent", async () => {
-    expect(await failure(client().processHttpLlm(request("openai", { model: " ", token: "" })))).toEqual(
-      llmFailure("configuration"),
-    );
+    expect(await failure(client().processHttpLlm(request("openai", { model: " ", token: "" })))).toEqual(llmFailure("configuration"));
     expect(await failure(client().processHttpLlm(request("openai", { token: "" })))).toEqual(llmFailure("keyMissing"));
     expect(kit.servers.openai.requests).toHaveLength(0);
   });

@@ -11,13 +11,7 @@ import {
   OLLAMA_REQUEST_TIMEOUT_MS,
   llmError,
 } from "./llm-errors.ts";
-import {
-  ANTHROPIC_LARGE_MAX_TOKENS,
-  planHttpRequest,
-  type HttpLlmRequest,
-  type HttpRequestPlan,
-  type JsonRecord,
-} from "./llm-plan.ts";
+import { ANTHROPIC_LARGE_MAX_TOKENS, planHttpRequest, type HttpLlmRequest, type HttpRequestPlan, type JsonRecord } from "./llm-plan.ts";
 import { OllamaModels } from "./ollama.ts";
 import { probeOpenRouterRegion } from "./openrouter-probe.ts";
 
@@ -28,9 +22,7 @@ const anthropicResponse = z.object({
   content: z.array(z.object({ type: z.string(), text: z.string().optional() })),
 });
 const geminiResponse = z.object({
-  candidates: z
-    .array(z.object({ content: z.object({ parts: z.array(z.object({ text: z.string().optional() })).min(1) }) }))
-    .min(1),
+  candidates: z.array(z.object({ content: z.object({ parts: z.array(z.object({ text: z.string().optional() })).min(1) }) })).min(1),
 });
 const ollamaResponse = z.object({ message: z.object({ content: z.string() }) });
 

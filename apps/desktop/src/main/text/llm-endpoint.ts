@@ -98,12 +98,7 @@ const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0
 
 function plausibleImage(mimeType: LlmImage["mimeType"], bytes: Buffer): boolean {
   if (mimeType === "image/png") {
-    return (
-      bytes.length >= 24 &&
-      bytes.subarray(0, 8).equals(PNG_SIGNATURE) &&
-      bytes.readUInt32BE(16) > 0 &&
-      bytes.readUInt32BE(20) > 0
-    );
+    return bytes.length >= 24 && bytes.subarray(0, 8).equals(PNG_SIGNATURE) && bytes.readUInt32BE(16) > 0 && bytes.readUInt32BE(20) > 0;
   }
   return (
     bytes.length >= 5 &&

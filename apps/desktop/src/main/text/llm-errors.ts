@@ -1,12 +1,5 @@
 /** Why a language-model call failed; the message of an `LlmHttpError` is "LLM_" and this in upper case. */
-export type LlmErrorCode =
-  | "configuration"
-  | "keyMissing"
-  | "network"
-  | "http"
-  | "response"
-  | "modelLoading"
-  | "regionPlanRequired";
+export type LlmErrorCode = "configuration" | "keyMissing" | "network" | "http" | "response" | "modelLoading" | "regionPlanRequired";
 
 /**
  * A failed language-model call. `status` is the provider's HTTP status for http and

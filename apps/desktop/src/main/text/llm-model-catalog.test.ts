@@ -204,16 +204,7 @@ describe("the lists of every provider", () => {
       providerEndpoints: { ollama: "http://127.0.0.1:9999" },
     });
     const lists = llmModelLists(catalog, settings);
-    expect(Object.keys(lists)).toEqual([
-      "anthropic",
-      "gemini",
-      "groq",
-      "cerebras",
-      "openai",
-      "openRouter",
-      "ollama",
-      "customOpenAI",
-    ]);
+    expect(Object.keys(lists)).toEqual(["anthropic", "gemini", "groq", "cerebras", "openai", "openRouter", "ollama", "customOpenAI"]);
     expect(lists.ollama).toEqual(models("from-stored"));
     expect(lists.customOpenAI).toEqual(models("from-default"));
     expect(lists.groq).toEqual(models("groq-model"));

@@ -1,10 +1,4 @@
-import {
-  checkedEndpoint,
-  httpProviders,
-  isEndpointProvider,
-  type HttpProvider,
-  type LlmSettings,
-} from "../../shared/settings/index.ts";
+import { checkedEndpoint, httpProviders, isEndpointProvider, type HttpProvider, type LlmSettings } from "../../shared/settings/index.ts";
 import { fallbackLlmModels, type LlmModel } from "./llm-models.ts";
 import type { HttpLlmRequest } from "./llm-plan.ts";
 
@@ -101,10 +95,7 @@ function cacheKey(request: Pick<ModelListRequest, "provider" | "endpoint">): str
  * Every provider's list as the text processors and the screenshot decision see it,
  * under the same endpoints the shell refreshes them with.
  */
-export function llmModelLists(
-  catalog: Pick<LlmModelCatalog, "available">,
-  settings: LlmSettings,
-): Record<HttpProvider, LlmModel[]> {
+export function llmModelLists(catalog: Pick<LlmModelCatalog, "available">, settings: LlmSettings): Record<HttpProvider, LlmModel[]> {
   const lists = {} as Record<HttpProvider, LlmModel[]>;
   for (const provider of httpProviders) {
     const endpoint = isEndpointProvider(provider) ? checkedEndpoint(settings, provider) : "";

@@ -1,25 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ManualClock } from "../../../test/manual-clock.ts";
-import {
-  requestJson,
-  startProviderKit,
-  type LoopbackServer,
-  type ProviderKit,
-  type RouteStep,
-} from "../../../test/provider-kit/index.ts";
+import { requestJson, startProviderKit, type LoopbackServer, type ProviderKit, type RouteStep } from "../../../test/provider-kit/index.ts";
 import type { HttpProvider } from "../../shared/settings/index.ts";
 import type { Clock } from "../../shared/time.ts";
 import { systemClock } from "../platform/clock.ts";
 import type { HttpTransport } from "./http-transport.ts";
 import { llmOrigins } from "./llm-endpoint.ts";
-import {
-  excludedPatterns,
-  fallbackLlmModels,
-  fetchLlmModels,
-  filterLlmModels,
-  modelListUrl,
-  type LlmModel,
-} from "./llm-models.ts";
+import { excludedPatterns, fallbackLlmModels, fetchLlmModels, filterLlmModels, modelListUrl, type LlmModel } from "./llm-models.ts";
 import { planHttpRequest, type HttpLlmRequest } from "./llm-plan.ts";
 
 const KEY = "sk-list-secret-77c1e0";
@@ -103,18 +90,8 @@ describe("filtering a provider's list", () => {
       ),
       sortedIds(["claude-opus-4-20250514", "claude-sonnet-4-5-20250929", "claude-haiku-4-5-20251001"]),
     ],
-    [
-      "anthropic without a family member keeps the others",
-      "anthropic",
-      plain("claude-sonnet-4-6", "claude-2.1"),
-      ["claude-sonnet-4-6"],
-    ],
-    [
-      "customOpenAI is left as it is",
-      "customOpenAI",
-      plain("z-embedding", "a-model", "whisper"),
-      ["z-embedding", "a-model", "whisper"],
-    ],
+    ["anthropic without a family member keeps the others", "anthropic", plain("claude-sonnet-4-6", "claude-2.1"), ["claude-sonnet-4-6"]],
+    ["customOpenAI is left as it is", "customOpenAI", plain("z-embedding", "a-model", "whisper"), ["z-embedding", "a-model", "whisper"]],
     ["ollama is left as it is", "ollama", plain("gemma3:4b", "llama3.2:latest"), ["gemma3:4b", "llama3.2:latest"]],
   ])("%s", (_name, provider, models, expected) => {
     expect(ids(filterLlmModels(models, provider))).toEqual(expected);
@@ -286,11 +263,13 @@ describe("fetching lists from the providers' stand-ins", () => {
       ),
     );
     const models = await fetchLlmModels(kitRequest("anthropic"), undefined, deps());
-    expect(models).toEqual([
-      { id: "claude-haiku-4-5", displayName: "claude-haiku-4-5", supportsImages: true },
-      { id: "claude-opus-4-6", displayName: "Claude Opus 4.6", supportsImages: true },
-      { id: "claude-sonnet-4-6", displayName: "claude-sonnet-4-6", supportsImages: false },
-    ].sort((a, b) => collator.compare(a.id, b.id)));
+    expect(models).toEqual(
+      [
+        { id: "claude-haiku-4-5", displayName: "claude-haiku-4-5", supportsImages: true },
+        { id: "claude-opus-4-6", displayName: "Claude Opus 4.6", supportsImages: true },
+        { id: "claude-sonnet-4-6", displayName: "claude-sonnet-4-6", supportsImages: false },
+      ].sort((a, b) => collator.compare(a.id, b.id)),
+    );
   });
 
   it("Gemini: generateContent models only, without the models/ prefix, filtered", async () => {
@@ -308,11 +287,13 @@ describe("fetching lists from the providers' stand-ins", () => {
       },
     });
     const models = await fetchLlmModels(kitRequest("gemini"), undefined, deps());
-    expect(models).toEqual([
-      { id: "gemini-2.5-flash", displayName: "gemini-2.5-flash", supportsImages: true },
-      { id: "gemini-2.5-pro", displayName: "Gemini 2.5 Pro", supportsImages: true },
-      { id: "tunedModels/custom-one", displayName: "tunedModels/custom-one" },
-    ].sort((a, b) => collator.compare(a.id, b.id)));
+    expect(models).toEqual(
+      [
+        { id: "gemini-2.5-flash", displayName: "gemini-2.5-flash", supportsImages: true },
+        { id: "gemini-2.5-pro", displayName: "Gemini 2.5 Pro", supportsImages: true },
+        { id: "tunedModels/custom-one", displayName: "tunedModels/custom-one" },
+      ].sort((a, b) => collator.compare(a.id, b.id)),
+    );
     expect(kit.servers.gemini.requests).toHaveLength(1);
   });
 
@@ -323,9 +304,7 @@ describe("fetching lists from the providers' stand-ins", () => {
   });
 
   it("a missing key fails before any request; ollama and customOpenAI need none", async () => {
-    expect(await failure(fetchLlmModels(kitRequest("openai", { token: "" }), undefined, deps()))).toEqual(
-      llmFailure("keyMissing"),
-    );
+    expect(await failure(fetchLlmModels(kitRequest("openai", { token: "" }), undefined, deps()))).toEqual(llmFailure("keyMissing"));
     expect(kit.servers.openai.requests).toHaveLength(0);
     kit.custom.script("GET", "/v1/models", data({ id: "local-model" }));
     await expect(fetchLlmModels(kitRequest("customOpenAI"), undefined, deps())).resolves.toEqual(plain("local-model"));

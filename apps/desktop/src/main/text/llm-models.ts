@@ -121,9 +121,7 @@ export function filterLlmModels(models: readonly LlmModel[], provider: HttpProvi
   }
   let kept = models.filter((model) => !excluded(model));
   if (provider === "openai") {
-    kept = kept.filter(
-      (model) => OPENAI_PREFIXES.some((prefix) => model.id.startsWith(prefix)) && !model.id.endsWith("-pro"),
-    );
+    kept = kept.filter((model) => OPENAI_PREFIXES.some((prefix) => model.id.startsWith(prefix)) && !model.id.endsWith("-pro"));
   }
   if (provider === "openai" || provider === "gemini") kept = kept.filter((model) => !DATE_PART.test(model.id));
   return kept.map((model) => ({ ...model })).sort(byId);
@@ -142,9 +140,7 @@ const compatibleList = z.object({
         type: z.string().max(MODEL_NAME_MAX_LENGTH).nullish(),
         display_name: displayName.nullish(),
         capabilities: z.object({ image_input: z.object({ supported: z.boolean() }).nullish() }).nullish(),
-        architecture: z
-          .object({ input_modalities: textList.nullish(), output_modalities: textList.nullish() })
-          .nullish(),
+        architecture: z.object({ input_modalities: textList.nullish(), output_modalities: textList.nullish() }).nullish(),
       }),
     )
     .max(MODEL_LIST_MAX_ENTRIES),

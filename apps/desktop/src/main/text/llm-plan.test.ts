@@ -28,17 +28,53 @@ const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0xff, 0xd9]).toString("b
 
 describe("endpoints", () => {
   it.each<[string, EndpointRequest, string]>([
-    ["anthropic ignores a given endpoint", { provider: "anthropic", model: "m", endpoint: "http://x" }, "https://api.anthropic.com/v1/messages"],
-    ["gemini appends the encoded model", { provider: "gemini", model: " a/b c ", endpoint: "" }, "https://generativelanguage.googleapis.com/v1beta/models/a%2Fb%20c:generateContent"],
+    [
+      "anthropic ignores a given endpoint",
+      { provider: "anthropic", model: "m", endpoint: "http://x" },
+      "https://api.anthropic.com/v1/messages",
+    ],
+    [
+      "gemini appends the encoded model",
+      { provider: "gemini", model: " a/b c ", endpoint: "" },
+      "https://generativelanguage.googleapis.com/v1beta/models/a%2Fb%20c:generateContent",
+    ],
     ["groq", { provider: "groq", model: "m" }, "https://api.groq.com/openai/v1/chat/completions"],
-    ["openRouter by default", { provider: "openRouter", model: "m", openRouter: { region: "default" } }, "https://openrouter.ai/api/v1/chat/completions"],
-    ["openRouter in the EU", { provider: "openRouter", model: "m", openRouter: { region: "eu" } }, "https://eu.openrouter.ai/api/v1/chat/completions"],
+    [
+      "openRouter by default",
+      { provider: "openRouter", model: "m", openRouter: { region: "default" } },
+      "https://openrouter.ai/api/v1/chat/completions",
+    ],
+    [
+      "openRouter in the EU",
+      { provider: "openRouter", model: "m", openRouter: { region: "eu" } },
+      "https://eu.openrouter.ai/api/v1/chat/completions",
+    ],
     ["ollama default", { provider: "ollama", model: "m", endpoint: "  " }, "http://127.0.0.1:11434/api/chat"],
-    ["ollama with a trailing slash", { provider: "ollama", model: "m", endpoint: "http://localhost:11434/" }, "http://localhost:11434/api/chat"],
-    ["ollama with a path prefix", { provider: "ollama", model: "m", endpoint: "https://gpu.lan/ollama" }, "https://gpu.lan/ollama/api/chat"],
-    ["custom over http on loopback", { provider: "customOpenAI", model: "m", endpoint: "http://127.0.0.1:8080/v1/chat/completions" }, "http://127.0.0.1:8080/v1/chat/completions"],
-    ["custom over http on localhost keeps its query", { provider: "customOpenAI", model: "m", endpoint: "http://localhost/v1/chat/completions?api-version=2" }, "http://localhost/v1/chat/completions?api-version=2"],
-    ["custom over https on a LAN address", { provider: "customOpenAI", model: "m", endpoint: "https://192.168.1.20/v1/chat/completions" }, "https://192.168.1.20/v1/chat/completions"],
+    [
+      "ollama with a trailing slash",
+      { provider: "ollama", model: "m", endpoint: "http://localhost:11434/" },
+      "http://localhost:11434/api/chat",
+    ],
+    [
+      "ollama with a path prefix",
+      { provider: "ollama", model: "m", endpoint: "https://gpu.lan/ollama" },
+      "https://gpu.lan/ollama/api/chat",
+    ],
+    [
+      "custom over http on loopback",
+      { provider: "customOpenAI", model: "m", endpoint: "http://127.0.0.1:8080/v1/chat/completions" },
+      "http://127.0.0.1:8080/v1/chat/completions",
+    ],
+    [
+      "custom over http on localhost keeps its query",
+      { provider: "customOpenAI", model: "m", endpoint: "http://localhost/v1/chat/completions?api-version=2" },
+      "http://localhost/v1/chat/completions?api-version=2",
+    ],
+    [
+      "custom over https on a LAN address",
+      { provider: "customOpenAI", model: "m", endpoint: "https://192.168.1.20/v1/chat/completions" },
+      "https://192.168.1.20/v1/chat/completions",
+    ],
   ])("%s", (_name, request, href) => {
     expect(validatedEndpoint(request).href).toBe(href);
   });
@@ -166,7 +202,16 @@ describe("request plans", () => {
     ],
     [
       "ollama",
-      { ...base, provider: "ollama", model: "llama3", token: undefined, topK: 40, temperature: 0, reasoningEffort: "low", image: { mimeType: "image/png", data: PNG } },
+      {
+        ...base,
+        provider: "ollama",
+        model: "llama3",
+        token: undefined,
+        topK: 40,
+        temperature: 0,
+        reasoningEffort: "low",
+        image: { mimeType: "image/png", data: PNG },
+      },
       {
         model: "llama3",
         messages: [
@@ -185,11 +230,19 @@ describe("request plans", () => {
   });
 
   it.each<[string, HttpLlmRequest, Record<string, string>]>([
-    ["anthropic", { ...base, provider: "anthropic", model: "m" }, { "Content-Type": "application/json", "x-api-key": "k", "anthropic-version": "2023-06-01" }],
+    [
+      "anthropic",
+      { ...base, provider: "anthropic", model: "m" },
+      { "Content-Type": "application/json", "x-api-key": "k", "anthropic-version": "2023-06-01" },
+    ],
     ["gemini", { ...base, provider: "gemini", model: "m" }, { "Content-Type": "application/json", "x-goog-api-key": "k" }],
     ["cerebras", { ...base, provider: "cerebras", model: "m" }, { "Content-Type": "application/json", Authorization: "Bearer k" }],
     ["ollama without a key", { ...base, provider: "ollama", model: "m", token: undefined }, { "Content-Type": "application/json" }],
-    ["custom with a key", { ...base, provider: "customOpenAI", model: "m", endpoint: "https://h/v1/chat/completions" }, { "Content-Type": "application/json", Authorization: "Bearer k" }],
+    [
+      "custom with a key",
+      { ...base, provider: "customOpenAI", model: "m", endpoint: "https://h/v1/chat/completions" },
+      { "Content-Type": "application/json", Authorization: "Bearer k" },
+    ],
   ])("headers of %s", (_name, request, headers) => {
     expect(planHttpRequest(request).headers).toStrictEqual(headers);
   });
@@ -200,10 +253,18 @@ describe("request plans", () => {
 
   it.each<[string, HttpLlmRequest, string]>([
     ["an empty model", { ...base, provider: "openai", model: "  " }, "configuration"],
-    ["a bad endpoint before a missing key", { ...base, provider: "customOpenAI", model: "m", endpoint: "http://10.0.0.2/x", token: "" }, "configuration"],
+    [
+      "a bad endpoint before a missing key",
+      { ...base, provider: "customOpenAI", model: "m", endpoint: "http://10.0.0.2/x", token: "" },
+      "configuration",
+    ],
     ["no key", { ...base, provider: "groq", model: "m", token: "" }, "keyMissing"],
     ["no key for ollama is fine", { ...base, provider: "ollama", model: "m", token: undefined }, "ok"],
-    ["a screenshot for cerebras", { ...base, provider: "cerebras", model: "m", image: { mimeType: "image/png", data: PNG } }, "configuration"],
+    [
+      "a screenshot for cerebras",
+      { ...base, provider: "cerebras", model: "m", image: { mimeType: "image/png", data: PNG } },
+      "configuration",
+    ],
     ["an invalid screenshot", { ...base, provider: "openai", model: "m", image: { mimeType: "image/png", data: JPEG } }, "configuration"],
     ["the usable-mode check with empty texts", { provider: "openai", model: "m", token: "k", systemMessages: [], text: "" }, "ok"],
   ])("%s", (_name, request, expected) => {
@@ -241,7 +302,11 @@ describe("OpenRouter routing member", () => {
     ["stored defaults", {}, { provider: { sort: "throughput" } }],
     ["nothing asked", { sort: "default" }, {}],
     ["a list with fallbacks", { sort: "price", providerOrder: ["a", "b"] }, { provider: { sort: "price", order: ["a", "b"] } }],
-    ["a list without fallbacks", { sort: "default", providerOrder: ["a"], allowFallbacks: false }, { provider: { order: ["a"], allow_fallbacks: false } }],
+    [
+      "a list without fallbacks",
+      { sort: "default", providerOrder: ["a"], allowFallbacks: false },
+      { provider: { order: ["a"], allow_fallbacks: false } },
+    ],
     ["no fallbacks without a list", { sort: "default", allowFallbacks: false }, {}],
     ["zero data retention", { sort: "default", zdr: true }, { provider: { zdr: true } }],
   ])("%s", (_name, patch, expected) => {

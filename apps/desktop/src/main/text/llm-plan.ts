@@ -2,13 +2,7 @@ import type { ReasoningEntry } from "../../shared/records/index.ts";
 import type { HttpProvider } from "../../shared/settings/index.ts";
 import { validatedEndpoint, validatedLlmImage, llmOrigins, type LlmImage, type LlmOrigins } from "./llm-endpoint.ts";
 import { llmError } from "./llm-errors.ts";
-import {
-  OLLAMA_KEEP_ALIVE,
-  OLLAMA_PREDICT_TOKENS,
-  ollamaContextLength,
-  openRouterProvider,
-  type LlmRouting,
-} from "./llm-routing.ts";
+import { OLLAMA_KEEP_ALIVE, OLLAMA_PREDICT_TOKENS, ollamaContextLength, openRouterProvider, type LlmRouting } from "./llm-routing.ts";
 
 /** One language-model call. */
 export interface HttpLlmRequest {
@@ -63,10 +57,7 @@ function sampling(request: HttpLlmRequest, names: { temperature: string; topP: s
 }
 
 function chatMessages(systemTexts: readonly string[], userContent: unknown): JsonRecord[] {
-  return [
-    ...systemTexts.map((content) => ({ role: "system", content })),
-    { role: "user", content: userContent },
-  ];
+  return [...systemTexts.map((content) => ({ role: "system", content })), { role: "user", content: userContent }];
 }
 
 function openAiCompatibleBody(request: HttpLlmRequest, model: string, systemTexts: readonly string[]): JsonRecord {
@@ -85,9 +76,7 @@ function openAiCompatibleBody(request: HttpLlmRequest, model: string, systemText
     [modern ? "max_completion_tokens" : "max_tokens"]: request.maxTokens ?? DEFAULT_MAX_TOKENS,
     ...(modern ? {} : sampling(request, { temperature: "temperature", topP: "top_p" })),
     ...(request.reasoningEffort === undefined ? {} : { reasoning_effort: request.reasoningEffort }),
-    ...(request.provider === "openRouter" && request.openRouter !== undefined
-      ? openRouterProvider(request.openRouter)
-      : {}),
+    ...(request.provider === "openRouter" && request.openRouter !== undefined ? openRouterProvider(request.openRouter) : {}),
   };
 }
 
@@ -216,11 +205,7 @@ function present(value: string | null | undefined): value is string {
  * The reasoning values the service's catalog gives a model, to spread into its request.
  * An empty text counts as unset: providers refuse an empty effort or level.
  */
-export function reasoningOptions(
-  entries: readonly ReasoningEntry[],
-  provider: HttpProvider,
-  model: string,
-): ReasoningValues {
+export function reasoningOptions(entries: readonly ReasoningEntry[], provider: HttpProvider, model: string): ReasoningValues {
   const entry = entries.find((item) => item.provider.toLowerCase() === provider.toLowerCase() && item.id === model);
   if (entry === undefined) return {};
   const thinkingBudget = entry.thinkingBudget;

@@ -26,9 +26,7 @@ export type LlmRouting = Readonly<Omit<OpenRouterRouting, "providerOrder">> & { 
 type RoutingMember = { provider: Record<string, unknown> } | Record<string, never>;
 
 /** The "provider" member of an OpenRouter body, or nothing when the routing asks for nothing. */
-export function openRouterProvider(
-  routing: Pick<LlmRouting, "sort" | "providerOrder" | "allowFallbacks" | "zdr">,
-): RoutingMember {
+export function openRouterProvider(routing: Pick<LlmRouting, "sort" | "providerOrder" | "allowFallbacks" | "zdr">): RoutingMember {
   const provider: Record<string, unknown> = {};
   if (routing.sort !== "default") provider["sort"] = routing.sort;
   if (routing.providerOrder.length > 0) {

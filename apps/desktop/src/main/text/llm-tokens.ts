@@ -1,4 +1,10 @@
-import { isHttpProvider, llmSecretName, missingKeyDisablesProcessing, type HttpProvider, type LlmSettings } from "../../shared/settings/index.ts";
+import {
+  isHttpProvider,
+  llmSecretName,
+  missingKeyDisablesProcessing,
+  type HttpProvider,
+  type LlmSettings,
+} from "../../shared/settings/index.ts";
 import type { LogWriter } from "../service/index.ts";
 import type { Secrets } from "../store/index.ts";
 import type { ProviderKeys } from "./text-processor.ts";

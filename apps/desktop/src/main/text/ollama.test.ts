@@ -74,11 +74,12 @@ describe("model loads", () => {
 
   it("calls that differ in context length load separately", async () => {
     const llm = client();
-    await Promise.all([
-      llm.processHttpLlm(ollamaRequest()),
-      llm.processHttpLlm({ ...ollamaRequest(), text: "x".repeat(70_000) }),
-    ]);
-    expect(loads().map((r) => (requestJson(r)["options"] as { num_ctx: number }).num_ctx).sort()).toStrictEqual([32768, 65536]);
+    await Promise.all([llm.processHttpLlm(ollamaRequest()), llm.processHttpLlm({ ...ollamaRequest(), text: "x".repeat(70_000) })]);
+    expect(
+      loads()
+        .map((r) => (requestJson(r)["options"] as { num_ctx: number }).num_ctx)
+        .sort(),
+    ).toStrictEqual([32768, 65536]);
   });
 
   it("a deadline during the load is modelLoading; the load goes on and a later call joins it", async () => {

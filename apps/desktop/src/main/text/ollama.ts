@@ -84,12 +84,7 @@ export class OllamaModels {
    * Posts one load request and gives its status. The limit runs on the stall clock for
    * a server on this computer, which sleeps with it, and in plain time for one elsewhere.
    */
-  async postOllamaLoad(
-    url: URL,
-    headers: Readonly<Record<string, string>>,
-    body: JsonRecord,
-    timeoutMs: number,
-  ): Promise<number> {
+  async postOllamaLoad(url: URL, headers: Readonly<Record<string, string>>, body: JsonRecord, timeoutMs: number): Promise<number> {
     const { clock, mainStall, transport } = this.deps;
     const controller = new AbortController();
     const expire = (): void => controller.abort(codedError("LOAD_TIMEOUT"));
@@ -132,8 +127,7 @@ export class OllamaModels {
       if (!parsed.success) return;
       const wanted = ollamaModelName(model);
       const running = parsed.data.models.find(
-        (entry) =>
-          ollamaModelName(entry.name) === wanted || (entry.model !== undefined && ollamaModelName(entry.model) === wanted),
+        (entry) => ollamaModelName(entry.name) === wanted || (entry.model !== undefined && ollamaModelName(entry.model) === wanted),
       );
       if (running === undefined) return;
       const spills = running.size_vram < running.size;

@@ -54,7 +54,11 @@ describe("the EU region probe", () => {
   it.each<[string, RouteStep, unknown]>([
     ["a 404 proves the region", providerError(404, "no such model"), undefined],
     ["an unusable reply proves the region", { text: "not json" }, undefined],
-    ["a 403 with the plan wording", providerError(403, "In-region routing needs a business or enterprise plan"), expect.objectContaining({ code: "regionPlanRequired", status: 403 })],
+    [
+      "a 403 with the plan wording",
+      providerError(403, "In-region routing needs a business or enterprise plan"),
+      expect.objectContaining({ code: "regionPlanRequired", status: 403 }),
+    ],
     ["a 503", { status: 503 }, expect.objectContaining({ code: "http", status: 503 })],
     ["a redirect", { redirect: "/elsewhere" }, expect.objectContaining({ code: "network" })],
   ])("%s", async (_name, step, expected) => {

@@ -12,14 +12,13 @@ export const REGION_PROBE_MAX_TOKENS = 16;
  * A refusal of the request itself (a 4xx or an unusable reply) still shows that the
  * region let it in, so only failures that say otherwise pass on.
  */
-export async function probeOpenRouterRegion(
-  request: HttpLlmRequest,
-  signal: AbortSignal | undefined,
-  process: LlmProcess,
-): Promise<void> {
+export async function probeOpenRouterRegion(request: HttpLlmRequest, signal: AbortSignal | undefined, process: LlmProcess): Promise<void> {
   if (request.provider !== "openRouter" || request.openRouter?.region !== "eu" || request.model.trim() === "") return;
   try {
-    await process({ ...request, systemMessages: [], text: REGION_PROBE_TEXT, maxTokens: REGION_PROBE_MAX_TOKENS, image: undefined }, signal);
+    await process(
+      { ...request, systemMessages: [], text: REGION_PROBE_TEXT, maxTokens: REGION_PROBE_MAX_TOKENS, image: undefined },
+      signal,
+    );
   } catch (error) {
     if (signal?.aborted) throw signal.reason;
     if (llmFailureMessage(error) !== undefined) throw error;

@@ -63,11 +63,18 @@ describe("a dictation rewritten by its mode's language model", () => {
   it("sends the context the mode asks for and pastes and stores the cleaned reply", async (test) => {
     const { expect } = test;
     kit.custom.script("POST", "/v1/chat/completions", chatCompletionReply("<dictation>\nTermin morgen mit Anna Schmidt.\n</dictation>"));
-    const { target, disabled } = await dictation(test, { provider: "customOpenAI", model: "kit-model", endpoint: kit.customEndpoint }, { keys: {} });
+    const { target, disabled } = await dictation(
+      test,
+      { provider: "customOpenAI", model: "kit-model", endpoint: kit.customEndpoint },
+      { keys: {} },
+    );
 
     expect(kit.custom.requests).toHaveLength(1);
     const body = requestJson(kit.custom.requests[0]!) as { model: string; messages: { role: string; content: string }[] };
-    const prompt = body.messages.filter((message) => message.role === "system").map((message) => message.content).join("\n");
+    const prompt = body.messages
+      .filter((message) => message.role === "system")
+      .map((message) => message.content)
+      .join("\n");
     for (const value of ["ausgewählter Text", "Text vor dem Cursor", "Text danach", "TextEdit", "Unbenannt", "Anna Schmidt"]) {
       expect(prompt).toContain(value);
     }

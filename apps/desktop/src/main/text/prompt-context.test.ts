@@ -33,13 +33,28 @@ describe("the mode's flags pick the context values", () => {
     ["unknown application", { contextAppCategory: true }, { ...captured, applicationBundleId: "org.unknown" }, {}],
     ["names on screen", { contextAXTreeNames: true }, captured, { axTreeNames: "Anna Schmidt" }],
     ["screen text", { contextScreenOCR: true }, captured, { screenText: "Bildschirm" }],
-    ["screen text as fallback while cursor text exists", { contextOcrFallback: true, contextCursorPosition: true }, captured, { textBeforeCursor: "davor", textAfterCursor: "danach" }],
-    ["screen text as fallback without cursor text", { contextOcrFallback: true, contextCursorPosition: true }, { status: "available", screenText: "Bildschirm" }, { screenText: "Bildschirm" }],
+    [
+      "screen text as fallback while cursor text exists",
+      { contextOcrFallback: true, contextCursorPosition: true },
+      captured,
+      { textBeforeCursor: "davor", textAfterCursor: "danach" },
+    ],
+    [
+      "screen text as fallback without cursor text",
+      { contextOcrFallback: true, contextCursorPosition: true },
+      { status: "available", screenText: "Bildschirm" },
+      { screenText: "Bildschirm" },
+    ],
     ["fallback without the cursor flag", { contextOcrFallback: true }, { status: "available", screenText: "Bildschirm" }, {}],
     ["URL", { contextURL: true }, captured, { browserURL: "https://example.org" }],
     ["input field", { contextInputField: true }, captured, { inputFieldText: "Feld" }],
     ["clipboard", { contextClipboard: true }, captured, { clipboardText: "Zwischenablage" }],
-    ["clipboard equal to the selection", { contextClipboard: true, contextSelectedText: true }, { ...captured, clipboardText: "markiert" }, { selectedText: "markiert" }],
+    [
+      "clipboard equal to the selection",
+      { contextClipboard: true, contextSelectedText: true },
+      { ...captured, clipboardText: "markiert" },
+      { selectedText: "markiert" },
+    ],
     ["cursor position", { contextCursorPosition: true }, captured, { textBeforeCursor: "davor", textAfterCursor: "danach" }],
     ["mode context off", { contextEnabled: false, contextSelectedText: true }, captured, {}],
     ["a protected field", { contextSelectedText: true }, { status: "protected" }, {}],
@@ -58,13 +73,21 @@ describe("the mode's flags pick the context values", () => {
     ["cerebras", "cerebras", true, false],
     ["the on-device model", "appleIntelligence", true, false],
   ])("sends the screenshot to %s: %s", (_label, provider, supportsImages, sent) => {
-    const result = modeContext(mode({ contextScreenshot: true }), captured, true, provider, supportsImages === undefined ? undefined : { supportsImages });
+    const result = modeContext(
+      mode({ contextScreenshot: true }),
+      captured,
+      true,
+      provider,
+      supportsImages === undefined ? undefined : { supportsImages },
+    );
     expect(result.image !== undefined).toBe(sent);
   });
 
   it("refuses an invalid screenshot with configuration", () => {
     const broken: CapturedContext = { ...captured, screenshot: { mimeType: "image/png", data: "AAAA" } };
-    expect(() => modeContext(mode({ contextScreenshot: true }), broken, true, "openai", { supportsImages: true })).toThrow("LLM_CONFIGURATION");
+    expect(() => modeContext(mode({ contextScreenshot: true }), broken, true, "openai", { supportsImages: true })).toThrow(
+      "LLM_CONFIGURATION",
+    );
   });
 
   it("hands the name extractor the non-empty texts in their order", () => {

@@ -45,7 +45,12 @@ export function modeContext(
   const source: Available = captured;
 
   let image: LlmImage | undefined;
-  if (mode.contextScreenshot === true && imageProviders.has(provider) && model?.supportsImages === true && source.screenshot !== undefined) {
+  if (
+    mode.contextScreenshot === true &&
+    imageProviders.has(provider) &&
+    model?.supportsImages === true &&
+    source.screenshot !== undefined
+  ) {
     image = validatedLlmImage(source.screenshot);
   }
   if (mode.contextAppCategory) {

@@ -22,13 +22,7 @@ function rules(): ReplacementRule[] {
     const word = ["Meier", "Schulz", "Straße", "Projekt", "Montag"][index % 5]!;
     // A few rules hit; most are the user's other words, which find nothing here.
     const hits = index % 64 === 0 || index % 64 === 1;
-    const sourceText = regex
-      ? hits
-        ? `\\b(${word})\\b`
-        : `\\b(?:wort${index}|begriff${index})\\s+(\\d+)`
-      : hits
-        ? word
-        : `Wort${index}`;
+    const sourceText = regex ? (hits ? `\\b(${word})\\b` : `\\b(?:wort${index}|begriff${index})\\s+(\\d+)`) : hits ? word : `Wort${index}`;
     list.push(
       replacementRuleSchema.parse({
         id: `00000000-0000-4000-8000-${String(index).padStart(12, "0")}`,

@@ -32,7 +32,13 @@ describe("runReplacements with the real worker", () => {
   it("applies the rules in a worker and gives back the spans", async () => {
     const meier = rule("Meier", "Maier");
     const swap = rule("(\\w+)#(\\w+)", "$2 $1", { isRegex: true });
-    const result = await runReplacements("Frau Meier a#b", [meier, swap, rule("x", "y", { isActive: false })], live(), SOURCE_WORKER, roomyStart);
+    const result = await runReplacements(
+      "Frau Meier a#b",
+      [meier, swap, rule("x", "y", { isActive: false })],
+      live(),
+      SOURCE_WORKER,
+      roomyStart,
+    );
     expect(result).toEqual({
       text: "Frau Maier b a",
       matches: [
@@ -101,7 +107,13 @@ describe("runReplacements lifecycle", () => {
     ["a worker that throws", "throw", {}, "unavailable", true],
     ["a worker that sends a malformed result", "garbage", {}, "unavailable", true],
     ["a worker whose result is over the size limit", "double", { maxResultLength: text.length * 2 - 1 }, "unavailable", true],
-    ["a worker that runs out of memory", "hog", { budgetMs: 60_000, resourceLimits: { maxOldGenerationSizeMb: 16, maxYoungGenerationSizeMb: 4 } }, "unavailable", true],
+    [
+      "a worker that runs out of memory",
+      "hog",
+      { budgetMs: 60_000, resourceLimits: { maxOldGenerationSizeMb: 16, maxYoungGenerationSizeMb: 4 } },
+      "unavailable",
+      true,
+    ],
     ["a worker that answers before it was given work", "early", {}, "unavailable", false],
   ])("%s leaves the text unchanged", async (_name, worker, limits, warning, namesRule) => {
     const result = await runReplacements(text, rules, live(), testWorker(worker), quick(limits));
@@ -127,7 +139,9 @@ describe("runReplacements lifecycle", () => {
 
   it("rejects at once with the reason of a signal that already fired, starting no worker", async () => {
     const reason = new Error("DICTATION_CANCELLED");
-    await expect(runReplacements(text, rules, AbortSignal.abort(reason), testWorker("never-ready"), quick({ startMs: 20 }))).rejects.toBe(reason);
+    await expect(runReplacements(text, rules, AbortSignal.abort(reason), testWorker("never-ready"), quick({ startMs: 20 }))).rejects.toBe(
+      reason,
+    );
   });
 
   it("rejects with the abort reason only after the busy worker is gone", async () => {

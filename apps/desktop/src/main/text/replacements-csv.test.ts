@@ -36,9 +36,7 @@ const fieldsOf = (rules: readonly ReplacementRule[]) => rules.map(({ id: _id, or
 
 describe("exporting rules", () => {
   it("writes the header and one row per rule, each ended by a line feed", () => {
-    expect(exportReplacementCSV([rule({ sourceText: "a", replacementText: "b", isRegex: true })])).toBe(
-      `${HEADER}\na;b;1;1;0;1;\n`,
-    );
+    expect(exportReplacementCSV([rule({ sourceText: "a", replacementText: "b", isRegex: true })])).toBe(`${HEADER}\na;b;1;1;0;1;\n`);
   });
 
   it("escapes formulas with a tab and quotes fields with separators, quotes or line breaks", () => {
@@ -84,10 +82,7 @@ describe("importing rules", () => {
   it("gives back what was exported, in order, with only the blanks around sources and categories lost", () => {
     const padded = [...awkwardRules, rule({ sourceText: "  trimmed  ", replacementText: " kept ", category: " c " })];
     const imported = importReplacementCSV(exportReplacementCSV(padded));
-    expect(imported).toEqual([
-      ...fieldsOf(awkwardRules),
-      { ...fieldsOf(padded).at(-1), sourceText: "trimmed", category: "c" },
-    ]);
+    expect(imported).toEqual([...fieldsOf(awkwardRules), { ...fieldsOf(padded).at(-1), sourceText: "trimmed", category: "c" }]);
   });
 
   it("reads a file with a byte-order mark like one without", () => {

@@ -10,15 +10,7 @@ import {
 // ";", a German header row of seven cells, one rule per row. Any fault rejects the
 // whole file, so an import adds all of its rules or none.
 
-export const REPLACEMENT_CSV_HEADER = [
-  "Quellwort",
-  "Ersetzung",
-  "Regex",
-  "Aktiv",
-  "Groß/Klein",
-  "Wortgrenze",
-  "Kategorie",
-] as const;
+export const REPLACEMENT_CSV_HEADER = ["Quellwort", "Ersetzung", "Regex", "Aktiv", "Groß/Klein", "Wortgrenze", "Kategorie"] as const;
 
 /** 10 × 1024 × 1024, in UTF-16 units for text and in bytes for the file. */
 export const MAX_REPLACEMENT_CSV_LENGTH = 10 * 1024 * 1024;

@@ -25,12 +25,14 @@ const closingTag = (name: string): string => `</${name}>`;
 
 /** Spaces and tabs in each line collapsed, lines trimmed: how echoes are recognised. */
 export function comparable(text: string): string {
-  return normalizeContextText(text)
-    .split(/\r\n|\r|\n/)
-    // Only runs that change are replaced: most spaces in a reply stand alone.
-    .map((line) => line.replace(/[ \t]{2,}|\t/g, " ").trim())
-    .join("\n")
-    .trim();
+  return (
+    normalizeContextText(text)
+      .split(/\r\n|\r|\n/)
+      // Only runs that change are replaced: most spaces in a reply stand alone.
+      .map((line) => line.replace(/[ \t]{2,}|\t/g, " ").trim())
+      .join("\n")
+      .trim()
+  );
 }
 
 /** Only line ends unified: the command mode compares its answer this strictly. */

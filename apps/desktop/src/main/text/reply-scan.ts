@@ -21,9 +21,7 @@ export function isSpaceUnit(unit: number): boolean {
 
 /** ASCII letters, digits and the underscore: the word characters of tag names. */
 export function isAsciiWordUnit(unit: number): boolean {
-  return (
-    (unit >= 0x30 && unit <= 0x39) || (unit >= 0x41 && unit <= 0x5a) || (unit >= 0x61 && unit <= 0x7a) || unit === 0x5f
-  );
+  return (unit >= 0x30 && unit <= 0x39) || (unit >= 0x41 && unit <= 0x5a) || (unit >= 0x61 && unit <= 0x7a) || unit === 0x5f;
 }
 
 export function skipSpace(text: string, from: number, end = text.length): number {
@@ -64,7 +62,10 @@ const tagSearches = new Map<string, RegExp>();
 export function tagIndex(text: string, tag: string, from = 0): number {
   let search = tagSearches.get(tag);
   if (search === undefined) {
-    search = new RegExp(tag.replace(/[^A-Za-z0-9_]/g, (character) => `\\${character}`), "gi");
+    search = new RegExp(
+      tag.replace(/[^A-Za-z0-9_]/g, (character) => `\\${character}`),
+      "gi",
+    );
     tagSearches.set(tag, search);
   }
   search.lastIndex = from;

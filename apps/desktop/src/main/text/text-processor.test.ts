@@ -51,12 +51,35 @@ function processor(options: Partial<LlmProcessorOptions> & { settings: LlmSettin
 const signal = () => new AbortController().signal;
 
 describe("provider resolution", () => {
-  const lists = { openai: [{ id: "listed-first", displayName: "First" }, { id: "listed-second", displayName: "Second" }] };
+  const lists = {
+    openai: [
+      { id: "listed-first", displayName: "First" },
+      { id: "listed-second", displayName: "Second" },
+    ],
+  };
   it.each<[string, LlmSettingsInput, string, boolean, object]>([
     ["the default provider and model", { provider: "openai", model: "gpt-x" }, "default", false, { provider: "openai", model: "gpt-x" }],
-    ["the first listed model when none is named", { provider: "openai", model: "" }, "default", false, { provider: "openai", model: "listed-first" }],
-    ["a mode override's provider and model", { provider: "openai", model: "gpt-x", providerOverrides: { summary: { provider: "groq", model: "llama" } } }, "summary", false, { provider: "groq", model: "llama" }],
-    ["an override's provider with the default's model only for the same provider", { provider: "openai", model: "gpt-x", providerOverrides: { summary: { provider: "openai" } } }, "summary", false, { provider: "openai", model: "gpt-x" }],
+    [
+      "the first listed model when none is named",
+      { provider: "openai", model: "" },
+      "default",
+      false,
+      { provider: "openai", model: "listed-first" },
+    ],
+    [
+      "a mode override's provider and model",
+      { provider: "openai", model: "gpt-x", providerOverrides: { summary: { provider: "groq", model: "llama" } } },
+      "summary",
+      false,
+      { provider: "groq", model: "llama" },
+    ],
+    [
+      "an override's provider with the default's model only for the same provider",
+      { provider: "openai", model: "gpt-x", providerOverrides: { summary: { provider: "openai" } } },
+      "summary",
+      false,
+      { provider: "openai", model: "gpt-x" },
+    ],
     ["the on-device model when nothing is set and it is there", {}, "default", true, { provider: "appleIntelligence" }],
     ["nothing when nothing is set", {}, "default", false, { provider: null }],
   ])("%s", (_label, input, modeId, onDevice, expected) => {
@@ -85,7 +108,12 @@ describe("createLlmProcessor", () => {
       diagnostic: (event) => diagnostics.push(event),
     });
     const { seen, sink } = reports();
-    const result = await run("hallo anna bis morgen", { status: "available", selectedText: "Zq7Angebot", clipboardText: "Zq7Angebot", inputFieldText: "Liebe Anna," }, signal(), sink);
+    const result = await run(
+      "hallo anna bis morgen",
+      { status: "available", selectedText: "Zq7Angebot", clipboardText: "Zq7Angebot", inputFieldText: "Liebe Anna," },
+      signal(),
+      sink,
+    );
     expect(result).toBe("Hallo Anna, bis morgen.");
     expect(seen.modes).toEqual([["Standard (Kontext)", false]]);
     expect(names).toEqual([["Liebe Anna,", "Zq7Angebot"]]);
@@ -93,7 +121,10 @@ describe("createLlmProcessor", () => {
     const [sent] = kit.custom.requests;
     const body = requestJson(sent!) as { temperature: number; messages: { role: string; content: string }[] };
     expect(body.temperature).toBe(0.3);
-    const system = body.messages.filter((message) => message.role === "system").map((message) => message.content).join("\n");
+    const system = body.messages
+      .filter((message) => message.role === "system")
+      .map((message) => message.content)
+      .join("\n");
     expect(system).toContain("Zq7Angebot");
     expect(system).toContain("Liebe Anna,");
     expect(system).toContain("Bernd Berger");
@@ -111,15 +142,23 @@ describe("createLlmProcessor", () => {
     const { seen, sink } = reports();
     await run("Kurz, das lange Protokoll", undefined, signal(), sink);
     await run("niceguy", undefined, signal(), sink);
-    expect(seen.modes).toEqual([["Zusammenfassung", true], ["Standard", false]]);
+    expect(seen.modes).toEqual([
+      ["Zusammenfassung", true],
+      ["Standard", false],
+    ]);
     const bodies = kit.custom.requests.map((request) => requestJson(request) as { model: string; messages: { content: string }[] });
     expect(bodies.map((body) => body.model)).toEqual(["kit-model", "kit-model"]);
-    expect(bodies.map((body) => body.messages.at(-1)?.content)).toEqual(["<dictation>\ndas lange Protokoll\n</dictation>", "<dictation>\nniceguy\n</dictation>"]);
+    expect(bodies.map((body) => body.messages.at(-1)?.content)).toEqual([
+      "<dictation>\ndas lange Protokoll\n</dictation>",
+      "<dictation>\nniceguy\n</dictation>",
+    ]);
   });
 
   it("fails with configuration without a provider, and with response for an unfinished reasoning reply", async () => {
     const { sink } = reports();
-    await expect(processor({ settings: settings({ provider: null, endpoint: "" }) })("text", undefined, signal(), sink)).rejects.toThrow("LLM_CONFIGURATION");
+    await expect(processor({ settings: settings({ provider: null, endpoint: "" }) })("text", undefined, signal(), sink)).rejects.toThrow(
+      "LLM_CONFIGURATION",
+    );
     kit.custom.script("POST", "/v1/chat/completions", chatCompletionReply("<think>still thinking"));
     await expect(processor({ settings: settings() })("text", undefined, signal(), sink)).rejects.toThrow("LLM_RESPONSE");
   });
@@ -135,7 +174,12 @@ describe("createLlmProcessor", () => {
       nameExtractor: () => Promise.reject(new Error("must not be asked")),
     });
     const { sink } = reports();
-    const result = await run("lokal", { status: "available", clipboardText: "geheim", beforeCursor: "davor", inputFieldText: "x".repeat(900) }, signal(), sink);
+    const result = await run(
+      "lokal",
+      { status: "available", clipboardText: "geheim", beforeCursor: "davor", inputFieldText: "x".repeat(900) },
+      signal(),
+      sink,
+    );
     expect(result).toBe("Lokal.");
     expect(calls[0]?.systemPrompt).not.toContain("geheim");
     expect(calls[0]?.systemPrompt).not.toContain("davor");
@@ -192,7 +236,10 @@ describe("keys", () => {
     const secrets = secretStore({ available: true, broken: false });
     secrets.set("llm.openai", "sk-openai");
     secrets.set("llm.groq", "sk-groq");
-    const keys = llmTokens(openai({ providerOverrides: { summary: { provider: "groq" }, command: { provider: "appleIntelligence" } } }), secrets);
+    const keys = llmTokens(
+      openai({ providerOverrides: { summary: { provider: "groq" }, command: { provider: "appleIntelligence" } } }),
+      secrets,
+    );
     expect(keys).toEqual({ keys: { openai: "sk-openai", groq: "sk-groq" }, unreadable: [] });
   });
 
@@ -275,7 +322,9 @@ describe("localTextProcessor against the fake inference helper", () => {
       controller.abort(new Error("CANCELLED_BY_USER"));
       await expect(call).rejects.toThrow("CANCELLED_BY_USER");
       await client.of("CancelTextProcessing")[0]?.settled;
-      expect(client.payloads("CancelTextProcessing")).toEqual([{ sessionId: (client.payloads("ProcessText")[0] as { sessionId: string }).sessionId }]);
+      expect(client.payloads("CancelTextProcessing")).toEqual([
+        { sessionId: (client.payloads("ProcessText")[0] as { sessionId: string }).sessionId },
+      ]);
     } finally {
       await link.dispose();
     }

@@ -223,7 +223,13 @@ async function processText(
   const limits = providerContextLimits(provider);
   const composed = composePrompt(buildSystemPrompt(mode), text, context, snapshot.vocabulary, limits);
   const systemMessages = promptSystemMessages(composed);
-  recording(options.diagnostic)?.("request", { provider, model: config.model, systemMessages, text: composed.text, context: { ...context } });
+  recording(options.diagnostic)?.("request", {
+    provider,
+    model: config.model,
+    systemMessages,
+    text: composed.text,
+    context: { ...context },
+  });
 
   let raw: string;
   if (provider === "appleIntelligence") {

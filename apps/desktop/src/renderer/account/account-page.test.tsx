@@ -14,7 +14,11 @@ import "../models/index.ts";
 const user = { id: 7, email: "ada@example.com", emailVerified: true, name: null, provider: "email" };
 
 function stateWith(account: Partial<AccountState> = {}): AppState {
-  return sampleState({ account, models: { signedIn: account.signedIn ?? false, loading: false, message: "", downloading: null, progress: 0, catalog: [] }, settings: { language: "en" } });
+  return sampleState({
+    account,
+    models: { signedIn: account.signedIn ?? false, loading: false, message: "", downloading: null, progress: 0, catalog: [] },
+    settings: { language: "en" },
+  });
 }
 
 const signedIn = (state: AppState): AppState => ({
@@ -22,7 +26,11 @@ const signedIn = (state: AppState): AppState => ({
   account: { ...state.account, signedIn: true, sessionExpired: false, profile: { user } },
   models: { ...state.models, signedIn: true },
 });
-const signedOut = (state: AppState): AppState => ({ ...state, account: { ...state.account, signedIn: false, profile: null }, models: { ...state.models, signedIn: false } });
+const signedOut = (state: AppState): AppState => ({
+  ...state,
+  account: { ...state.account, signedIn: false, profile: null },
+  models: { ...state.models, signedIn: false },
+});
 
 async function open(state: AppState | null, fake = new FakeVelmot({ state })): Promise<FakeVelmot> {
   window.velmot = fake;
@@ -49,7 +57,9 @@ afterEach(() => {
 describe("account page, signed out", () => {
   it("register, then sign in: the outcome is a status, the address stays, the password is gone", async () => {
     const fake = await open(stateWith());
-    fake.respond("accountRegister", () => ({ state: (state) => ({ ...state, models: { ...state.models, message: "Account created. Please verify your email address." } }) }));
+    fake.respond("accountRegister", () => ({
+      state: (state) => ({ ...state, models: { ...state.models, message: "Account created. Please verify your email address." } }),
+    }));
     fake.respond("accountLogin", () => ({ state: signedIn }));
     await act(async () => fireEvent.click(button("Sign up")));
     await type("Email", "  ada@example.com ");
@@ -68,13 +78,16 @@ describe("account page, signed out", () => {
     expect(within(page()).getByRole("heading", { name: "Account" })).toBeTruthy();
     expect(within(page()).getByText("ada")).toBeTruthy();
     // The password was only ever in the form: the state holds none of it.
-    expect(JSON.stringify(fake.current)).not.toContain("\"x\"");
+    expect(JSON.stringify(fake.current)).not.toContain('"x"');
   });
 
   it("a second submit while the first runs sends nothing; a failure keeps both fields and shows an alert", async () => {
     let release: () => void = () => undefined;
     const fake = await open(stateWith());
-    fake.respond("accountLogin", () => ({ result: { ok: false, error: "Sign-in failed." }, until: new Promise<void>((resolve) => (release = resolve)) }));
+    fake.respond("accountLogin", () => ({
+      result: { ok: false, error: "Sign-in failed." },
+      until: new Promise<void>((resolve) => (release = resolve)),
+    }));
     await type("Email", "ada@example.com");
     await type("Password", "secret");
     const form = field("Password").form as HTMLFormElement;
@@ -120,7 +133,9 @@ describe("account page, signed out", () => {
     expect(field("Password").value).toBe("p");
     expect(field("Password").getAttribute("autocomplete")).toBe("new-password");
     await act(async () => fireEvent.click(button("Request verification email again")));
-    expect(fake.sent("accountResendVerification")).toEqual([{ type: "accountResendVerification", email: "ada@example.com", password: "p" }]);
+    expect(fake.sent("accountResendVerification")).toEqual([
+      { type: "accountResendVerification", email: "ada@example.com", password: "p" },
+    ]);
   });
 
   it("before the first state the form waits; the session-expired line shows until a sign-in", async () => {

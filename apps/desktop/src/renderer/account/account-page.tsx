@@ -46,7 +46,11 @@ function useExclusiveRequest(onError: ErrorSink, t: Translate) {
 
   return {
     busy,
-    async run(action: WindowActionInput, start: () => void, after: (result: { ok: true } | { ok: false; error: string }) => Promise<void> | void): Promise<void> {
+    async run(
+      action: WindowActionInput,
+      start: () => void,
+      after: (result: { ok: true } | { ok: false; error: string }) => Promise<void> | void,
+    ): Promise<void> {
       if (pending.current) return;
       pending.current = true;
       setBusy(true);
@@ -92,7 +96,9 @@ export function AccountSettings({ state, t, onError }: AccountSettingsProps) {
   if (state?.account.signedIn === true) {
     return <SignedIn state={state} t={t} onError={onError} feedback={feedback} setFeedback={setFeedback} request={request} />;
   }
-  return <SignedOut state={state} t={t} feedback={feedback} setFeedback={setFeedback} request={request} email={email} setEmail={setEmail} />;
+  return (
+    <SignedOut state={state} t={t} feedback={feedback} setFeedback={setFeedback} request={request} email={email} setEmail={setEmail} />
+  );
 }
 
 type Request = ReturnType<typeof useExclusiveRequest>;
@@ -105,7 +111,15 @@ interface ViewProps {
   request: Request;
 }
 
-function SignedOut({ state, t, feedback, setFeedback, request, email, setEmail }: ViewProps & { email: string; setEmail: (email: string) => void }) {
+function SignedOut({
+  state,
+  t,
+  feedback,
+  setFeedback,
+  request,
+  email,
+  setEmail,
+}: ViewProps & { email: string; setEmail: (email: string) => void }) {
   // The password lives here and nowhere else: not in the state, not in a log, and gone with the page.
   const [password, setPassword] = useState("");
   const [revealed, setRevealed] = useState(false);
@@ -150,7 +164,11 @@ function SignedOut({ state, t, feedback, setFeedback, request, email, setEmail }
         </div>
         <h2 className="account-heading">{t(registering ? "reference.createAccount.a862634e" : "reference.welcomeBack.a53719d1")}</h2>
         <p className="setting-hint">
-          {t(registering ? "reference.createAFreeAccountToGetStarted.cb15200f" : "reference.signInToManageYourAccountAndSubscription.3f8c6f0b")}
+          {t(
+            registering
+              ? "reference.createAFreeAccountToGetStarted.cb15200f"
+              : "reference.signInToManageYourAccountAndSubscription.3f8c6f0b",
+          )}
         </p>
         {state?.account.sessionExpired === true ? (
           <p className="account-feedback" data-failed="true">
@@ -225,7 +243,13 @@ function SignedOut({ state, t, feedback, setFeedback, request, email, setEmail }
           </Button>
         </p>
         {filled ? (
-          <Button variant="outline" size="sm" className="account-resend" disabled={state === null || busy} onClick={() => submit("accountResendVerification")}>
+          <Button
+            variant="outline"
+            size="sm"
+            className="account-resend"
+            disabled={state === null || busy}
+            onClick={() => submit("accountResendVerification")}
+          >
             {t("account.resend")}
           </Button>
         ) : null}

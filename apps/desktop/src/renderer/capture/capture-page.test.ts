@@ -135,9 +135,7 @@ describe.skipIf(!chromiumPath || !soxAvailable)("capture page in Chromium", () =
 
   it("refuses a start before the clock, a device that does not exist, and fails the host on an invalid command", async () => {
     const page = await openPage();
-    await expect(page.request({ type: "Start", sessionId: session(), deviceId: "", agc: false })).rejects.toThrow(
-      "CLOCK_REQUIRED",
-    );
+    await expect(page.request({ type: "Start", sessionId: session(), deviceId: "", agc: false })).rejects.toThrow("CLOCK_REQUIRED");
     await page.ready();
     const devices = await page.request({ type: "Devices", requestAccess: true });
     expect(devices.type === "Devices" && devices.devices.length).toBeGreaterThan(0);

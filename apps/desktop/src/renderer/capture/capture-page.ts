@@ -42,9 +42,7 @@ export interface CapturePageOptions {
 
 type StartCommand = Extract<CaptureCommand, { type: "Start" }>;
 type ProcessorMessage =
-  | { type: "block"; samples: Int16Array; sampleFrame: number; rms: number; peak: number }
-  | { type: "stopped" }
-  | { type: "expired" };
+  { type: "block"; samples: Int16Array; sampleFrame: number; rms: number; peak: number } | { type: "stopped" } | { type: "expired" };
 
 interface Job {
   readonly sessionId: string;
@@ -89,8 +87,7 @@ export class CapturePage {
 
   constructor(private readonly options: CapturePageOptions) {
     this.now = options.now ?? (() => performance.now());
-    this.createContext =
-      options.createContext ?? (() => new AudioContext({ sampleRate: CAPTURE_SAMPLE_RATE, latencyHint: "interactive" }));
+    this.createContext = options.createContext ?? (() => new AudioContext({ sampleRate: CAPTURE_SAMPLE_RATE, latencyHint: "interactive" }));
     this.writeDiagnostic = options.writeDiagnostic ?? ((line) => console.error(line));
     this.watchdog = watchdogStart(this.now());
     this.ticker = setInterval(() => this.tick(), WATCHDOG_TICK_MS);
@@ -478,10 +475,7 @@ export class CapturePage {
     processor: AudioWorkletNode,
     silent: GainNode | undefined,
   ): Promise<void> {
-    const ended = await Promise.race([
-      job.processorEnded.then(() => true),
-      delay(PROCESSOR_END_WAIT_MS).then(() => false),
-    ]);
+    const ended = await Promise.race([job.processorEnded.then(() => true), delay(PROCESSOR_END_WAIT_MS).then(() => false)]);
     let played = false;
     if (ended) {
       const from = context.currentTime;

@@ -36,7 +36,7 @@ describe("capture processor: mixing and conversion", () => {
     const block = convertQuantum(new Float32Array([1.2, -1.2, 0, 0]), false, 1);
     expect([...block.samples]).toEqual([32767, -32768, 0, 0]);
     expect(block.peak).toBe(1);
-    expect(block.rms).toBeCloseTo(Math.sqrt((((32767 / 32768) ** 2) + 1) / 4), 12);
+    expect(block.rms).toBeCloseTo(Math.sqrt(((32767 / 32768) ** 2 + 1) / 4), 12);
   });
 
   it("soft-clips every sample of a block whose peak after the gain passes 0.95, only with gain control", () => {

@@ -120,11 +120,7 @@ export function processorExpired(currentFrame: number, lastHeartbeat: number): b
 }
 
 /** One render quantum: what to post and whether the processor stays alive. */
-export function processQuantum(
-  state: ProcessorState,
-  channels: readonly Float32Array[] | undefined,
-  currentFrame: number,
-): QuantumOutcome {
+export function processQuantum(state: ProcessorState, channels: readonly Float32Array[] | undefined, currentFrame: number): QuantumOutcome {
   if (state.stopped) return { kind: "end" };
   if (state.stopRequested) {
     state.stopped = true;

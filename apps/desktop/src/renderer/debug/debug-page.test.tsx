@@ -18,10 +18,27 @@ afterEach(() => {
 
 const de = (key: string) => translate("de", key);
 
-function debugState(options: { developerMode?: boolean; flags?: Partial<Record<DiagnosticTarget, boolean>>; phase?: AppState["phase"]; platform?: "darwin" | "win32"; status?: Partial<AppState["debugStatus"]> } = {}): AppState {
+function debugState(
+  options: {
+    developerMode?: boolean;
+    flags?: Partial<Record<DiagnosticTarget, boolean>>;
+    phase?: AppState["phase"];
+    platform?: "darwin" | "win32";
+    status?: Partial<AppState["debugStatus"]>;
+  } = {},
+): AppState {
   const extra: SampleStateOptions = {
     debugStatus: { ...emptyDebugStatus, ...options.status },
-    settings: { debug: { developerMode: options.developerMode ?? true, pipeline: false, prompt: false, app: false, recordings: false, ...options.flags } },
+    settings: {
+      debug: {
+        developerMode: options.developerMode ?? true,
+        pipeline: false,
+        prompt: false,
+        app: false,
+        recordings: false,
+        ...options.flags,
+      },
+    },
     capabilities: { platform: options.platform ?? "darwin", microphone: "granted", paste: true, hotkey: true },
   };
   return { ...sampleState(extra), phase: options.phase ?? "idle" };
@@ -48,10 +65,18 @@ const emptyFiles = { exists: true, canClear: false, count: 1 };
 describe("debug page controls", () => {
   it.each<[string, Parameters<typeof debugState>[0], { mode: boolean; target: boolean; open: boolean; clear: boolean }]>([
     ["developer mode on, idle, files", { status: { app: files } }, { mode: true, target: true, open: true, clear: true }],
-    ["a target switched off keeps its files usable", { flags: { app: false }, status: { app: files } }, { mode: true, target: true, open: true, clear: true }],
+    [
+      "a target switched off keeps its files usable",
+      { flags: { app: false }, status: { app: files } },
+      { mode: true, target: true, open: true, clear: true },
+    ],
     ["only empty files: Clear stays disabled", { status: { app: emptyFiles } }, { mode: true, target: true, open: true, clear: false }],
     ["no files", {}, { mode: true, target: true, open: false, clear: false }],
-    ["during a dictation only Open and Reveal", { phase: "recording", status: { app: files } }, { mode: false, target: false, open: true, clear: false }],
+    [
+      "during a dictation only Open and Reveal",
+      { phase: "recording", status: { app: files } },
+      { mode: false, target: false, open: true, clear: false },
+    ],
     ["developer mode off", { developerMode: false, status: { app: files } }, { mode: true, target: false, open: true, clear: true }],
   ])("%s", async (_, options, expected) => {
     await open(debugState(options));
@@ -65,7 +90,12 @@ describe("debug page controls", () => {
 
   it("lists the targets in page order, asks for a fresh status once, and sends only target names", async () => {
     const { fake } = await open(debugState({ status: { recordings: files } }));
-    expect(Array.from(document.querySelectorAll("[data-target]")).map((node) => node.getAttribute("data-target"))).toEqual(["pipeline", "recordings", "prompt", "app"]);
+    expect(Array.from(document.querySelectorAll("[data-target]")).map((node) => node.getAttribute("data-target"))).toEqual([
+      "pipeline",
+      "recordings",
+      "prompt",
+      "app",
+    ]);
     const recordings = section("recordings");
     fireEvent.click(recordings.getByRole("switch", { name: de("debug.recordingsToggle") }));
     fireEvent.click(recordings.getByRole("button", { name: `${de("reference.open.bc385a30")}: ${de("debug.recordings")}` }));

@@ -150,4 +150,3 @@ export function DebugSettings({ state, t, onError, bridge: givenBridge }: DebugS
     </div>
   );
 }
-

@@ -84,7 +84,12 @@ export function ContextSettings({ state, t, onError, bridge }: BlockProps) {
             <span className="setting-hint">{t("modes.globalContextDescription")}</span>
           </span>
         </button>
-        <Switch aria-label={t("modes.globalContextLabel")} checked={captureOn} disabled={!enabled} onCheckedChange={(value) => void onSwitch(value)} />
+        <Switch
+          aria-label={t("modes.globalContextLabel")}
+          checked={captureOn}
+          disabled={!enabled}
+          onCheckedChange={(value) => void onSwitch(value)}
+        />
       </div>
       {listShown ? (
         <div className="setting-details" data-testid="browser-list">
@@ -160,11 +165,20 @@ function BrowserDialog({ entry, enabled, t, onClose, onAllow, onCheckAgain }: Br
       ? t(allowed ? "reference.revokeSafariPermission.d846300e" : "reference.grantSafariPermission.a4ed9fa9")
       : `${entry.name} – ${t("reference.allowBrowserAccess.b759c132")}`;
     text = manual
-      ? t(allowed ? "reference.inSafariDisableTheDeveloperOptionAllowJavascript.788c2db0" : "reference.inSafariEnableTheDeveloperOptionAllowJavascript.bdc163d0")
+      ? t(
+          allowed
+            ? "reference.inSafariDisableTheDeveloperOptionAllowJavascript.788c2db0"
+            : "reference.inSafariEnableTheDeveloperOptionAllowJavascript.bdc163d0",
+        )
       : t("reference.velmotCanReadPageContentFromTheActive.86502ae5");
   }
   return (
-    <dialog ref={ref} className="native-dialog browser-dialog" aria-labelledby="browser-dialog-title" aria-describedby="browser-dialog-text">
+    <dialog
+      ref={ref}
+      className="native-dialog browser-dialog"
+      aria-labelledby="browser-dialog-title"
+      aria-describedby="browser-dialog-text"
+    >
       {entry !== null ? (
         <>
           <h2 id="browser-dialog-title" className="native-dialog-title">
@@ -178,11 +192,19 @@ function BrowserDialog({ entry, enabled, t, onClose, onAllow, onCheckAgain }: Br
               <img
                 className="browser-dialog-picture"
                 src={allowed ? "./browser-access/developer-off.svg" : "./browser-access/developer-on.svg"}
-                alt={t(allowed ? "reference.safariSettingsInTheDeveloperSectionWithThe.eda7786b" : "reference.safariSettingsInTheDeveloperSectionWithThe.33c8cf59")}
+                alt={t(
+                  allowed
+                    ? "reference.safariSettingsInTheDeveloperSectionWithThe.eda7786b"
+                    : "reference.safariSettingsInTheDeveloperSectionWithThe.33c8cf59",
+                )}
               />
               <p className="setting-hint">
                 {fillFirst(
-                  t(allowed ? "reference.safariSettingsDeveloperUncheckAllowJavascriptFromApple.02951601" : "reference.safariSettingsDeveloperAllowJavascriptFromAppleEvents.bb463675"),
+                  t(
+                    allowed
+                      ? "reference.safariSettingsDeveloperUncheckAllowJavascriptFromApple.02951601"
+                      : "reference.safariSettingsDeveloperAllowJavascriptFromAppleEvents.bb463675",
+                  ),
                   "%@",
                   entry.name,
                 )}

@@ -39,8 +39,20 @@ function rows(capabilities: Capabilities | null, screenCaptureRequested = false)
   ]);
 }
 
-const mac = (fields: Partial<Capabilities> = {}): Capabilities => ({ platform: "darwin", microphone: "granted", paste: true, hotkey: true, ...fields });
-const win = (fields: Partial<Capabilities> = {}): Capabilities => ({ platform: "win32", microphone: "granted", paste: true, hotkey: true, ...fields });
+const mac = (fields: Partial<Capabilities> = {}): Capabilities => ({
+  platform: "darwin",
+  microphone: "granted",
+  paste: true,
+  hotkey: true,
+  ...fields,
+});
+const win = (fields: Partial<Capabilities> = {}): Capabilities => ({
+  platform: "win32",
+  microphone: "granted",
+  paste: true,
+  hotkey: true,
+  ...fields,
+});
 
 describe("permission rows", () => {
   it("without capabilities there are none", () => {
@@ -90,11 +102,16 @@ describe("permission rows", () => {
         ["screenCapture?+", "status.permissionGranted", undefined],
       ],
     ],
-    ["macOS, microphone status unknown", mac({ microphone: "unavailable" }), false, [
-      ["microphone-", "status.unknown", "settings:reference.openSettings.b05424fb"],
-      ["accessibility+", "status.permissionGranted", undefined],
-      ["screenCapture?+", "status.permissionGranted", undefined],
-    ]],
+    [
+      "macOS, microphone status unknown",
+      mac({ microphone: "unavailable" }),
+      false,
+      [
+        ["microphone-", "status.unknown", "settings:reference.openSettings.b05424fb"],
+        ["accessibility+", "status.permissionGranted", undefined],
+        ["screenCapture?+", "status.permissionGranted", undefined],
+      ],
+    ],
     ["Windows, granted, no block reported", win(), false, [["microphone+", "status.permissionGranted", undefined]]],
     [
       "Windows, a privacy switch blocks the microphone although granted, no hotkey",
@@ -105,8 +122,18 @@ describe("permission rows", () => {
         ["hotkey-", "status.unavailable", undefined],
       ],
     ],
-    ["Windows, not blocked wins over a denied word", win({ microphone: "denied", microphoneBlocked: false }), false, [["microphone+", "status.permissionGranted", undefined]]],
-    ["Windows, denied without a block report", win({ microphone: "denied" }), false, [["microphone-", "status.permissionDenied", "settings:reference.openSettings.b05424fb"]]],
+    [
+      "Windows, not blocked wins over a denied word",
+      win({ microphone: "denied", microphoneBlocked: false }),
+      false,
+      [["microphone+", "status.permissionGranted", undefined]],
+    ],
+    [
+      "Windows, denied without a block report",
+      win({ microphone: "denied" }),
+      false,
+      [["microphone-", "status.permissionDenied", "settings:reference.openSettings.b05424fb"]],
+    ],
   ])("%s", (_name, capabilities, requested, expected) => {
     expect(rows(capabilities, requested)).toEqual(expected);
   });

@@ -14,7 +14,10 @@ afterEach(() => {
 });
 
 async function open(state: SampleStateOptions | null, options: Omit<FakeVelmotOptions, "state"> = {}): Promise<FakeVelmot> {
-  const fake = new FakeVelmot({ ...options, state: state === null ? null : sampleState({ ...state, settings: { language: "en", ...state.settings } }) });
+  const fake = new FakeVelmot({
+    ...options,
+    state: state === null ? null : sampleState({ ...state, settings: { language: "en", ...state.settings } }),
+  });
   fake.totals = totals(0, 0, 0);
   window.velmot = fake;
   render(<App bridge={fake} />);
@@ -88,7 +91,10 @@ describe("general page", () => {
   });
 
   it("on Windows there is no Dock switch and no AppleScript row; an unavailable login item cannot be switched", async () => {
-    await open({ capabilities: { platform: "win32", microphone: "granted", paste: true, hotkey: true }, loginItem: { enabled: false, status: "unavailable" } });
+    await open({
+      capabilities: { platform: "win32", microphone: "granted", paste: true, hotkey: true },
+      loginItem: { enabled: false, status: "unavailable" },
+    });
     expect(screen.queryByRole("switch", { name: "Show in Dock" })).toBeNull();
     await click(screen.getByRole("button", { name: "Show advanced options" }));
     expect(screen.queryByRole("switch", { name: "Use AppleScript paste" })).toBeNull();
@@ -98,7 +104,9 @@ describe("general page", () => {
 
   it("lists the language options by their own names with the system language first", async () => {
     await open({ settings: { systemLanguage: "fr" } });
-    const options = Array.from((screen.getByRole("combobox", { name: "Language" }) as HTMLSelectElement).options).map((option) => option.text);
+    const options = Array.from((screen.getByRole("combobox", { name: "Language" }) as HTMLSelectElement).options).map(
+      (option) => option.text,
+    );
     expect(options).toEqual(["System (Français)", "Deutsch", "English", "Español", "Français", "日本語"]);
   });
 
@@ -124,7 +132,9 @@ describe("general page", () => {
     await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
     const llm = (fake.current as AppState).settings.llm;
     expect([llm.stopConnectionWarmupEnabled, llm.contextCaptureEnabled]).toEqual([false, false]);
-    expect(fake.sent("llmConfigure").map((action) => [action.value.stopConnectionWarmupEnabled, action.value.contextCaptureEnabled])).toEqual([
+    expect(
+      fake.sent("llmConfigure").map((action) => [action.value.stopConnectionWarmupEnabled, action.value.contextCaptureEnabled]),
+    ).toEqual([
       [false, true],
       [false, false],
     ]);
@@ -210,7 +220,14 @@ describe("browser access", () => {
     await click(within(row("com.apple.Safari")).getByRole("button", { name: "Revoke" }));
     expect(within(dialog()).getByRole("heading").textContent).toBe("Revoke Safari permission");
     // Still allowed: the dialog stays and shows the fresh entry.
-    fake.respond("browserAccessRefresh", () => ({ state: (state) => ({ ...state, browserAccess: state.browserAccess.map((entry) => (entry.browserId === "com.apple.Safari" ? { ...entry, name: "Safari 18" } : entry)) }) }));
+    fake.respond("browserAccessRefresh", () => ({
+      state: (state) => ({
+        ...state,
+        browserAccess: state.browserAccess.map((entry) =>
+          entry.browserId === "com.apple.Safari" ? { ...entry, name: "Safari 18" } : entry,
+        ),
+      }),
+    }));
     await click(within(dialog()).getByRole("button", { name: "Check again" }));
     expect(dialog().open).toBe(true);
     expect(within(dialog()).getByText(/Safari 18/)).toBeTruthy();
@@ -223,7 +240,10 @@ describe("browser access", () => {
   });
 
   it("checking again for a manual browser not yet allowed asks to allow it; Escape closes", async () => {
-    const fake = await open({ browserAccess: [{ browserId: "com.apple.Safari", name: "Safari", status: "notAllowed", configuration: "manual" }], browserAccessLoaded: true });
+    const fake = await open({
+      browserAccess: [{ browserId: "com.apple.Safari", name: "Safari", status: "notAllowed", configuration: "manual" }],
+      browserAccessLoaded: true,
+    });
     await click(screen.getByRole("button", { name: "Show context options" }));
     await click(within(row("com.apple.Safari")).getByRole("button", { name: "Allow" }));
     expect(within(dialog()).getByRole("heading").textContent).toBe("Grant Safari permission");

@@ -38,7 +38,12 @@ function Permissions({ state, t, send }: { state: AppState; t: (key: string) => 
           </span>
           <span className="permission-status">{t(row.status)}</span>
           {row.action ? (
-            <Button variant="outline" size="sm" aria-label={`${t(row.action.label)}: ${t(row.title)}`} onClick={() => void send(row.action!.value)}>
+            <Button
+              variant="outline"
+              size="sm"
+              aria-label={`${t(row.action.label)}: ${t(row.title)}`}
+              onClick={() => void send(row.action!.value)}
+            >
               {t(row.action.label)}
             </Button>
           ) : null}
@@ -62,10 +67,12 @@ export function GeneralPage({ state, t, onError, visible, onOpenOnboarding, runA
   const warmUp = (value: boolean) => {
     if (state === null) return;
     // Whole-record settings go through the writer, so a quick context-capture toggle is not reverted.
-    writer.writeLlm((latest) => ({ ...latest, stopConnectionWarmupEnabled: value })).then(
-      (result) => onError(result.ok ? "" : result.error),
-      () => onError(rejectedText),
-    );
+    writer
+      .writeLlm((latest) => ({ ...latest, stopConnectionWarmupEnabled: value }))
+      .then(
+        (result) => onError(result.ok ? "" : result.error),
+        () => onError(rejectedText),
+      );
   };
 
   const systemName = languageName(settings?.systemLanguage ?? language) ?? languageName(language) ?? "";
@@ -114,7 +121,9 @@ export function GeneralPage({ state, t, onError, visible, onOpenOnboarding, runA
             className="select"
             value={settings?.recordingOverlayStyle ?? "compact"}
             disabled={!ready}
-            onChange={(event) => void runAction({ type: "recordingOverlayStyle", value: event.currentTarget.value as "compact" | "expanded" })}
+            onChange={(event) =>
+              void runAction({ type: "recordingOverlayStyle", value: event.currentTarget.value as "compact" | "expanded" })
+            }
           >
             <option value="compact">{t("reference.compact.e7cc39b4")}</option>
             <option value="expanded">{t("reference.wide.4c874457")}</option>

@@ -7,4 +7,13 @@ export { GeneralPage } from "./general-page.tsx";
 export { AutoInsertSettings } from "./auto-insert.tsx";
 export { ContextSettings } from "./context-settings.tsx";
 export { UsageStatistics } from "./usage-statistics.tsx";
-export { formatDuration, permissionRows, microphoneRow, screenCaptureHint, languageNames, speedupRatio, spokenShare, type PermissionRow } from "./figures.ts";
+export {
+  formatDuration,
+  permissionRows,
+  microphoneRow,
+  screenCaptureHint,
+  languageNames,
+  speedupRatio,
+  spokenShare,
+  type PermissionRow,
+} from "./figures.ts";

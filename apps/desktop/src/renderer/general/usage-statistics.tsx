@@ -69,13 +69,7 @@ export function UsageStatistics({ bridge, historyRevision, language, t }: UsageS
     <div className="settings-group statistics" aria-busy={loading && !failed}>
       <div className="segmented" role="group" aria-label={t("statistics.period")}>
         {periods.map((entry) => (
-          <button
-            key={entry.id}
-            type="button"
-            className="segment"
-            aria-pressed={entry.id === period}
-            onClick={() => setPeriod(entry.id)}
-          >
+          <button key={entry.id} type="button" className="segment" aria-pressed={entry.id === period} onClick={() => setPeriod(entry.id)}>
             {t(entry.key)}
           </button>
         ))}

@@ -31,7 +31,8 @@ function seed(databasePath: string): void {
   const db = new Database(databasePath);
   let state = 7;
   const random = (): number => (state = (state * 1103515245 + 12345) % 2147483648) / 2147483648;
-  const sentence = (): string => Array.from({ length: 8 + Math.floor(random() * 20) }, () => WORDS[Math.floor(random() * WORDS.length)]).join(" ");
+  const sentence = (): string =>
+    Array.from({ length: 8 + Math.floor(random() * 20) }, () => WORDS[Math.floor(random() * WORDS.length)]).join(" ");
   const insert = db.prepare("INSERT INTO history (id, timestamp, raw_text, processed_text, duration, mode_name) VALUES (?, ?, ?, ?, ?, ?)");
   const start = Date.now() - ENTRIES * 300_000;
   db.transaction(() => {
@@ -160,6 +161,11 @@ afterAll(async () => {
 
 describe(`history search in Chromium, ${ENTRIES} stored entries`, () => {
   for (const [name, text] of Object.entries(cases)) {
-    bench(`${name}, typed until shown`, async () => void (await searchOnce(text)), { iterations: 10, warmupIterations: 1, time: 0, warmupTime: 0 });
+    bench(`${name}, typed until shown`, async () => void (await searchOnce(text)), {
+      iterations: 10,
+      warmupIterations: 1,
+      time: 0,
+      warmupTime: 0,
+    });
   }
 });

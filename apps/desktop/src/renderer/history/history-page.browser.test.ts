@@ -44,7 +44,15 @@ function sampleEntries(language: "de" | "ja"): HistoryEntry[] {
           mode: "メール",
         };
   return [
-    { id: "e1", timestamp: at(0, 0, 1), rawText: texts.mailRaw, processedText: texts.mail, modeName: texts.mode, duration: 8.4, context: { applicationName: "Mail", windowTitle: "Re: Entwurf" } },
+    {
+      id: "e1",
+      timestamp: at(0, 0, 1),
+      rawText: texts.mailRaw,
+      processedText: texts.mail,
+      modeName: texts.mode,
+      duration: 8.4,
+      context: { applicationName: "Mail", windowTitle: "Re: Entwurf" },
+    },
     { id: "e2", timestamp: at(0, 0, 0), rawText: texts.note, duration: 3.2 },
     { id: "e3", timestamp: new Date(new Date(at(0, 0, 0)).getTime() - minute).toISOString(), rawText: texts.meeting, duration: 41.9 },
     { id: "e4", timestamp: at(1, 9, 15), rawText: texts.note, processedText: texts.note, duration: 2 },
@@ -52,7 +60,12 @@ function sampleEntries(language: "de" | "ja"): HistoryEntry[] {
   ];
 }
 
-async function openHistory(options: { window: "history" | "settings"; language?: "de" | "ja"; platform?: "darwin" | "win32"; viewport?: { width: number; height: number } }): Promise<OpenedPage> {
+async function openHistory(options: {
+  window: "history" | "settings";
+  language?: "de" | "ja";
+  platform?: "darwin" | "win32";
+  viewport?: { width: number; height: number };
+}): Promise<OpenedPage> {
   const language = options.language ?? "de";
   const opened = await runner.open({
     query: options.window === "history" ? "?history=1" : "",
@@ -143,7 +156,9 @@ describe("history in Chromium", () => {
     await field.fill("Termin");
     await page.locator("[data-entry-id=e2]").click();
     await page.keyboard.press(shortcut);
-    await expect(field.evaluate((element: HTMLInputElement) => [element === document.activeElement, element.selectionStart, element.selectionEnd])).resolves.toEqual([true, 0, 6]);
+    await expect(
+      field.evaluate((element: HTMLInputElement) => [element === document.activeElement, element.selectionStart, element.selectionEnd]),
+    ).resolves.toEqual([true, 0, 6]);
     // The other platform's modifier leaves the browser's own find alone.
     await page.locator("[data-entry-id=e2]").click();
     await page.keyboard.press(platform === "win32" ? "Meta+f" : "Control+f");

@@ -28,7 +28,13 @@ class HeldHistory extends FakeVelmot {
 }
 
 function entry(n: number, fields: Partial<HistoryEntry> = {}): HistoryEntry {
-  return { id: `e${n}`, timestamp: new Date(Date.UTC(2026, 4, 2, 12, 0) - n * 60_000).toISOString(), rawText: `Eintrag ${n}`, duration: 2.5, ...fields };
+  return {
+    id: `e${n}`,
+    timestamp: new Date(Date.UTC(2026, 4, 2, 12, 0) - n * 60_000).toISOString(),
+    rawText: `Eintrag ${n}`,
+    duration: 2.5,
+    ...fields,
+  };
 }
 
 function entries(count: number): HistoryEntry[] {
@@ -66,7 +72,9 @@ function row(id: string): HTMLElement {
 }
 
 function selectedIds(): string[] {
-  return Array.from(document.querySelectorAll("[role=option][aria-selected=true]")).map((element) => element.getAttribute("data-entry-id")!);
+  return Array.from(document.querySelectorAll("[role=option][aria-selected=true]")).map((element) =>
+    element.getAttribute("data-entry-id")!,
+  );
 }
 
 function shownTexts(): string[] {
@@ -212,12 +220,18 @@ describe("rows", () => {
 
   it("the context dialog shows the captured fields in order, each cut at 2000 characters", async () => {
     const long = "x".repeat(5000);
-    const fake = withEntries([entry(1, { context: { screenText: long, applicationName: "Mail" } }), entry(2, { context: { screenshot: "iVBO", selectedText: " " } })]);
+    const fake = withEntries([
+      entry(1, { context: { screenText: long, applicationName: "Mail" } }),
+      entry(2, { context: { screenshot: "iVBO", selectedText: " " } }),
+    ]);
     await mount(fake);
     expect(within(row("e2")).queryByRole("button", { name: "Erfassten Kontext anzeigen" })).toBeNull();
     fireEvent.click(within(row("e1")).getByRole("button", { name: "Erfassten Kontext anzeigen" }));
     const dialog = screen.getByRole("dialog", { name: "Erfasster Kontext" });
-    const sections = Array.from(dialog.querySelectorAll("section")).map((section) => [section.querySelector("h3")!.textContent, section.querySelector("p")!.textContent!.length]);
+    const sections = Array.from(dialog.querySelectorAll("section")).map((section) => [
+      section.querySelector("h3")!.textContent,
+      section.querySelector("p")!.textContent!.length,
+    ]);
     expect(sections).toEqual([
       [t("history.contextApp"), 4],
       [t("context.screenText"), 2000],
@@ -227,7 +241,12 @@ describe("rows", () => {
   });
 
   it("the arrow keys move the focus across days and Shift extends the selection from the anchor", async () => {
-    const list = [entry(1), entry(2), { ...entry(3), timestamp: "2026-05-01T09:00:00.000Z" }, { ...entry(4), timestamp: "2026-05-01T08:00:00.000Z" }];
+    const list = [
+      entry(1),
+      entry(2),
+      { ...entry(3), timestamp: "2026-05-01T09:00:00.000Z" },
+      { ...entry(4), timestamp: "2026-05-01T08:00:00.000Z" },
+    ];
     const fake = withEntries(list);
     await mount(fake);
     expect(row("e1").tabIndex).toBe(0);
@@ -286,7 +305,9 @@ describe("deleting and clearing", () => {
 
   it("a failed clear leaves the dialog open with the main process's text; a second try that succeeds closes it", async () => {
     let fail = true;
-    const fake = withEntries(entries(2)).respond("historyClear", () => (fail ? { result: { ok: false, error: "Datenbank gesperrt" } } : {}));
+    const fake = withEntries(entries(2)).respond("historyClear", () =>
+      fail ? { result: { ok: false, error: "Datenbank gesperrt" } } : {},
+    );
     const page = await mount(fake);
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: "Verlaufsaktionen" }));

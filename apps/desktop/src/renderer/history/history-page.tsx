@@ -211,7 +211,9 @@ export function HistoryPage({ state, t, onError, bridge: givenBridge, now = syst
     if (changedText(menuEntry)) menuItems.push({ label: t("reference.copyRawText.800fae95"), run: () => copy(id, "raw") });
     const many = selection.selected.has(id) && selection.selected.size > 1;
     menuItems.push({
-      label: many ? fillPlaceholders(t("reference.deleteSelectionLld.92fada84"), { "%lld": selection.selected.size }) : t("reference.delete.6c2d3521"),
+      label: many
+        ? fillPlaceholders(t("reference.deleteSelectionLld.92fada84"), { "%lld": selection.selected.size })
+        : t("reference.delete.6c2d3521"),
       destructive: true,
       separated: true,
       run: () => askToDelete(id),
@@ -264,7 +266,12 @@ export function HistoryPage({ state, t, onError, bridge: givenBridge, now = syst
           className="history-list"
         >
           {groups.map((group) => (
-            <div key={group.key} role="group" aria-label={group.relative ? `${t(group.relative)}, ${group.date}` : group.date} className="history-day">
+            <div
+              key={group.key}
+              role="group"
+              aria-label={group.relative ? `${t(group.relative)}, ${group.date}` : group.date}
+              className="history-day"
+            >
               <div className="history-day-heading" aria-hidden="true">
                 {group.relative ? <strong>{t(group.relative)}</strong> : null}
                 <span>{group.date}</span>
@@ -405,7 +412,13 @@ export function HistoryPage({ state, t, onError, bridge: givenBridge, now = syst
       </div>
 
       {menu !== null && menuItems.length > 0 ? (
-        <Menu x={menu.x} y={menu.y} label={menu.id === null ? t("history.actions") : t("history.entryActions")} items={menuItems} onClose={closeMenu} />
+        <Menu
+          x={menu.x}
+          y={menu.y}
+          label={menu.id === null ? t("history.actions") : t("history.entryActions")}
+          items={menuItems}
+          onClose={closeMenu}
+        />
       ) : null}
 
       <dialog ref={confirmRef} className="native-dialog" aria-labelledby="history-confirm-title" aria-describedby="history-confirm-text">

@@ -2,5 +2,11 @@
 export { HistorySettingsPage } from "./register.tsx";
 export { HistoryPage, HISTORY_PAGE_SIZE, SEARCH_DEBOUNCE_MS, type HistoryPageProps } from "./history-page.tsx";
 export { dayKey, groupHistoryByDay, entryTimeFormat, entryDuration, type HistoryDayGroup } from "./days.ts";
-export { capturedContextFields, hasCapturedContext, contextFieldLabel, CONTEXT_FIELD_SHOWN, type CapturedContextField } from "./context-fields.ts";
+export {
+  capturedContextFields,
+  hasCapturedContext,
+  contextFieldLabel,
+  CONTEXT_FIELD_SHOWN,
+  type CapturedContextField,
+} from "./context-fields.ts";
 export { selectionReducer, keyTarget, noSelection, type Selection, type SelectionEvent } from "./selection.ts";

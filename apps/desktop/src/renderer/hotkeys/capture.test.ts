@@ -43,7 +43,12 @@ describe("capture steps", () => {
     ["the helper's own bit is cleared", "darwin", [down(9, 32 | 12)], [save(key(9, 12))]],
     ["Windows Ctrl+Win taken on release", "win32", [flags(17, 2), flags(91, 10), flags(17, 8), flags(91, 0)], [save(mods(10))]],
     ["Windows Ctrl, Shift, release Ctrl then Shift", "win32", [flags(17, 2), flags(16, 3), flags(17, 1), flags(16, 0)], [save(mods(3))]],
-    ["Windows Ctrl+Shift+K, then release records nothing more", "win32", [flags(17, 2), flags(16, 3), down(75, 3), flags(17, 1), flags(16, 0)], [save(key(75, 3))]],
+    [
+      "Windows Ctrl+Shift+K, then release records nothing more",
+      "win32",
+      [flags(17, 2), flags(16, 3), down(75, 3), flags(17, 1), flags(16, 0)],
+      [save(key(75, 3))],
+    ],
     ["macOS Option alone records nothing", "darwin", [flags(58, 4), flags(58, 0)], []],
     ["macOS Fn alone is taken on press", "darwin", [flags(63, 16), flags(63, 0)], [save(mods(16))]],
     ["up events are ignored", "darwin", [{ kind: "up", keyCode: 9, modifiers: 4 }], []],
@@ -54,7 +59,12 @@ describe("capture steps", () => {
   it("drops events while a request runs instead of queueing them", () => {
     const step = captureStep({ ...freshCapture }, { kind: "down", keyCode: 9, modifiers: 4, isRepeat: false }, "darwin", true);
     expect(step.outcome).toEqual({ kind: "ignore" });
-    const release = captureStep({ heldModifiers: 2, awaitingRelease: false }, { kind: "flags", keyCode: 17, modifiers: 0, isRepeat: false }, "win32", true);
+    const release = captureStep(
+      { heldModifiers: 2, awaitingRelease: false },
+      { kind: "flags", keyCode: 17, modifiers: 0, isRepeat: false },
+      "win32",
+      true,
+    );
     expect(release.outcome).toEqual({ kind: "ignore" });
   });
 });
@@ -75,7 +85,9 @@ describe("mode hotkey order", () => {
 
   it("colours the built-in modes by their ids", () => {
     expect(
-      ["default", "default_context", "email_context", "summary", "translate_en", "command", "command_context", "nice_guy"].map(modeAvatarHue),
+      ["default", "default_context", "email_context", "summary", "translate_en", "command", "command_context", "nice_guy"].map(
+        modeAvatarHue,
+      ),
     ).toEqual([200, 200, 30, 240, 300, 258, 180, 350]);
   });
 });

@@ -19,10 +19,7 @@ export interface CaptureMemory {
   awaitingRelease: boolean;
 }
 
-export type CaptureOutcome =
-  | { kind: "ignore" }
-  | { kind: "stop" }
-  | { kind: "save"; binding: HotkeyBinding | null };
+export type CaptureOutcome = { kind: "ignore" } | { kind: "stop" } | { kind: "save"; binding: HotkeyBinding | null };
 
 export interface CaptureStep {
   memory: CaptureMemory;

@@ -177,8 +177,7 @@ export function HotkeySettings({
         else if (!result.ok) {
           const language = state.settings.language;
           onError(hotkeyFailureText(result.error, t, modeHotkeyConflictText(language, platform, state.settings.llm.modeHotkeyModifier)));
-        }
-        else {
+        } else {
           onError("");
           if (capturingRef.current !== null) await endCapture();
         }
@@ -306,7 +305,11 @@ export function HotkeySettings({
           const binding = bindings[action];
           const listening = capturing === action;
           const name = recordingOnly ? t("reference.recordingHotkey.64d98ce3") : t(label);
-          const text = listening ? t("reference.pressAKey.d3379a1f") : binding ? formatHotkey(binding, platform, keyNames) : t("reference.record.0d413232");
+          const text = listening
+            ? t("reference.pressAKey.d3379a1f")
+            : binding
+              ? formatHotkey(binding, platform, keyNames)
+              : t("reference.record.0d413232");
           return (
             <div className="setting-row" key={action}>
               <span className="setting-title">{name}</span>
@@ -385,11 +388,25 @@ function OnboardingRecorder({ text: binding, platform, keyNames, capturing, disa
   return (
     <section className="hotkey-card" aria-label={title}>
       <div className="hotkey-caps" aria-hidden="true">
-        {capturing ? <kbd className="hotkey-cap is-blinking">…</kbd> : parts.map((part, index) => <kbd className="hotkey-cap" key={index}>{part.glyph}</kbd>)}
+        {capturing ? (
+          <kbd className="hotkey-cap is-blinking">…</kbd>
+        ) : (
+          parts.map((part, index) => (
+            <kbd className="hotkey-cap" key={index}>
+              {part.glyph}
+            </kbd>
+          ))
+        )}
       </div>
       <strong className="hotkey-card-line">{strong}</strong>
       <span className="hotkey-card-note">{t("onboarding.hotkeyEverywhere")}</span>
-      <Button variant="outline" size="sm" disabled={disabled && !capturing} aria-label={`${buttonText} – ${title} ${strong}`} onClick={onToggle}>
+      <Button
+        variant="outline"
+        size="sm"
+        disabled={disabled && !capturing}
+        aria-label={`${buttonText} – ${title} ${strong}`}
+        onClick={onToggle}
+      >
         {buttonText}
       </Button>
     </section>

@@ -44,7 +44,9 @@ const captureSwitches = (fake: FakeVelmot) => fake.sent("hotkeyCapture").map((ac
 const notice = () => document.querySelector(".error-notice")?.textContent ?? "";
 
 async function press(fake: FakeVelmot, keyCode: number, modifiers = 0) {
-  await act(async () => fake.emitHotkeyCapture({ seq: 1, kind: "down", keyCode, modifiers, isRepeat: false, swallowed: true, timestamp: "1" }));
+  await act(async () =>
+    fake.emitHotkeyCapture({ seq: 1, kind: "down", keyCode, modifiers, isRepeat: false, swallowed: true, timestamp: "1" }),
+  );
 }
 async function click(element: HTMLElement) {
   await act(async () => fireEvent.click(element));
@@ -62,7 +64,11 @@ describe("hotkey recorders", () => {
     expect(fake.listenerCount("hotkeyCapture")).toBe(1);
     await press(fake, 3, 12);
     expect(fake.sent("hotkeys")).toEqual([
-      { type: "hotkeys", allowSystemConflict: false, value: { darwin: { cancel: null, history: { trigger: "key", keyCode: 3, modifiers: 12 } }, win32 } },
+      {
+        type: "hotkeys",
+        allowSystemConflict: false,
+        value: { darwin: { cancel: null, history: { trigger: "key", keyCode: 3, modifiers: 12 } }, win32 },
+      },
     ]);
     expect(captureSwitches(fake)).toEqual([true, false]);
     expect(recorder("Open history").textContent).toBe("⌥⌘F");
@@ -115,9 +121,15 @@ describe("hotkey recorders", () => {
 
   it("the system-shortcut warning: Use anyway repeats the save with the check skipped", async () => {
     const fake = await open();
-    fake.respond("hotkeys", (action) => (action.type === "hotkeys" && !action.allowSystemConflict ? { result: { ok: false, error: "HOTKEY_SYSTEM_WARNING" } } : storeHotkeys(action)));
+    fake.respond("hotkeys", (action) =>
+      action.type === "hotkeys" && !action.allowSystemConflict
+        ? { result: { ok: false, error: "HOTKEY_SYSTEM_WARNING" } }
+        : storeHotkeys(action),
+    );
     await click(recorder("Start/stop recording"));
-    await act(async () => fake.emitHotkeyCapture({ seq: 1, kind: "flags", keyCode: 63, modifiers: 16, isRepeat: false, swallowed: true, timestamp: "1" }));
+    await act(async () =>
+      fake.emitHotkeyCapture({ seq: 1, kind: "flags", keyCode: 63, modifiers: 16, isRepeat: false, swallowed: true, timestamp: "1" }),
+    );
     const dialog = document.querySelector("dialog[aria-labelledby=hotkey-warning-title]") as HTMLDialogElement;
     expect(dialog.open).toBe(true);
     expect(dialog.textContent).toContain("Shortcut in use");

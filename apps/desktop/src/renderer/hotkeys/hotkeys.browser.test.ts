@@ -62,7 +62,13 @@ async function openOn(language: Language, platform: Platform): Promise<OpenedPag
 }
 
 async function sent(opened: OpenedPage, type: string): Promise<unknown[]> {
-  return opened.page.evaluate((wanted) => (window.velmot as unknown as FakeVelmot).actions.map((entry) => entry.sent).filter((entry) => (entry as { type?: string }).type === wanted), type);
+  return opened.page.evaluate(
+    (wanted) =>
+      (window.velmot as unknown as FakeVelmot).actions
+        .map((entry) => entry.sent)
+        .filter((entry) => (entry as { type?: string }).type === wanted),
+    type,
+  );
 }
 
 async function expectClean(opened: OpenedPage): Promise<void> {
@@ -80,11 +86,23 @@ describe("hotkeys page in Chromium", () => {
     await history.click();
     await expect.poll(() => history.getAttribute("aria-pressed")).toBe("true");
     await page.evaluate(() =>
-      (window.velmot as unknown as FakeVelmot).emitHotkeyCapture({ seq: 4, kind: "down", keyCode: 3, modifiers: 32 | 12, isRepeat: false, swallowed: true, timestamp: "9" }),
+      (window.velmot as unknown as FakeVelmot).emitHotkeyCapture({
+        seq: 4,
+        kind: "down",
+        keyCode: 3,
+        modifiers: 32 | 12,
+        isRepeat: false,
+        swallowed: true,
+        timestamp: "9",
+      }),
     );
     await expect.poll(() => history.textContent()).toBe("⌥⌘F");
     expect(await sent(opened, "hotkeys")).toEqual([
-      { type: "hotkeys", allowSystemConflict: false, value: { darwin: { cancel: null, history: { trigger: "key", keyCode: 3, modifiers: 12 } }, win32: { cancel: null } } },
+      {
+        type: "hotkeys",
+        allowSystemConflict: false,
+        value: { darwin: { cancel: null, history: { trigger: "key", keyCode: 3, modifiers: 12 } }, win32: { cancel: null } },
+      },
     ]);
     expect((await sent(opened, "hotkeyCapture")).map((action) => (action as { value: boolean }).value).slice(-2)).toEqual([true, false]);
     await expectClean(opened);
@@ -99,7 +117,9 @@ describe("hotkeys page in Chromium", () => {
     await page.locator(".mode-hotkey-row").nth(1).locator(".mode-grip").dragTo(page.locator(".mode-hotkey-row").nth(4));
     await expect.poll(async () => (await sent(opened, "llmConfigure")).length).toBe(1);
     await page.waitForTimeout(200);
-    const orders = (await sent(opened, "llmConfigure")).map((action) => (action as { value: { profileOrder: string[] } }).value.profileOrder);
+    const orders = (await sent(opened, "llmConfigure")).map(
+      (action) => (action as { value: { profileOrder: string[] } }).value.profileOrder,
+    );
     expect(orders).toHaveLength(1);
     expect(orders[0]?.slice(0, 4)).toEqual(["default_context", "email_context", "default", "summary"]);
     await expect.poll(() => rows.nth(3).locator(".mode-hotkey-name").textContent()).toBe("Standard");

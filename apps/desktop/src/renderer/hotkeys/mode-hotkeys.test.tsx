@@ -15,7 +15,10 @@ afterEach(() => {
 
 type LlmInput = Partial<Record<keyof LlmSettings, unknown>>;
 
-async function open(options: SampleStateOptions & { llm?: LlmInput } = {}, fakeOptions: { stateBeforeAnswer?: boolean } = {}): Promise<FakeVelmot> {
+async function open(
+  options: SampleStateOptions & { llm?: LlmInput } = {},
+  fakeOptions: { stateBeforeAnswer?: boolean } = {},
+): Promise<FakeVelmot> {
   const { llm = {}, ...rest } = options;
   const fake = new FakeVelmot({
     ...fakeOptions,
@@ -33,7 +36,10 @@ const page = () => document.querySelector("[data-page-body=hotkeys]") as HTMLEle
 const header = () => within(page()).getByRole("button", { name: /mode hotkeys$/ });
 const modeSwitch = () => within(page()).getByRole("switch", { name: "Enable mode hotkeys" }) as HTMLButtonElement;
 const list = () => within(page()).queryByRole("list", { name: "Mode hotkeys" });
-const rows = () => within(list()!).getAllByRole("listitem").map((row) => `${row.querySelector("kbd")?.textContent} ${row.querySelector(".mode-hotkey-name")?.textContent}`);
+const rows = () =>
+  within(list()!)
+    .getAllByRole("listitem")
+    .map((row) => `${row.querySelector("kbd")?.textContent} ${row.querySelector(".mode-hotkey-name")?.textContent}`);
 const sentLlm = (fake: FakeVelmot) => fake.sent("llmConfigure").map((action) => action.value);
 const custom = (id: string, name: string) => ({ profileId: id, name, systemPrompt: "x" });
 
@@ -51,7 +57,12 @@ describe("mode hotkeys card", () => {
   });
 
   it("ten visible modes: nine rows with the digits 2 to 9 and 0 after the fixed first row; the tenth gets none", async () => {
-    await open({ llm: { modeHotkeysEnabled: true, customProfiles: [custom("00000000-0000-4000-8000-000000000001", "Eins"), custom("00000000-0000-4000-8000-000000000002", "Zwei")] } });
+    await open({
+      llm: {
+        modeHotkeysEnabled: true,
+        customProfiles: [custom("00000000-0000-4000-8000-000000000001", "Eins"), custom("00000000-0000-4000-8000-000000000002", "Zwei")],
+      },
+    });
     await act(async () => fireEvent.click(header()));
     expect(rows()).toEqual([
       "⌥1 No Post-Processing",
@@ -93,7 +104,10 @@ describe("mode hotkeys card", () => {
   });
 
   it("on Windows the modifier choice changes every key label with the next state", async () => {
-    const fake = await open({ capabilities: { platform: "win32", microphone: "granted", paste: true, hotkey: true }, llm: { modeHotkeysEnabled: true } });
+    const fake = await open({
+      capabilities: { platform: "win32", microphone: "granted", paste: true, hotkey: true },
+      llm: { modeHotkeysEnabled: true },
+    });
     const select = within(page()).getByRole("combobox", { name: "Modifier key for mode hotkeys" }) as HTMLSelectElement;
     expect(Array.from(select.options).map((option) => `${option.value}=${option.text}`)).toEqual(["4=Alt", "2=Ctrl"]);
     await act(async () => fireEvent.change(select, { target: { value: "2" } }));

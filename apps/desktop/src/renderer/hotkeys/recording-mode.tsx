@@ -34,9 +34,19 @@ export function RecordingModeSettings({ state, t, onError, appearance = "setting
   const enabled = controlsEnabled(state);
   const onboarding = appearance === "onboarding";
   return (
-    <div role="radiogroup" aria-label={t("reference.recordingMode.182841cf")} className={onboarding ? "recording-mode-cards" : "settings-group"}>
+    <div
+      role="radiogroup"
+      aria-label={t("reference.recordingMode.182841cf")}
+      className={onboarding ? "recording-mode-cards" : "settings-group"}
+    >
       {options.map((option) => (
-        <label key={option.value} className={cn(onboarding ? "recording-mode-card" : "setting-row radio-row", onboarding && current === option.value && "is-checked")}>
+        <label
+          key={option.value}
+          className={cn(
+            onboarding ? "recording-mode-card" : "setting-row radio-row",
+            onboarding && current === option.value && "is-checked",
+          )}
+        >
           <input
             type="radio"
             name={name}

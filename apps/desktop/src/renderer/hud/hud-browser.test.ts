@@ -20,8 +20,34 @@ type Language = "de" | "en";
 type Style = "compact" | "expanded";
 
 const modeNames: Record<Language, string[]> = {
-  de: ["Keine Verarbeitung", "Standard", "Standard (Kontext)", "E-Mail (Kontext)", "Zusammenfassung", "Übersetzen → EN", "Command", "Command (Kontext)", "Nice Guy", "Protokoll", "Notizen", "Brief"],
-  en: ["No processing", "Standard", "Standard (context)", "E-mail (context)", "Summary", "Translate → EN", "Command", "Command (context)", "Nice Guy", "Minutes", "Notes", "Letter"],
+  de: [
+    "Keine Verarbeitung",
+    "Standard",
+    "Standard (Kontext)",
+    "E-Mail (Kontext)",
+    "Zusammenfassung",
+    "Übersetzen → EN",
+    "Command",
+    "Command (Kontext)",
+    "Nice Guy",
+    "Protokoll",
+    "Notizen",
+    "Brief",
+  ],
+  en: [
+    "No processing",
+    "Standard",
+    "Standard (context)",
+    "E-mail (context)",
+    "Summary",
+    "Translate → EN",
+    "Command",
+    "Command (context)",
+    "Nice Guy",
+    "Minutes",
+    "Notes",
+    "Letter",
+  ],
 };
 const modeIds = [null, "default", "default_context", "email_context", "summary", "translate_en", "command", "command_context", "nice_guy"];
 
@@ -133,7 +159,9 @@ describe("HUD phases in Chromium", () => {
       await shoot(page, `hud-${language}-expanded-${phase}`);
     }
     await setPhase(page, "recording");
-    await page.evaluate(() => (window.velmot as unknown as PageFake).respond("stop", () => ({ result: { ok: false, error: "Kein Modell geladen." } })));
+    await page.evaluate(() =>
+      (window.velmot as unknown as PageFake).respond("stop", () => ({ result: { ok: false, error: "Kein Modell geladen." } })),
+    );
     await page.getByRole("button", { name: new RegExp(`^${stop}`) }).click();
     await page.getByRole("alert").waitFor();
     await shoot(page, `hud-${language}-expanded-error`);
@@ -145,7 +173,10 @@ describe("HUD phases in Chromium", () => {
     const { page } = opened;
     await page.evaluate(() =>
       (window.velmot as unknown as PageFake).respond("overlayPopover", (action) => ({
-        state: (state: { overlay: object }) => ({ ...state, overlay: { ...state.overlay, popoverHeight: Math.min(200, action.height ?? 0) } }),
+        state: (state: { overlay: object }) => ({
+          ...state,
+          overlay: { ...state.overlay, popoverHeight: Math.min(200, action.height ?? 0) },
+        }),
       })),
     );
     await page.getByRole("button", { name: /^(Aktiver Modus|Active mode)/ }).click();
@@ -175,10 +206,14 @@ describe("HUD phases in Chromium", () => {
     });
     await level(opened.page, 0.03);
     await shoot(opened.page, `hud-${language}-expanded-recording-windows`);
-    expect(await opened.page.locator("[data-action=stop] .hud-chip").textContent()).toBe(language === "de" ? "Ctrl+Win+Leertaste" : "Ctrl+Win+Space");
+    expect(await opened.page.locator("[data-action=stop] .hud-chip").textContent()).toBe(
+      language === "de" ? "Ctrl+Win+Leertaste" : "Ctrl+Win+Space",
+    );
     const bar = await opened.page.locator(".hud-bar").evaluate((element) => ({ scroll: element.scrollWidth, client: element.clientWidth }));
     // A long chord is cut, never the short Escape chip.
-    const cancelChip = await opened.page.locator("[data-action=cancel] .hud-chip").evaluate((element) => element.scrollWidth <= element.clientWidth);
+    const cancelChip = await opened.page
+      .locator("[data-action=cancel] .hud-chip")
+      .evaluate((element) => element.scrollWidth <= element.clientWidth);
     expect(cancelChip).toBe(true);
     expect(bar.scroll).toBeLessThanOrEqual(bar.client);
     await expectClean(opened);
@@ -229,15 +264,24 @@ describe("HUD motion and drag in Chromium", () => {
     // A new level renders the bars again, which then read the preference anew.
     await level(page, 0.0001);
     await page.waitForTimeout(500);
-    const heights = await page.locator(".hud-level-bar").evaluateAll((bars) => bars.map((bar) => Math.round(bar.getBoundingClientRect().height)));
+    const heights = await page
+      .locator(".hud-level-bar")
+      .evaluateAll((bars) => bars.map((bar) => Math.round(bar.getBoundingClientRect().height)));
     expect(heights).toEqual([4, 6, 5, 8, 6, 9, 5, 7, 4]);
     await setPhase(page, "transcribing");
-    expect(await page.locator(".hud-dot").first().evaluate((dot) => getComputedStyle(dot).animationName)).toBe("none");
+    expect(
+      await page
+        .locator(".hud-dot")
+        .first()
+        .evaluate((dot) => getComputedStyle(dot).animationName),
+    ).toBe("none");
     await expectClean(opened);
   });
 
   it("a Windows drag sends the start, moves no more often than frames, the last position, and one end", async () => {
-    const opened = await openHud("en", "expanded", { capabilities: { platform: "win32", microphone: "granted", paste: true, hotkey: true } });
+    const opened = await openHud("en", "expanded", {
+      capabilities: { platform: "win32", microphone: "granted", paste: true, hotkey: true },
+    });
     const { page } = opened;
     const drags = () => page.evaluate(() => (window.velmot as unknown as { drags: unknown[] }).drags);
     const chip = await page.locator(".hud-mic-chip").boundingBox();
@@ -250,7 +294,16 @@ describe("HUD motion and drag in Chromium", () => {
     await page.evaluate(({ x, y }) => {
       const bar = document.querySelector(".hud-bar")!;
       for (let step = 1; step <= 40; step += 1) {
-        bar.dispatchEvent(new PointerEvent("pointermove", { bubbles: true, isPrimary: true, pointerId: 1, buttons: 1, screenX: x + step, screenY: y - step / 4 }));
+        bar.dispatchEvent(
+          new PointerEvent("pointermove", {
+            bubbles: true,
+            isPrimary: true,
+            pointerId: 1,
+            buttons: 1,
+            screenX: x + step,
+            screenY: y - step / 4,
+          }),
+        );
       }
     }, first!);
     await page.mouse.up();

@@ -126,7 +126,10 @@ let motionQuery: MediaQueryList | null | undefined;
 /** Whether the system asks for reduced motion, read anew on every call from one reused query. */
 export function reducedMotion(): boolean {
   if (motionQuery === undefined) {
-    motionQuery = typeof window !== "undefined" && typeof window.matchMedia === "function" ? window.matchMedia("(prefers-reduced-motion: reduce)") : null;
+    motionQuery =
+      typeof window !== "undefined" && typeof window.matchMedia === "function"
+        ? window.matchMedia("(prefers-reduced-motion: reduce)")
+        : null;
   }
   return motionQuery?.matches ?? false;
 }

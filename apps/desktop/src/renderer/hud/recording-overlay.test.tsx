@@ -13,7 +13,7 @@ afterEach(cleanup);
 const modeIds = [null, "default", "default_context", "email_context", "summary", "translate_en", "command", "command_context", "nice_guy"];
 const modeEntries = (count: number) =>
   Array.from({ length: count }, (_, index) => ({
-    profileId: index === 0 ? null : modeIds[index] ?? `00000000-0000-4000-8000-${String(index).padStart(12, "0")}`,
+    profileId: index === 0 ? null : (modeIds[index] ?? `00000000-0000-4000-8000-${String(index).padStart(12, "0")}`),
     name: index === 0 ? "Keine Verarbeitung" : `Modus ${index}`,
     enabled: index !== 3,
     selected: index === 1,
@@ -76,12 +76,30 @@ const popover = () => screen.queryByRole("group", { name: "Modus wechseln" });
 describe("mode popover", () => {
   it("asks for the room of 12 modes, labels rows 1 to 10 with their digits and scrolls within the grant", async () => {
     const { fake } = await mount(hudState());
-    fake.respond("overlayPopover", (action) => ({ state: (state) => ({ ...state, overlay: { ...state.overlay, popoverHeight: Math.min(200, action.type === "overlayPopover" ? action.height : 0) } }) }));
+    fake.respond("overlayPopover", (action) => ({
+      state: (state) => ({
+        ...state,
+        overlay: { ...state.overlay, popoverHeight: Math.min(200, action.type === "overlayPopover" ? action.height : 0) },
+      }),
+    }));
     await press(/^Aktiver Modus: Modus 1/);
     expect(fake.sent("overlayPopover")).toEqual([{ type: "overlayPopover", height: 338 }]);
     const rows = popover()!.querySelectorAll("button");
     expect(rows).toHaveLength(12);
-    expect(Array.from(rows).map((row) => row.querySelector("kbd")?.textContent ?? null)).toEqual(["⌥1", "⌥2", "⌥3", "⌥4", "⌥5", "⌥6", "⌥7", "⌥8", "⌥9", "⌥0", null, null]);
+    expect(Array.from(rows).map((row) => row.querySelector("kbd")?.textContent ?? null)).toEqual([
+      "⌥1",
+      "⌥2",
+      "⌥3",
+      "⌥4",
+      "⌥5",
+      "⌥6",
+      "⌥7",
+      "⌥8",
+      "⌥9",
+      "⌥0",
+      null,
+      null,
+    ]);
     expect(rows[1]!.getAttribute("aria-current")).toBe("true");
     expect(rows[1]!.textContent).toContain("✓");
     expect(rows[3]!.disabled).toBe(true);
@@ -90,7 +108,12 @@ describe("mode popover", () => {
   });
 
   it("Windows labels use the mode modifier, Alt when none is stored", async () => {
-    const { fake } = await mount(hudState({ capabilities: { platform: "win32", microphone: "granted", paste: true, hotkey: true }, settings: { llm: { enabled: true, profileId: "default", modeHotkeysEnabled: true, modeHotkeyModifier: 2 } } }));
+    const { fake } = await mount(
+      hudState({
+        capabilities: { platform: "win32", microphone: "granted", paste: true, hotkey: true },
+        settings: { llm: { enabled: true, profileId: "default", modeHotkeysEnabled: true, modeHotkeyModifier: 2 } },
+      }),
+    );
     fake.respond("overlayPopover", () => ({ state: (state) => ({ ...state, overlay: { ...state.overlay, popoverHeight: 338 } }) }));
     await press(/^Aktiver Modus/);
     const labels = Array.from(popover()!.querySelectorAll("kbd")).map((kbd) => kbd.textContent);
@@ -150,7 +173,11 @@ describe("mode popover", () => {
   });
 
   it.each([
-    ["a failed result shows its text", { result: { ok: false as const, error: "Die Aufnahme ist bereits beendet." } }, "Die Aufnahme ist bereits beendet."],
+    [
+      "a failed result shows its text",
+      { result: { ok: false as const, error: "Die Aufnahme ist bereits beendet." } },
+      "Die Aufnahme ist bereits beendet.",
+    ],
     ["a failed request shows that the action failed", "throw" as const, "Aktion fehlgeschlagen."],
   ])("choosing a mode: %s", async (_name, answer, shown) => {
     const { fake } = await mount(hudState());
@@ -200,9 +227,20 @@ describe("Stop and Cancel", () => {
     ["macOS: the Escape key's name shows as esc", "darwin", {}, "Stopp⌥§", "Abbrechenesc"],
     ["Windows: Escape shows as esc", "win32", {}, "StoppCtrl+Win+Space", "Abbrechenesc"],
     ["an unassigned record hotkey shows Stop without chip", "darwin", { darwin: { record: null } }, "Stopp", "Abbrechenesc"],
-    ["a cancel hotkey with a modifier keeps its name", "darwin", { darwin: { cancel: { trigger: "key" as const, keyCode: 53, modifiers: 2 } } }, "Stopp⌥§", "Abbrechen⌃⎋"],
+    [
+      "a cancel hotkey with a modifier keeps its name",
+      "darwin",
+      { darwin: { cancel: { trigger: "key" as const, keyCode: 53, modifiers: 2 } } },
+      "Stopp⌥§",
+      "Abbrechen⌃⎋",
+    ],
   ])("%s", async (_name, platform, hotkeys, stop, cancel) => {
-    await mount(hudState({ capabilities: { platform: platform as "darwin" | "win32", microphone: "granted", paste: true, hotkey: true }, settings: { hotkeys } }));
+    await mount(
+      hudState({
+        capabilities: { platform: platform as "darwin" | "win32", microphone: "granted", paste: true, hotkey: true },
+        settings: { hotkeys },
+      }),
+    );
     expect(document.querySelector("[data-action=stop]")!.textContent).toBe(stop);
     expect(document.querySelector("[data-action=cancel]")!.textContent).toBe(cancel);
   });
@@ -223,7 +261,13 @@ describe("what each phase shows", () => {
     ["expanded", "idle", { waveform: false, dots: true, buttons: ["cancel:disabled"], text: "" }],
   ] as const)("%s in %s", (style, phase, expected) => {
     // Rendered without waiting: the level bars ask for display frames for as long as they are shown.
-    render(<RecordingOverlay state={hudState({ phase, settings: { recordingOverlayStyle: style } })} level={0} bridge={new FakeVelmot({ window: "hud" })} />);
+    render(
+      <RecordingOverlay
+        state={hudState({ phase, settings: { recordingOverlayStyle: style } })}
+        level={0}
+        bridge={new FakeVelmot({ window: "hud" })}
+      />,
+    );
     expect(document.querySelector(".hud-waveform") !== null).toBe(expected.waveform);
     expect(document.querySelector(".hud-dots") !== null).toBe(expected.dots);
     const buttons = Array.from(document.querySelectorAll<HTMLButtonElement>(".hud-bar button")).map(
@@ -259,7 +303,11 @@ describe("mode name", () => {
     ["processing off names the entry without processing", hudState({ settings: { llm: { enabled: false } } }), "Keine Verarbeitung"],
     ["processing off without that entry", hudState({ llmModes: [], settings: { llm: { enabled: false } } }), "<llm.noProcessing>"],
     ["the selected entry", hudState(), "Modus 1"],
-    ["a built-in mode the list lacks", hudState({ llmModes: [], settings: { llm: { enabled: true, profileId: "summary" } } }), "Zusammenfassung"],
+    [
+      "a built-in mode the list lacks",
+      hudState({ llmModes: [], settings: { llm: { enabled: true, profileId: "summary" } } }),
+      "Zusammenfassung",
+    ],
     ["an unknown mode", withProfile(hudState({ llmModes: [] }), "gone"), "<modes.standard>"],
   ])("%s", (_name, state, expected) => {
     expect(activeModeName(state, t)).toBe(expected);

@@ -118,10 +118,7 @@ export function RecordingOverlay({ state, level, pseudo = false, bridge: givenBr
     };
   }, []);
 
-  const drag = useMemo(
-    () => new OverlayDragSender((value) => bridge.overlayDrag(value), frames),
-    [bridge, frames],
-  );
+  const drag = useMemo(() => new OverlayDragSender((value) => bridge.overlayDrag(value), frames), [bridge, frames]);
   useEffect(() => () => drag.end(), [drag]);
 
   const endDrag = useCallback(() => {
@@ -278,7 +275,11 @@ export function RecordingOverlay({ state, level, pseudo = false, bridge: givenBr
         onLostPointerCapture={endDrag}
       >
         {style === "compact" || !state ? (
-          recording ? <Waveform level={level_} /> : <Dots size="compact" />
+          recording ? (
+            <Waveform level={level_} />
+          ) : (
+            <Dots size="compact" />
+          )
         ) : recording ? (
           <>
             <MicChip level={level_} />

@@ -22,7 +22,11 @@ const fakeOf = (page: Page) => page.evaluateHandle(() => window.velmot as unknow
 
 const models = Array.from({ length: 40 }, (_, i) => ({ id: `meta-llama/llama-3.${i}-instruct`, displayName: `Llama 3.${i} Instruct` }));
 
-async function openAi(language: "de" | "ja" | "en", extra: SampleStateOptions = {}, viewport = { width: 1000, height: 1500 }): Promise<OpenedPage> {
+async function openAi(
+  language: "de" | "ja" | "en",
+  extra: SampleStateOptions = {},
+  viewport = { width: 1000, height: 1500 },
+): Promise<OpenedPage> {
   const opened = await runner.open({
     bridge: { state: { ...extra, settings: { language, languagePreference: language, ...extra.settings } } },
     viewport,
@@ -49,7 +53,9 @@ const openRouterState: SampleStateOptions = {
   secretPresence: { "llm.openRouter": true },
   llmChecks: { openRouter: "ready" },
   llmModels: models,
-  settings: { llm: { enabled: true, provider: "openRouter", model: "meta-llama/llama-3.2-instruct", openRouter: { providerOrder: ["Groq"] } } },
+  settings: {
+    llm: { enabled: true, provider: "openRouter", model: "meta-llama/llama-3.2-instruct", openRouter: { providerOrder: ["Groq"] } },
+  },
 };
 
 describe("AI services page in Chromium", () => {
@@ -66,7 +72,9 @@ describe("AI services page in Chromium", () => {
     expect(await search.inputValue()).toBe("Llama 3.2 Instruct");
     await search.fill("3.15");
     await page.getByRole("option", { name: /Llama 3.15 Instruct/ }).click();
-    await expect.poll(() => sent(page, "llmDefaultSet")).toEqual([{ type: "llmDefaultSet", provider: "openRouter", model: "meta-llama/llama-3.15-instruct" }]);
+    await expect
+      .poll(() => sent(page, "llmDefaultSet"))
+      .toEqual([{ type: "llmDefaultSet", provider: "openRouter", model: "meta-llama/llama-3.15-instruct" }]);
     await expectClean(opened);
   });
 
@@ -81,7 +89,9 @@ describe("AI services page in Chromium", () => {
     expect(await sent(page, "llmOpenRouterRoutingSet")).toEqual([]);
     await order.fill("Groq, Cerebras, Groq");
     await page.keyboard.press("Tab");
-    await expect.poll(() => sent(page, "llmOpenRouterRoutingSet")).toEqual([{ type: "llmOpenRouterRoutingSet", value: { providerOrder: ["Groq", "Cerebras"] } }]);
+    await expect
+      .poll(() => sent(page, "llmOpenRouterRoutingSet"))
+      .toEqual([{ type: "llmOpenRouterRoutingSet", value: { providerOrder: ["Groq", "Cerebras"] } }]);
     await expectClean(opened);
   });
 

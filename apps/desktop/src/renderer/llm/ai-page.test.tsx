@@ -32,7 +32,10 @@ const page = () => document.querySelector("[data-page-body=ai]") as HTMLElement;
 const card = (provider: string) => page().querySelector(`[data-provider=${provider}]`) as HTMLElement;
 const cardStatusText = (provider: string) => card(provider).querySelector(".provider-status")!.textContent;
 const sentTypes = (fake: FakeVelmot) =>
-  fake.actions.filter((entry) => entry.outcome === "served").map((entry) => (entry.sent as { type: string }).type).filter((type) => type.startsWith("llm") && type !== "llmModelsRefresh");
+  fake.actions
+    .filter((entry) => entry.outcome === "served")
+    .map((entry) => (entry.sent as { type: string }).type)
+    .filter((type) => type.startsWith("llm") && type !== "llmModelsRefresh");
 
 async function openCard(name: string) {
   await act(async () => {
@@ -57,10 +60,12 @@ async function leave(_fake: FakeVelmot) {
 }
 const onAiPage = () => page() !== null && !page().hidden;
 
-const withKey = (provider: string, present = true) => (state: AppState): AppState => ({
-  ...state,
-  secretPresence: { ...state.secretPresence, [`llm.${provider}`]: present },
-});
+const withKey =
+  (provider: string, present = true) =>
+  (state: AppState): AppState => ({
+    ...state,
+    secretPresence: { ...state.secretPresence, [`llm.${provider}`]: present },
+  });
 
 describe("key auto-save", () => {
   it("saves a typed key once, 500 ms after the last keystroke", async () => {
@@ -80,7 +85,10 @@ describe("key auto-save", () => {
   });
 
   it("an emptied key field keeps the stored key: no deletion after the pause, none when leaving", async () => {
-    const fake = await open({ secretPresence: { "llm.openai": true }, settings: { llm: { enabled: true, provider: "openai", model: "gpt-4o" } } });
+    const fake = await open({
+      secretPresence: { "llm.openai": true },
+      settings: { llm: { enabled: true, provider: "openai", model: "gpt-4o" } },
+    });
     await openCard("OpenAI");
     await type("API Key: OpenAI", "sk-new");
     await type("API Key: OpenAI", "");
@@ -149,7 +157,9 @@ describe("test, delete and the Ollama switch", () => {
 
   it("a failed test shows the card as an error with the failure text", async () => {
     const fake = await open({ secretPresence: { "llm.groq": true } });
-    fake.respond("llmModelsRefresh", (action) => ((action as { force?: boolean }).force ? { result: { ok: false, error: "Connection failed" } } : {}));
+    fake.respond("llmModelsRefresh", (action) =>
+      (action as { force?: boolean }).force ? { result: { ok: false, error: "Connection failed" } } : {},
+    );
     await openCard("Groq");
     await act(async () => {
       fireEvent.click(within(card("groq")).getByRole("button", { name: "Test" }));
@@ -161,7 +171,9 @@ describe("test, delete and the Ollama switch", () => {
   it("testing a typed endpoint stores it through the settings writer without reverting a change made meanwhile", async () => {
     const fake = await open({ settings: { llm: { providerEndpoints: { customOpenAI: "http://old:1/v1" } } } });
     await openCard("Custom OpenAI");
-    await act(async () => fake.update((state) => ({ ...state, settings: { ...state.settings, llm: { ...state.settings.llm, modeHotkeysEnabled: true } } })));
+    await act(async () =>
+      fake.update((state) => ({ ...state, settings: { ...state.settings, llm: { ...state.settings.llm, modeHotkeysEnabled: true } } })),
+    );
     // The endpoint field sends each change on its own; the fake keeps the stored value.
     fake.respond("llmEndpointSet", () => ({ state: (state) => state }));
     await type("Endpoint URL: Custom OpenAI", "http://127.0.0.1:8080/v1/chat/completions");
@@ -202,7 +214,13 @@ describe("test, delete and the Ollama switch", () => {
         ...f.current!,
         settings: {
           ...f.current!.settings,
-          llm: { ...f.current!.settings.llm, providerEndpoints: { ...f.current!.settings.llm.providerEndpoints, [(action as { provider: "ollama" }).provider]: (action as { value: string }).value } },
+          llm: {
+            ...f.current!.settings.llm,
+            providerEndpoints: {
+              ...f.current!.settings.llm.providerEndpoints,
+              [(action as { provider: "ollama" }).provider]: (action as { value: string }).value,
+            },
+          },
         },
       },
     }));
@@ -219,7 +237,10 @@ describe("test, delete and the Ollama switch", () => {
 
 describe("endpoints and keys shown", () => {
   it("each endpoint change is sent as typed and marks the card unverified", async () => {
-    const fake = await open({ llmChecks: { ollama: "ready" }, settings: { llm: { providerEndpoints: { ollama: "http://localhost:11434" } } } });
+    const fake = await open({
+      llmChecks: { ollama: "ready" },
+      settings: { llm: { providerEndpoints: { ollama: "http://localhost:11434" } } },
+    });
     expect(cardStatusText("ollama")).toBe("Ready");
     await openCard("Ollama");
     await type("Endpoint URL: Ollama", "http://gpu:1");

@@ -78,7 +78,11 @@ describe("carrying the draft over", () => {
   it("the default provider follows the store even where the draft moved it", () => {
     const draft = { ...setDefaultLlm(stored, "groq", "llama"), triggerWords: { default: "x" } };
     const next = setDefaultLlm(stored, "anthropic", "claude");
-    expect(reconcileLlmDraft(draft, stored, next)).toMatchObject({ provider: "anthropic", model: "claude", triggerWords: { default: "x" } });
+    expect(reconcileLlmDraft(draft, stored, next)).toMatchObject({
+      provider: "anthropic",
+      model: "claude",
+      triggerWords: { default: "x" },
+    });
   });
 });
 
@@ -99,7 +103,11 @@ describe("local Ollama addresses", () => {
   it.each<[string, LlmSettingsInput, string | null]>([
     ["Ollama has no endpoint", {}, "http://localhost:11434"],
     ["Ollama has its own endpoint", { providerEndpoints: { ollama: "http://gpu:11434" } }, null],
-    ["the custom provider is the default", { provider: "customOpenAI", providerEndpoints: { ollama: "http://gpu:11434" } }, "http://localhost:11434"],
+    [
+      "the custom provider is the default",
+      { provider: "customOpenAI", providerEndpoints: { ollama: "http://gpu:11434" } },
+      "http://localhost:11434",
+    ],
   ])("the hint shows when %s", (_name, input, hint) => {
     expect(ollamaHintAddress(settings(input), "http://localhost:11434/v1")).toBe(hint);
   });

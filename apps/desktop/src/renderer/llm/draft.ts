@@ -25,7 +25,12 @@ export const providerNames: Readonly<Record<LlmProvider, string>> = {
 };
 
 /** The fields saved by their own actions; they never count as unsaved mode changes. */
-export const defaultProviderFields = ["provider", "model", "endpoint", "providerEndpoints"] as const satisfies readonly (keyof LlmSettings)[];
+export const defaultProviderFields = [
+  "provider",
+  "model",
+  "endpoint",
+  "providerEndpoints",
+] as const satisfies readonly (keyof LlmSettings)[];
 
 /** The settings as the store would hold them, as text; null when the value would be refused. */
 export function llmSettingsSnapshot(value: unknown): string | null {
@@ -34,7 +39,13 @@ export function llmSettingsSnapshot(value: unknown): string | null {
 }
 
 function withDefaultProvider(draft: LlmSettings, stored: LlmSettings): LlmSettings {
-  return { ...draft, provider: stored.provider, model: stored.model, endpoint: stored.endpoint, providerEndpoints: stored.providerEndpoints };
+  return {
+    ...draft,
+    provider: stored.provider,
+    model: stored.model,
+    endpoint: stored.endpoint,
+    providerEndpoints: stored.providerEndpoints,
+  };
 }
 
 /** Whether the draft holds mode edits the store does not have; before any state, and while invalid, it does. */

@@ -39,12 +39,22 @@ export function modelHits(models: readonly LlmModel[], text: string): LlmModel[]
 export function LlmModelPicker({ models, value, loading, disabled, onChange, t }: LlmModelPickerProps) {
   const selectedName = models.find((model) => model.id === value)?.displayName ?? value;
   if (models.length === 0) {
-    return <p className="setting-hint" role="status">{t(loading ? "reference.loadingModels.0fd291c7" : "reference.noModelsAvailable.e0ffd7cf")}</p>;
+    return (
+      <p className="setting-hint" role="status">
+        {t(loading ? "reference.loadingModels.0fd291c7" : "reference.noModelsAvailable.e0ffd7cf")}
+      </p>
+    );
   }
   if (models.length < modelSearchThreshold) {
     const listed = models.some((model) => model.id === value);
     return (
-      <select className="select" aria-label={t("llm.model")} value={value} disabled={disabled} onChange={(event) => onChange(event.currentTarget.value)}>
+      <select
+        className="select"
+        aria-label={t("llm.model")}
+        value={value}
+        disabled={disabled}
+        onChange={(event) => onChange(event.currentTarget.value)}
+      >
         <option value="">{t("reference.chooseModel.afb77b4c")}</option>
         {value !== "" && !listed ? <option value={value}>{value}</option> : null}
         {models.map((model) => (
@@ -104,7 +114,9 @@ function ModelSearch({ models, value, selectedName, disabled, onChange, t }: Mod
       setOpen(true);
       const step = event.key === "ArrowDown" ? 1 : -1;
       // Key repeats can arrive faster than renders: each step starts from the one before.
-      setActive((current) => (current === null || !showing || current >= hits.length ? 0 : Math.min(hits.length - 1, Math.max(0, current + step))));
+      setActive((current) =>
+        current === null || !showing || current >= hits.length ? 0 : Math.min(hits.length - 1, Math.max(0, current + step)),
+      );
     } else if (event.key === "Enter") {
       if (activeIndex === null) return;
       event.preventDefault();

@@ -23,7 +23,11 @@ describe("model picker", () => {
     const { unmount } = picker(models(24), "gone/model");
     const select = screen.getByRole("combobox", { name: "LLM model" }) as HTMLSelectElement;
     expect(select.tagName).toBe("SELECT");
-    expect(Array.from(select.options).slice(0, 3).map((option) => option.text)).toEqual(["Choose model…", "gone/model", "Model 0"]);
+    expect(
+      Array.from(select.options)
+        .slice(0, 3)
+        .map((option) => option.text),
+    ).toEqual(["Choose model…", "gone/model", "Model 0"]);
     unmount();
     const { field } = picker(models(25), "gone/model");
     expect(field().tagName).toBe("INPUT");

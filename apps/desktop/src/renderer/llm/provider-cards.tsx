@@ -81,8 +81,18 @@ const cardTexts: Readonly<Record<LlmProvider, CardText>> = {
   anthropic: { title: "Anthropic (Claude)", subtitle: "reference.anthropicSClaudeModels.3b3ae767", icon: Bot, website: true },
   gemini: { title: "Google (Gemini)", subtitle: "reference.googleSGeminiModels.685f2b0c", icon: Sparkles, website: true },
   openRouter: { title: "OpenRouter", subtitle: "reference.allModelsViaASingleApiKey.09503215", icon: Split, website: true },
-  ollama: { title: "reference.ollamaLocal.dd6d65f9", subtitle: "reference.localOrRemoteOllamaServers.ed1a1aab", icon: Server, website: true },
-  customOpenAI: { title: "reference.customOpenaiCompatible.b4b100d5", subtitle: "LM Studio, vLLM, Together AI, …", icon: Server, website: false },
+  ollama: {
+    title: "reference.ollamaLocal.dd6d65f9",
+    subtitle: "reference.localOrRemoteOllamaServers.ed1a1aab",
+    icon: Server,
+    website: true,
+  },
+  customOpenAI: {
+    title: "reference.customOpenaiCompatible.b4b100d5",
+    subtitle: "LM Studio, vLLM, Together AI, …",
+    icon: Server,
+    website: false,
+  },
 };
 
 /** The Ollama address a deleted configuration returns to, so Ollama still counts as set up. */
@@ -242,13 +252,26 @@ export function AiProviderCards(props: AiProviderCardsProps) {
 
   // A new check of the default provider replaces the page's own "unchecked".
   useEffect(() => {
-    const dropped = keyedProviders.filter((provider) => catalogStatuses[provider] === "checking" && keys.statuses[provider] === "unchecked");
+    const dropped = keyedProviders.filter(
+      (provider) => catalogStatuses[provider] === "checking" && keys.statuses[provider] === "unchecked",
+    );
     if (dropped.length === 0) return;
-    setKeys((current) => ({ ...current, statuses: Object.fromEntries(Object.entries(current.statuses).filter(([provider]) => !dropped.includes(provider as KeyedProvider))) }));
+    setKeys((current) => ({
+      ...current,
+      statuses: Object.fromEntries(Object.entries(current.statuses).filter(([provider]) => !dropped.includes(provider as KeyedProvider))),
+    }));
   }, [catalogStatuses, keys.statuses, setKeys]);
 
   const statuses = Object.fromEntries(
-    providerOrder.map((provider) => [provider, cardStatus(state, provider, provider === "appleIntelligence" ? undefined : keys.statuses[provider], provider === "appleIntelligence" ? undefined : catalogStatuses[provider])]),
+    providerOrder.map((provider) => [
+      provider,
+      cardStatus(
+        state,
+        provider,
+        provider === "appleIntelligence" ? undefined : keys.statuses[provider],
+        provider === "appleIntelligence" ? undefined : catalogStatuses[provider],
+      ),
+    ]),
   ) as Record<LlmProvider, ProviderCardStatus>;
   const validatedCount = providerOrder.filter(
     (provider) => providerConfigured(state, provider) && (provider === "appleIntelligence" || statuses[provider] === "ready"),
@@ -302,7 +325,11 @@ export function AiProviderCards(props: AiProviderCardsProps) {
     if (!(await flushKeys())) return;
     const { provider, model } = latest.current.state.settings.llm;
     if (!(await latest.current.run({ type: "llmEndpointSet", provider: "ollama", value: address }, false))) return;
-    setKeys((current) => ({ ...current, endpoints: put(current.endpoints, "ollama", address), statuses: put(current.statuses, "ollama", undefined) }));
+    setKeys((current) => ({
+      ...current,
+      endpoints: put(current.endpoints, "ollama", address),
+      statuses: put(current.statuses, "ollama", undefined),
+    }));
     if (provider === "customOpenAI" && !(await latest.current.run({ type: "llmDefaultSet", provider: "ollama", model }, false))) return;
     setExpanded("ollama");
     setVisibleKey(null);
@@ -321,7 +348,9 @@ export function AiProviderCards(props: AiProviderCardsProps) {
             keys={keys}
             setKeys={setKeys}
             visible={visibleKey === provider}
-            onToggleVisible={() => setVisibleKey((shown) => (shown === provider ? null : provider === "appleIntelligence" ? null : provider))}
+            onToggleVisible={() =>
+              setVisibleKey((shown) => (shown === provider ? null : provider === "appleIntelligence" ? null : provider))
+            }
             onToggle={() => void (provider === "appleIntelligence" ? undefined : toggleCard(provider))}
             onSwitchToOllama={(address) => void switchProviderToOllama(address)}
             state={state}
@@ -351,7 +380,21 @@ interface ProviderCardProps {
   t: (key: string) => string;
 }
 
-function ProviderCard({ provider, status, open, keys, setKeys, visible, onToggleVisible, onToggle, onSwitchToOllama, state, disabled, run, t }: ProviderCardProps) {
+function ProviderCard({
+  provider,
+  status,
+  open,
+  keys,
+  setKeys,
+  visible,
+  onToggleVisible,
+  onToggle,
+  onSwitchToOllama,
+  state,
+  disabled,
+  run,
+  t,
+}: ProviderCardProps) {
   const text = cardTexts[provider];
   const title = t(text.title);
   const Icon = text.icon;
@@ -402,7 +445,18 @@ function ProviderCard({ provider, status, open, keys, setKeys, visible, onToggle
         </p>
       ) : null}
       {open && !onDevice ? (
-        <ProviderDetails provider={provider} keys={keys} setKeys={setKeys} visible={visible} onToggleVisible={onToggleVisible} onSwitchToOllama={onSwitchToOllama} state={state} disabled={disabled} run={run} t={t} />
+        <ProviderDetails
+          provider={provider}
+          keys={keys}
+          setKeys={setKeys}
+          visible={visible}
+          onToggleVisible={onToggleVisible}
+          onSwitchToOllama={onSwitchToOllama}
+          state={state}
+          disabled={disabled}
+          run={run}
+          t={t}
+        />
       ) : null}
     </li>
   );
@@ -412,7 +466,18 @@ interface ProviderDetailsProps extends Omit<ProviderCardProps, "provider" | "sta
   provider: HttpProvider;
 }
 
-function ProviderDetails({ provider, keys, setKeys, visible, onToggleVisible, onSwitchToOllama, state, disabled, run, t }: ProviderDetailsProps) {
+function ProviderDetails({
+  provider,
+  keys,
+  setKeys,
+  visible,
+  onToggleVisible,
+  onSwitchToOllama,
+  state,
+  disabled,
+  run,
+  t,
+}: ProviderDetailsProps) {
   const llm = state.settings.llm;
   const server = isEndpointProvider(provider);
   const storedEndpoint = server ? checkedEndpoint(llm, provider) : "";
@@ -425,8 +490,7 @@ function ProviderDetails({ provider, keys, setKeys, visible, onToggleVisible, on
   const name = providerNames[provider];
 
   const markUnchecked = (current: KeyState): ProviderMap<ProviderCardStatus> => put(current.statuses, provider, "unchecked");
-  const testEnabled =
-    !disabled && (server ? endpointText.trim() !== "" : (stored || keyText !== "") && !(edited && keyText === ""));
+  const testEnabled = !disabled && (server ? endpointText.trim() !== "" : (stored || keyText !== "") && !(edited && keyText === ""));
   const deleteEnabled = !disabled && (stored || keyText !== "" || (server && endpointText !== ""));
 
   const test = async () => {
@@ -532,11 +596,20 @@ function ProviderDetails({ provider, keys, setKeys, visible, onToggleVisible, on
         </Button>
       </div>
       {provider === "openRouter" ? (
-        <OpenRouterRoutingFields value={llm.openRouter} disabled={disabled} onChange={(patch) => void run({ type: "llmOpenRouterRoutingSet", value: patch }, true)} t={t} />
+        <OpenRouterRoutingFields
+          value={llm.openRouter}
+          disabled={disabled}
+          onChange={(patch) => void run({ type: "llmOpenRouterRoutingSet", value: patch }, true)}
+          t={t}
+        />
       ) : null}
       {server ? (
         <p className="setting-hint">
-          {t(provider === "ollama" ? "reference.httpsIsRequiredForRemoteOllamaServersHttp.eae173c4" : "reference.enterTheFullChatCompletionsEndpointUrlIncluding.758383b6")}
+          {t(
+            provider === "ollama"
+              ? "reference.httpsIsRequiredForRemoteOllamaServersHttp.eae173c4"
+              : "reference.enterTheFullChatCompletionsEndpointUrlIncluding.758383b6",
+          )}
         </p>
       ) : null}
     </div>
@@ -556,7 +629,18 @@ export interface ProviderKeyFieldProps {
   t: (key: string) => string;
 }
 
-export function ProviderKeyField({ label, caption, value, server, saved, visible, disabled, onChange, onToggleVisible, t }: ProviderKeyFieldProps) {
+export function ProviderKeyField({
+  label,
+  caption,
+  value,
+  server,
+  saved,
+  visible,
+  disabled,
+  onChange,
+  onToggleVisible,
+  t,
+}: ProviderKeyFieldProps) {
   const placeholder = saved ? t("ai.keySaved") : server ? "" : keySample;
   const shown = visible && value !== "";
   return (

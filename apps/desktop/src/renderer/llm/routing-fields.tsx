@@ -31,7 +31,12 @@ export function OpenRouterRoutingFields({ value, disabled, onChange, t }: OpenRo
       <legend className="setting-title">{t("llm.openRouterRouting")}</legend>
       <label className="field-row">
         <span>{t("llm.openRouterRegion")}</span>
-        <select className="select" aria-label={label("llm.openRouterRegion")} value={region} onChange={(event) => send({ region: event.currentTarget.value as "default" | "eu" })}>
+        <select
+          className="select"
+          aria-label={label("llm.openRouterRegion")}
+          value={region}
+          onChange={(event) => send({ region: event.currentTarget.value as "default" | "eu" })}
+        >
           <option value="default">{t("llm.openRouterRegionDefault")}</option>
           <option value="eu">{t("llm.openRouterRegionEu")}</option>
         </select>

@@ -17,7 +17,9 @@ describe("the modes draft", () => {
     const writer = new SettingsWriter(fake);
     writer.observe(fake.current!);
     fake.onState((state) => writer.observe(state));
-    const { result, rerender } = renderHook(({ value }: { value: LlmSettings }) => useLlmDraft(value, writer), { initialProps: { value: stored } });
+    const { result, rerender } = renderHook(({ value }: { value: LlmSettings }) => useLlmDraft(value, writer), {
+      initialProps: { value: stored },
+    });
     expect(result.current.dirty).toBe(false);
     act(() => result.current.edit((draft) => ({ ...draft, triggerWords: { default: "plain, mine" } })));
     expect(result.current.dirty).toBe(true);
@@ -25,7 +27,11 @@ describe("the modes draft", () => {
     // A mode hotkey switch and a tray selection arrive while the edit is open.
     const elsewhere = { ...stored, modeHotkeysEnabled: true, profileId: "summary" };
     rerender({ value: elsewhere });
-    expect(result.current.draft).toMatchObject({ modeHotkeysEnabled: true, profileId: "summary", triggerWords: { default: "plain, mine" } });
+    expect(result.current.draft).toMatchObject({
+      modeHotkeysEnabled: true,
+      profileId: "summary",
+      triggerWords: { default: "plain, mine" },
+    });
 
     // One more arrives in the store only, after the draft last saw it.
     fake.update((state) => ({ ...state, settings: { ...state.settings, llm: { ...elsewhere, contextCaptureEnabled: false } } }));
@@ -33,6 +39,11 @@ describe("the modes draft", () => {
       await result.current.save();
     });
     const [saved] = fake.sent("llmConfigure");
-    expect(saved!.value).toMatchObject({ modeHotkeysEnabled: true, profileId: "summary", contextCaptureEnabled: false, triggerWords: { default: "plain, mine" } });
+    expect(saved!.value).toMatchObject({
+      modeHotkeysEnabled: true,
+      profileId: "summary",
+      contextCaptureEnabled: false,
+      triggerWords: { default: "plain, mine" },
+    });
   });
 });

@@ -22,7 +22,10 @@ function entry(id: string, fields: Partial<CatalogModelState> = {}): CatalogMode
     sizeBytes: 1000,
     sizeLabel: "1 KB",
     version: "1",
-    sha256: id.padEnd(64, "0").replace(/[^0-9a-f]/g, "a").slice(0, 64),
+    sha256: id
+      .padEnd(64, "0")
+      .replace(/[^0-9a-f]/g, "a")
+      .slice(0, 64),
     downloadURL: `https://models.invalid/${id}`,
     engine: "whisperCpp",
     format: "ggml",
@@ -37,7 +40,12 @@ function modelsView(fields: Partial<ModelsState> = {}): ModelsState {
 }
 
 function stateWith(models: Partial<ModelsState>, fields: SampleStateOptions = {}): AppState {
-  return sampleState({ inferenceEngines: ["whisperCpp", "parakeet"], ...fields, models: modelsView(models), settings: { language: "en", engine: "whisperCpp", ...fields.settings } });
+  return sampleState({
+    inferenceEngines: ["whisperCpp", "parakeet"],
+    ...fields,
+    models: modelsView(models),
+    settings: { language: "en", engine: "whisperCpp", ...fields.settings },
+  });
 }
 
 async function open(state: AppState): Promise<FakeVelmot> {
@@ -110,12 +118,23 @@ describe("model cards", () => {
   it("a download shows as done only once the state says so, never from the answer", async () => {
     const fake = await open(stateWith({ catalog: [entry("m")] }));
     // The main process answers at once; the download itself goes on in the background.
-    fake.respond("modelDownload", () => ({ result: { ok: true }, state: (state) => ({ ...state, models: { ...state.models, downloading: "m", progress: 0 } }) }));
+    fake.respond("modelDownload", () => ({
+      result: { ok: true },
+      state: (state) => ({ ...state, models: { ...state.models, downloading: "m", progress: 0 } }),
+    }));
     await act(async () => fireEvent.click(within(card("m")).getByRole("button", { name: "Download" })));
     expect(within(card("m")).queryByRole("button", { name: "Enable" })).toBeNull();
     expect(within(card("m")).getByRole("progressbar")).toBeTruthy();
     await act(async () =>
-      fake.update((state) => ({ ...state, models: { ...state.models, downloading: null, message: "Model downloaded. You can select it now.", catalog: [entry("m", { installed: true })] } })),
+      fake.update((state) => ({
+        ...state,
+        models: {
+          ...state.models,
+          downloading: null,
+          message: "Model downloaded. You can select it now.",
+          catalog: [entry("m", { installed: true })],
+        },
+      })),
     );
     expect(within(card("m")).getByRole("button", { name: "Enable" })).toBeTruthy();
     expect(within(page()).getByRole("status").textContent).toBe("Model downloaded. You can select it now.");
@@ -147,10 +166,16 @@ describe("model cards", () => {
   });
 
   it("the vocabulary model never gets a card nor a count; filters count and empty filters are disabled", async () => {
-    const catalog = [entry("a", { isDefault: true }), entry("b", { tags: ["accurate"] }), entry("vocab", { engine: "parakeetCtc", format: "coreml", tags: ["fast"] })];
+    const catalog = [
+      entry("a", { isDefault: true }),
+      entry("b", { tags: ["accurate"] }),
+      entry("vocab", { engine: "parakeetCtc", format: "coreml", tags: ["fast"] }),
+    ];
     await open(stateWith({ catalog }));
     const chips = within(page()).getByRole("group", { name: "Model catalog" });
-    const counts = Array.from(chips.querySelectorAll("button")).map((chip) => `${chip.textContent}:${(chip as HTMLButtonElement).disabled}`);
+    const counts = Array.from(chips.querySelectorAll("button")).map(
+      (chip) => `${chip.textContent}:${(chip as HTMLButtonElement).disabled}`,
+    );
     expect(counts).toEqual(["All2:false", "Recommended1:false", "Fast1:false", "Precise1:false", "German0:true", "Multilingual0:true"]);
     expect(within(card("a")).getByRole("img", { name: "Recommended" })).toBeTruthy();
     expect(card("vocab")).toBeNull();
@@ -183,7 +208,10 @@ describe("catalog requests", () => {
   it("a new visit after the reuse time asks again; a failure of a request from an earlier visit is not reported", async () => {
     let release: () => void = () => undefined;
     const fake = new FakeVelmot({ state: stateWith({ catalog: [entry("a")], catalogFetchedAt: NOW - minutes(10) }) });
-    fake.respond("modelCatalog", () => ({ result: { ok: false, error: "Could not load the catalog." }, until: new Promise<void>((resolve) => (release = resolve)) }));
+    fake.respond("modelCatalog", () => ({
+      result: { ok: false, error: "Could not load the catalog." },
+      until: new Promise<void>((resolve) => (release = resolve)),
+    }));
     window.velmot = fake;
     render(<App bridge={fake} />);
     await flush();
@@ -245,7 +273,9 @@ describe("menu and trash dialog", () => {
     await act(async () => fireEvent.click(menuButton("a")));
     await act(async () => fireEvent.click(within(card("a")).getByRole("menuitem", { name: "Delete" })));
     await act(async () => fake.update((state) => ({ ...state, phase: "recording" })));
-    expect((within(page().querySelector("dialog") as HTMLElement).getByRole("button", { name: "Move to trash" }) as HTMLButtonElement).disabled).toBe(true);
+    expect(
+      (within(page().querySelector("dialog") as HTMLElement).getByRole("button", { name: "Move to trash" }) as HTMLButtonElement).disabled,
+    ).toBe(true);
     await act(async () => fake.update((state) => ({ ...state, phase: "idle", models: { ...state.models, downloading: "c" } })));
     await act(async () => fireEvent.click(within(page().querySelector("dialog") as HTMLElement).getByRole("button", { name: "Cancel" })));
     await act(async () => fireEvent.click(menuButton("a")));

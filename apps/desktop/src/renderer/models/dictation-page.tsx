@@ -125,11 +125,19 @@ export function DictationSettings({ state, visible, t, onError, onAccount }: Dic
   let body;
   if (models.loading) {
     body = (
-      <EmptyCard icon={<LoaderCircle aria-hidden="true" className="spin" size={22} />} title={t("reference.loadingModelCatalog.2fe67260")} text={t("reference.connectingToTheVelmotServer.46933b25")} />
+      <EmptyCard
+        icon={<LoaderCircle aria-hidden="true" className="spin" size={22} />}
+        title={t("reference.loadingModelCatalog.2fe67260")}
+        text={t("reference.connectingToTheVelmotServer.46933b25")}
+      />
     );
   } else if (!models.signedIn && listed.length === 0) {
     body = (
-      <EmptyCard icon={<UserX aria-hidden="true" size={22} />} title={t("reference.notSignedIn.3af1e186")} text={t("reference.signInUnderAccountToLoadTheModels.f370fdd3")}>
+      <EmptyCard
+        icon={<UserX aria-hidden="true" size={22} />}
+        title={t("reference.notSignedIn.3af1e186")}
+        text={t("reference.signInUnderAccountToLoadTheModels.f370fdd3")}
+      >
         <Button variant="outline" onClick={onAccount}>
           {t("reference.goToAccount.175d8038")}
         </Button>
@@ -137,7 +145,11 @@ export function DictationSettings({ state, visible, t, onError, onAccount }: Dic
     );
   } else if (listed.length === 0) {
     body = (
-      <EmptyCard icon={<WifiOff aria-hidden="true" size={22} />} title={t("reference.serverNotReachable.55592868")} text={t("reference.theModelCatalogueCouldNotBeLoadedFrom.17013e07")}>
+      <EmptyCard
+        icon={<WifiOff aria-hidden="true" size={22} />}
+        title={t("reference.serverNotReachable.55592868")}
+        text={t("reference.theModelCatalogueCouldNotBeLoadedFrom.17013e07")}
+      >
         <Button variant="outline" onClick={() => send({ type: "modelCatalog" })}>
           {t("reference.tryAgain.948643cb")}
         </Button>
@@ -145,7 +157,11 @@ export function DictationSettings({ state, visible, t, onError, onAccount }: Dic
     );
   } else if (filtered.length === 0) {
     body = (
-      <EmptyCard icon={<Filter aria-hidden="true" size={22} />} title={t("reference.noModelsInThisCategory.5b9f630f")} text={t("reference.chooseADifferentFilterToSeeMoreModels.e73c7b50")}>
+      <EmptyCard
+        icon={<Filter aria-hidden="true" size={22} />}
+        title={t("reference.noModelsInThisCategory.5b9f630f")}
+        text={t("reference.chooseADifferentFilterToSeeMoreModels.e73c7b50")}
+      >
         <Button variant="outline" onClick={() => setFilter("all")}>
           {t("reference.showAll.d8612756")}
         </Button>
@@ -224,7 +240,17 @@ function EmptyCard({ icon, title, text, children }: { icon: React.ReactNode; tit
   );
 }
 
-function ActiveModelCard({ state, model, t, send }: { state: AppState; model: NonNullable<AppState["models"]["activeModel"]>; t: Translate; send: (action: WindowActionInput) => void }) {
+function ActiveModelCard({
+  state,
+  model,
+  t,
+  send,
+}: {
+  state: AppState;
+  model: NonNullable<AppState["models"]["activeModel"]>;
+  t: Translate;
+  send: (action: WindowActionInput) => void;
+}) {
   const { downloading, activeModelState } = state.models;
   const beingDownloaded = downloading === model.id;
   let chip;
@@ -301,7 +327,12 @@ function ModelCard({ model, state, roles, activeSha, t, menuOpen, onMenu, onDele
     action = (
       <div className="model-progress">
         <progress aria-label={t("models.progress")} value={progress} max={1} />
-        <Button variant="ghost" size="icon-sm" aria-label={t("reference.cancelDownload.15c3d8c5")} onClick={() => send({ type: "modelDownloadCancel" })}>
+        <Button
+          variant="ghost"
+          size="icon-sm"
+          aria-label={t("reference.cancelDownload.15c3d8c5")}
+          onClick={() => send({ type: "modelDownloadCancel" })}
+        >
           <X aria-hidden="true" size={14} />
         </Button>
       </div>
@@ -338,7 +369,13 @@ function ModelCard({ model, state, roles, activeSha, t, menuOpen, onMenu, onDele
             </span>
           ) : null}
           {modelUpdateAvailable(model) ? (
-            <button type="button" className="status-chip" data-tone="warning" disabled={busyModels} onClick={() => send({ type: "modelDownload", id: model.id })}>
+            <button
+              type="button"
+              className="status-chip"
+              data-tone="warning"
+              disabled={busyModels}
+              onClick={() => send({ type: "modelDownload", id: model.id })}
+            >
               <Download aria-hidden="true" size={12} />
               {t("reference.update.c1c1009d")}
             </button>
@@ -387,9 +424,19 @@ function ModelMenu({ model, open, beingDownloaded, deleteDisabled, t, onOpen, on
 
   const items: { key: string; label: string; disabled: boolean; run: () => void }[] = [];
   if (beingDownloaded) {
-    items.push({ key: "cancel", label: t("reference.cancelDownload.15c3d8c5"), disabled: false, run: () => send({ type: "modelDownloadCancel" }) });
+    items.push({
+      key: "cancel",
+      label: t("reference.cancelDownload.15c3d8c5"),
+      disabled: false,
+      run: () => send({ type: "modelDownloadCancel" }),
+    });
   } else if (model.installed) {
-    items.push({ key: "reveal", label: t("dictation.showFolder"), disabled: false, run: () => send({ type: "modelReveal", id: model.id }) });
+    items.push({
+      key: "reveal",
+      label: t("dictation.showFolder"),
+      disabled: false,
+      run: () => send({ type: "modelReveal", id: model.id }),
+    });
     items.push({ key: "delete", label: t("reference.delete.6c2d3521"), disabled: deleteDisabled, run: onDelete });
   } else {
     items.push({ key: "none", label: t("reference.noActionsAvailable.ff9b2257"), disabled: true, run: () => undefined });

@@ -16,7 +16,8 @@ export const roleLabels: Readonly<Record<CatalogModelRole, string>> = Object.fre
 /** The hint that tells which format an own model must already be in for the engine. */
 export function customModelFormatKey(engine: string, platform: string | undefined): string {
   if (engine === "whisperKit") return "dictation.customModelFormat.whisperKit";
-  if (engine === "parakeet") return platform === "win32" ? "dictation.customModelFormat.parakeetWindows" : "dictation.customModelFormat.parakeetMac";
+  if (engine === "parakeet")
+    return platform === "win32" ? "dictation.customModelFormat.parakeetWindows" : "dictation.customModelFormat.parakeetMac";
   return "dictation.customModelFormat.whisperCpp";
 }
 

@@ -50,7 +50,9 @@ export function OwnModels({ state, t, onError }: { state: AppState | null; t: (k
               ))}
             </select>
           </div>
-          {state !== null ? <p className="setting-hint own-models-hint">{t(customModelFormatKey(engine, state.capabilities?.platform))}</p> : null}
+          {state !== null ? (
+            <p className="setting-hint own-models-hint">{t(customModelFormatKey(engine, state.capabilities?.platform))}</p>
+          ) : null}
           <div className="setting-row">
             <div className="setting-text">
               <span className="setting-title">{t("recognition.model")}</span>

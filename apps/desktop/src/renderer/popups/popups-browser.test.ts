@@ -21,7 +21,11 @@ type Language = "de" | "en";
 
 const query = (fields: Record<string, string>) => `?${new URLSearchParams(fields).toString()}`;
 
-async function openView(fields: Record<string, string>, selector: string, viewport = { width: 480, height: 48 }): Promise<{ opened: OpenedPage; element: Locator }> {
+async function openView(
+  fields: Record<string, string>,
+  selector: string,
+  viewport = { width: 480, height: 48 },
+): Promise<{ opened: OpenedPage; element: Locator }> {
   const opened = await runner.open({ query: query(fields), bare: true, viewport });
   const element = opened.page.locator(selector);
   await element.waitFor({ state: "attached" });
@@ -59,7 +63,10 @@ describe("banner in Chromium", () => {
       },
       ".notification-banner",
     );
-    await full.element.locator("[data-shown=true]").or(full.element.and(full.opened.page.locator("[data-shown=true]"))).waitFor();
+    await full.element
+      .locator("[data-shown=true]")
+      .or(full.element.and(full.opened.page.locator("[data-shown=true]")))
+      .waitFor();
     const fullSize = await size(full.element);
     expect(fullSize.width).toBeGreaterThanOrEqual(280);
     expect(fullSize.width).toBeLessThanOrEqual(480);
@@ -78,7 +85,12 @@ describe("banner in Chromium", () => {
     const { opened, element } = await openView({ banner: "Sehr lange Meldung ".repeat(30), language: "de" }, ".notification-banner");
     const box = await size(element);
     expect(box.width).toBe(480);
-    const text = await element.locator(".banner-text").evaluate((node) => ({ height: node.getBoundingClientRect().height, lineHeight: Number.parseFloat(getComputedStyle(node).lineHeight) }));
+    const text = await element
+      .locator(".banner-text")
+      .evaluate((node) => ({
+        height: node.getBoundingClientRect().height,
+        lineHeight: Number.parseFloat(getComputedStyle(node).lineHeight),
+      }));
     expect(text.height).toBeCloseTo(2 * text.lineHeight, 0);
     await shoot(element, "banner-de-long");
     await expectClean(opened);
@@ -110,11 +122,16 @@ describe("mode popup in Chromium", () => {
   it("a long name stays on one line, cut with an ellipsis, within 480 px", async () => {
     const short = await openView({ modePopup: "Standard", language: "de" }, ".mode-switch-popup");
     const shortSize = await size(short.element);
-    const { opened, element } = await openView({ modePopup: "Ausführliche Zusammenfassung für wöchentliche Besprechungen mit Kunden und Partnern", language: "de" }, ".mode-switch-popup");
+    const { opened, element } = await openView(
+      { modePopup: "Ausführliche Zusammenfassung für wöchentliche Besprechungen mit Kunden und Partnern", language: "de" },
+      ".mode-switch-popup",
+    );
     const box = await size(element);
     expect(box.width).toBe(480);
     expect(box.height).toBe(shortSize.height);
-    const name = await element.locator(".mode-popup-name").evaluate((node) => ({ cut: node.scrollWidth > node.clientWidth, overflow: getComputedStyle(node).textOverflow }));
+    const name = await element
+      .locator(".mode-popup-name")
+      .evaluate((node) => ({ cut: node.scrollWidth > node.clientWidth, overflow: getComputedStyle(node).textOverflow }));
     expect(name).toEqual({ cut: true, overflow: "ellipsis" });
     await shoot(element, "mode-popup-de-long");
     await expectClean(opened);
@@ -142,8 +159,15 @@ describe("update prompt in Chromium", () => {
       { width: 440, height: 240 },
     );
     const { page } = opened;
-    expect(await page.getByRole("heading", { level: 1 }).textContent()).toBe(translate(language, "updates.prompt.title").replace("%@", "2.1.0"));
-    expect(await page.getByRole("listitem").allTextContents()).toEqual(["Schnellerer Start", "Weniger Aussetzer bei langen Diktaten", "Neue Modus-Hotkeys", "Kleinere Korrekturen"]);
+    expect(await page.getByRole("heading", { level: 1 }).textContent()).toBe(
+      translate(language, "updates.prompt.title").replace("%@", "2.1.0"),
+    );
+    expect(await page.getByRole("listitem").allTextContents()).toEqual([
+      "Schnellerer Start",
+      "Weniger Aussetzer bei langen Diktaten",
+      "Neue Modus-Hotkeys",
+      "Kleinere Korrekturen",
+    ]);
     expect((await size(element)).width).toBe(440);
     await element.screenshot({ path: `${screenshotFolder}/update-prompt-${language}-${theme}.png` });
     // Install asks for the install address, which the main process intercepts, then closes.
@@ -157,15 +181,29 @@ describe("update prompt in Chromium", () => {
       window.close = () => void (document.documentElement.dataset.closed = "true");
     });
     await page.getByRole("button", { name: translate(language, "updates.prompt.install") }).click();
-    expect(await page.evaluate(() => (window as unknown as { openedUrls: string[] }).openedUrls)).toEqual(["velmot2-internal:update/install"]);
+    expect(await page.evaluate(() => (window as unknown as { openedUrls: string[] }).openedUrls)).toEqual([
+      "velmot2-internal:update/install",
+    ]);
     expect(await page.locator("html").getAttribute("data-closed")).toBe("true");
     await expectClean(opened);
   });
 
   it("long notes scroll beyond 260 px", async () => {
     const notes = Array.from({ length: 40 }, (_, index) => `- Verbesserung ${index + 1}`).join("\n");
-    const { opened, element } = await openView({ updatePrompt: "Velmot 2 2.1.0 ist bereit", notes, install: "Installieren", later: "Später", url: "velmot2-internal:update/install" }, ".update-prompt", { width: 440, height: 240 });
-    const area = await element.locator(".update-notes").evaluate((node) => ({ height: node.getBoundingClientRect().height, scrolls: node.scrollHeight > node.clientHeight }));
+    const { opened, element } = await openView(
+      {
+        updatePrompt: "Velmot 2 2.1.0 ist bereit",
+        notes,
+        install: "Installieren",
+        later: "Später",
+        url: "velmot2-internal:update/install",
+      },
+      ".update-prompt",
+      { width: 440, height: 240 },
+    );
+    const area = await element
+      .locator(".update-notes")
+      .evaluate((node) => ({ height: node.getBoundingClientRect().height, scrolls: node.scrollHeight > node.clientHeight }));
     expect(area).toEqual({ height: 260, scrolls: true });
     await expectClean(opened);
   });

@@ -16,7 +16,11 @@ const shown = (selector: string) => document.querySelector(selector)?.getAttribu
 
 describe("release note lines", () => {
   it.each([
-    ["markers and indentation go", "- Faster start\n* Fewer stalls\n   indented\n  - indented with marker\n\n\nlast", ["Faster start", "Fewer stalls", "indented", "indented with marker", "last"]],
+    [
+      "markers and indentation go",
+      "- Faster start\n* Fewer stalls\n   indented\n  - indented with marker\n\n\nlast",
+      ["Faster start", "Fewer stalls", "indented", "indented with marker", "last"],
+    ],
     ["a carriage return is trimmed", "one\r\ntwo\r\n", ["one", "two"]],
     ["a single dash stays", "-", ["-"]],
     ["a dash directly followed by a word stays", "-word", ["-word"]],
@@ -61,7 +65,15 @@ describe("banner", () => {
   it("the action runs once and closes the window once, not also as a click on the banner", async () => {
     const close = vi.fn();
     const run = vi.fn();
-    render(<NotificationBanner text="Kein Modell" detail="Wähle eins" action={{ label: "Modell wählen", run }} closeLabel="Schließen" close={close} />);
+    render(
+      <NotificationBanner
+        text="Kein Modell"
+        detail="Wähle eins"
+        action={{ label: "Modell wählen", run }}
+        closeLabel="Schließen"
+        close={close}
+      />,
+    );
     fireEvent.click(screen.getByRole("button", { name: "Modell wählen" }));
     expect(run).toHaveBeenCalledTimes(1);
     expect(close).toHaveBeenCalledTimes(1);
@@ -114,7 +126,12 @@ describe("mode popup", () => {
 });
 
 describe("update prompt", () => {
-  const props = { title: "Velmot 2.1 ist bereit", notesUnavailable: "Keine Versionshinweise.", installLabel: "Neu starten", laterLabel: "Später" };
+  const props = {
+    title: "Velmot 2.1 ist bereit",
+    notesUnavailable: "Keine Versionshinweise.",
+    installLabel: "Neu starten",
+    laterLabel: "Später",
+  };
 
   it("lists the note lines; install runs and then closes; later only closes", () => {
     const install = vi.fn();

@@ -14,7 +14,12 @@ function closeOwnWindow(): void {
  * Shown at the next display frame, hidden after `durationMs`, closed `fadeOutMs`
  * later. New inputs start over; `closeNow` ends at once and cancels what is pending.
  */
-function useTimedClose(durationMs: number, fadeOutMs: number, close: () => void, restartOn: unknown): { shown: boolean; closeNow: () => void } {
+function useTimedClose(
+  durationMs: number,
+  fadeOutMs: number,
+  close: () => void,
+  restartOn: unknown,
+): { shown: boolean; closeNow: () => void } {
   const [shown, setShown] = useState(false);
   const pending = useRef<() => void>(() => undefined);
   useEffect(() => {
@@ -71,7 +76,14 @@ function CloseIcon() {
   );
 }
 
-export function NotificationBanner({ text, detail, action, closeLabel, close = closeOwnWindow, durationMs = bannerDurationMs }: NotificationBannerProps) {
+export function NotificationBanner({
+  text,
+  detail,
+  action,
+  closeLabel,
+  close = closeOwnWindow,
+  durationMs = bannerDurationMs,
+}: NotificationBannerProps) {
   const { shown, closeNow } = useTimedClose(durationMs, bannerFadeOutMs, close, text);
   const runAction = (event: MouseEvent) => {
     event.stopPropagation();
@@ -172,7 +184,15 @@ export interface UpdatePromptProps {
   close?: () => void;
 }
 
-export function UpdatePrompt({ title, notes, notesUnavailable, installLabel, laterLabel, install, close = closeOwnWindow }: UpdatePromptProps) {
+export function UpdatePrompt({
+  title,
+  notes,
+  notesUnavailable,
+  installLabel,
+  laterLabel,
+  install,
+  close = closeOwnWindow,
+}: UpdatePromptProps) {
   const lines = releaseNoteLines(notes);
   return (
     <section className="update-prompt" aria-labelledby="update-prompt-title">

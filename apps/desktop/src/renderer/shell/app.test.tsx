@@ -208,7 +208,9 @@ describe("App in the settings window", () => {
     await renderApp(fake);
     await click("Debug");
     expect(selected()).toBe("debug");
-    act(() => fake.update((state) => ({ ...state, settings: { ...state.settings, debug: { ...state.settings.debug, developerMode: false } } })));
+    act(() =>
+      fake.update((state) => ({ ...state, settings: { ...state.settings, debug: { ...state.settings.debug, developerMode: false } } })),
+    );
     expect(selected()).toBe("updates");
     expect(screen.queryByRole("button", { name: "Debug" })).toBeNull();
   });

@@ -304,7 +304,9 @@ function SettingsWindow({ bridge, state, t, notice, audioLevel, documentVisible,
           );
         })}
       </SettingsShell>
-      {state !== null && onboardingOpen && Onboarding ? <Onboarding state={state} t={t} onDismiss={() => setOnboardingOpen(false)} /> : null}
+      {state !== null && onboardingOpen && Onboarding ? (
+        <Onboarding state={state} t={t} onDismiss={() => setOnboardingOpen(false)} />
+      ) : null}
       <DiscardDialog open={pendingPage !== null} t={t} onCancel={cancelDiscard} onDiscard={discard} />
     </Retained>
   );

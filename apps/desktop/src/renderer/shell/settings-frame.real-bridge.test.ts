@@ -49,7 +49,10 @@ beforeAll(async () => {
     windows: platform.windows,
     appWindows,
     log,
-    history: { statistics: () => ({ entries: 0, words: 0, characters: 0, duration: 0, typedSeconds: 0, savedSeconds: 0 }), historyPage: () => [] },
+    history: {
+      statistics: () => ({ entries: 0, words: 0, characters: 0, duration: 0, typedSeconds: 0, savedSeconds: 0 }),
+      historyPage: () => [],
+    },
     drag: new OverlayDragOrigin(),
     shuttingDown: () => false,
     state: () => snapshot.state(),

@@ -15,7 +15,17 @@ export interface SettingsShellProps {
   platform?: "darwin" | "win32" | undefined;
 }
 
-function SidebarEntry({ page, selected, onSelect, t }: { page: SettingsPage; selected: boolean; onSelect: (page: SettingsPageId) => void; t: (key: string) => string }) {
+function SidebarEntry({
+  page,
+  selected,
+  onSelect,
+  t,
+}: {
+  page: SettingsPage;
+  selected: boolean;
+  onSelect: (page: SettingsPageId) => void;
+  t: (key: string) => string;
+}) {
   const Icon = page.icon;
   return (
     <li>
@@ -34,7 +44,16 @@ function SidebarEntry({ page, selected, onSelect, t }: { page: SettingsPage; sel
 }
 
 /** The settings window's frame: the sidebar of pages, the selected page's header, the page area and the status footer. */
-export function SettingsShell({ selected, onSelect, t, children, status, developerMode = false, aiProviderCount = 0, platform }: SettingsShellProps) {
+export function SettingsShell({
+  selected,
+  onSelect,
+  t,
+  children,
+  status,
+  developerMode = false,
+  aiProviderCount = 0,
+  platform,
+}: SettingsShellProps) {
   const entry = (page: SettingsPage) => (
     <SidebarEntry key={page.id} page={page} selected={page.id === selected} onSelect={onSelect} t={t} />
   );

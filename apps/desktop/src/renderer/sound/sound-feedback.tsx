@@ -22,7 +22,8 @@ export function SoundFeedback({ bridge, language, onError }: SoundFeedbackProps)
     if (element === null) return;
     // While the page is hidden it does not re-render, so the language of the moment is
     // read from the document, which the window keeps in the current UI language.
-    const failed = () => report.current.onError(translate(document.documentElement.lang || report.current.language, "sound.playbackFailed"));
+    const failed = () =>
+      report.current.onError(translate(document.documentElement.lang || report.current.language, "sound.playbackFailed"));
     const player = new SoundPlayer(element, failed);
     const stop = bridge.onSound((event) => player.play(event));
     return () => {

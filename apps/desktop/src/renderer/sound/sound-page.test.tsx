@@ -13,7 +13,9 @@ afterEach(() => {
 });
 
 async function open(state: SampleStateOptions | null): Promise<FakeVelmot> {
-  const fake = new FakeVelmot({ state: state === null ? null : sampleState({ ...state, settings: { language: "en", ...state.settings } }) });
+  const fake = new FakeVelmot({
+    state: state === null ? null : sampleState({ ...state, settings: { language: "en", ...state.settings } }),
+  });
   window.velmot = fake;
   render(<App bridge={fake} />);
   await act(async () => {});
@@ -23,7 +25,9 @@ async function open(state: SampleStateOptions | null): Promise<FakeVelmot> {
 
 const page = () => document.querySelector("[data-page-body=sound]") as HTMLElement;
 const options = (name: string) =>
-  Array.from((within(page()).getByRole("combobox", { name }) as HTMLSelectElement).options).map((option) => `${option.value}=${option.text}`);
+  Array.from((within(page()).getByRole("combobox", { name }) as HTMLSelectElement).options).map(
+    (option) => `${option.value}=${option.text}`,
+  );
 
 describe("level meter", () => {
   it.each([

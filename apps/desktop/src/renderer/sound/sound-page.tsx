@@ -55,7 +55,19 @@ function LevelMeter({ level, t }: { level: number; t: (key: string) => string })
   );
 }
 
-function AudioProcessing({ state, t, level, run, rejectedText }: { state: AppState | null; t: (key: string) => string; level: number; run: RunAction["run"]; rejectedText: string }) {
+function AudioProcessing({
+  state,
+  t,
+  level,
+  run,
+  rejectedText,
+}: {
+  state: AppState | null;
+  t: (key: string) => string;
+  level: number;
+  run: RunAction["run"];
+  rejectedText: string;
+}) {
   const settings = state?.settings;
   const readyIdle = controlsEnabled(state);
   const idle = controlsEnabled(state, { needsReady: false });
@@ -172,7 +184,23 @@ function AudioProcessing({ state, t, level, run, rejectedText }: { state: AppSta
   );
 }
 
-function SoundPicker({ state, setting, title, t, enabled, run, rejectedText }: { state: AppState; setting: SoundSetting; title: string; t: (key: string) => string; enabled: boolean; run: RunAction["run"]; rejectedText: string }) {
+function SoundPicker({
+  state,
+  setting,
+  title,
+  t,
+  enabled,
+  run,
+  rejectedText,
+}: {
+  state: AppState;
+  setting: SoundSetting;
+  title: string;
+  t: (key: string) => string;
+  enabled: boolean;
+  run: RunAction["run"];
+  rejectedText: string;
+}) {
   const value: SoundReference = state.settings[setting];
   const custom = state.customSounds;
   const unknown = value.startsWith("custom:") && !custom.some((sound) => sound.id === value);
@@ -189,7 +217,9 @@ function SoundPicker({ state, setting, title, t, enabled, run, rejectedText }: {
           aria-label={name}
           value={value}
           disabled={!enabled}
-          onChange={(event) => void run({ type: setting, value: event.currentTarget.value as SoundReference } as WindowActionInput, { rejectedText })}
+          onChange={(event) =>
+            void run({ type: setting, value: event.currentTarget.value as SoundReference } as WindowActionInput, { rejectedText })
+          }
         >
           <option value="">{t("reference.noSound.690f5d42")}</option>
           <optgroup label={t("reference.builtIn.0d1b0e99")}>
@@ -270,7 +300,16 @@ export function SoundEffectsSettings({ state, t, run }: { state: AppState | null
               </div>
             </div>
             {pickers.map((picker) => (
-              <SoundPicker key={picker.setting} state={state} setting={picker.setting} title={picker.title} t={t} enabled={enabled} run={run} rejectedText={rejectedText} />
+              <SoundPicker
+                key={picker.setting}
+                state={state}
+                setting={picker.setting}
+                title={picker.title}
+                t={t}
+                enabled={enabled}
+                run={run}
+                rejectedText={rejectedText}
+              />
             ))}
           </>
         ) : null}
@@ -340,7 +379,9 @@ export function SoundPage({ state, t, onError, audioLevel }: SettingsPageProps) 
             className="select"
             value={state?.settings.recognitionLanguage ?? ""}
             disabled={!controlsEnabled(state, { needsReady: false })}
-            onChange={(event) => void run({ type: "recognitionLanguage", value: event.currentTarget.value as AppState["settings"]["recognitionLanguage"] })}
+            onChange={(event) =>
+              void run({ type: "recognitionLanguage", value: event.currentTarget.value as AppState["settings"]["recognitionLanguage"] })
+            }
           >
             <option value="">{t("recognition.language.auto")}</option>
             {languageOptions.map((entry) => (
@@ -359,4 +400,3 @@ export function SoundPage({ state, t, onError, audioLevel }: SettingsPageProps) 
     </div>
   );
 }
-

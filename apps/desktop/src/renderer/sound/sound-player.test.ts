@@ -71,11 +71,21 @@ describe("SoundPlayer", () => {
     player.play(imported());
     player.dispose();
     expect(log).toEqual([
-      "pause", "create audio/wav 3", "play blob:1 @0.5",
-      "pause", "revoke blob:1", "create audio/wav 3", "play blob:2 @0.8",
-      "pause", "revoke blob:2", `play ${soundUrls["bundled:2.mp3"]} @0.5`,
-      "pause", "create audio/wav 3", "play blob:3 @0.5",
-      "pause", "revoke blob:3",
+      "pause",
+      "create audio/wav 3",
+      "play blob:1 @0.5",
+      "pause",
+      "revoke blob:1",
+      "create audio/wav 3",
+      "play blob:2 @0.8",
+      "pause",
+      "revoke blob:2",
+      `play ${soundUrls["bundled:2.mp3"]} @0.5`,
+      "pause",
+      "create audio/wav 3",
+      "play blob:3 @0.5",
+      "pause",
+      "revoke blob:3",
     ]);
   });
 

@@ -49,14 +49,23 @@ function state(language: Language, platform: "darwin" | "win32" = "darwin"): Sam
   };
 }
 
-async function openOn(page: "support" | "debug" | "updates", language: Language, platform: "darwin" | "win32" = "darwin"): Promise<OpenedPage> {
+async function openOn(
+  page: "support" | "debug" | "updates",
+  language: Language,
+  platform: "darwin" | "win32" = "darwin",
+): Promise<OpenedPage> {
   const opened = await runner.open({ viewport: { width: 1000, height: 760 }, bridge: { state: state(language, platform) } });
   await opened.page.evaluate(() => {
     const fake = window.velmot as unknown as FakeVelmot;
     let built = 0;
     fake.respond("supportDiagnostics", () => {
       built += 1;
-      return { result: { ok: true, diagnostics: { token: `00000000-0000-4000-8000-00000000000${built}`, bytes: 1_572_864, entries: ["app.jsonl"] } } };
+      return {
+        result: {
+          ok: true,
+          diagnostics: { token: `00000000-0000-4000-8000-00000000000${built}`, bytes: 1_572_864, entries: ["app.jsonl"] },
+        },
+      };
     });
     fake.respond("supportSubmit", () => ({ result: { ok: true, ticketId: "VM-20418", packageKept: true } }));
   });
@@ -79,8 +88,12 @@ describe.each<Language>(["de", "ja"])("information pages in %s", (language) => {
   it("support: a request with a package, sent, and the confirmation with the kept package", async () => {
     const opened = await openOn("support", language);
     const { page } = opened;
-    await page.locator(".support-input[type=text]").fill(language === "de" ? "Diktat bricht nach zehn Minuten ab" : "10分後に音声入力が止まります");
-    await page.locator("textarea.support-input").fill(language === "de" ? "Nach etwa zehn Minuten endet die Aufnahme ohne Meldung." : "約10分後、通知なしで録音が終了します。");
+    await page
+      .locator(".support-input[type=text]")
+      .fill(language === "de" ? "Diktat bricht nach zehn Minuten ab" : "10分後に音声入力が止まります");
+    await page
+      .locator("textarea.support-input")
+      .fill(language === "de" ? "Nach etwa zehn Minuten endet die Aufnahme ohne Meldung." : "約10分後、通知なしで録音が終了します。");
     await page.locator("[aria-labelledby=support-attach]").click();
     await page.locator(".support-size").waitFor();
     expect(await page.locator(".support-size").textContent()).toBe("1.5 MB");
@@ -114,7 +127,10 @@ describe.each<Language>(["de", "ja"])("information pages in %s", (language) => {
     // A failed check, then a download under way: the status line with its icon, the retry label, the progress bar.
     await opened.page.evaluate(() => {
       const fake = window.velmot as unknown as FakeVelmot;
-      fake.update((state) => ({ ...state, update: { ...state.update, status: "error", canInstall: false, readyVersion: null, releaseNotes: null } }));
+      fake.update((state) => ({
+        ...state,
+        update: { ...state.update, status: "error", canInstall: false, readyVersion: null, releaseNotes: null },
+      }));
     });
     await opened.page.locator("[data-status=error]").waitFor();
     await opened.screenshot(`updates-${language}-error`);

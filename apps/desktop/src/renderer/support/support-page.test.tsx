@@ -5,7 +5,14 @@ import { sampleState, type SampleStateOptions } from "../../../test/app-state.ts
 import { FakeVelmot } from "../../../test/fake-velmot.ts";
 import { translate } from "../../shared/i18n/index.ts";
 import { supportAddress } from "../../shared/records/index.ts";
-import { emptySupportForm, formatPackageSize, supportFormComplete, withAttachDiagnostics, withIncludeDictations, type SupportForm } from "./support-form.ts";
+import {
+  emptySupportForm,
+  formatPackageSize,
+  supportFormComplete,
+  withAttachDiagnostics,
+  withIncludeDictations,
+  type SupportForm,
+} from "./support-form.ts";
 import { App } from "../shell/index.ts";
 import { SupportPage } from "./support-page.tsx";
 import "./index.ts";
@@ -81,10 +88,22 @@ describe("form rules", () => {
   });
 
   it.each<[string, SupportForm, SupportForm]>([
-    ["attachment off takes the dictations along", withAttachDiagnostics({ ...emptySupportForm, attachDiagnostics: true, includeDictations: true }, false), emptySupportForm],
-    ["attachment on keeps the dictations off", withAttachDiagnostics(emptySupportForm, true), { ...emptySupportForm, attachDiagnostics: true }],
+    [
+      "attachment off takes the dictations along",
+      withAttachDiagnostics({ ...emptySupportForm, attachDiagnostics: true, includeDictations: true }, false),
+      emptySupportForm,
+    ],
+    [
+      "attachment on keeps the dictations off",
+      withAttachDiagnostics(emptySupportForm, true),
+      { ...emptySupportForm, attachDiagnostics: true },
+    ],
     ["dictations without the attachment change nothing", withIncludeDictations(emptySupportForm, true), emptySupportForm],
-    ["dictations with the attachment", withIncludeDictations({ ...emptySupportForm, attachDiagnostics: true }, true), { ...emptySupportForm, attachDiagnostics: true, includeDictations: true }],
+    [
+      "dictations with the attachment",
+      withIncludeDictations({ ...emptySupportForm, attachDiagnostics: true }, true),
+      { ...emptySupportForm, attachDiagnostics: true, includeDictations: true },
+    ],
   ])("%s", (_, actual, expected) => {
     expect(actual).toEqual(expected);
   });
@@ -130,8 +149,12 @@ describe("the diagnostics package", () => {
     });
     await open(signedIn, written, fake);
     await attach();
-    expect((screen.getByRole("switch", { name: de("support.attachDiagnostics") }) as HTMLElement).getAttribute("aria-checked")).toBe("false");
-    expect(screen.getByRole("alert").textContent).toBe(`${de("support.diagnosticsFailed")} ${de("support.mailFallback")} ${supportAddress}.`);
+    expect((screen.getByRole("switch", { name: de("support.attachDiagnostics") }) as HTMLElement).getAttribute("aria-checked")).toBe(
+      "false",
+    );
+    expect(screen.getByRole("alert").textContent).toBe(
+      `${de("support.diagnosticsFailed")} ${de("support.mailFallback")} ${supportAddress}.`,
+    );
     expect(screen.queryByText(de("support.building"))).toBeNull();
     expect(sendButton().disabled).toBe(false);
   });
@@ -162,7 +185,9 @@ describe("sending", () => {
     let attempts = 0;
     fake.respond("supportSubmit", () => {
       attempts += 1;
-      return { result: attempts === 1 ? { ok: false, error: de("support.error.offline") } : { ok: true, ticketId: "T-1042", packageKept: false } };
+      return {
+        result: attempts === 1 ? { ok: false, error: de("support.error.offline") } : { ok: true, ticketId: "T-1042", packageKept: false },
+      };
     });
     await open(signedIn, { ...written, attachDiagnostics: true }, fake);
     await act(async () => fireEvent.click(sendButton()));
@@ -194,7 +219,9 @@ describe("sending", () => {
     const fake = new FakeVelmot().respond("supportSubmit", () => ({ result: { ok: true } }));
     await open(signedIn, written, fake);
     await act(async () => fireEvent.click(sendButton()));
-    expect(screen.getByRole("alert").textContent).toBe(`${de("support.error.server-error")} ${de("support.mailFallback")} ${supportAddress}.`);
+    expect(screen.getByRole("alert").textContent).toBe(
+      `${de("support.error.server-error")} ${de("support.mailFallback")} ${supportAddress}.`,
+    );
     fake.respond("supportSubmit", () => {
       throw new Error("IPC_GONE");
     });

@@ -259,8 +259,8 @@ export function SupportPage({ state, t, initialForm = emptySupportForm, bridge: 
 
         {failure !== "" ? (
           <p role="alert" className="panel-alert support-failure">
-            {failure}{" "}
-            {form.attachDiagnostics && diagnostics !== null ? t("support.keptLocally") : t("support.mailFallback")} {supportAddress}.
+            {failure} {form.attachDiagnostics && diagnostics !== null ? t("support.keptLocally") : t("support.mailFallback")}{" "}
+            {supportAddress}.
           </p>
         ) : null}
 

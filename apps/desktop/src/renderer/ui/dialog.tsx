@@ -43,14 +43,7 @@ export interface DialogContentProps extends ComponentProps<typeof DialogPrimitiv
   children?: ReactNode;
 }
 
-export function DialogContent({
-  portalContainer,
-  closeLabel,
-  showCloseButton = true,
-  className,
-  children,
-  ...props
-}: DialogContentProps) {
+export function DialogContent({ portalContainer, closeLabel, showCloseButton = true, className, children, ...props }: DialogContentProps) {
   return (
     <DialogPortal container={portalContainer ?? undefined}>
       <DialogOverlay />

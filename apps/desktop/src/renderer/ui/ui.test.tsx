@@ -4,7 +4,17 @@ import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { sampleState } from "../../../test/app-state.ts";
 import { FakeVelmot } from "../../../test/fake-velmot.ts";
-import { Button, controlsEnabled, Dialog, DialogContent, DialogDescription, DialogTitle, fillFirst, Switch, useRunAction } from "./index.ts";
+import {
+  Button,
+  controlsEnabled,
+  Dialog,
+  DialogContent,
+  DialogDescription,
+  DialogTitle,
+  fillFirst,
+  Switch,
+  useRunAction,
+} from "./index.ts";
 
 afterEach(cleanup);
 
@@ -19,7 +29,12 @@ describe("Button", () => {
       </>,
     );
     const button = screen.getByRole("button", { name: "Save" });
-    expect([button.dataset.slot, button.dataset.variant, button.dataset.size, button.getAttribute("type")]).toEqual(["button", "default", "default", "button"]);
+    expect([button.dataset.slot, button.dataset.variant, button.dataset.size, button.getAttribute("type")]).toEqual([
+      "button",
+      "default",
+      "default",
+      "button",
+    ]);
     const link = screen.getByRole("link", { name: "Link" });
     expect([link.dataset.slot, link.dataset.variant, link.dataset.size]).toEqual(["button", "ghost", "icon-sm"]);
   });

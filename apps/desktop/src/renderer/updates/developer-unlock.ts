@@ -32,4 +32,3 @@ export class DeveloperUnlock {
     return true;
   }
 }
-

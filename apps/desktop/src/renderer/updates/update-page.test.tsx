@@ -21,9 +21,16 @@ function withUpdate(update: Partial<UpdateState>, fields: Partial<AppState> = {}
 async function open(state: AppState | null, options: { fake?: FakeVelmot; now?: () => number } = {}) {
   const fake = options.fake ?? new FakeVelmot({ state });
   const onError = vi.fn();
-  const view = render(<UpdateSettings state={state} t={de} onError={onError} bridge={fake} {...(options.now ? { now: options.now } : {})} />);
+  const view = render(
+    <UpdateSettings state={state} t={de} onError={onError} bridge={fake} {...(options.now ? { now: options.now } : {})} />,
+  );
   await act(async () => {});
-  return { fake, onError, view, rerender: (next: AppState) => view.rerender(<UpdateSettings state={next} t={de} onError={onError} bridge={fake} />) };
+  return {
+    fake,
+    onError,
+    view,
+    rerender: (next: AppState) => view.rerender(<UpdateSettings state={next} t={de} onError={onError} bridge={fake} />),
+  };
 }
 
 const statusLine = () => document.querySelector("[data-status]") as HTMLElement;
@@ -51,11 +58,20 @@ describe("release notes and the press series", () => {
 describe("status rows", () => {
   it.each<[string, Partial<UpdateState>, { text: string; hidden: boolean; pending: string | null; install: boolean }]>([
     ["idle", { status: "idle" }, { text: de("updates.status.idle"), hidden: false, pending: null, install: false }],
-    ["available", { status: "available", availableVersion: "2.1.0" }, { text: `${de("updates.status.available")} 2.1.0`, hidden: false, pending: null, install: false }],
+    [
+      "available",
+      { status: "available", availableVersion: "2.1.0" },
+      { text: `${de("updates.status.available")} 2.1.0`, hidden: false, pending: null, install: false },
+    ],
     [
       "downloading without progress",
       { status: "downloading", availableVersion: "2.1.0" },
-      { text: `${de("updates.status.downloading")} 2.1.0`, hidden: true, pending: `${de("updates.status.downloading")} 2.1.0`, install: false },
+      {
+        text: `${de("updates.status.downloading")} 2.1.0`,
+        hidden: true,
+        pending: `${de("updates.status.downloading")} 2.1.0`,
+        install: false,
+      },
     ],
     [
       "ready without a ready version names the available one",
@@ -65,7 +81,12 @@ describe("status rows", () => {
     [
       "ready and deferred",
       { status: "ready", availableVersion: "2.1.0", readyVersion: "2.1.1", canInstall: true, deferred: true },
-      { text: `${de("updates.status.ready")} 2.1.0`, hidden: true, pending: de("updates.pending").replace("%@", "2.1.1") + de("updates.deferred"), install: true },
+      {
+        text: `${de("updates.status.ready")} 2.1.0`,
+        hidden: true,
+        pending: de("updates.pending").replace("%@", "2.1.1") + de("updates.deferred"),
+        install: true,
+      },
     ],
     ["error", { status: "error" }, { text: de("updates.status.error"), hidden: false, pending: null, install: false }],
   ])("%s", async (_, update, expected) => {
@@ -132,7 +153,9 @@ describe("checks and switches", () => {
     ["an update ready", { status: "ready", canInstall: true, availableVersion: "2.1.0" }, true],
   ])("the beta switch with %s: disabled %s", async (_, update, disabled) => {
     await open(withUpdate(update));
-    expect((screen.getByRole("switch", { name: de("reference.receiveBetaVersions.a55db385") }) as HTMLButtonElement).disabled).toBe(disabled);
+    expect((screen.getByRole("switch", { name: de("reference.receiveBetaVersions.a55db385") }) as HTMLButtonElement).disabled).toBe(
+      disabled,
+    );
   });
 
   it("the switches send their values, and the channel and last check are shown", async () => {
@@ -157,7 +180,9 @@ describe("the developer-mode gesture", () => {
 
     const idle = withUpdate({});
     let answer!: () => void;
-    const fake = new FakeVelmot({ state: idle }).respond("debugConfigure", () => ({ until: new Promise<void>((resolve) => (answer = resolve)) }));
+    const fake = new FakeVelmot({ state: idle }).respond("debugConfigure", () => ({
+      until: new Promise<void>((resolve) => (answer = resolve)),
+    }));
     await open(idle, { fake, now: () => now });
     const icon = screen.getByRole("button", { name: de("reference.version.dd167905") });
     for (let press = 0; press < unlockTaps * 2; press += 1) {
@@ -172,7 +197,13 @@ describe("the developer-mode gesture", () => {
 
   it("switches developer mode off again, and the note follows the setting", async () => {
     let now = 0;
-    const on = { ...withUpdate({}), settings: { ...withUpdate({}).settings, debug: { developerMode: true, pipeline: false, prompt: false, app: false, recordings: false } } };
+    const on = {
+      ...withUpdate({}),
+      settings: {
+        ...withUpdate({}).settings,
+        debug: { developerMode: true, pipeline: false, prompt: false, app: false, recordings: false },
+      },
+    };
     const { fake } = await open(on, { now: () => now });
     expect(screen.getByText(de("reference.developerModeActiveDebugIsNowVisibleIn.fffe3cd1"))).toBeTruthy();
     for (let press = 0; press < unlockTaps; press += 1) {

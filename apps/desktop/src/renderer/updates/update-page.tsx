@@ -31,7 +31,8 @@ const busyStatuses: readonly UpdateStatus[] = ["unavailable", "checking", "downl
 function StatusIcon({ status }: { status: UpdateStatus }) {
   if (status === "checking") return <RefreshCw aria-hidden="true" size={14} className="update-status-icon" />;
   if (status === "current") return <CircleCheck aria-hidden="true" size={14} className="update-status-icon icon-success" />;
-  if (status === "permission" || status === "error") return <CircleAlert aria-hidden="true" size={14} className="update-status-icon icon-warning" />;
+  if (status === "permission" || status === "error")
+    return <CircleAlert aria-hidden="true" size={14} className="update-status-icon icon-warning" />;
   return null;
 }
 
@@ -129,9 +130,7 @@ export function UpdateSettings({ state, t, onError, bridge: givenBridge, now }: 
               <AppIcon />
             </button>
             <span className="panel-text">
-              <span className="panel-title update-product">
-                Velmot {version}
-              </span>
+              <span className="panel-title update-product">Velmot {version}</span>
               <span className="panel-hint update-channel">{channelText}</span>
               <span role="status" data-status={status} className={statusHidden ? "sr-only" : "update-status"}>
                 <StatusIcon status={status} />

@@ -176,11 +176,7 @@ describe("action records", () => {
     ["accountLogin with an empty password", { type: "accountLogin", email: "a@b.de", password: "" }, false],
     ["accountLogin with an address that is no e-mail", { type: "accountLogin", email: "anna", password: "x" }, false],
     ["accountLogin with an umlaut address", { type: "accountLogin", email: "jürgen@example.de", password: "x" }, true],
-    [
-      "accountRegister with an umlaut address",
-      { type: "accountRegister", email: "jürgen@example.de", password: "12345678" },
-      true,
-    ],
+    ["accountRegister with an umlaut address", { type: "accountRegister", email: "jürgen@example.de", password: "12345678" }, true],
     [
       "accountResendVerification with an umlaut address",
       { type: "accountResendVerification", email: "jürgen@example.de", password: "x" },
@@ -227,7 +223,11 @@ describe("action records", () => {
     ["supportDiagnosticsReveal with a token that is no UUID", { type: "supportDiagnosticsReveal", token: "../x" }, false],
     ["debugConfigure with an unknown flag", { type: "debugConfigure", patch: { verbose: true } }, false],
     ["debugFile for an unknown target", { type: "debugFile", target: "crashes", operation: "open" }, false],
-    ["hotkeys with Fn beyond the bits", { type: "hotkeys", value: { darwin: { record: { trigger: "key", keyCode: 1, modifiers: 32 } } } }, false],
+    [
+      "hotkeys with Fn beyond the bits",
+      { type: "hotkeys", value: { darwin: { record: { trigger: "key", keyCode: 1, modifiers: 32 } } } },
+      false,
+    ],
     ["llmConfigure with an unknown mode selected", { type: "llmConfigure", value: { profileId: "nope" } }, false],
     ["engine parakeetCtc", { type: "engine", value: "parakeetCtc" }, false],
     ["browserAccessSet for an unknown browser", { type: "browserAccessSet", browserId: "lynx", value: true }, false],
@@ -258,7 +258,15 @@ describe("action records", () => {
     const rule = authorizeAction(from("settings"), settingsWindow, validActions.replacementAdd);
     expect(rule).toEqual({
       type: "replacementAdd",
-      rule: { sourceText: "velmot", replacementText: "Velmot", isRegex: false, isActive: true, caseSensitive: false, wordBoundary: true, category: "" },
+      rule: {
+        sourceText: "velmot",
+        replacementText: "Velmot",
+        isRegex: false,
+        isActive: true,
+        caseSensitive: false,
+        wordBoundary: true,
+        category: "",
+      },
     });
 
     const llm = authorizeAction(from("settings"), settingsWindow, validActions.llmConfigure);
@@ -303,7 +311,12 @@ describe("the log record of a refused action", () => {
     ["a payload refusal", new Error("IPC_PAYLOAD"), { type: "llmKeySet", value: "sk-1" }, { code: "IPC_PAYLOAD", action: "llmKeySet" }],
     ["an unknown type", new Error("IPC_ACTION"), { type: "selfDestruct" }, { code: "IPC_ACTION" }],
     ["a type that is no text", new Error("IPC_ACTION"), { type: 7 }, { code: "IPC_ACTION" }],
-    ["a failure of the action itself", new Error("error.alreadyRecording"), { type: "theme", value: "dark" }, { code: "ACTION_FAILED", action: "theme" }],
+    [
+      "a failure of the action itself",
+      new Error("error.alreadyRecording"),
+      { type: "theme", value: "dark" },
+      { code: "ACTION_FAILED", action: "theme" },
+    ],
     ["something thrown that is no Error", "IPC_SENDER", { type: "stop" }, { code: "ACTION_FAILED", action: "stop" }],
     ["a text instead of a record", new Error("IPC_ACTION"), "start", { code: "IPC_ACTION" }],
     ["an inherited type", new Error("IPC_ACTION"), Object.create({ type: "start" }), { code: "IPC_ACTION" }],

@@ -58,7 +58,10 @@ function isFrom(sender: ActionSender, window: PageWindowIdentity | null | undefi
  */
 export function assertSender(sender: ActionSender, owner: PageWindowIdentity): void {
   const owned =
-    sender.windowId === owner.windowId && owner.frameUrl !== "" && sameFrameUrl(sender.frameUrl, owner.frameUrl) && sender.mainFrame === true;
+    sender.windowId === owner.windowId &&
+    owner.frameUrl !== "" &&
+    sameFrameUrl(sender.frameUrl, owner.frameUrl) &&
+    sender.mainFrame === true;
   if (!owned) throw codedError("IPC_SENDER");
 }
 

@@ -112,12 +112,7 @@ export const vocabularyActions = [
   member("correctionDismiss", { id: uuidSchema }),
 ] as const;
 
-export const dictationActions = [
-  member("start", {}),
-  member("stop", {}),
-  member("cancel", {}),
-  member("repaste", {}),
-] as const;
+export const dictationActions = [member("start", {}), member("stop", {}), member("cancel", {}), member("repaste", {})] as const;
 
 export const systemActions = [
   member("permissions", { permission: permissionSchema.optional() }),

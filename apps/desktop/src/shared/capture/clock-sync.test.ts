@@ -22,6 +22,11 @@ describe("capture clock synchronisation", () => {
 
   it("fails on a reply that is no ClockReply", async () => {
     const reply: CaptureReply = { type: "Ack", requestId, command: "Prepare" };
-    await expect(captureClockRounds(async () => reply, () => 1n)).rejects.toThrow("CAPTURE_CLOCK_REPLY");
+    await expect(
+      captureClockRounds(
+        async () => reply,
+        () => 1n,
+      ),
+    ).rejects.toThrow("CAPTURE_CLOCK_REPLY");
   });
 });

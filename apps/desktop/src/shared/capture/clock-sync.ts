@@ -23,10 +23,7 @@ export interface CaptureClockRound {
  * answers its reply; `readNs` reads the main process's monotonic clock. A reply of
  * another type fails with "CAPTURE_CLOCK_REPLY".
  */
-export async function captureClockRounds(
-  ask: () => Promise<CaptureReply>,
-  readNs: () => bigint,
-): Promise<CaptureClockRound[]> {
+export async function captureClockRounds(ask: () => Promise<CaptureReply>, readNs: () => bigint): Promise<CaptureClockRound[]> {
   const rounds: CaptureClockRound[] = [];
   for (let round = 0; round < CAPTURE_CLOCK_ROUNDS; round++) {
     const t0 = readNs();

@@ -52,21 +52,41 @@ describe("capture request correlation", () => {
   });
 
   it.each<[string, CaptureRequestDraft, (requestId: string) => CaptureMessage]>([
-    ["Started answering a Clock", { type: "Clock" }, (requestId) => ({ type: "Started", requestId, sessionId: session, deviceId: "", sampleRate: 16000 })],
+    [
+      "Started answering a Clock",
+      { type: "Clock" },
+      (requestId) => ({ type: "Started", requestId, sessionId: session, deviceId: "", sampleRate: 16000 }),
+    ],
     [
       "an Ack of Stop for another session",
       { type: "Stop", sessionId: session },
       (requestId) => ({ type: "Ack", requestId, command: "Stop", sessionId: other }),
     ],
-    ["an Ack of Cancel answering a Stop", { type: "Stop", sessionId: session }, (requestId) => ({ type: "Ack", requestId, command: "Cancel", sessionId: session })],
-    ["an Ack of Prepare carrying a session", { type: "Prepare" }, (requestId) => ({ type: "Ack", requestId, command: "Prepare", sessionId: session })],
+    [
+      "an Ack of Cancel answering a Stop",
+      { type: "Stop", sessionId: session },
+      (requestId) => ({ type: "Ack", requestId, command: "Cancel", sessionId: session }),
+    ],
+    [
+      "an Ack of Prepare carrying a session",
+      { type: "Prepare" },
+      (requestId) => ({ type: "Ack", requestId, command: "Prepare", sessionId: session }),
+    ],
     [
       "Started of another session",
       { type: "Start", sessionId: session, deviceId: "", agc: false },
       (requestId) => ({ type: "Started", requestId, sessionId: other, deviceId: "", sampleRate: 16000 }),
     ],
-    ["an Error of another session", { type: "Stop", sessionId: session }, (requestId) => ({ type: "Error", requestId, sessionId: other, code: "CAPTURE_BUSY" })],
-    ["an Error with a session for a Clock", { type: "Clock" }, (requestId) => ({ type: "Error", requestId, sessionId: session, code: "CAPTURE_FAILED" })],
+    [
+      "an Error of another session",
+      { type: "Stop", sessionId: session },
+      (requestId) => ({ type: "Error", requestId, sessionId: other, code: "CAPTURE_BUSY" }),
+    ],
+    [
+      "an Error with a session for a Clock",
+      { type: "Clock" },
+      (requestId) => ({ type: "Error", requestId, sessionId: session, code: "CAPTURE_FAILED" }),
+    ],
   ])("fails the host on %s", (_, draft, reply) => {
     const { requests, open } = rig();
     const { requestId } = open(draft);
@@ -82,9 +102,7 @@ describe("capture request correlation", () => {
       kind: "hostFailed",
       code: "INVALID_CAPTURE_FRAME",
     });
-    expect(requests.settle({ type: "Error", requestId: start.requestId, code: "INVALID_CAPTURE_FRAME" }, session).kind).toBe(
-      "hostFailed",
-    );
+    expect(requests.settle({ type: "Error", requestId: start.requestId, code: "INVALID_CAPTURE_FRAME" }, session).kind).toBe("hostFailed");
   });
 
   it("fails the pending starts of the running session on its session error, and ignores one for another session", async () => {

@@ -16,11 +16,7 @@ export const heartbeatCommand: CaptureCommandInput = { type: "Heartbeat" };
  * Sends "Heartbeat" every second and calls `probe` every two seconds (the host
  * decides there whether a probe is due); answers the stop of both timers.
  */
-export function startCaptureLiveness(
-  clock: Clock,
-  send: (command: CaptureCommandInput) => void,
-  probe?: () => void,
-): () => void {
+export function startCaptureLiveness(clock: Clock, send: (command: CaptureCommandInput) => void, probe?: () => void): () => void {
   const heartbeat = clock.setInterval(() => send(heartbeatCommand), CAPTURE_HEARTBEAT_MS);
   const probing = probe === undefined ? undefined : clock.setInterval(probe, CAPTURE_PROBE_MS);
   let stopped = false;

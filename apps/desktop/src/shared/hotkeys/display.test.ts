@@ -57,7 +57,12 @@ describe("effective hotkeys", () => {
     ["darwin", "pushToTalk", {}, { record: key(10, 4), history: key(53, 4), cancel: key(53, 0), repaste: key(9, 12) }],
     ["win32", "toggle", {}, { record: key(32, 10), history: key(72, 5), cancel: key(27, 0), repaste: key(90, 5) }],
     ["win32", "pushToTalk", {}, { record: alone(10), history: key(72, 5), cancel: key(27, 0), repaste: key(90, 5) }],
-    ["darwin", "toggle", { cancel: null, record: key(1, 2) }, { record: key(1, 2), history: key(53, 4), cancel: null, repaste: key(9, 12) }],
+    [
+      "darwin",
+      "toggle",
+      { cancel: null, record: key(1, 2) },
+      { record: key(1, 2), history: key(53, 4), cancel: null, repaste: key(9, 12) },
+    ],
   ] as [string, RecordingMode, HotkeyBindings, object][])("%s %s %o", (platform, mode, overrides, expected) => {
     expect(effectiveHotkeys(platform, mode, overrides)).toEqual(expected);
   });

@@ -11,13 +11,7 @@ export {
   validateHotkeyBindings,
   windowsReservedKeyCodes,
 } from "./validation.ts";
-export {
-  MODE_HOTKEY_CONFLICT_KEY,
-  modeHotkeyConflictText,
-  modeHotkeyLabel,
-  modeHotkeyRange,
-  windowsModifierName,
-} from "./mode-labels.ts";
+export { MODE_HOTKEY_CONFLICT_KEY, modeHotkeyConflictText, modeHotkeyLabel, modeHotkeyRange, windowsModifierName } from "./mode-labels.ts";
 export {
   formatHotkey,
   hotkeyActionLabels,

@@ -16,8 +16,16 @@ const llm = (fields: Record<string, unknown> = {}) =>
 
 describe("visibleModeProfiles", () => {
   it.each([
-    ["every mode without visibility entries", {}, ["default", "default_context", "email_context", "summary", "translate_en", "command", "command_context", A, B, "nice_guy"]],
-    ["the user's order first", { profileOrder: ["nice_guy", B] }, ["nice_guy", B, "default", "default_context", "email_context", "summary", "translate_en", "command", "command_context", A]],
+    [
+      "every mode without visibility entries",
+      {},
+      ["default", "default_context", "email_context", "summary", "translate_en", "command", "command_context", A, B, "nice_guy"],
+    ],
+    [
+      "the user's order first",
+      { profileOrder: ["nice_guy", B] },
+      ["nice_guy", B, "default", "default_context", "email_context", "summary", "translate_en", "command", "command_context", A],
+    ],
     [
       "without modes hidden by an explicit false; true keeps a mode",
       { menuVisibility: { default_context: false, [A]: false, summary: true }, profileOrder: [B] },

@@ -11,9 +11,7 @@ type ModeListSettings = Pick<LlmSettings, "customProfiles" | "profileOrder" | "m
  * is hidden only by an explicit false; one without an entry is visible.
  */
 export function visibleModeProfiles(llm: ModeListSettings): PromptProfile[] {
-  return availablePromptProfiles(llm.customProfiles, llm.profileOrder).filter(
-    (profile) => llm.menuVisibility[profile.profileId] !== false,
-  );
+  return availablePromptProfiles(llm.customProfiles, llm.profileOrder).filter((profile) => llm.menuVisibility[profile.profileId] !== false);
 }
 
 /**

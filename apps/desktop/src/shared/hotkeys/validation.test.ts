@@ -38,20 +38,48 @@ describe("validateHotkeyBindings", () => {
     ["Windows: E without the Windows key", { platform: "win32", overrides: { repaste: key(69, 3) } }, "ok"],
     ["Windows: Control with Shift alone", { platform: "win32", overrides: { record: held(3) } }, "ok"],
     ["macOS: Control alone", { platform: "darwin", overrides: { record: held(2) } }, "ok"],
-    ["Fn comes before the reserved shortcut", { platform: "win32", overrides: { record: held(2), history: held(16) } }, "HOTKEY_UNSUPPORTED_MODIFIER"],
+    [
+      "Fn comes before the reserved shortcut",
+      { platform: "win32", overrides: { record: held(2), history: held(16) } },
+      "HOTKEY_UNSUPPORTED_MODIFIER",
+    ],
     ["Windows: history on the default record key", { platform: "win32", overrides: { history: key(32, 10) } }, "HOTKEY_CONFLICT"],
     ["macOS: repaste on the history key", { platform: "darwin", overrides: { repaste: key(53, 4) } }, "HOTKEY_CONFLICT"],
     ["two equal modifier bindings", { platform: "darwin", overrides: { record: held(6), history: held(6) } }, "HOTKEY_CONFLICT"],
     ["a key and a modifier binding with equal modifiers differ", { platform: "darwin", overrides: { record: held(4) } }, "ok"],
     ["unbound actions never conflict", { platform: "darwin", overrides: { record: null, history: null } }, "ok"],
-    ["Windows mode hotkeys on Alt: Alt and 7", { platform: "win32", overrides: { history: key(55, 4) }, modeHotkeys: true }, "HOTKEY_MODE_CONFLICT"],
-    ["Windows mode hotkeys on Alt: Alt alone", { platform: "win32", overrides: { record: held(4) }, modeHotkeys: true }, "HOTKEY_MODE_CONFLICT"],
-    ["Windows mode hotkeys on Alt: Alt and 0, the tenth digit", { platform: "win32", overrides: { history: key(48, 4) }, modeHotkeys: true }, "HOTKEY_MODE_CONFLICT"],
-    ["Windows mode hotkeys on Control: Alt and 7 is free", { platform: "win32", overrides: { history: key(55, 4) }, modeHotkeys: true, modifier: 2 }, "ok"],
+    [
+      "Windows mode hotkeys on Alt: Alt and 7",
+      { platform: "win32", overrides: { history: key(55, 4) }, modeHotkeys: true },
+      "HOTKEY_MODE_CONFLICT",
+    ],
+    [
+      "Windows mode hotkeys on Alt: Alt alone",
+      { platform: "win32", overrides: { record: held(4) }, modeHotkeys: true },
+      "HOTKEY_MODE_CONFLICT",
+    ],
+    [
+      "Windows mode hotkeys on Alt: Alt and 0, the tenth digit",
+      { platform: "win32", overrides: { history: key(48, 4) }, modeHotkeys: true },
+      "HOTKEY_MODE_CONFLICT",
+    ],
+    [
+      "Windows mode hotkeys on Control: Alt and 7 is free",
+      { platform: "win32", overrides: { history: key(55, 4) }, modeHotkeys: true, modifier: 2 },
+      "ok",
+    ],
     ["Windows mode hotkeys off: Alt and 7 is free", { platform: "win32", overrides: { history: key(55, 4) } }, "ok"],
     ["macOS mode hotkeys: Option alone is free", { platform: "darwin", overrides: { record: held(4) }, modeHotkeys: true }, "ok"],
-    ["macOS mode hotkeys: Option and 3", { platform: "darwin", overrides: { repaste: key(20, 4) }, modeHotkeys: true }, "HOTKEY_MODE_CONFLICT"],
-    ["macOS mode hotkeys ignore the Windows modifier", { platform: "darwin", overrides: { repaste: key(20, 2) }, modeHotkeys: true, modifier: 2 }, "ok"],
+    [
+      "macOS mode hotkeys: Option and 3",
+      { platform: "darwin", overrides: { repaste: key(20, 4) }, modeHotkeys: true },
+      "HOTKEY_MODE_CONFLICT",
+    ],
+    [
+      "macOS mode hotkeys ignore the Windows modifier",
+      { platform: "darwin", overrides: { repaste: key(20, 2) }, modeHotkeys: true, modifier: 2 },
+      "ok",
+    ],
     [
       "macOS push-to-talk: repaste on the cancel alias",
       { platform: "darwin", mode: "pushToTalk", overrides: { repaste: key(53, 4), history: null } },
@@ -67,11 +95,7 @@ describe("validateHotkeyBindings", () => {
       { platform: "win32", mode: "pushToTalk", overrides: { repaste: key(27, 10) } },
       "HOTKEY_CONFLICT",
     ],
-    [
-      "Windows toggle: the same repaste has no alias to meet",
-      { platform: "win32", overrides: { repaste: key(27, 10) } },
-      "ok",
-    ],
+    ["Windows toggle: the same repaste has no alias to meet", { platform: "win32", overrides: { repaste: key(27, 10) } }, "ok"],
   ])("%s", (_name, input, expected) => {
     expect(outcome(input)).toBe(expected);
   });
@@ -80,14 +104,29 @@ describe("validateHotkeyBindings", () => {
     ["modifiers alone without any modifier", "darwin", { record: { trigger: "modifiers", modifiers: 0 } }, "IPC_PAYLOAD"],
     ["a key code past 255", "win32", { history: { trigger: "key", keyCode: 256, modifiers: 1 } }, "IPC_PAYLOAD"],
     ["a fifth action", "darwin", { record: null, dictate: null }, "IPC_PAYLOAD"],
-    ["an extra field on a binding", "darwin", { cancel: { trigger: "key", keyCode: 53, modifiers: 0, label: "secret text" } }, "IPC_PAYLOAD"],
+    [
+      "an extra field on a binding",
+      "darwin",
+      { cancel: { trigger: "key", keyCode: 53, modifiers: 0, label: "secret text" } },
+      "IPC_PAYLOAD",
+    ],
     ["modifiers as text", "win32", { record: { trigger: "modifiers", modifiers: "16" } }, "IPC_PAYLOAD"],
     ["no map at all", "win32", null, "IPC_PAYLOAD"],
     ["a list instead of a map", "win32", [{ trigger: "modifiers", modifiers: 2 }], "IPC_PAYLOAD"],
     ["a text instead of a map", "darwin", "record", "IPC_PAYLOAD"],
     // The Windows rules come before the schema check.
-    ["Windows: Fn on an otherwise broken binding", "win32", { record: { trigger: "key", keyCode: 300, modifiers: 16 } }, "HOTKEY_UNSUPPORTED_MODIFIER"],
-    ["Windows: a reserved shortcut beside a broken binding", "win32", { record: { trigger: "modifiers", modifiers: 2 }, history: 7 }, "HOTKEY_SYSTEM_CONFLICT"],
+    [
+      "Windows: Fn on an otherwise broken binding",
+      "win32",
+      { record: { trigger: "key", keyCode: 300, modifiers: 16 } },
+      "HOTKEY_UNSUPPORTED_MODIFIER",
+    ],
+    [
+      "Windows: a reserved shortcut beside a broken binding",
+      "win32",
+      { record: { trigger: "modifiers", modifiers: 2 }, history: 7 },
+      "HOTKEY_SYSTEM_CONFLICT",
+    ],
   ])("refuses %s with %s", (_name, platform, overrides, expected) => {
     const failure = outcome({ platform, overrides: overrides as HotkeyBindings });
     expect(failure).toBe(expected);

@@ -95,8 +95,7 @@ export function validateHotkeyBindings(
     // The bare mode modifier on Windows would fire with every mode hotkey; macOS tells
     // a held Option apart from Option with a digit.
     const collides = (binding: HotkeyBinding): boolean =>
-      binding.modifiers === modifier &&
-      (binding.trigger === "key" ? keyCodes.includes(binding.keyCode) : windows);
+      binding.modifiers === modifier && (binding.trigger === "key" ? keyCodes.includes(binding.keyCode) : windows);
     if (bound.some(collides)) throw codedError(HOTKEY_MODE_CONFLICT);
   }
 

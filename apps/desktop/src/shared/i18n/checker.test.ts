@@ -30,7 +30,6 @@ describe("the shipped text tables", () => {
     expect(checkTextTables(shipped).problems).toEqual([]);
   });
 
-
   it.each(ruleIds)("show the German label of the prompt rule %s exactly as the modes define it", (rule) => {
     expect(promptRuleLabelKeys(rule)).toEqual({ name: ruleNameKey(rule), description: ruleDescriptionKey(rule) });
     expect(localeResources.de[ruleNameKey(rule)]).toBe(promptRuleLabels[rule].name);
@@ -72,17 +71,17 @@ describe("the checker finds broken tables", () => {
       (t) => (t.de["dialog.close"] = "Schließen {name}"),
       "de: dialog.close has placeholders {name}, expected none",
     ],
-    [
-      "a fixed wording changed",
-      (t) => (t.de["status.idleReady"] = "Fertig"),
-      'de: status.idleReady reads "Fertig", not "Bereit"',
-    ],
+    ["a fixed wording changed", (t) => (t.de["status.idleReady"] = "Fertig"), 'de: status.idleReady reads "Fertig", not "Bereit"'],
   ])("%s", (_name, change, problem) => {
     expect(checkTextTables(withTables(change)).problems).toContain(problem);
   });
 
   it.each<[string, (tables: Tables) => void, string]>([
-    ["an English text left in a translated table", (t) => (t.ja["dialog.close"] = t.en["dialog.close"]!), "ja: dialog.close is still the English text"],
+    [
+      "an English text left in a translated table",
+      (t) => (t.ja["dialog.close"] = t.en["dialog.close"]!),
+      "ja: dialog.close is still the English text",
+    ],
     ["an English text left in Spanish", (t) => (t.es["status.idleReady"] = "Ready"), "es: status.idleReady is still the English text"],
     [
       "a text listed as English-equal that was translated after all",

@@ -109,7 +109,8 @@ export function checkTextTables(input: TextTableCheckInput): TextTableReport {
   for (const [key, given] of Object.entries(input.givenTexts)) {
     for (const language of ["de", "en"] as const) {
       const text = input.tables[language][key];
-      if (text !== given[language]) problems.push(`${language}: ${key} reads ${JSON.stringify(text)}, not ${JSON.stringify(given[language])}`);
+      if (text !== given[language])
+        problems.push(`${language}: ${key} reads ${JSON.stringify(text)}, not ${JSON.stringify(given[language])}`);
     }
   }
 

@@ -1,4 +1,11 @@
-import { diagnosticTargets, supportCategories, updateStatuses, type DiagnosticTarget, type SupportCategory, type UpdateStatus } from "../records/index.ts";
+import {
+  diagnosticTargets,
+  supportCategories,
+  updateStatuses,
+  type DiagnosticTarget,
+  type SupportCategory,
+  type UpdateStatus,
+} from "../records/index.ts";
 import { ruleIds, samplingSchema, type RecordingMode, type RuleId, type Sampling } from "../settings/index.ts";
 import type { TextKey } from "./table.ts";
 

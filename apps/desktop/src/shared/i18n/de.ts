@@ -5,7 +5,8 @@
 export const de = Object.freeze({
   "account.registered": "Konto erstellt. Bitte bestätige deine E-Mail-Adresse.",
   "account.verificationRequested": "Falls das Konto existiert, wurde eine Bestätigungs-E-Mail angefordert.",
-  "account.verificationUnavailable": "Das Konto existiert, aber die Bestätigungs-E-Mail konnte nicht gesendet werden. Bitte fordere sie erneut an.",
+  "account.verificationUnavailable":
+    "Das Konto existiert, aber die Bestätigungs-E-Mail konnte nicht gesendet werden. Bitte fordere sie erneut an.",
   "account.registerFailed": "Registrierung fehlgeschlagen. Prüfe deine Angaben und versuche es erneut.",
   "account.resendFailed": "Bestätigungs-E-Mail konnte nicht angefordert werden. Bitte versuche es erneut.",
   "account.pending": "Bitte warten …",
@@ -19,7 +20,8 @@ export const de = Object.freeze({
   "account.deleteTitle": "Konto löschen?",
   "account.deleteConfirm": "Endgültig löschen",
   "account.deleteDescription": "Entfernt dein Velmot-Konto. Lokale Daten bleiben erhalten.",
-  "account.deleteConfirmation": "Dein Konto und deine Anmeldung werden endgültig gelöscht. Das lässt sich nicht rückgängig machen. Diktate, Verlauf und Einstellungen auf diesem Computer bleiben erhalten.",
+  "account.deleteConfirmation":
+    "Dein Konto und deine Anmeldung werden endgültig gelöscht. Das lässt sich nicht rückgängig machen. Diktate, Verlauf und Einstellungen auf diesem Computer bleiben erhalten.",
   "account.deleteFailed": "Das Konto konnte nicht gelöscht werden. Du bleibst angemeldet. Bitte versuche es erneut.",
   "account.loginRejected": "Anmeldung fehlgeschlagen. Bitte prüfe E-Mail-Adresse und Passwort.",
   "account.tooManyAttempts": "Zu viele Versuche. Bitte versuche es später erneut.",
@@ -38,7 +40,8 @@ export const de = Object.freeze({
   "ai.keySaved": "•••••••• (gespeichert)",
   "ai.pendingKeys": "Du kannst die Seite verlassen, sobald die Schlüsseländerungen gespeichert sind.",
   "ai.modesDraftPending": "Ungespeicherte Änderungen in Modi: Speichere oder verwirf sie dort, bevor du die Dienste änderst.",
-  "ai.ollamaHint": "Diese Adresse sieht nach einem Ollama-Server aus. Für Ollama gibt es eine eigene Karte mit Modellliste und Modell-Laden.",
+  "ai.ollamaHint":
+    "Diese Adresse sieht nach einem Ollama-Server aus. Für Ollama gibt es eine eigene Karte mit Modellliste und Modell-Laden.",
   "ai.ollamaSwitch": "Ollama verwenden",
 
   "app.name": "Velmot",
@@ -47,7 +50,8 @@ export const de = Object.freeze({
 
   "correction.title": "Korrekturvorschläge",
   "correction.enabled": "Korrekturen nach dem Einfügen beobachten",
-  "correction.description": "Velmot beobachtet kurz das ursprüngliche Textfeld und schlägt korrigierte Eigennamen vor. Wörter werden erst nach deiner Bestätigung übernommen.",
+  "correction.description":
+    "Velmot beobachtet kurz das ursprüngliche Textfeld und schlägt korrigierte Eigennamen vor. Wörter werden erst nach deiner Bestätigung übernommen.",
   "correction.unavailable": "Die lokale Eigennamen-Erkennung ist auf diesem System noch nicht verfügbar.",
   "correction.confirm": "Zum Wörterbuch hinzufügen",
   "correction.dismiss": "Verwerfen",
@@ -83,11 +87,16 @@ export const de = Object.freeze({
   "dictation.showFolder": "Im Ordner zeigen",
   "dictation.deleteConfirmation": "Modell in den Papierkorb legen?",
   "dictation.customModels": "Eigene Modelle",
-  "dictation.customModelsHint": "Statt eines Katalogmodells kannst du ein eigenes laden: Wähle zuerst die Engine, dann die Datei oder den Ordner. Velmot konvertiert nichts, das Modell muss also bereits im unten genannten Format vorliegen.",
-  "dictation.customModelFormat.whisperCpp": "whisper.cpp lädt eine einzelne Modelldatei im GGML-Format (.bin), z. B. ggml-large-v3-turbo.bin.",
-  "dictation.customModelFormat.whisperKit": "WhisperKit lädt einen Ordner mit einem Whisper-Modell im Core-ML-Format (.mlmodelc), z. B. openai_whisper-large-v3-turbo.",
-  "dictation.customModelFormat.parakeetMac": "Parakeet lädt einen Ordner mit Parakeet TDT v3 im Core-ML-Format: die Modelle Preprocessor, Encoder, Decoder und JointDecisionv3 (.mlmodelc) sowie parakeet_vocab.json.",
-  "dictation.customModelFormat.parakeetWindows": "Parakeet lädt einen Ordner mit einem ONNX-Parakeet-Modell: int8-Dateien für Encoder, Decoder und Joiner sowie eine Token-Datei, z. B. encoder.int8.onnx und tokens.txt.",
+  "dictation.customModelsHint":
+    "Statt eines Katalogmodells kannst du ein eigenes laden: Wähle zuerst die Engine, dann die Datei oder den Ordner. Velmot konvertiert nichts, das Modell muss also bereits im unten genannten Format vorliegen.",
+  "dictation.customModelFormat.whisperCpp":
+    "whisper.cpp lädt eine einzelne Modelldatei im GGML-Format (.bin), z. B. ggml-large-v3-turbo.bin.",
+  "dictation.customModelFormat.whisperKit":
+    "WhisperKit lädt einen Ordner mit einem Whisper-Modell im Core-ML-Format (.mlmodelc), z. B. openai_whisper-large-v3-turbo.",
+  "dictation.customModelFormat.parakeetMac":
+    "Parakeet lädt einen Ordner mit Parakeet TDT v3 im Core-ML-Format: die Modelle Preprocessor, Encoder, Decoder und JointDecisionv3 (.mlmodelc) sowie parakeet_vocab.json.",
+  "dictation.customModelFormat.parakeetWindows":
+    "Parakeet lädt einen Ordner mit einem ONNX-Parakeet-Modell: int8-Dateien für Encoder, Decoder und Joiner sowie eine Token-Datei, z. B. encoder.int8.onnx und tokens.txt.",
   "dictation.selectModel": "Bitte ein Modell auswählen.",
   "dictation.selectAndLoadModel": "Bitte ein Modell auswählen und laden.",
   "dictation.chooseModel": "Modell auswählen",
@@ -131,10 +140,13 @@ export const de = Object.freeze({
   "hotkey.notReady": "Velmot ist noch nicht bereit … Bitte gleich noch einmal versuchen.",
 
   "hotkeys.menuConflict": "Diese Tastenkombination wird bereits vom Menü verwendet:",
-  "hotkeys.systemConflictGeneralDescription": "Diese Tastenkombination wird möglicherweise vom System verwendet und funktioniert dann nicht.",
+  "hotkeys.systemConflictGeneralDescription":
+    "Diese Tastenkombination wird möglicherweise vom System verwendet und funktioniert dann nicht.",
   "hotkeys.systemConflictTitle": "Tastenkombination belegt",
-  "hotkeys.systemConflictDescription": "macOS verwendet die Globus-Taste (fn) selbst. Um sie als Hotkey zu nutzen, öffne Systemeinstellungen → Tastatur und stelle „Taste 🌐 drücken für“ auf „Keine Aktion“.",
-  "hotkeys.legacyVelmotInstalled": "Velmot 1 läuft. Wenn beide Apps laufen, können sich ihre Hotkeys in die Quere kommen. Beende Velmot 1 oder wähle andere Tastenkombinationen.",
+  "hotkeys.systemConflictDescription":
+    "macOS verwendet die Globus-Taste (fn) selbst. Um sie als Hotkey zu nutzen, öffne Systemeinstellungen → Tastatur und stelle „Taste 🌐 drücken für“ auf „Keine Aktion“.",
+  "hotkeys.legacyVelmotInstalled":
+    "Velmot 1 läuft. Wenn beide Apps laufen, können sich ihre Hotkeys in die Quere kommen. Beende Velmot 1 oder wähle andere Tastenkombinationen.",
 
   "llm.fallback": "LLM-Nachbearbeitung fehlgeschlagen. Erkennungstext wird verwendet.",
   "llm.title": "LLM-Nachbearbeitung",
@@ -146,9 +158,12 @@ export const de = Object.freeze({
   "llm.keyUnreadable": "API-Schlüssel kann nicht mehr gelesen werden – bitte erneut eingeben.",
   "llm.configurationFailed": "Prüfe Modell, Endpunkt und erforderlichen Schlüssel.",
   "llm.connectionFailed": "LLM-Verbindung fehlgeschlagen. Prüfe die Konfiguration.",
-  "llm.openRouterRegionPlan": "OpenRouter hat die EU-Region abgelehnt: Sie erfordert einen Business- oder Enterprise-Tarif. Stelle die Region auf Standard zurück oder ändere deinen Tarif.",
-  "llm.ollamaModelLoading": "Ollama lädt das Modell noch. Das Laden läuft im Hintergrund weiter; die nächsten Diktate werden nachbearbeitet, sobald es geladen ist.",
-  "llm.ollamaModelTooLarge": "Das Ollama-Modell passt nicht vollständig in den Grafikspeicher und antwortet langsam. Wähle ein kleineres Modell.",
+  "llm.openRouterRegionPlan":
+    "OpenRouter hat die EU-Region abgelehnt: Sie erfordert einen Business- oder Enterprise-Tarif. Stelle die Region auf Standard zurück oder ändere deinen Tarif.",
+  "llm.ollamaModelLoading":
+    "Ollama lädt das Modell noch. Das Laden läuft im Hintergrund weiter; die nächsten Diktate werden nachbearbeitet, sobald es geladen ist.",
+  "llm.ollamaModelTooLarge":
+    "Das Ollama-Modell passt nicht vollständig in den Grafikspeicher und antwortet langsam. Wähle ein kleineres Modell.",
   "llm.openRouterRouting": "Routing",
   "llm.openRouterRegion": "Region",
   "llm.openRouterRegionDefault": "Standard (weltweit)",
@@ -262,9 +277,11 @@ export const de = Object.freeze({
   "modes.contextOCR": "Bildschirminhalt (OCR)",
   "modes.contextAdditional": "Weitere Quellen",
   "modes.contextLocked": "Standardmodus mit festen Kontextquellen. Änderungen sind nur in eigenen Modi möglich.",
-  "modes.screenCaptureMissing": "Bildschirminhalt und Screenshots benötigen die Berechtigung „Bildschirmaufnahme“. Ohne sie bleibt dieser Kontext leer.",
+  "modes.screenCaptureMissing":
+    "Bildschirminhalt und Screenshots benötigen die Berechtigung „Bildschirmaufnahme“. Ohne sie bleibt dieser Kontext leer.",
   "modes.screenCaptureRequest": "Berechtigung anfordern",
-  "modes.screenCaptureDenied": "Bildschirminhalt und Screenshots bleiben leer. Erlaube Velmot unter Systemeinstellungen → Datenschutz & Sicherheit → Bildschirm- & Systemaudioaufnahme und starte Velmot danach neu.",
+  "modes.screenCaptureDenied":
+    "Bildschirminhalt und Screenshots bleiben leer. Erlaube Velmot unter Systemeinstellungen → Datenschutz & Sicherheit → Bildschirm- & Systemaudioaufnahme und starte Velmot danach neu.",
   "modes.globalContextLabel": "Kontext erfassen",
   "modes.globalContextDescription": "Steuert die globalen Kontextquellen für die Nachbearbeitung.",
   "modes.rulesCorrection": "Textkorrektur",
@@ -272,15 +289,17 @@ export const de = Object.freeze({
   "modes.rule.grammar.name": "Grammatik & Zeichensetzung",
   "modes.rule.grammar.description": "Korrigiert Rechtschreibung und setzt fehlende Satzzeichen.",
   "modes.rule.filler_words.name": "Füllwörter entfernen",
-  "modes.rule.filler_words.description": "Entfernt \"ähm\", \"also\", Wiederholungen und Fehlstarts.",
+  "modes.rule.filler_words.description": 'Entfernt "ähm", "also", Wiederholungen und Fehlstarts.',
   "modes.rule.list_detection.name": "Listen-Erkennung",
-  "modes.rule.list_detection.description": "\"erstens, zweitens\" oder \"drei Punkte\" → formatierte Liste.",
+  "modes.rule.list_detection.description": '"erstens, zweitens" oder "drei Punkte" → formatierte Liste.',
   "modes.rule.match_language.name": "Sprache anpassen",
   "modes.rule.match_language.description": "Ausgabe-Sprache entspricht der Eingabe-Sprache.",
   "modes.rule.context_names.name": "Namen aus Kontext",
-  "modes.rule.context_names.description": "Korrigiert die Schreibweise von Namen, Firmen und Fachbegriffen anhand des Kontexts (z. B. „Schmitt“ → „Schmidt“).",
+  "modes.rule.context_names.description":
+    "Korrigiert die Schreibweise von Namen, Firmen und Fachbegriffen anhand des Kontexts (z. B. „Schmitt“ → „Schmidt“).",
   "modes.rule.name_addressing.name": "Anrede-Erkennung",
-  "modes.rule.name_addressing.description": "Wählt bei Begrüßungen die passende Form — formell (Herr/Frau + Nachname) oder locker (nur Vorname) je nach Ton im Kontext.",
+  "modes.rule.name_addressing.description":
+    "Wählt bei Begrüßungen die passende Form — formell (Herr/Frau + Nachname) oder locker (nur Vorname) je nach Ton im Kontext.",
   "modes.rule.cursor_position.name": "Cursor-Position",
   "modes.rule.cursor_position.description": "Text passend zum umgebenden Kontext einfügen (Satzanschluss, Stil).",
   "modes.rule.tone_matching.name": "Ton anpassen",
@@ -288,8 +307,10 @@ export const de = Object.freeze({
   "modes.rule.screen_content.name": "Bildschirminhalt",
   "modes.rule.screen_content.description": "Namen und Begriffe aus dem OCR-Text des Bildschirminhalts verwenden.",
   "modes.rule.email_formatting.name": "E-Mail-Formatierung",
-  "modes.rule.email_formatting.description": "Leerzeile nach Anrede und vor Grußformel einfügen. Nur aktiv wenn E-Mail-Kontext erkannt wird.",
-  "modes.promptLocked": "Standardmodus mit festem System-Prompt. Kopiere ihn und passe ihn in einem neuen Modus an, um eigene Varianten zu erstellen.",
+  "modes.rule.email_formatting.description":
+    "Leerzeile nach Anrede und vor Grußformel einfügen. Nur aktiv wenn E-Mail-Kontext erkannt wird.",
+  "modes.promptLocked":
+    "Standardmodus mit festem System-Prompt. Kopiere ihn und passe ihn in einem neuen Modus an, um eigene Varianten zu erstellen.",
   "modes.switchMode": "Modi wechseln",
   "modes.hotkeyModifier": "Sondertaste für Modus-Hotkeys",
   "modes.move": "Modus verschieben",
@@ -307,9 +328,11 @@ export const de = Object.freeze({
   "onboarding.finish": "Los geht’s!",
   "onboarding.next": "Weiter",
   "onboarding.reopen": "Einrichtung erneut öffnen",
-  "onboarding.modelDescription": "Melde dich im Konto-Schritt an, um Modelle herunterzuladen. Ein vorhandenes lokales Modell bleibt auch ohne Konto nutzbar. Du kannst diesen Schritt überspringen und später einrichten.",
+  "onboarding.modelDescription":
+    "Melde dich im Konto-Schritt an, um Modelle herunterzuladen. Ein vorhandenes lokales Modell bleibt auch ohne Konto nutzbar. Du kannst diesen Schritt überspringen und später einrichten.",
   "onboarding.step": "Schritt {current} von {total}",
-  "onboarding.accessibilityHelp": "1. Öffne Systemeinstellungen → Datenschutz & Sicherheit → Bedienungshilfen.\n2. Aktiviere den Schalter neben Velmot (füge Velmot mit + hinzu, falls es fehlt).\n3. Kehre hierher zurück; Velmot prüft den Zugriff erneut.",
+  "onboarding.accessibilityHelp":
+    "1. Öffne Systemeinstellungen → Datenschutz & Sicherheit → Bedienungshilfen.\n2. Aktiviere den Schalter neben Velmot (füge Velmot mit + hinzu, falls es fehlt).\n3. Kehre hierher zurück; Velmot prüft den Zugriff erneut.",
   "onboarding.start": "Einrichtung starten",
   "onboarding.welcomeHeadline": "Diktiere in jeder App.",
   "onboarding.welcomeSubtitle": "Hotkey drücken, sprechen – Velmot schreibt den Text dorthin, wo dein Cursor steht.",
@@ -383,7 +406,8 @@ export const de = Object.freeze({
   "replacement.categoryDelete": "Kategorie löschen",
   "replacement.categoryNone": "Keine",
   "replacement.categoryUsage": "{{count}} Regeln",
-  "replacement.categoryDeleteDescription": "Diese Kategorie wird von {{count}} Regeln verwendet. Die Regeln bleiben erhalten, verlieren aber ihre Kategorie-Zuordnung.",
+  "replacement.categoryDeleteDescription":
+    "Diese Kategorie wird von {{count}} Regeln verwendet. Die Regeln bleiben erhalten, verlieren aber ihre Kategorie-Zuordnung.",
   "replacement.categoryMissing": "Diese Kategorie ist nicht mehr vorhanden.",
   "replacement.categoryLimit": "Es sind höchstens 1024 Kategorien möglich.",
   "replacement.newRule": "Neue Regel",
@@ -432,8 +456,10 @@ export const de = Object.freeze({
   "status.idleReady": "Bereit",
   "status.dispatched": "Text an die Ziel-App übergeben.",
   "status.insertionFailed": "Text konnte nicht eingefügt werden.",
-  "status.secureInputBlocked": "Einfügen blockiert, weil eine sichere Eingabe wie ein Passwortfeld aktiv ist. Der Text liegt in der Zwischenablage.",
-  "status.noEditableField": "Einfügen nicht möglich, weil im Zielfenster kein bearbeitbares Textfeld gefunden wurde. Der Text liegt in der Zwischenablage.",
+  "status.secureInputBlocked":
+    "Einfügen blockiert, weil eine sichere Eingabe wie ein Passwortfeld aktiv ist. Der Text liegt in der Zwischenablage.",
+  "status.noEditableField":
+    "Einfügen nicht möglich, weil im Zielfenster kein bearbeitbares Textfeld gefunden wurde. Der Text liegt in der Zwischenablage.",
   "status.insertionFallback": "Text nicht eingefügt. Der Text liegt in der Zwischenablage.",
   "status.historySaveFailed": "Verlauf konnte nicht gespeichert werden.",
   "status.nativeUnavailable": "Lokale Erkennung nicht verfügbar.",
@@ -451,9 +477,11 @@ export const de = Object.freeze({
   "status.shortPtt": "Zu kurz gehalten. Aufnahme verworfen.",
   "status.microphoneOccupied": "Mikrofon wird auch von {{users}} verwendet.",
   "status.microphoneNoSignal": "Kein Mikrofonsignal. Prüfe Mikrofon und Stummschaltung.",
-  "status.secureInputHotkey": "Hotkey wirkt gerade nicht: Eine sichere Eingabe wie ein Passwortfeld oder „Sichere Tastatureingabe“ im Terminal ist aktiv.",
+  "status.secureInputHotkey":
+    "Hotkey wirkt gerade nicht: Eine sichere Eingabe wie ein Passwortfeld oder „Sichere Tastatureingabe“ im Terminal ist aktiv.",
   "status.secureInputHotkeyHolder": "Tasten gesperrt: {{app}} nutzt die sichere Eingabe.",
-  "status.microphoneDeniedWindows": "Erlaube Velmot den Mikrofonzugriff unter Windows-Einstellungen → Datenschutz und Sicherheit → Mikrofon, einschließlich „Desktop-Apps den Zugriff auf Ihr Mikrofon erlauben“.",
+  "status.microphoneDeniedWindows":
+    "Erlaube Velmot den Mikrofonzugriff unter Windows-Einstellungen → Datenschutz und Sicherheit → Mikrofon, einschließlich „Desktop-Apps den Zugriff auf Ihr Mikrofon erlauben“.",
   "status.inserting": "Text wird übernommen …",
   "status.cancelling": "Diktat wird abgebrochen …",
   "status.microphoneFallback": "Mikrofon „{{name}}“ nicht gefunden – Standardmikrofon wird genutzt.",
@@ -500,7 +528,8 @@ export const de = Object.freeze({
   "support.error.not-authenticated": "Bitte melde dich erneut an.",
   "support.error.too-large": "Das Diagnosepaket ist zu groß.",
   "support.error.server-error": "Der Server hat die Anfrage nicht angenommen.",
-  "support.packageNotStored": "Das Diagnosepaket ist nicht angekommen und bleibt auf diesem Gerät. Bitte schick es mit der Ticket-ID per E-Mail an",
+  "support.packageNotStored":
+    "Das Diagnosepaket ist nicht angekommen und bleibt auf diesem Gerät. Bitte schick es mit der Ticket-ID per E-Mail an",
 
   "updates.unavailable": "Der Update-Dienst ist für diesen Build nicht aktiv.",
   "updates.notReady": "Es ist noch kein installierbares Update bereit.",
@@ -514,7 +543,8 @@ export const de = Object.freeze({
   "updates.prompt.install": "Installieren und neu starten",
   "updates.prompt.later": "Später",
   "updates.deferred": "Das Update wird nach dem laufenden Diktat installiert.",
-  "updates.notInstalled": "Das Update auf %@ wurde nicht installiert, die bisherige Version läuft weiter. Wurde die Windows-Abfrage nach Administratorrechten abgelehnt oder das Setup abgebrochen, das Update erneut starten und die Abfrage bestätigen.",
+  "updates.notInstalled":
+    "Das Update auf %@ wurde nicht installiert, die bisherige Version läuft weiter. Wurde die Windows-Abfrage nach Administratorrechten abgelehnt oder das Setup abgebrochen, das Update erneut starten und die Abfrage bestätigen.",
   "updates.notesUnavailable": "Keine Versionshinweise verfügbar.",
   "updates.status.unavailable": "Update-Dienst nicht aktiv",
   "updates.status.idle": "Noch nicht geprüft",
@@ -534,7 +564,8 @@ export const de = Object.freeze({
   "vocabulary.noResults": "Keine passenden Einträge.",
   "vocabulary.moveUp": "Nach oben",
   "vocabulary.moveDown": "Nach unten",
-  "vocabulary.parakeetHint": "Für Wörterbuch-Korrekturen mit Parakeet lädt Velmot ein Zusatzmodell (etwa 85 MB) herunter, sobald das Wörterbuch einen Eintrag hat und du angemeldet bist.",
+  "vocabulary.parakeetHint":
+    "Für Wörterbuch-Korrekturen mit Parakeet lädt Velmot ein Zusatzmodell (etwa 85 MB) herunter, sobald das Wörterbuch einen Eintrag hat und du angemeldet bist.",
   "vocabulary.duplicate": "Dieser Wörterbuch-Eintrag ist bereits vorhanden.",
   "vocabulary.limit": "Das Wörterbuch kann höchstens 1024 Einträge enthalten.",
   "vocabulary.missing": "Dieser Wörterbuch-Eintrag wurde bereits gelöscht.",
@@ -543,25 +574,30 @@ export const de = Object.freeze({
 
   "reference.sec.b559fa48": " Sek.",
   "reference.pasteIntoTheOriginalApp.32c31c2f": "In die ursprüngliche App einfügen",
-  "reference.howLongTheTextStaysOnTheClipboard.f9dac04d": "So lange bleibt der Text in der Zwischenablage, wenn das Einfügen nicht bestätigt werden kann. War Velmot währenddessen ausgelastet, bis zu %lld s länger.",
-  "reference.ifYouSwitchAppsWhileTheDictationIs.77916ac4": "Wechselst du die App, während das Diktat verarbeitet wird, landet der Text trotzdem dort, wo du die Aufnahme gestartet hast – Velmot holt diese App kurz nach vorn. Aus: Der Text landet dort, wo du gerade bist.",
+  "reference.howLongTheTextStaysOnTheClipboard.f9dac04d":
+    "So lange bleibt der Text in der Zwischenablage, wenn das Einfügen nicht bestätigt werden kann. War Velmot währenddessen ausgelastet, bis zu %lld s länger.",
+  "reference.ifYouSwitchAppsWhileTheDictationIs.77916ac4":
+    "Wechselst du die App, während das Diktat verarbeitet wird, landet der Text trotzdem dort, wo du die Aufnahme gestartet hast – Velmot holt diese App kurz nach vorn. Aus: Der Text landet dort, wo du gerade bist.",
   "reference.automaticDetectsTheSpokenLanguageAutomatically.a2a75e44": "„Automatisch erkennen“ erkennt die gesprochene Sprache selbst.",
   "reference.unknown.319b5c8a": "(unbekannt)",
   "reference.spoken.a4228078": "%@ gesprochen",
   "reference.typed.f9ee3171": "%@ getippt",
   "reference.deleteLldEntries.e4b57310": "%lld Einträge löschen?",
-  "reference.lldOfLldProvidersActiveTheDefaultModel.87dbf364": "%lld von %lld Anbietern aktiv. Das Standard-Modell wird verwendet, wenn ein Modus keinen eigenen Provider hat.",
+  "reference.lldOfLldProvidersActiveTheDefaultModel.87dbf364":
+    "%lld von %lld Anbietern aktiv. Das Standard-Modell wird verwendet, wenn ein Modus keinen eigenen Provider hat.",
   "reference.rule.74ab7770": "1 Regel",
   "reference.cancel.f7ff1178": "Abbrechen",
   "reference.createAccount.a862634e": "Konto erstellen",
   "reference.aiServices.c5b1a303": "AI-Dienste",
   "reference.activeMode.957cad35": "Aktiver Modus: %@",
   "reference.activeModel.d1229f87": "Aktives Modell",
-  "reference.inSafariEnableTheDeveloperOptionAllowJavascript.bdc163d0": "Aktiviere in Safari die Entwickleroption „JavaScript von Apple Events erlauben“, damit Velmot den Inhalt des aktiven Tabs lesen kann.",
+  "reference.inSafariEnableTheDeveloperOptionAllowJavascript.bdc163d0":
+    "Aktiviere in Safari die Entwickleroption „JavaScript von Apple Events erlauben“, damit Velmot den Inhalt des aktiven Tabs lesen kann.",
   "reference.enable.cfc69429": "Aktivieren",
   "reference.updates.51f8528b": "Updates",
   "reference.all.3801a35c": "Alle",
-  "reference.allChangesToThePromptContextSourcesAnd.0bfce62a": "Alle Änderungen an Prompt, Kontextquellen und Regeln werden auf die Standardwerte zurückgesetzt. Name, Triggerwörter und Anbieter bleiben unverändert.",
+  "reference.allChangesToThePromptContextSourcesAnd.0bfce62a":
+    "Alle Änderungen an Prompt, Kontextquellen und Regeln werden auf die Standardwerte zurückgesetzt. Name, Triggerwörter und Anbieter bleiben unverändert.",
   "reference.showAll.d8612756": "Alle anzeigen",
   "reference.allCategories.5ed9ab4b": "Alle Kategorien",
   "reference.allModelsViaASingleApiKey.09503215": "Alle Modelle über einen einzigen API-Schlüssel",
@@ -570,10 +606,12 @@ export const de = Object.freeze({
   "reference.discardChanges.d167672b": "Änderungen verwerfen?",
   "reference.show.ccb27f03": "Anzeigen",
   "reference.apiKey.429996db": "API-Schlüssel",
-  "reference.appleIntelligenceRunsOnDeviceAndFreeOf.16c34732": "Apple Intelligence läuft auf dem Gerät und kostenlos; Cloud-Anbieter brauchen einen API-Schlüssel.",
+  "reference.appleIntelligenceRunsOnDeviceAndFreeOf.16c34732":
+    "Apple Intelligence läuft auf dem Gerät und kostenlos; Cloud-Anbieter brauchen einen API-Schlüssel.",
   "reference.useApplescriptForPasting.c812a650": "AppleScript zum Einfügen verwenden",
   "reference.useApplescriptPaste.add041ae": "AppleScript-Einfügen verwenden",
-  "reference.velmotCanReadPageContentFromTheActive.86502ae5": "Velmot kann Seiteninhalte aus dem aktiven Tab lesen, wenn du es für den installierten Browser erlaubst. Die Erlaubnis bleibt gespeichert, bis du sie widerrufst.",
+  "reference.velmotCanReadPageContentFromTheActive.86502ae5":
+    "Velmot kann Seiteninhalte aus dem aktiven Tab lesen, wenn du es für den installierten Browser erlaubst. Die Erlaubnis bleibt gespeichert, bis du sie widerrufst.",
   "reference.audioProcessing.97b7173c": "Audioverarbeitung",
   "reference.resetToDefault.8d3bbffd": "Auf Standard zurücksetzen",
   "reference.cancelRecording.41780255": "Aufnahme abbrechen",
@@ -593,7 +631,8 @@ export const de = Object.freeze({
   "reference.authTokenOptional.dc6d76df": "Auth-Token (optional)",
   "reference.automaticallyCheckForUpdates.d27dbc02": "Automatisch nach Updates suchen",
   "reference.launchAtLogin.5a6ab379": "Bei der Anmeldung starten",
-  "reference.editProfilesForYourDictationChooseTheLlm.f5b24413": "Bearbeite die Profile für dein Diktat: Wähle pro Modus LLM, Kontext und Prompt.",
+  "reference.editProfilesForYourDictationChooseTheLlm.f5b24413":
+    "Bearbeite die Profile für dein Diktat: Wähle pro Modus LLM, Kontext und Prompt.",
   "reference.edit.84e45ee7": "Bearbeiten",
   "reference.accessibility.dbbdfea6": "Bedienungshilfen",
   "reference.quit.60935a92": "Beenden",
@@ -609,14 +648,17 @@ export const de = Object.freeze({
   "reference.allowBrowserAccess.b759c132": "Browser-Zugriff erlauben?",
   "reference.cachePrefixLldCharactersLldTokens.3de5fd49": "Cache-Prefix: %lld Zeichen (~%lld Tokens)",
   "reference.cancel.19766ed6": "Abbrechen",
-  "reference.inSafariDisableTheDeveloperOptionAllowJavascript.788c2db0": "Deaktiviere in Safari die Entwickleroption „JavaScript von Apple Events erlauben“, um Velmot den Zugriff auf Seiteninhalte zu entziehen.",
+  "reference.inSafariDisableTheDeveloperOptionAllowJavascript.788c2db0":
+    "Deaktiviere in Safari die Entwickleroption „JavaScript von Apple Events erlauben“, um Velmot den Zugriff auf Seiteninhalte zu entziehen.",
   "reference.debug.1a03bd2f": "Debug",
-  "reference.debugLogsContainPromptContextClipboardAndOcr.6a1ea0e1": "Debug-Logs enthalten Prompt, Kontext, Zwischenablage und OCR-Inhalte vollständig. Nur für die Entwicklung aktivieren.",
+  "reference.debugLogsContainPromptContextClipboardAndOcr.6a1ea0e1":
+    "Debug-Logs enthalten Prompt, Kontext, Zwischenablage und OCR-Inhalte vollständig. Nur für die Entwicklung aktivieren.",
   "reference.theModelCatalogueCouldNotBeLoadedFrom.17013e07": "Der Modellkatalog konnte nicht von api.velmot.app geladen werden.",
   "reference.german.801cfe0f": "Deutsch",
   "reference.usageStatisticsWillBeKept.9ef1c3e2": "Die Nutzungsstatistik bleibt erhalten.",
   "reference.thisWeek.f9ef5e92": "Diese Woche",
-  "reference.thisModeWillBePermanentlyRemovedTheDefault.dc008796": "Dieser Modus wird endgültig entfernt. Die Standardmodi bleiben erhalten.",
+  "reference.thisModeWillBePermanentlyRemovedTheDefault.dc008796":
+    "Dieser Modus wird endgültig entfernt. Die Standardmodi bleiben erhalten.",
   "reference.thisMonth.7e4016ef": "Dieser Monat",
   "reference.showDiff.c0b1f530": "Änderungen anzeigen",
   "reference.hideDiff.e027a82e": "Änderungen ausblenden",
@@ -635,27 +677,33 @@ export const de = Object.freeze({
   "reference.entries.b46a6b65": "Einträge",
   "reference.searchEntries.7be743ba": "Einträge durchsuchen …",
   "reference.recommended.29974a4a": "Empfohlen",
-  "reference.developerOnlyLoggingForTheDictationPipelineLlm.f4a8eba3": "Protokollierung nur für Entwickler: Diktat-Pipeline, LLM-Prompts und App-Diagnose.",
+  "reference.developerOnlyLoggingForTheDictationPipelineLlm.f4a8eba3":
+    "Protokollierung nur für Entwickler: Diktat-Pipeline, LLM-Prompts und App-Diagnose.",
   "reference.developerMode.e78b6527": "Entwicklermodus",
   "reference.developerModeActiveDebugIsNowVisibleIn.fffe3cd1": "Entwicklermodus aktiv. Debug ist jetzt in der Seitenleiste sichtbar.",
   "reference.showCapturedContext.497d6332": "Erfassten Kontext anzeigen",
   "reference.capturedContext.1f5eb36b": "Erfasster Kontext",
-  "reference.grantAccessUnderSystemSettingsPrivacyMicrophone.cb40ac28": "Erlaube den Zugriff unter Systemeinstellungen → Datenschutz & Sicherheit → Mikrofon.",
+  "reference.grantAccessUnderSystemSettingsPrivacyMicrophone.cb40ac28":
+    "Erlaube den Zugriff unter Systemeinstellungen → Datenschutz & Sicherheit → Mikrofon.",
   "reference.allow.987c0928": "Erlauben",
   "reference.checkAgain.7da62648": "Erneut prüfen",
   "reference.tryAgain.948643cb": "Erneut versuchen",
   "reference.replaceWith.4f5c8545": "Ersetzen durch",
   "reference.deleteReplacement.b61739c6": "Ersetzung löschen?",
-  "reference.createYourFirstReplacementRuleForProperNames.f57671fa": "Erstelle deine erste Ersetzungsregel für Eigennamen, Fachbegriffe oder wiederkehrende Tippfehler.",
+  "reference.createYourFirstReplacementRuleForProperNames.f57671fa":
+    "Erstelle deine erste Ersetzungsregel für Eigennamen, Fachbegriffe oder wiederkehrende Tippfehler.",
   "reference.createAFreeAccountToGetStarted.cb15200f": "Erstelle ein kostenloses Konto, um loszulegen.",
   "reference.showAdvancedOptions.05789cf9": "Erweiterte Optionen anzeigen",
   "reference.hideAdvancedOptions.e145b246": "Erweiterte Optionen ausblenden",
-  "reference.technicalTermsProperNounsAndUnusualWordsFor.bde3f618": "Fachbegriffe, Eigennamen und ungewöhnliche Wörter für die Korrektur der Transkription.",
+  "reference.technicalTermsProperNounsAndUnusualWordsFor.bde3f618":
+    "Fachbegriffe, Eigennamen und ungewöhnliche Wörter für die Korrektur der Transkription.",
   "reference.error.f6cc01cb": "Fehler",
   "reference.done.25d52d7e": "Fertig",
   "reference.granted.ed04045d": "Erteilt",
-  "reference.addTechnicalTermsNamesOrProductTermsThat.677af5f6": "Füge Fachbegriffe, Namen oder Produktbezeichnungen hinzu, die Velmot zuverlässig erkennen soll.",
-  "reference.httpsIsRequiredForRemoteOllamaServersHttp.eae173c4": "Für entfernte Ollama-Server ist HTTPS erforderlich. HTTP ist nur für localhost, 127.0.0.1 oder ::1 erlaubt.",
+  "reference.addTechnicalTermsNamesOrProductTermsThat.677af5f6":
+    "Füge Fachbegriffe, Namen oder Produktbezeichnungen hinzu, die Velmot zuverlässig erkennen soll.",
+  "reference.httpsIsRequiredForRemoteOllamaServersHttp.eae173c4":
+    "Für entfernte Ollama-Server ist HTTPS erforderlich. HTTP ist nur für localhost, 127.0.0.1 oder ::1 erlaubt.",
   "reference.loaded.e7bcd592": "Geladen",
   "reference.precise.0b737de4": "Präzise",
   "reference.accuracy.13b46404": "Genauigkeit",
@@ -664,7 +712,8 @@ export const de = Object.freeze({
   "reference.speed.522637d7": "Geschwindigkeit",
   "reference.timeSaved.e5fce32f": "Gesparte Zeit",
   "reference.today.46ea2fff": "Heute",
-  "reference.helpYourselfOrganizeReplacementRulesColorsAppearAs.6a89e9f6": "Hilft dir, Ersetzungsregeln zu ordnen. Die Farben erscheinen als Markierung in jeder Zeile.",
+  "reference.helpYourselfOrganizeReplacementRulesColorsAppearAs.6a89e9f6":
+    "Hilft dir, Ersetzungsregeln zu ordnen. Die Farben erscheinen als Markierung in jeder Zeile.",
   "reference.add.cbb95cf0": "Hinzufügen",
   "reference.resetHotkey.95fea426": "Hotkey zurücksetzen",
   "reference.hotkeys.c15f1530": "Hotkeys",
@@ -676,7 +725,8 @@ export const de = Object.freeze({
   "reference.deleteCategory.82a36493": "Kategorie löschen?",
   "reference.changeCategoryColour.ff079ee7": "Farbe der Kategorie ändern",
   "reference.manageCategories.21b0d2fe": "Kategorien verwalten",
-  "reference.noCacheablePrefixDetectedMoveStaticInstructionsInto.725b4b4c": "Kein cachebarer Prefix erkannt – verschiebe feste Anweisungen in einen eigenen Absatz vor dem Kontextblock.",
+  "reference.noCacheablePrefixDetectedMoveStaticInstructionsInto.725b4b4c":
+    "Kein cachebarer Prefix erkannt – verschiebe feste Anweisungen in einen eigenen Absatz vor dem Kontextblock.",
   "reference.noEntryMatchesTheCurrentFilter.3557535c": "Kein Eintrag passt zum aktuellen Filter.",
   "reference.noMicrophoneAvailable.432f8595": "Kein Mikrofon verfügbar",
   "reference.noSound.690f5d42": "Kein Sound",
@@ -689,7 +739,8 @@ export const de = Object.freeze({
   "reference.noSupportedInstalledBrowsersFound.c23b4da6": "Keine unterstützten installierten Browser gefunden.",
   "reference.compact.e7cc39b4": "Kompakt",
   "reference.deleteConfiguration.a3aba864": "Konfiguration löschen",
-  "reference.conflictsWithModeHotkeysDisableTheModeHotkeys.d3368e0b": "Kollidiert mit den Modus-Hotkeys ({{range}}). Deaktiviere die Modus-Hotkeys oder wähle eine andere Tastenkombination.",
+  "reference.conflictsWithModeHotkeysDisableTheModeHotkeys.d3368e0b":
+    "Kollidiert mit den Modus-Hotkeys ({{range}}). Deaktiviere die Modus-Hotkeys oder wähle eine andere Tastenkombination.",
   "reference.context.d2f889a1": "Kontext",
   "reference.showContextOptions.545ec0bb": "Kontextoptionen anzeigen",
   "reference.hideContextOptions.678d1d39": "Kontextoptionen ausblenden",
@@ -708,7 +759,8 @@ export const de = Object.freeze({
   "reference.openLoginItemsInSystemSettings.e7401110": "Anmeldeobjekte in den Systemeinstellungen öffnen",
   "reference.localOrRemoteOllamaServers.ed1a1aab": "Lokale oder entfernte Ollama-Server",
   "reference.delete.6c2d3521": "Löschen",
-  "reference.macosMustAllowVelmotToUpdateItselfPlease.d4445c64": "macOS muss Velmot erlauben, sich selbst zu aktualisieren.\nBitte aktiviere Velmot unter Systemeinstellungen → Datenschutz & Sicherheit → App-Verwaltung.\nSuche danach erneut nach Updates.",
+  "reference.macosMustAllowVelmotToUpdateItselfPlease.d4445c64":
+    "macOS muss Velmot erlauben, sich selbst zu aktualisieren.\nBitte aktiviere Velmot unter Systemeinstellungen → Datenschutz & Sicherheit → App-Verwaltung.\nSuche danach erneut nach Updates.",
   "reference.selectedText.46295e33": "Ausgewählter Text",
   "reference.maxPasteDelay.c83f2329": "Max. Einfügeverzögerung",
   "reference.multilingual.1ec2fd3a": "Mehrsprachig",
@@ -742,7 +794,8 @@ export const de = Object.freeze({
   "reference.notSpecified.83fe3439": "Nicht angegeben",
   "reference.notGranted.2fe1e22b": "Nicht erteilt",
   "reference.unsavedChangesWillBeLost.597ed9f6": "Nicht gespeicherte Änderungen gehen verloren.",
-  "reference.noProviderActiveYetConfigureApiAccessTo.7c3f528a": "Noch kein Anbieter aktiv. Richte einen API-Zugang ein, um die LLM-Nachbearbeitung zu aktivieren.",
+  "reference.noProviderActiveYetConfigureApiAccessTo.7c3f528a":
+    "Noch kein Anbieter aktiv. Richte einen API-Zugang ein, um die LLM-Nachbearbeitung zu aktivieren.",
   "reference.noAccountYet.216a5a87": "Noch kein Konto?",
   "reference.noEntriesYet.cb2e41a3": "Noch keine Einträge",
   "reference.noCategoriesYet.dd35e022": "Noch keine Kategorien.",
@@ -759,15 +812,21 @@ export const de = Object.freeze({
   "reference.pushToTalkHoldToRecord.6c48f928": "Push-to-Talk (Halten zum Aufnehmen)",
   "reference.searchRules.b6768fff": "Regeln durchsuchen …",
   "reference.rules.582936c9": "Regeln",
-  "reference.rulesAppliedAfterTranscriptionAndBeforeInsertionIdeal.c1bf052f": "Regeln, die nach der Transkription und vor dem Einfügen angewendet werden. Ideal für Eigennamen, Fachbegriffe und wiederkehrende Tippfehler.",
+  "reference.rulesAppliedAfterTranscriptionAndBeforeInsertionIdeal.c1bf052f":
+    "Regeln, die nach der Transkription und vor dem Einfügen angewendet werden. Ideal für Eigennamen, Fachbegriffe und wiederkehrende Tippfehler.",
   "reference.signUp.3badc984": "Registrieren",
-  "reference.orderIsRearrangedWhenSendingStaticInstructionsAfter.0b7da478": "Die Reihenfolge wird beim Senden angepasst – feste Anweisungen nach Kontextblöcken werden nach vorn verschoben.",
+  "reference.orderIsRearrangedWhenSendingStaticInstructionsAfter.0b7da478":
+    "Die Reihenfolge wird beim Senden angepasst – feste Anweisungen nach Kontextblöcken werden nach vorn verschoben.",
   "reference.rawText.45bd5d33": "Rohtext",
   "reference.copyRawText.800fae95": "Rohtext kopieren",
-  "reference.safariSettingsDeveloperUncheckAllowJavascriptFromApple.02951601": "Safari > Einstellungen > Entwickler > Haken bei „JavaScript von Apple Events erlauben“ entfernen. Die macOS-Automation-Freigabe für %@ ist davon getrennt.",
-  "reference.safariSettingsDeveloperAllowJavascriptFromAppleEvents.bb463675": "Safari > Einstellungen > Entwickler > JavaScript von Apple Events erlauben. Die macOS-Automation-Freigabe für %@ ist davon getrennt.",
-  "reference.safariSettingsInTheDeveloperSectionWithThe.33c8cf59": "Safari-Einstellungen, Bereich „Entwickler“, mit eingeschalteter Option „JavaScript von Apple Events erlauben“",
-  "reference.safariSettingsInTheDeveloperSectionWithThe.eda7786b": "Safari-Einstellungen, Bereich „Entwickler“, mit ausgeschalteter Option „JavaScript von Apple Events erlauben“",
+  "reference.safariSettingsDeveloperUncheckAllowJavascriptFromApple.02951601":
+    "Safari > Einstellungen > Entwickler > Haken bei „JavaScript von Apple Events erlauben“ entfernen. Die macOS-Automation-Freigabe für %@ ist davon getrennt.",
+  "reference.safariSettingsDeveloperAllowJavascriptFromAppleEvents.bb463675":
+    "Safari > Einstellungen > Entwickler > JavaScript von Apple Events erlauben. Die macOS-Automation-Freigabe für %@ ist davon getrennt.",
+  "reference.safariSettingsInTheDeveloperSectionWithThe.33c8cf59":
+    "Safari-Einstellungen, Bereich „Entwickler“, mit eingeschalteter Option „JavaScript von Apple Events erlauben“",
+  "reference.safariSettingsInTheDeveloperSectionWithThe.eda7786b":
+    "Safari-Einstellungen, Bereich „Entwickler“, mit ausgeschalteter Option „JavaScript von Apple Events erlauben“",
   "reference.grantSafariPermission.a4ed9fa9": "Safari-Berechtigung erteilen",
   "reference.revokeSafariPermission.d846300e": "Safari-Berechtigung widerrufen",
   "reference.close.b808f6e9": "Schließen",
@@ -822,10 +881,12 @@ export const de = Object.freeze({
   "reference.version.dd167905": "Version",
   "reference.releaseNotes.f8237b88": "Versionshinweise",
   "reference.discard.594ca889": "Verwerfen",
-  "reference.enterTheFullChatCompletionsEndpointUrlIncluding.758383b6": "Gib die vollständige Chat-Completions-Endpunkt-URL einschließlich /chat/completions ein, z. B. https://api.example.com/v1/chat/completions oder http://127.0.0.1:8080/v1/chat/completions.",
+  "reference.enterTheFullChatCompletionsEndpointUrlIncluding.758383b6":
+    "Gib die vollständige Chat-Completions-Endpunkt-URL einschließlich /chat/completions ein, z. B. https://api.example.com/v1/chat/completions oder http://127.0.0.1:8080/v1/chat/completions.",
   "reference.chooseAProviderToGetStarted.06927576": "Wähle einen Anbieter, um loszulegen",
   "reference.chooseADifferentFilterToSeeMoreModels.e73c7b50": "Wähle einen anderen Filter, um mehr Modelle zu sehen.",
-  "reference.warmsUpTheActiveCloudProviderImmediatelyAfter.88772e2d": "Wärmt den aktiven Cloud-Anbieter direkt nach dem Aufnahmestopp vor, parallel zu Audioanalyse und Transkription.",
+  "reference.warmsUpTheActiveCloudProviderImmediatelyAfter.88772e2d":
+    "Wärmt den aktiven Cloud-Anbieter direkt nach dem Aufnahmestopp vor, parallel zu Audioanalyse und Transkription.",
   "reference.welcomeBack.a53719d1": "Willkommen zurück",
   "reference.usedForAllModesThatHaveNoProvider.cf9b261b": "Wird für alle Modi ohne eigenen Anbieter verwendet.",
   "reference.words.34dd7493": "Wörter",

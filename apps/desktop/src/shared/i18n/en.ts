@@ -17,7 +17,8 @@ export const en: TextTable = Object.freeze({
   "account.deleteTitle": "Delete account?",
   "account.deleteConfirm": "Permanently delete",
   "account.deleteDescription": "Removes your Velmot account. Local data is retained.",
-  "account.deleteConfirmation": "Your account and its sign-in will be permanently deleted. This cannot be undone. Dictations, history and settings on this computer remain.",
+  "account.deleteConfirmation":
+    "Your account and its sign-in will be permanently deleted. This cannot be undone. Dictations, history and settings on this computer remain.",
   "account.deleteFailed": "Could not delete the account. Your session is retained. Please retry.",
   "account.loginRejected": "Sign-in failed. Please check your email address and password.",
   "account.tooManyAttempts": "Too many attempts. Please try again later.",
@@ -45,7 +46,8 @@ export const en: TextTable = Object.freeze({
 
   "correction.title": "Correction suggestions",
   "correction.enabled": "Observe corrections after insertion",
-  "correction.description": "Velmot briefly observes the original text field and suggests corrected proper names. Words are added only after your confirmation.",
+  "correction.description":
+    "Velmot briefly observes the original text field and suggests corrected proper names. Words are added only after your confirmation.",
   "correction.unavailable": "Local proper-name recognition is not yet available on this system.",
   "correction.confirm": "Add to dictionary",
   "correction.dismiss": "Dismiss",
@@ -81,11 +83,15 @@ export const en: TextTable = Object.freeze({
   "dictation.showFolder": "Show in folder",
   "dictation.deleteConfirmation": "Move model to the trash?",
   "dictation.customModels": "Own models",
-  "dictation.customModelsHint": "Instead of a catalog model you can load your own: choose the engine first, then the file or folder. Velmot does not convert anything, so the model must already be in the format below.",
+  "dictation.customModelsHint":
+    "Instead of a catalog model you can load your own: choose the engine first, then the file or folder. Velmot does not convert anything, so the model must already be in the format below.",
   "dictation.customModelFormat.whisperCpp": "whisper.cpp loads a single model file in GGML format (.bin), e.g. ggml-large-v3-turbo.bin.",
-  "dictation.customModelFormat.whisperKit": "WhisperKit loads a folder with a Whisper model in Core ML format (.mlmodelc), e.g. openai_whisper-large-v3-turbo.",
-  "dictation.customModelFormat.parakeetMac": "Parakeet loads a folder with Parakeet TDT v3 in Core ML format: the Preprocessor, Encoder, Decoder and JointDecisionv3 models (.mlmodelc) plus parakeet_vocab.json.",
-  "dictation.customModelFormat.parakeetWindows": "Parakeet loads a folder with an ONNX Parakeet model: int8 encoder, decoder and joiner files plus a tokens file, e.g. encoder.int8.onnx and tokens.txt.",
+  "dictation.customModelFormat.whisperKit":
+    "WhisperKit loads a folder with a Whisper model in Core ML format (.mlmodelc), e.g. openai_whisper-large-v3-turbo.",
+  "dictation.customModelFormat.parakeetMac":
+    "Parakeet loads a folder with Parakeet TDT v3 in Core ML format: the Preprocessor, Encoder, Decoder and JointDecisionv3 models (.mlmodelc) plus parakeet_vocab.json.",
+  "dictation.customModelFormat.parakeetWindows":
+    "Parakeet loads a folder with an ONNX Parakeet model: int8 encoder, decoder and joiner files plus a tokens file, e.g. encoder.int8.onnx and tokens.txt.",
   "dictation.selectModel": "Please select a model.",
   "dictation.selectAndLoadModel": "Please select and load a model.",
   "dictation.chooseModel": "Choose model",
@@ -131,8 +137,10 @@ export const en: TextTable = Object.freeze({
   "hotkeys.menuConflict": "This shortcut is already used by the menu:",
   "hotkeys.systemConflictGeneralDescription": "This shortcut may be used by the system and might not work.",
   "hotkeys.systemConflictTitle": "Shortcut in use",
-  "hotkeys.systemConflictDescription": "macOS uses the globe key (fn) itself. To use it as a hotkey, open System Settings → Keyboard and set “Press 🌐 key to” to “Do Nothing”.",
-  "hotkeys.legacyVelmotInstalled": "Velmot 1 is running. If both apps are running, their hotkeys may conflict. Quit Velmot 1 or choose different shortcuts.",
+  "hotkeys.systemConflictDescription":
+    "macOS uses the globe key (fn) itself. To use it as a hotkey, open System Settings → Keyboard and set “Press 🌐 key to” to “Do Nothing”.",
+  "hotkeys.legacyVelmotInstalled":
+    "Velmot 1 is running. If both apps are running, their hotkeys may conflict. Quit Velmot 1 or choose different shortcuts.",
 
   "llm.fallback": "LLM processing failed. Using the recognized text.",
   "llm.title": "LLM processing",
@@ -144,8 +152,10 @@ export const en: TextTable = Object.freeze({
   "llm.keyUnreadable": "API key can no longer be read – please enter it again.",
   "llm.configurationFailed": "Check the model, endpoint and required key.",
   "llm.connectionFailed": "LLM connection failed. Check the configuration.",
-  "llm.openRouterRegionPlan": "OpenRouter refused the EU region: it requires a Business or Enterprise plan. Set the region back to Default or change your plan.",
-  "llm.ollamaModelLoading": "Ollama is still loading the model. Loading continues in the background; the next dictations are processed once it is loaded.",
+  "llm.openRouterRegionPlan":
+    "OpenRouter refused the EU region: it requires a Business or Enterprise plan. Set the region back to Default or change your plan.",
+  "llm.ollamaModelLoading":
+    "Ollama is still loading the model. Loading continues in the background; the next dictations are processed once it is loaded.",
   "llm.ollamaModelTooLarge": "The Ollama model does not fit entirely into graphics memory and responds slowly. Choose a smaller model.",
   "llm.openRouterRouting": "Routing",
   "llm.openRouterRegion": "Region",
@@ -260,9 +270,11 @@ export const en: TextTable = Object.freeze({
   "modes.contextOCR": "Screen content (OCR)",
   "modes.contextAdditional": "Additional sources",
   "modes.contextLocked": "Standard mode with fixed context sources. Changes are only available in custom modes.",
-  "modes.screenCaptureMissing": "Screen content and screenshots need the “Screen Recording” permission. Without it, this context stays empty.",
+  "modes.screenCaptureMissing":
+    "Screen content and screenshots need the “Screen Recording” permission. Without it, this context stays empty.",
   "modes.screenCaptureRequest": "Request permission",
-  "modes.screenCaptureDenied": "Screen content and screenshots stay empty. Allow Velmot under System Settings → Privacy & Security → Screen & System Audio Recording, then restart Velmot.",
+  "modes.screenCaptureDenied":
+    "Screen content and screenshots stay empty. Allow Velmot under System Settings → Privacy & Security → Screen & System Audio Recording, then restart Velmot.",
   "modes.globalContextLabel": "Capture context",
   "modes.globalContextDescription": "Controls global context sources for post-processing.",
   "modes.rulesCorrection": "Text correction",
@@ -278,7 +290,8 @@ export const en: TextTable = Object.freeze({
   "modes.rule.context_names.name": "Names from context",
   "modes.rule.context_names.description": "Corrects names, companies and technical terms using context, e.g. “Schmitt” → “Schmidt”.",
   "modes.rule.name_addressing.name": "Greeting detection",
-  "modes.rule.name_addressing.description": "Chooses a formal greeting with title and surname or a casual first-name greeting based on the context.",
+  "modes.rule.name_addressing.description":
+    "Chooses a formal greeting with title and surname or a casual first-name greeting based on the context.",
   "modes.rule.cursor_position.name": "Cursor position",
   "modes.rule.cursor_position.description": "Fits inserted text to the surrounding context, sentence continuation and style.",
   "modes.rule.tone_matching.name": "Match tone",
@@ -286,7 +299,8 @@ export const en: TextTable = Object.freeze({
   "modes.rule.screen_content.name": "Screen content",
   "modes.rule.screen_content.description": "Uses names and terms from the screen’s OCR text.",
   "modes.rule.email_formatting.name": "Email formatting",
-  "modes.rule.email_formatting.description": "Adds a blank line after the greeting and before the closing. Only active when email context is detected.",
+  "modes.rule.email_formatting.description":
+    "Adds a blank line after the greeting and before the closing. Only active when email context is detected.",
   "modes.promptLocked": "Standard mode with a fixed system prompt. Copy it and adapt it in a new mode to create your own variants.",
   "modes.switchMode": "switch modes",
   "modes.hotkeyModifier": "Modifier key for mode hotkeys",
@@ -305,9 +319,11 @@ export const en: TextTable = Object.freeze({
   "onboarding.finish": "Get started!",
   "onboarding.next": "Next",
   "onboarding.reopen": "Open setup again",
-  "onboarding.modelDescription": "Sign in in the account step to download models. An existing local model remains usable without an account. You can skip this step and set it up later.",
+  "onboarding.modelDescription":
+    "Sign in in the account step to download models. An existing local model remains usable without an account. You can skip this step and set it up later.",
   "onboarding.step": "Step {current} of {total}",
-  "onboarding.accessibilityHelp": "1. Open System Settings → Privacy & Security → Accessibility.\n2. Turn on the switch next to Velmot (add it with + if it is missing).\n3. Come back here; Velmot checks the access again.",
+  "onboarding.accessibilityHelp":
+    "1. Open System Settings → Privacy & Security → Accessibility.\n2. Turn on the switch next to Velmot (add it with + if it is missing).\n3. Come back here; Velmot checks the access again.",
   "onboarding.start": "Start setup",
   "onboarding.welcomeHeadline": "Dictate in any app.",
   "onboarding.welcomeSubtitle": "Press the hotkey, speak, and Velmot writes the text where your cursor is.",
@@ -381,7 +397,8 @@ export const en: TextTable = Object.freeze({
   "replacement.categoryDelete": "Delete category",
   "replacement.categoryNone": "None",
   "replacement.categoryUsage": "{{count}} rules",
-  "replacement.categoryDeleteDescription": "This category is used by {{count}} rules. The rules remain, but their category assignment is removed.",
+  "replacement.categoryDeleteDescription":
+    "This category is used by {{count}} rules. The rules remain, but their category assignment is removed.",
   "replacement.categoryMissing": "This category no longer exists.",
   "replacement.categoryLimit": "At most 1024 categories are allowed.",
   "replacement.newRule": "New rule",
@@ -431,7 +448,8 @@ export const en: TextTable = Object.freeze({
   "status.dispatched": "Text sent to the target app.",
   "status.insertionFailed": "Text could not be inserted.",
   "status.secureInputBlocked": "Insertion blocked because secure input such as a password field is active. The text is on the clipboard.",
-  "status.noEditableField": "Insertion not possible because no editable text field was found in the target window. The text is on the clipboard.",
+  "status.noEditableField":
+    "Insertion not possible because no editable text field was found in the target window. The text is on the clipboard.",
   "status.insertionFallback": "Text not inserted. The text is on the clipboard.",
   "status.historySaveFailed": "History could not be saved.",
   "status.nativeUnavailable": "Local recognition is unavailable.",
@@ -449,9 +467,11 @@ export const en: TextTable = Object.freeze({
   "status.shortPtt": "Held too briefly. Recording discarded.",
   "status.microphoneOccupied": "Microphone is also in use by {{users}}.",
   "status.microphoneNoSignal": "No microphone signal. Check the microphone and mute setting.",
-  "status.secureInputHotkey": "Hotkey is not working right now: secure input such as a password field or Secure Keyboard Entry in Terminal is active.",
+  "status.secureInputHotkey":
+    "Hotkey is not working right now: secure input such as a password field or Secure Keyboard Entry in Terminal is active.",
   "status.secureInputHotkeyHolder": "Hotkeys blocked: {{app}} is using secure input.",
-  "status.microphoneDeniedWindows": "Allow microphone access for Velmot in Windows Settings → Privacy & security → Microphone, including “Let desktop apps access your microphone”.",
+  "status.microphoneDeniedWindows":
+    "Allow microphone access for Velmot in Windows Settings → Privacy & security → Microphone, including “Let desktop apps access your microphone”.",
   "status.inserting": "Inserting text …",
   "status.cancelling": "Cancelling dictation …",
   "status.microphoneFallback": "Microphone “{{name}}” not found – using the default microphone.",
@@ -512,7 +532,8 @@ export const en: TextTable = Object.freeze({
   "updates.prompt.install": "Install and restart",
   "updates.prompt.later": "Later",
   "updates.deferred": "The update will install after the current dictation.",
-  "updates.notInstalled": "The update to %@ was not installed; the previous version is still running. If the Windows administrator prompt was declined or setup was cancelled, start the update again and confirm the prompt.",
+  "updates.notInstalled":
+    "The update to %@ was not installed; the previous version is still running. If the Windows administrator prompt was declined or setup was cancelled, start the update again and confirm the prompt.",
   "updates.notesUnavailable": "No release notes available.",
   "updates.status.unavailable": "Update service inactive",
   "updates.status.idle": "Not checked yet",
@@ -532,7 +553,8 @@ export const en: TextTable = Object.freeze({
   "vocabulary.noResults": "No matching entries.",
   "vocabulary.moveUp": "Move up",
   "vocabulary.moveDown": "Move down",
-  "vocabulary.parakeetHint": "For dictionary corrections with Parakeet, Velmot downloads an add-on model (about 85 MB) as soon as the dictionary has an entry and you are signed in.",
+  "vocabulary.parakeetHint":
+    "For dictionary corrections with Parakeet, Velmot downloads an add-on model (about 85 MB) as soon as the dictionary has an entry and you are signed in.",
   "vocabulary.duplicate": "This dictionary entry already exists.",
   "vocabulary.limit": "The dictionary can contain at most 1024 entries.",
   "vocabulary.missing": "This dictionary entry has already been deleted.",
@@ -541,25 +563,30 @@ export const en: TextTable = Object.freeze({
 
   "reference.sec.b559fa48": " sec.",
   "reference.pasteIntoTheOriginalApp.32c31c2f": "Paste into the original app",
-  "reference.howLongTheTextStaysOnTheClipboard.f9dac04d": "How long the text stays on the clipboard when the paste cannot be confirmed. Up to %lld s longer if Velmot was busy meanwhile.",
-  "reference.ifYouSwitchAppsWhileTheDictationIs.77916ac4": "If you switch apps while the dictation is processed, the text still goes where you started the recording — Velmot briefly brings that app to the front. Off: the text goes wherever you are.",
+  "reference.howLongTheTextStaysOnTheClipboard.f9dac04d":
+    "How long the text stays on the clipboard when the paste cannot be confirmed. Up to %lld s longer if Velmot was busy meanwhile.",
+  "reference.ifYouSwitchAppsWhileTheDictationIs.77916ac4":
+    "If you switch apps while the dictation is processed, the text still goes where you started the recording — Velmot briefly brings that app to the front. Off: the text goes wherever you are.",
   "reference.automaticDetectsTheSpokenLanguageAutomatically.a2a75e44": "“Detect automatically” recognizes the spoken language on its own.",
   "reference.unknown.319b5c8a": "(unknown)",
   "reference.spoken.a4228078": "%@ spoken",
   "reference.typed.f9ee3171": "%@ typed",
   "reference.deleteLldEntries.e4b57310": "Delete %lld entries?",
-  "reference.lldOfLldProvidersActiveTheDefaultModel.87dbf364": "%lld of %lld providers active. The default model is used when a mode has no provider of its own.",
+  "reference.lldOfLldProvidersActiveTheDefaultModel.87dbf364":
+    "%lld of %lld providers active. The default model is used when a mode has no provider of its own.",
   "reference.rule.74ab7770": "1 rule",
   "reference.cancel.f7ff1178": "Cancel",
   "reference.createAccount.a862634e": "Create account",
   "reference.aiServices.c5b1a303": "AI Services",
   "reference.activeMode.957cad35": "Active mode: %@",
   "reference.activeModel.d1229f87": "Active model",
-  "reference.inSafariEnableTheDeveloperOptionAllowJavascript.bdc163d0": "In Safari, enable the developer option “Allow JavaScript from Apple Events” so that Velmot can read the content of the active tab.",
+  "reference.inSafariEnableTheDeveloperOptionAllowJavascript.bdc163d0":
+    "In Safari, enable the developer option “Allow JavaScript from Apple Events” so that Velmot can read the content of the active tab.",
   "reference.enable.cfc69429": "Enable",
   "reference.updates.51f8528b": "Updates",
   "reference.all.3801a35c": "All",
-  "reference.allChangesToThePromptContextSourcesAnd.0bfce62a": "All changes to the prompt, context sources, and rules will be reset to the defaults. Name, trigger words, and provider stay unchanged.",
+  "reference.allChangesToThePromptContextSourcesAnd.0bfce62a":
+    "All changes to the prompt, context sources, and rules will be reset to the defaults. Name, trigger words, and provider stay unchanged.",
   "reference.showAll.d8612756": "Show all",
   "reference.allCategories.5ed9ab4b": "All categories",
   "reference.allModelsViaASingleApiKey.09503215": "All models via a single API key",
@@ -568,10 +595,12 @@ export const en: TextTable = Object.freeze({
   "reference.discardChanges.d167672b": "Discard changes?",
   "reference.show.ccb27f03": "Show",
   "reference.apiKey.429996db": "API Key",
-  "reference.appleIntelligenceRunsOnDeviceAndFreeOf.16c34732": "Apple Intelligence runs on device and free of charge; cloud providers need an API key.",
+  "reference.appleIntelligenceRunsOnDeviceAndFreeOf.16c34732":
+    "Apple Intelligence runs on device and free of charge; cloud providers need an API key.",
   "reference.useApplescriptForPasting.c812a650": "Use AppleScript for pasting",
   "reference.useApplescriptPaste.add041ae": "Use AppleScript paste",
-  "reference.velmotCanReadPageContentFromTheActive.86502ae5": "Velmot can read page content from the active tab when you allow it for the installed browser. The permission stays saved until you revoke it.",
+  "reference.velmotCanReadPageContentFromTheActive.86502ae5":
+    "Velmot can read page content from the active tab when you allow it for the installed browser. The permission stays saved until you revoke it.",
   "reference.audioProcessing.97b7173c": "Audio Processing",
   "reference.resetToDefault.8d3bbffd": "Reset to default",
   "reference.cancelRecording.41780255": "Cancel recording",
@@ -591,7 +620,8 @@ export const en: TextTable = Object.freeze({
   "reference.authTokenOptional.dc6d76df": "Auth Token (optional)",
   "reference.automaticallyCheckForUpdates.d27dbc02": "Automatically check for updates",
   "reference.launchAtLogin.5a6ab379": "Launch at Login",
-  "reference.editProfilesForYourDictationChooseTheLlm.f5b24413": "Edit the profiles for your dictation: choose the LLM, context and prompt per mode.",
+  "reference.editProfilesForYourDictationChooseTheLlm.f5b24413":
+    "Edit the profiles for your dictation: choose the LLM, context and prompt per mode.",
   "reference.edit.84e45ee7": "Edit",
   "reference.accessibility.dbbdfea6": "Accessibility",
   "reference.quit.60935a92": "Quit",
@@ -607,9 +637,11 @@ export const en: TextTable = Object.freeze({
   "reference.allowBrowserAccess.b759c132": "Allow browser access?",
   "reference.cachePrefixLldCharactersLldTokens.3de5fd49": "Cache prefix: %lld characters (~%lld tokens)",
   "reference.cancel.19766ed6": "Cancel",
-  "reference.inSafariDisableTheDeveloperOptionAllowJavascript.788c2db0": "In Safari, disable the developer option “Allow JavaScript from Apple Events” to revoke Velmot’s access to page content.",
+  "reference.inSafariDisableTheDeveloperOptionAllowJavascript.788c2db0":
+    "In Safari, disable the developer option “Allow JavaScript from Apple Events” to revoke Velmot’s access to page content.",
   "reference.debug.1a03bd2f": "Debug",
-  "reference.debugLogsContainPromptContextClipboardAndOcr.6a1ea0e1": "Debug logs contain prompt, context, clipboard and OCR content in full. Enable for development only.",
+  "reference.debugLogsContainPromptContextClipboardAndOcr.6a1ea0e1":
+    "Debug logs contain prompt, context, clipboard and OCR content in full. Enable for development only.",
   "reference.theModelCatalogueCouldNotBeLoadedFrom.17013e07": "The model catalogue could not be loaded from api.velmot.app.",
   "reference.german.801cfe0f": "German",
   "reference.usageStatisticsWillBeKept.9ef1c3e2": "Usage statistics will be kept.",
@@ -633,27 +665,33 @@ export const en: TextTable = Object.freeze({
   "reference.entries.b46a6b65": "Entries",
   "reference.searchEntries.7be743ba": "Search entries…",
   "reference.recommended.29974a4a": "Recommended",
-  "reference.developerOnlyLoggingForTheDictationPipelineLlm.f4a8eba3": "Developer-only logging for the dictation pipeline, LLM prompts and app diagnostics.",
+  "reference.developerOnlyLoggingForTheDictationPipelineLlm.f4a8eba3":
+    "Developer-only logging for the dictation pipeline, LLM prompts and app diagnostics.",
   "reference.developerMode.e78b6527": "Developer mode",
   "reference.developerModeActiveDebugIsNowVisibleIn.fffe3cd1": "Developer mode active. Debug is now visible in the sidebar.",
   "reference.showCapturedContext.497d6332": "Show captured context",
   "reference.capturedContext.1f5eb36b": "Captured Context",
-  "reference.grantAccessUnderSystemSettingsPrivacyMicrophone.cb40ac28": "Grant access under System Settings → Privacy & Security → Microphone.",
+  "reference.grantAccessUnderSystemSettingsPrivacyMicrophone.cb40ac28":
+    "Grant access under System Settings → Privacy & Security → Microphone.",
   "reference.allow.987c0928": "Allow",
   "reference.checkAgain.7da62648": "Check again",
   "reference.tryAgain.948643cb": "Try Again",
   "reference.replaceWith.4f5c8545": "Replace with",
   "reference.deleteReplacement.b61739c6": "Delete replacement?",
-  "reference.createYourFirstReplacementRuleForProperNames.f57671fa": "Create your first replacement rule for proper names, technical terms, or recurring typos.",
+  "reference.createYourFirstReplacementRuleForProperNames.f57671fa":
+    "Create your first replacement rule for proper names, technical terms, or recurring typos.",
   "reference.createAFreeAccountToGetStarted.cb15200f": "Create a free account to get started.",
   "reference.showAdvancedOptions.05789cf9": "Show advanced options",
   "reference.hideAdvancedOptions.e145b246": "Hide advanced options",
-  "reference.technicalTermsProperNounsAndUnusualWordsFor.bde3f618": "Technical terms, proper nouns and unusual words for transcription correction.",
+  "reference.technicalTermsProperNounsAndUnusualWordsFor.bde3f618":
+    "Technical terms, proper nouns and unusual words for transcription correction.",
   "reference.error.f6cc01cb": "Error",
   "reference.done.25d52d7e": "Done",
   "reference.granted.ed04045d": "Granted",
-  "reference.addTechnicalTermsNamesOrProductTermsThat.677af5f6": "Add technical terms, names or product terms that Velmot should recognise reliably.",
-  "reference.httpsIsRequiredForRemoteOllamaServersHttp.eae173c4": "HTTPS is required for remote Ollama servers. HTTP is only allowed for localhost, 127.0.0.1 or ::1.",
+  "reference.addTechnicalTermsNamesOrProductTermsThat.677af5f6":
+    "Add technical terms, names or product terms that Velmot should recognise reliably.",
+  "reference.httpsIsRequiredForRemoteOllamaServersHttp.eae173c4":
+    "HTTPS is required for remote Ollama servers. HTTP is only allowed for localhost, 127.0.0.1 or ::1.",
   "reference.loaded.e7bcd592": "Loaded",
   "reference.precise.0b737de4": "Precise",
   "reference.accuracy.13b46404": "Accuracy",
@@ -662,7 +700,8 @@ export const en: TextTable = Object.freeze({
   "reference.speed.522637d7": "Speed",
   "reference.timeSaved.e5fce32f": "Time Saved",
   "reference.today.46ea2fff": "Today",
-  "reference.helpYourselfOrganizeReplacementRulesColorsAppearAs.6a89e9f6": "Help yourself organize replacement rules. Colors appear as markers in each row.",
+  "reference.helpYourselfOrganizeReplacementRulesColorsAppearAs.6a89e9f6":
+    "Help yourself organize replacement rules. Colors appear as markers in each row.",
   "reference.add.cbb95cf0": "Add",
   "reference.resetHotkey.95fea426": "Reset hotkey",
   "reference.hotkeys.c15f1530": "Hotkeys",
@@ -674,7 +713,8 @@ export const en: TextTable = Object.freeze({
   "reference.deleteCategory.82a36493": "Delete category?",
   "reference.changeCategoryColour.ff079ee7": "Change category colour",
   "reference.manageCategories.21b0d2fe": "Manage categories",
-  "reference.noCacheablePrefixDetectedMoveStaticInstructionsInto.725b4b4c": "No cacheable prefix detected — move static instructions into their own paragraph before the context block.",
+  "reference.noCacheablePrefixDetectedMoveStaticInstructionsInto.725b4b4c":
+    "No cacheable prefix detected — move static instructions into their own paragraph before the context block.",
   "reference.noEntryMatchesTheCurrentFilter.3557535c": "No entry matches the current filter.",
   "reference.noMicrophoneAvailable.432f8595": "No microphone available",
   "reference.noSound.690f5d42": "No Sound",
@@ -687,7 +727,8 @@ export const en: TextTable = Object.freeze({
   "reference.noSupportedInstalledBrowsersFound.c23b4da6": "No supported installed browsers found.",
   "reference.compact.e7cc39b4": "Compact",
   "reference.deleteConfiguration.a3aba864": "Delete configuration",
-  "reference.conflictsWithModeHotkeysDisableTheModeHotkeys.d3368e0b": "Conflicts with mode hotkeys ({{range}}). Disable the mode hotkeys or choose a different key combination.",
+  "reference.conflictsWithModeHotkeysDisableTheModeHotkeys.d3368e0b":
+    "Conflicts with mode hotkeys ({{range}}). Disable the mode hotkeys or choose a different key combination.",
   "reference.context.d2f889a1": "Context",
   "reference.showContextOptions.545ec0bb": "Show context options",
   "reference.hideContextOptions.678d1d39": "Hide context options",
@@ -706,7 +747,8 @@ export const en: TextTable = Object.freeze({
   "reference.openLoginItemsInSystemSettings.e7401110": "Open Login Items in System Settings",
   "reference.localOrRemoteOllamaServers.ed1a1aab": "Local or remote Ollama servers",
   "reference.delete.6c2d3521": "Delete",
-  "reference.macosMustAllowVelmotToUpdateItselfPlease.d4445c64": "macOS must allow Velmot to update itself.\nPlease turn on Velmot under System Settings → Privacy & Security → App Management.\nThen check for updates again.",
+  "reference.macosMustAllowVelmotToUpdateItselfPlease.d4445c64":
+    "macOS must allow Velmot to update itself.\nPlease turn on Velmot under System Settings → Privacy & Security → App Management.\nThen check for updates again.",
   "reference.selectedText.46295e33": "Selected Text",
   "reference.maxPasteDelay.c83f2329": "Max. paste delay",
   "reference.multilingual.1ec2fd3a": "Multilingual",
@@ -740,7 +782,8 @@ export const en: TextTable = Object.freeze({
   "reference.notSpecified.83fe3439": "Not specified",
   "reference.notGranted.2fe1e22b": "Not granted",
   "reference.unsavedChangesWillBeLost.597ed9f6": "Unsaved changes will be lost.",
-  "reference.noProviderActiveYetConfigureApiAccessTo.7c3f528a": "No provider active yet. Configure API access to enable LLM post-processing.",
+  "reference.noProviderActiveYetConfigureApiAccessTo.7c3f528a":
+    "No provider active yet. Configure API access to enable LLM post-processing.",
   "reference.noAccountYet.216a5a87": "No account yet?",
   "reference.noEntriesYet.cb2e41a3": "No entries yet",
   "reference.noCategoriesYet.dd35e022": "No categories yet.",
@@ -757,15 +800,21 @@ export const en: TextTable = Object.freeze({
   "reference.pushToTalkHoldToRecord.6c48f928": "Push-to-Talk (Hold to Record)",
   "reference.searchRules.b6768fff": "Search rules…",
   "reference.rules.582936c9": "Rules",
-  "reference.rulesAppliedAfterTranscriptionAndBeforeInsertionIdeal.c1bf052f": "Rules applied after transcription and before insertion. Ideal for proper names, technical terms, and recurring typos.",
+  "reference.rulesAppliedAfterTranscriptionAndBeforeInsertionIdeal.c1bf052f":
+    "Rules applied after transcription and before insertion. Ideal for proper names, technical terms, and recurring typos.",
   "reference.signUp.3badc984": "Sign up",
-  "reference.orderIsRearrangedWhenSendingStaticInstructionsAfter.0b7da478": "Order is rearranged when sending — static instructions after context blocks are moved to the front.",
+  "reference.orderIsRearrangedWhenSendingStaticInstructionsAfter.0b7da478":
+    "Order is rearranged when sending — static instructions after context blocks are moved to the front.",
   "reference.rawText.45bd5d33": "Raw text",
   "reference.copyRawText.800fae95": "Copy Raw Text",
-  "reference.safariSettingsDeveloperUncheckAllowJavascriptFromApple.02951601": "Safari > Settings > Developer > uncheck “Allow JavaScript from Apple Events”. The macOS automation permission for %@ is separate from this.",
-  "reference.safariSettingsDeveloperAllowJavascriptFromAppleEvents.bb463675": "Safari > Settings > Developer > Allow JavaScript from Apple Events. The macOS automation permission for %@ is separate from this.",
-  "reference.safariSettingsInTheDeveloperSectionWithThe.33c8cf59": "Safari settings, Developer section, with the option “Allow JavaScript from Apple Events” switched on",
-  "reference.safariSettingsInTheDeveloperSectionWithThe.eda7786b": "Safari settings, Developer section, with the option “Allow JavaScript from Apple Events” switched off",
+  "reference.safariSettingsDeveloperUncheckAllowJavascriptFromApple.02951601":
+    "Safari > Settings > Developer > uncheck “Allow JavaScript from Apple Events”. The macOS automation permission for %@ is separate from this.",
+  "reference.safariSettingsDeveloperAllowJavascriptFromAppleEvents.bb463675":
+    "Safari > Settings > Developer > Allow JavaScript from Apple Events. The macOS automation permission for %@ is separate from this.",
+  "reference.safariSettingsInTheDeveloperSectionWithThe.33c8cf59":
+    "Safari settings, Developer section, with the option “Allow JavaScript from Apple Events” switched on",
+  "reference.safariSettingsInTheDeveloperSectionWithThe.eda7786b":
+    "Safari settings, Developer section, with the option “Allow JavaScript from Apple Events” switched off",
   "reference.grantSafariPermission.a4ed9fa9": "Grant Safari permission",
   "reference.revokeSafariPermission.d846300e": "Revoke Safari permission",
   "reference.close.b808f6e9": "Close",
@@ -820,10 +869,12 @@ export const en: TextTable = Object.freeze({
   "reference.version.dd167905": "Version",
   "reference.releaseNotes.f8237b88": "Release notes",
   "reference.discard.594ca889": "Discard",
-  "reference.enterTheFullChatCompletionsEndpointUrlIncluding.758383b6": "Enter the full chat completions endpoint URL including /chat/completions, e.g. https://api.example.com/v1/chat/completions or http://127.0.0.1:8080/v1/chat/completions.",
+  "reference.enterTheFullChatCompletionsEndpointUrlIncluding.758383b6":
+    "Enter the full chat completions endpoint URL including /chat/completions, e.g. https://api.example.com/v1/chat/completions or http://127.0.0.1:8080/v1/chat/completions.",
   "reference.chooseAProviderToGetStarted.06927576": "Choose a provider to get started",
   "reference.chooseADifferentFilterToSeeMoreModels.e73c7b50": "Choose a different filter to see more models.",
-  "reference.warmsUpTheActiveCloudProviderImmediatelyAfter.88772e2d": "Warms up the active cloud provider immediately after recording stops, in parallel with audio analysis and transcription.",
+  "reference.warmsUpTheActiveCloudProviderImmediatelyAfter.88772e2d":
+    "Warms up the active cloud provider immediately after recording stops, in parallel with audio analysis and transcription.",
   "reference.welcomeBack.a53719d1": "Welcome back",
   "reference.usedForAllModesThatHaveNoProvider.cf9b261b": "Used for all modes that have no provider of their own.",
   "reference.words.34dd7493": "Words",

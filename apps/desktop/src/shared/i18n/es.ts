@@ -21,7 +21,8 @@ export const es: TextTable = Object.freeze({
   "account.deleteTitle": "¿Eliminar la cuenta?",
   "account.deleteConfirm": "Eliminar definitivamente",
   "account.deleteDescription": "Elimina tu cuenta de Velmot. Los datos locales se conservan.",
-  "account.deleteConfirmation": "Tu cuenta y su inicio de sesión se eliminarán definitivamente. Esta acción no se puede deshacer. Los dictados, el historial y los ajustes de este equipo se conservan.",
+  "account.deleteConfirmation":
+    "Tu cuenta y su inicio de sesión se eliminarán definitivamente. Esta acción no se puede deshacer. Los dictados, el historial y los ajustes de este equipo se conservan.",
   "account.deleteFailed": "No se pudo eliminar la cuenta. Tu sesión sigue abierta. Inténtalo de nuevo.",
   "account.loginRejected": "No se pudo iniciar sesión. Comprueba tu dirección de correo electrónico y tu contraseña.",
   "account.tooManyAttempts": "Demasiados intentos. Inténtalo de nuevo más tarde.",
@@ -38,13 +39,15 @@ export const es: TextTable = Object.freeze({
   "ai.keySaved": "•••••••• (guardada)",
   "ai.pendingKeys": "Puedes salir de esta página cuando se hayan guardado los cambios de las claves.",
   "ai.modesDraftPending": "Hay cambios sin guardar en Modos: guárdalos o descártalos allí antes de cambiar los servicios.",
-  "ai.ollamaHint": "Esta dirección parece ser de un servidor Ollama. Ollama tiene su propia tarjeta con lista de modelos y carga de modelos.",
+  "ai.ollamaHint":
+    "Esta dirección parece ser de un servidor Ollama. Ollama tiene su propia tarjeta con lista de modelos y carga de modelos.",
   "ai.ollamaSwitch": "Usar Ollama",
   "app.name": "Velmot",
   "context.screenText": "Texto de la pantalla",
   "correction.title": "Sugerencias de corrección",
   "correction.enabled": "Observar correcciones después de insertar",
-  "correction.description": "Velmot observa brevemente el campo de texto original y sugiere nombres propios corregidos. Las palabras solo se añaden cuando las confirmas.",
+  "correction.description":
+    "Velmot observa brevemente el campo de texto original y sugiere nombres propios corregidos. Las palabras solo se añaden cuando las confirmas.",
   "correction.unavailable": "El reconocimiento local de nombres propios aún no está disponible en este sistema.",
   "correction.confirm": "Añadir al diccionario",
   "correction.dismiss": "Descartar",
@@ -77,11 +80,16 @@ export const es: TextTable = Object.freeze({
   "dictation.showFolder": "Mostrar en carpeta",
   "dictation.deleteConfirmation": "¿Mover el modelo a la papelera?",
   "dictation.customModels": "Modelos propios",
-  "dictation.customModelsHint": "En lugar de un modelo del catálogo, puedes cargar uno propio: elige primero el motor y después el archivo o la carpeta. Velmot no convierte nada, así que el modelo ya debe estar en el formato que se indica abajo.",
-  "dictation.customModelFormat.whisperCpp": "whisper.cpp carga un único archivo de modelo en formato GGML (.bin), p. ej., ggml-large-v3-turbo.bin.",
-  "dictation.customModelFormat.whisperKit": "WhisperKit carga una carpeta con un modelo Whisper en formato Core ML (.mlmodelc), p. ej., openai_whisper-large-v3-turbo.",
-  "dictation.customModelFormat.parakeetMac": "Parakeet carga una carpeta con Parakeet TDT v3 en formato Core ML: los modelos Preprocessor, Encoder, Decoder y JointDecisionv3 (.mlmodelc) y el archivo parakeet_vocab.json.",
-  "dictation.customModelFormat.parakeetWindows": "Parakeet carga una carpeta con un modelo Parakeet ONNX: archivos int8 de encoder, decoder y joiner, y un archivo de tokens, p. ej., encoder.int8.onnx y tokens.txt.",
+  "dictation.customModelsHint":
+    "En lugar de un modelo del catálogo, puedes cargar uno propio: elige primero el motor y después el archivo o la carpeta. Velmot no convierte nada, así que el modelo ya debe estar en el formato que se indica abajo.",
+  "dictation.customModelFormat.whisperCpp":
+    "whisper.cpp carga un único archivo de modelo en formato GGML (.bin), p. ej., ggml-large-v3-turbo.bin.",
+  "dictation.customModelFormat.whisperKit":
+    "WhisperKit carga una carpeta con un modelo Whisper en formato Core ML (.mlmodelc), p. ej., openai_whisper-large-v3-turbo.",
+  "dictation.customModelFormat.parakeetMac":
+    "Parakeet carga una carpeta con Parakeet TDT v3 en formato Core ML: los modelos Preprocessor, Encoder, Decoder y JointDecisionv3 (.mlmodelc) y el archivo parakeet_vocab.json.",
+  "dictation.customModelFormat.parakeetWindows":
+    "Parakeet carga una carpeta con un modelo Parakeet ONNX: archivos int8 de encoder, decoder y joiner, y un archivo de tokens, p. ej., encoder.int8.onnx y tokens.txt.",
   "dictation.selectModel": "Selecciona un modelo.",
   "dictation.selectAndLoadModel": "Selecciona y carga un modelo.",
   "dictation.chooseModel": "Elegir modelo",
@@ -122,8 +130,10 @@ export const es: TextTable = Object.freeze({
   "hotkeys.menuConflict": "El menú ya usa este atajo:",
   "hotkeys.systemConflictGeneralDescription": "Es posible que el sistema use este atajo y que no funcione.",
   "hotkeys.systemConflictTitle": "Atajo en uso",
-  "hotkeys.systemConflictDescription": "macOS usa la tecla de globo (fn) para sí mismo. Para usarla como atajo, abre Ajustes del Sistema → Teclado y cambia «Pulsar la tecla 🌐 para» a «No hacer nada».",
-  "hotkeys.legacyVelmotInstalled": "Velmot 1 está abierto. Si ambas apps están abiertas, sus atajos pueden entrar en conflicto. Cierra Velmot 1 o elige otros atajos.",
+  "hotkeys.systemConflictDescription":
+    "macOS usa la tecla de globo (fn) para sí mismo. Para usarla como atajo, abre Ajustes del Sistema → Teclado y cambia «Pulsar la tecla 🌐 para» a «No hacer nada».",
+  "hotkeys.legacyVelmotInstalled":
+    "Velmot 1 está abierto. Si ambas apps están abiertas, sus atajos pueden entrar en conflicto. Cierra Velmot 1 o elige otros atajos.",
   "llm.fallback": "Error en el posprocesamiento con LLM. Se usa el texto reconocido.",
   "llm.title": "Posprocesamiento con LLM",
   "llm.provider": "Proveedor",
@@ -134,9 +144,12 @@ export const es: TextTable = Object.freeze({
   "llm.keyUnreadable": "Ya no se puede leer la clave de API; vuelve a introducirla.",
   "llm.configurationFailed": "Revisa el modelo, el endpoint y la clave necesaria.",
   "llm.connectionFailed": "Error de conexión con el LLM. Revisa la configuración.",
-  "llm.openRouterRegionPlan": "OpenRouter rechazó la región UE: requiere un plan Business o Enterprise. Vuelve a poner la región en Predeterminada o cambia de plan.",
-  "llm.ollamaModelLoading": "Ollama aún está cargando el modelo. La carga continúa en segundo plano; los próximos dictados se posprocesarán en cuanto esté cargado.",
-  "llm.ollamaModelTooLarge": "El modelo de Ollama no cabe por completo en la memoria gráfica y responde con lentitud. Elige un modelo más pequeño.",
+  "llm.openRouterRegionPlan":
+    "OpenRouter rechazó la región UE: requiere un plan Business o Enterprise. Vuelve a poner la región en Predeterminada o cambia de plan.",
+  "llm.ollamaModelLoading":
+    "Ollama aún está cargando el modelo. La carga continúa en segundo plano; los próximos dictados se posprocesarán en cuanto esté cargado.",
+  "llm.ollamaModelTooLarge":
+    "El modelo de Ollama no cabe por completo en la memoria gráfica y responde con lentitud. Elige un modelo más pequeño.",
   "llm.openRouterRouting": "Enrutamiento",
   "llm.openRouterRegion": "Región",
   "llm.openRouterRegionDefault": "Predeterminada (mundial)",
@@ -205,7 +218,8 @@ export const es: TextTable = Object.freeze({
   "models.archiveIncompleteParakeet": "El modelo de Parakeet está incompleto.",
   "models.archiveIncompleteDictionary": "El modelo complementario para las correcciones del diccionario está incompleto.",
   "models.vocabularyModelName": "Complemento de diccionario",
-  "models.vocabularyModelDescription": "Modelo complementario para Parakeet que tiene en cuenta las entradas de tu diccionario durante el reconocimiento.",
+  "models.vocabularyModelDescription":
+    "Modelo complementario para Parakeet que tiene en cuenta las entradas de tu diccionario durante el reconocimiento.",
   "models.damaged": "El modelo está dañado. Vuelve a descargarlo.",
   "models.damagedRedownload": "Un archivo del modelo ha cambiado. Mueve el modelo a la papelera y vuelve a descargarlo.",
   "models.fetchFailed": "Error en la solicitud al servidor de Velmot. Inténtalo de nuevo.",
@@ -248,9 +262,11 @@ export const es: TextTable = Object.freeze({
   "modes.contextOCR": "Contenido de la pantalla (OCR)",
   "modes.contextAdditional": "Fuentes adicionales",
   "modes.contextLocked": "Modo estándar con fuentes de contexto fijas. Solo se pueden hacer cambios en los modos personalizados.",
-  "modes.screenCaptureMissing": "El contenido de la pantalla y las capturas necesitan el permiso «Grabación de pantalla». Sin él, este contexto queda vacío.",
+  "modes.screenCaptureMissing":
+    "El contenido de la pantalla y las capturas necesitan el permiso «Grabación de pantalla». Sin él, este contexto queda vacío.",
   "modes.screenCaptureRequest": "Solicitar permiso",
-  "modes.screenCaptureDenied": "El contenido de la pantalla y las capturas quedan vacíos. Permite el acceso a Velmot en Ajustes del Sistema → Privacidad y seguridad → Grabación de pantalla y audio del sistema y, después, reinicia Velmot.",
+  "modes.screenCaptureDenied":
+    "El contenido de la pantalla y las capturas quedan vacíos. Permite el acceso a Velmot en Ajustes del Sistema → Privacidad y seguridad → Grabación de pantalla y audio del sistema y, después, reinicia Velmot.",
   "modes.globalContextLabel": "Capturar contexto",
   "modes.globalContextDescription": "Controla las fuentes de contexto globales del posprocesamiento.",
   "modes.rulesCorrection": "Corrección de texto",
@@ -264,9 +280,11 @@ export const es: TextTable = Object.freeze({
   "modes.rule.match_language.name": "Ajustar idioma",
   "modes.rule.match_language.description": "El idioma de salida coincide con el idioma de entrada.",
   "modes.rule.context_names.name": "Nombres del contexto",
-  "modes.rule.context_names.description": "Corrige la ortografía de nombres, empresas y términos técnicos según el contexto (p. ej., «Gonsales» → «González»).",
+  "modes.rule.context_names.description":
+    "Corrige la ortografía de nombres, empresas y términos técnicos según el contexto (p. ej., «Gonsales» → «González»).",
   "modes.rule.name_addressing.name": "Detección del saludo",
-  "modes.rule.name_addressing.description": "En los saludos, elige la forma adecuada según el tono del contexto: formal (Sr./Sra. + apellido) o informal (solo el nombre).",
+  "modes.rule.name_addressing.description":
+    "En los saludos, elige la forma adecuada según el tono del contexto: formal (Sr./Sra. + apellido) o informal (solo el nombre).",
   "modes.rule.cursor_position.name": "Posición del cursor",
   "modes.rule.cursor_position.description": "Adapta el texto insertado al contexto que lo rodea (continuación de la frase, estilo).",
   "modes.rule.tone_matching.name": "Ajustar tono",
@@ -274,8 +292,10 @@ export const es: TextTable = Object.freeze({
   "modes.rule.screen_content.name": "Contenido de la pantalla",
   "modes.rule.screen_content.description": "Usa nombres y términos del texto OCR del contenido de la pantalla.",
   "modes.rule.email_formatting.name": "Formato de correo",
-  "modes.rule.email_formatting.description": "Añade una línea en blanco después del saludo y antes de la despedida. Solo se activa si se detecta el contexto de un correo electrónico.",
-  "modes.promptLocked": "Modo estándar con un prompt del sistema fijo. Cópialo y adáptalo en un modo nuevo para crear tus propias variantes.",
+  "modes.rule.email_formatting.description":
+    "Añade una línea en blanco después del saludo y antes de la despedida. Solo se activa si se detecta el contexto de un correo electrónico.",
+  "modes.promptLocked":
+    "Modo estándar con un prompt del sistema fijo. Cópialo y adáptalo en un modo nuevo para crear tus propias variantes.",
   "modes.switchMode": "cambiar de modo",
   "modes.hotkeyModifier": "Tecla modificadora para los atajos de modo",
   "modes.move": "Mover modo",
@@ -292,9 +312,11 @@ export const es: TextTable = Object.freeze({
   "onboarding.finish": "¡Empecemos!",
   "onboarding.next": "Siguiente",
   "onboarding.reopen": "Repetir la configuración inicial",
-  "onboarding.modelDescription": "Inicia sesión en el paso Cuenta para descargar modelos. Un modelo local ya existente se puede usar sin cuenta. Puedes omitir este paso y configurarlo más tarde.",
+  "onboarding.modelDescription":
+    "Inicia sesión en el paso Cuenta para descargar modelos. Un modelo local ya existente se puede usar sin cuenta. Puedes omitir este paso y configurarlo más tarde.",
   "onboarding.step": "Paso {current} de {total}",
-  "onboarding.accessibilityHelp": "1. Abre Ajustes del Sistema → Privacidad y seguridad → Accesibilidad.\n2. Activa el interruptor junto a Velmot (añádelo con + si no aparece).\n3. Vuelve aquí; Velmot comprobará el acceso de nuevo.",
+  "onboarding.accessibilityHelp":
+    "1. Abre Ajustes del Sistema → Privacidad y seguridad → Accesibilidad.\n2. Activa el interruptor junto a Velmot (añádelo con + si no aparece).\n3. Vuelve aquí; Velmot comprobará el acceso de nuevo.",
   "onboarding.start": "Iniciar configuración",
   "onboarding.welcomeHeadline": "Dicta en cualquier app.",
   "onboarding.welcomeSubtitle": "Pulsa el atajo, habla y Velmot escribe el texto donde esté tu cursor.",
@@ -366,7 +388,8 @@ export const es: TextTable = Object.freeze({
   "replacement.categoryDelete": "Eliminar categoría",
   "replacement.categoryNone": "Ninguna",
   "replacement.categoryUsage": "{{count}} reglas",
-  "replacement.categoryDeleteDescription": "{{count}} reglas usan esta categoría. Las reglas se conservan, pero pierden su asignación de categoría.",
+  "replacement.categoryDeleteDescription":
+    "{{count}} reglas usan esta categoría. Las reglas se conservan, pero pierden su asignación de categoría.",
   "replacement.categoryMissing": "Esta categoría ya no existe.",
   "replacement.categoryLimit": "Se permiten como máximo 1024 categorías.",
   "replacement.newRule": "Regla nueva",
@@ -409,8 +432,10 @@ export const es: TextTable = Object.freeze({
   "status.idleReady": "Listo",
   "status.dispatched": "Texto enviado a la app de destino.",
   "status.insertionFailed": "No se pudo insertar el texto.",
-  "status.secureInputBlocked": "Inserción bloqueada porque hay una entrada segura activa, como un campo de contraseña. El texto está en el portapapeles.",
-  "status.noEditableField": "No se puede insertar porque no se encontró ningún campo de texto editable en la ventana de destino. El texto está en el portapapeles.",
+  "status.secureInputBlocked":
+    "Inserción bloqueada porque hay una entrada segura activa, como un campo de contraseña. El texto está en el portapapeles.",
+  "status.noEditableField":
+    "No se puede insertar porque no se encontró ningún campo de texto editable en la ventana de destino. El texto está en el portapapeles.",
   "status.insertionFallback": "Texto no insertado. El texto está en el portapapeles.",
   "status.historySaveFailed": "No se pudo guardar el historial.",
   "status.nativeUnavailable": "El reconocimiento local no está disponible.",
@@ -428,9 +453,11 @@ export const es: TextTable = Object.freeze({
   "status.shortPtt": "Pulsación demasiado breve. Grabación descartada.",
   "status.microphoneOccupied": "El micrófono también está en uso por {{users}}.",
   "status.microphoneNoSignal": "No hay señal del micrófono. Comprueba el micrófono y si está silenciado.",
-  "status.secureInputHotkey": "El atajo no funciona ahora mismo: hay una entrada segura activa, como un campo de contraseña o «Entrada de teclado segura» en Terminal.",
+  "status.secureInputHotkey":
+    "El atajo no funciona ahora mismo: hay una entrada segura activa, como un campo de contraseña o «Entrada de teclado segura» en Terminal.",
   "status.secureInputHotkeyHolder": "Atajos bloqueados: {{app}} está usando la entrada segura.",
-  "status.microphoneDeniedWindows": "Permite el acceso al micrófono para Velmot en Configuración de Windows → Privacidad y seguridad → Micrófono, incluida la opción «Permitir que las aplicaciones de escritorio accedan al micrófono».",
+  "status.microphoneDeniedWindows":
+    "Permite el acceso al micrófono para Velmot en Configuración de Windows → Privacidad y seguridad → Micrófono, incluida la opción «Permitir que las aplicaciones de escritorio accedan al micrófono».",
   "status.inserting": "Insertando texto…",
   "status.cancelling": "Cancelando dictado…",
   "status.microphoneFallback": "No se encontró el micrófono «{{name}}»; se usa el micrófono predeterminado.",
@@ -468,7 +495,8 @@ export const es: TextTable = Object.freeze({
   "support.sentBody": "Te responderemos por correo electrónico.",
   "support.ticketId": "ID del ticket:",
   "support.another": "Otra solicitud",
-  "support.keptLocally": "El paquete de diagnóstico se queda en este dispositivo; con «Mostrar en carpeta» puedes enviarlo por correo electrónico a",
+  "support.keptLocally":
+    "El paquete de diagnóstico se queda en este dispositivo; con «Mostrar en carpeta» puedes enviarlo por correo electrónico a",
   "support.mailFallback": "También puedes escribirnos a",
   "support.error.offline": "No hay conexión a Internet.",
   "support.error.network": "No se puede conectar con el servidor.",
@@ -476,7 +504,8 @@ export const es: TextTable = Object.freeze({
   "support.error.not-authenticated": "Vuelve a iniciar sesión.",
   "support.error.too-large": "El paquete de diagnóstico es demasiado grande.",
   "support.error.server-error": "El servidor no aceptó la solicitud.",
-  "support.packageNotStored": "El paquete de diagnóstico no llegó y se queda en este dispositivo. Envíalo por correo electrónico con el ID del ticket a",
+  "support.packageNotStored":
+    "El paquete de diagnóstico no llegó y se queda en este dispositivo. Envíalo por correo electrónico con el ID del ticket a",
   "updates.unavailable": "El servicio de actualizaciones no está activo en esta compilación.",
   "updates.notReady": "Todavía no hay ninguna actualización lista para instalar.",
   "updates.internalFeed": "Canal de pruebas interno",
@@ -489,7 +518,8 @@ export const es: TextTable = Object.freeze({
   "updates.prompt.install": "Instalar y reiniciar",
   "updates.prompt.later": "Más tarde",
   "updates.deferred": "La actualización se instalará cuando termine el dictado en curso.",
-  "updates.notInstalled": "La actualización a %@ no se instaló; la versión anterior sigue en ejecución. Si se rechazó la solicitud de permisos de administrador de Windows o se canceló la instalación, vuelve a iniciar la actualización y confirma la solicitud.",
+  "updates.notInstalled":
+    "La actualización a %@ no se instaló; la versión anterior sigue en ejecución. Si se rechazó la solicitud de permisos de administrador de Windows o se canceló la instalación, vuelve a iniciar la actualización y confirma la solicitud.",
   "updates.notesUnavailable": "No hay notas de la versión disponibles.",
   "updates.status.unavailable": "Servicio de actualizaciones inactivo",
   "updates.status.idle": "Aún no comprobado",
@@ -507,7 +537,8 @@ export const es: TextTable = Object.freeze({
   "vocabulary.noResults": "No hay entradas que coincidan.",
   "vocabulary.moveUp": "Subir",
   "vocabulary.moveDown": "Bajar",
-  "vocabulary.parakeetHint": "Para las correcciones del diccionario con Parakeet, Velmot descarga un modelo complementario (unos 85 MB) en cuanto el diccionario tiene una entrada y has iniciado sesión.",
+  "vocabulary.parakeetHint":
+    "Para las correcciones del diccionario con Parakeet, Velmot descarga un modelo complementario (unos 85 MB) en cuanto el diccionario tiene una entrada y has iniciado sesión.",
   "vocabulary.duplicate": "Esta entrada del diccionario ya existe.",
   "vocabulary.limit": "El diccionario puede contener como máximo 1024 entradas.",
   "vocabulary.missing": "Esta entrada del diccionario ya se eliminó.",
@@ -515,25 +546,30 @@ export const es: TextTable = Object.freeze({
   "vocabulary.parakeetModelLoading": "Descargando el modelo complementario para las correcciones del diccionario…",
   "reference.sec.b559fa48": " s",
   "reference.pasteIntoTheOriginalApp.32c31c2f": "Pegar en la app original",
-  "reference.howLongTheTextStaysOnTheClipboard.f9dac04d": "Tiempo que el texto permanece en el portapapeles si no se puede confirmar el pegado. Hasta %lld s más si Velmot estaba ocupado mientras tanto.",
-  "reference.ifYouSwitchAppsWhileTheDictationIs.77916ac4": "Si cambias de app mientras se procesa el dictado, el texto irá igualmente a donde empezaste la grabación: Velmot trae brevemente esa app al frente. Desactivado: el texto va a donde estés en ese momento.",
+  "reference.howLongTheTextStaysOnTheClipboard.f9dac04d":
+    "Tiempo que el texto permanece en el portapapeles si no se puede confirmar el pegado. Hasta %lld s más si Velmot estaba ocupado mientras tanto.",
+  "reference.ifYouSwitchAppsWhileTheDictationIs.77916ac4":
+    "Si cambias de app mientras se procesa el dictado, el texto irá igualmente a donde empezaste la grabación: Velmot trae brevemente esa app al frente. Desactivado: el texto va a donde estés en ese momento.",
   "reference.automaticDetectsTheSpokenLanguageAutomatically.a2a75e44": "«Detectar automáticamente» reconoce por sí solo el idioma hablado.",
   "reference.unknown.319b5c8a": "(desconocido)",
   "reference.spoken.a4228078": "%@ hablando",
   "reference.typed.f9ee3171": "%@ escribiendo",
   "reference.deleteLldEntries.e4b57310": "¿Eliminar %lld entradas?",
-  "reference.lldOfLldProvidersActiveTheDefaultModel.87dbf364": "%lld de %lld proveedores activos. El modelo predeterminado se usa cuando un modo no tiene proveedor propio.",
+  "reference.lldOfLldProvidersActiveTheDefaultModel.87dbf364":
+    "%lld de %lld proveedores activos. El modelo predeterminado se usa cuando un modo no tiene proveedor propio.",
   "reference.rule.74ab7770": "1 regla",
   "reference.cancel.f7ff1178": "Cancelar",
   "reference.createAccount.a862634e": "Crear cuenta",
   "reference.aiServices.c5b1a303": "Servicios de IA",
   "reference.activeMode.957cad35": "Modo activo: %@",
   "reference.activeModel.d1229f87": "Modelo activo",
-  "reference.inSafariEnableTheDeveloperOptionAllowJavascript.bdc163d0": "En Safari, activa la opción de desarrollador «Permitir JavaScript desde Apple Events» para que Velmot pueda leer el contenido de la pestaña activa.",
+  "reference.inSafariEnableTheDeveloperOptionAllowJavascript.bdc163d0":
+    "En Safari, activa la opción de desarrollador «Permitir JavaScript desde Apple Events» para que Velmot pueda leer el contenido de la pestaña activa.",
   "reference.enable.cfc69429": "Activar",
   "reference.updates.51f8528b": "Actualizaciones",
   "reference.all.3801a35c": "Todos",
-  "reference.allChangesToThePromptContextSourcesAnd.0bfce62a": "Todos los cambios en el prompt, las fuentes de contexto y las reglas se restablecerán a los valores predeterminados. El nombre, las palabras de activación y el proveedor no cambian.",
+  "reference.allChangesToThePromptContextSourcesAnd.0bfce62a":
+    "Todos los cambios en el prompt, las fuentes de contexto y las reglas se restablecerán a los valores predeterminados. El nombre, las palabras de activación y el proveedor no cambian.",
   "reference.showAll.d8612756": "Mostrar todo",
   "reference.allCategories.5ed9ab4b": "Todas las categorías",
   "reference.allModelsViaASingleApiKey.09503215": "Todos los modelos con una sola clave de API",
@@ -542,10 +578,12 @@ export const es: TextTable = Object.freeze({
   "reference.discardChanges.d167672b": "¿Descartar los cambios?",
   "reference.show.ccb27f03": "Mostrar",
   "reference.apiKey.429996db": "Clave de API",
-  "reference.appleIntelligenceRunsOnDeviceAndFreeOf.16c34732": "Apple Intelligence se ejecuta en el dispositivo y es gratuito; los proveedores en la nube necesitan una clave de API.",
+  "reference.appleIntelligenceRunsOnDeviceAndFreeOf.16c34732":
+    "Apple Intelligence se ejecuta en el dispositivo y es gratuito; los proveedores en la nube necesitan una clave de API.",
   "reference.useApplescriptForPasting.c812a650": "Usar AppleScript para pegar",
   "reference.useApplescriptPaste.add041ae": "Pegar con AppleScript",
-  "reference.velmotCanReadPageContentFromTheActive.86502ae5": "Velmot puede leer el contenido de la pestaña activa si lo permites para el navegador instalado. El permiso se mantiene hasta que lo revoques.",
+  "reference.velmotCanReadPageContentFromTheActive.86502ae5":
+    "Velmot puede leer el contenido de la pestaña activa si lo permites para el navegador instalado. El permiso se mantiene hasta que lo revoques.",
   "reference.audioProcessing.97b7173c": "Procesamiento de audio",
   "reference.resetToDefault.8d3bbffd": "Restablecer valores predeterminados",
   "reference.cancelRecording.41780255": "Cancelar grabación",
@@ -565,7 +603,8 @@ export const es: TextTable = Object.freeze({
   "reference.authTokenOptional.dc6d76df": "Token de autenticación (opcional)",
   "reference.automaticallyCheckForUpdates.d27dbc02": "Buscar actualizaciones automáticamente",
   "reference.launchAtLogin.5a6ab379": "Abrir al iniciar sesión",
-  "reference.editProfilesForYourDictationChooseTheLlm.f5b24413": "Edita los perfiles de tu dictado: elige el LLM, el contexto y el prompt de cada modo.",
+  "reference.editProfilesForYourDictationChooseTheLlm.f5b24413":
+    "Edita los perfiles de tu dictado: elige el LLM, el contexto y el prompt de cada modo.",
   "reference.edit.84e45ee7": "Editar",
   "reference.accessibility.dbbdfea6": "Accesibilidad",
   "reference.quit.60935a92": "Salir",
@@ -581,14 +620,17 @@ export const es: TextTable = Object.freeze({
   "reference.allowBrowserAccess.b759c132": "¿Permitir el acceso al navegador?",
   "reference.cachePrefixLldCharactersLldTokens.3de5fd49": "Prefijo de caché: %lld caracteres (~%lld tokens)",
   "reference.cancel.19766ed6": "Cancelar",
-  "reference.inSafariDisableTheDeveloperOptionAllowJavascript.788c2db0": "En Safari, desactiva la opción de desarrollador «Permitir JavaScript desde Apple Events» para retirar a Velmot el acceso al contenido de las páginas.",
+  "reference.inSafariDisableTheDeveloperOptionAllowJavascript.788c2db0":
+    "En Safari, desactiva la opción de desarrollador «Permitir JavaScript desde Apple Events» para retirar a Velmot el acceso al contenido de las páginas.",
   "reference.debug.1a03bd2f": "Depuración",
-  "reference.debugLogsContainPromptContextClipboardAndOcr.6a1ea0e1": "Los registros de depuración contienen el prompt, el contexto, el portapapeles y el contenido OCR completos. Actívalos solo para desarrollo.",
+  "reference.debugLogsContainPromptContextClipboardAndOcr.6a1ea0e1":
+    "Los registros de depuración contienen el prompt, el contexto, el portapapeles y el contenido OCR completos. Actívalos solo para desarrollo.",
   "reference.theModelCatalogueCouldNotBeLoadedFrom.17013e07": "No se pudo cargar el catálogo de modelos desde api.velmot.app.",
   "reference.german.801cfe0f": "Alemán",
   "reference.usageStatisticsWillBeKept.9ef1c3e2": "Las estadísticas de uso se conservan.",
   "reference.thisWeek.f9ef5e92": "Esta semana",
-  "reference.thisModeWillBePermanentlyRemovedTheDefault.dc008796": "Este modo se eliminará definitivamente. Los modos predeterminados se conservan.",
+  "reference.thisModeWillBePermanentlyRemovedTheDefault.dc008796":
+    "Este modo se eliminará definitivamente. Los modos predeterminados se conservan.",
   "reference.thisMonth.7e4016ef": "Este mes",
   "reference.showDiff.c0b1f530": "Mostrar cambios",
   "reference.hideDiff.e027a82e": "Ocultar cambios",
@@ -607,27 +649,33 @@ export const es: TextTable = Object.freeze({
   "reference.entries.b46a6b65": "Entradas",
   "reference.searchEntries.7be743ba": "Buscar entradas…",
   "reference.recommended.29974a4a": "Recomendado",
-  "reference.developerOnlyLoggingForTheDictationPipelineLlm.f4a8eba3": "Registro solo para desarrolladores: pipeline de dictado, prompts de LLM y diagnóstico de la app.",
+  "reference.developerOnlyLoggingForTheDictationPipelineLlm.f4a8eba3":
+    "Registro solo para desarrolladores: pipeline de dictado, prompts de LLM y diagnóstico de la app.",
   "reference.developerMode.e78b6527": "Modo de desarrollador",
   "reference.developerModeActiveDebugIsNowVisibleIn.fffe3cd1": "Modo de desarrollador activo. «Depuración» ya aparece en la barra lateral.",
   "reference.showCapturedContext.497d6332": "Mostrar contexto capturado",
   "reference.capturedContext.1f5eb36b": "Contexto capturado",
-  "reference.grantAccessUnderSystemSettingsPrivacyMicrophone.cb40ac28": "Concede el acceso en Ajustes del Sistema → Privacidad y seguridad → Micrófono.",
+  "reference.grantAccessUnderSystemSettingsPrivacyMicrophone.cb40ac28":
+    "Concede el acceso en Ajustes del Sistema → Privacidad y seguridad → Micrófono.",
   "reference.allow.987c0928": "Permitir",
   "reference.checkAgain.7da62648": "Volver a comprobar",
   "reference.tryAgain.948643cb": "Reintentar",
   "reference.replaceWith.4f5c8545": "Reemplazar por",
   "reference.deleteReplacement.b61739c6": "¿Eliminar el reemplazo?",
-  "reference.createYourFirstReplacementRuleForProperNames.f57671fa": "Crea tu primera regla de reemplazo para nombres propios, términos técnicos o erratas frecuentes.",
+  "reference.createYourFirstReplacementRuleForProperNames.f57671fa":
+    "Crea tu primera regla de reemplazo para nombres propios, términos técnicos o erratas frecuentes.",
   "reference.createAFreeAccountToGetStarted.cb15200f": "Crea una cuenta gratuita para empezar.",
   "reference.showAdvancedOptions.05789cf9": "Mostrar opciones avanzadas",
   "reference.hideAdvancedOptions.e145b246": "Ocultar opciones avanzadas",
-  "reference.technicalTermsProperNounsAndUnusualWordsFor.bde3f618": "Términos técnicos, nombres propios y palabras poco habituales para corregir la transcripción.",
+  "reference.technicalTermsProperNounsAndUnusualWordsFor.bde3f618":
+    "Términos técnicos, nombres propios y palabras poco habituales para corregir la transcripción.",
   "reference.error.f6cc01cb": "Error",
   "reference.done.25d52d7e": "Hecho",
   "reference.granted.ed04045d": "Concedido",
-  "reference.addTechnicalTermsNamesOrProductTermsThat.677af5f6": "Añade términos técnicos, nombres o denominaciones de productos que Velmot deba reconocer con fiabilidad.",
-  "reference.httpsIsRequiredForRemoteOllamaServersHttp.eae173c4": "Los servidores Ollama remotos requieren HTTPS. HTTP solo se permite para localhost, 127.0.0.1 o ::1.",
+  "reference.addTechnicalTermsNamesOrProductTermsThat.677af5f6":
+    "Añade términos técnicos, nombres o denominaciones de productos que Velmot deba reconocer con fiabilidad.",
+  "reference.httpsIsRequiredForRemoteOllamaServersHttp.eae173c4":
+    "Los servidores Ollama remotos requieren HTTPS. HTTP solo se permite para localhost, 127.0.0.1 o ::1.",
   "reference.loaded.e7bcd592": "Cargado",
   "reference.precise.0b737de4": "Preciso",
   "reference.accuracy.13b46404": "Precisión",
@@ -636,7 +684,8 @@ export const es: TextTable = Object.freeze({
   "reference.speed.522637d7": "Velocidad",
   "reference.timeSaved.e5fce32f": "Tiempo ahorrado",
   "reference.today.46ea2fff": "Hoy",
-  "reference.helpYourselfOrganizeReplacementRulesColorsAppearAs.6a89e9f6": "Te ayudan a organizar las reglas de reemplazo. Los colores aparecen como marca en cada fila.",
+  "reference.helpYourselfOrganizeReplacementRulesColorsAppearAs.6a89e9f6":
+    "Te ayudan a organizar las reglas de reemplazo. Los colores aparecen como marca en cada fila.",
   "reference.add.cbb95cf0": "Añadir",
   "reference.resetHotkey.95fea426": "Restablecer atajo",
   "reference.hotkeys.c15f1530": "Atajos",
@@ -648,7 +697,8 @@ export const es: TextTable = Object.freeze({
   "reference.deleteCategory.82a36493": "¿Eliminar la categoría?",
   "reference.changeCategoryColour.ff079ee7": "Cambiar el color de la categoría",
   "reference.manageCategories.21b0d2fe": "Gestionar categorías",
-  "reference.noCacheablePrefixDetectedMoveStaticInstructionsInto.725b4b4c": "No se detectó ningún prefijo que se pueda almacenar en caché: mueve las instrucciones fijas a un párrafo propio antes del bloque de contexto.",
+  "reference.noCacheablePrefixDetectedMoveStaticInstructionsInto.725b4b4c":
+    "No se detectó ningún prefijo que se pueda almacenar en caché: mueve las instrucciones fijas a un párrafo propio antes del bloque de contexto.",
   "reference.noEntryMatchesTheCurrentFilter.3557535c": "Ninguna entrada coincide con el filtro actual.",
   "reference.noMicrophoneAvailable.432f8595": "No hay ningún micrófono disponible",
   "reference.noSound.690f5d42": "Sin sonido",
@@ -661,7 +711,8 @@ export const es: TextTable = Object.freeze({
   "reference.noSupportedInstalledBrowsersFound.c23b4da6": "No se encontró ningún navegador compatible instalado.",
   "reference.compact.e7cc39b4": "Compacto",
   "reference.deleteConfiguration.a3aba864": "Eliminar configuración",
-  "reference.conflictsWithModeHotkeysDisableTheModeHotkeys.d3368e0b": "Entra en conflicto con los atajos de modo ({{range}}). Desactiva los atajos de modo o elige otra combinación de teclas.",
+  "reference.conflictsWithModeHotkeysDisableTheModeHotkeys.d3368e0b":
+    "Entra en conflicto con los atajos de modo ({{range}}). Desactiva los atajos de modo o elige otra combinación de teclas.",
   "reference.context.d2f889a1": "Contexto",
   "reference.showContextOptions.545ec0bb": "Mostrar opciones de contexto",
   "reference.hideContextOptions.678d1d39": "Ocultar opciones de contexto",
@@ -680,7 +731,8 @@ export const es: TextTable = Object.freeze({
   "reference.openLoginItemsInSystemSettings.e7401110": "Abrir Ítems de inicio en Ajustes del Sistema",
   "reference.localOrRemoteOllamaServers.ed1a1aab": "Servidores Ollama locales o remotos",
   "reference.delete.6c2d3521": "Eliminar",
-  "reference.macosMustAllowVelmotToUpdateItselfPlease.d4445c64": "macOS debe permitir que Velmot se actualice a sí mismo.\nActiva Velmot en Ajustes del Sistema → Privacidad y seguridad → Gestión de apps.\nDespués, vuelve a buscar actualizaciones.",
+  "reference.macosMustAllowVelmotToUpdateItselfPlease.d4445c64":
+    "macOS debe permitir que Velmot se actualice a sí mismo.\nActiva Velmot en Ajustes del Sistema → Privacidad y seguridad → Gestión de apps.\nDespués, vuelve a buscar actualizaciones.",
   "reference.selectedText.46295e33": "Texto seleccionado",
   "reference.maxPasteDelay.c83f2329": "Retardo máx. de pegado",
   "reference.multilingual.1ec2fd3a": "Multilingüe",
@@ -714,7 +766,8 @@ export const es: TextTable = Object.freeze({
   "reference.notSpecified.83fe3439": "Sin especificar",
   "reference.notGranted.2fe1e22b": "No concedido",
   "reference.unsavedChangesWillBeLost.597ed9f6": "Los cambios sin guardar se perderán.",
-  "reference.noProviderActiveYetConfigureApiAccessTo.7c3f528a": "Aún no hay ningún proveedor activo. Configura un acceso a la API para activar el posprocesamiento con LLM.",
+  "reference.noProviderActiveYetConfigureApiAccessTo.7c3f528a":
+    "Aún no hay ningún proveedor activo. Configura un acceso a la API para activar el posprocesamiento con LLM.",
   "reference.noAccountYet.216a5a87": "¿Aún no tienes cuenta?",
   "reference.noEntriesYet.cb2e41a3": "Aún no hay entradas",
   "reference.noCategoriesYet.dd35e022": "Aún no hay categorías.",
@@ -731,15 +784,21 @@ export const es: TextTable = Object.freeze({
   "reference.pushToTalkHoldToRecord.6c48f928": "Pulsar para hablar (mantener para grabar)",
   "reference.searchRules.b6768fff": "Buscar reglas…",
   "reference.rules.582936c9": "Reglas",
-  "reference.rulesAppliedAfterTranscriptionAndBeforeInsertionIdeal.c1bf052f": "Reglas que se aplican después de la transcripción y antes de la inserción. Ideales para nombres propios, términos técnicos y erratas frecuentes.",
+  "reference.rulesAppliedAfterTranscriptionAndBeforeInsertionIdeal.c1bf052f":
+    "Reglas que se aplican después de la transcripción y antes de la inserción. Ideales para nombres propios, términos técnicos y erratas frecuentes.",
   "reference.signUp.3badc984": "Registrarse",
-  "reference.orderIsRearrangedWhenSendingStaticInstructionsAfter.0b7da478": "El orden se ajusta al enviar: las instrucciones fijas que siguen a bloques de contexto se mueven al principio.",
+  "reference.orderIsRearrangedWhenSendingStaticInstructionsAfter.0b7da478":
+    "El orden se ajusta al enviar: las instrucciones fijas que siguen a bloques de contexto se mueven al principio.",
   "reference.rawText.45bd5d33": "Texto sin procesar",
   "reference.copyRawText.800fae95": "Copiar texto sin procesar",
-  "reference.safariSettingsDeveloperUncheckAllowJavascriptFromApple.02951601": "Safari > Ajustes > Desarrollador > desmarca «Permitir JavaScript desde Apple Events». El permiso de automatización de macOS para %@ es independiente.",
-  "reference.safariSettingsDeveloperAllowJavascriptFromAppleEvents.bb463675": "Safari > Ajustes > Desarrollador > Permitir JavaScript desde Apple Events. El permiso de automatización de macOS para %@ es independiente.",
-  "reference.safariSettingsInTheDeveloperSectionWithThe.33c8cf59": "Ajustes de Safari, sección «Desarrollador», con la opción «Permitir JavaScript desde Apple Events» activada",
-  "reference.safariSettingsInTheDeveloperSectionWithThe.eda7786b": "Ajustes de Safari, sección «Desarrollador», con la opción «Permitir JavaScript desde Apple Events» desactivada",
+  "reference.safariSettingsDeveloperUncheckAllowJavascriptFromApple.02951601":
+    "Safari > Ajustes > Desarrollador > desmarca «Permitir JavaScript desde Apple Events». El permiso de automatización de macOS para %@ es independiente.",
+  "reference.safariSettingsDeveloperAllowJavascriptFromAppleEvents.bb463675":
+    "Safari > Ajustes > Desarrollador > Permitir JavaScript desde Apple Events. El permiso de automatización de macOS para %@ es independiente.",
+  "reference.safariSettingsInTheDeveloperSectionWithThe.33c8cf59":
+    "Ajustes de Safari, sección «Desarrollador», con la opción «Permitir JavaScript desde Apple Events» activada",
+  "reference.safariSettingsInTheDeveloperSectionWithThe.eda7786b":
+    "Ajustes de Safari, sección «Desarrollador», con la opción «Permitir JavaScript desde Apple Events» desactivada",
   "reference.grantSafariPermission.a4ed9fa9": "Conceder permiso a Safari",
   "reference.revokeSafariPermission.d846300e": "Revocar permiso de Safari",
   "reference.close.b808f6e9": "Cerrar",
@@ -767,7 +826,8 @@ export const es: TextTable = Object.freeze({
   "reference.openSystemSettings.5639bb08": "Abrir Ajustes del Sistema",
   "reference.pressAKey.d3379a1f": "Pulsa una tecla…",
   "reference.keyCombinationAlreadyInUse.53f0ed89": "Combinación de teclas ya en uso",
-  "reference.keyCombinationsForRecordingHistoryAndSwitchingModes.cfb7baf2": "Combinaciones de teclas para grabar, abrir el historial y cambiar de modo.",
+  "reference.keyCombinationsForRecordingHistoryAndSwitchingModes.cfb7baf2":
+    "Combinaciones de teclas para grabar, abrir el historial y cambiar de modo.",
   "reference.test.1a63a30d": "Probar",
   "reference.autoInsertText.4f45e633": "Insertar texto automáticamente",
   "reference.copyText.572cb204": "Copiar texto",
@@ -794,10 +854,12 @@ export const es: TextTable = Object.freeze({
   "reference.version.dd167905": "Versión",
   "reference.releaseNotes.f8237b88": "Notas de la versión",
   "reference.discard.594ca889": "Descartar",
-  "reference.enterTheFullChatCompletionsEndpointUrlIncluding.758383b6": "Introduce la URL completa del endpoint de chat completions, incluida la ruta /chat/completions, p. ej., https://api.example.com/v1/chat/completions o http://127.0.0.1:8080/v1/chat/completions.",
+  "reference.enterTheFullChatCompletionsEndpointUrlIncluding.758383b6":
+    "Introduce la URL completa del endpoint de chat completions, incluida la ruta /chat/completions, p. ej., https://api.example.com/v1/chat/completions o http://127.0.0.1:8080/v1/chat/completions.",
   "reference.chooseAProviderToGetStarted.06927576": "Elige un proveedor para empezar",
   "reference.chooseADifferentFilterToSeeMoreModels.e73c7b50": "Elige otro filtro para ver más modelos.",
-  "reference.warmsUpTheActiveCloudProviderImmediatelyAfter.88772e2d": "Precalienta el proveedor en la nube activo justo después de detener la grabación, en paralelo al análisis de audio y la transcripción.",
+  "reference.warmsUpTheActiveCloudProviderImmediatelyAfter.88772e2d":
+    "Precalienta el proveedor en la nube activo justo después de detener la grabación, en paralelo al análisis de audio y la transcripción.",
   "reference.welcomeBack.a53719d1": "Hola de nuevo",
   "reference.usedForAllModesThatHaveNoProvider.cf9b261b": "Se usa en todos los modos que no tienen proveedor propio.",
   "reference.words.34dd7493": "Palabras",

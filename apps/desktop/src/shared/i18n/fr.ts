@@ -7,7 +7,8 @@ import type { TextTable } from "./table.ts";
 export const fr: TextTable = Object.freeze({
   "account.registered": "Compte créé. Veuillez confirmer votre adresse e-mail.",
   "account.verificationRequested": "Si le compte existe, un e-mail de confirmation a été demandé.",
-  "account.verificationUnavailable": "Le compte existe, mais l’e-mail de confirmation n’a pas pu être envoyé. Veuillez le demander à nouveau.",
+  "account.verificationUnavailable":
+    "Le compte existe, mais l’e-mail de confirmation n’a pas pu être envoyé. Veuillez le demander à nouveau.",
   "account.registerFailed": "L’inscription a échoué. Vérifiez vos informations et réessayez.",
   "account.resendFailed": "Impossible de demander l’e-mail de confirmation. Veuillez réessayer.",
   "account.pending": "Veuillez patienter…",
@@ -21,7 +22,8 @@ export const fr: TextTable = Object.freeze({
   "account.deleteTitle": "Supprimer le compte ?",
   "account.deleteConfirm": "Supprimer définitivement",
   "account.deleteDescription": "Supprime votre compte Velmot. Les données locales sont conservées.",
-  "account.deleteConfirmation": "Votre compte et vos identifiants de connexion seront définitivement supprimés. Cette action est irréversible. Les dictées, l’historique et les paramètres de cet ordinateur sont conservés.",
+  "account.deleteConfirmation":
+    "Votre compte et vos identifiants de connexion seront définitivement supprimés. Cette action est irréversible. Les dictées, l’historique et les paramètres de cet ordinateur sont conservés.",
   "account.deleteFailed": "Impossible de supprimer le compte. Votre session est conservée. Veuillez réessayer.",
   "account.loginRejected": "La connexion a échoué. Vérifiez votre adresse e-mail et votre mot de passe.",
   "account.tooManyAttempts": "Trop de tentatives. Veuillez réessayer plus tard.",
@@ -39,8 +41,10 @@ export const fr: TextTable = Object.freeze({
   "ai.hideKey": "Masquer la clé",
   "ai.keySaved": "•••••••• (enregistrée)",
   "ai.pendingKeys": "Vous pourrez quitter cette page une fois les modifications de clés enregistrées.",
-  "ai.modesDraftPending": "Modifications non enregistrées dans Modes : enregistrez-les ou abandonnez-les là-bas avant de modifier les services.",
-  "ai.ollamaHint": "Cette adresse semble être celle d’un serveur Ollama. Ollama dispose de sa propre carte, avec la liste et le chargement des modèles.",
+  "ai.modesDraftPending":
+    "Modifications non enregistrées dans Modes : enregistrez-les ou abandonnez-les là-bas avant de modifier les services.",
+  "ai.ollamaHint":
+    "Cette adresse semble être celle d’un serveur Ollama. Ollama dispose de sa propre carte, avec la liste et le chargement des modèles.",
   "ai.ollamaSwitch": "Utiliser Ollama",
 
   "app.name": "Velmot",
@@ -49,7 +53,8 @@ export const fr: TextTable = Object.freeze({
 
   "correction.title": "Suggestions de correction",
   "correction.enabled": "Observer les corrections après l’insertion",
-  "correction.description": "Velmot observe brièvement le champ de texte d’origine et suggère des noms propres corrigés. Les mots ne sont ajoutés qu’après votre confirmation.",
+  "correction.description":
+    "Velmot observe brièvement le champ de texte d’origine et suggère des noms propres corrigés. Les mots ne sont ajoutés qu’après votre confirmation.",
   "correction.unavailable": "La reconnaissance locale des noms propres n’est pas encore disponible sur ce système.",
   "correction.confirm": "Ajouter au dictionnaire",
   "correction.dismiss": "Ignorer",
@@ -65,7 +70,8 @@ export const fr: TextTable = Object.freeze({
   "debug.recordingsDescription": "Conserve les dictées au format WAV. Pour comparer les moteurs ; occupe de l’espace disque.",
   "debug.reveal": "Afficher dans le dossier",
   "debug.clearTitle": "Effacer les données de diagnostic ?",
-  "debug.clearDescription": "Les données de diagnostic sélectionnées seront supprimées. Les autres journaux et l’historique sont conservés.",
+  "debug.clearDescription":
+    "Les données de diagnostic sélectionnées seront supprimées. Les autres journaux et l’historique sont conservés.",
   "debug.cancel": "Annuler",
   "debug.modeRequired": "Activez d’abord le mode développeur.",
   "debug.actionFailed": "L’action de diagnostic n’a pas pu aboutir.",
@@ -85,11 +91,16 @@ export const fr: TextTable = Object.freeze({
   "dictation.showFolder": "Afficher dans le dossier",
   "dictation.deleteConfirmation": "Placer le modèle dans la corbeille ?",
   "dictation.customModels": "Modèles personnels",
-  "dictation.customModelsHint": "Au lieu d’un modèle du catalogue, vous pouvez charger le vôtre : choisissez d’abord le moteur, puis le fichier ou le dossier. Velmot ne convertit rien : le modèle doit donc déjà être au format indiqué ci-dessous.",
-  "dictation.customModelFormat.whisperCpp": "whisper.cpp charge un seul fichier de modèle au format GGML (.bin), p. ex. ggml-large-v3-turbo.bin.",
-  "dictation.customModelFormat.whisperKit": "WhisperKit charge un dossier contenant un modèle Whisper au format Core ML (.mlmodelc), p. ex. openai_whisper-large-v3-turbo.",
-  "dictation.customModelFormat.parakeetMac": "Parakeet charge un dossier contenant Parakeet TDT v3 au format Core ML : les modèles Preprocessor, Encoder, Decoder et JointDecisionv3 (.mlmodelc) ainsi que parakeet_vocab.json.",
-  "dictation.customModelFormat.parakeetWindows": "Parakeet charge un dossier contenant un modèle Parakeet ONNX : les fichiers int8 de l’encodeur, du décodeur et du joiner ainsi qu’un fichier de tokens, p. ex. encoder.int8.onnx et tokens.txt.",
+  "dictation.customModelsHint":
+    "Au lieu d’un modèle du catalogue, vous pouvez charger le vôtre : choisissez d’abord le moteur, puis le fichier ou le dossier. Velmot ne convertit rien : le modèle doit donc déjà être au format indiqué ci-dessous.",
+  "dictation.customModelFormat.whisperCpp":
+    "whisper.cpp charge un seul fichier de modèle au format GGML (.bin), p. ex. ggml-large-v3-turbo.bin.",
+  "dictation.customModelFormat.whisperKit":
+    "WhisperKit charge un dossier contenant un modèle Whisper au format Core ML (.mlmodelc), p. ex. openai_whisper-large-v3-turbo.",
+  "dictation.customModelFormat.parakeetMac":
+    "Parakeet charge un dossier contenant Parakeet TDT v3 au format Core ML : les modèles Preprocessor, Encoder, Decoder et JointDecisionv3 (.mlmodelc) ainsi que parakeet_vocab.json.",
+  "dictation.customModelFormat.parakeetWindows":
+    "Parakeet charge un dossier contenant un modèle Parakeet ONNX : les fichiers int8 de l’encodeur, du décodeur et du joiner ainsi qu’un fichier de tokens, p. ex. encoder.int8.onnx et tokens.txt.",
   "dictation.selectModel": "Veuillez choisir un modèle.",
   "dictation.selectAndLoadModel": "Veuillez choisir et charger un modèle.",
   "dictation.chooseModel": "Choisir un modèle",
@@ -135,8 +146,10 @@ export const fr: TextTable = Object.freeze({
   "hotkeys.menuConflict": "Ce raccourci est déjà utilisé par le menu :",
   "hotkeys.systemConflictGeneralDescription": "Ce raccourci est peut-être utilisé par le système et risque de ne pas fonctionner.",
   "hotkeys.systemConflictTitle": "Raccourci déjà utilisé",
-  "hotkeys.systemConflictDescription": "macOS utilise lui-même la touche globe (fn). Pour l’utiliser comme raccourci, ouvrez Réglages Système → Clavier et réglez « Appuyer sur la touche 🌐 pour » sur « Ne rien faire ».",
-  "hotkeys.legacyVelmotInstalled": "Velmot 1 est en cours d’exécution. Si les deux apps fonctionnent en même temps, leurs raccourcis peuvent entrer en conflit. Quittez Velmot 1 ou choisissez d’autres raccourcis.",
+  "hotkeys.systemConflictDescription":
+    "macOS utilise lui-même la touche globe (fn). Pour l’utiliser comme raccourci, ouvrez Réglages Système → Clavier et réglez « Appuyer sur la touche 🌐 pour » sur « Ne rien faire ».",
+  "hotkeys.legacyVelmotInstalled":
+    "Velmot 1 est en cours d’exécution. Si les deux apps fonctionnent en même temps, leurs raccourcis peuvent entrer en conflit. Quittez Velmot 1 ou choisissez d’autres raccourcis.",
 
   "llm.fallback": "Le post-traitement LLM a échoué. Le texte reconnu est utilisé.",
   "llm.title": "Post-traitement LLM",
@@ -148,9 +161,12 @@ export const fr: TextTable = Object.freeze({
   "llm.keyUnreadable": "La clé API ne peut plus être lue – veuillez la saisir à nouveau.",
   "llm.configurationFailed": "Vérifiez le modèle, le point de terminaison et la clé requise.",
   "llm.connectionFailed": "La connexion au LLM a échoué. Vérifiez la configuration.",
-  "llm.openRouterRegionPlan": "OpenRouter a refusé la région UE : elle nécessite un forfait Business ou Enterprise. Rétablissez la région sur Par défaut ou changez de forfait.",
-  "llm.ollamaModelLoading": "Ollama charge encore le modèle. Le chargement se poursuit en arrière-plan ; les prochaines dictées seront post-traitées une fois le modèle chargé.",
-  "llm.ollamaModelTooLarge": "Le modèle Ollama ne tient pas entièrement dans la mémoire graphique et répond lentement. Choisissez un modèle plus petit.",
+  "llm.openRouterRegionPlan":
+    "OpenRouter a refusé la région UE : elle nécessite un forfait Business ou Enterprise. Rétablissez la région sur Par défaut ou changez de forfait.",
+  "llm.ollamaModelLoading":
+    "Ollama charge encore le modèle. Le chargement se poursuit en arrière-plan ; les prochaines dictées seront post-traitées une fois le modèle chargé.",
+  "llm.ollamaModelTooLarge":
+    "Le modèle Ollama ne tient pas entièrement dans la mémoire graphique et répond lentement. Choisissez un modèle plus petit.",
   "llm.openRouterRouting": "Routage",
   "llm.openRouterRegion": "Région",
   "llm.openRouterRegionDefault": "Par défaut (monde entier)",
@@ -160,7 +176,8 @@ export const fr: TextTable = Object.freeze({
   "llm.openRouterSortDefault": "Par défaut (OpenRouter décide)",
   "llm.openRouterSortThroughput": "Plus rapide, parfois plus cher",
   "llm.openRouterSortPrice": "Moins cher, parfois plus lent",
-  "llm.openRouterSortThroughputHint": "OpenRouter privilégie les fournisseurs au débit le plus élevé. Les requêtes peuvent coûter plus cher.",
+  "llm.openRouterSortThroughputHint":
+    "OpenRouter privilégie les fournisseurs au débit le plus élevé. Les requêtes peuvent coûter plus cher.",
   "llm.openRouterProviderOrder": "Ordre des fournisseurs (séparés par des virgules, facultatif)",
   "llm.openRouterAllowFallbacks": "Utiliser d’autres fournisseurs si ceux-ci sont indisponibles",
   "llm.openRouterZdr": "Uniquement les fournisseurs sans conservation des données (Zero Data Retention)",
@@ -220,9 +237,11 @@ export const fr: TextTable = Object.freeze({
   "models.archiveIncompleteParakeet": "Le modèle Parakeet est incomplet.",
   "models.archiveIncompleteDictionary": "Le modèle complémentaire pour les corrections du dictionnaire est incomplet.",
   "models.vocabularyModelName": "Complément du dictionnaire",
-  "models.vocabularyModelDescription": "Modèle complémentaire pour Parakeet qui applique vos entrées du dictionnaire pendant la reconnaissance.",
+  "models.vocabularyModelDescription":
+    "Modèle complémentaire pour Parakeet qui applique vos entrées du dictionnaire pendant la reconnaissance.",
   "models.damaged": "Le modèle est endommagé. Veuillez le télécharger à nouveau.",
-  "models.damagedRedownload": "Un fichier du modèle a été modifié. Veuillez placer le modèle dans la corbeille et le télécharger à nouveau.",
+  "models.damagedRedownload":
+    "Un fichier du modèle a été modifié. Veuillez placer le modèle dans la corbeille et le télécharger à nouveau.",
   "models.fetchFailed": "La requête au serveur Velmot a échoué. Veuillez réessayer.",
   "models.invalidServerAddress": "L’adresse du serveur n’est pas valide.",
   "models.foreignDownloadAddress": "L’adresse de téléchargement n’appartient pas au serveur Velmot.",
@@ -263,10 +282,13 @@ export const fr: TextTable = Object.freeze({
   "modes.contextCategory": "Catégorie d’app",
   "modes.contextOCR": "Contenu de l’écran (OCR)",
   "modes.contextAdditional": "Autres sources",
-  "modes.contextLocked": "Mode standard aux sources de contexte fixes. Les modifications ne sont possibles que dans les modes personnalisés.",
-  "modes.screenCaptureMissing": "Le contenu de l’écran et les captures d’écran nécessitent l’autorisation « Enregistrement de l’écran ». Sans elle, ce contexte reste vide.",
+  "modes.contextLocked":
+    "Mode standard aux sources de contexte fixes. Les modifications ne sont possibles que dans les modes personnalisés.",
+  "modes.screenCaptureMissing":
+    "Le contenu de l’écran et les captures d’écran nécessitent l’autorisation « Enregistrement de l’écran ». Sans elle, ce contexte reste vide.",
   "modes.screenCaptureRequest": "Demander l’autorisation",
-  "modes.screenCaptureDenied": "Le contenu de l’écran et les captures d’écran restent vides. Autorisez Velmot dans Réglages Système → Confidentialité et sécurité → Enregistrement de l’écran et de l’audio du système, puis redémarrez Velmot.",
+  "modes.screenCaptureDenied":
+    "Le contenu de l’écran et les captures d’écran restent vides. Autorisez Velmot dans Réglages Système → Confidentialité et sécurité → Enregistrement de l’écran et de l’audio du système, puis redémarrez Velmot.",
   "modes.globalContextLabel": "Capturer le contexte",
   "modes.globalContextDescription": "Gère les sources de contexte globales pour le post-traitement.",
   "modes.rulesCorrection": "Correction du texte",
@@ -280,9 +302,11 @@ export const fr: TextTable = Object.freeze({
   "modes.rule.match_language.name": "Adapter la langue",
   "modes.rule.match_language.description": "Rédige la sortie dans la langue de l’entrée.",
   "modes.rule.context_names.name": "Noms issus du contexte",
-  "modes.rule.context_names.description": "Corrige l’orthographe des noms, entreprises et termes techniques d’après le contexte (p. ex. « Dupond » → « Dupont »).",
+  "modes.rule.context_names.description":
+    "Corrige l’orthographe des noms, entreprises et termes techniques d’après le contexte (p. ex. « Dupond » → « Dupont »).",
   "modes.rule.name_addressing.name": "Détection des salutations",
-  "modes.rule.name_addressing.description": "Choisit une salutation formelle (civilité et nom) ou familière (prénom seul) selon le ton du contexte.",
+  "modes.rule.name_addressing.description":
+    "Choisit une salutation formelle (civilité et nom) ou familière (prénom seul) selon le ton du contexte.",
   "modes.rule.cursor_position.name": "Position du curseur",
   "modes.rule.cursor_position.description": "Adapte le texte inséré au contexte environnant : continuité de la phrase et style.",
   "modes.rule.tone_matching.name": "Adapter le ton",
@@ -290,8 +314,10 @@ export const fr: TextTable = Object.freeze({
   "modes.rule.screen_content.name": "Contenu de l’écran",
   "modes.rule.screen_content.description": "Utilise les noms et termes du texte OCR de l’écran.",
   "modes.rule.email_formatting.name": "Mise en forme des e-mails",
-  "modes.rule.email_formatting.description": "Ajoute une ligne vide après la formule d’appel et avant la formule de politesse. Actif uniquement si un contexte d’e-mail est détecté.",
-  "modes.promptLocked": "Mode standard au prompt système fixe. Copiez-le et adaptez-le dans un nouveau mode pour créer vos propres variantes.",
+  "modes.rule.email_formatting.description":
+    "Ajoute une ligne vide après la formule d’appel et avant la formule de politesse. Actif uniquement si un contexte d’e-mail est détecté.",
+  "modes.promptLocked":
+    "Mode standard au prompt système fixe. Copiez-le et adaptez-le dans un nouveau mode pour créer vos propres variantes.",
   "modes.switchMode": "changer de mode",
   "modes.hotkeyModifier": "Touche de modification des raccourcis de mode",
   "modes.move": "Déplacer le mode",
@@ -309,9 +335,11 @@ export const fr: TextTable = Object.freeze({
   "onboarding.finish": "C’est parti !",
   "onboarding.next": "Suivant",
   "onboarding.reopen": "Rouvrir la configuration",
-  "onboarding.modelDescription": "Connectez-vous à l’étape Compte pour télécharger des modèles. Un modèle local déjà installé reste utilisable sans compte. Vous pouvez passer cette étape et y revenir plus tard.",
+  "onboarding.modelDescription":
+    "Connectez-vous à l’étape Compte pour télécharger des modèles. Un modèle local déjà installé reste utilisable sans compte. Vous pouvez passer cette étape et y revenir plus tard.",
   "onboarding.step": "Étape {current} sur {total}",
-  "onboarding.accessibilityHelp": "1. Ouvrez Réglages Système → Confidentialité et sécurité → Accessibilité.\n2. Activez l’interrupteur à côté de Velmot (ajoutez-le avec + s’il manque).\n3. Revenez ici ; Velmot vérifie de nouveau l’accès.",
+  "onboarding.accessibilityHelp":
+    "1. Ouvrez Réglages Système → Confidentialité et sécurité → Accessibilité.\n2. Activez l’interrupteur à côté de Velmot (ajoutez-le avec + s’il manque).\n3. Revenez ici ; Velmot vérifie de nouveau l’accès.",
   "onboarding.start": "Commencer la configuration",
   "onboarding.welcomeHeadline": "Dictez dans n’importe quelle app.",
   "onboarding.welcomeSubtitle": "Appuyez sur le raccourci, parlez : Velmot écrit le texte là où se trouve votre curseur.",
@@ -385,7 +413,8 @@ export const fr: TextTable = Object.freeze({
   "replacement.categoryDelete": "Supprimer la catégorie",
   "replacement.categoryNone": "Aucune",
   "replacement.categoryUsage": "{{count}} règles",
-  "replacement.categoryDeleteDescription": "Cette catégorie est utilisée par {{count}} règles. Les règles sont conservées, mais ne sont plus associées à cette catégorie.",
+  "replacement.categoryDeleteDescription":
+    "Cette catégorie est utilisée par {{count}} règles. Les règles sont conservées, mais ne sont plus associées à cette catégorie.",
   "replacement.categoryMissing": "Cette catégorie n’existe plus.",
   "replacement.categoryLimit": "Le nombre de catégories est limité à 1 024.",
   "replacement.newRule": "Nouvelle règle",
@@ -406,7 +435,8 @@ export const fr: TextTable = Object.freeze({
   "settings.permissionAccessibilityHint": "Pour les raccourcis et l’insertion automatique",
   "settings.permissionHotkeyHint": "Velmot ne reçoit pas le raccourci pour le moment",
   "settings.permissionScreenCapture": "Enregistrement de l’écran",
-  "settings.permissionScreenCaptureHint": "Uniquement pour utiliser le contenu de l’écran et des captures d’écran comme contexte dans les modes",
+  "settings.permissionScreenCaptureHint":
+    "Uniquement pour utiliser le contenu de l’écran et des captures d’écran comme contexte dans les modes",
   "settings.permissionOptional": "Facultatif",
   "settings.setup": "Configuration",
   "settings.setup.assistant": "Assistant de configuration",
@@ -434,8 +464,10 @@ export const fr: TextTable = Object.freeze({
   "status.idleReady": "Prêt",
   "status.dispatched": "Texte transmis à l’app cible.",
   "status.insertionFailed": "Le texte n’a pas pu être inséré.",
-  "status.secureInputBlocked": "Insertion bloquée, car une saisie sécurisée (p. ex. un champ de mot de passe) est active. Le texte est dans le presse-papiers.",
-  "status.noEditableField": "Insertion impossible, car aucun champ de texte modifiable n’a été trouvé dans la fenêtre cible. Le texte est dans le presse-papiers.",
+  "status.secureInputBlocked":
+    "Insertion bloquée, car une saisie sécurisée (p. ex. un champ de mot de passe) est active. Le texte est dans le presse-papiers.",
+  "status.noEditableField":
+    "Insertion impossible, car aucun champ de texte modifiable n’a été trouvé dans la fenêtre cible. Le texte est dans le presse-papiers.",
   "status.insertionFallback": "Texte non inséré. Le texte est dans le presse-papiers.",
   "status.historySaveFailed": "L’historique n’a pas pu être enregistré.",
   "status.nativeUnavailable": "La reconnaissance locale n’est pas disponible.",
@@ -453,9 +485,11 @@ export const fr: TextTable = Object.freeze({
   "status.shortPtt": "Touche relâchée trop tôt. Enregistrement ignoré.",
   "status.microphoneOccupied": "Le microphone est également utilisé par {{users}}.",
   "status.microphoneNoSignal": "Aucun signal du microphone. Vérifiez le microphone et la sourdine.",
-  "status.secureInputHotkey": "Le raccourci ne fonctionne pas pour le moment : une saisie sécurisée, comme un champ de mot de passe ou l’option « Entrée au clavier sécurisée » du Terminal, est active.",
+  "status.secureInputHotkey":
+    "Le raccourci ne fonctionne pas pour le moment : une saisie sécurisée, comme un champ de mot de passe ou l’option « Entrée au clavier sécurisée » du Terminal, est active.",
   "status.secureInputHotkeyHolder": "Raccourcis bloqués : {{app}} utilise la saisie sécurisée.",
-  "status.microphoneDeniedWindows": "Autorisez l’accès au microphone pour Velmot dans Paramètres Windows → Confidentialité et sécurité → Microphone, y compris « Autoriser les applications de bureau à accéder à votre microphone ».",
+  "status.microphoneDeniedWindows":
+    "Autorisez l’accès au microphone pour Velmot dans Paramètres Windows → Confidentialité et sécurité → Microphone, y compris « Autoriser les applications de bureau à accéder à votre microphone ».",
   "status.inserting": "Insertion du texte…",
   "status.cancelling": "Annulation de la dictée…",
   "status.microphoneFallback": "Microphone « {{name}} » introuvable – utilisation du microphone par défaut.",
@@ -464,7 +498,8 @@ export const fr: TextTable = Object.freeze({
   "status.openSoundSettings": "Ouvrir les paramètres du son",
 
   "support.title": "Assistance",
-  "support.description": "Signalez un problème, posez une question ou envoyez une suggestion – avec un paquet de diagnostic si vous le souhaitez.",
+  "support.description":
+    "Signalez un problème, posez une question ou envoyez une suggestion – avec un paquet de diagnostic si vous le souhaitez.",
   "support.request": "Demande",
   "support.category": "Catégorie",
   "support.category.bug": "Problème",
@@ -494,7 +529,8 @@ export const fr: TextTable = Object.freeze({
   "support.sentBody": "Nous vous répondrons par e-mail.",
   "support.ticketId": "Numéro de ticket :",
   "support.another": "Nouvelle demande",
-  "support.keptLocally": "Le paquet de diagnostic reste sur cet appareil ; utilisez « Afficher dans le dossier » pour l’envoyer par e-mail à",
+  "support.keptLocally":
+    "Le paquet de diagnostic reste sur cet appareil ; utilisez « Afficher dans le dossier » pour l’envoyer par e-mail à",
   "support.mailFallback": "Vous pouvez aussi nous écrire à",
   "support.error.offline": "Aucune connexion Internet.",
   "support.error.network": "Le serveur est injoignable.",
@@ -502,7 +538,8 @@ export const fr: TextTable = Object.freeze({
   "support.error.not-authenticated": "Veuillez vous reconnecter.",
   "support.error.too-large": "Le paquet de diagnostic est trop volumineux.",
   "support.error.server-error": "Le serveur n’a pas accepté la demande.",
-  "support.packageNotStored": "Le paquet de diagnostic n’est pas arrivé ; il reste sur cet appareil. Veuillez l’envoyer par e-mail avec le numéro de ticket à",
+  "support.packageNotStored":
+    "Le paquet de diagnostic n’est pas arrivé ; il reste sur cet appareil. Veuillez l’envoyer par e-mail avec le numéro de ticket à",
 
   "updates.unavailable": "Le service de mise à jour n’est pas actif pour cette version.",
   "updates.notReady": "Aucune mise à jour installable n’est encore prête.",
@@ -516,7 +553,8 @@ export const fr: TextTable = Object.freeze({
   "updates.prompt.install": "Installer et redémarrer",
   "updates.prompt.later": "Plus tard",
   "updates.deferred": "La mise à jour sera installée après la dictée en cours.",
-  "updates.notInstalled": "La mise à jour vers %@ n’a pas été installée ; la version précédente continue de fonctionner. Si la demande d’autorisation administrateur de Windows a été refusée ou l’installation annulée, relancez la mise à jour et confirmez la demande.",
+  "updates.notInstalled":
+    "La mise à jour vers %@ n’a pas été installée ; la version précédente continue de fonctionner. Si la demande d’autorisation administrateur de Windows a été refusée ou l’installation annulée, relancez la mise à jour et confirmez la demande.",
   "updates.notesUnavailable": "Aucune note de version disponible.",
   "updates.status.unavailable": "Service de mise à jour inactif",
   "updates.status.idle": "Pas encore vérifié",
@@ -536,7 +574,8 @@ export const fr: TextTable = Object.freeze({
   "vocabulary.noResults": "Aucune entrée correspondante.",
   "vocabulary.moveUp": "Monter",
   "vocabulary.moveDown": "Descendre",
-  "vocabulary.parakeetHint": "Pour les corrections du dictionnaire avec Parakeet, Velmot télécharge un modèle complémentaire (environ 85 Mo) dès que le dictionnaire contient une entrée et que votre session est ouverte.",
+  "vocabulary.parakeetHint":
+    "Pour les corrections du dictionnaire avec Parakeet, Velmot télécharge un modèle complémentaire (environ 85 Mo) dès que le dictionnaire contient une entrée et que votre session est ouverte.",
   "vocabulary.duplicate": "Cette entrée du dictionnaire existe déjà.",
   "vocabulary.limit": "Le dictionnaire peut contenir au maximum 1 024 entrées.",
   "vocabulary.missing": "Cette entrée du dictionnaire a déjà été supprimée.",
@@ -545,25 +584,30 @@ export const fr: TextTable = Object.freeze({
 
   "reference.sec.b559fa48": " s",
   "reference.pasteIntoTheOriginalApp.32c31c2f": "Coller dans l’app d’origine",
-  "reference.howLongTheTextStaysOnTheClipboard.f9dac04d": "Durée pendant laquelle le texte reste dans le presse-papiers si le collage ne peut pas être confirmé. Jusqu’à %lld s de plus si Velmot était occupé entre-temps.",
-  "reference.ifYouSwitchAppsWhileTheDictationIs.77916ac4": "Si vous changez d’app pendant le traitement de la dictée, le texte arrive quand même là où vous avez lancé l’enregistrement – Velmot ramène brièvement cette app au premier plan. Désactivé : le texte arrive là où vous vous trouvez.",
+  "reference.howLongTheTextStaysOnTheClipboard.f9dac04d":
+    "Durée pendant laquelle le texte reste dans le presse-papiers si le collage ne peut pas être confirmé. Jusqu’à %lld s de plus si Velmot était occupé entre-temps.",
+  "reference.ifYouSwitchAppsWhileTheDictationIs.77916ac4":
+    "Si vous changez d’app pendant le traitement de la dictée, le texte arrive quand même là où vous avez lancé l’enregistrement – Velmot ramène brièvement cette app au premier plan. Désactivé : le texte arrive là où vous vous trouvez.",
   "reference.automaticDetectsTheSpokenLanguageAutomatically.a2a75e44": "« Détection automatique » reconnaît d’elle-même la langue parlée.",
   "reference.unknown.319b5c8a": "(inconnu)",
   "reference.spoken.a4228078": "%@ de parole",
   "reference.typed.f9ee3171": "%@ de frappe",
   "reference.deleteLldEntries.e4b57310": "Supprimer %lld entrées ?",
-  "reference.lldOfLldProvidersActiveTheDefaultModel.87dbf364": "%lld fournisseurs actifs sur %lld. Le modèle par défaut est utilisé lorsqu’un mode n’a pas de fournisseur propre.",
+  "reference.lldOfLldProvidersActiveTheDefaultModel.87dbf364":
+    "%lld fournisseurs actifs sur %lld. Le modèle par défaut est utilisé lorsqu’un mode n’a pas de fournisseur propre.",
   "reference.rule.74ab7770": "1 règle",
   "reference.cancel.f7ff1178": "Annuler",
   "reference.createAccount.a862634e": "Créer un compte",
   "reference.aiServices.c5b1a303": "Services d’IA",
   "reference.activeMode.957cad35": "Mode actif : %@",
   "reference.activeModel.d1229f87": "Modèle actif",
-  "reference.inSafariEnableTheDeveloperOptionAllowJavascript.bdc163d0": "Dans Safari, activez l’option de développement « Autoriser JavaScript à partir des événements Apple » pour que Velmot puisse lire le contenu de l’onglet actif.",
+  "reference.inSafariEnableTheDeveloperOptionAllowJavascript.bdc163d0":
+    "Dans Safari, activez l’option de développement « Autoriser JavaScript à partir des événements Apple » pour que Velmot puisse lire le contenu de l’onglet actif.",
   "reference.enable.cfc69429": "Activer",
   "reference.updates.51f8528b": "Mises à jour",
   "reference.all.3801a35c": "Tout",
-  "reference.allChangesToThePromptContextSourcesAnd.0bfce62a": "Toutes les modifications du prompt, des sources de contexte et des règles seront réinitialisées aux valeurs par défaut. Le nom, les mots déclencheurs et le fournisseur restent inchangés.",
+  "reference.allChangesToThePromptContextSourcesAnd.0bfce62a":
+    "Toutes les modifications du prompt, des sources de contexte et des règles seront réinitialisées aux valeurs par défaut. Le nom, les mots déclencheurs et le fournisseur restent inchangés.",
   "reference.showAll.d8612756": "Tout afficher",
   "reference.allCategories.5ed9ab4b": "Toutes les catégories",
   "reference.allModelsViaASingleApiKey.09503215": "Tous les modèles avec une seule clé API",
@@ -572,10 +616,12 @@ export const fr: TextTable = Object.freeze({
   "reference.discardChanges.d167672b": "Abandonner les modifications ?",
   "reference.show.ccb27f03": "Afficher",
   "reference.apiKey.429996db": "Clé API",
-  "reference.appleIntelligenceRunsOnDeviceAndFreeOf.16c34732": "Apple Intelligence fonctionne sur l’appareil et gratuitement ; les fournisseurs cloud nécessitent une clé API.",
+  "reference.appleIntelligenceRunsOnDeviceAndFreeOf.16c34732":
+    "Apple Intelligence fonctionne sur l’appareil et gratuitement ; les fournisseurs cloud nécessitent une clé API.",
   "reference.useApplescriptForPasting.c812a650": "Utiliser AppleScript pour coller",
   "reference.useApplescriptPaste.add041ae": "Coller via AppleScript",
-  "reference.velmotCanReadPageContentFromTheActive.86502ae5": "Velmot peut lire le contenu de la page de l’onglet actif si vous l’autorisez pour le navigateur installé. L’autorisation reste enregistrée jusqu’à ce que vous la révoquiez.",
+  "reference.velmotCanReadPageContentFromTheActive.86502ae5":
+    "Velmot peut lire le contenu de la page de l’onglet actif si vous l’autorisez pour le navigateur installé. L’autorisation reste enregistrée jusqu’à ce que vous la révoquiez.",
   "reference.audioProcessing.97b7173c": "Traitement audio",
   "reference.resetToDefault.8d3bbffd": "Rétablir la valeur par défaut",
   "reference.cancelRecording.41780255": "Annuler l’enregistrement",
@@ -595,7 +641,8 @@ export const fr: TextTable = Object.freeze({
   "reference.authTokenOptional.dc6d76df": "Jeton d’authentification (facultatif)",
   "reference.automaticallyCheckForUpdates.d27dbc02": "Rechercher automatiquement les mises à jour",
   "reference.launchAtLogin.5a6ab379": "Lancer à l’ouverture de session",
-  "reference.editProfilesForYourDictationChooseTheLlm.f5b24413": "Modifiez les profils de votre dictée : choisissez le LLM, le contexte et le prompt de chaque mode.",
+  "reference.editProfilesForYourDictationChooseTheLlm.f5b24413":
+    "Modifiez les profils de votre dictée : choisissez le LLM, le contexte et le prompt de chaque mode.",
   "reference.edit.84e45ee7": "Modifier",
   "reference.accessibility.dbbdfea6": "Accessibilité",
   "reference.quit.60935a92": "Quitter",
@@ -611,14 +658,17 @@ export const fr: TextTable = Object.freeze({
   "reference.allowBrowserAccess.b759c132": "Autoriser l’accès au navigateur ?",
   "reference.cachePrefixLldCharactersLldTokens.3de5fd49": "Préfixe de cache : %lld caractères (~%lld tokens)",
   "reference.cancel.19766ed6": "Annuler",
-  "reference.inSafariDisableTheDeveloperOptionAllowJavascript.788c2db0": "Dans Safari, désactivez l’option de développement « Autoriser JavaScript à partir des événements Apple » pour retirer à Velmot l’accès au contenu des pages.",
+  "reference.inSafariDisableTheDeveloperOptionAllowJavascript.788c2db0":
+    "Dans Safari, désactivez l’option de développement « Autoriser JavaScript à partir des événements Apple » pour retirer à Velmot l’accès au contenu des pages.",
   "reference.debug.1a03bd2f": "Débogage",
-  "reference.debugLogsContainPromptContextClipboardAndOcr.6a1ea0e1": "Les journaux de débogage contiennent l’intégralité du prompt, du contexte, du presse-papiers et du contenu OCR. À activer uniquement pour le développement.",
+  "reference.debugLogsContainPromptContextClipboardAndOcr.6a1ea0e1":
+    "Les journaux de débogage contiennent l’intégralité du prompt, du contexte, du presse-papiers et du contenu OCR. À activer uniquement pour le développement.",
   "reference.theModelCatalogueCouldNotBeLoadedFrom.17013e07": "Le catalogue de modèles n’a pas pu être chargé depuis api.velmot.app.",
   "reference.german.801cfe0f": "Allemand",
   "reference.usageStatisticsWillBeKept.9ef1c3e2": "Les statistiques d’utilisation sont conservées.",
   "reference.thisWeek.f9ef5e92": "Cette semaine",
-  "reference.thisModeWillBePermanentlyRemovedTheDefault.dc008796": "Ce mode sera définitivement supprimé. Les modes par défaut sont conservés.",
+  "reference.thisModeWillBePermanentlyRemovedTheDefault.dc008796":
+    "Ce mode sera définitivement supprimé. Les modes par défaut sont conservés.",
   "reference.thisMonth.7e4016ef": "Ce mois-ci",
   "reference.showDiff.c0b1f530": "Afficher les différences",
   "reference.hideDiff.e027a82e": "Masquer les différences",
@@ -637,27 +687,34 @@ export const fr: TextTable = Object.freeze({
   "reference.entries.b46a6b65": "Entrées",
   "reference.searchEntries.7be743ba": "Rechercher des entrées…",
   "reference.recommended.29974a4a": "Recommandé",
-  "reference.developerOnlyLoggingForTheDictationPipelineLlm.f4a8eba3": "Journalisation réservée aux développeurs : pipeline de dictée, prompts LLM et diagnostic de l’app.",
+  "reference.developerOnlyLoggingForTheDictationPipelineLlm.f4a8eba3":
+    "Journalisation réservée aux développeurs : pipeline de dictée, prompts LLM et diagnostic de l’app.",
   "reference.developerMode.e78b6527": "Mode développeur",
-  "reference.developerModeActiveDebugIsNowVisibleIn.fffe3cd1": "Mode développeur activé. La section Débogage apparaît désormais dans la barre latérale.",
+  "reference.developerModeActiveDebugIsNowVisibleIn.fffe3cd1":
+    "Mode développeur activé. La section Débogage apparaît désormais dans la barre latérale.",
   "reference.showCapturedContext.497d6332": "Afficher le contexte capturé",
   "reference.capturedContext.1f5eb36b": "Contexte capturé",
-  "reference.grantAccessUnderSystemSettingsPrivacyMicrophone.cb40ac28": "Accordez l’accès dans Réglages Système → Confidentialité et sécurité → Microphone.",
+  "reference.grantAccessUnderSystemSettingsPrivacyMicrophone.cb40ac28":
+    "Accordez l’accès dans Réglages Système → Confidentialité et sécurité → Microphone.",
   "reference.allow.987c0928": "Autoriser",
   "reference.checkAgain.7da62648": "Vérifier à nouveau",
   "reference.tryAgain.948643cb": "Réessayer",
   "reference.replaceWith.4f5c8545": "Remplacer par",
   "reference.deleteReplacement.b61739c6": "Supprimer le remplacement ?",
-  "reference.createYourFirstReplacementRuleForProperNames.f57671fa": "Créez votre première règle de remplacement pour les noms propres, les termes techniques ou les fautes de frappe récurrentes.",
+  "reference.createYourFirstReplacementRuleForProperNames.f57671fa":
+    "Créez votre première règle de remplacement pour les noms propres, les termes techniques ou les fautes de frappe récurrentes.",
   "reference.createAFreeAccountToGetStarted.cb15200f": "Créez un compte gratuit pour commencer.",
   "reference.showAdvancedOptions.05789cf9": "Afficher les options avancées",
   "reference.hideAdvancedOptions.e145b246": "Masquer les options avancées",
-  "reference.technicalTermsProperNounsAndUnusualWordsFor.bde3f618": "Termes techniques, noms propres et mots inhabituels pour corriger la transcription.",
+  "reference.technicalTermsProperNounsAndUnusualWordsFor.bde3f618":
+    "Termes techniques, noms propres et mots inhabituels pour corriger la transcription.",
   "reference.error.f6cc01cb": "Erreur",
   "reference.done.25d52d7e": "Terminé",
   "reference.granted.ed04045d": "Accordée",
-  "reference.addTechnicalTermsNamesOrProductTermsThat.677af5f6": "Ajoutez les termes techniques, noms ou noms de produits que Velmot doit reconnaître de façon fiable.",
-  "reference.httpsIsRequiredForRemoteOllamaServersHttp.eae173c4": "Le HTTPS est requis pour les serveurs Ollama distants. Le HTTP n’est autorisé que pour localhost, 127.0.0.1 ou ::1.",
+  "reference.addTechnicalTermsNamesOrProductTermsThat.677af5f6":
+    "Ajoutez les termes techniques, noms ou noms de produits que Velmot doit reconnaître de façon fiable.",
+  "reference.httpsIsRequiredForRemoteOllamaServersHttp.eae173c4":
+    "Le HTTPS est requis pour les serveurs Ollama distants. Le HTTP n’est autorisé que pour localhost, 127.0.0.1 ou ::1.",
   "reference.loaded.e7bcd592": "Chargé",
   "reference.precise.0b737de4": "Précis",
   "reference.accuracy.13b46404": "Précision",
@@ -666,7 +723,8 @@ export const fr: TextTable = Object.freeze({
   "reference.speed.522637d7": "Vitesse",
   "reference.timeSaved.e5fce32f": "Temps gagné",
   "reference.today.46ea2fff": "Aujourd’hui",
-  "reference.helpYourselfOrganizeReplacementRulesColorsAppearAs.6a89e9f6": "Vous aide à organiser les règles de remplacement. Les couleurs apparaissent comme repères sur chaque ligne.",
+  "reference.helpYourselfOrganizeReplacementRulesColorsAppearAs.6a89e9f6":
+    "Vous aide à organiser les règles de remplacement. Les couleurs apparaissent comme repères sur chaque ligne.",
   "reference.add.cbb95cf0": "Ajouter",
   "reference.resetHotkey.95fea426": "Réinitialiser le raccourci",
   "reference.hotkeys.c15f1530": "Raccourcis",
@@ -678,7 +736,8 @@ export const fr: TextTable = Object.freeze({
   "reference.deleteCategory.82a36493": "Supprimer la catégorie ?",
   "reference.changeCategoryColour.ff079ee7": "Changer la couleur de la catégorie",
   "reference.manageCategories.21b0d2fe": "Gérer les catégories",
-  "reference.noCacheablePrefixDetectedMoveStaticInstructionsInto.725b4b4c": "Aucun préfixe pouvant être mis en cache n’a été détecté – placez les instructions fixes dans un paragraphe distinct avant le bloc de contexte.",
+  "reference.noCacheablePrefixDetectedMoveStaticInstructionsInto.725b4b4c":
+    "Aucun préfixe pouvant être mis en cache n’a été détecté – placez les instructions fixes dans un paragraphe distinct avant le bloc de contexte.",
   "reference.noEntryMatchesTheCurrentFilter.3557535c": "Aucune entrée ne correspond au filtre actuel.",
   "reference.noMicrophoneAvailable.432f8595": "Aucun microphone disponible",
   "reference.noSound.690f5d42": "Aucun son",
@@ -691,7 +750,8 @@ export const fr: TextTable = Object.freeze({
   "reference.noSupportedInstalledBrowsersFound.c23b4da6": "Aucun navigateur pris en charge n’est installé.",
   "reference.compact.e7cc39b4": "Compact",
   "reference.deleteConfiguration.a3aba864": "Supprimer la configuration",
-  "reference.conflictsWithModeHotkeysDisableTheModeHotkeys.d3368e0b": "Entre en conflit avec les raccourcis de mode ({{range}}). Désactivez les raccourcis de mode ou choisissez un autre raccourci.",
+  "reference.conflictsWithModeHotkeysDisableTheModeHotkeys.d3368e0b":
+    "Entre en conflit avec les raccourcis de mode ({{range}}). Désactivez les raccourcis de mode ou choisissez un autre raccourci.",
   "reference.context.d2f889a1": "Contexte",
   "reference.showContextOptions.545ec0bb": "Afficher les options de contexte",
   "reference.hideContextOptions.678d1d39": "Masquer les options de contexte",
@@ -710,7 +770,8 @@ export const fr: TextTable = Object.freeze({
   "reference.openLoginItemsInSystemSettings.e7401110": "Ouvrir les éléments d’ouverture dans Réglages Système",
   "reference.localOrRemoteOllamaServers.ed1a1aab": "Serveurs Ollama locaux ou distants",
   "reference.delete.6c2d3521": "Supprimer",
-  "reference.macosMustAllowVelmotToUpdateItselfPlease.d4445c64": "macOS doit autoriser Velmot à se mettre à jour.\nVeuillez activer Velmot dans Réglages Système → Confidentialité et sécurité → Gestion des apps.\nRecherchez ensuite à nouveau les mises à jour.",
+  "reference.macosMustAllowVelmotToUpdateItselfPlease.d4445c64":
+    "macOS doit autoriser Velmot à se mettre à jour.\nVeuillez activer Velmot dans Réglages Système → Confidentialité et sécurité → Gestion des apps.\nRecherchez ensuite à nouveau les mises à jour.",
   "reference.selectedText.46295e33": "Texte sélectionné",
   "reference.maxPasteDelay.c83f2329": "Délai max. de collage",
   "reference.multilingual.1ec2fd3a": "Multilingue",
@@ -744,12 +805,14 @@ export const fr: TextTable = Object.freeze({
   "reference.notSpecified.83fe3439": "Non précisé",
   "reference.notGranted.2fe1e22b": "Non accordée",
   "reference.unsavedChangesWillBeLost.597ed9f6": "Les modifications non enregistrées seront perdues.",
-  "reference.noProviderActiveYetConfigureApiAccessTo.7c3f528a": "Aucun fournisseur actif pour l’instant. Configurez un accès API pour activer le post-traitement LLM.",
+  "reference.noProviderActiveYetConfigureApiAccessTo.7c3f528a":
+    "Aucun fournisseur actif pour l’instant. Configurez un accès API pour activer le post-traitement LLM.",
   "reference.noAccountYet.216a5a87": "Pas encore de compte ?",
   "reference.noEntriesYet.cb2e41a3": "Aucune entrée pour l’instant",
   "reference.noCategoriesYet.dd35e022": "Aucune catégorie pour l’instant.",
   "reference.noRulesYet.7d0f029f": "Aucune règle pour l’instant",
-  "reference.usageLaunchAtLoginAndVelmotSDefault.272ecb0e": "Utilisation, lancement à l’ouverture de session et comportement par défaut de Velmot.",
+  "reference.usageLaunchAtLoginAndVelmotSDefault.272ecb0e":
+    "Utilisation, lancement à l’ouverture de session et comportement par défaut de Velmot.",
   "reference.usageStatistics.398b3253": "Statistiques d’utilisation",
   "reference.open.bc385a30": "Ouvrir",
   "reference.ollamaLocal.dd6d65f9": "Ollama (local)",
@@ -761,15 +824,21 @@ export const fr: TextTable = Object.freeze({
   "reference.pushToTalkHoldToRecord.6c48f928": "Appuyer pour parler (maintenir pour enregistrer)",
   "reference.searchRules.b6768fff": "Rechercher des règles…",
   "reference.rules.582936c9": "Règles",
-  "reference.rulesAppliedAfterTranscriptionAndBeforeInsertionIdeal.c1bf052f": "Règles appliquées après la transcription et avant l’insertion. Idéal pour les noms propres, les termes techniques et les fautes de frappe récurrentes.",
+  "reference.rulesAppliedAfterTranscriptionAndBeforeInsertionIdeal.c1bf052f":
+    "Règles appliquées après la transcription et avant l’insertion. Idéal pour les noms propres, les termes techniques et les fautes de frappe récurrentes.",
   "reference.signUp.3badc984": "S’inscrire",
-  "reference.orderIsRearrangedWhenSendingStaticInstructionsAfter.0b7da478": "L’ordre est réorganisé à l’envoi – les instructions fixes placées après les blocs de contexte sont déplacées en tête.",
+  "reference.orderIsRearrangedWhenSendingStaticInstructionsAfter.0b7da478":
+    "L’ordre est réorganisé à l’envoi – les instructions fixes placées après les blocs de contexte sont déplacées en tête.",
   "reference.rawText.45bd5d33": "Texte brut",
   "reference.copyRawText.800fae95": "Copier le texte brut",
-  "reference.safariSettingsDeveloperUncheckAllowJavascriptFromApple.02951601": "Safari > Réglages > Développeurs > décochez « Autoriser JavaScript à partir des événements Apple ». L’autorisation d’automatisation macOS pour %@ est distincte.",
-  "reference.safariSettingsDeveloperAllowJavascriptFromAppleEvents.bb463675": "Safari > Réglages > Développeurs > Autoriser JavaScript à partir des événements Apple. L’autorisation d’automatisation macOS pour %@ est distincte.",
-  "reference.safariSettingsInTheDeveloperSectionWithThe.33c8cf59": "Réglages de Safari, section Développeurs, avec l’option « Autoriser JavaScript à partir des événements Apple » activée",
-  "reference.safariSettingsInTheDeveloperSectionWithThe.eda7786b": "Réglages de Safari, section Développeurs, avec l’option « Autoriser JavaScript à partir des événements Apple » désactivée",
+  "reference.safariSettingsDeveloperUncheckAllowJavascriptFromApple.02951601":
+    "Safari > Réglages > Développeurs > décochez « Autoriser JavaScript à partir des événements Apple ». L’autorisation d’automatisation macOS pour %@ est distincte.",
+  "reference.safariSettingsDeveloperAllowJavascriptFromAppleEvents.bb463675":
+    "Safari > Réglages > Développeurs > Autoriser JavaScript à partir des événements Apple. L’autorisation d’automatisation macOS pour %@ est distincte.",
+  "reference.safariSettingsInTheDeveloperSectionWithThe.33c8cf59":
+    "Réglages de Safari, section Développeurs, avec l’option « Autoriser JavaScript à partir des événements Apple » activée",
+  "reference.safariSettingsInTheDeveloperSectionWithThe.eda7786b":
+    "Réglages de Safari, section Développeurs, avec l’option « Autoriser JavaScript à partir des événements Apple » désactivée",
   "reference.grantSafariPermission.a4ed9fa9": "Accorder l’autorisation Safari",
   "reference.revokeSafariPermission.d846300e": "Révoquer l’autorisation Safari",
   "reference.close.b808f6e9": "Fermer",
@@ -797,7 +866,8 @@ export const fr: TextTable = Object.freeze({
   "reference.openSystemSettings.5639bb08": "Ouvrir Réglages Système",
   "reference.pressAKey.d3379a1f": "Appuyez sur une touche…",
   "reference.keyCombinationAlreadyInUse.53f0ed89": "Raccourci déjà utilisé",
-  "reference.keyCombinationsForRecordingHistoryAndSwitchingModes.cfb7baf2": "Raccourcis pour l’enregistrement, l’historique et le changement de mode.",
+  "reference.keyCombinationsForRecordingHistoryAndSwitchingModes.cfb7baf2":
+    "Raccourcis pour l’enregistrement, l’historique et le changement de mode.",
   "reference.test.1a63a30d": "Tester",
   "reference.autoInsertText.4f45e633": "Insérer le texte automatiquement",
   "reference.copyText.572cb204": "Copier le texte",
@@ -824,10 +894,12 @@ export const fr: TextTable = Object.freeze({
   "reference.version.dd167905": "Version",
   "reference.releaseNotes.f8237b88": "Notes de version",
   "reference.discard.594ca889": "Abandonner",
-  "reference.enterTheFullChatCompletionsEndpointUrlIncluding.758383b6": "Saisissez l’URL complète du point de terminaison chat completions, /chat/completions compris, p. ex. https://api.example.com/v1/chat/completions ou http://127.0.0.1:8080/v1/chat/completions.",
+  "reference.enterTheFullChatCompletionsEndpointUrlIncluding.758383b6":
+    "Saisissez l’URL complète du point de terminaison chat completions, /chat/completions compris, p. ex. https://api.example.com/v1/chat/completions ou http://127.0.0.1:8080/v1/chat/completions.",
   "reference.chooseAProviderToGetStarted.06927576": "Choisissez un fournisseur pour commencer",
   "reference.chooseADifferentFilterToSeeMoreModels.e73c7b50": "Choisissez un autre filtre pour voir plus de modèles.",
-  "reference.warmsUpTheActiveCloudProviderImmediatelyAfter.88772e2d": "Préchauffe le fournisseur cloud actif dès l’arrêt de l’enregistrement, en parallèle de l’analyse audio et de la transcription.",
+  "reference.warmsUpTheActiveCloudProviderImmediatelyAfter.88772e2d":
+    "Préchauffe le fournisseur cloud actif dès l’arrêt de l’enregistrement, en parallèle de l’analyse audio et de la transcription.",
   "reference.welcomeBack.a53719d1": "Bon retour parmi nous",
   "reference.usedForAllModesThatHaveNoProvider.cf9b261b": "Utilisé pour tous les modes sans fournisseur propre.",
   "reference.words.34dd7493": "Mots",

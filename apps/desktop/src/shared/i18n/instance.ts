@@ -12,9 +12,7 @@ export type { TranslationInstance };
  */
 export function createTranslationInstance(): TranslationInstance {
   const instance = i18next.createInstance();
-  const resources = Object.fromEntries(
-    uiLanguages.map((language) => [language, { translation: localeResources[language] }]),
-  );
+  const resources = Object.fromEntries(uiLanguages.map((language) => [language, { translation: localeResources[language] }]));
   // With the resources in hand and initAsync off, init finishes before it returns;
   // the promise it also hands back can only settle successfully.
   void instance.init({

@@ -23,7 +23,8 @@ export const ja: TextTable = Object.freeze({
   "account.deleteTitle": "アカウントを削除しますか？",
   "account.deleteConfirm": "完全に削除",
   "account.deleteDescription": "Velmot アカウントを削除します。ローカルのデータは保持されます。",
-  "account.deleteConfirmation": "アカウントとサインイン情報は完全に削除されます。この操作は取り消せません。このコンピューター上の音声入力、履歴、設定はそのまま残ります。",
+  "account.deleteConfirmation":
+    "アカウントとサインイン情報は完全に削除されます。この操作は取り消せません。このコンピューター上の音声入力、履歴、設定はそのまま残ります。",
   "account.deleteFailed": "アカウントを削除できませんでした。サインインしたままです。もう一度お試しください。",
   "account.loginRejected": "サインインに失敗しました。メールアドレスとパスワードを確認してください。",
   "account.tooManyAttempts": "試行回数が多すぎます。しばらくしてからもう一度お試しください。",
@@ -42,7 +43,8 @@ export const ja: TextTable = Object.freeze({
   "ai.keySaved": "••••••••（保存済み）",
   "ai.pendingKeys": "キーの変更が保存されると、このページを離れられます。",
   "ai.modesDraftPending": "「モード」に未保存の変更があります。サービスを変更する前に、そちらで保存または破棄してください。",
-  "ai.ollamaHint": "このアドレスは Ollama サーバーのようです。Ollama には、モデル一覧とモデルの読み込み機能を備えた専用のカードがあります。",
+  "ai.ollamaHint":
+    "このアドレスは Ollama サーバーのようです。Ollama には、モデル一覧とモデルの読み込み機能を備えた専用のカードがあります。",
   "ai.ollamaSwitch": "Ollama を使用",
 
   "app.name": "Velmot",
@@ -51,7 +53,8 @@ export const ja: TextTable = Object.freeze({
 
   "correction.title": "修正の候補",
   "correction.enabled": "挿入後の修正を監視",
-  "correction.description": "Velmot は挿入先のテキストフィールドを短時間監視し、修正された固有名詞を提案します。単語は確認後にのみ辞書に追加されます。",
+  "correction.description":
+    "Velmot は挿入先のテキストフィールドを短時間監視し、修正された固有名詞を提案します。単語は確認後にのみ辞書に追加されます。",
   "correction.unavailable": "このシステムでは、ローカルの固有名詞認識はまだ利用できません。",
   "correction.confirm": "辞書に追加",
   "correction.dismiss": "無視",
@@ -87,11 +90,16 @@ export const ja: TextTable = Object.freeze({
   "dictation.showFolder": "フォルダーに表示",
   "dictation.deleteConfirmation": "モデルをゴミ箱に移動しますか？",
   "dictation.customModels": "カスタムモデル",
-  "dictation.customModelsHint": "カタログのモデルの代わりに、独自のモデルを読み込めます。まずエンジンを選び、次にファイルまたはフォルダーを選択してください。Velmot は変換を行わないため、モデルはあらかじめ下記の形式になっている必要があります。",
-  "dictation.customModelFormat.whisperCpp": "whisper.cpp は GGML 形式（.bin）の単一のモデルファイルを読み込みます（例：ggml-large-v3-turbo.bin）。",
-  "dictation.customModelFormat.whisperKit": "WhisperKit は Core ML 形式（.mlmodelc）の Whisper モデルを含むフォルダーを読み込みます（例：openai_whisper-large-v3-turbo）。",
-  "dictation.customModelFormat.parakeetMac": "Parakeet は Core ML 形式の Parakeet TDT v3 を含むフォルダーを読み込みます。必要なのは Preprocessor、Encoder、Decoder、JointDecisionv3 の各モデル（.mlmodelc）と parakeet_vocab.json です。",
-  "dictation.customModelFormat.parakeetWindows": "Parakeet は ONNX 形式の Parakeet モデルを含むフォルダーを読み込みます。必要なのは int8 のエンコーダー、デコーダー、ジョイナーの各ファイルとトークンファイルです（例：encoder.int8.onnx、tokens.txt）。",
+  "dictation.customModelsHint":
+    "カタログのモデルの代わりに、独自のモデルを読み込めます。まずエンジンを選び、次にファイルまたはフォルダーを選択してください。Velmot は変換を行わないため、モデルはあらかじめ下記の形式になっている必要があります。",
+  "dictation.customModelFormat.whisperCpp":
+    "whisper.cpp は GGML 形式（.bin）の単一のモデルファイルを読み込みます（例：ggml-large-v3-turbo.bin）。",
+  "dictation.customModelFormat.whisperKit":
+    "WhisperKit は Core ML 形式（.mlmodelc）の Whisper モデルを含むフォルダーを読み込みます（例：openai_whisper-large-v3-turbo）。",
+  "dictation.customModelFormat.parakeetMac":
+    "Parakeet は Core ML 形式の Parakeet TDT v3 を含むフォルダーを読み込みます。必要なのは Preprocessor、Encoder、Decoder、JointDecisionv3 の各モデル（.mlmodelc）と parakeet_vocab.json です。",
+  "dictation.customModelFormat.parakeetWindows":
+    "Parakeet は ONNX 形式の Parakeet モデルを含むフォルダーを読み込みます。必要なのは int8 のエンコーダー、デコーダー、ジョイナーの各ファイルとトークンファイルです（例：encoder.int8.onnx、tokens.txt）。",
   "dictation.selectModel": "モデルを選択してください。",
   "dictation.selectAndLoadModel": "モデルを選択して読み込んでください。",
   "dictation.chooseModel": "モデルを選択",
@@ -137,8 +145,10 @@ export const ja: TextTable = Object.freeze({
   "hotkeys.menuConflict": "このショートカットはすでにメニューで使用されています：",
   "hotkeys.systemConflictGeneralDescription": "このショートカットはシステムで使用されている可能性があり、その場合は機能しません。",
   "hotkeys.systemConflictTitle": "ショートカットが使用中です",
-  "hotkeys.systemConflictDescription": "macOS は地球儀キー（fn）を独自に使用しています。ホットキーとして使うには、「システム設定」→「キーボード」を開き、「🌐キーを押して」を「何もしない」に設定してください。",
-  "hotkeys.legacyVelmotInstalled": "Velmot 1 が実行中です。両方のアプリを実行していると、ホットキーが競合することがあります。Velmot 1 を終了するか、別のショートカットを選択してください。",
+  "hotkeys.systemConflictDescription":
+    "macOS は地球儀キー（fn）を独自に使用しています。ホットキーとして使うには、「システム設定」→「キーボード」を開き、「🌐キーを押して」を「何もしない」に設定してください。",
+  "hotkeys.legacyVelmotInstalled":
+    "Velmot 1 が実行中です。両方のアプリを実行していると、ホットキーが競合することがあります。Velmot 1 を終了するか、別のショートカットを選択してください。",
 
   "llm.fallback": "LLM 後処理に失敗しました。認識されたテキストを使用します。",
   "llm.title": "LLM 後処理",
@@ -150,9 +160,12 @@ export const ja: TextTable = Object.freeze({
   "llm.keyUnreadable": "API キーを読み取れなくなりました。もう一度入力してください。",
   "llm.configurationFailed": "モデル、エンドポイント、必要なキーを確認してください。",
   "llm.connectionFailed": "LLM に接続できませんでした。設定を確認してください。",
-  "llm.openRouterRegionPlan": "OpenRouter が EU リージョンを拒否しました。EU リージョンには Business または Enterprise プランが必要です。リージョンを「デフォルト」に戻すか、プランを変更してください。",
-  "llm.ollamaModelLoading": "Ollama はまだモデルを読み込んでいます。読み込みはバックグラウンドで続行され、完了後の音声入力から後処理されます。",
-  "llm.ollamaModelTooLarge": "Ollama のモデルがグラフィックメモリに収まりきらないため、応答が遅くなっています。より小さいモデルを選択してください。",
+  "llm.openRouterRegionPlan":
+    "OpenRouter が EU リージョンを拒否しました。EU リージョンには Business または Enterprise プランが必要です。リージョンを「デフォルト」に戻すか、プランを変更してください。",
+  "llm.ollamaModelLoading":
+    "Ollama はまだモデルを読み込んでいます。読み込みはバックグラウンドで続行され、完了後の音声入力から後処理されます。",
+  "llm.ollamaModelTooLarge":
+    "Ollama のモデルがグラフィックメモリに収まりきらないため、応答が遅くなっています。より小さいモデルを選択してください。",
   "llm.openRouterRouting": "ルーティング",
   "llm.openRouterRegion": "リージョン",
   "llm.openRouterRegionDefault": "デフォルト（全世界）",
@@ -162,7 +175,8 @@ export const ja: TextTable = Object.freeze({
   "llm.openRouterSortDefault": "デフォルト（OpenRouter が決定）",
   "llm.openRouterSortThroughput": "高速（割高の場合あり）",
   "llm.openRouterSortPrice": "低価格（低速の場合あり）",
-  "llm.openRouterSortThroughputHint": "OpenRouter はスループットが最も高いプロバイダーを優先します。リクエストの料金が高くなる場合があります。",
+  "llm.openRouterSortThroughputHint":
+    "OpenRouter はスループットが最も高いプロバイダーを優先します。リクエストの料金が高くなる場合があります。",
   "llm.openRouterProviderOrder": "プロバイダーの優先順位（カンマ区切り、任意）",
   "llm.openRouterAllowFallbacks": "これらが利用できない場合は他のプロバイダーを使用",
   "llm.openRouterZdr": "データを保持しないプロバイダーのみ（Zero Data Retention）",
@@ -266,9 +280,11 @@ export const ja: TextTable = Object.freeze({
   "modes.contextOCR": "画面の内容（OCR）",
   "modes.contextAdditional": "その他のソース",
   "modes.contextLocked": "コンテキストソースが固定された組み込みモードです。変更はカスタムモードでのみ可能です。",
-  "modes.screenCaptureMissing": "画面の内容とスクリーンショットには「画面収録」のアクセス権が必要です。アクセス権がない場合、このコンテキストは空になります。",
+  "modes.screenCaptureMissing":
+    "画面の内容とスクリーンショットには「画面収録」のアクセス権が必要です。アクセス権がない場合、このコンテキストは空になります。",
   "modes.screenCaptureRequest": "アクセス権をリクエスト",
-  "modes.screenCaptureDenied": "画面の内容とスクリーンショットは空のままになります。「システム設定」→「プライバシーとセキュリティ」→「画面収録とシステムオーディオ録音」で Velmot を許可してから、Velmot を再起動してください。",
+  "modes.screenCaptureDenied":
+    "画面の内容とスクリーンショットは空のままになります。「システム設定」→「プライバシーとセキュリティ」→「画面収録とシステムオーディオ録音」で Velmot を許可してから、Velmot を再起動してください。",
   "modes.globalContextLabel": "コンテキストを取得",
   "modes.globalContextDescription": "後処理に使うコンテキストソースを全体で管理します。",
   "modes.rulesCorrection": "テキスト補正",
@@ -284,7 +300,8 @@ export const ja: TextTable = Object.freeze({
   "modes.rule.context_names.name": "コンテキストの名前",
   "modes.rule.context_names.description": "コンテキストをもとに、名前、会社名、専門用語の表記を修正します（例：「斉藤」→「齋藤」）。",
   "modes.rule.name_addressing.name": "呼びかけの検出",
-  "modes.rule.name_addressing.description": "コンテキストの口調に応じて、あいさつを丁寧な形（姓＋様）またはくだけた形（名前のみ）で書き分けます。",
+  "modes.rule.name_addressing.description":
+    "コンテキストの口調に応じて、あいさつを丁寧な形（姓＋様）またはくだけた形（名前のみ）で書き分けます。",
   "modes.rule.cursor_position.name": "カーソル位置",
   "modes.rule.cursor_position.description": "挿入するテキストを前後のテキストに合わせ、文のつながりと文体を整えます。",
   "modes.rule.tone_matching.name": "トーンを合わせる",
@@ -293,7 +310,8 @@ export const ja: TextTable = Object.freeze({
   "modes.rule.screen_content.description": "画面の OCR テキストに含まれる名前や用語を使用します。",
   "modes.rule.email_formatting.name": "メールの書式",
   "modes.rule.email_formatting.description": "あいさつの後と結びの前に空行を入れます。メールのコンテキストが検出された場合のみ有効です。",
-  "modes.promptLocked": "システムプロンプトが固定された組み込みモードです。独自のバリエーションを作るには、プロンプトをコピーして新しいモードで調整してください。",
+  "modes.promptLocked":
+    "システムプロンプトが固定された組み込みモードです。独自のバリエーションを作るには、プロンプトをコピーして新しいモードで調整してください。",
   "modes.switchMode": "モードを切り替え",
   "modes.hotkeyModifier": "モードホットキーの修飾キー",
   "modes.move": "モードを移動",
@@ -311,9 +329,11 @@ export const ja: TextTable = Object.freeze({
   "onboarding.finish": "始めましょう！",
   "onboarding.next": "次へ",
   "onboarding.reopen": "セットアップをもう一度開く",
-  "onboarding.modelDescription": "モデルをダウンロードするには、アカウントのステップでサインインしてください。既存のローカルモデルはアカウントがなくても使用できます。このステップをスキップして、後で設定することもできます。",
+  "onboarding.modelDescription":
+    "モデルをダウンロードするには、アカウントのステップでサインインしてください。既存のローカルモデルはアカウントがなくても使用できます。このステップをスキップして、後で設定することもできます。",
   "onboarding.step": "ステップ {current}/{total}",
-  "onboarding.accessibilityHelp": "1. 「システム設定」→「プライバシーとセキュリティ」→「アクセシビリティ」を開きます。\n2. Velmot の横のスイッチをオンにします（表示されていない場合は ＋ で追加します）。\n3. ここに戻ると、Velmot がアクセスを再確認します。",
+  "onboarding.accessibilityHelp":
+    "1. 「システム設定」→「プライバシーとセキュリティ」→「アクセシビリティ」を開きます。\n2. Velmot の横のスイッチをオンにします（表示されていない場合は ＋ で追加します）。\n3. ここに戻ると、Velmot がアクセスを再確認します。",
   "onboarding.start": "セットアップを開始",
   "onboarding.welcomeHeadline": "どのアプリでも音声入力。",
   "onboarding.welcomeSubtitle": "ホットキーを押して話すだけで、Velmot がカーソルの位置にテキストを入力します。",
@@ -339,7 +359,8 @@ export const ja: TextTable = Object.freeze({
   "onboarding.modePushToTalk": "プッシュトゥトーク",
   "onboarding.modePushToTalkDescription": "押したまま話し、離すと挿入されます。短い文に向いています。",
   "onboarding.accountNewTitle": "アカウントを作成しましょう。",
-  "onboarding.accountNewSubtitle": "アカウントがあれば音声認識モデルをダウンロードできます。音声入力の内容はお使いのコンピューターの外に出ません。",
+  "onboarding.accountNewSubtitle":
+    "アカウントがあれば音声認識モデルをダウンロードできます。音声入力の内容はお使いのコンピューターの外に出ません。",
   "onboarding.accountLoginTitle": "おかえりなさい。",
   "onboarding.accountLoginSubtitle": "サインインして、音声認識モデルをダウンロードしましょう。",
   "onboarding.accountTabNew": "Velmot が初めての方",
@@ -387,7 +408,8 @@ export const ja: TextTable = Object.freeze({
   "replacement.categoryDelete": "カテゴリーを削除",
   "replacement.categoryNone": "なし",
   "replacement.categoryUsage": "{{count}} 件のルール",
-  "replacement.categoryDeleteDescription": "このカテゴリーは {{count}} 件のルールで使用されています。ルールは残りますが、カテゴリーの割り当ては解除されます。",
+  "replacement.categoryDeleteDescription":
+    "このカテゴリーは {{count}} 件のルールで使用されています。ルールは残りますが、カテゴリーの割り当ては解除されます。",
   "replacement.categoryMissing": "このカテゴリーはもう存在しません。",
   "replacement.categoryLimit": "カテゴリーは最大 1024 件までです。",
   "replacement.newRule": "新しいルール",
@@ -436,8 +458,10 @@ export const ja: TextTable = Object.freeze({
   "status.idleReady": "準備完了",
   "status.dispatched": "テキストを対象のアプリに送信しました。",
   "status.insertionFailed": "テキストを挿入できませんでした。",
-  "status.secureInputBlocked": "パスワードフィールドなどのセキュア入力が有効なため、挿入がブロックされました。テキストはクリップボードにあります。",
-  "status.noEditableField": "対象のウィンドウに編集可能なテキストフィールドが見つからないため、挿入できません。テキストはクリップボードにあります。",
+  "status.secureInputBlocked":
+    "パスワードフィールドなどのセキュア入力が有効なため、挿入がブロックされました。テキストはクリップボードにあります。",
+  "status.noEditableField":
+    "対象のウィンドウに編集可能なテキストフィールドが見つからないため、挿入できません。テキストはクリップボードにあります。",
   "status.insertionFallback": "テキストは挿入されませんでした。テキストはクリップボードにあります。",
   "status.historySaveFailed": "履歴を保存できませんでした。",
   "status.nativeUnavailable": "ローカル認識を利用できません。",
@@ -455,9 +479,11 @@ export const ja: TextTable = Object.freeze({
   "status.shortPtt": "押す時間が短すぎます。録音は破棄されました。",
   "status.microphoneOccupied": "マイクは {{users}} でも使用されています。",
   "status.microphoneNoSignal": "マイクの信号がありません。マイクとミュートの設定を確認してください。",
-  "status.secureInputHotkey": "現在ホットキーが機能していません。パスワードフィールドやターミナルの「セキュアキーボード入力」などのセキュア入力が有効です。",
+  "status.secureInputHotkey":
+    "現在ホットキーが機能していません。パスワードフィールドやターミナルの「セキュアキーボード入力」などのセキュア入力が有効です。",
   "status.secureInputHotkeyHolder": "ホットキーがブロックされています：{{app}} がセキュア入力を使用中です。",
-  "status.microphoneDeniedWindows": "Windows の「設定」→「プライバシーとセキュリティ」→「マイク」で、「デスクトップ アプリがマイクにアクセスできるようにする」を含め、Velmot のマイクへのアクセスを許可してください。",
+  "status.microphoneDeniedWindows":
+    "Windows の「設定」→「プライバシーとセキュリティ」→「マイク」で、「デスクトップ アプリがマイクにアクセスできるようにする」を含め、Velmot のマイクへのアクセスを許可してください。",
   "status.inserting": "テキストを挿入しています…",
   "status.cancelling": "音声入力をキャンセルしています…",
   "status.microphoneFallback": "マイク「{{name}}」が見つかりません。デフォルトのマイクを使用します。",
@@ -504,7 +530,8 @@ export const ja: TextTable = Object.freeze({
   "support.error.not-authenticated": "もう一度サインインしてください。",
   "support.error.too-large": "診断パッケージが大きすぎます。",
   "support.error.server-error": "サーバーがリクエストを受け付けませんでした。",
-  "support.packageNotStored": "診断パッケージは届かなかったため、このデバイスに保存されています。チケット ID を添えて、メールで次の宛先に送信してください：",
+  "support.packageNotStored":
+    "診断パッケージは届かなかったため、このデバイスに保存されています。チケット ID を添えて、メールで次の宛先に送信してください：",
 
   "updates.unavailable": "このビルドではアップデートサービスが有効になっていません。",
   "updates.notReady": "インストールできるアップデートはまだありません。",
@@ -518,7 +545,8 @@ export const ja: TextTable = Object.freeze({
   "updates.prompt.install": "インストールして再起動",
   "updates.prompt.later": "後で",
   "updates.deferred": "アップデートは現在の音声入力の終了後にインストールされます。",
-  "updates.notInstalled": "%@ へのアップデートはインストールされませんでした。以前のバージョンが引き続き動作しています。Windows の管理者権限の確認を拒否したか、セットアップをキャンセルした場合は、もう一度アップデートを開始して確認を承認してください。",
+  "updates.notInstalled":
+    "%@ へのアップデートはインストールされませんでした。以前のバージョンが引き続き動作しています。Windows の管理者権限の確認を拒否したか、セットアップをキャンセルした場合は、もう一度アップデートを開始して確認を承認してください。",
   "updates.notesUnavailable": "リリースノートはありません。",
   "updates.status.unavailable": "アップデートサービス無効",
   "updates.status.idle": "まだ確認していません",
@@ -538,7 +566,8 @@ export const ja: TextTable = Object.freeze({
   "vocabulary.noResults": "一致する項目はありません。",
   "vocabulary.moveUp": "上へ移動",
   "vocabulary.moveDown": "下へ移動",
-  "vocabulary.parakeetHint": "Parakeet で辞書による補正を行うため、辞書に項目があり、サインインしている場合、Velmot は追加モデル（約 85 MB）をダウンロードします。",
+  "vocabulary.parakeetHint":
+    "Parakeet で辞書による補正を行うため、辞書に項目があり、サインインしている場合、Velmot は追加モデル（約 85 MB）をダウンロードします。",
   "vocabulary.duplicate": "この辞書項目はすでに存在します。",
   "vocabulary.limit": "辞書に登録できる項目は最大 1024 件です。",
   "vocabulary.missing": "この辞書項目はすでに削除されています。",
@@ -547,25 +576,30 @@ export const ja: TextTable = Object.freeze({
 
   "reference.sec.b559fa48": " 秒",
   "reference.pasteIntoTheOriginalApp.32c31c2f": "元のアプリに貼り付け",
-  "reference.howLongTheTextStaysOnTheClipboard.f9dac04d": "貼り付けを確認できない場合に、テキストをクリップボードに残しておく時間です。その間 Velmot の処理が混み合っていた場合は、最大 %lld 秒長くなります。",
-  "reference.ifYouSwitchAppsWhileTheDictationIs.77916ac4": "音声入力の処理中にアプリを切り替えても、テキストは録音を開始した場所に入力されます。その際、Velmot はそのアプリを一時的に前面に表示します。オフの場合、テキストは現在使っているアプリに入力されます。",
+  "reference.howLongTheTextStaysOnTheClipboard.f9dac04d":
+    "貼り付けを確認できない場合に、テキストをクリップボードに残しておく時間です。その間 Velmot の処理が混み合っていた場合は、最大 %lld 秒長くなります。",
+  "reference.ifYouSwitchAppsWhileTheDictationIs.77916ac4":
+    "音声入力の処理中にアプリを切り替えても、テキストは録音を開始した場所に入力されます。その際、Velmot はそのアプリを一時的に前面に表示します。オフの場合、テキストは現在使っているアプリに入力されます。",
   "reference.automaticDetectsTheSpokenLanguageAutomatically.a2a75e44": "「自動検出」では、話している言語を自動的に判別します。",
   "reference.unknown.319b5c8a": "（不明）",
   "reference.spoken.a4228078": "発話 %@",
   "reference.typed.f9ee3171": "タイピング %@",
   "reference.deleteLldEntries.e4b57310": "%lld 件の項目を削除しますか？",
-  "reference.lldOfLldProvidersActiveTheDefaultModel.87dbf364": "有効なプロバイダー：%lld/%lld。モードに独自のプロバイダーがない場合は、デフォルトのモデルが使用されます。",
+  "reference.lldOfLldProvidersActiveTheDefaultModel.87dbf364":
+    "有効なプロバイダー：%lld/%lld。モードに独自のプロバイダーがない場合は、デフォルトのモデルが使用されます。",
   "reference.rule.74ab7770": "1 件のルール",
   "reference.cancel.f7ff1178": "キャンセル",
   "reference.createAccount.a862634e": "アカウントを作成",
   "reference.aiServices.c5b1a303": "AI サービス",
   "reference.activeMode.957cad35": "現在のモード：%@",
   "reference.activeModel.d1229f87": "使用中のモデル",
-  "reference.inSafariEnableTheDeveloperOptionAllowJavascript.bdc163d0": "Velmot がアクティブなタブの内容を読み取れるように、Safari のデベロッパオプション「Apple EventsからのJavaScriptを許可」を有効にしてください。",
+  "reference.inSafariEnableTheDeveloperOptionAllowJavascript.bdc163d0":
+    "Velmot がアクティブなタブの内容を読み取れるように、Safari のデベロッパオプション「Apple EventsからのJavaScriptを許可」を有効にしてください。",
   "reference.enable.cfc69429": "有効にする",
   "reference.updates.51f8528b": "アップデート",
   "reference.all.3801a35c": "すべて",
-  "reference.allChangesToThePromptContextSourcesAnd.0bfce62a": "プロンプト、コンテキストソース、ルールへの変更はすべてデフォルトに戻ります。名前、トリガーワード、プロバイダーは変更されません。",
+  "reference.allChangesToThePromptContextSourcesAnd.0bfce62a":
+    "プロンプト、コンテキストソース、ルールへの変更はすべてデフォルトに戻ります。名前、トリガーワード、プロバイダーは変更されません。",
   "reference.showAll.d8612756": "すべて表示",
   "reference.allCategories.5ed9ab4b": "すべてのカテゴリー",
   "reference.allModelsViaASingleApiKey.09503215": "1 つの API キーですべてのモデルを利用",
@@ -574,10 +608,12 @@ export const ja: TextTable = Object.freeze({
   "reference.discardChanges.d167672b": "変更を破棄しますか？",
   "reference.show.ccb27f03": "表示",
   "reference.apiKey.429996db": "API キー",
-  "reference.appleIntelligenceRunsOnDeviceAndFreeOf.16c34732": "Apple Intelligence はデバイス上で無料で動作します。クラウドプロバイダーには API キーが必要です。",
+  "reference.appleIntelligenceRunsOnDeviceAndFreeOf.16c34732":
+    "Apple Intelligence はデバイス上で無料で動作します。クラウドプロバイダーには API キーが必要です。",
   "reference.useApplescriptForPasting.c812a650": "AppleScript で貼り付ける",
   "reference.useApplescriptPaste.add041ae": "AppleScript で貼り付け",
-  "reference.velmotCanReadPageContentFromTheActive.86502ae5": "インストールされているブラウザーで許可すると、Velmot はアクティブなタブのページ内容を読み取れます。許可は取り消すまで保存されます。",
+  "reference.velmotCanReadPageContentFromTheActive.86502ae5":
+    "インストールされているブラウザーで許可すると、Velmot はアクティブなタブのページ内容を読み取れます。許可は取り消すまで保存されます。",
   "reference.audioProcessing.97b7173c": "オーディオ処理",
   "reference.resetToDefault.8d3bbffd": "デフォルトに戻す",
   "reference.cancelRecording.41780255": "録音をキャンセル",
@@ -597,7 +633,8 @@ export const ja: TextTable = Object.freeze({
   "reference.authTokenOptional.dc6d76df": "認証トークン（任意）",
   "reference.automaticallyCheckForUpdates.d27dbc02": "アップデートを自動的に確認",
   "reference.launchAtLogin.5a6ab379": "ログイン時に起動",
-  "reference.editProfilesForYourDictationChooseTheLlm.f5b24413": "音声入力のプロファイルを編集します。モードごとに LLM、コンテキスト、プロンプトを選択できます。",
+  "reference.editProfilesForYourDictationChooseTheLlm.f5b24413":
+    "音声入力のプロファイルを編集します。モードごとに LLM、コンテキスト、プロンプトを選択できます。",
   "reference.edit.84e45ee7": "編集",
   "reference.accessibility.dbbdfea6": "アクセシビリティ",
   "reference.quit.60935a92": "終了",
@@ -613,9 +650,11 @@ export const ja: TextTable = Object.freeze({
   "reference.allowBrowserAccess.b759c132": "ブラウザーへのアクセスを許可しますか？",
   "reference.cachePrefixLldCharactersLldTokens.3de5fd49": "キャッシュプレフィックス：%lld 文字（約 %lld トークン）",
   "reference.cancel.19766ed6": "キャンセル",
-  "reference.inSafariDisableTheDeveloperOptionAllowJavascript.788c2db0": "Velmot によるページ内容へのアクセスを取り消すには、Safari のデベロッパオプション「Apple EventsからのJavaScriptを許可」を無効にしてください。",
+  "reference.inSafariDisableTheDeveloperOptionAllowJavascript.788c2db0":
+    "Velmot によるページ内容へのアクセスを取り消すには、Safari のデベロッパオプション「Apple EventsからのJavaScriptを許可」を無効にしてください。",
   "reference.debug.1a03bd2f": "デバッグ",
-  "reference.debugLogsContainPromptContextClipboardAndOcr.6a1ea0e1": "デバッグログには、プロンプト、コンテキスト、クリップボード、OCR の内容がすべて記録されます。開発時にのみ有効にしてください。",
+  "reference.debugLogsContainPromptContextClipboardAndOcr.6a1ea0e1":
+    "デバッグログには、プロンプト、コンテキスト、クリップボード、OCR の内容がすべて記録されます。開発時にのみ有効にしてください。",
   "reference.theModelCatalogueCouldNotBeLoadedFrom.17013e07": "api.velmot.app からモデルカタログを読み込めませんでした。",
   "reference.german.801cfe0f": "ドイツ語",
   "reference.usageStatisticsWillBeKept.9ef1c3e2": "利用状況の統計は保持されます。",
@@ -639,18 +678,22 @@ export const ja: TextTable = Object.freeze({
   "reference.entries.b46a6b65": "項目",
   "reference.searchEntries.7be743ba": "項目を検索…",
   "reference.recommended.29974a4a": "おすすめ",
-  "reference.developerOnlyLoggingForTheDictationPipelineLlm.f4a8eba3": "開発者専用のログ：音声入力パイプライン、LLM プロンプト、アプリの診断。",
+  "reference.developerOnlyLoggingForTheDictationPipelineLlm.f4a8eba3":
+    "開発者専用のログ：音声入力パイプライン、LLM プロンプト、アプリの診断。",
   "reference.developerMode.e78b6527": "開発者モード",
-  "reference.developerModeActiveDebugIsNowVisibleIn.fffe3cd1": "開発者モードが有効です。サイドバーに「デバッグ」が表示されるようになりました。",
+  "reference.developerModeActiveDebugIsNowVisibleIn.fffe3cd1":
+    "開発者モードが有効です。サイドバーに「デバッグ」が表示されるようになりました。",
   "reference.showCapturedContext.497d6332": "取得したコンテキストを表示",
   "reference.capturedContext.1f5eb36b": "取得したコンテキスト",
-  "reference.grantAccessUnderSystemSettingsPrivacyMicrophone.cb40ac28": "「システム設定」→「プライバシーとセキュリティ」→「マイク」でアクセスを許可してください。",
+  "reference.grantAccessUnderSystemSettingsPrivacyMicrophone.cb40ac28":
+    "「システム設定」→「プライバシーとセキュリティ」→「マイク」でアクセスを許可してください。",
   "reference.allow.987c0928": "許可",
   "reference.checkAgain.7da62648": "再確認",
   "reference.tryAgain.948643cb": "再試行",
   "reference.replaceWith.4f5c8545": "置換後のテキスト",
   "reference.deleteReplacement.b61739c6": "置換ルールを削除しますか？",
-  "reference.createYourFirstReplacementRuleForProperNames.f57671fa": "固有名詞、専門用語、よくある入力ミスのための最初の置換ルールを作成しましょう。",
+  "reference.createYourFirstReplacementRuleForProperNames.f57671fa":
+    "固有名詞、専門用語、よくある入力ミスのための最初の置換ルールを作成しましょう。",
   "reference.createAFreeAccountToGetStarted.cb15200f": "無料のアカウントを作成して始めましょう。",
   "reference.showAdvancedOptions.05789cf9": "詳細オプションを表示",
   "reference.hideAdvancedOptions.e145b246": "詳細オプションを非表示",
@@ -659,7 +702,8 @@ export const ja: TextTable = Object.freeze({
   "reference.done.25d52d7e": "完了",
   "reference.granted.ed04045d": "許可済み",
   "reference.addTechnicalTermsNamesOrProductTermsThat.677af5f6": "Velmot に確実に認識させたい専門用語、名前、製品名を追加してください。",
-  "reference.httpsIsRequiredForRemoteOllamaServersHttp.eae173c4": "リモートの Ollama サーバーには HTTPS が必要です。HTTP は localhost、127.0.0.1、::1 でのみ使用できます。",
+  "reference.httpsIsRequiredForRemoteOllamaServersHttp.eae173c4":
+    "リモートの Ollama サーバーには HTTPS が必要です。HTTP は localhost、127.0.0.1、::1 でのみ使用できます。",
   "reference.loaded.e7bcd592": "読み込み済み",
   "reference.precise.0b737de4": "高精度",
   "reference.accuracy.13b46404": "精度",
@@ -668,7 +712,8 @@ export const ja: TextTable = Object.freeze({
   "reference.speed.522637d7": "速度",
   "reference.timeSaved.e5fce32f": "節約した時間",
   "reference.today.46ea2fff": "今日",
-  "reference.helpYourselfOrganizeReplacementRulesColorsAppearAs.6a89e9f6": "置換ルールの整理に役立ちます。色は各行のマーカーとして表示されます。",
+  "reference.helpYourselfOrganizeReplacementRulesColorsAppearAs.6a89e9f6":
+    "置換ルールの整理に役立ちます。色は各行のマーカーとして表示されます。",
   "reference.add.cbb95cf0": "追加",
   "reference.resetHotkey.95fea426": "ホットキーをリセット",
   "reference.hotkeys.c15f1530": "ホットキー",
@@ -680,7 +725,8 @@ export const ja: TextTable = Object.freeze({
   "reference.deleteCategory.82a36493": "カテゴリーを削除しますか？",
   "reference.changeCategoryColour.ff079ee7": "カテゴリーの色を変更",
   "reference.manageCategories.21b0d2fe": "カテゴリーを管理",
-  "reference.noCacheablePrefixDetectedMoveStaticInstructionsInto.725b4b4c": "キャッシュ可能なプレフィックスが見つかりません。固定の指示は、コンテキストブロックより前の独立した段落に移動してください。",
+  "reference.noCacheablePrefixDetectedMoveStaticInstructionsInto.725b4b4c":
+    "キャッシュ可能なプレフィックスが見つかりません。固定の指示は、コンテキストブロックより前の独立した段落に移動してください。",
   "reference.noEntryMatchesTheCurrentFilter.3557535c": "現在のフィルターに一致する項目はありません。",
   "reference.noMicrophoneAvailable.432f8595": "利用できるマイクがありません",
   "reference.noSound.690f5d42": "サウンドなし",
@@ -693,7 +739,8 @@ export const ja: TextTable = Object.freeze({
   "reference.noSupportedInstalledBrowsersFound.c23b4da6": "サポートされているブラウザーがインストールされていません。",
   "reference.compact.e7cc39b4": "コンパクト",
   "reference.deleteConfiguration.a3aba864": "設定を削除",
-  "reference.conflictsWithModeHotkeysDisableTheModeHotkeys.d3368e0b": "モードホットキー（{{range}}）と競合しています。モードホットキーを無効にするか、別のショートカットを選択してください。",
+  "reference.conflictsWithModeHotkeysDisableTheModeHotkeys.d3368e0b":
+    "モードホットキー（{{range}}）と競合しています。モードホットキーを無効にするか、別のショートカットを選択してください。",
   "reference.context.d2f889a1": "コンテキスト",
   "reference.showContextOptions.545ec0bb": "コンテキストのオプションを表示",
   "reference.hideContextOptions.678d1d39": "コンテキストのオプションを非表示",
@@ -712,7 +759,8 @@ export const ja: TextTable = Object.freeze({
   "reference.openLoginItemsInSystemSettings.e7401110": "システム設定で「ログイン項目」を開く",
   "reference.localOrRemoteOllamaServers.ed1a1aab": "ローカルまたはリモートの Ollama サーバー",
   "reference.delete.6c2d3521": "削除",
-  "reference.macosMustAllowVelmotToUpdateItselfPlease.d4445c64": "Velmot が自身をアップデートするには、macOS での許可が必要です。\n「システム設定」→「プライバシーとセキュリティ」→「アプリ管理」で Velmot をオンにしてください。\nその後、もう一度アップデートを確認してください。",
+  "reference.macosMustAllowVelmotToUpdateItselfPlease.d4445c64":
+    "Velmot が自身をアップデートするには、macOS での許可が必要です。\n「システム設定」→「プライバシーとセキュリティ」→「アプリ管理」で Velmot をオンにしてください。\nその後、もう一度アップデートを確認してください。",
   "reference.selectedText.46295e33": "選択したテキスト",
   "reference.maxPasteDelay.c83f2329": "最大貼り付け遅延",
   "reference.multilingual.1ec2fd3a": "多言語",
@@ -746,7 +794,8 @@ export const ja: TextTable = Object.freeze({
   "reference.notSpecified.83fe3439": "指定なし",
   "reference.notGranted.2fe1e22b": "未許可",
   "reference.unsavedChangesWillBeLost.597ed9f6": "保存されていない変更は失われます。",
-  "reference.noProviderActiveYetConfigureApiAccessTo.7c3f528a": "有効なプロバイダーがまだありません。LLM 後処理を有効にするには、API アクセスを設定してください。",
+  "reference.noProviderActiveYetConfigureApiAccessTo.7c3f528a":
+    "有効なプロバイダーがまだありません。LLM 後処理を有効にするには、API アクセスを設定してください。",
   "reference.noAccountYet.216a5a87": "アカウントをお持ちでないですか？",
   "reference.noEntriesYet.cb2e41a3": "項目はまだありません",
   "reference.noCategoriesYet.dd35e022": "カテゴリーはまだありません。",
@@ -763,15 +812,21 @@ export const ja: TextTable = Object.freeze({
   "reference.pushToTalkHoldToRecord.6c48f928": "プッシュトゥトーク（押している間だけ録音）",
   "reference.searchRules.b6768fff": "ルールを検索…",
   "reference.rules.582936c9": "ルール",
-  "reference.rulesAppliedAfterTranscriptionAndBeforeInsertionIdeal.c1bf052f": "文字起こしの後、挿入の前に適用されるルールです。固有名詞、専門用語、よくある入力ミスの修正に最適です。",
+  "reference.rulesAppliedAfterTranscriptionAndBeforeInsertionIdeal.c1bf052f":
+    "文字起こしの後、挿入の前に適用されるルールです。固有名詞、専門用語、よくある入力ミスの修正に最適です。",
   "reference.signUp.3badc984": "登録",
-  "reference.orderIsRearrangedWhenSendingStaticInstructionsAfter.0b7da478": "送信時に順序が調整されます。コンテキストブロックの後にある固定の指示は、前に移動されます。",
+  "reference.orderIsRearrangedWhenSendingStaticInstructionsAfter.0b7da478":
+    "送信時に順序が調整されます。コンテキストブロックの後にある固定の指示は、前に移動されます。",
   "reference.rawText.45bd5d33": "元のテキスト",
   "reference.copyRawText.800fae95": "元のテキストをコピー",
-  "reference.safariSettingsDeveloperUncheckAllowJavascriptFromApple.02951601": "Safari の「設定」>「デベロッパ」で「Apple EventsからのJavaScriptを許可」のチェックを外します。%@ に対する macOS のオートメーションの許可は、これとは別です。",
-  "reference.safariSettingsDeveloperAllowJavascriptFromAppleEvents.bb463675": "Safari の「設定」>「デベロッパ」で「Apple EventsからのJavaScriptを許可」をオンにします。%@ に対する macOS のオートメーションの許可は、これとは別です。",
-  "reference.safariSettingsInTheDeveloperSectionWithThe.33c8cf59": "Safari の設定の「デベロッパ」セクション。「Apple EventsからのJavaScriptを許可」がオンになっています",
-  "reference.safariSettingsInTheDeveloperSectionWithThe.eda7786b": "Safari の設定の「デベロッパ」セクション。「Apple EventsからのJavaScriptを許可」がオフになっています",
+  "reference.safariSettingsDeveloperUncheckAllowJavascriptFromApple.02951601":
+    "Safari の「設定」>「デベロッパ」で「Apple EventsからのJavaScriptを許可」のチェックを外します。%@ に対する macOS のオートメーションの許可は、これとは別です。",
+  "reference.safariSettingsDeveloperAllowJavascriptFromAppleEvents.bb463675":
+    "Safari の「設定」>「デベロッパ」で「Apple EventsからのJavaScriptを許可」をオンにします。%@ に対する macOS のオートメーションの許可は、これとは別です。",
+  "reference.safariSettingsInTheDeveloperSectionWithThe.33c8cf59":
+    "Safari の設定の「デベロッパ」セクション。「Apple EventsからのJavaScriptを許可」がオンになっています",
+  "reference.safariSettingsInTheDeveloperSectionWithThe.eda7786b":
+    "Safari の設定の「デベロッパ」セクション。「Apple EventsからのJavaScriptを許可」がオフになっています",
   "reference.grantSafariPermission.a4ed9fa9": "Safari のアクセスを許可",
   "reference.revokeSafariPermission.d846300e": "Safari のアクセスを取り消す",
   "reference.close.b808f6e9": "閉じる",
@@ -826,10 +881,12 @@ export const ja: TextTable = Object.freeze({
   "reference.version.dd167905": "バージョン",
   "reference.releaseNotes.f8237b88": "リリースノート",
   "reference.discard.594ca889": "破棄",
-  "reference.enterTheFullChatCompletionsEndpointUrlIncluding.758383b6": "/chat/completions を含む、Chat Completions エンドポイントの完全な URL を入力してください（例：https://api.example.com/v1/chat/completions、http://127.0.0.1:8080/v1/chat/completions）。",
+  "reference.enterTheFullChatCompletionsEndpointUrlIncluding.758383b6":
+    "/chat/completions を含む、Chat Completions エンドポイントの完全な URL を入力してください（例：https://api.example.com/v1/chat/completions、http://127.0.0.1:8080/v1/chat/completions）。",
   "reference.chooseAProviderToGetStarted.06927576": "プロバイダーを選択して始めましょう",
   "reference.chooseADifferentFilterToSeeMoreModels.e73c7b50": "別のフィルターを選択すると、ほかのモデルが表示されます。",
-  "reference.warmsUpTheActiveCloudProviderImmediatelyAfter.88772e2d": "録音の停止直後に、音声の解析や文字起こしと並行して、アクティブなクラウドプロバイダーへの接続をウォームアップします。",
+  "reference.warmsUpTheActiveCloudProviderImmediatelyAfter.88772e2d":
+    "録音の停止直後に、音声の解析や文字起こしと並行して、アクティブなクラウドプロバイダーへの接続をウォームアップします。",
   "reference.welcomeBack.a53719d1": "おかえりなさい",
   "reference.usedForAllModesThatHaveNoProvider.cf9b261b": "独自のプロバイダーがないすべてのモードで使用されます。",
   "reference.words.34dd7493": "単語",

@@ -71,12 +71,7 @@ describe("filling placeholders", () => {
     ["two equal placeholders in order", "%lld von %lld Anbietern", { "%lld": [3, 9] }, "3 von 9 Anbietern"],
     ["one value fills the first occurrence", "%lld und %lld", { "%lld": 3 }, "3 und %lld"],
     ["an inserted placeholder is not replaced again", "%lld von %lld", { "%lld": ["%lld", "2"] }, "%lld von 2"],
-    [
-      "several forms in one pass",
-      "Schritt {current} von {total}",
-      { "{current}": "{total}", "{total}": 6 },
-      "Schritt {total} von 6",
-    ],
+    ["several forms in one pass", "Schritt {current} von {total}", { "{current}": "{total}", "{total}": 6 }, "Schritt {total} von 6"],
     ["replacement patterns are literal", "Original: „%s“", { "%s": "$& $' $`" }, "Original: „$& $' $`“"],
     ["a placeholder not in the text changes nothing", "Update %@ bereit", { "{device}": "Mac" }, "Update %@ bereit"],
     ["no fills change nothing", "Update %@ bereit", {}, "Update %@ bereit"],

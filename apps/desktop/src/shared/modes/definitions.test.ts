@@ -80,10 +80,7 @@ describe("promptRules", () => {
 
   it.each([
     ["textCorrection", ["grammar", "filler_words", "list_detection", "match_language"]],
-    [
-      "context",
-      ["context_names", "name_addressing", "cursor_position", "tone_matching", "screen_content", "email_formatting"],
-    ],
+    ["context", ["context_names", "name_addressing", "cursor_position", "tone_matching", "screen_content", "email_formatting"]],
   ])("sorted by order, the %s rules run %j", (category, ids) => {
     const sorted = promptRules.filter((rule) => rule.category === category).sort((a, b) => a.order - b.order);
     expect(sorted.map((rule) => rule.id)).toEqual(ids);
@@ -124,7 +121,6 @@ describe("enabledPromptRules", () => {
     expect([...allRules].filter((rule) => enabled.has(rule))).toEqual(expected);
     expect(enabled.size).toBe(expected.length);
   });
-
 });
 
 describe("builtInPromptProfiles", () => {
@@ -206,8 +202,6 @@ describe("constants", () => {
 
   it("counts seven first-generation built-in modes", () => {
     expect(velmot1BuiltInCount).toBe(7);
-    expect(definitions.builtIns.filter((mode) => mode.order < velmot1BuiltInCount).map((mode) => mode.id)).toEqual(
-      builtInIds.slice(0, 7),
-    );
+    expect(definitions.builtIns.filter((mode) => mode.order < velmot1BuiltInCount).map((mode) => mode.id)).toEqual(builtInIds.slice(0, 7));
   });
 });

@@ -13,12 +13,9 @@ const takeRequest = "Take the spoken text as the request and produce what it ask
 const readSensibly = "Read an unclear instruction sensibly and carry on.";
 const answerLanguage = "Answer in the language of the instruction unless it asks for another one.";
 
-const numbered = (points: readonly string[]): string =>
-  points.map((point, index) => `${index + 1}. ${point}`).join("\n");
+const numbered = (points: readonly string[]): string => points.map((point, index) => `${index + 1}. ${point}`).join("\n");
 
-export const commandPrompt = [commandOpening, commandAnswerForm, numbered([takeRequest, readSensibly, answerLanguage])].join(
-  "\n\n",
-);
+export const commandPrompt = [commandOpening, commandAnswerForm, numbered([takeRequest, readSensibly, answerLanguage])].join("\n\n");
 
 export const commandContextPrompt = [
   commandOpening,

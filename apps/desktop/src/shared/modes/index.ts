@@ -49,10 +49,4 @@ export {
   type SentContext,
 } from "./prompt-composition.ts";
 export { extractEmailNames } from "./email-names.ts";
-export {
-  effectiveTriggerWords,
-  matchPromptTrigger,
-  triggerList,
-  type TriggerMatch,
-  type TriggerWordMap,
-} from "./trigger-words.ts";
+export { effectiveTriggerWords, matchPromptTrigger, triggerList, type TriggerMatch, type TriggerWordMap } from "./trigger-words.ts";

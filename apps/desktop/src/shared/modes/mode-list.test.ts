@@ -39,7 +39,17 @@ describe("availablePromptProfiles order", () => {
       name: "an order that lists every mode",
       customs: [own(A, "A")],
       order: ["translate_en", A, "nice_guy", "command_context", "command", "summary", "email_context", "default_context", "default"],
-      expected: ["Übersetzen → EN", "A", "Nice Guy", "Command (Kontext)", "Command", "Zusammenfassung", "E-Mail (Kontext)", "Standard (Kontext)", "Standard"],
+      expected: [
+        "Übersetzen → EN",
+        "A",
+        "Nice Guy",
+        "Command (Kontext)",
+        "Command",
+        "Zusammenfassung",
+        "E-Mail (Kontext)",
+        "Standard (Kontext)",
+        "Standard",
+      ],
     },
   ])("$name", ({ customs, order, expected }) => {
     expect(availablePromptProfiles(customs, order).map((profile) => profile.name)).toEqual(expected);

@@ -51,10 +51,7 @@ const examples = [
     "sagt mal seid ihr eigentlich völlig bescheuert die Lieferung ist schon wieder zwei Wochen zu spät",
     "Die Lieferung ist erneut zwei Wochen zu spät.",
   ),
-  exchange(
-    "na super ganz toll gemacht jetzt ist der Server schon wieder down",
-    "Der Server ist wieder ausgefallen.",
-  ),
+  exchange("na super ganz toll gemacht jetzt ist der Server schon wieder down", "Der Server ist wieder ausgefallen."),
   exchange(
     "Herr Krause Sie sind echt unfähig die Rechnung ist falsch und das merkt bei Ihnen natürlich keiner",
     "Herr Krause,\n\ndie Rechnung ist fehlerhaft.",
@@ -75,10 +72,7 @@ const examples = [
     "nein verdammt ich mache keine Überstunden mehr am Wochenende das könnt ihr vergessen",
     "Nein, ich mache am Wochenende keine Überstunden mehr.",
   ),
-  exchange(
-    "kannst du mir bis morgen die Präsentation schicken danke",
-    "Kannst du mir bis morgen die Präsentation schicken? Danke.",
-  ),
+  exchange("kannst du mir bis morgen die Präsentation schicken danke", "Kannst du mir bis morgen die Präsentation schicken? Danke."),
   exchange("ihr seid doch alle komplette Idioten", "Ich bin mit der Situation sehr unzufrieden."),
 ].join("\n\n");
 

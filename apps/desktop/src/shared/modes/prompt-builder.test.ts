@@ -165,7 +165,14 @@ const shapeCases: ShapeCase[] = [
     name: "Standard with the screen-text fallback but no cursor capture",
     profile: () => ({ ...builtIn("default"), contextOcrFallback: true }),
     opensWith: instructions.default,
-    headings: [...taskHeadings.default, "## Rules", "## Context-aware correction", "## Name addressing in greetings", "## Screen content", "## Tone matching"],
+    headings: [
+      ...taskHeadings.default,
+      "## Rules",
+      "## Context-aware correction",
+      "## Name addressing in greetings",
+      "## Screen content",
+      "## Tone matching",
+    ],
     rules: 11,
     blocks: ["user_name"],
   },
@@ -221,11 +228,7 @@ describe("buildSystemPrompt of rule-building modes", () => {
   it("renumbers the text-correction rules when one is off", () => {
     const profile = { ...builtIn("default"), ruleOverrides: { filler_words: false } };
     const rules = promptSection(buildSystemPrompt(profile), "## Rules")?.split("\n") ?? [];
-    expect(rules.slice(7)).toEqual([
-      `7. ${fragment("grammar")}`,
-      `8. ${fragment("list_detection")}`,
-      `9. ${fragment("match_language")}`,
-    ]);
+    expect(rules.slice(7)).toEqual([`7. ${fragment("grammar")}`, `8. ${fragment("list_detection")}`, `9. ${fragment("match_language")}`]);
   });
 
   it.each([
@@ -275,7 +278,8 @@ describe("buildSystemPrompt of modes with a fixed or free prompt", () => {
   it.each([
     {
       name: "a prompt override of Standard to a free prompt",
-      profile: () => availablePromptProfiles([], [], { default: { useRuleBuilder: false, systemPrompt: "Only fix typos.\n\n{{selectedText}}" } })[0],
+      profile: () =>
+        availablePromptProfiles([], [], { default: { useRuleBuilder: false, systemPrompt: "Only fix typos.\n\n{{selectedText}}" } })[0],
       expected: "Only fix typos.\n\n{{selectedText}}",
     },
     {

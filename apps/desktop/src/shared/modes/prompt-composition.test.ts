@@ -91,12 +91,14 @@ describe("composePrompt", () => {
     ],
     [
       "no context values leave only the dictionary line",
-      { prompt: blockPrompt, context: {}, vocabulary: ["Velmot", "Kubernetes"], dynamic: "Korrigiere Fachbegriffe und Eigennamen gemäß dieser Wörterliste: Velmot, Kubernetes" },
+      {
+        prompt: blockPrompt,
+        context: {},
+        vocabulary: ["Velmot", "Kubernetes"],
+        dynamic: "Korrigiere Fachbegriffe und Eigennamen gemäß dieser Wörterliste: Velmot, Kubernetes",
+      },
     ],
-    [
-      "without a context the placeholder paragraphs are not sent",
-      { prompt: blockPrompt, dynamic: "" },
-    ],
+    ["without a context the placeholder paragraphs are not sent", { prompt: blockPrompt, dynamic: "" }],
     [
       "a fixed prompt without placeholders sends no context",
       { prompt: "Do the thing.", context: { selectedText: "secret", clipboardText: "x" }, dynamic: "" },
@@ -131,8 +133,7 @@ describe("composePrompt", () => {
       {
         prompt: "<selected_text>\n{{selectedText}}\n</selected_text>\n<clipboard>\n{{clipboard}}\n</clipboard>",
         context: { selectedText: "see {{clipboard}} and $& and $1 and $$", clipboardText: "SECRET" },
-        dynamic:
-          "<selected_text>\nsee {{clipboard}} and $& and $1 and $$\n</selected_text>\n<clipboard>\nSECRET\n</clipboard>",
+        dynamic: "<selected_text>\nsee {{clipboard}} and $& and $1 and $$\n</selected_text>\n<clipboard>\nSECRET\n</clipboard>",
         blocks: { selected_text: "see {{clipboard}} and $& and $1 and $$", clipboard: "SECRET" },
         sources: ["see {{clipboard}} and $& and $1 and $$", "SECRET"],
       },

@@ -192,10 +192,7 @@ function applicationLine(context: PromptContext): string {
 }
 
 /** The value every placeholder gets for one dictation, cut to the limits. */
-export function placeholderValues(
-  context: PromptContext,
-  limits: ContextLimits,
-): ReadonlyMap<PromptPlaceholderKey, string> {
+export function placeholderValues(context: PromptContext, limits: ContextLimits): ReadonlyMap<PromptPlaceholderKey, string> {
   const text = (value: string | undefined): string => value ?? "";
   const values: Record<PromptPlaceholderKey, string> = {
     selectedText: normalizeContextText(text(context.selectedText)),
@@ -204,9 +201,7 @@ export function placeholderValues(
     inputField: normalizeContextText(truncate(text(context.inputFieldText), limits.inputFieldMaxChars)),
     url: truncate(text(context.browserURL), limits.urlMaxChars),
     // The end of the text before the cursor is what stands next to it.
-    textBefore: normalizeContextText(
-      truncate(text(context.textBeforeCursor), limits.textBeforeMaxChars, { suffix: true }),
-    ),
+    textBefore: normalizeContextText(truncate(text(context.textBeforeCursor), limits.textBeforeMaxChars, { suffix: true })),
     textAfter: normalizeContextText(truncate(text(context.textAfterCursor), limits.textAfterMaxChars)),
     names: truncate(visibleNames(text(context.axTreeNames)), limits.namesMaxChars),
     appCategory: truncate(text(context.appCategory), limits.appCategoryMaxChars, { ellipsis: false }),

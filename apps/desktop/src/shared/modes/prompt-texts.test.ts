@@ -129,18 +129,21 @@ describe("examples in the prompts", () => {
   it.each([
     ["the Standard instruction", instructions.default],
     ["Nice Guy", fixedPrompt("nice_guy")],
-  ])("%s precedes each cursor exchange by the text before and after the cursor; the answer continues in lower case without closing punctuation", (_name, text) => {
-    const section = text.slice(text.indexOf("## Cursor position examples")).split("\n## ")[0] ?? "";
-    const blocks = section.split("\n\n").filter((paragraph) => paragraph.startsWith("<text_before_cursor>"));
-    expect(blocks).toHaveLength(2);
-    for (const block of blocks) {
-      const lines = block.split("\n");
-      expect(lines[0]).toMatch(/^<text_before_cursor>.+<\/text_before_cursor>$/);
-      expect(lines[1]).toMatch(/^<text_after_cursor>.+<\/text_after_cursor>$/);
-      expect(lines[2]).toMatch(/^User: <dictation>/);
-      expect(lines[3]).toMatch(/^Assistant: <response>\p{Ll}.*[^.!?]<\/response>$/u);
-    }
-  });
+  ])(
+    "%s precedes each cursor exchange by the text before and after the cursor; the answer continues in lower case without closing punctuation",
+    (_name, text) => {
+      const section = text.slice(text.indexOf("## Cursor position examples")).split("\n## ")[0] ?? "";
+      const blocks = section.split("\n\n").filter((paragraph) => paragraph.startsWith("<text_before_cursor>"));
+      expect(blocks).toHaveLength(2);
+      for (const block of blocks) {
+        const lines = block.split("\n");
+        expect(lines[0]).toMatch(/^<text_before_cursor>.+<\/text_before_cursor>$/);
+        expect(lines[1]).toMatch(/^<text_after_cursor>.+<\/text_after_cursor>$/);
+        expect(lines[2]).toMatch(/^User: <dictation>/);
+        expect(lines[3]).toMatch(/^Assistant: <response>\p{Ll}.*[^.!?]<\/response>$/u);
+      }
+    },
+  );
 });
 
 describe("every built-in mode's prompt", () => {

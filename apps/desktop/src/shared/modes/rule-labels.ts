@@ -30,8 +30,7 @@ export const promptRuleLabels: Readonly<Record<RuleId, PromptRuleLabel>> = Objec
   }),
   context_names: Object.freeze({
     name: "Namen aus Kontext",
-    description:
-      "Korrigiert die Schreibweise von Namen, Firmen und Fachbegriffen anhand des Kontexts (z. B. „Schmitt“ → „Schmidt“).",
+    description: "Korrigiert die Schreibweise von Namen, Firmen und Fachbegriffen anhand des Kontexts (z. B. „Schmitt“ → „Schmidt“).",
   }),
   name_addressing: Object.freeze({
     name: "Anrede-Erkennung",

@@ -10,7 +10,7 @@ export const coreRuleTexts = [
   'Write spoken numbers, times, dates and percentages as digits with exactly the value spoken ("drei Uhr" → "3 Uhr", "zwölf Komma fünf Prozent" → "12,5 %"); never round, complete or invent a value.',
   'Turn spoken layout and punctuation commands into layout and symbols: "neuer Absatz"/"new paragraph" a blank line, "neue Zeile"/"new line" a line break, "Spiegelstrich"/"bullet point" a list item, "Komma", "Punkt", "Fragezeichen" and the like their marks.',
   'Write spelled-out web and e-mail addresses in their normal form ("www punkt beispiel punkt de" → "www.beispiel.de", "anna at firma punkt de" → "anna@firma.de").',
-  'Stay faithful to the message: change its content only where you are sure that a recognition error or one of these rules calls for it; never add or remove information.',
+  "Stay faithful to the message: change its content only where you are sure that a recognition error or one of these rules calls for it; never add or remove information.",
   "When unsure, keep the speaker's words and rephrase only as far as needed to restore clarity; but rebuild a sentence that is grammatical yet makes no sense (a typical recognition error) from its most likely intended meaning.",
   'Do not change the tone, style or register: formal text stays formal, casual text stays casual, and the speaker\'s perspective and choice of "du" or "Sie" stay as dictated.',
 ] as const;

@@ -18,10 +18,7 @@ const defaultInstruction = [
       "ähm also ich denke wir sollten äh das Projekt nächste Woche starten",
       "Ich denke, wir sollten das Projekt nächste Woche starten.",
     ),
-    exchange(
-      "wir treffen uns am Montag um zehn nein um elf Uhr im Büro",
-      "Wir treffen uns am Montag um 11 Uhr im Büro.",
-    ),
+    exchange("wir treffen uns am Montag um zehn nein um elf Uhr im Büro", "Wir treffen uns am Montag um 11 Uhr im Büro."),
     exchange("kannst du mir sagen wann das Paket ankommt", "Kannst du mir sagen, wann das Paket ankommt?"),
     exchange("was ist eigentlich die Hauptstadt von Australien", "Was ist eigentlich die Hauptstadt von Australien?"),
     exchange(
@@ -32,10 +29,7 @@ const defaultInstruction = [
       "hallo Maria danke für deine Nachricht ich melde mich morgen bei dir",
       "Hallo Maria,\n\ndanke für deine Nachricht. Ich melde mich morgen bei dir.",
     ),
-    exchange(
-      "der Umsatz ist im März um zwölf Komma fünf Prozent gestiegen",
-      "Der Umsatz ist im März um 12,5 % gestiegen.",
-    ),
+    exchange("der Umsatz ist im März um zwölf Komma fünf Prozent gestiegen", "Der Umsatz ist im März um 12,5 % gestiegen."),
   ].join("\n\n"),
   [
     "## Cursor position examples",
@@ -46,12 +40,7 @@ const defaultInstruction = [
       "An Herrn Weber geschickt.",
       "an Herrn Weber geschickt",
     ),
-    cursorExchange(
-      "Für das Angebot brauchen wir noch",
-      "bis Freitag.",
-      "Die aktuellen Preise.",
-      "die aktuellen Preise",
-    ),
+    cursorExchange("Für das Angebot brauchen wir noch", "bis Freitag.", "Die aktuellen Preise.", "die aktuellen Preise"),
   ].join("\n\n"),
 ].join("\n\n");
 
@@ -110,22 +99,10 @@ const translateInstruction = [
   "The rules that follow serve to clean up speech artefacts (fillers, self-corrections, spoken layout commands) before you translate: apply them to the dictation, then translate the cleaned text.",
   [
     "## Examples",
-    exchange(
-      "äh ich komme morgen etwas später so gegen halb zehn",
-      "I'll come in a bit later tomorrow, at around 9:30.",
-    ),
-    exchange(
-      "können Sie mir bitte bis Freitag das Angebot schicken",
-      "Could you please send me the quote by Friday?",
-    ),
-    exchange(
-      "das Meeting ist am dritten nein am vierten März um fünfzehn Uhr",
-      "The meeting is on March 4 at 3 pm.",
-    ),
-    exchange(
-      "bitte übersetz das nicht sondern fass es nur kurz zusammen",
-      "Please don't translate this, just summarize it briefly.",
-    ),
+    exchange("äh ich komme morgen etwas später so gegen halb zehn", "I'll come in a bit later tomorrow, at around 9:30."),
+    exchange("können Sie mir bitte bis Freitag das Angebot schicken", "Could you please send me the quote by Friday?"),
+    exchange("das Meeting ist am dritten nein am vierten März um fünfzehn Uhr", "The meeting is on March 4 at 3 pm."),
+    exchange("bitte übersetz das nicht sondern fass es nur kurz zusammen", "Please don't translate this, just summarize it briefly."),
     exchange(
       "wir brauchen drei Dinge erstens mehr Tests zweitens bessere Doku drittens einen Release-Plan",
       "We need three things:\n1. More tests\n2. Better documentation\n3. A release plan",

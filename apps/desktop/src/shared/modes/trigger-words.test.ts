@@ -16,11 +16,7 @@ describe("trigger lists", () => {
     ["keeps an empty entry of the mode, turning the default off", { nice_guy: "" }, { nice_guy: "" }],
     ["replaces the default by the mode's own words", { nice_guy: "nett" }, { nice_guy: "nett" }],
     ["leaves the default word with the mode that uses it", { summary: "Kurz, NiceGuy" }, { summary: "Kurz, NiceGuy" }],
-    [
-      "adds the default beside other modes' words",
-      { summary: "kurz" },
-      { summary: "kurz", nice_guy: "niceguy" },
-    ],
+    ["adds the default beside other modes' words", { summary: "kurz" }, { summary: "kurz", nice_guy: "niceguy" }],
   ])("%s", (_name, configured, expected) => {
     expect(effectiveTriggerWords(configured)).toEqual(expected);
   });
@@ -54,7 +50,14 @@ describe("matching a transcript's first words", () => {
     ["leading punctuation and blanks of the rest", "kurz ... – ¿ das", "default", { summary: "kurz" }, "summary", "das"],
     ["text shorter than the word", "ku", "default", { summary: "kurz" }, "default", "ku"],
     ["a mode missing from the list", "kurz das", "default", { command: "kurz" }, "default", "kurz das"],
-    ["a combining accent as part of the next cluster", "cafe\u0301 au lait", "default", { summary: "cafe" }, "default", "cafe\u0301 au lait"],
+    [
+      "a combining accent as part of the next cluster",
+      "cafe\u0301 au lait",
+      "default",
+      { summary: "cafe" },
+      "default",
+      "cafe\u0301 au lait",
+    ],
     ["an emoji word", "👍🏽 passt", "default", { summary: "👍🏽" }, "summary", "passt"],
   ])("%s", (_name, text, activeId, triggers, profileId, rest) => {
     expect(matchPromptTrigger(text, activeId, triggers, profiles)).toEqual({ profileId, text: rest });

@@ -35,10 +35,7 @@ export function triggerList(value: string): string[] {
  * an empty one, replaces its default, and a default word another mode already uses
  * stays with that mode.
  */
-export function effectiveTriggerWords(
-  triggers: TriggerWordMap,
-  defaults: TriggerWordMap = defaultTriggerWords,
-): Record<string, string> {
+export function effectiveTriggerWords(triggers: TriggerWordMap, defaults: TriggerWordMap = defaultTriggerWords): Record<string, string> {
   const effective: Record<string, string> = {};
   const used = new Set<string>();
   for (const [id, text] of Object.entries(triggers)) {

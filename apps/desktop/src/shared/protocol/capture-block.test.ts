@@ -21,7 +21,11 @@ describe("capture block samples", () => {
     ["4096 samples, the most a block holds", base64Of(8192), "8192 bytes"],
     ["4097 samples", base64Of(8194), "INVALID_CAPTURE_FRAME"],
     ["10,924 characters without padding, one byte past the largest block", "A".repeat(10_924), "INVALID_CAPTURE_FRAME"],
-    ["the largest block with its last character changed to a non-canonical one", `${base64Of(8192).slice(0, -2)}B=`, "INVALID_CAPTURE_FRAME"],
+    [
+      "the largest block with its last character changed to a non-canonical one",
+      `${base64Of(8192).slice(0, -2)}B=`,
+      "INVALID_CAPTURE_FRAME",
+    ],
     ["an odd number of bytes", "AAAA", "INVALID_CAPTURE_FRAME"],
     ["a lost padding character", "AAD/fw=", "INVALID_CAPTURE_FRAME"],
     ["lost padding altogether", "AAA", "INVALID_CAPTURE_FRAME"],
@@ -44,11 +48,14 @@ describe("capture block samples", () => {
 
   it("encodes as Node does and accepts exactly the canonical text of any even byte run", () => {
     fc.assert(
-      fc.property(fc.uint8Array({ minLength: 1, maxLength: 4096 }).map((b) => b.subarray(0, b.length - (b.length % 2))), (bytes) => {
-        const text = Buffer.from(bytes).toString("base64");
-        expect(encodeBase64(bytes)).toBe(text);
-        if (bytes.length > 0) expect(decodeCaptureSamples(text)).toEqual(bytes);
-      }),
+      fc.property(
+        fc.uint8Array({ minLength: 1, maxLength: 4096 }).map((b) => b.subarray(0, b.length - (b.length % 2))),
+        (bytes) => {
+          const text = Buffer.from(bytes).toString("base64");
+          expect(encodeBase64(bytes)).toBe(text);
+          if (bytes.length > 0) expect(decodeCaptureSamples(text)).toEqual(bytes);
+        },
+      ),
       { numRuns: 300 },
     );
   });

@@ -61,7 +61,11 @@ describe("decodeFrame", () => {
     ["a key code of 256", keyEvent.replace('"keyCode":49', '"keyCode":256'), "INVALID_FRAME"],
     ["a number where a flag belongs", keyEvent.replace('"isRepeat":false', '"isRepeat":0'), "INVALID_FRAME"],
     ["a numeric nanosecond time", keyEvent.replace('"1733412345678901234"', "17"), "INVALID_FRAME"],
-    ["a correlated type without requestId", keyEvent.replace('"KeyEvent"', '"Ack"').replace(/"payload":.*\}$/, '"payload":{}}'), "INVALID_FRAME"],
+    [
+      "a correlated type without requestId",
+      keyEvent.replace('"KeyEvent"', '"Ack"').replace(/"payload":.*\}$/, '"payload":{}}'),
+      "INVALID_FRAME",
+    ],
   ])("%s → %s", (_name, frame, expected) => {
     expect(codeOf(() => decodeFrame(typeof frame === "string" ? bytes(frame) : frame))).toBe(expected);
   });
@@ -195,12 +199,12 @@ const keyEventArbitrary = fc.record({
 });
 const instanceArbitrary = fc.string({ unit: "binary", minLength: 1, maxLength: 128 });
 const validMessageArbitrary = fc.oneof(
-  fc.record({ id: instanceArbitrary, payload: keyEventArbitrary }).map(
-    ({ id, payload }) => ({ protocolVersion: 1, helperInstanceId: id, messageType: "KeyEvent", payload }) as HelperMessage,
-  ),
-  fc.record({ code: fc.string({ unit: "binary" }), message: fc.string({ unit: "binary" }) }).map(({ code, message }) =>
-    errorMessageOf(code, message),
-  ),
+  fc
+    .record({ id: instanceArbitrary, payload: keyEventArbitrary })
+    .map(({ id, payload }) => ({ protocolVersion: 1, helperInstanceId: id, messageType: "KeyEvent", payload }) as HelperMessage),
+  fc
+    .record({ code: fc.string({ unit: "binary" }), message: fc.string({ unit: "binary" }) })
+    .map(({ code, message }) => errorMessageOf(code, message)),
 );
 
 describe("codec properties", () => {
@@ -233,9 +237,7 @@ describe("codec properties", () => {
 
 describe("encoder seen from outside", () => {
   it("Python's json module reads the members in definition order and the compact form back", () => {
-    const samples = [keyEventMessage(), errorMessageOf("E\u0001\ud83d\ude00", "line\nbreak \"quoted\"")].map((m) =>
-      text(encodeFrame(m)),
-    );
+    const samples = [keyEventMessage(), errorMessageOf("E\u0001\ud83d\ude00", 'line\nbreak "quoted"')].map((m) => text(encodeFrame(m)));
     const script = [
       "import json, sys",
       "for line in sys.stdin.read().splitlines():",
@@ -247,7 +249,10 @@ describe("encoder seen from outside", () => {
       "    print(json.dumps({'keys': keys, 'payloadKeys': [k for k, _ in payload], 'compact': compact == line}))",
     ].join("\n");
     const output = execFileSync("python3", ["-c", script], { input: samples.join("\n"), encoding: "utf8" });
-    const [keyEventResult, errorResult] = output.trim().split("\n").map((line) => JSON.parse(line));
+    const [keyEventResult, errorResult] = output
+      .trim()
+      .split("\n")
+      .map((line) => JSON.parse(line));
     expect(keyEventResult).toEqual({
       keys: ["protocolVersion", "helperInstanceId", "messageType", "payload"],
       payloadKeys: ["seq", "kind", "keyCode", "modifiers", "isRepeat", "swallowed", "timestamp"],

@@ -2,32 +2,80 @@
 // a matter of use; the same schema validates every message in both directions.
 
 export const systemRequestTypes = [
-  "UpdateHotkeyConfig", "UpdateDictationState", "CaptureTarget", "ReleaseTarget", "ReadCorrectionField",
-  "GetBrowserAccess", "SetBrowserAccess", "CaptureBrowserURL", "CaptureBrowserContent", "CaptureScreenText",
-  "CaptureScreenshot", "ExtractContextNames", "CancelContextNames", "PasteText", "CancelPaste", "CopyText",
-  "CheckStaleKeys", "ClockSync", "ClockSyncApply", "GetPermissions", "RequestPermissions", "GetSystemHotkeys",
-  "GetKeyNames", "GetOutputVolume", "SetOutputVolume", "PrepareCapture", "StartCapture", "StopCapture",
-  "CancelCapture", "CaptureKeepAlive", "ActivateWindow",
+  "UpdateHotkeyConfig",
+  "UpdateDictationState",
+  "CaptureTarget",
+  "ReleaseTarget",
+  "ReadCorrectionField",
+  "GetBrowserAccess",
+  "SetBrowserAccess",
+  "CaptureBrowserURL",
+  "CaptureBrowserContent",
+  "CaptureScreenText",
+  "CaptureScreenshot",
+  "ExtractContextNames",
+  "CancelContextNames",
+  "PasteText",
+  "CancelPaste",
+  "CopyText",
+  "CheckStaleKeys",
+  "ClockSync",
+  "ClockSyncApply",
+  "GetPermissions",
+  "RequestPermissions",
+  "GetSystemHotkeys",
+  "GetKeyNames",
+  "GetOutputVolume",
+  "SetOutputVolume",
+  "PrepareCapture",
+  "StartCapture",
+  "StopCapture",
+  "CancelCapture",
+  "CaptureKeepAlive",
+  "ActivateWindow",
 ] as const;
 
 export const systemReplyTypes = [
-  "TargetCaptured", "CorrectionFieldRead", "BrowserAccess", "BrowserURLCaptured", "BrowserContentCaptured",
-  "ScreenTextCaptured", "ScreenshotCaptured", "ContextNamesExtracted", "PasteOutcome", "PasteBlocked",
-  "StaleKeys", "ClockSyncReply", "Permissions", "SystemHotkeys", "KeyNames", "OutputVolume", "CaptureStarted",
+  "TargetCaptured",
+  "CorrectionFieldRead",
+  "BrowserAccess",
+  "BrowserURLCaptured",
+  "BrowserContentCaptured",
+  "ScreenTextCaptured",
+  "ScreenshotCaptured",
+  "ContextNamesExtracted",
+  "PasteOutcome",
+  "PasteBlocked",
+  "StaleKeys",
+  "ClockSyncReply",
+  "Permissions",
+  "SystemHotkeys",
+  "KeyNames",
+  "OutputVolume",
+  "CaptureStarted",
 ] as const;
 
 export const systemUnsolicitedTypes = [
-  "KeyEvent", "HelperState", "MicSituation", "DictatedTextVerification", "CaptureBlock", "CaptureFailed",
+  "KeyEvent",
+  "HelperState",
+  "MicSituation",
+  "DictatedTextVerification",
+  "CaptureBlock",
+  "CaptureFailed",
 ] as const;
 
 export const inferenceRequestTypes = [
-  "LoadModel", "UnloadModel", "PrepareVocabulary", "Transcribe", "CancelTranscription",
-  "QueryTextProcessing", "ProcessText", "CancelTextProcessing",
+  "LoadModel",
+  "UnloadModel",
+  "PrepareVocabulary",
+  "Transcribe",
+  "CancelTranscription",
+  "QueryTextProcessing",
+  "ProcessText",
+  "CancelTextProcessing",
 ] as const;
 
-export const inferenceReplyTypes = [
-  "ModelProgress", "TranscriptionResult", "TextProcessingAvailability", "TextProcessingResult",
-] as const;
+export const inferenceReplyTypes = ["ModelProgress", "TranscriptionResult", "TextProcessingAvailability", "TextProcessingResult"] as const;
 
 export const commonRequestTypes = ["QueryReady", "Ping", "Shutdown"] as const;
 export const commonHelperTypes = ["hello", "IsReady", "Error", "Ack", "Heartbeat"] as const;
@@ -51,8 +99,19 @@ export type InferenceRequestType = (typeof inferenceRequestTypes)[number] | (typ
 
 /** Types whose `requestId` may be absent; every other type requires one. */
 export const uncorrelatedTypes = [
-  "hello", "IsReady", "Ping", "Error", "KeyEvent", "HelperState", "MicSituation", "PasteOutcome",
-  "PasteBlocked", "DictatedTextVerification", "CaptureBlock", "CaptureFailed", "Heartbeat",
+  "hello",
+  "IsReady",
+  "Ping",
+  "Error",
+  "KeyEvent",
+  "HelperState",
+  "MicSituation",
+  "PasteOutcome",
+  "PasteBlocked",
+  "DictatedTextVerification",
+  "CaptureBlock",
+  "CaptureFailed",
+  "Heartbeat",
 ] as const satisfies readonly MessageType[];
 export type UncorrelatedType = (typeof uncorrelatedTypes)[number];
 

@@ -30,13 +30,7 @@ function messageVariant(type: MessageType) {
   });
 }
 
-const variants = messageTypes.map(messageVariant) as unknown as [
-  ReturnType<typeof messageVariant>,
-  ...ReturnType<typeof messageVariant>[],
-];
+const variants = messageTypes.map(messageVariant) as unknown as [ReturnType<typeof messageVariant>, ...ReturnType<typeof messageVariant>[]];
 
 /** Validates one helper message; the parse result holds members in definition order. */
-export const messageSchema = z.discriminatedUnion("messageType", variants) as unknown as z.ZodType<
-  HelperMessage,
-  unknown
->;
+export const messageSchema = z.discriminatedUnion("messageType", variants) as unknown as z.ZodType<HelperMessage, unknown>;

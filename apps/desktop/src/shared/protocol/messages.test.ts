@@ -28,7 +28,10 @@ const samples: Record<MessageType, Sample> = {
       ],
       mode: "toggle",
     },
-    invalid: ["a modifiers-only shortcut without modifiers", { shortcuts: [{ trigger: "modifiers", action: "record", modifiers: 0 }], mode: "toggle" }],
+    invalid: [
+      "a modifiers-only shortcut without modifiers",
+      { shortcuts: [{ trigger: "modifiers", action: "record", modifiers: 0 }], mode: "toggle" },
+    ],
   },
   UpdateDictationState: {
     valid: { dictationActive: true, ownWindowFocused: false, suspended: false },
@@ -83,7 +86,10 @@ const samples: Record<MessageType, Sample> = {
       restoreDelay: 1.25,
       useAppleScript: false,
     },
-    invalid: ["a restore delay of 5.25 s", { pasteId: "p-1", sessionId: session, text: "x", routing: "currentForeground", restoreDelay: 5.25 }],
+    invalid: [
+      "a restore delay of 5.25 s",
+      { pasteId: "p-1", sessionId: session, text: "x", routing: "currentForeground", restoreDelay: 5.25 },
+    ],
   },
   CancelPaste: { valid: { pasteId: "p-1" }, invalid: ["a sessionId instead of a pasteId", { sessionId: session }] },
   CopyText: {
@@ -143,7 +149,10 @@ const samples: Record<MessageType, Sample> = {
   },
   ScreenshotCaptured: {
     valid: { sessionId: session, fastContext: { status: "available", screenshot: { mimeType: "image/png", data: "iVBORw0KGgo=" } } },
-    invalid: ["a GIF screenshot", { sessionId: session, fastContext: { status: "available", screenshot: { mimeType: "image/gif", data: "R0lGODlh" } } }],
+    invalid: [
+      "a GIF screenshot",
+      { sessionId: session, fastContext: { status: "available", screenshot: { mimeType: "image/gif", data: "R0lGODlh" } } },
+    ],
   },
   ContextNamesExtracted: {
     valid: { sessionId: session, available: true, names: ["Anna", "Bernd Müller"] },
@@ -202,7 +211,13 @@ const samples: Record<MessageType, Sample> = {
     invalid: ["an unknown failure", { sessionId: session, captureFailure: "DEVICE_BUSY" }],
   },
   LoadModel: {
-    valid: { engine: "parakeet", modelId: "selected-model", path: "/models/parakeet-v3", vocabularyModelPath: "/models/ctc", hotwords: true },
+    valid: {
+      engine: "parakeet",
+      modelId: "selected-model",
+      path: "/models/parakeet-v3",
+      vocabularyModelPath: "/models/ctc",
+      hotwords: true,
+    },
     invalid: ["an empty path", { engine: "whisperCpp", modelId: "selected-model", path: "" }],
   },
   UnloadModel: { valid: {}, invalid: ["a member on an empty record", { modelId: "selected-model" }] },
@@ -226,8 +241,17 @@ const samples: Record<MessageType, Sample> = {
     invalid: ["progress above 1", { modelId: "selected-model", progress: 1.01, state: "loading" }],
   },
   TranscriptionResult: {
-    valid: { sessionId: session, text: "Hallo Welt", confidence: 0.93, warnings: ["VAD_UNAVAILABLE"], durations: { audioMs: 2400, inferenceMs: 311.4 } },
-    invalid: ["a warning of 65 units", { sessionId: session, text: "", warnings: ["W".repeat(65)], durations: { audioMs: 1, inferenceMs: 1 } }],
+    valid: {
+      sessionId: session,
+      text: "Hallo Welt",
+      confidence: 0.93,
+      warnings: ["VAD_UNAVAILABLE"],
+      durations: { audioMs: 2400, inferenceMs: 311.4 },
+    },
+    invalid: [
+      "a warning of 65 units",
+      { sessionId: session, text: "", warnings: ["W".repeat(65)], durations: { audioMs: 1, inferenceMs: 1 } },
+    ],
   },
   TextProcessingAvailability: { valid: { available: false }, invalid: ["a text where a flag belongs", { available: "no" }] },
   TextProcessingResult: { valid: { sessionId: session, text: "Hallo." }, invalid: ["a missing text", { sessionId: session }] },
@@ -307,29 +331,102 @@ describe("helper message payloads", () => {
     ["an Error code of any text", "Error", { code: "kaputt: <b>", message: "" }],
     ["a system helper's hello", "hello", { platform: "win32", microphone: "whatever", paste: false, hotkey: true, screenCapture: false }],
     ["a HelperState without keyState", "HelperState", { secureInput: false, tapEnabled: true, permissions: granted }],
-    ["a paste without targetHandle", "PasteText", { pasteId: "p-1", sessionId: session, text: "x", routing: "recordingTarget", restoreDelay: 0.5, useAppleScript: false }],
-    ["an available context of every member at its bound", "TargetCaptured", { sessionId: session, fastContext: { status: "available", selectedText: "😀".repeat(4096), applicationName: "n".repeat(256), screenshot: { mimeType: "image/jpeg", data: "A".repeat(524_288) } } }],
-    ["a capture block of 10,924 units", "CaptureBlock", { sessionId: session, timestamp: "0", samples: "A".repeat(10_924), rms: 0, peak: 0 }],
+    [
+      "a paste without targetHandle",
+      "PasteText",
+      { pasteId: "p-1", sessionId: session, text: "x", routing: "recordingTarget", restoreDelay: 0.5, useAppleScript: false },
+    ],
+    [
+      "an available context of every member at its bound",
+      "TargetCaptured",
+      {
+        sessionId: session,
+        fastContext: {
+          status: "available",
+          selectedText: "😀".repeat(4096),
+          applicationName: "n".repeat(256),
+          screenshot: { mimeType: "image/jpeg", data: "A".repeat(524_288) },
+        },
+      },
+    ],
+    [
+      "a capture block of 10,924 units",
+      "CaptureBlock",
+      { sessionId: session, timestamp: "0", samples: "A".repeat(10_924), rms: 0, peak: 0 },
+    ],
   ] as const)("accepts %s", (_name, type, payload) => {
     expect(outcome(() => decodeFrame(encodeFrame(message(type, payload))))).toBe("ok");
   });
 
   it.each([
-    ["a screenshot of 3 Base64 units", "ScreenshotCaptured", { sessionId: session, fastContext: { status: "available", screenshot: { mimeType: "image/png", data: "abc" } } }],
-    ["a capture block of 10,925 units", "CaptureBlock", { sessionId: session, timestamp: "0", samples: "A".repeat(10_925), rms: 0, peak: 0 }],
-    ["a name of 128 astral characters plus one", "ContextNamesExtracted", { sessionId: session, available: true, names: ["😀".repeat(128) + "a"] }],
-    ["an application name of 257 units", "TargetCaptured", { sessionId: session, app: { name: "n".repeat(257) }, fastContext: { status: "empty" } }],
+    [
+      "a screenshot of 3 Base64 units",
+      "ScreenshotCaptured",
+      { sessionId: session, fastContext: { status: "available", screenshot: { mimeType: "image/png", data: "abc" } } },
+    ],
+    [
+      "a capture block of 10,925 units",
+      "CaptureBlock",
+      { sessionId: session, timestamp: "0", samples: "A".repeat(10_925), rms: 0, peak: 0 },
+    ],
+    [
+      "a name of 128 astral characters plus one",
+      "ContextNamesExtracted",
+      { sessionId: session, available: true, names: ["😀".repeat(128) + "a"] },
+    ],
+    [
+      "an application name of 257 units",
+      "TargetCaptured",
+      { sessionId: session, app: { name: "n".repeat(257) }, fastContext: { status: "empty" } },
+    ],
     ["a permission request for the camera", "RequestPermissions", { permissions: ["camera"] }],
     ["four permissions", "RequestPermissions", { permissions: ["accessibility", "microphone", "screenCapture", "microphone"] }],
-    ["an unknown member inside the key state", "HelperState", { secureInput: false, tapEnabled: true, permissions: granted, keyState: { pressedKeys: [], hotkeyDown: false, hotkeyTimestamp: "0", cancelCount: 0, cancelTimestamp: "0", releasedKeys: [] } }],
-    ["an unknown member inside a screenshot", "ScreenshotCaptured", { sessionId: session, fastContext: { status: "available", screenshot: { mimeType: "image/png", data: "iVBORw0KGgo=", width: 1 } } }],
+    [
+      "an unknown member inside the key state",
+      "HelperState",
+      {
+        secureInput: false,
+        tapEnabled: true,
+        permissions: granted,
+        keyState: { pressedKeys: [], hotkeyDown: false, hotkeyTimestamp: "0", cancelCount: 0, cancelTimestamp: "0", releasedKeys: [] },
+      },
+    ],
+    [
+      "an unknown member inside a screenshot",
+      "ScreenshotCaptured",
+      { sessionId: session, fastContext: { status: "available", screenshot: { mimeType: "image/png", data: "iVBORw0KGgo=", width: 1 } } },
+    ],
     ["a context status in another case", "TargetCaptured", { sessionId: session, fastContext: { status: "Empty" } }],
-    ["a context text of 4097 astral characters", "TargetCaptured", { sessionId: session, fastContext: { status: "available", selectedText: "😀".repeat(4097) } }],
-    ["a screenshot of 524,289 units", "ScreenshotCaptured", { sessionId: session, fastContext: { status: "available", screenshot: { mimeType: "image/png", data: "A".repeat(524_289) } } }],
-    ["an available field without keyboardIdleMs", "CorrectionFieldRead", { sessionId: session, targetHandle: "t1", field: { status: "available", text: "x" } }],
-    ["a key shortcut without its key code", "UpdateHotkeyConfig", { shortcuts: [{ trigger: "key", action: "record", modifiers: 8 }], mode: "toggle" }],
-    ["thirty-three shortcuts", "UpdateHotkeyConfig", { shortcuts: Array(33).fill({ trigger: "modifiers", action: "mode", modifiers: 4 }), mode: "pushToTalk" }],
-    ["a restore delay below half a second", "PasteText", { pasteId: "p-1", sessionId: session, text: "x", routing: "currentForeground", restoreDelay: 0.25 }],
+    [
+      "a context text of 4097 astral characters",
+      "TargetCaptured",
+      { sessionId: session, fastContext: { status: "available", selectedText: "😀".repeat(4097) } },
+    ],
+    [
+      "a screenshot of 524,289 units",
+      "ScreenshotCaptured",
+      { sessionId: session, fastContext: { status: "available", screenshot: { mimeType: "image/png", data: "A".repeat(524_289) } } },
+    ],
+    [
+      "an available field without keyboardIdleMs",
+      "CorrectionFieldRead",
+      { sessionId: session, targetHandle: "t1", field: { status: "available", text: "x" } },
+    ],
+    [
+      "a key shortcut without its key code",
+      "UpdateHotkeyConfig",
+      { shortcuts: [{ trigger: "key", action: "record", modifiers: 8 }], mode: "toggle" },
+    ],
+    [
+      "thirty-three shortcuts",
+      "UpdateHotkeyConfig",
+      { shortcuts: Array(33).fill({ trigger: "modifiers", action: "mode", modifiers: 4 }), mode: "pushToTalk" },
+    ],
+    [
+      "a restore delay below half a second",
+      "PasteText",
+      { pasteId: "p-1", sessionId: session, text: "x", routing: "currentForeground", restoreDelay: 0.25 },
+    ],
   ] as const)("refuses %s", (_name, type, payload) => {
     expect(outcome(() => encodeFrame(message(type, payload)))).toBe("INVALID_MESSAGE");
   });

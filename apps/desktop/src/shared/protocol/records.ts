@@ -59,14 +59,10 @@ export const helperErrorSchema = z.strictObject({
 });
 export type HelperError = z.infer<typeof helperErrorSchema>;
 
-export const keyNamesSchema = z
-  .array(z.strictObject({ keyCode: keyCodeSchema, name: utf16Text(1, 32) }))
-  .max(256);
+export const keyNamesSchema = z.array(z.strictObject({ keyCode: keyCodeSchema, name: utf16Text(1, 32) })).max(256);
 export type KeyNames = z.infer<typeof keyNamesSchema>;
 
-export const systemHotkeysSchema = z
-  .array(z.strictObject({ keyCode: keyCodeSchema, modifiers: z.int().min(0).max(15) }))
-  .max(256);
+export const systemHotkeysSchema = z.array(z.strictObject({ keyCode: keyCodeSchema, modifiers: z.int().min(0).max(15) })).max(256);
 export type SystemHotkeys = z.infer<typeof systemHotkeysSchema>;
 
 export const keyShortcutSchema = z.strictObject({

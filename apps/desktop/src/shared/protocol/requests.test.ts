@@ -80,7 +80,12 @@ describe("request table", () => {
     ["shutting down the system helper", () => requestTerms("Shutdown", { helper: "system" }), 15_000, "terminate"],
     ["shutting down the inference helper", () => requestTerms("Shutdown", { helper: "inference" }), 2_000, "terminate"],
     ["a permission request", () => requestTerms("RequestPermissions", { beforeAccessibilityPage: false }), 90_000, "terminate"],
-    ["a permission request before the accessibility page", () => requestTerms("RequestPermissions", { beforeAccessibilityPage: true }), 5_000, "terminate"],
+    [
+      "a permission request before the accessibility page",
+      () => requestTerms("RequestPermissions", { beforeAccessibilityPage: true }),
+      5_000,
+      "terminate",
+    ],
     ["loading a whisper.cpp model", () => requestTerms("LoadModel", { engine: "whisperCpp" }), 30_000, "terminate"],
     ["loading a Parakeet model", () => requestTerms("LoadModel", { engine: "parakeet" }), 180_000, "terminate"],
     ["loading a WhisperKit model", () => requestTerms("LoadModel", { engine: "whisperKit" }), 180_000, "terminate"],

@@ -86,8 +86,7 @@ export const requestTable = defineRequestTable({
   GetPermissions: { reply: "Permissions", timeoutMs: 90 * SECOND, policy: "terminate" },
   RequestPermissions: {
     reply: "Permissions",
-    timeoutMs: ({ beforeAccessibilityPage }: { beforeAccessibilityPage: boolean }) =>
-      beforeAccessibilityPage ? 5 * SECOND : 90 * SECOND,
+    timeoutMs: ({ beforeAccessibilityPage }: { beforeAccessibilityPage: boolean }) => (beforeAccessibilityPage ? 5 * SECOND : 90 * SECOND),
     policy: "terminate",
   },
   GetKeyNames: { reply: "KeyNames", timeoutMs: 3 * SECOND, policy: "terminate" },
@@ -150,13 +149,12 @@ type RequestTable = typeof requestTable;
 export type ResponseTypeOf<K extends RequestType> = RequestTable[K]["reply"];
 /** The message that settles a request of type K (`PasteText` is also settled by `PasteBlocked`). */
 export type ReplyMessageOf<K extends RequestType> =
-  | HelperMessageOf<ResponseTypeOf<K>>
-  | (K extends "PasteText" ? HelperMessageOf<"PasteBlocked"> : never);
+  HelperMessageOf<ResponseTypeOf<K>> | (K extends "PasteText" ? HelperMessageOf<"PasteBlocked"> : never);
 
 /** Request type to expected reply type, one entry per request type. */
-export const responses = Object.freeze(
-  Object.fromEntries(Object.entries(requestTable).map(([type, row]) => [type, row.reply])),
-) as { readonly [K in RequestType]: ResponseTypeOf<K> };
+export const responses = Object.freeze(Object.fromEntries(Object.entries(requestTable).map(([type, row]) => [type, row.reply]))) as {
+  readonly [K in RequestType]: ResponseTypeOf<K>;
+};
 
 /** Whether the main process ever sends this request type (`CheckStaleKeys` is vocabulary only). */
 export function isSentRequestType(type: RequestType): boolean {

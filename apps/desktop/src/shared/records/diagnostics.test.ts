@@ -19,7 +19,12 @@ describe("developer diagnostics records", () => {
   it.each([
     ["switches a target on in developer mode", developer, { app: true }, { ...developer, app: true }],
     ["turns every target off with developer mode", developer, { developerMode: false, app: true }, off],
-    ["turns developer mode and a target on together", off, { developerMode: true, pipeline: true }, { ...off, developerMode: true, pipeline: true }],
+    [
+      "turns developer mode and a target on together",
+      off,
+      { developerMode: true, pipeline: true },
+      { ...off, developerMode: true, pipeline: true },
+    ],
   ])("a patch %s", (_name, current, patch, expected) => {
     expect(applyDebugPatch(current, patch)).toEqual(expected);
   });

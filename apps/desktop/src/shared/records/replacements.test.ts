@@ -43,8 +43,7 @@ describe("replacement rules", () => {
   });
 
   it("a rule list holds at most 1024 rules", () => {
-    const rules = (count: number) =>
-      Array.from({ length: count }, (_, order) => ({ id, sourceText: "a", replacementText: "b", order }));
+    const rules = (count: number) => Array.from({ length: count }, (_, order) => ({ id, sourceText: "a", replacementText: "b", order }));
     expect(replacementRulesSchema.safeParse(rules(1024)).success).toBe(true);
     expect(replacementRulesSchema.safeParse(rules(1025)).success).toBe(false);
   });

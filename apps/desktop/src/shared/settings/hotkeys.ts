@@ -61,10 +61,7 @@ function platformDefaults(platform: string, recordingMode: RecordingMode): Effec
     };
   }
   return {
-    record:
-      recordingMode === "pushToTalk"
-        ? { trigger: "modifiers", modifiers: CONTROL | COMMAND }
-        : key(32, CONTROL | COMMAND),
+    record: recordingMode === "pushToTalk" ? { trigger: "modifiers", modifiers: CONTROL | COMMAND } : key(32, CONTROL | COMMAND),
     history: key(72, SHIFT | OPTION),
     cancel: key(27, 0),
     repaste: key(90, SHIFT | OPTION),
@@ -75,11 +72,7 @@ function platformDefaults(platform: string, recordingMode: RecordingMode): Effec
  * The bindings in force: the platform's defaults with the overrides laid over them.
  * "darwin" is macOS; every other platform is treated as Windows.
  */
-export function effectiveHotkeys(
-  platform: string,
-  recordingMode: RecordingMode,
-  overrides: HotkeyBindings = {},
-): EffectiveHotkeys {
+export function effectiveHotkeys(platform: string, recordingMode: RecordingMode, overrides: HotkeyBindings = {}): EffectiveHotkeys {
   const bindings = platformDefaults(platform, recordingMode);
   for (const action of hotkeyActions) {
     const override = overrides[action];

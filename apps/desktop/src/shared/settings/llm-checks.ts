@@ -30,10 +30,7 @@ function knownProvidersOnly(value: unknown): unknown {
 
 // Providers this version does not know are dropped first, so a map written by a
 // newer version still loads.
-export const llmChecksSchema = z.preprocess(
-  knownProvidersOnly,
-  z.partialRecord(httpProviderSchema, llmCheckEntrySchema),
-);
+export const llmChecksSchema = z.preprocess(knownProvidersOnly, z.partialRecord(httpProviderSchema, llmCheckEntrySchema));
 export type LlmChecks = z.infer<typeof llmChecksSchema>;
 
 /** The results pages may see: only checks made under the provider's current revision. */
@@ -70,12 +67,7 @@ export function recordLlmCheck(
 ): LlmChecks {
   if (revision !== llmCheckRevision(checks, provider)) return checks;
   const current = checks[provider]?.check;
-  if (
-    current !== undefined &&
-    current.revision === revision &&
-    current.status === status &&
-    current.checkedAt === checkedAt
-  ) {
+  if (current !== undefined && current.revision === revision && current.status === status && current.checkedAt === checkedAt) {
     return checks;
   }
   return { ...checks, [provider]: { revision, check: { revision, status, checkedAt } } };

@@ -32,22 +32,130 @@ describe("effective provider, model and endpoint of a mode", () => {
     ["nothing chosen, on-device model available", {}, undefined, [], true, { provider: "appleIntelligence", model: "", endpoint: "" }],
     ["nothing chosen, a fallback list but no provider", {}, undefined, fallback, false, { provider: null, model: "", endpoint: "" }],
     ["a mode without override", groqOverride, "default", [], false, { provider: "openai", model: "gpt-4o", endpoint: "" }],
-    ["the selected mode by default", { ...groqOverride, profileId: "summary" }, undefined, [], false, { provider: "groq", model: "", endpoint: "" }],
+    [
+      "the selected mode by default",
+      { ...groqOverride, profileId: "summary" },
+      undefined,
+      [],
+      false,
+      { provider: "groq", model: "", endpoint: "" },
+    ],
     ["an override naming groq without a model", groqOverride, "summary", [], false, { provider: "groq", model: "", endpoint: "" }],
-    ["that override with a fallback list", groqOverride, "summary", fallback, false, { provider: "groq", model: "llama-3.3-70b", endpoint: "" }],
-    ["an override with its own model", { ...openaiDefault, providerOverrides: { summary: { provider: "groq", model: "qwen" } } }, "summary", fallback, false, { provider: "groq", model: "qwen", endpoint: "" }],
-    ["an override of the model alone", { ...openaiDefault, providerOverrides: { summary: { model: "gpt-4o-mini" } } }, "summary", fallback, false, { provider: "openai", model: "gpt-4o-mini", endpoint: "" }],
-    ["an override's model while no provider is found", { providerOverrides: { summary: { model: "gpt-4o-mini" } } }, "summary", fallback, false, { provider: null, model: "", endpoint: "" }],
-    ["an override's model for the on-device model", { providerOverrides: { summary: { model: "local" } } }, "summary", fallback, true, { provider: "appleIntelligence", model: "local", endpoint: "" }],
-    ["an override naming the default provider", { ...openaiDefault, providerOverrides: { summary: { provider: "openai" } } }, "summary", fallback, false, { provider: "openai", model: "gpt-4o", endpoint: "" }],
-    ["the default provider without model and a fallback list", { provider: "anthropic" }, "default", fallback, false, { provider: "anthropic", model: "llama-3.3-70b", endpoint: "" }],
-    ["the on-device model over a fallback list", {}, "default", fallback, true, { provider: "appleIntelligence", model: "llama-3.3-70b", endpoint: "" }],
-    ["default ollama with its endpoint", { provider: "ollama", model: "llama3", endpoint: localOllama }, "default", [], false, { provider: "ollama", model: "llama3", endpoint: localOllama }],
-    ["an override to ollama while openai is default", { ...openaiDefault, providerEndpoints: { ollama: localOllama }, providerOverrides: { summary: { provider: "ollama" } } }, "summary", [], false, { provider: "ollama", model: "", endpoint: localOllama }],
-    ["an override to customOpenAI with nothing stored", { ...openaiDefault, providerOverrides: { summary: { provider: "customOpenAI" } } }, "summary", [], false, { provider: "customOpenAI", model: "", endpoint: "" }],
-    ["an endpoint left on a key-based default", { provider: "openai", endpoint: "http://stale" }, "default", [], false, { provider: "openai", model: "", endpoint: "" }],
-    ["an own mode's override", { customProfiles: [{ profileId: ownMode, name: "Notizen", systemPrompt: "" }], providerOverrides: { [ownMode]: { provider: "gemini", model: "flash" } } }, ownMode, [], false, { provider: "gemini", model: "flash", endpoint: "" }],
-    ["a mode id that names an inherited property", openaiDefault, "constructor", [], false, { provider: "openai", model: "gpt-4o", endpoint: "" }],
+    [
+      "that override with a fallback list",
+      groqOverride,
+      "summary",
+      fallback,
+      false,
+      { provider: "groq", model: "llama-3.3-70b", endpoint: "" },
+    ],
+    [
+      "an override with its own model",
+      { ...openaiDefault, providerOverrides: { summary: { provider: "groq", model: "qwen" } } },
+      "summary",
+      fallback,
+      false,
+      { provider: "groq", model: "qwen", endpoint: "" },
+    ],
+    [
+      "an override of the model alone",
+      { ...openaiDefault, providerOverrides: { summary: { model: "gpt-4o-mini" } } },
+      "summary",
+      fallback,
+      false,
+      { provider: "openai", model: "gpt-4o-mini", endpoint: "" },
+    ],
+    [
+      "an override's model while no provider is found",
+      { providerOverrides: { summary: { model: "gpt-4o-mini" } } },
+      "summary",
+      fallback,
+      false,
+      { provider: null, model: "", endpoint: "" },
+    ],
+    [
+      "an override's model for the on-device model",
+      { providerOverrides: { summary: { model: "local" } } },
+      "summary",
+      fallback,
+      true,
+      { provider: "appleIntelligence", model: "local", endpoint: "" },
+    ],
+    [
+      "an override naming the default provider",
+      { ...openaiDefault, providerOverrides: { summary: { provider: "openai" } } },
+      "summary",
+      fallback,
+      false,
+      { provider: "openai", model: "gpt-4o", endpoint: "" },
+    ],
+    [
+      "the default provider without model and a fallback list",
+      { provider: "anthropic" },
+      "default",
+      fallback,
+      false,
+      { provider: "anthropic", model: "llama-3.3-70b", endpoint: "" },
+    ],
+    [
+      "the on-device model over a fallback list",
+      {},
+      "default",
+      fallback,
+      true,
+      { provider: "appleIntelligence", model: "llama-3.3-70b", endpoint: "" },
+    ],
+    [
+      "default ollama with its endpoint",
+      { provider: "ollama", model: "llama3", endpoint: localOllama },
+      "default",
+      [],
+      false,
+      { provider: "ollama", model: "llama3", endpoint: localOllama },
+    ],
+    [
+      "an override to ollama while openai is default",
+      { ...openaiDefault, providerEndpoints: { ollama: localOllama }, providerOverrides: { summary: { provider: "ollama" } } },
+      "summary",
+      [],
+      false,
+      { provider: "ollama", model: "", endpoint: localOllama },
+    ],
+    [
+      "an override to customOpenAI with nothing stored",
+      { ...openaiDefault, providerOverrides: { summary: { provider: "customOpenAI" } } },
+      "summary",
+      [],
+      false,
+      { provider: "customOpenAI", model: "", endpoint: "" },
+    ],
+    [
+      "an endpoint left on a key-based default",
+      { provider: "openai", endpoint: "http://stale" },
+      "default",
+      [],
+      false,
+      { provider: "openai", model: "", endpoint: "" },
+    ],
+    [
+      "an own mode's override",
+      {
+        customProfiles: [{ profileId: ownMode, name: "Notizen", systemPrompt: "" }],
+        providerOverrides: { [ownMode]: { provider: "gemini", model: "flash" } },
+      },
+      ownMode,
+      [],
+      false,
+      { provider: "gemini", model: "flash", endpoint: "" },
+    ],
+    [
+      "a mode id that names an inherited property",
+      openaiDefault,
+      "constructor",
+      [],
+      false,
+      { provider: "openai", model: "gpt-4o", endpoint: "" },
+    ],
   ])("%s", (_name, input, mode, fallbackModels, onDevice, expected) => {
     expect(effectiveLlmConfig(settingsOf(input), mode, fallbackModels, onDevice)).toStrictEqual(expected);
   });
@@ -56,16 +164,36 @@ describe("effective provider, model and endpoint of a mode", () => {
 describe("stored endpoint of a provider", () => {
   it.each<[string, LlmSettingsInput, "ollama" | "customOpenAI" | "openai", string]>([
     ["the default endpoint when nothing is stored", { provider: "ollama", endpoint: localOllama }, "ollama", localOllama],
-    ["the stored entry over the default endpoint", { provider: "ollama", endpoint: localOllama, providerEndpoints: { ollama: "http://127.0.0.1:9000" } }, "ollama", "http://127.0.0.1:9000"],
-    ["an empty stored entry, even for the default provider", { provider: "customOpenAI", endpoint: "https://llm.example.com", providerEndpoints: { customOpenAI: "" } }, "customOpenAI", ""],
-    ["the stored entry of a provider that is not default", { provider: "openai", providerEndpoints: { customOpenAI: "https://llm.example.com" } }, "customOpenAI", "https://llm.example.com"],
+    [
+      "the stored entry over the default endpoint",
+      { provider: "ollama", endpoint: localOllama, providerEndpoints: { ollama: "http://127.0.0.1:9000" } },
+      "ollama",
+      "http://127.0.0.1:9000",
+    ],
+    [
+      "an empty stored entry, even for the default provider",
+      { provider: "customOpenAI", endpoint: "https://llm.example.com", providerEndpoints: { customOpenAI: "" } },
+      "customOpenAI",
+      "",
+    ],
+    [
+      "the stored entry of a provider that is not default",
+      { provider: "openai", providerEndpoints: { customOpenAI: "https://llm.example.com" } },
+      "customOpenAI",
+      "https://llm.example.com",
+    ],
     ["nothing for a provider neither stored nor default", { provider: "ollama", endpoint: localOllama }, "customOpenAI", ""],
   ])("%s", (_name, input, provider, expected) => {
     expect(checkedEndpoint(settingsOf(input), provider)).toBe(expected);
   });
 
   it("hides the default endpoint behind an empty stored entry in the effective configuration", () => {
-    const settings = settingsOf({ provider: "customOpenAI", model: "m", endpoint: "https://llm.example.com", providerEndpoints: { customOpenAI: "" } });
+    const settings = settingsOf({
+      provider: "customOpenAI",
+      model: "m",
+      endpoint: "https://llm.example.com",
+      providerEndpoints: { customOpenAI: "" },
+    });
     expect(effectiveLlmConfig(settings).endpoint).toBe("");
     expect(configuredLlmProviders(settings, {}, false)).toEqual([]);
   });
@@ -94,7 +222,11 @@ describe("changing the default provider", () => {
     ["a stored entry that differs from the default endpoint", "https://stored.example.com"],
     ["an empty stored entry", ""],
   ])("keeps the endpoint in force when %s hides the default endpoint", (_name, stored) => {
-    const start = settingsOf({ provider: "customOpenAI", endpoint: "https://hidden.example.com", providerEndpoints: { customOpenAI: stored } });
+    const start = settingsOf({
+      provider: "customOpenAI",
+      endpoint: "https://hidden.example.com",
+      providerEndpoints: { customOpenAI: stored },
+    });
     const away = setDefaultLlm(start, "groq", "llama");
     expect(away.providerEndpoints).toStrictEqual({ customOpenAI: stored });
     const back = setDefaultLlm(away, "customOpenAI", "m");
@@ -157,7 +289,13 @@ describe("configured providers", () => {
     ["ollama with an endpoint and no key", { providerEndpoints: { ollama: localOllama } }, {}, false, ["ollama"]],
     ["ollama as default with its endpoint", { provider: "ollama", endpoint: localOllama }, {}, false, ["ollama"]],
     ["customOpenAI with a key but no endpoint", {}, keys("customOpenAI"), false, []],
-    ["everything", { model: "m", providerEndpoints: { ollama: localOllama, customOpenAI: "https://llm.example.com" } }, keys("anthropic", "gemini", "groq", "cerebras", "openai", "openRouter"), true, [...llmProviders]],
+    [
+      "everything",
+      { model: "m", providerEndpoints: { ollama: localOllama, customOpenAI: "https://llm.example.com" } },
+      keys("anthropic", "gemini", "groq", "cerebras", "openai", "openRouter"),
+      true,
+      [...llmProviders],
+    ],
   ])("%s", (_name, input, presence, onDevice, expected) => {
     expect(configuredLlmProviders(settingsOf(input), presence, onDevice)).toEqual(expected);
   });
@@ -241,10 +379,30 @@ describe("secret names and changed endpoints", () => {
     ["nothing", {}, {}, []],
     ["only the OpenRouter region", {}, { openRouter: { region: "eu" } }, ["openRouter"]],
     ["another routing field", {}, { openRouter: { zdr: true } }, []],
-    ["the default endpoint of ollama", { provider: "ollama", endpoint: localOllama }, { provider: "ollama", endpoint: "http://127.0.0.1:9000" }, ["ollama"]],
-    ["a switch that keeps ollama's endpoint", { provider: "ollama", endpoint: localOllama }, { provider: "openai", providerEndpoints: { ollama: localOllama } }, []],
-    ["both endpoints and the region", {}, { providerEndpoints: { ollama: localOllama, customOpenAI: "https://x.example" }, openRouter: { region: "eu" } }, ["ollama", "customOpenAI", "openRouter"]],
-    ["an empty entry stored over the default endpoint", { provider: "customOpenAI", endpoint: "https://x.example" }, { provider: "customOpenAI", endpoint: "https://x.example", providerEndpoints: { customOpenAI: "" } }, ["customOpenAI"]],
+    [
+      "the default endpoint of ollama",
+      { provider: "ollama", endpoint: localOllama },
+      { provider: "ollama", endpoint: "http://127.0.0.1:9000" },
+      ["ollama"],
+    ],
+    [
+      "a switch that keeps ollama's endpoint",
+      { provider: "ollama", endpoint: localOllama },
+      { provider: "openai", providerEndpoints: { ollama: localOllama } },
+      [],
+    ],
+    [
+      "both endpoints and the region",
+      {},
+      { providerEndpoints: { ollama: localOllama, customOpenAI: "https://x.example" }, openRouter: { region: "eu" } },
+      ["ollama", "customOpenAI", "openRouter"],
+    ],
+    [
+      "an empty entry stored over the default endpoint",
+      { provider: "customOpenAI", endpoint: "https://x.example" },
+      { provider: "customOpenAI", endpoint: "https://x.example", providerEndpoints: { customOpenAI: "" } },
+      ["customOpenAI"],
+    ],
   ])("changing %s", (_name, previous, next, expected) => {
     expect(changedLlmEndpoints(settingsOf(previous), settingsOf(next))).toEqual(expected);
   });

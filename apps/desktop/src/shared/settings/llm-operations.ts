@@ -46,8 +46,7 @@ export function effectiveLlmConfig(
   onDeviceAvailable = false,
 ): LlmConfig {
   const override: ProviderOverride | undefined = ownEntry(settings.providerOverrides, modeId);
-  const provider: LlmProvider | null =
-    override?.provider ?? settings.provider ?? (onDeviceAvailable ? "appleIntelligence" : null);
+  const provider: LlmProvider | null = override?.provider ?? settings.provider ?? (onDeviceAvailable ? "appleIntelligence" : null);
   const candidates = [
     provider !== null ? (override?.model ?? "") : "",
     provider === settings.provider ? settings.model : "",

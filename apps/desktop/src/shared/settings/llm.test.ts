@@ -93,29 +93,38 @@ describe("post-processing settings record", () => {
     ["an own mode selected", { customProfiles: [profile(ownMode)], profileId: ownMode }],
     ["an upper-case own mode id", { customProfiles: [profile(ownMode.toUpperCase())] }],
     ["the order of all built-in and own modes", { customProfiles: [profile(ownMode)], profileOrder: [ownMode, ...builtInIds] }],
-    ["per-mode maps naming known modes", {
-      customProfiles: [profile(ownMode)],
-      menuVisibility: { [ownMode]: false, summary: true },
-      triggerWords: { [ownMode]: "notiz, merke", command: "" },
-      ruleOverrides: { default: { grammar: false, email_formatting: true } },
-      contextOverrides: { [ownMode]: { contextEnabled: true, contextScreenshot: true } },
-      sampling: { default: { temperature: 2, topK: 0 } },
-      providerOverrides: { [ownMode]: { provider: "appleIntelligence", model: "" } },
-    }],
-    ["prompt overrides of the five rule-building modes", {
-      promptOverrides: Object.fromEntries(
-        ["default", "default_context", "email_context", "summary", "translate_en"].map((id) => [
-          id,
-          { useRuleBuilder: false, systemPrompt: "Rewrite." },
-        ]),
-      ),
-    }],
+    [
+      "per-mode maps naming known modes",
+      {
+        customProfiles: [profile(ownMode)],
+        menuVisibility: { [ownMode]: false, summary: true },
+        triggerWords: { [ownMode]: "notiz, merke", command: "" },
+        ruleOverrides: { default: { grammar: false, email_formatting: true } },
+        contextOverrides: { [ownMode]: { contextEnabled: true, contextScreenshot: true } },
+        sampling: { default: { temperature: 2, topK: 0 } },
+        providerOverrides: { [ownMode]: { provider: "appleIntelligence", model: "" } },
+      },
+    ],
+    [
+      "prompt overrides of the five rule-building modes",
+      {
+        promptOverrides: Object.fromEntries(
+          ["default", "default_context", "email_context", "summary", "translate_en"].map((id) => [
+            id,
+            { useRuleBuilder: false, systemPrompt: "Rewrite." },
+          ]),
+        ),
+      },
+    ],
     ["mode hotkey modifier 2", { modeHotkeyModifier: 2 }],
     ["100 own modes", { customProfiles: Array.from({ length: 100 }, (_, index) => profile(uuidOf(index))) }],
-    ["108 entries in the order", {
-      customProfiles: Array.from({ length: 100 }, (_, index) => profile(uuidOf(index))),
-      profileOrder: [...builtInIds, ...Array.from({ length: 100 }, (_, index) => uuidOf(index))],
-    }],
+    [
+      "108 entries in the order",
+      {
+        customProfiles: Array.from({ length: 100 }, (_, index) => profile(uuidOf(index))),
+        profileOrder: [...builtInIds, ...Array.from({ length: 100 }, (_, index) => uuidOf(index))],
+      },
+    ],
     ["a system prompt of 65536 units", { customProfiles: [{ ...profile(ownMode), systemPrompt: "p".repeat(65_536) }] }],
     ["trigger words of 2048 units", { triggerWords: { default: "w".repeat(2048) } }],
     ["a model of 512 units", { model: "m".repeat(512) }],
@@ -199,10 +208,27 @@ describe("post-processing settings record", () => {
   it("orders providers, modes and rules as everyone else lists them", () => {
     expect(httpProviders).toEqual(["anthropic", "gemini", "groq", "cerebras", "openai", "openRouter", "ollama", "customOpenAI"]);
     expect(llmProviders).toEqual([...httpProviders, "appleIntelligence"]);
-    expect(builtInIds).toEqual(["default", "default_context", "email_context", "summary", "translate_en", "command", "command_context", "nice_guy"]);
+    expect(builtInIds).toEqual([
+      "default",
+      "default_context",
+      "email_context",
+      "summary",
+      "translate_en",
+      "command",
+      "command_context",
+      "nice_guy",
+    ]);
     expect(ruleIds).toEqual([
-      "grammar", "filler_words", "list_detection", "match_language", "context_names",
-      "name_addressing", "cursor_position", "tone_matching", "screen_content", "email_formatting",
+      "grammar",
+      "filler_words",
+      "list_detection",
+      "match_language",
+      "context_names",
+      "name_addressing",
+      "cursor_position",
+      "tone_matching",
+      "screen_content",
+      "email_formatting",
     ]);
   });
 });

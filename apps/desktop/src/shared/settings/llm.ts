@@ -6,16 +6,7 @@ import { modeHotkeyModifierSchema } from "./hotkeys.ts";
 // are produced in this order.
 
 /** Providers reached over HTTP; the last two are endpoint-based with an optional key. */
-export const httpProviders = [
-  "anthropic",
-  "gemini",
-  "groq",
-  "cerebras",
-  "openai",
-  "openRouter",
-  "ollama",
-  "customOpenAI",
-] as const;
+export const httpProviders = ["anthropic", "gemini", "groq", "cerebras", "openai", "openRouter", "ollama", "customOpenAI"] as const;
 export const httpProviderSchema = z.enum(httpProviders);
 export type HttpProvider = z.infer<typeof httpProviderSchema>;
 

@@ -216,11 +216,18 @@ describe("sound references", () => {
   });
 
   it("names the ten built-in sounds in order", () => {
-    expect(bundledSounds.map((sound) => sound.id)).toEqual(
-      Array.from({ length: 10 }, (_, index) => `bundled:${index + 1}.mp3`),
-    );
+    expect(bundledSounds.map((sound) => sound.id)).toEqual(Array.from({ length: 10 }, (_, index) => `bundled:${index + 1}.mp3`));
     expect(bundledSounds.map((sound) => sound.name)).toEqual([
-      "Schimmer", "Ausklang", "Error", "Funkeln", "Doppelton", "Welle", "Impuls", "Blip", "Signal", "Echo",
+      "Schimmer",
+      "Ausklang",
+      "Error",
+      "Funkeln",
+      "Doppelton",
+      "Welle",
+      "Impuls",
+      "Blip",
+      "Signal",
+      "Echo",
     ]);
   });
 

@@ -155,4 +155,8 @@ export function defaultSettings(): Settings {
 }
 
 /** The sound settings, which an imported sound's removal clears. */
-export const soundSettingKeys = ["startRecordingSound", "stopRecordingSound", "cancelRecordingSound"] as const satisfies readonly SettingKey[];
+export const soundSettingKeys = [
+  "startRecordingSound",
+  "stopRecordingSound",
+  "cancelRecordingSound",
+] as const satisfies readonly SettingKey[];

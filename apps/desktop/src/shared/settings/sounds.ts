@@ -15,10 +15,7 @@ export const bundledSounds = [
   { id: "bundled:10.mp3", name: "Echo" },
 ] as const;
 export type BundledSoundReference = (typeof bundledSounds)[number]["id"];
-export const bundledSoundReferences = bundledSounds.map((sound) => sound.id) as [
-  BundledSoundReference,
-  ...BundledSoundReference[],
-];
+export const bundledSoundReferences = bundledSounds.map((sound) => sound.id) as [BundledSoundReference, ...BundledSoundReference[]];
 
 export const customSoundPrefix = "custom:";
 export const customSoundExtensions = ["aiff", "aif", "wav", "mp3", "m4a", "caf"] as const;
@@ -42,11 +39,7 @@ export const customSoundReferenceSchema = z
 export type CustomSoundReference = z.infer<typeof customSoundReferenceSchema>;
 
 /** The empty text (no sound), a built-in sound, or an imported one. */
-export const soundReferenceSchema = z.union([
-  z.literal(""),
-  z.enum(bundledSoundReferences),
-  customSoundReferenceSchema,
-]);
+export const soundReferenceSchema = z.union([z.literal(""), z.enum(bundledSoundReferences), customSoundReferenceSchema]);
 export type SoundReference = z.infer<typeof soundReferenceSchema>;
 
 export const customSoundSchema = z.strictObject({

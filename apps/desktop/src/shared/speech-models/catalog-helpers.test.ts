@@ -149,7 +149,10 @@ describe("German model", () => {
   it.each([
     [
       "lower format rank beats higher accuracy",
-      [model("ggml-5", { language: "de", accuracyRating: 5 }), model("coreml-3", { language: "de", format: "coreml", engine: "whisperKit", accuracyRating: 3 })],
+      [
+        model("ggml-5", { language: "de", accuracyRating: 5 }),
+        model("coreml-3", { language: "de", format: "coreml", engine: "whisperKit", accuracyRating: 3 }),
+      ],
       "coreml-3",
     ],
     [

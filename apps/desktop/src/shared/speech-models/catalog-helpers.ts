@@ -100,7 +100,10 @@ export function recommendedCatalogModel<M extends CatalogCandidate>(models: read
 export function germanCatalogModel<M extends CatalogCandidate>(models: readonly M[], context: CatalogContext): M | undefined {
   const rank = formatRank(context.platform);
   const german = models.filter((model) => availableCatalogModel(model, context) && model.language.toLowerCase() === "de");
-  return first(german, (a, b) => rank(a) - rank(b) || (b.accuracyRating ?? 0) - (a.accuracyRating ?? 0) || (b.speedRating ?? 0) - (a.speedRating ?? 0));
+  return first(
+    german,
+    (a, b) => rank(a) - rank(b) || (b.accuracyRating ?? 0) - (a.accuracyRating ?? 0) || (b.speedRating ?? 0) - (a.speedRating ?? 0),
+  );
 }
 
 /** The models view's own platform first (known from the start), else the helper's. */
@@ -137,10 +140,12 @@ export function modelUpdateAvailable(model: CatalogCandidate): boolean {
  * The catalog entries the models page lists: all while signed in, otherwise only the
  * installed ones and the one being downloaded; never the vocabulary add-on.
  */
-export function visibleCatalogModels<M extends CatalogModelState>(models: readonly M[], signedIn: boolean, downloading: string | null): M[] {
-  return models.filter(
-    (model) => model.engine !== VOCABULARY_ENGINE && (signedIn || model.installed || model.id === downloading),
-  );
+export function visibleCatalogModels<M extends CatalogModelState>(
+  models: readonly M[],
+  signedIn: boolean,
+  downloading: string | null,
+): M[] {
+  return models.filter((model) => model.engine !== VOCABULARY_ENGINE && (signedIn || model.installed || model.id === downloading));
 }
 
 export const MAX_ONBOARDING_MODELS = 3;

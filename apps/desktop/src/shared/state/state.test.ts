@@ -92,9 +92,24 @@ describe("state snapshot", () => {
     ["a check result for a provider", { llmChecks: { openai: "ready", ollama: "error" } }, true],
     ["a check result for appleIntelligence", { llmChecks: { appleIntelligence: "ready" } }, false],
     ["a login item of unknown status", { loginItem: { enabled: true, status: "on" } }, false],
-    ["33 correction suggestions", { correctionSuggestions: Array.from({ length: 33 }, () => ({ id: "0b6f1f8e-3a53-4c2e-9d1b-7f0c2a9e4d11", original: "a", word: "b" })) }, false],
+    [
+      "33 correction suggestions",
+      {
+        correctionSuggestions: Array.from({ length: 33 }, () => ({ id: "0b6f1f8e-3a53-4c2e-9d1b-7f0c2a9e4d11", original: "a", word: "b" })),
+      },
+      false,
+    ],
     ["257 input devices", { inputDevices: Array.from({ length: 257 }, (_, i) => ({ id: `d${i}`, label: "Mic" })) }, false],
-    ["two categories of one identifier", { replacementCategories: [{ id: "a", name: "A", hue: 1 }, { id: "a", name: "B", hue: 2 }] }, false],
+    [
+      "two categories of one identifier",
+      {
+        replacementCategories: [
+          { id: "a", name: "A", hue: 1 },
+          { id: "a", name: "B", hue: 2 },
+        ],
+      },
+      false,
+    ],
   ])("a snapshot with %s: accepted %s", (_name, change, accepted) => {
     expect(stateSchema.safeParse({ ...freshSnapshot(), ...change }).success).toBe(accepted);
   });
@@ -103,7 +118,12 @@ describe("state snapshot", () => {
     [109, true],
     [110, false],
   ])("a mode list of %d entries: accepted %s", (count, accepted) => {
-    const llmModes = Array.from({ length: count }, (_, i) => ({ profileId: i === 0 ? null : `m${i}`, name: "Mode", enabled: true, selected: false }));
+    const llmModes = Array.from({ length: count }, (_, i) => ({
+      profileId: i === 0 ? null : `m${i}`,
+      name: "Mode",
+      enabled: true,
+      selected: false,
+    }));
     expect(stateSchema.safeParse({ ...freshSnapshot(), llmModes }).success).toBe(accepted);
   });
 

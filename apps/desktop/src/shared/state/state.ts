@@ -83,7 +83,6 @@ export const overlaySchema = z.strictObject({
   popoverHeight: z.int().min(0).max(MAX_POPOVER_HEIGHT).default(0),
 });
 
-
 /**
  * The snapshot the main process sends its windows. Fields without a default are
  * required, so a snapshot built before the helpers or the pipeline exist still says
@@ -99,7 +98,10 @@ export const stateSchema = z.strictObject({
   historyRevision: z.int().min(0).default(0),
   ready: z.boolean(),
   systemHotkeys: systemHotkeysSchema.nullable().default(null),
-  menuHotkeys: z.array(menuHotkeySchema).max(256).default(() => []),
+  menuHotkeys: z
+    .array(menuHotkeySchema)
+    .max(256)
+    .default(() => []),
   legacyVelmotRunning: z.boolean().nullable().default(null),
   inferenceEngines: z.array(engineSchema).default(() => []),
   vadAvailable: z.boolean().default(false),
@@ -115,15 +117,24 @@ export const stateSchema = z.strictObject({
   settingsWindowVisible: z.boolean().default(false),
   vocabulary: vocabularySchema.default(() => []),
   correctionLearningAvailable: z.boolean().default(false),
-  correctionSuggestions: z.array(correctionSuggestionSchema).max(MAX_CORRECTION_SUGGESTIONS).default(() => []),
+  correctionSuggestions: z
+    .array(correctionSuggestionSchema)
+    .max(MAX_CORRECTION_SUGGESTIONS)
+    .default(() => []),
   replacements: replacementRulesSchema.default(() => []),
   replacementCategories: replacementCategoriesSchema.default(() => []),
   configured: z.boolean(),
   inputDevicesLoaded: z.boolean().default(false),
-  inputDevices: z.array(inputDeviceEntrySchema).max(MAX_INPUT_DEVICES).default(() => []),
+  inputDevices: z
+    .array(inputDeviceEntrySchema)
+    .max(MAX_INPUT_DEVICES)
+    .default(() => []),
   settings: settingsViewSchema,
   models: modelsStateSchema.prefault(initialModelsState),
-  llmModes: z.array(llmModeEntrySchema).max(MAX_LLM_MODE_ENTRIES).default(() => []),
+  llmModes: z
+    .array(llmModeEntrySchema)
+    .max(MAX_LLM_MODE_ENTRIES)
+    .default(() => []),
   llmModels: z.array(llmModelSchema).default(() => []),
   secretPresence: z.record(z.string(), z.boolean()).default(() => ({})),
   llmChecks: z.partialRecord(httpProviderSchema, llmCheckStatusSchema).default(() => ({})),

@@ -12,10 +12,7 @@ import type { DictationEffect, DictationEvent, DictationEventType, DictationStat
  * from then on the operation should give up and resolve to nothing soon. Resolves to
  * the event the outcome means, or to nothing; fails by rejecting.
  */
-export type DictationEffectExecutor = (
-  effect: DictationEffect,
-  signal: AbortSignal,
-) => Promise<DictationEvent | undefined | void>;
+export type DictationEffectExecutor = (effect: DictationEffect, signal: AbortSignal) => Promise<DictationEvent | undefined | void>;
 
 /**
  * Ends an effect's work by force, by terminating the helper or capture host that
@@ -183,9 +180,7 @@ export class DictationController {
   private runSessionStart(sessionId: string, effects: readonly DictationEffect[]): void {
     const controller = new AbortController();
     this.controllers.set(sessionId, controller);
-    const earlier = [...this.work].filter(
-      (item) => item.sessionId !== undefined && item.sessionId !== sessionId && !item.storesHistory,
-    );
+    const earlier = [...this.work].filter((item) => item.sessionId !== undefined && item.sessionId !== sessionId && !item.storesHistory);
     this.spawn(sessionId, false, async () => {
       await Promise.all(earlier.map((item) => item.done));
       for (const effect of effects) {

@@ -25,7 +25,11 @@ function session(overrides: Partial<DictationSession> = {}): DictationSession {
   return { id: RUNNING, options: toggle, keyDownNs: KEY_DOWN, samples: 0, inferenceStarted: false, ...overrides };
 }
 
-function running(phase: Exclude<DictationPhase, "idle">, sessionFields: Partial<DictationSession> = {}, fields: Partial<DictationState> = {}): DictationState {
+function running(
+  phase: Exclude<DictationPhase, "idle">,
+  sessionFields: Partial<DictationSession> = {},
+  fields: Partial<DictationState> = {},
+): DictationState {
   return {
     ...initialDictationState(),
     lastText: "earlier text",
@@ -48,13 +52,11 @@ const states: Record<string, () => DictationState> = {
   starting: () => running("starting", { options: pushToTalk }),
   recording: () => running("recording", { options: pushToTalk, targetHandle: "app-7" }),
   "transcribing, capture stopping": () => running("transcribing", { options: pushToTalk }),
-  "transcribing, transcription running": () =>
-    running("transcribing", { options: pushToTalk, samples: 32_000, inferenceStarted: true }),
+  "transcribing, transcription running": () => running("transcribing", { options: pushToTalk, samples: 32_000, inferenceStarted: true }),
   processing: () => running("processing", { options: pushToTalk, samples: 32_000, inferenceStarted: true }),
   "inserting after a transcription": () =>
     running("inserting", { options: pushToTalk, samples: 32_000, inferenceStarted: true }, { pendingHistory: [RUNNING] }),
-  "inserting a repaste waiting for its target": () =>
-    running("inserting", { repasteTargetPending: true }),
+  "inserting a repaste waiting for its target": () => running("inserting", { repasteTargetPending: true }),
   cancelling: () => running("cancelling", { options: pushToTalk }, { notice: "cancelled" }),
 };
 
@@ -77,13 +79,30 @@ const events: Record<string, DictationEvent> = {
 // Next phase per state and event; "-" means the event does not apply.
 const matrix: Record<string, Record<string, DictationPhase | "-">> = {
   idle: { start: "starting", repaste: "inserting" },
-  starting: { cancel: "cancelling", failed: "cancelling", captureReady: "recording", targetCaptured: "starting", stop: "cancelling", pttUp: "cancelling" },
+  starting: {
+    cancel: "cancelling",
+    failed: "cancelling",
+    captureReady: "recording",
+    targetCaptured: "starting",
+    stop: "cancelling",
+    pttUp: "cancelling",
+  },
   recording: { cancel: "cancelling", failed: "cancelling", stop: "transcribing", pttUp: "transcribing" },
   "transcribing, capture stopping": { cancel: "cancelling", failed: "cancelling", captureStopped: "transcribing" },
-  "transcribing, transcription running": { cancel: "cancelling", failed: "cancelling", processingStarted: "processing", transcribed: "inserting" },
+  "transcribing, transcription running": {
+    cancel: "cancelling",
+    failed: "cancelling",
+    processingStarted: "processing",
+    transcribed: "inserting",
+  },
   processing: { cancel: "cancelling", failed: "cancelling", transcribed: "inserting" },
   "inserting after a transcription": { cancel: "cancelling", failed: "cancelling", inserted: "idle" },
-  "inserting a repaste waiting for its target": { cancel: "cancelling", failed: "cancelling", targetCaptured: "inserting", inserted: "idle" },
+  "inserting a repaste waiting for its target": {
+    cancel: "cancelling",
+    failed: "cancelling",
+    targetCaptured: "inserting",
+    inserted: "idle",
+  },
   cancelling: { cancelled: "idle" },
 };
 
@@ -248,7 +267,10 @@ describe("a whole dictation", () => {
     }
     expect(phases).toEqual(["starting", "starting", "recording", "transcribing", "transcribing", "inserting", "idle", "idle"]);
     expect(effects).toEqual([
-      [{ type: "captureTarget", sessionId: RUNNING }, { type: "startCapture", sessionId: RUNNING }],
+      [
+        { type: "captureTarget", sessionId: RUNNING },
+        { type: "startCapture", sessionId: RUNNING },
+      ],
       [],
       [],
       [{ type: "stopCapture", sessionId: RUNNING, cutAtNs: KEY_DOWN + ns(4_000) }],
@@ -257,7 +279,10 @@ describe("a whole dictation", () => {
         { type: "saveHistory", sessionId: RUNNING, text: "Hello world.", samples: 64_000, modeName: "" },
         { type: "paste", sessionId: RUNNING, text: "Hello world.", routing: "recordingTarget", targetHandle: "app-3" },
       ],
-      [{ type: "cleanup", sessionId: RUNNING }, { type: "releaseTarget", sessionId: RUNNING }],
+      [
+        { type: "cleanup", sessionId: RUNNING },
+        { type: "releaseTarget", sessionId: RUNNING },
+      ],
       [],
     ]);
     expect(state).toEqual({
@@ -344,10 +369,11 @@ describe("end of the capture and the transcript", () => {
     [true, "paste"],
     [false, "copyText"],
   ])("with automatic insertion %s the text goes to %s beside the history entry", (autoInsert, insertType) => {
-    const result = reduceDictation(
-      transcribing({ ...toggle, autoInsert, modeName: "Clean-up", routing: "recordingTarget" }, "app-5"),
-      { type: "transcribed", sessionId: RUNNING, text: "hi" },
-    );
+    const result = reduceDictation(transcribing({ ...toggle, autoInsert, modeName: "Clean-up", routing: "recordingTarget" }, "app-5"), {
+      type: "transcribed",
+      sessionId: RUNNING,
+      text: "hi",
+    });
     expect(result.state).toMatchObject({ phase: "inserting", notice: "inserting", lastText: "hi", pendingHistory: [RUNNING] });
     expect(result.effects).toEqual([
       { type: "saveHistory", sessionId: RUNNING, text: "hi", samples: 16_000, modeName: "Clean-up" },
@@ -368,8 +394,7 @@ describe("end of the capture and the transcript", () => {
 
 describe("history outcomes", () => {
   const inserting = () => running("inserting", { samples: 16_000, inferenceStarted: true }, { pendingHistory: [RUNNING] });
-  const finishedWith = (notice: DictationNotice) =>
-    idle({ notice, completedSessionId: RUNNING, pendingHistory: [RUNNING] });
+  const finishedWith = (notice: DictationNotice) => idle({ notice, completedSessionId: RUNNING, pendingHistory: [RUNNING] });
 
   it.each([
     ["dispatched", "insertedHistoryFailed"],
@@ -469,9 +494,7 @@ describe("repaste", () => {
       sessionId: NEXT,
       ...(handle ? { targetHandle: handle } : {}),
     });
-    expect(captured.effects).toEqual([
-      { type: "paste", sessionId: NEXT, text: "earlier text", routing: "recordingTarget", ...target },
-    ]);
+    expect(captured.effects).toEqual([{ type: "paste", sessionId: NEXT, text: "earlier text", routing: "recordingTarget", ...target }]);
     expect(captured.state.session?.repasteTargetPending).toBe(false);
     expect(reduceDictation(captured.state, { type: "targetCaptured", sessionId: NEXT }).state).toBe(captured.state);
 

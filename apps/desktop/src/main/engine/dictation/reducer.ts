@@ -18,13 +18,7 @@ import type {
 export const PUSH_TO_TALK_MINIMUM_NS = 200_000_000n;
 
 /** Notices written on entering a phase, as opposed to outcomes and failure codes. */
-export const progressNotices: ReadonlySet<DictationNotice> = new Set([
-  "starting",
-  "recording",
-  "transcribing",
-  "processing",
-  "inserting",
-]);
+export const progressNotices: ReadonlySet<DictationNotice> = new Set(["starting", "recording", "transcribing", "processing", "inserting"]);
 
 const NO_EFFECTS: readonly DictationEffect[] = Object.freeze([]);
 
@@ -75,11 +69,7 @@ function stopRecording(state: DictationState, session: DictationSession, time: b
   };
 }
 
-function cancelSession(
-  state: DictationState,
-  session: DictationSession,
-  notice: DictationNotice = "cancelled",
-): DictationTransition {
+function cancelSession(state: DictationState, session: DictationSession, notice: DictationNotice = "cancelled"): DictationTransition {
   const effects: DictationEffect[] = [{ type: "cancelCapture", sessionId: session.id }];
   if (session.inferenceStarted) effects.push({ type: "cancelTranscription", sessionId: session.id });
   if (state.phase === "inserting") effects.push({ type: "cancelPaste", sessionId: session.id });
@@ -292,9 +282,7 @@ function sessionEvent(state: DictationState, session: DictationSession, event: D
 
     case "inserted": {
       if (state.phase !== "inserting") return unchanged(state);
-      const notice = state.failedHistory.includes(session.id)
-        ? insertedWithFailedHistoryNotice[event.disposition]
-        : event.disposition;
+      const notice = state.failedHistory.includes(session.id) ? insertedWithFailedHistoryNotice[event.disposition] : event.disposition;
       return finishSession(state, session, notice);
     }
 

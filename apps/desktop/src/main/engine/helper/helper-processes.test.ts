@@ -140,7 +140,12 @@ describe.concurrent("Supervisor over real helper processes", () => {
     await expect.poll(() => system.log.records.map(([, event]) => event)).toContain("tap-disabled");
     await expect.poll(() => inference.log.records.map(([, event]) => event)).toContain("whisper-backend");
     await Promise.all([system.supervisor.stop(), inference.supervisor.stop()]);
-    expect(resources.received("helper").map((message) => message.messageType).slice(-1)).toEqual(["Shutdown"]);
+    expect(
+      resources
+        .received("helper")
+        .map((message) => message.messageType)
+        .slice(-1),
+    ).toEqual(["Shutdown"]);
     expect(JSON.stringify(system.log.records)).not.toContain("Anna");
     expect(system.statuses).toEqual(["starting", "ready"]);
   });

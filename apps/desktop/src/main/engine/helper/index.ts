@@ -30,14 +30,7 @@ export {
   type SupervisorOptions,
   type SupervisorStatus,
 } from "./supervisor.ts";
-export {
-  delays,
-  helloDeadlineChecks,
-  lastRetryPause,
-  retryPauses,
-  type LossCause,
-  type RestartCause,
-} from "./supervisor-rules.ts";
+export { delays, helloDeadlineChecks, lastRetryPause, retryPauses, type LossCause, type RestartCause } from "./supervisor-rules.ts";
 export { executableKey, FirstStartMarker, firstStartMarkerFiles } from "./first-start-marker.ts";
 export {
   checkInsideResources,

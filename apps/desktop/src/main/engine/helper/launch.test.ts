@@ -26,7 +26,12 @@ describe("helper command lines", () => {
     ["Windows, packaged, system helper", { platform: "win32" }, "helper", "/App/Resources/native/helper/Velmot2.Helper.exe"],
     ["Windows, packaged, inference helper", { platform: "win32" }, "inference", "/App/Resources/native/inference/Velmot2.Inference.exe"],
     ["macOS, development", { packaged: false }, "helper", "/src/app/native/macos/.build/out/Products/Release/Velmot2Helper"],
-    ["Windows, development", { packaged: false, platform: "win32" }, "inference", "/src/app/native/windows/out/win-arm64/inference/Velmot2.Inference.exe"],
+    [
+      "Windows, development",
+      { packaged: false, platform: "win32" },
+      "inference",
+      "/src/app/native/windows/out/win-arm64/inference/Velmot2.Inference.exe",
+    ],
   ])("%s", (_name, location, helper, expected) => {
     expect(helperExecutable(helper, { ...base, ...location })).toBe(expected);
   });
@@ -122,19 +127,23 @@ describe("first-start warm-up", () => {
     const pidFile = join(dir, "pid");
     const lingering = script("lingering", `echo $$ > '${pidFile}'\nexec sleep 30`);
     // A worker whose processes survive the signal of the warm-up, as a hung executable would.
-    const results = await prestartExecutables([lingering], 300, (text, options) =>
-      new Worker(text.replace("endAtOnce(child);", "void child;"), { ...options, eval: true }),
+    const results = await prestartExecutables(
+      [lingering],
+      300,
+      (text, options) => new Worker(text.replace("endAtOnce(child);", "void child;"), { ...options, eval: true }),
     );
     expect(results).toEqual([expect.objectContaining({ error: "ETIMEDOUT" })]);
     const pid = Number(readFileSync(pidFile, "utf8"));
-    await expect.poll(() => {
-      try {
-        process.kill(pid, 0);
-        return "running";
-      } catch {
-        return "gone";
-      }
-    }).toBe("gone");
+    await expect
+      .poll(() => {
+        try {
+          process.kill(pid, 0);
+          return "running";
+        } catch {
+          return "gone";
+        }
+      })
+      .toBe("gone");
   });
 
   it("answers an empty list when the worker cannot run or ends without results", async () => {
@@ -168,7 +177,10 @@ describe("first-start warm-up", () => {
       prestart: async (files, timeoutMs) => {
         expect([files, timeoutMs]).toEqual([["/a", "/b"], 5000]);
         clock.advance(1234.4);
-        return [{ spawnMs: 3, ms: 40 }, { spawnMs: 1, ms: 5000, error: "ETIMEDOUT" }];
+        return [
+          { spawnMs: 3, ms: 40 },
+          { spawnMs: 1, ms: 5000, error: "ETIMEDOUT" },
+        ];
       },
     });
     await warmUpFirstStarts({ entries, platform: "win32", logger: log, clock, prestart: async () => [] });
@@ -189,4 +201,3 @@ describe("first-start warm-up", () => {
     ]);
   });
 });
-

@@ -25,12 +25,19 @@ describe("logNativeLosses", () => {
     const clock = new ManualClock();
     const log = recordingLog();
     const supervisor = new Supervisor({
-    helper: "system",
+      helper: "system",
       clock,
       dictationActive: () => false,
       launch: () => new ScriptedHelperProcess().cooperate(),
     });
-    logNativeLosses(supervisor, "helper", log, () => false, platform, () => ({ captureTarget: "Mail", msSinceCaptureTarget: 12 }));
+    logNativeLosses(
+      supervisor,
+      "helper",
+      log,
+      () => false,
+      platform,
+      () => ({ captureTarget: "Mail", msSinceCaptureTarget: 12 }),
+    );
     supervisor.start();
     await clock.advanceAsync(0);
     const child = supervisor.client!.child as ScriptedHelperProcess;
@@ -49,10 +56,31 @@ describe("logNativeLosses", () => {
     ]);
     const [, , loss] = records[1]!;
     expect(Object.keys(loss)).toEqual([
-      "expectedExit", "cause", "permanent", "step", "round", "msSinceActivity", "wallMsSinceActivity", "msSinceWake",
-      "held", "sleptMs", "lastGapMs", "msSinceGap", "exitCode", "exitSignal", "exitStatus", "captureTarget", "msSinceCaptureTarget",
+      "expectedExit",
+      "cause",
+      "permanent",
+      "step",
+      "round",
+      "msSinceActivity",
+      "wallMsSinceActivity",
+      "msSinceWake",
+      "held",
+      "sleptMs",
+      "lastGapMs",
+      "msSinceGap",
+      "exitCode",
+      "exitSignal",
+      "exitStatus",
+      "captureTarget",
+      "msSinceCaptureTarget",
     ]);
-    expect(loss).toMatchObject({ expectedExit: false, cause: "os_terminate", permanent: false, exitCode: -1073741819, exitStatus: "0xC0000005" });
+    expect(loss).toMatchObject({
+      expectedExit: false,
+      cause: "os_terminate",
+      permanent: false,
+      exitCode: -1073741819,
+      exitStatus: "0xC0000005",
+    });
   });
 
   it("writes no exit status on macOS", async () => {
@@ -65,7 +93,7 @@ describe("logNativeLosses", () => {
     const log = recordingLog();
     const children: ScriptedHelperProcess[] = [];
     const supervisor = new Supervisor({
-    helper: "system",
+      helper: "system",
       clock,
       dictationActive: () => false,
       launch: () => {
@@ -92,7 +120,12 @@ describe("logNativeLosses", () => {
 
   it("never throws a failed write into the supervisor", async () => {
     const clock = new ManualClock();
-    const supervisor = new Supervisor({ helper: "system", clock, dictationActive: () => false, launch: () => new ScriptedHelperProcess().cooperate() });
+    const supervisor = new Supervisor({
+      helper: "system",
+      clock,
+      dictationActive: () => false,
+      launch: () => new ScriptedHelperProcess().cooperate(),
+    });
     const failing: LogWriter = {
       write: () => {
         throw new Error("ENOSPC");

@@ -19,7 +19,14 @@ describe("the request client", () => {
   it("sends every request with its row's deadline and policy, conditions included", async () => {
     const { client, sent } = notingClient();
     const helper = requests({ status: "ready", client });
-    await helper.request("PasteText", { pasteId: "p", sessionId: "s", text: "x", routing: "currentForeground", restoreDelay: 1, useAppleScript: false });
+    await helper.request("PasteText", {
+      pasteId: "p",
+      sessionId: "s",
+      text: "x",
+      routing: "currentForeground",
+      restoreDelay: 1,
+      useAppleScript: false,
+    });
     await helper.request("Transcribe", { sessionId: "s", audioPath: "/a.wav", language: "" }, { audioMs: 2000 });
     await helper.request("ReadCorrectionField", { sessionId: "s" } as never);
     expect(sent).toEqual([

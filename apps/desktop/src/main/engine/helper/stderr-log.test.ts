@@ -27,31 +27,95 @@ function systemHelper() {
 
 describe("system helper standard error, one line to its records", () => {
   it.each<[string, string, Written[]]>([
-    ["tap disabled by time-out, CR LF", "HOTKEY_TAP_DISABLED:timeout\r\n", [{ source: "hotkey", event: "tap-disabled", fields: { reason: "timeout" } }]],
-    ["tap disabled by user input", "HOTKEY_TAP_DISABLED:userInput\n", [{ source: "hotkey", event: "tap-disabled", fields: { reason: "userInput" } }]],
+    [
+      "tap disabled by time-out, CR LF",
+      "HOTKEY_TAP_DISABLED:timeout\r\n",
+      [{ source: "hotkey", event: "tap-disabled", fields: { reason: "timeout" } }],
+    ],
+    [
+      "tap disabled by user input",
+      "HOTKEY_TAP_DISABLED:userInput\n",
+      [{ source: "hotkey", event: "tap-disabled", fields: { reason: "userInput" } }],
+    ],
     ["tap disabled for another reason", "HOTKEY_TAP_DISABLED:other\n", []],
     ["tap not re-enabled", "  HOTKEY_TAP_REENABLE_FAILED \n", [{ source: "hotkey", event: "tap-reenable-failed", fields: {} }]],
     ["secure input", "HOTKEY_RELEASED_BY_SECURE_INPUT\n", [{ source: "hotkey", event: "released-by-secure-input", fields: {} }]],
-    ["host failure, bare name", "SYSTEM_HOST_FAILED:InvalidOperationException\n", [{ source: "helper", event: "host-failed", fields: { exception: "InvalidOperationException" } }]],
+    [
+      "host failure, bare name",
+      "SYSTEM_HOST_FAILED:InvalidOperationException\n",
+      [{ source: "helper", event: "host-failed", fields: { exception: "InvalidOperationException" } }],
+    ],
     ["host failure, namespaced name", "SYSTEM_HOST_FAILED:System.InvalidOperationException\n", []],
     ["host failure, name too long", `SYSTEM_HOST_FAILED:A${"b".repeat(64)}Exception\n`, []],
-    ["host failure, longest name", `SYSTEM_HOST_FAILED:A${"b".repeat(63)}Exception\n`, [{ source: "helper", event: "host-failed", fields: { exception: `A${"b".repeat(63)}Exception` } }]],
-    ["target capture failure", "TARGET_CAPTURE_FAILED:TimeoutException\n", [{ source: "helper", event: "target-capture-failed", fields: { exception: "TimeoutException" } }]],
-    ["empty capture", "TARGET_CAPTURE_EMPTY:ownFocus\n", [{ source: "helper", event: "target-capture-diagnostic", fields: { code: "TARGET_CAPTURE_EMPTY:ownFocus" } }]],
-    ["capture unavailable", "TARGET_CAPTURE_UNAVAILABLE:capacity\n", [{ source: "helper", event: "target-capture-diagnostic", fields: { code: "TARGET_CAPTURE_UNAVAILABLE:capacity" } }]],
+    [
+      "host failure, longest name",
+      `SYSTEM_HOST_FAILED:A${"b".repeat(63)}Exception\n`,
+      [{ source: "helper", event: "host-failed", fields: { exception: `A${"b".repeat(63)}Exception` } }],
+    ],
+    [
+      "target capture failure",
+      "TARGET_CAPTURE_FAILED:TimeoutException\n",
+      [{ source: "helper", event: "target-capture-failed", fields: { exception: "TimeoutException" } }],
+    ],
+    [
+      "empty capture",
+      "TARGET_CAPTURE_EMPTY:ownFocus\n",
+      [{ source: "helper", event: "target-capture-diagnostic", fields: { code: "TARGET_CAPTURE_EMPTY:ownFocus" } }],
+    ],
+    [
+      "capture unavailable",
+      "TARGET_CAPTURE_UNAVAILABLE:capacity\n",
+      [{ source: "helper", event: "target-capture-diagnostic", fields: { code: "TARGET_CAPTURE_UNAVAILABLE:capacity" } }],
+    ],
     ["capture unavailable for an unknown reason", "TARGET_CAPTURE_UNAVAILABLE:whatever\n", []],
-    ["clipboard busy", "CLIPBOARD_RESTORE_BUSY\n", [{ source: "helper", event: "target-capture-diagnostic", fields: { code: "CLIPBOARD_RESTORE_BUSY" } }]],
-    ["blocked target", "TARGET_BLOCKED:targetReplaced:alive=false\n", [{ source: "helper", event: "target-capture-diagnostic", fields: { code: "TARGET_BLOCKED:targetReplaced:alive=false" } }]],
+    [
+      "clipboard busy",
+      "CLIPBOARD_RESTORE_BUSY\n",
+      [{ source: "helper", event: "target-capture-diagnostic", fields: { code: "CLIPBOARD_RESTORE_BUSY" } }],
+    ],
+    [
+      "blocked target",
+      "TARGET_BLOCKED:targetReplaced:alive=false\n",
+      [{ source: "helper", event: "target-capture-diagnostic", fields: { code: "TARGET_BLOCKED:targetReplaced:alive=false" } }],
+    ],
     ["blocked target with text after it", "TARGET_BLOCKED:targetExited:alive=true and more\n", []],
-    ["context reader status", "CONTEXT_READER_FAILED:0x80004005\n", [{ source: "helper", event: "context-reader-failed", fields: { reason: "0x80004005" } }]],
+    [
+      "context reader status",
+      "CONTEXT_READER_FAILED:0x80004005\n",
+      [{ source: "helper", event: "context-reader-failed", fields: { reason: "0x80004005" } }],
+    ],
     ["context reader, lower-case status", "CONTEXT_READER_FAILED:0x8000400a\n", []],
-    ["context reader busy", "CONTEXT_READER_FAILED:busy\n", [{ source: "helper", event: "context-reader-failed", fields: { reason: "busy" } }]],
-    ["stuck volume script", "OUTPUT_VOLUME_SCRIPT_STUCK:pid=12:ageMs=30000\n", [{ source: "helper", event: "output-volume-stuck", fields: { pid: 12, ageMs: 30000 } }]],
+    [
+      "context reader busy",
+      "CONTEXT_READER_FAILED:busy\n",
+      [{ source: "helper", event: "context-reader-failed", fields: { reason: "busy" } }],
+    ],
+    [
+      "stuck volume script",
+      "OUTPUT_VOLUME_SCRIPT_STUCK:pid=12:ageMs=30000\n",
+      [{ source: "helper", event: "output-volume-stuck", fields: { pid: 12, ageMs: 30000 } }],
+    ],
     ["stuck volume script, 11-digit id", "OUTPUT_VOLUME_SCRIPT_STUCK:pid=12345678901:ageMs=1\n", []],
-    ["unhandled exception with a dotted type", "Unhandled exception. System.IO.IOException: the disk said no\n", [{ source: "helper", event: "runtime-crash", fields: { kind: "unhandledException", exception: "System.IO.IOException" } }]],
-    ["unhandled exception with a nested type ending the line", "Unhandled exception. Outer+Inner_2\n", [{ source: "helper", event: "runtime-crash", fields: { kind: "unhandledException", exception: "Outer+Inner_2" } }]],
-    ["fatal error with a number", "Fatal error. 0xC0000005\n", [{ source: "helper", event: "runtime-crash", fields: { kind: "fatalError" } }]],
-    ["stack overflow with two words", "Stack overflow. Repeat 1000 times:\n", [{ source: "helper", event: "runtime-crash", fields: { kind: "stackOverflow" } }]],
+    [
+      "unhandled exception with a dotted type",
+      "Unhandled exception. System.IO.IOException: the disk said no\n",
+      [{ source: "helper", event: "runtime-crash", fields: { kind: "unhandledException", exception: "System.IO.IOException" } }],
+    ],
+    [
+      "unhandled exception with a nested type ending the line",
+      "Unhandled exception. Outer+Inner_2\n",
+      [{ source: "helper", event: "runtime-crash", fields: { kind: "unhandledException", exception: "Outer+Inner_2" } }],
+    ],
+    [
+      "fatal error with a number",
+      "Fatal error. 0xC0000005\n",
+      [{ source: "helper", event: "runtime-crash", fields: { kind: "fatalError" } }],
+    ],
+    [
+      "stack overflow with two words",
+      "Stack overflow. Repeat 1000 times:\n",
+      [{ source: "helper", event: "runtime-crash", fields: { kind: "stackOverflow" } }],
+    ],
     ["free text", "the user said something private\n", []],
     ["an inference-only line", "WHISPER_BACKEND:vulkan\n", []],
   ])("%s", (_name, text, expected) => {
@@ -78,8 +142,16 @@ describe("system helper standard error, one line to its records", () => {
     helper.clock.advance(2500);
     helper.feed("Unhandled exception.\nCONTEXT_READER_FAILED:timeout\n");
     expect(helper.named()).toEqual([
-      { source: "helper", event: "runtime-crash", fields: { kind: "unhandledException", captureTarget: "other", msSinceCaptureTarget: 2500 } },
-      { source: "helper", event: "context-reader-failed", fields: { reason: "timeout", captureTarget: "other", msSinceCaptureTarget: 2500 } },
+      {
+        source: "helper",
+        event: "runtime-crash",
+        fields: { kind: "unhandledException", captureTarget: "other", msSinceCaptureTarget: 2500 },
+      },
+      {
+        source: "helper",
+        event: "context-reader-failed",
+        fields: { reason: "timeout", captureTarget: "other", msSinceCaptureTarget: 2500 },
+      },
     ]);
     helper.feed("TARGET_CAPTURE_READING:Visual Studio Code-1.2_x\n");
     expect(helper.observer.fields()).toEqual({ captureTarget: "Visual Studio Code-1.2_x", msSinceCaptureTarget: 0 });
@@ -130,10 +202,22 @@ describe("system helper standard error, one line to its records", () => {
 describe("inference helper standard error", () => {
   it.each<[string, string, Written[]]>([
     ["whisper on vulkan", "WHISPER_BACKEND:vulkan\n", [{ source: "inference", event: "whisper-backend", fields: { backend: "vulkan" } }]],
-    ["whisper on the processor", "WHISPER_BACKEND:cpu:noDevice\n", [{ source: "inference", event: "whisper-backend", fields: { backend: "cpu:noDevice" } }]],
-    ["parakeet on directml", "PARAKEET_BACKEND:directml\n", [{ source: "inference", event: "parakeet-backend", fields: { backend: "directml" } }]],
+    [
+      "whisper on the processor",
+      "WHISPER_BACKEND:cpu:noDevice\n",
+      [{ source: "inference", event: "whisper-backend", fields: { backend: "cpu:noDevice" } }],
+    ],
+    [
+      "parakeet on directml",
+      "PARAKEET_BACKEND:directml\n",
+      [{ source: "inference", event: "parakeet-backend", fields: { backend: "directml" } }],
+    ],
     ["parakeet, unknown backend", "PARAKEET_BACKEND:vulkan\n", []],
-    ["crash", "Unhandled exception. System.OutOfMemoryException\n", [{ source: "inference", event: "runtime-crash", fields: { kind: "unhandledException", exception: "System.OutOfMemoryException" } }]],
+    [
+      "crash",
+      "Unhandled exception. System.OutOfMemoryException\n",
+      [{ source: "inference", event: "runtime-crash", fields: { kind: "unhandledException", exception: "System.OutOfMemoryException" } }],
+    ],
     ["a system-helper line", "HOTKEY_TAP_REENABLE_FAILED\n", []],
   ])("%s", (_name, text, expected) => {
     const log = recordingLog();

@@ -33,10 +33,22 @@ const pick = <T>(random: Random, list: readonly T[]): T => list[Math.floor(rando
 const behaviours: Record<string, (random: Random) => FakeScenarioInput> = {
   healthy: () => ({ role: "system" }),
   crash: (random) => ({ role: "system", events: [{ after: "ready", afterMs: between(random, 0, 5000), crash: true }] }),
-  exit: (random) => ({ role: "system", events: [{ after: "ready", afterMs: between(random, 0, 5000), exit: pick(random, [0, 1, 3, 86]) }] }),
+  exit: (random) => ({
+    role: "system",
+    events: [{ after: "ready", afterMs: between(random, 0, 5000), exit: pick(random, [0, 1, 3, 86]) }],
+  }),
   crashDuringRequest: () => ({ role: "system", replies: [{ to: "GetKeyNames", instead: { crash: true } }] }),
-  hang: () => ({ role: "system", replies: [{ to: "Ping", reply: "never" }, { to: "GetKeyNames", reply: "never" }] }),
-  garbage: (random) => ({ role: "system", events: [{ after: "ready", afterMs: between(random, 0, 3000), raw: ['{"protocolVersion":1,', "\u0000"] }] }),
+  hang: () => ({
+    role: "system",
+    replies: [
+      { to: "Ping", reply: "never" },
+      { to: "GetKeyNames", reply: "never" },
+    ],
+  }),
+  garbage: (random) => ({
+    role: "system",
+    events: [{ after: "ready", afterMs: between(random, 0, 3000), raw: ['{"protocolVersion":1,', "\u0000"] }],
+  }),
   oversize: () => ({ role: "system", events: [{ after: "ready", oversize: { bytes: 1_048_577 } }] }),
   mismatch: () => ({ role: "system", replies: [{ to: "Ping", operation: "other" }] }),
   errorReply: () => ({ role: "system", replies: [{ to: "GetKeyNames", reply: "error", code: "KEY_NAMES_FAILED" }] }),
@@ -44,8 +56,16 @@ const behaviours: Record<string, (random: Random) => FakeScenarioInput> = {
   staleHello: () => ({ role: "system", hello: { stale: true } }),
   duplicateHello: () => ({ role: "system", hello: { duplicate: true } }),
   neverReady: () => ({ role: "system", readyAfter: 9 }),
-  closeStdout: (random) => ({ role: "system", exitOnInputEnd: false, events: [{ after: "ready", afterMs: between(random, 0, 3000), closeStdout: true }] }),
-  stubborn: (random) => ({ role: "system", ignoreSigterm: true, events: [{ after: "ready", afterMs: between(random, 0, 3000), raw: ["not a frame"] }] }),
+  closeStdout: (random) => ({
+    role: "system",
+    exitOnInputEnd: false,
+    events: [{ after: "ready", afterMs: between(random, 0, 3000), closeStdout: true }],
+  }),
+  stubborn: (random) => ({
+    role: "system",
+    ignoreSigterm: true,
+    events: [{ after: "ready", afterMs: between(random, 0, 3000), raw: ["not a frame"] }],
+  }),
 };
 const behaviourNames = Object.keys(behaviours);
 
@@ -64,11 +84,12 @@ function requestLedger() {
   return {
     track(request: Promise<unknown>): void {
       unsettled++;
-      request.then(
-        () => tally(outcomes, "answered"),
-        (error: unknown) =>
-          tally(outcomes, error instanceof ProcessLostError ? `lost:${error.message}` : (error as Error).message),
-      ).finally(() => unsettled--);
+      request
+        .then(
+          () => tally(outcomes, "answered"),
+          (error: unknown) => tally(outcomes, error instanceof ProcessLostError ? `lost:${error.message}` : (error as Error).message),
+        )
+        .finally(() => unsettled--);
     },
     get unsettled() {
       return unsettled;
@@ -146,7 +167,9 @@ async function soak(run: SoakRun) {
   while (launched.length < run.rounds) {
     if (process.env.VELMOT_SOAK_PROGRESS && Date.now() - lastReport > 5000) {
       lastReport = Date.now();
-      process.stderr.write(`round ${launched.length} ${launched[launched.length - 1]?.behaviour} ${supervisor.status} client=${supervisor.client !== undefined} t=${Math.round(clock.monotonicMs())}\n`);
+      process.stderr.write(
+        `round ${launched.length} ${launched[launched.length - 1]?.behaviour} ${supervisor.status} client=${supervisor.client !== undefined} t=${Math.round(clock.monotonicMs())}\n`,
+      );
     }
     const step = random();
     if (step < 0.35) ledger.track(helper.request("GetKeyNames", {}));
@@ -188,9 +211,15 @@ async function soak(run: SoakRun) {
   const last = helper.request("GetKeyNames", {});
   ledger.track(last);
   await run.pass(500, running);
-  const lastReply = await last.then((reply) => reply.messageType, (error: unknown) => (error as Error).message);
+  const lastReply = await last.then(
+    (reply) => reply.messageType,
+    (error: unknown) => (error as Error).message,
+  );
   for (let step = 0; step < 100 && ledger.unsettled > 0; step++) await run.pass(1000, running);
-  const stopping = supervisor.stop().then(() => "stopped", (error: unknown) => (error as Error).message);
+  const stopping = supervisor.stop().then(
+    () => "stopped",
+    (error: unknown) => (error as Error).message,
+  );
   for (let step = 0; step < 100 && launched.some(({ child }) => !exited(child)); step++) await run.pass(100, running);
   await flushAsync(20);
   return {

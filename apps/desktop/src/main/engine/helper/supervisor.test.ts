@@ -126,8 +126,7 @@ describe("Supervisor start-up", () => {
       (child) => {
         child.cooperate();
         if (name.startsWith("an Error")) {
-          child.answer = (request) =>
-            child.message("Error", { code: "NOT_NOW", message: "busy" }, request.requestId);
+          child.answer = (request) => child.message("Error", { code: "NOT_NOW", message: "busy" }, request.requestId);
         }
       },
       name.startsWith("a failed") ? { initialize: async () => Promise.reject(new Error("CAPABILITIES_INVALID")) } : {},
@@ -177,7 +176,7 @@ describe("Supervisor restart ladder", () => {
     const launchedAt: number[] = [];
     const h = harness(silent, {});
     const supervisor = new Supervisor({
-    helper: "inference",
+      helper: "inference",
       clock: h.clock,
       dictationActive: () => false,
       launch: () => {
@@ -289,7 +288,12 @@ describe("Supervisor silence watch", () => {
     h.supervisor.start();
     await h.clock.advanceAsync(0);
     await h.clock.advanceAsync(2000);
-    expect(h.latest().sentOf("Ping").map((ping) => ping.payload)).toEqual([{ sequence: 1 }]);
+    expect(
+      h
+        .latest()
+        .sentOf("Ping")
+        .map((ping) => ping.payload),
+    ).toEqual([{ sequence: 1 }]);
     await h.clock.advanceAsync(12_999);
     expect(h.losses).toEqual([]);
     await h.clock.advanceAsync(1);
@@ -331,14 +335,20 @@ describe("Supervisor silence watch", () => {
     expect(h.supervisor.status).toBe("ready");
   });
   it.each([
-    ["the wake notice before the overdue timers", (h: ReturnType<typeof harness>) => {
-      h.clock.jump(600_000);
-      h.supervisor.wake();
-    }],
-    ["the overdue timers before the wake notice", (h: ReturnType<typeof harness>) => {
-      h.clock.sleep(600_000);
-      h.supervisor.wake();
-    }],
+    [
+      "the wake notice before the overdue timers",
+      (h: ReturnType<typeof harness>) => {
+        h.clock.jump(600_000);
+        h.supervisor.wake();
+      },
+    ],
+    [
+      "the overdue timers before the wake notice",
+      (h: ReturnType<typeof harness>) => {
+        h.clock.sleep(600_000);
+        h.supervisor.wake();
+      },
+    ],
   ])("counts 10 minutes of sleep without a suspend notice as stood still, with %s", async (_name, sleepAndWake) => {
     const h = harness(cooperative, { helper: "system" });
     h.supervisor.start();
@@ -384,7 +394,15 @@ describe("Supervisor sleep holds", () => {
     await h.clock.advanceAsync(600_000);
     h.supervisor.wake();
     await h.clock.advanceAsync(5999);
-    await expect(Promise.race([pending.then(() => "settled", () => "settled"), Promise.resolve("pending")])).resolves.toBe("pending");
+    await expect(
+      Promise.race([
+        pending.then(
+          () => "settled",
+          () => "settled",
+        ),
+        Promise.resolve("pending"),
+      ]),
+    ).resolves.toBe("pending");
     await h.clock.advanceAsync(1);
     await expect(pending).rejects.toThrow("REQUEST_TIMEOUT:GetKeyNames");
   });
@@ -392,7 +410,11 @@ describe("Supervisor sleep holds", () => {
   it.each<[string, (sinceSuspend: number) => number, number | undefined]>([
     ["after an hour of awake time", () => Number.POSITIVE_INFINITY, 3_600_000],
     ["at user input 31 seconds after the suspend", (since) => (since >= 31_000 ? since - 31_000 : Number.POSITIVE_INFINITY), 31_000],
-    ["not at user input 30.5 seconds after the suspend", (since) => (since >= 30_500 ? since - 30_500 : Number.POSITIVE_INFINITY), undefined],
+    [
+      "not at user input 30.5 seconds after the suspend",
+      (since) => (since >= 30_500 ? since - 30_500 : Number.POSITIVE_INFINITY),
+      undefined,
+    ],
   ])("ends a hold without resume %s", async (_name, idleSinceSuspend, endsAfter) => {
     let suspendedAt = 0;
     const h = harness(cooperative, { systemIdleMs: () => idleSinceSuspend(h.at() - suspendedAt) });

@@ -352,11 +352,7 @@ export class Supervisor extends Emitter<SupervisorEvents> {
     this.later(HELLO_CHECK_MS, check);
   }
 
-  private async initializeAndPoll(
-    generation: number,
-    client: ProcessClient,
-    hello: HelperMessageOf<"hello">,
-  ): Promise<void> {
+  private async initializeAndPoll(generation: number, client: ProcessClient, hello: HelperMessageOf<"hello">): Promise<void> {
     if (!this.current(generation)) return;
     try {
       await this.initialize(client, hello);

@@ -76,9 +76,7 @@ function warm(file) {
 Promise.all(executables.map(warm)).then((results) => parentPort.postMessage(results));
 `;
 
-const resultsSchema = z.array(
-  z.strictObject({ spawnMs: z.int().min(0), ms: z.int().min(0), error: z.string().max(64).optional() }),
-);
+const resultsSchema = z.array(z.strictObject({ spawnMs: z.int().min(0), ms: z.int().min(0), error: z.string().max(64).optional() }));
 
 /** Makes the warm-up's worker thread; a test may hand in one that fails. */
 export type WorkerFactory = (script: string, options: WorkerOptions) => Worker;

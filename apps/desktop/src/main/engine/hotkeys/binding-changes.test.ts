@@ -38,7 +38,12 @@ describe("changedMenuConflict", () => {
 
   it.each<[string, HotkeyBindings, HotkeyBindings, string | undefined]>([
     ["a changed key binding on a menu shortcut", {}, { repaste: key(12, 8) }, "Beenden"],
-    ["the first action in the order record, history, cancel, repaste wins", {}, { repaste: key(12, 8), history: key(43, 8) }, "Einstellungen …"],
+    [
+      "the first action in the order record, history, cancel, repaste wins",
+      {},
+      { repaste: key(12, 8), history: key(43, 8) },
+      "Einstellungen …",
+    ],
     ["an unchanged binding never conflicts", { cancel: key(12, 8) }, { cancel: key(12, 8) }, undefined],
     ["modifiers alone never take a menu shortcut", {}, { record: held(8) }, undefined],
     ["other modifiers on the same key", {}, { record: key(12, 9) }, undefined],

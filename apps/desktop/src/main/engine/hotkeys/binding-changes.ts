@@ -47,11 +47,10 @@ export function changedSystemHotkey(
 ): boolean {
   if (platform !== "darwin") return false;
   const taken = systemKeys ?? [];
-  return changedBindings(platform, recordingMode, previous, next, ["record", "history", "cancel", "repaste"]).some(
-    ({ binding }) =>
-      binding.trigger === "modifiers"
-        ? binding.modifiers === FN
-        : taken.some((system) => system.keyCode === binding.keyCode && system.modifiers === binding.modifiers),
+  return changedBindings(platform, recordingMode, previous, next, ["record", "history", "cancel", "repaste"]).some(({ binding }) =>
+    binding.trigger === "modifiers"
+      ? binding.modifiers === FN
+      : taken.some((system) => system.keyCode === binding.keyCode && system.modifiers === binding.modifiers),
   );
 }
 
@@ -63,12 +62,7 @@ export function changedMenuConflict(
   next: HotkeyBindings,
   menuHotkeys: readonly MenuHotkey[],
 ): string | undefined {
-  for (const { binding } of changedBindings(platform, recordingMode, previous, next, [
-    "record",
-    "history",
-    "cancel",
-    "repaste",
-  ])) {
+  for (const { binding } of changedBindings(platform, recordingMode, previous, next, ["record", "history", "cancel", "repaste"])) {
     if (binding.trigger !== "key") continue;
     const item = menuHotkeys.find((menu) => menu.keyCode === binding.keyCode && menu.modifiers === binding.modifiers);
     if (item) return item.label;

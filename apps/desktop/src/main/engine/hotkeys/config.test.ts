@@ -36,13 +36,7 @@ describe("hotkeyConfig", () => {
       {},
       [held("record", 10), key("repaste", 90, 5), key("cancel", 27, 0), key("history", 72, 5), key("cancel", 27, 10)],
     ],
-    [
-      "unbound actions get no shortcut",
-      "darwin",
-      "toggle",
-      { repaste: null, history: null },
-      [key("record", 10, 4), key("cancel", 53, 0)],
-    ],
+    ["unbound actions get no shortcut", "darwin", "toggle", { repaste: null, history: null }, [key("record", 10, 4), key("cancel", 53, 0)]],
     [
       "no alias without a record binding",
       "darwin",

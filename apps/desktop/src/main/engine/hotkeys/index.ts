@@ -9,13 +9,7 @@ export {
   type HotkeyKeyEvent,
   type HotkeyMatch,
 } from "./matchers.ts";
-export {
-  HOTKEY_NOT_READY,
-  logUnswallowedRecordPress,
-  recordPress,
-  type RecordPressGate,
-  type RecordPressRefusal,
-} from "./record-press.ts";
+export { HOTKEY_NOT_READY, logUnswallowedRecordPress, recordPress, type RecordPressGate, type RecordPressRefusal } from "./record-press.ts";
 export { changedMenuConflict, changedSystemHotkey } from "./binding-changes.ts";
 export {
   MAX_MENU_HOTKEYS,

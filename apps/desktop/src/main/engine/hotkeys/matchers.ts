@@ -47,12 +47,7 @@ export function isRecordRelease(configuration: HotkeyConfig, event: HotkeyKeyEve
  * (every cancel shortcut after the first) counts only while a dictation runs: with the
  * macOS defaults it is the history hotkey, which must keep working while idle.
  */
-export function isActionPress(
-  configuration: HotkeyConfig,
-  event: HotkeyKeyEvent,
-  action: HotkeyAction,
-  dictationRunning = false,
-): boolean {
+export function isActionPress(configuration: HotkeyConfig, event: HotkeyKeyEvent, action: HotkeyAction, dictationRunning = false): boolean {
   if (!deliberatePress(event)) return false;
   let seen = 0;
   for (const shortcut of configuration.shortcuts) {
@@ -95,11 +90,7 @@ export type HotkeyMatch =
  * dictation runs; otherwise the event goes on to the later rules, so a history or
  * repaste hotkey that shares their keys still works while idle.
  */
-export function matchHotkeyEvent(
-  configuration: HotkeyConfig,
-  event: HotkeyKeyEvent,
-  dictationRunning: boolean,
-): HotkeyMatch {
+export function matchHotkeyEvent(configuration: HotkeyConfig, event: HotkeyKeyEvent, dictationRunning: boolean): HotkeyMatch {
   if (isActionPress(configuration, event, "cancel", dictationRunning)) return { kind: "cancel" };
   if (isActionPress(configuration, event, "history")) return { kind: "history" };
   const slot = modeHotkeySlot(configuration, event);

@@ -55,9 +55,7 @@ describe("menuHotkeys", () => {
     ["hidden, its accelerator working while hidden", { accelerator: "Cmd+Q", visible: false }, "darwin", [12]],
     ["hidden, its accelerator off while hidden", { accelerator: "Cmd+Q", visible: false, acceleratorWorksWhenHidden: false }, "darwin", []],
   ])("%s", (_name, item, platform, keyCodes) => {
-    expect(menuHotkeys(menuOf({ label: "Item", ...item }), platform, keyNames).map((hotkey) => hotkey.keyCode)).toStrictEqual(
-      keyCodes,
-    );
+    expect(menuHotkeys(menuOf({ label: "Item", ...item }), platform, keyNames).map((hotkey) => hotkey.keyCode)).toStrictEqual(keyCodes);
   });
 
   it("walks submenus before their item and still walks the submenu of a skipped item", () => {
@@ -65,7 +63,10 @@ describe("menuHotkeys", () => {
       {
         label: "Velmot",
         accelerator: "Cmd+F1",
-        submenu: menuOf({ label: "Beenden", accelerator: "Cmd+Q" }, { label: "Inner", submenu: menuOf({ label: "Deep", accelerator: "Esc" }) }),
+        submenu: menuOf(
+          { label: "Beenden", accelerator: "Cmd+Q" },
+          { label: "Inner", submenu: menuOf({ label: "Deep", accelerator: "Esc" }) },
+        ),
       },
       {
         label: "Hidden",

@@ -36,11 +36,7 @@ function refusal(gate: RecordPressGate, meaning: RecordPressAction): RecordPress
  * refused. A refusal is logged; during helper recovery the user is also told that
  * the hotkey is not ready yet.
  */
-export function recordPress(
-  log: LogWriter,
-  gate: RecordPressGate,
-  notify: (textKey: TextKey) => void,
-): "start" | "stop" | undefined {
+export function recordPress(log: LogWriter, gate: RecordPressGate, notify: (textKey: TextKey) => void): "start" | "stop" | undefined {
   const meaning = recordPressAction(gate.phase, gate.mode);
   const reason = refusal(gate, meaning);
   if (reason === undefined && meaning !== null) return meaning;
@@ -54,12 +50,7 @@ export function recordPress(
 }
 
 /** Logs a record press the helper let through to the application in front. */
-export function logUnswallowedRecordPress(
-  log: LogWriter,
-  configuration: HotkeyConfig,
-  event: HotkeyKeyEvent,
-  phase: DictationPhase,
-): void {
+export function logUnswallowedRecordPress(log: LogWriter, configuration: HotkeyConfig, event: HotkeyKeyEvent, phase: DictationPhase): void {
   if (event.swallowed || !isRecordPress(configuration, { ...event, swallowed: true })) return;
   log.write("hotkey", "press-rejected", { reason: "notSwallowed", phase });
 }

@@ -74,7 +74,8 @@ async function oneDictation(): Promise<Marks> {
   await target.pipeline.stop(keyNs);
   await target.untilIdle();
   const done = marks;
-  if (target.pipeline.controller.state.notice !== "dispatched") throw new Error(`dictation ended with ${target.pipeline.controller.state.notice}`);
+  if (target.pipeline.controller.state.notice !== "dispatched")
+    throw new Error(`dictation ended with ${target.pipeline.controller.state.notice}`);
   return done;
 }
 
@@ -137,7 +138,11 @@ afterAll(async () => {
 });
 
 describe("one dictation with fake helpers that answer at once", () => {
-  bench("one dictation, from the press to its end", async () => {
-    await oneDictation();
-  }, { iterations: 20, time: 0 });
+  bench(
+    "one dictation, from the press to its end",
+    async () => {
+      await oneDictation();
+    },
+    { iterations: 20, time: 0 },
+  );
 });

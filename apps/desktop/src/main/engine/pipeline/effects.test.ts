@@ -64,7 +64,18 @@ describe.concurrent("the timing record", () => {
     expect(target.timings).toHaveLength(2);
     const [first, second] = target.timings;
     expect(Object.keys(first!).sort()).toEqual(
-      [...START_FIELDS, ...STOP_FIELDS, "inferenceMs", "audioMs", "llmBeginMs", "processedMs", "pasteMs", "pastedMs", "stage", "helperPasteMs"].sort(),
+      [
+        ...START_FIELDS,
+        ...STOP_FIELDS,
+        "inferenceMs",
+        "audioMs",
+        "llmBeginMs",
+        "processedMs",
+        "pasteMs",
+        "pastedMs",
+        "stage",
+        "helperPasteMs",
+      ].sort(),
     );
     expect(first).toMatchObject({
       helperCapture: false,
@@ -166,13 +177,7 @@ describe.concurrent("the background context", () => {
   type Row = [string, RigOptions, ContextCaptureOptions, string[], string[]];
   const rows: Row[] = [
     ["nothing without a target handle", { system: { system: { target: { targetHandle: null } } } }, FULL_CONTEXT, [], []],
-    [
-      "nothing for a protected field",
-      { system: { system: { target: { fastContext: { status: "protected" } } } } },
-      FULL_CONTEXT,
-      [],
-      [],
-    ],
+    ["nothing for a protected field", { system: { system: { target: { fastContext: { status: "protected" } } } } }, FULL_CONTEXT, [], []],
     [
       "the screen text as the fallback when the cursor showed no text",
       { system: { system: { target: { fastContext: { status: "available" } } } } },
@@ -298,7 +303,12 @@ describe.concurrent("the find-and-replace rules", () => {
     const target = await ready(test, {
       system: {},
       inference: { inference: { transcripts: ["Hallo Welt"] } },
-      settings: { replacements: [rule({ sourceText: "Welt", replacementText: "World", isActive: false }), rule({ sourceText: "", replacementText: "x" })] },
+      settings: {
+        replacements: [
+          rule({ sourceText: "Welt", replacementText: "World", isActive: false }),
+          rule({ sourceText: "", replacementText: "x" }),
+        ],
+      },
     });
     await dictate(target);
     test.expect(target.replacementRunner.calls).toEqual([]);
@@ -344,9 +354,9 @@ describe.concurrent("the transcription request", () => {
   ])("gives %i ms of audio a deadline of %i ms under the reject policy", async ([audioMs, deadline], test) => {
     const target = await ready(test);
     await dictate(target, toneSamples(audioMs));
-    test.expect(target.inference.of("Transcribe").map(({ timeoutMs, policy }) => ({ timeoutMs, policy }))).toEqual([
-      { timeoutMs: deadline, policy: "reject" },
-    ]);
+    test
+      .expect(target.inference.of("Transcribe").map(({ timeoutMs, policy }) => ({ timeoutMs, policy })))
+      .toEqual([{ timeoutMs: deadline, policy: "reject" }]);
   });
 });
 
@@ -402,7 +412,15 @@ describe.concurrent("the terms of every request", () => {
       "a pasted dictation with every context field",
       { system: {}, settings: { textProcessor: scriptedTextProcessor([{ text: "Done." }]), contextCapture: FULL_CONTEXT } },
       undefined,
-      ["CaptureTarget", "CaptureBrowserContent", "CaptureBrowserURL", "CaptureScreenText", "CaptureScreenshot", "PasteText", "ReleaseTarget"],
+      [
+        "CaptureTarget",
+        "CaptureBrowserContent",
+        "CaptureBrowserURL",
+        "CaptureScreenText",
+        "CaptureScreenshot",
+        "PasteText",
+        "ReleaseTarget",
+      ],
     ],
     [
       "a blocked paste",
@@ -450,7 +468,12 @@ describe.concurrent("the terms of every request", () => {
 
 describe.concurrent("the transcript", () => {
   it.for<[string, string, string, boolean]>([
-    ["a sentence said five times at the end is cut off, and the cut reported", "Hallo Welt. Danke. Danke. Danke. Danke. Danke.", "Hallo Welt.", true],
+    [
+      "a sentence said five times at the end is cut off, and the cut reported",
+      "Hallo Welt. Danke. Danke. Danke. Danke. Danke.",
+      "Hallo Welt.",
+      true,
+    ],
     ["a transcript without a loop stays as it is", "Hallo Welt. Danke.", "Hallo Welt. Danke.", false],
   ])("%s", async ([, transcript, pasted, reported], test) => {
     const target = await ready(test, { system: {}, inference: { inference: { transcripts: [transcript] } } });
@@ -463,7 +486,11 @@ describe.concurrent("the transcript", () => {
 
 describe.concurrent("a missing input device", () => {
   it.for<[string, string, { requested: string; label: string; used: string }[]]>([
-    ["is replaced by the default device, told with its label and announced", "usb-mic", [{ requested: "usb-mic", label: "USB Mic", used: "default" }]],
+    [
+      "is replaced by the default device, told with its label and announced",
+      "usb-mic",
+      [{ requested: "usb-mic", label: "USB Mic", used: "default" }],
+    ],
     ["is no fallback when the default device was chosen", "", []],
   ])("%s", async ([, device, expected], test) => {
     const fallbacks: { requested: string; label: string; used: string }[] = [];
@@ -487,7 +514,12 @@ describe.concurrent("a missing input device", () => {
 
 describe.concurrent("cancelling an insertion", () => {
   it.for<[string, RigOptions, "PasteText" | "CopyText", boolean]>([
-    ["while the paste runs sends CancelPaste with its paste id", { system: { replies: [{ to: "PasteText", delayMs: 800 }] } }, "PasteText", true],
+    [
+      "while the paste runs sends CancelPaste with its paste id",
+      { system: { replies: [{ to: "PasteText", delayMs: 800 }] } },
+      "PasteText",
+      true,
+    ],
     [
       "while only a copy runs sends no CancelPaste",
       { system: { replies: [{ to: "CopyText", delayMs: 800 }] }, settings: { autoInsert: false } },
@@ -513,7 +545,13 @@ describe.concurrent("what the processing and the transcription leave for the end
   type Row = [string, RigOptions, string, string[], string[]];
   const failing = (failure: string): RigOptions["settings"] => ({ textProcessor: scriptedTextProcessor([{ failure }]) });
   const rows: Row[] = [
-    ["a failed processing keeps the transcript and warns", { settings: failing("LLM_NETWORK") }, "Hallo Welt", ["llm.fallback"], ["llmProcessingFailed"]],
+    [
+      "a failed processing keeps the transcript and warns",
+      { settings: failing("LLM_NETWORK") },
+      "Hallo Welt",
+      ["llm.fallback"],
+      ["llmProcessingFailed"],
+    ],
     [
       "a region plan the provider requires is named",
       { settings: failing("LLM_REGIONPLANREQUIRED") },

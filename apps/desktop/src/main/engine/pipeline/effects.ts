@@ -71,10 +71,11 @@ async function captureTarget(context: PipelineEffectContext, effect: EffectOf<"c
   const system = context.deps.system;
   if (!system) return { type: "targetCaptured", sessionId };
   const settings = context.snapshot().settings;
-  const reply = await system.request(
-    "CaptureTarget",
-    { sessionId, contextCapture: settings.contextCapture, observeCorrections: settings.observeCorrections },
-  );
+  const reply = await system.request("CaptureTarget", {
+    sessionId,
+    contextCapture: settings.contextCapture,
+    observeCorrections: settings.observeCorrections,
+  });
   if (reply.messageType !== "TargetCaptured") throw pipelineFailure("TARGET_REPLY");
   if (!signal.aborted) {
     context.sessions.contexts.set(sessionId, applicationContext(reply.payload, settings.captureAppCategory));
@@ -95,13 +96,7 @@ async function startCapture(context: PipelineEffectContext, effect: EffectOf<"st
   timings.noteStart(sessionId, "keyToCaptureCall", now(context));
   let result;
   try {
-    result = await context.deps.capture.start(
-      sessionId,
-      snapshot.settings.captureDevice,
-      context.deps.agc(),
-      false,
-      pushToTalkKeyNs,
-    );
+    result = await context.deps.capture.start(sessionId, snapshot.settings.captureDevice, context.deps.agc(), false, pushToTalkKeyNs);
   } catch (failure) {
     if (hasErrorCode(failure, "MICROPHONE_NOT_AUTHORIZED")) return { type: "failed", sessionId, code: "MICROPHONE_NOT_AUTHORIZED" };
     if (hasErrorCode(failure, "NO_MICROPHONE")) return { type: "failed", sessionId, code: "NO_MICROPHONE" };

@@ -164,7 +164,12 @@ describe.concurrent("one dictation end to end", () => {
           settings: { replacements: [rule("(\\w+) (\\w+)", "$2 $1", { isRegex: true }), rule("welt", "Erde", { order: 1 })] },
           runReplacements: realReplacementRunner(),
         },
-        expected: { notice: "dispatched", pasted: ["Erde Hallo"], history: { rawText: "Hallo Welt", processedText: "Erde Hallo" }, stage: "direct" },
+        expected: {
+          notice: "dispatched",
+          pasted: ["Erde Hallo"],
+          history: { rawText: "Hallo Welt", processedText: "Erde Hallo" },
+          stage: "direct",
+        },
       },
     ],
     [
@@ -293,7 +298,19 @@ describe.concurrent("effects the pipeline ends by force", () => {
   // The effect deadline of 15 s runs ten times faster; what follows it is real.
   const hurried = () => ({ deps: { mainStall: hurriedStall(10) } });
 
-  it.for<[string, { options: SupervisedOptions; beforeStop?: (target: SupervisedDictation) => void; notice: string; text: string; history: boolean; restarted: (target: SupervisedDictation) => number }]>([
+  it.for<
+    [
+      string,
+      {
+        options: SupervisedOptions;
+        beforeStop?: (target: SupervisedDictation) => void;
+        notice: string;
+        text: string;
+        history: boolean;
+        restarted: (target: SupervisedDictation) => number;
+      },
+    ]
+  >([
     [
       "a paste the system helper never answers ends as a failed insertion, with its entry kept",
       {
@@ -344,39 +361,44 @@ describe.concurrent("a dictation that holds its transcript", () => {
     };
   }
 
-  it.for<[string, { options: (target: () => SupervisedDictation) => SupervisedOptions; notice: string; text: string; endNotice?: string }]>([
+  it.for<[string, { options: (target: () => SupervisedDictation) => SupervisedOptions; notice: string; text: string; endNotice?: string }]>(
     [
-      "outlives the inference helper crashing under on-device processing, with the transcript and the usual notice",
-      {
-        options: (target) => ({
-          inference: { inference: { transcripts: ["Hallo Welt"] }, replies: [{ to: "ProcessText", instead: { crash: true } }] },
-          settings: { textProcessor: onDeviceProcessor(target) },
-        }),
-        notice: "dispatched",
-        text: "Hallo Welt",
-        endNotice: "LLM processing failed. Using the recognized text.",
-      },
-    ],
-    [
-      "outlives a loss of the capture while it is processed",
-      {
-        options: (target) => ({
-          inference: { inference: { transcripts: ["Hallo Welt"] } },
-          settings: {
-            textProcessor: async (text) => {
-              // The capture host is retired, as after a failure of its own.
-              await target().capture.close();
-              return `${text}!`;
+      [
+        "outlives the inference helper crashing under on-device processing, with the transcript and the usual notice",
+        {
+          options: (target) => ({
+            inference: { inference: { transcripts: ["Hallo Welt"] }, replies: [{ to: "ProcessText", instead: { crash: true } }] },
+            settings: { textProcessor: onDeviceProcessor(target) },
+          }),
+          notice: "dispatched",
+          text: "Hallo Welt",
+          endNotice: "LLM processing failed. Using the recognized text.",
+        },
+      ],
+      [
+        "outlives a loss of the capture while it is processed",
+        {
+          options: (target) => ({
+            inference: { inference: { transcripts: ["Hallo Welt"] } },
+            settings: {
+              textProcessor: async (text) => {
+                // The capture host is retired, as after a failure of its own.
+                await target().capture.close();
+                return `${text}!`;
+              },
             },
-          },
-        }),
-        notice: "dispatched",
-        text: "Hallo Welt!",
-      },
+          }),
+          notice: "dispatched",
+          text: "Hallo Welt!",
+        },
+      ],
     ],
-  ])("%s", async ([, row], test) => {
+  )("%s", async ([, row], test) => {
     let running: SupervisedDictation | undefined;
-    const target = await dictation(test, row.options(() => running!));
+    const target = await dictation(
+      test,
+      row.options(() => running!),
+    );
     running = target;
     await target.pipeline.start();
     await target.untilPhase("recording");

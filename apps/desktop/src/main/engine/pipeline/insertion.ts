@@ -54,18 +54,15 @@ export async function paste(context: PipelineEffectContext, effect: EffectOf<"pa
   context.sessions.pasteIds.set(sessionId, pasteId);
   timings.noteStop(sessionId, "paste", now(context));
   const settings = context.snapshot().settings;
-  const reply = await system.request(
-    "PasteText",
-    {
-      pasteId,
-      sessionId,
-      text,
-      ...(effect.targetHandle === undefined ? {} : { targetHandle: effect.targetHandle }),
-      routing: effect.routing === "currentTarget" ? "currentForeground" : "recordingTarget",
-      restoreDelay: settings.pasteRestoreDelay,
-      useAppleScript: settings.useAppleScriptPaste,
-    },
-  );
+  const reply = await system.request("PasteText", {
+    pasteId,
+    sessionId,
+    text,
+    ...(effect.targetHandle === undefined ? {} : { targetHandle: effect.targetHandle }),
+    routing: effect.routing === "currentTarget" ? "currentForeground" : "recordingTarget",
+    restoreDelay: settings.pasteRestoreDelay,
+    useAppleScript: settings.useAppleScriptPaste,
+  });
   if (signal.aborted) return undefined;
   if (reply.messageType === "PasteBlocked") {
     const reason = reply.payload.reason;

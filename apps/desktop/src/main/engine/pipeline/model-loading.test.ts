@@ -1,5 +1,11 @@
 import { describe, it, type TestContext } from "vitest";
-import { failureOf, FakeHelperLink, pipelineHarness, RecordingClient, type PipelineHarness } from "../../../../test/pipeline-fakes/index.ts";
+import {
+  failureOf,
+  FakeHelperLink,
+  pipelineHarness,
+  RecordingClient,
+  type PipelineHarness,
+} from "../../../../test/pipeline-fakes/index.ts";
 import type { FakeScenarioInput } from "../../../../test/fake-helper/index.ts";
 import { codedError } from "../../../shared/errors.ts";
 import type { InferenceEngine } from "../../../shared/protocol/index.ts";
@@ -93,7 +99,11 @@ describe.concurrent("loading the selected speech model", () => {
     ["prepares the vocabulary after a load during which the words went", ["Velmot"], [], true],
   ])("%s", async ([, before, after, hotwords], test) => {
     const { expect } = test;
-    const { pipeline, settings, inference } = await rig(test, { inference: { progressIntervalMs: 50 } }, { engine: "parakeet", vocabulary: before });
+    const { pipeline, settings, inference } = await rig(
+      test,
+      { inference: { progressIntervalMs: 50 } },
+      { engine: "parakeet", vocabulary: before },
+    );
     const load = pipeline.loadModel();
     const sent = await inference.nth("LoadModel");
     expect((sent.payload as { hotwords?: boolean }).hotwords === true).toBe(hotwords);
@@ -239,7 +249,8 @@ describe.concurrent("unloading and vocabulary preparation", () => {
 
   it("reloads the model when the helper lost it, and only reports failures", async (test) => {
     const { expect } = test;
-    const { pipeline, inference, diagnostics } = await rig(test, 
+    const { pipeline, inference, diagnostics } = await rig(
+      test,
       { replies: [{ to: "PrepareVocabulary", reply: "error", code: "MODEL_LOAD_FAILED" }] },
       { engine: "parakeet", vocabulary: ["Alpha"] },
     );

@@ -173,7 +173,10 @@ describe.concurrent("starting and repasting", () => {
 
   it("post-processes the transcript with the mode's text processor", async (test) => {
     const processor = scriptedTextProcessor([{ text: "Hello world.", mode: { name: "E-Mail", triggered: true } }]);
-    const target = await ready(test, { inference: { inference: { transcripts: ["hallo welt"] } }, settings: { textProcessor: processor, autoInsert: false } });
+    const target = await ready(test, {
+      inference: { inference: { transcripts: ["hallo welt"] } },
+      settings: { textProcessor: processor, autoInsert: false },
+    });
     const triggered = new Promise<string>((resolve) => target.pipeline.on("modeTriggered", resolve));
     await recording(target);
     await target.speak(toneSamples(400));
@@ -393,7 +396,11 @@ describe.concurrent("what the system helper and the shell report besides a dicta
   });
 
   it.for<[string, PayloadOf<"DictatedTextVerification">, string]>([
-    ["a verification with its reason", { pasteId: "p-1", result: "unobserved", reason: "textMissing" }, "pasteVerification:unobserved:textMissing"],
+    [
+      "a verification with its reason",
+      { pasteId: "p-1", result: "unobserved", reason: "textMissing" },
+      "pasteVerification:unobserved:textMissing",
+    ],
     ["a verification without a reason", { pasteId: "p-1", result: "confirmed" }, "pasteVerification:confirmed"],
   ])("reports %s as a diagnostic only", async ([, verification, code], test) => {
     const target = await rig(test);

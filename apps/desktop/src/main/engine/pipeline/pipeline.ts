@@ -76,7 +76,10 @@ export class NativePipeline extends Emitter<PipelineEvents> {
       changed: () => this.emitChange(),
       report: (code) => this.report(code),
     });
-    this.views = new PipelineStatusViews(() => deps.language(), () => this.statusState());
+    this.views = new PipelineStatusViews(
+      () => deps.language(),
+      () => this.statusState(),
+    );
     this.effectContext = {
       deps,
       clock: this.clock,

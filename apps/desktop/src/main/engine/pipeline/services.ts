@@ -62,13 +62,7 @@ export interface BlockReport {
  */
 export interface PipelineCapture {
   /** Opens the recording of a session; `pushToTalkKeyNs` lets the system helper end it at that key's release. */
-  start(
-    sessionId: string,
-    deviceId: string,
-    agc: boolean,
-    monitor: boolean,
-    pushToTalkKeyNs?: bigint,
-  ): Promise<CaptureStartResult>;
+  start(sessionId: string, deviceId: string, agc: boolean, monitor: boolean, pushToTalkKeyNs?: bigint): Promise<CaptureStartResult>;
   /** Finishes the session's WAV file, cut at the instant. */
   stop(sessionId: string, cutAtNs: bigint): Promise<CapturedAudio>;
   /** Abandons the active session's recording; nothing for another session. */
@@ -124,11 +118,7 @@ export interface ReplacementResult {
  * text unchanged with "unavailable" when the run cannot start or breaks, and with
  * "timeout" when it takes too long; rejects only with the signal's reason.
  */
-export type ReplacementRunner = (
-  text: string,
-  rules: readonly ReplacementRule[],
-  signal: AbortSignal,
-) => Promise<ReplacementResult>;
+export type ReplacementRunner = (text: string, rules: readonly ReplacementRule[], signal: AbortSignal) => Promise<ReplacementResult>;
 
 export interface CorrectionInput {
   readonly sessionId: string;

@@ -16,9 +16,7 @@ export function settledOrAborted(promise: Promise<unknown>, signal: AbortSignal 
 
 /** The outcome of a promise raced against a signal. */
 export type RaceOutcome<T> =
-  | { readonly kind: "value"; readonly value: T }
-  | { readonly kind: "failure"; readonly failure: unknown }
-  | { readonly kind: "aborted" };
+  { readonly kind: "value"; readonly value: T } | { readonly kind: "failure"; readonly failure: unknown } | { readonly kind: "aborted" };
 
 /** Waits for the promise or the signal, whichever comes first; never rejects. */
 export function raceSignal<T>(promise: Promise<T>, signal: AbortSignal): Promise<RaceOutcome<T>> {

@@ -104,7 +104,9 @@ describe("the headless bridge", () => {
     received.length = 0;
     const state = await settings.page.evaluate(() => (window as unknown as { velmot: { state(): Promise<unknown> } }).velmot.state());
     expect(state).toEqual({ phase: "idle" });
-    await settings.page.evaluate(() => (window as unknown as { velmot: { action(a: unknown): Promise<unknown> } }).velmot.action("updateCheck"));
+    await settings.page.evaluate(() =>
+      (window as unknown as { velmot: { action(a: unknown): Promise<unknown> } }).velmot.action("updateCheck"),
+    );
     expect(received.map((entry) => [entry.channel, entry.sender, entry.argument])).toEqual([
       ["state", { windowId: settings.window.pageId, frameUrl: settings.window.loadedUrl(), mainFrame: true }, undefined],
       ["action", { windowId: settings.window.pageId, frameUrl: settings.window.loadedUrl(), mainFrame: true }, { type: "updateCheck" }],
@@ -130,7 +132,9 @@ describe("the headless bridge", () => {
       scope.velmot.onSettings((target) => scope.__targets.push(target));
     });
     for (const target of ["sound", "elsewhere", "dictate"]) settings.window.send("settings:show", target);
-    await expect.poll(() => settings.page.evaluate(() => (window as unknown as { __targets: unknown[] }).__targets)).toEqual(["sound", "dictate"]);
+    await expect
+      .poll(() => settings.page.evaluate(() => (window as unknown as { __targets: unknown[] }).__targets))
+      .toEqual(["sound", "dictate"]);
   });
 
   it.each([
@@ -189,7 +193,10 @@ describe("windows without the bridge", () => {
   });
 
   it("answer the measurement of their element, and nothing for a missing one", async () => {
-    expect(await banner.window.measure(".notification-banner")).toEqual({ width: expect.closeTo(300.4, 1), height: expect.closeTo(40.2, 1) });
+    expect(await banner.window.measure(".notification-banner")).toEqual({
+      width: expect.closeTo(300.4, 1),
+      height: expect.closeTo(40.2, 1),
+    });
     expect(await banner.window.measure(".mode-switch-popup")).toBeUndefined();
   });
 
@@ -224,7 +231,13 @@ describe("pages under the served policy", () => {
   });
 
   it("hand a message port to the capture page and relay both ways, typed arrays included", async () => {
-    const window = platform.windows.create({ width: 1, height: 1, bridge: "capture", partition: "persist:velmot-capture", backgroundThrottling: false });
+    const window = platform.windows.create({
+      width: 1,
+      height: 1,
+      bridge: "capture",
+      partition: "persist:velmot-capture",
+      backgroundThrottling: false,
+    });
     const lines: string[] = [];
     window.on("console-message", (_level, text) => lines.push(text));
     const loading = window.load("capture", {});

@@ -96,7 +96,10 @@ describe("the headless application", () => {
     platform.dialogs.answerOpen("/a.csv");
     platform.dialogs.answerOpen();
     platform.dialogs.answerSave("/out.csv");
-    expect(await platform.dialogs.open({ filters: [{ name: "CSV", extensions: ["csv"] }] })).toEqual({ canceled: false, paths: ["/a.csv"] });
+    expect(await platform.dialogs.open({ filters: [{ name: "CSV", extensions: ["csv"] }] })).toEqual({
+      canceled: false,
+      paths: ["/a.csv"],
+    });
     expect(await platform.dialogs.open({})).toEqual({ canceled: true });
     expect(await platform.dialogs.save({})).toEqual({ canceled: false, path: "/out.csv" });
     expect(await platform.dialogs.open({})).toEqual({ canceled: true });
@@ -128,7 +131,12 @@ describe("the headless application", () => {
     platform.screen.on("display-metrics-changed", () => seen.push("changed"));
     const primary = platform.screen.primaryDisplay();
     if (primary === undefined) throw new Error("no display");
-    const right = { id: 2, bounds: { x: 1440, y: 0, width: 1920, height: 1080 }, workArea: { x: 1440, y: 0, width: 1920, height: 1040 }, scaleFactor: 1 };
+    const right = {
+      id: 2,
+      bounds: { x: 1440, y: 0, width: 1920, height: 1080 },
+      workArea: { x: 1440, y: 0, width: 1920, height: 1040 },
+      scaleFactor: 1,
+    };
     platform.screen.setDisplays([primary, right]);
     expect(seen).toEqual(["added", "changed"]);
     expect(platform.screen.displayNearestPoint({ x: 2000, y: 10 })?.id).toBe(2);

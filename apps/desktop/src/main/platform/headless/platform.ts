@@ -268,15 +268,9 @@ export async function createHeadlessPlatform(options: HeadlessPlatformOptions): 
   };
   windows = new HeadlessWindows(server, host);
   const openWindows = windows;
-  const app = new HeadlessApp(
-    options.name ?? "Velmot 2",
-    options.version ?? "2.0.0",
-    appData,
-    options.singleInstance ?? true,
-    () => {
-      for (const window of openWindows.all()) window.destroy();
-    },
-  );
+  const app = new HeadlessApp(options.name ?? "Velmot 2", options.version ?? "2.0.0", appData, options.singleInstance ?? true, () => {
+    for (const window of openWindows.all()) window.destroy();
+  });
   const helpers: HelperCommands = {
     commandLine(helper, audioFolder, mainPid) {
       const standIn = options.helpers?.[helper];

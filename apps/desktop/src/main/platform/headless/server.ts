@@ -151,9 +151,7 @@ export class HeadlessPageServer {
     const policy = this.policyFor(html);
     const script = `<script src="/w/${window.token}/${SCRIPT_PATH}"></script>`;
     const page = withDeclaredPolicy(html, policy).replace(/(<meta http-equiv="Content-Security-Policy"[^>]*>)/i, `$1${script}`);
-    response
-      .writeHead(200, { ...headers, "content-type": contentTypes[".html"], "content-security-policy": policy })
-      .end(page);
+    response.writeHead(200, { ...headers, "content-type": contentTypes[".html"], "content-security-policy": policy }).end(page);
   }
 
   private upgrade(request: IncomingMessage, socket: Socket, head: Buffer): void {

@@ -247,8 +247,7 @@ export class HeadlessPower implements Power {
 }
 
 type DialogCall =
-  | { readonly kind: "open"; readonly options: OpenDialogOptions }
-  | { readonly kind: "save"; readonly options: SaveDialogOptions };
+  { readonly kind: "open"; readonly options: OpenDialogOptions } | { readonly kind: "save"; readonly options: SaveDialogOptions };
 
 /**
  * Dialogs answer with what a test scripted, in order; without a scripted answer a

@@ -90,7 +90,8 @@ export class HeadlessWindow implements DesktopWindow {
   private readonly ports = new Map<number, HeadlessPort>();
   private readonly measurements = new Map<number, (size: Size | undefined) => void>();
   private nextMeasurement = 1;
-  private loaded: { url: string; path: string; search: string; served: boolean; resolve: () => void; reject: (error: Error) => void } | undefined;
+  private loaded:
+    { url: string; path: string; search: string; served: boolean; resolve: () => void; reject: (error: Error) => void } | undefined;
   private visible = false;
   private focused = false;
   private minimized = false;
@@ -178,12 +179,11 @@ export class HeadlessWindow implements DesktopWindow {
         const id = message.id;
         if (typeof id !== "number" || typeof message.channel !== "string") return;
         const answer =
-          bridge === "app"
-            ? this.host.invoke(connection.identity, message.channel, message.arg)
-            : Promise.reject(codedError("IPC_SENDER"));
+          bridge === "app" ? this.host.invoke(connection.identity, message.channel, message.arg) : Promise.reject(codedError("IPC_SENDER"));
         answer.then(
           (value) => this.deliver(connection, { t: "result", id, ok: true, value }),
-          (error: unknown) => this.deliver(connection, { t: "result", id, ok: false, error: error instanceof Error ? error.message : String(error) }),
+          (error: unknown) =>
+            this.deliver(connection, { t: "result", id, ok: false, error: error instanceof Error ? error.message : String(error) }),
         );
         return;
       }

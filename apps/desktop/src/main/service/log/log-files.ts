@@ -22,7 +22,5 @@ export function logFiles(directory: string): string[] {
   } catch {
     return [];
   }
-  return names
-    .filter((name) => LOG_FILE.test(name))
-    .sort((a, b) => generationOf(a) - generationOf(b) || (a < b ? -1 : a > b ? 1 : 0));
+  return names.filter((name) => LOG_FILE.test(name)).sort((a, b) => generationOf(a) - generationOf(b) || (a < b ? -1 : a > b ? 1 : 0));
 }

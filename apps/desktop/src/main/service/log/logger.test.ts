@@ -26,16 +26,46 @@ function lines(file: string): Record<string, unknown>[] {
 describe("redact", () => {
   it.each([
     ["a number under apiKey", { apiKey: 42 }, false, { apiKey: "[redacted]" }],
-    ["api_key, api-key and apikey", { api_key: 1, "api-key": 2, APIKEY: 3 }, true, { api_key: "[redacted]", "api-key": "[redacted]", APIKEY: "[redacted]" }],
+    [
+      "api_key, api-key and apikey",
+      { api_key: 1, "api-key": 2, APIKEY: 3 },
+      true,
+      { api_key: "[redacted]", "api-key": "[redacted]", APIKEY: "[redacted]" },
+    ],
     ["a text in the main log", { text: "hello" }, false, { text: "[redacted]" }],
     ["a text in a developer log", { text: "hello" }, true, { text: "hello" }],
-    ["keys that merely contain a content word", { contextText: "a", textLength: 5, maxTokens: 9, pathname: "/x" }, false, { contextText: "[redacted]", textLength: "[redacted]", maxTokens: "[redacted]", pathname: "[redacted]" }],
+    [
+      "keys that merely contain a content word",
+      { contextText: "a", textLength: 5, maxTokens: 9, pathname: "/x" },
+      false,
+      { contextText: "[redacted]", textLength: "[redacted]", maxTokens: "[redacted]", pathname: "[redacted]" },
+    ],
     ["a token in a developer log", { refreshToken: "t" }, true, { refreshToken: "[redacted]" }],
-    ["authorization inside a list element", { headers: [{ Authorization: "Bearer x", accept: "json" }, "plain"] }, true, { headers: [{ Authorization: "[redacted]", accept: "json" }, "plain"] }],
-    ["nested records", { outer: { inner: { password: "p", code: "X" }, clipboard: "c" } }, false, { outer: { inner: { password: "[redacted]", code: "X" }, clipboard: "[redacted]" } }],
+    [
+      "authorization inside a list element",
+      { headers: [{ Authorization: "Bearer x", accept: "json" }, "plain"] },
+      true,
+      { headers: [{ Authorization: "[redacted]", accept: "json" }, "plain"] },
+    ],
+    [
+      "nested records",
+      { outer: { inner: { password: "p", code: "X" }, clipboard: "c" } },
+      false,
+      { outer: { inner: { password: "[redacted]", code: "X" }, clipboard: "[redacted]" } },
+    ],
     ["a whole record under a content key", { context: { app: "Mail" } }, false, { context: "[redacted]" }],
-    ["codes and numbers stay", { code: "PROCESS_EXIT", exitCode: 86, permanent: false, cause: null }, false, { code: "PROCESS_EXIT", exitCode: 86, permanent: false, cause: null }],
-    ["a directory and a raw text", { dataDirectory: "/home", rawText: "x", processedText: "y" }, true, { dataDirectory: "/home", rawText: "x", processedText: "y" }],
+    [
+      "codes and numbers stay",
+      { code: "PROCESS_EXIT", exitCode: 86, permanent: false, cause: null },
+      false,
+      { code: "PROCESS_EXIT", exitCode: 86, permanent: false, cause: null },
+    ],
+    [
+      "a directory and a raw text",
+      { dataDirectory: "/home", rawText: "x", processedText: "y" },
+      true,
+      { dataDirectory: "/home", rawText: "x", processedText: "y" },
+    ],
   ])("%s", (_name, record: Record<string, unknown>, developerMode, expected) => {
     expect(redact(record, developerMode)).toEqual(expected);
   });

@@ -62,7 +62,7 @@ function append(file: string, text: string, followLinks: boolean, emptyFirst = f
   const descriptor = openSync(file, flags, PRIVATE_FILE);
   try {
     const bytes = utf8.encode(text);
-    for (let written = 0; written < bytes.byteLength; ) {
+    for (let written = 0; written < bytes.byteLength;) {
       written += writeSync(descriptor, bytes, written);
     }
   } finally {

@@ -24,13 +24,13 @@ describe("secrets in free text", () => {
     ["a value already removed stays", "token=[entfernt]", "token=[entfernt]"],
     ["a short named value stays", "password: short", "password: short"],
     ["a name inside a word stays", "mytoken=abcdefghijkl", "mytoken=abcdefghijkl"],
-    ["URL parameters", "https://x.test/cb?code=abc123&state=ok&access_token=zz", "https://x.test/cb?code=[entfernt]&state=ok&access_token=[entfernt]"],
-    ["a URL key up to a quote", `"https://x.test/?KEY=abc" next`, `"https://x.test/?KEY=[entfernt]" next`],
     [
-      "a JSON Web Token",
-      "jwt eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxMjM0NTY3ODkwIn0.c2lnbmF0dXJl done",
-      "jwt [jwt entfernt] done",
+      "URL parameters",
+      "https://x.test/cb?code=abc123&state=ok&access_token=zz",
+      "https://x.test/cb?code=[entfernt]&state=ok&access_token=[entfernt]",
     ],
+    ["a URL key up to a quote", `"https://x.test/?KEY=abc" next`, `"https://x.test/?KEY=[entfernt]" next`],
+    ["a JSON Web Token", "jwt eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxMjM0NTY3ODkwIn0.c2lnbmF0dXJl done", "jwt [jwt entfernt] done"],
     ["plain text stays", "Die Aufnahme dauerte 3 s (token count 12)", "Die Aufnahme dauerte 3 s (token count 12)"],
   ])("%s", (_name, text, expected) => {
     expect(redactSecrets(text)).toBe(expected);

@@ -104,7 +104,13 @@ describe("the status machine", () => {
     expect(r.controller.snapshot.progress).toBe(100);
 
     r.client.emit("update-downloaded", { version: "2.1.0", releaseNotes: "Faster start" });
-    expect(r.controller.snapshot).toMatchObject({ status: "ready", readyVersion: "2.1.0", progress: 100, canInstall: true, deferred: false });
+    expect(r.controller.snapshot).toMatchObject({
+      status: "ready",
+      readyVersion: "2.1.0",
+      progress: 100,
+      canInstall: true,
+      deferred: false,
+    });
     expect(r.controller.readyNotes).toBe("Faster start");
     expect(events(r)).toEqual(["checked", "downloaded"]);
   });
@@ -113,7 +119,13 @@ describe("the status machine", () => {
     ["no newer version", (c: FakeAutoUpdateClient) => c.emit("update-not-available", { version: "2.0.0" }), undefined, "current", []],
     ["no answer event", () => undefined, undefined, "idle", []],
     ["a refused check", () => undefined, new Error("net::ERR_CONNECTION_REFUSED"), "error", ["check-failed"]],
-    ["a failure event of the client", (c: FakeAutoUpdateClient) => c.emit("error", new Error("HttpError: 404")), undefined, "error", ["failed"]],
+    [
+      "a failure event of the client",
+      (c: FakeAutoUpdateClient) => c.emit("error", new Error("HttpError: 404")),
+      undefined,
+      "error",
+      ["failed"],
+    ],
   ])("a check ending with %s", async (_name, during, failure, status, logged) => {
     const r = rig();
     await checkWith(r, (client) => client.emit("update-available", { version: "1.9.0" }));
@@ -152,7 +164,12 @@ describe("the status machine", () => {
 
     r.client.emit("update-downloaded", { version: "2.1.0" });
     await checkWith(r, (client) => client.emit("update-available", { version: "2.2.0" }));
-    expect(r.controller.snapshot).toMatchObject({ status: "available", availableVersion: "2.2.0", readyVersion: "2.1.0", canInstall: true });
+    expect(r.controller.snapshot).toMatchObject({
+      status: "available",
+      availableVersion: "2.2.0",
+      readyVersion: "2.1.0",
+      canInstall: true,
+    });
   });
 
   it("after the download, an install location that cannot be written asks for permission", async () => {
@@ -231,7 +248,13 @@ describe("setBeta", () => {
     expect(r.controller.setBeta(true)).toBe(true);
     expect(r.client).toMatchObject({ channel: "beta", allowDowngrade: false });
     expect(r.client.feeds.at(-1)).toEqual({ url: updateFeedUrl, channel: "beta" });
-    expect(r.controller.snapshot).toMatchObject({ channel: "beta", status: "idle", availableVersion: null, releaseNotes: null, progress: null });
+    expect(r.controller.snapshot).toMatchObject({
+      channel: "beta",
+      status: "idle",
+      availableVersion: null,
+      releaseNotes: null,
+      progress: null,
+    });
     const feeds = r.client.feeds.length;
     expect(r.controller.setBeta(true)).toBe(true);
     expect(r.client.feeds).toHaveLength(feeds);
@@ -239,22 +262,31 @@ describe("setBeta", () => {
 
   it.each([
     ["on the internal channel", async () => rig({ channel: "internal" })],
-    ["while a check runs", async () => {
-      const r = rig();
-      void r.controller.check();
-      return r;
-    }],
-    ["while downloading", async () => {
-      const r = rig();
-      await checkWith(r, (client) => client.emit("download-progress", { percent: 3 }));
-      return r;
-    }],
+    [
+      "while a check runs",
+      async () => {
+        const r = rig();
+        void r.controller.check();
+        return r;
+      },
+    ],
+    [
+      "while downloading",
+      async () => {
+        const r = rig();
+        await checkWith(r, (client) => client.emit("download-progress", { percent: 3 }));
+        return r;
+      },
+    ],
     ["while an update is ready", async () => readyRig()],
-    ["once closed", async () => {
-      const r = rig();
-      r.controller.close();
-      return r;
-    }],
+    [
+      "once closed",
+      async () => {
+        const r = rig();
+        r.controller.close();
+        return r;
+      },
+    ],
   ])("is refused %s", async (_name, make) => {
     const r = await make();
     const channel = r.controller.snapshot.channel;
@@ -346,7 +378,13 @@ describe("install on Windows", () => {
 
   it.each([
     ["reports a failure", (client: FakeAutoUpdateClient) => void (client.failInstallWith = new Error("no installer"))],
-    ["throws", (client: FakeAutoUpdateClient) => void (client.quitAndInstall = () => { throw new Error("boom"); })],
+    [
+      "throws",
+      (client: FakeAutoUpdateClient) =>
+        void (client.quitAndInstall = () => {
+          throw new Error("boom");
+        }),
+    ],
   ])("answers false when the client %s", async (_name, breakClient) => {
     const r = await readyRig("2.1.0", { quitFirst: () => undefined });
     r.controller.install();

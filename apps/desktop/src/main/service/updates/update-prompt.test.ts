@@ -72,9 +72,24 @@ describe("UpdatePrompt", () => {
 
 describe("updatePromptBounds", () => {
   it.each([
-    ["centred in a large work area", { x: 0, y: 25, width: 1440, height: 875 }, { width: 400.2, height: 219.5 }, { x: 520, y: 353, width: 401, height: 220 }],
-    ["on a second display", { x: -1920, y: 0, width: 1920, height: 1040 }, { width: 440, height: 240 }, { x: -1180, y: 400, width: 440, height: 240 }],
-    ["cut to a small work area, at its corner", { x: 100, y: 50, width: 300, height: 200 }, { width: 440, height: 260 }, { x: 100, y: 50, width: 300, height: 200 }],
+    [
+      "centred in a large work area",
+      { x: 0, y: 25, width: 1440, height: 875 },
+      { width: 400.2, height: 219.5 },
+      { x: 520, y: 353, width: 401, height: 220 },
+    ],
+    [
+      "on a second display",
+      { x: -1920, y: 0, width: 1920, height: 1040 },
+      { width: 440, height: 240 },
+      { x: -1180, y: 400, width: 440, height: 240 },
+    ],
+    [
+      "cut to a small work area, at its corner",
+      { x: 100, y: 50, width: 300, height: 200 },
+      { width: 440, height: 260 },
+      { x: 100, y: 50, width: 300, height: 200 },
+    ],
   ])("%s", (_name, workArea: PromptRectangle, size: PromptSize, expected) => {
     expect(updatePromptBounds(workArea, size)).toEqual(expected);
   });
@@ -87,7 +102,16 @@ describe("updatePromptQuery", () => {
     expect(query.updatePrompt).toContain("2.1.0");
     expect(query.updatePrompt).not.toContain("%@");
     expect(query.updatePrompt).not.toBe(updatePromptQuery("de", "dark", "2.1.0", undefined).updatePrompt);
-    expect(Object.keys(query).sort()).toEqual(["install", "language", "later", "notes", "notesUnavailable", "theme", "updatePrompt", "url"]);
+    expect(Object.keys(query).sort()).toEqual([
+      "install",
+      "language",
+      "later",
+      "notes",
+      "notesUnavailable",
+      "theme",
+      "updatePrompt",
+      "url",
+    ]);
   });
 });
 
@@ -234,8 +258,17 @@ describe("the prompt window", () => {
 
   it.each([
     ["the window cannot be created", (r: ReturnType<typeof promptRig>) => void (r.state.createFails = true), "show-failed"],
-    ["the page fails to load", (r: ReturnType<typeof promptRig>) => r.prepare.push((w) => void (w.failLoad = Object.assign(new Error("x"), { code: "ERR_FILE_NOT_FOUND" }))), "load-failed"],
-    ["the page gives no size", (r: ReturnType<typeof promptRig>) => r.prepare.push((w) => void (w.size = { width: 0, height: Number.NaN })), "measure-failed"],
+    [
+      "the page fails to load",
+      (r: ReturnType<typeof promptRig>) =>
+        r.prepare.push((w) => void (w.failLoad = Object.assign(new Error("x"), { code: "ERR_FILE_NOT_FOUND" }))),
+      "load-failed",
+    ],
+    [
+      "the page gives no size",
+      (r: ReturnType<typeof promptRig>) => r.prepare.push((w) => void (w.size = { width: 0, height: Number.NaN })),
+      "measure-failed",
+    ],
   ])("ends in no prompt when %s", async (_name, breakIt, event) => {
     const r = promptRig();
     breakIt(r);

@@ -23,7 +23,12 @@ async function hotkeyRig(test: TestContext, options: ShellActionRigOptions = { s
   const rig = await shellActionRig(platform, options);
   test.onTestFinished(() => rig.close());
   const facts: KeyFacts = { systemHotkeys: null, menuHotkeys: [] };
-  const capture = { active: false, set(on: boolean) { capture.active = on; } };
+  const capture = {
+    active: false,
+    set(on: boolean) {
+      capture.active = on;
+    },
+  };
   const window = { focused: true, nameRefreshes: 0 };
   registerHotkeyActions(rig.registry, {
     context: rig.context,
@@ -81,7 +86,9 @@ describe("a hotkey change", () => {
   });
 
   it("restarts the helper when storing fails and the helper refuses the previous configuration", async (test) => {
-    const { rig } = await hotkeyRig(test, { system: { replies: [{ to: "UpdateHotkeyConfig", nth: 2, reply: "error", code: "BAD_CONFIG" }] } });
+    const { rig } = await hotkeyRig(test, {
+      system: { replies: [{ to: "UpdateHotkeyConfig", nth: 2, reply: "error", code: "BAD_CONFIG" }] },
+    });
     failStoring(rig, "hotkeys");
     const restart = vi.spyOn(rig.supervisor!, "restart");
     expect(await rig.send({ type: "hotkeys", value: optionK })).toEqual({ ok: false, error: "STORE_FAILED" });
@@ -91,7 +98,9 @@ describe("a hotkey change", () => {
   });
 
   it("stores nothing when the helper refuses the new configuration", async (test) => {
-    const { rig } = await hotkeyRig(test, { system: { replies: [{ to: "UpdateHotkeyConfig", nth: 1, reply: "error", code: "BAD_CONFIG" }] } });
+    const { rig } = await hotkeyRig(test, {
+      system: { replies: [{ to: "UpdateHotkeyConfig", nth: 1, reply: "error", code: "BAD_CONFIG" }] },
+    });
     const result = await rig.send({ type: "hotkeys", value: optionK });
     expect(result.ok).toBe(false);
     expect(rig.hotkeyConfigs()).toHaveLength(1);
@@ -146,7 +155,9 @@ describe("a recording-mode change", () => {
   });
 
   it("restarts the helper when the store and the re-send both fail", async (test) => {
-    const { rig } = await hotkeyRig(test, { system: { replies: [{ to: "UpdateHotkeyConfig", nth: 2, reply: "error", code: "BAD_CONFIG" }] } });
+    const { rig } = await hotkeyRig(test, {
+      system: { replies: [{ to: "UpdateHotkeyConfig", nth: 2, reply: "error", code: "BAD_CONFIG" }] },
+    });
     failStoring(rig, "recordingMode");
     const restart = vi.spyOn(rig.supervisor!, "restart");
     expect(await rig.send({ type: "recordingMode", value: "pushToTalk" })).toEqual({ ok: false, error: "STORE_FAILED" });

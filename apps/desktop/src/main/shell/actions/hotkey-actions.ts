@@ -150,12 +150,7 @@ export function registerHotkeyActions(registry: ActionRegistry, options: HotkeyA
       }
       const focused = options.settingsFocused();
       const client = context.flags.systemClient;
-      if (
-        context.need("pipeline").phase !== "idle" ||
-        !focused ||
-        context.flags.capabilities?.hotkey !== true ||
-        client === undefined
-      ) {
+      if (context.need("pipeline").phase !== "idle" || !focused || context.flags.capabilities?.hotkey !== true || client === undefined) {
         throw codedError("HOTKEY_CAPTURE_UNAVAILABLE");
       }
       await requests(context.need("system")).request("UpdateDictationState", {

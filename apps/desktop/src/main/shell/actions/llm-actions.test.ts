@@ -8,7 +8,14 @@ import { createMainStall } from "../../engine/index.ts";
 import { systemClock } from "../../platform/clock.ts";
 import { createHeadlessPlatform, type HeadlessPlatform } from "../../platform/headless/index.ts";
 import { fallbackLlmModels, LlmHttpClient, LlmModelCatalog, modelListLoader } from "../../text/index.ts";
-import { createLlmActionState, createLlmCheckBook, currentHotkeyConfig, providerWebsites, registerLlmActions, reloadSettings } from "../index.ts";
+import {
+  createLlmActionState,
+  createLlmCheckBook,
+  currentHotkeyConfig,
+  providerWebsites,
+  registerLlmActions,
+  reloadSettings,
+} from "../index.ts";
 
 let platform: HeadlessPlatform;
 let kit: ProviderKit;
@@ -157,7 +164,11 @@ describe("keys, endpoints and routing", () => {
     const { rig, state } = await llmRig(test, { llm: { provider: "ollama", endpoint: kit.ollamaEndpoint, model: "llama3.2" } });
     state.llmModels = [{ id: "old", displayName: "old" }];
     expect(await rig.send({ type: "llmDefaultSet", provider: "openai", model: "gpt-4o-mini" })).toEqual({ ok: true });
-    expect(rig.repository.settings().llm).toMatchObject({ provider: "openai", endpoint: "", providerEndpoints: { ollama: kit.ollamaEndpoint } });
+    expect(rig.repository.settings().llm).toMatchObject({
+      provider: "openai",
+      endpoint: "",
+      providerEndpoints: { ollama: kit.ollamaEndpoint },
+    });
     expect(state.llmModels).toEqual([]);
     expect(await rig.send({ type: "llmDefaultSet", provider: "ollama", model: "llama3.2" })).toEqual({ ok: true });
     expect(rig.repository.settings().llm).toMatchObject({ provider: "ollama", endpoint: kit.ollamaEndpoint });
@@ -241,7 +252,9 @@ describe("model lists and the access test against the loopback providers", () =>
   });
 
   it("runs the access test through the default provider with processing forced on", async (test) => {
-    const { rig, state } = await llmRig(test, { llm: { enabled: false, provider: "customOpenAI", model: "kit-model", endpoint: kit.customEndpoint } });
+    const { rig, state } = await llmRig(test, {
+      llm: { enabled: false, provider: "customOpenAI", model: "kit-model", endpoint: kit.customEndpoint },
+    });
     expect(await rig.send({ type: "llmTest" })).toEqual({ ok: true });
     expect(kit.custom.requests).toHaveLength(1);
     const body = requestJson(kit.custom.requests[0]!) as { model: string; messages: { content: string }[] };

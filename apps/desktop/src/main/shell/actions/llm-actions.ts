@@ -32,7 +32,14 @@ import type { ShellContext } from "../context.ts";
 import { saveLlmChecks, type LlmCheckBook } from "../llm-check-book.ts";
 import { providerWebsites } from "../provider-websites.ts";
 import { storeSetting } from "../settings-store.ts";
-import { currentHotkeyConfig, platformBindings, readySystemClient, requireIdle, sendHotkeyConfig, storeOrRollBack } from "./hotkey-actions.ts";
+import {
+  currentHotkeyConfig,
+  platformBindings,
+  readySystemClient,
+  requireIdle,
+  sendHotkeyConfig,
+  storeOrRollBack,
+} from "./hotkey-actions.ts";
 
 // The language-model actions of the AI pages: the whole settings record, the default
 // provider, keys, endpoints, routing, the mode, the model lists and the access test.
@@ -50,9 +57,7 @@ export function createLlmActionState(): LlmActionState {
 }
 
 /** The collaborators of the access test that the shell builds from its helpers and diagnostics. */
-export type TestProcessorParts = Partial<
-  Pick<LlmProcessorOptions, "reasoningCatalog" | "localProcessor" | "nameExtractor" | "diagnostic">
->;
+export type TestProcessorParts = Partial<Pick<LlmProcessorOptions, "reasoningCatalog" | "localProcessor" | "nameExtractor" | "diagnostic">>;
 
 export interface LlmActionOptions {
   readonly context: ShellContext;

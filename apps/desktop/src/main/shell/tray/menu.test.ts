@@ -58,19 +58,69 @@ describe("the tray menu's dictation block by phase", () => {
     [
       "recording",
       { phase: "recording" },
-      [["reference.recording.bd706ecb", false], ["reference.stopRecording.20e77f2c", true], ["reference.cancelRecording.41780255", true]],
+      [
+        ["reference.recording.bd706ecb", false],
+        ["reference.stopRecording.20e77f2c", true],
+        ["reference.cancelRecording.41780255", true],
+      ],
     ],
     [
       "recording while busy",
       { phase: "recording", busy: true },
-      [["reference.recording.bd706ecb", false], ["reference.stopRecording.20e77f2c", false], ["reference.cancelRecording.41780255", false]],
+      [
+        ["reference.recording.bd706ecb", false],
+        ["reference.stopRecording.20e77f2c", false],
+        ["reference.cancelRecording.41780255", false],
+      ],
     ],
-    ["starting", { phase: "starting" }, [["dictation.starting", false], ["reference.cancelProcessing.67f4470c", true]]],
-    ["transcribing", { phase: "transcribing" }, [["reference.transcribing.f52195c3", false], ["reference.cancelProcessing.67f4470c", true]]],
-    ["processing", { phase: "processing" }, [["reference.processingWithLlm.11d1a4ee", false], ["reference.cancelProcessing.67f4470c", true]]],
-    ["inserting", { phase: "inserting" }, [["dictation.inserting", false], ["reference.cancelProcessing.67f4470c", true]]],
-    ["cancelling", { phase: "cancelling" }, [["dictation.cancelling", false], ["reference.cancelProcessing.67f4470c", false]]],
-    ["processing while busy", { phase: "processing", busy: true }, [["reference.processingWithLlm.11d1a4ee", false], ["reference.cancelProcessing.67f4470c", false]]],
+    [
+      "starting",
+      { phase: "starting" },
+      [
+        ["dictation.starting", false],
+        ["reference.cancelProcessing.67f4470c", true],
+      ],
+    ],
+    [
+      "transcribing",
+      { phase: "transcribing" },
+      [
+        ["reference.transcribing.f52195c3", false],
+        ["reference.cancelProcessing.67f4470c", true],
+      ],
+    ],
+    [
+      "processing",
+      { phase: "processing" },
+      [
+        ["reference.processingWithLlm.11d1a4ee", false],
+        ["reference.cancelProcessing.67f4470c", true],
+      ],
+    ],
+    [
+      "inserting",
+      { phase: "inserting" },
+      [
+        ["dictation.inserting", false],
+        ["reference.cancelProcessing.67f4470c", true],
+      ],
+    ],
+    [
+      "cancelling",
+      { phase: "cancelling" },
+      [
+        ["dictation.cancelling", false],
+        ["reference.cancelProcessing.67f4470c", false],
+      ],
+    ],
+    [
+      "processing while busy",
+      { phase: "processing", busy: true },
+      [
+        ["reference.processingWithLlm.11d1a4ee", false],
+        ["reference.cancelProcessing.67f4470c", false],
+      ],
+    ],
   ])("%s", (_case, change, expected) => {
     expect(dictationBlock({ ...idle, ...change })).toEqual(expected);
   });
@@ -123,7 +173,9 @@ describe("the rest of the tray menu", () => {
       { id: "mode:clean", label: "Clean-up", type: "checkbox", checked: true, enabled: true },
       { id: "mode:mail", label: "E-mail", type: "checkbox", checked: false, enabled: false },
     ]);
-    expect(submenu(trayMenu({ ...idle, busy: true }, actions, t).items, "reference.mode.45517c77")?.every((item) => item.enabled !== true)).toBe(true);
+    expect(
+      submenu(trayMenu({ ...idle, busy: true }, actions, t).items, "reference.mode.45517c77")?.every((item) => item.enabled !== true),
+    ).toBe(true);
   });
 
   it.each<[string, DictationPhase, boolean, boolean]>([
@@ -142,8 +194,20 @@ describe("the rest of the tray menu", () => {
   it("binds each item id to its action", () => {
     const { clicks } = trayMenu({ ...idle, onboardingComplete: false, updateVersion: "2.1.0" }, actions, t);
     calls.length = 0;
-    for (const id of ["record", "microphone:", "microphone:usb-1", "mode", "mode:clean", "history", "settings", "setup", "update", "quit"]) clicks.get(id)?.();
-    expect(calls).toEqual(["record", "microphone()", "microphone(usb-1)", "mode(null)", "mode(clean)", "history", "settings", "setup", "update", "quit"]);
+    for (const id of ["record", "microphone:", "microphone:usb-1", "mode", "mode:clean", "history", "settings", "setup", "update", "quit"])
+      clicks.get(id)?.();
+    expect(calls).toEqual([
+      "record",
+      "microphone()",
+      "microphone(usb-1)",
+      "mode(null)",
+      "mode(clean)",
+      "history",
+      "settings",
+      "setup",
+      "update",
+      "quit",
+    ]);
   });
 });
 
@@ -151,7 +215,12 @@ describe("the tray texts", () => {
   it.each<[string, string, string | undefined, string]>([
     ["without a notice", "Bereit", undefined, "Velmot · Bereit"],
     ["with a notice", "Bereit", "Sichere Eingabe aktiv", "Velmot · Bereit · Sichere Eingabe aktiv"],
-    ["with a notice the message already carries", "Bereit – Sichere Eingabe aktiv", "Sichere Eingabe aktiv", "Velmot · Bereit – Sichere Eingabe aktiv"],
+    [
+      "with a notice the message already carries",
+      "Bereit – Sichere Eingabe aktiv",
+      "Sichere Eingabe aktiv",
+      "Velmot · Bereit – Sichere Eingabe aktiv",
+    ],
   ])("the tooltip %s", (_case, message, notice, expected) => {
     expect(trayToolTip(message, notice)).toBe(expected);
   });

@@ -1,11 +1,5 @@
 import { availablePromptProfiles } from "../../../shared/modes/index.ts";
-import {
-  effectiveLlmConfig,
-  isHttpProvider,
-  llmSecretName,
-  type LlmConfig,
-  type LlmSettings,
-} from "../../../shared/settings/index.ts";
+import { effectiveLlmConfig, isHttpProvider, llmSecretName, type LlmConfig, type LlmSettings } from "../../../shared/settings/index.ts";
 import type { LlmModeEntry } from "../../../shared/state/index.ts";
 import type { Secrets } from "../../store/index.ts";
 import { planHttpRequest, type LlmModelCatalog } from "../../text/index.ts";

@@ -36,7 +36,10 @@ async function trayRig(platformName: PlatformName, options: { pipeline?: boolean
   cleanups.push(() => platform.close());
   const context = createShellContext({ platform, clock: new ManualClock() });
   const log: Rig["log"] = [];
-  context.set("logger", new Logger(folders.make("velmot-log-"), undefined, undefined, false, (source, event, fields) => log.push({ source, event, fields })));
+  context.set(
+    "logger",
+    new Logger(folders.make("velmot-log-"), undefined, undefined, false, (source, event, fields) => log.push({ source, event, fields })),
+  );
   const repository = await openTestRepository(folders.make());
   cleanups.push(() => repository.close());
   context.set("repository", repository);
@@ -95,7 +98,9 @@ describe("guarded tray clicks", () => {
     expect(rig.calls).toEqual(["stopMicrophoneTest", "rememberLabel", "broadcast"]);
     expect(rig.context.flags.settings.inputDevice).toBe("usb-1");
     expect(rig.context.flags.configuring).toBe(false);
-    const devices = rig.platform.tray.current()!.menu.find((item) => item.id === undefined && item.submenu?.some((entry) => entry.id === "microphone:usb-1"));
+    const devices = rig.platform.tray
+      .current()!
+      .menu.find((item) => item.id === undefined && item.submenu?.some((entry) => entry.id === "microphone:usb-1"));
     expect(devices?.submenu?.find((entry) => entry.id === "microphone:usb-1")?.checked).toBe(true);
   });
 

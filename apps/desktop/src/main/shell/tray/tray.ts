@@ -81,7 +81,9 @@ export class TrayShell {
   /** Busy: nothing the tray starts may run now. */
   private busy(): boolean {
     const flags = this.context.flags;
-    return flags.configuring || flags.nativeRecovering || flags.recoveryModelLoading || flags.shuttingDown || this.services.installingUpdate();
+    return (
+      flags.configuring || flags.nativeRecovering || flags.recoveryModelLoading || flags.shuttingDown || this.services.installingUpdate()
+    );
   }
 
   refreshTrayMenu(): void {
@@ -198,7 +200,9 @@ export class TrayShell {
         : availablePromptProfiles(llm.customProfiles, llm.profileOrder, llm.promptOverrides).find((entry) => entry.profileId === profileId);
     if (profileId !== undefined && (profile === undefined || !this.modeConfigured(profileId))) return false;
     try {
-      this.context.need("repository").setSetting("llm", { ...llm, enabled: profileId !== undefined, profileId: profileId ?? llm.profileId });
+      this.context
+        .need("repository")
+        .setSetting("llm", { ...llm, enabled: profileId !== undefined, profileId: profileId ?? llm.profileId });
     } catch (error) {
       this.log("llm", "mode-save-failed", { code: errorMessage(error) });
       return false;
@@ -291,4 +295,3 @@ export class TrayShell {
 function refreshesTextProcessor(phase: DictationPhase): boolean {
   return phase === "recording" || phase === "transcribing";
 }
-

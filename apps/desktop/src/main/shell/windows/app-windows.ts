@@ -38,7 +38,11 @@ export function createSettingsWindow(context: WindowsContext, hooks: SettingsWin
 }
 
 /** Brings the settings window forward, retrying lost native processes first. */
-export function showMainWindow(context: WindowsContext, window: DesktopWindow | undefined, hooks: Pick<SettingsWindowHooks, "retryNative">): void {
+export function showMainWindow(
+  context: WindowsContext,
+  window: DesktopWindow | undefined,
+  hooks: Pick<SettingsWindowHooks, "retryNative">,
+): void {
   hooks.retryNative("user");
   if (context.shuttingDown() || window === undefined || window.isDestroyed()) return;
   context.log.write("tray", "show-window", { minimized: window.isMinimized(), visible: window.isVisible() });

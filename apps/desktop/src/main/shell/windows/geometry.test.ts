@@ -11,12 +11,47 @@ const right = display(2, { x: 1440, y: 0, width: 1000, height: 700 });
 
 describe("overlayBounds", () => {
   it.each([
-    ["compact, no position: centred, 96 above the bottom", "compact", null, [primary], undefined, { x: 605, y: 25 + 600 - 96 - 130, width: 230, height: 130 }],
+    [
+      "compact, no position: centred, 96 above the bottom",
+      "compact",
+      null,
+      [primary],
+      undefined,
+      { x: 605, y: 25 + 600 - 96 - 130, width: 230, height: 130 },
+    ],
     ["expanded, no position", "expanded", null, [primary], undefined, { x: 502, y: 25 + 600 - 96 - 128, width: 436, height: 128 }],
-    ["a saved position that fits, rounded", "compact", { x: 100.4, y: 200.6 }, [primary], undefined, { x: 100, y: 201, width: 230, height: 130 }],
-    ["a saved position on the second display", "compact", { x: 1500, y: 10 }, [primary, right], undefined, { x: 1500, y: 10, width: 230, height: 130 }],
-    ["a saved position partly outside every display", "compact", { x: 1300, y: 10 }, [primary, right], undefined, { x: 605, y: 399, width: 230, height: 130 }],
-    ["the live position wins over the saved one", "compact", { x: 10, y: 10 }, [primary], { x: 50, y: 60 }, { x: 50, y: 60, width: 230, height: 130 }],
+    [
+      "a saved position that fits, rounded",
+      "compact",
+      { x: 100.4, y: 200.6 },
+      [primary],
+      undefined,
+      { x: 100, y: 201, width: 230, height: 130 },
+    ],
+    [
+      "a saved position on the second display",
+      "compact",
+      { x: 1500, y: 10 },
+      [primary, right],
+      undefined,
+      { x: 1500, y: 10, width: 230, height: 130 },
+    ],
+    [
+      "a saved position partly outside every display",
+      "compact",
+      { x: 1300, y: 10 },
+      [primary, right],
+      undefined,
+      { x: 605, y: 399, width: 230, height: 130 },
+    ],
+    [
+      "the live position wins over the saved one",
+      "compact",
+      { x: 10, y: 10 },
+      [primary],
+      { x: 50, y: 60 },
+      { x: 50, y: 60, width: 230, height: 130 },
+    ],
     ["a live position off every display", "compact", null, [primary], { x: -500, y: 0 }, { x: 605, y: 399, width: 230, height: 130 }],
   ] as const)("%s", (_name, style, saved, displays, live, expected) => {
     expect(overlayBounds(style, saved, displays, live)).toEqual(expected);
@@ -63,4 +98,3 @@ describe("bannerBounds", () => {
     expect(bannerBounds(area, size)).toEqual(expected);
   });
 });
-

@@ -29,12 +29,7 @@ function contains(outer: Rectangle, inner: Rectangle): boolean {
  * The HUD's bounds: the live position (else the saved one) when the whole HUD fits on
  * some display, else centred on the first display (the primary) above its bottom.
  */
-export function overlayBounds(
-  style: RecordingOverlayStyle,
-  saved: OverlayPosition,
-  displays: readonly Display[],
-  live?: Point,
-): Rectangle {
+export function overlayBounds(style: RecordingOverlayStyle, saved: OverlayPosition, displays: readonly Display[], live?: Point): Rectangle {
   const size = overlaySizes[style];
   const preferred = live ?? saved;
   if (preferred !== null && preferred !== undefined) {
@@ -73,4 +68,3 @@ export function bannerBounds(workArea: Rectangle, size: Size): Rectangle {
     height,
   };
 }
-

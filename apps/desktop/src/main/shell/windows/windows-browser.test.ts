@@ -85,7 +85,11 @@ describe("a banner in Chromium", () => {
   let shown: ReturnType<typeof logged>;
 
   beforeAll(async () => {
-    notifications = new NotificationWindows(context, { settingsWindow: () => undefined, showMainWindow: () => undefined, retryNative: () => undefined });
+    notifications = new NotificationWindows(context, {
+      settingsWindow: () => undefined,
+      showMainWindow: () => undefined,
+      retryNative: () => undefined,
+    });
     notifications.showBanner("Mikrofon <b>gesperrt</b>", bannerRecovery("MICROPHONE_NOT_AUTHORIZED", "win32"));
     banner = notifications.currentBanner as HeadlessWindow;
     await vi.waitFor(() => expect(logged("banner", "shown") ?? logged("banner", "measure-failed")).toBeDefined(), { timeout: 10_000 });
@@ -100,7 +104,12 @@ describe("a banner in Chromium", () => {
       element.classList.add("fallback");
       const fallback = element.getBoundingClientRect();
       element.classList.remove("fallback");
-      return { fontLoaded: document.fonts.check('20px "BannerTest"'), width: loaded.width, height: loaded.height, fallbackWidth: fallback.width };
+      return {
+        fontLoaded: document.fonts.check('20px "BannerTest"'),
+        width: loaded.width,
+        height: loaded.height,
+        fallbackWidth: fallback.width,
+      };
     });
     expect(inPage.fontLoaded).toBe(true);
     expect(inPage.fallbackWidth).not.toBeCloseTo(inPage.width, 0);

@@ -53,10 +53,25 @@ afterEach(async () => {
   await harness.platform.close();
 });
 
-const mainDisplay = { id: 1, bounds: { x: 0, y: 0, width: 1440, height: 900 }, workArea: { x: 0, y: 25, width: 1440, height: 600 }, scaleFactor: 2 };
+const mainDisplay = {
+  id: 1,
+  bounds: { x: 0, y: 0, width: 1440, height: 900 },
+  workArea: { x: 0, y: 25, width: 1440, height: 600 },
+  scaleFactor: 2,
+};
 
-function overlayHooks(overrides: Partial<{ style: RecordingOverlayStyle; saved: OverlayPosition; phase: DictationPhase; storeFails: boolean }> = {}) {
-  const state = { style: "expanded" as RecordingOverlayStyle, saved: null as OverlayPosition, phase: "recording" as DictationPhase, storeFails: false, saveFailed: false, drags: 0, ...overrides };
+function overlayHooks(
+  overrides: Partial<{ style: RecordingOverlayStyle; saved: OverlayPosition; phase: DictationPhase; storeFails: boolean }> = {},
+) {
+  const state = {
+    style: "expanded" as RecordingOverlayStyle,
+    saved: null as OverlayPosition,
+    phase: "recording" as DictationPhase,
+    storeFails: false,
+    saveFailed: false,
+    drags: 0,
+    ...overrides,
+  };
   const hooks: OverlayHooks = {
     style: () => state.style,
     savedPosition: () => state.saved,
@@ -77,7 +92,14 @@ describe("the HUD", () => {
   it("is a toolbar panel without focus on every workspace, loaded with the overlay query", () => {
     const overlay = new Overlay(harness.context, overlayHooks().hooks);
     const window = overlay.window as HeadlessWindow;
-    expect(window.options).toMatchObject({ focusable: false, alwaysOnTop: true, panel: true, transparent: true, bridge: "app", show: false });
+    expect(window.options).toMatchObject({
+      focusable: false,
+      alwaysOnTop: true,
+      panel: true,
+      transparent: true,
+      bridge: "app",
+      show: false,
+    });
     expect(window.onAllWorkspaces()).toBe(true);
     expect(new URL(window.loadedUrl() ?? "").search).toBe("?overlay=1");
     expect(harness.platform.activation.handles).toHaveLength(1);
@@ -101,7 +123,11 @@ describe("the HUD", () => {
     const { state, hooks } = overlayHooks({ saved: { x: -900, y: 0 }, storeFails: true });
     new Overlay(harness.context, hooks);
     expect(state.saveFailed).toBe(true);
-    expect(harness.log.records).toContainEqual({ source: "overlay", event: "position-save-failed", fields: { message: "STORE_READ_ONLY" } });
+    expect(harness.log.records).toContainEqual({
+      source: "overlay",
+      event: "position-save-failed",
+      fields: { message: "STORE_READ_ONLY" },
+    });
   });
 
   it("fails start-up when macOS cannot keep it from activation, and leaves no window", () => {
@@ -224,7 +250,15 @@ describe("the settings window", () => {
   }
 
   it("is 1000 x 680 at least, titled with the application's name, with a hidden title bar on macOS", () => {
-    expect(settingsWindow().window.options).toMatchObject({ width: 1000, height: 680, minWidth: 1000, minHeight: 680, title: "Velmot 2", hiddenTitleBar: true, show: false });
+    expect(settingsWindow().window.options).toMatchObject({
+      width: 1000,
+      height: 680,
+      minWidth: 1000,
+      minHeight: 680,
+      title: "Velmot 2",
+      hiddenTitleBar: true,
+      show: false,
+    });
   });
 
   it("hides instead of closing, unless the application quits", () => {
@@ -267,7 +301,15 @@ describe("the history window", () => {
     const history = new HistoryWindow(harness.context, { helper: () => undefined });
     history.open();
     const window = history.window as HeadlessWindow;
-    expect(window.options).toMatchObject({ width: 600, height: 500, minWidth: 500, minHeight: 400, alwaysOnTop: true, panel: true, title: "History" });
+    expect(window.options).toMatchObject({
+      width: 600,
+      height: 500,
+      minWidth: 500,
+      minHeight: 400,
+      alwaysOnTop: true,
+      panel: true,
+      title: "History",
+    });
     window.show();
     window.hide();
     expect(window.isDestroyed()).toBe(true);
@@ -361,7 +403,11 @@ describe("banners and the mode popup", () => {
     harness.platform.activation.refuses = true;
     expect(() => notifications.showBanner("Fertig")).toThrow("PREVENT_ACTIVATION_UNAVAILABLE");
     notifications.showModePopup("Standard");
-    expect(harness.log.records).toContainEqual({ source: "mode-popup", event: "show-failed", fields: { message: "PREVENT_ACTIVATION_UNAVAILABLE" } });
+    expect(harness.log.records).toContainEqual({
+      source: "mode-popup",
+      event: "show-failed",
+      fields: { message: "PREVENT_ACTIVATION_UNAVAILABLE" },
+    });
     expect(harness.platform.windows.all()).toEqual([settings]);
   });
 
