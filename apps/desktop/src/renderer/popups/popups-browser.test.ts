@@ -85,12 +85,10 @@ describe("banner in Chromium", () => {
     const { opened, element } = await openView({ banner: "Sehr lange Meldung ".repeat(30), language: "de" }, ".notification-banner");
     const box = await size(element);
     expect(box.width).toBe(480);
-    const text = await element
-      .locator(".banner-text")
-      .evaluate((node) => ({
-        height: node.getBoundingClientRect().height,
-        lineHeight: Number.parseFloat(getComputedStyle(node).lineHeight),
-      }));
+    const text = await element.locator(".banner-text").evaluate((node) => ({
+      height: node.getBoundingClientRect().height,
+      lineHeight: Number.parseFloat(getComputedStyle(node).lineHeight),
+    }));
     expect(text.height).toBeCloseTo(2 * text.lineHeight, 0);
     await shoot(element, "banner-de-long");
     await expectClean(opened);
