@@ -4,7 +4,7 @@ import type {
   CaptureWindow,
   CaptureWindowEvents,
   CaptureWindowFactory,
-  CaptureWindowSpec,
+  CaptureWindowDescription,
 } from "../src/main/capture/index.ts";
 import { formatNanoseconds } from "../src/shared/protocol/index.ts";
 import type { Clock } from "../src/shared/time.ts";
@@ -30,7 +30,7 @@ export interface FakePageScript {
 
 export class FakeCapturePage {
   readonly commands: Command[] = [];
-  spec: CaptureWindowSpec | undefined;
+  description: CaptureWindowDescription | undefined;
   destroyed = false;
   portClosed = false;
   handedOver = false;
@@ -47,8 +47,8 @@ export class FakeCapturePage {
   ) {}
 
   /** The window factory that opens this page (once). */
-  readonly factory: CaptureWindowFactory = (spec, events) => {
-    this.spec = spec;
+  readonly factory: CaptureWindowFactory = (description, events) => {
+    this.description = description;
     this.windowEvents = events;
     return this.window();
   };

@@ -48,13 +48,13 @@ function bridgeScript(): void {
 }
 
 export function headlessCaptureWindow(context: BrowserContext): CaptureWindowFactory {
-  return (spec, events) => {
+  return (description, events) => {
     let destroyed = false;
     let port: CapturePortEvents | undefined;
     const opened: Promise<Page> = (async () => {
-      const origin = new URL(spec.pageUrl).origin;
-      const own = { ownPage: true, permission: "media", mainFrame: true, frameUrl: spec.pageUrl, mediaTypes: ["audio"] };
-      if (spec.permission(own)) await context.grantPermissions(["microphone"], { origin });
+      const origin = new URL(description.pageUrl).origin;
+      const own = { ownPage: true, permission: "media", mainFrame: true, frameUrl: description.pageUrl, mediaTypes: ["audio"] };
+      if (description.permission(own)) await context.grantPermissions(["microphone"], { origin });
       const page = await context.newPage();
       page.on("console", (message) => events.console(message.type(), message.text()));
       page.on("crash", () => {
@@ -65,7 +65,7 @@ export function headlessCaptureWindow(context: BrowserContext): CaptureWindowFac
       });
       page.on("popup", (popup) => void popup.close());
       page.on("framenavigated", (frame) => {
-        if (frame === page.mainFrame() && frame.url() !== spec.pageUrl && frame.url() !== "about:blank") void page.close();
+        if (frame === page.mainFrame() && frame.url() !== description.pageUrl && frame.url() !== "about:blank") void page.close();
       });
       await page.exposeFunction("__velmotPortMessage", (value: unknown) => {
         if (!destroyed) port?.message(decodeRelayed(value));
@@ -95,7 +95,7 @@ export function headlessCaptureWindow(context: BrowserContext): CaptureWindowFac
     const captureWindow: CaptureWindow = {
       async load() {
         const page = await opened;
-        await page.goto(spec.pageUrl);
+        await page.goto(description.pageUrl);
       },
       channel(portEvents) {
         port = portEvents;

@@ -486,7 +486,7 @@ describe("capture host", () => {
 
   it("asks for a hidden, sandboxed window in its own session that grants only its own page's microphone", () => {
     const { page } = rig();
-    expect(page.spec).toMatchObject({
+    expect(page.description).toMatchObject({
       pageUrl: PAGE_URL,
       partition: CAPTURE_PARTITION,
       hidden: true,
@@ -495,7 +495,7 @@ describe("capture host", () => {
       navigation: "none",
     });
     const audio = { ownPage: true, permission: "media", mainFrame: true, frameUrl: PAGE_URL, mediaTypes: ["audio"] };
-    expect(page.spec?.permission(audio)).toBe(true);
+    expect(page.description?.permission(audio)).toBe(true);
   });
 
   const own = { ownPage: true, permission: "media", mainFrame: true, frameUrl: PAGE_URL, mediaTypes: ["audio"] as const };

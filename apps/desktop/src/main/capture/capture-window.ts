@@ -38,7 +38,7 @@ export function allowCaptureMedia(query: CapturePermissionQuery, pageUrl: string
 }
 
 /** What the host asks of the window it is given. */
-export interface CaptureWindowSpec {
+export interface CaptureWindowDescription {
   /** The capture page's address (its file URL in the application). */
   readonly pageUrl: string;
   /** The capture page bridge that runs before the page; the shell's own when absent. */
@@ -94,10 +94,10 @@ export interface CaptureWindow {
   destroy(): void;
 }
 
-export type CaptureWindowFactory = (spec: CaptureWindowSpec, events: CaptureWindowEvents) => CaptureWindow;
+export type CaptureWindowFactory = (description: CaptureWindowDescription, events: CaptureWindowEvents) => CaptureWindow;
 
 /** The window description for a capture page. */
-export function captureWindowSpec(pageUrl: string, bridge?: string): CaptureWindowSpec {
+export function captureWindowSpec(pageUrl: string, bridge?: string): CaptureWindowDescription {
   return {
     pageUrl,
     ...(bridge === undefined ? {} : { bridge }),

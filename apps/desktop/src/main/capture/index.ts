@@ -44,7 +44,7 @@ export {
   type CaptureWindow,
   type CaptureWindowEvents,
   type CaptureWindowFactory,
-  type CaptureWindowSpec,
+  type CaptureWindowDescription,
 } from "./capture-window.ts";
 export {
   DAMAGED_RECOVERY_SUFFIX,
