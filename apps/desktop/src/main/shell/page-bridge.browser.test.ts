@@ -18,7 +18,7 @@ import {
   type AppWindows,
   type BroadcastContext,
 } from "./index.ts";
-import { freshView, idlePipeline, standInSources } from "./state-stand-ins.test-data.ts";
+import { freshView, idlePipeline, pagesOnlyBroadcast, standInSources } from "./state-stand-ins.test-data.ts";
 
 // A real page in Chromium on the headless shell: its bridge, the sender checks over
 // its socket, and the order in which a page learns of its own action's effect.
@@ -52,17 +52,7 @@ async function openWindow(
   return { window, page };
 }
 
-const broadcastContext = (): BroadcastContext => ({
-  log,
-  appWindows,
-  shuttingDown: () => false,
-  state: () => snapshot.state(),
-  considerUpdatePrompt: () => undefined,
-  sendHelperDictationState: () => undefined,
-  keepHudInStep: () => undefined,
-  pipelineExists: () => true,
-  updateTray: () => undefined,
-});
+const broadcastContext = (): BroadcastContext => pagesOnlyBroadcast(log, appWindows, snapshot);
 
 // The dispatcher's shape as far as this test needs it: check, act, broadcast, answer.
 async function dispatch(sender: SenderIdentity, value: unknown): Promise<unknown> {

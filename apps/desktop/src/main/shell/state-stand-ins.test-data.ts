@@ -1,7 +1,8 @@
 import { resolveSettings } from "../../shared/i18n/index.ts";
 import { emptyDebugStatus, initialModelsState } from "../../shared/records/index.ts";
 import { defaultSettings, type Settings } from "../../shared/settings/index.ts";
-import type { PipelineView, ShellStateView, StateSources } from "./index.ts";
+import type { LogWriter } from "../service/index.ts";
+import type { AppWindows, BroadcastContext, PipelineView, ShellStateView, StateSnapshot, StateSources } from "./index.ts";
 
 // Stand-ins for what the snapshot reads: the shell's own values at a fresh start and
 // no long-lived object yet; each test puts in what it is about.
@@ -65,4 +66,19 @@ export function standInSources(change: Partial<Omit<StateSources, "view">> = {},
     ...change,
   };
   return sources;
+}
+
+/** A broadcast that only sends the snapshot to the app windows; its other steps do nothing. */
+export function pagesOnlyBroadcast(log: LogWriter, appWindows: AppWindows, snapshot: StateSnapshot): BroadcastContext {
+  return {
+    log,
+    appWindows,
+    shuttingDown: () => false,
+    state: () => snapshot.state(),
+    considerUpdatePrompt: () => undefined,
+    sendHelperDictationState: () => undefined,
+    keepHudInStep: () => undefined,
+    pipelineExists: () => true,
+    updateTray: () => undefined,
+  };
 }

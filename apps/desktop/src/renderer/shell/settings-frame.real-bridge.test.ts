@@ -12,7 +12,7 @@ import {
   type AppWindows,
   type BroadcastContext,
 } from "../../main/shell/index.ts";
-import { freshView, idlePipeline, standInSources } from "../../main/shell/state-stand-ins.test-data.ts";
+import { freshView, idlePipeline, pagesOnlyBroadcast, standInSources } from "../../main/shell/state-stand-ins.test-data.ts";
 
 // The built settings frame in Chromium over the real headless bridge: it reads its
 // snapshot through the window's own socket and follows each "stateChanged".
@@ -27,17 +27,7 @@ const sources = standInSources({ pipeline: () => idlePipeline() });
 const snapshot = new StateSnapshot(sources, log);
 const appWindows: AppWindows = { settings: () => settings?.window, hud: () => undefined, history: () => undefined };
 
-const broadcastContext = (): BroadcastContext => ({
-  log,
-  appWindows,
-  shuttingDown: () => false,
-  state: () => snapshot.state(),
-  considerUpdatePrompt: () => undefined,
-  sendHelperDictationState: () => undefined,
-  keepHudInStep: () => undefined,
-  pipelineExists: () => true,
-  updateTray: () => undefined,
-});
+const broadcastContext = (): BroadcastContext => pagesOnlyBroadcast(log, appWindows, snapshot);
 
 beforeAll(async () => {
   browser = await launchChromium();
