@@ -3,7 +3,7 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
-    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "test/**/*.test.ts"],
+    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "test/**/*.test.ts", "dev/**/*.test.ts"],
     exclude: ["**/node_modules/**", "**/*.soak.test.ts"],
     pool: "forks",
     // Many suites start real child processes (fake helpers under tsx, Chromium, workers)

@@ -1,5 +1,5 @@
 import { ProcessClient } from "../src/main/engine/index.ts";
-import { startInProcessFakeHelper, type FakeScenarioInput, type InProcessFakeHelper } from "./fake-helper/index.ts";
+import { startInProcessFakeHelper, type FakeScenarioInput, type InProcessFakeHelper } from "../dev/fake-helper/index.ts";
 import { flushAsync, ManualClock } from "./manual-clock.ts";
 
 export interface FakeSystemClient {

@@ -4,7 +4,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { helperExecutable, type HelperLocation, type HelperName } from "../src/main/engine/helper/launch.ts";
 import type { HelperMessage } from "../src/shared/protocol/index.ts";
-import { FAKE_HELPER_MAIN, readRecording, scenarioSchema, type FakeScenarioInput } from "./fake-helper/index.ts";
+import { FAKE_HELPER_MAIN, readRecording, scenarioSchema, type FakeScenarioInput } from "../dev/fake-helper/index.ts";
 
 // A temporary resources folder whose "native" folder holds wrappers named like the
 // real helper executables (the macOS names). Each wrapper notes its arguments and

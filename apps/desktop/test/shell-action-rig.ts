@@ -17,7 +17,7 @@ import {
 import { Secrets, type Repository } from "../src/main/store/index.ts";
 import type { ActionSender, PageWindow } from "../src/shared/actions/index.ts";
 import type { DictationPhase } from "../src/shared/dictation/index.ts";
-import { fakeHelperLauncher, type FakeHelperProcess, type FakeScenarioInput } from "./fake-helper/index.ts";
+import { fakeHelperLauncher, type FakeHelperProcess, type FakeScenarioInput } from "../dev/fake-helper/index.ts";
 import { ManualClock } from "./manual-clock.ts";
 import { recordingLog, type WrittenRecord } from "./recording-log.ts";
 import { FakeEncryptionService, openTestRepository } from "./store-support.ts";

@@ -6,7 +6,7 @@ import { helloDeadlineChecks, requests, Supervisor } from "../src/main/engine/in
 import type { HelperCommandLine, HelperRole } from "../src/main/platform/types.ts";
 import type { DictationParts, StartupParts } from "../src/main/shell/index.ts";
 import { codedError } from "../src/shared/errors.ts";
-import { FAKE_HELPER_MAIN } from "./fake-helper/index.ts";
+import { FAKE_HELPER_MAIN } from "../dev/fake-helper/index.ts";
 import { pipelineHarness } from "./pipeline-fakes/index.ts";
 
 // Stand-ins for the shell parts start-up calls but that are built elsewhere (windows,

@@ -3,7 +3,7 @@
 import fs from "node:fs";
 import { outputVolumeAdapter, SystemVolume } from "../src/main/capture/index.ts";
 import { requests, Supervisor } from "../src/main/engine/index.ts";
-import { fakeHelperLauncher } from "./fake-helper/index.ts";
+import { fakeHelperLauncher } from "../dev/fake-helper/index.ts";
 
 const profile = process.argv[2];
 if (!profile) throw new Error("data directory expected");

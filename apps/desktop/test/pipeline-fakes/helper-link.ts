@@ -14,7 +14,7 @@ import {
   type RequestType,
   type TimeoutPolicy,
 } from "../../src/shared/protocol/index.ts";
-import { spawnFakeHelper, type FakeHelperProcess, type FakeScenarioInput } from "../fake-helper/index.ts";
+import { spawnFakeHelper, type FakeHelperProcess, type FakeScenarioInput } from "../../dev/fake-helper/index.ts";
 
 // A fake helper as a real child process behind a process client, standing where a
 // supervisor stands for the pipeline: `requests(link)` looks up its current client at

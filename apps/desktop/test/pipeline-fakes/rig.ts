@@ -1,4 +1,4 @@
-import type { FakeScenarioInput } from "../fake-helper/index.ts";
+import type { FakeScenarioInput } from "../../dev/fake-helper/index.ts";
 import { pipelineHarness, type HarnessOptions, type PipelineHarness } from "./harness.ts";
 import { FakeHelperLink, RecordingClient } from "./helper-link.ts";
 

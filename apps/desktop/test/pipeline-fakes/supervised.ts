@@ -15,7 +15,7 @@ import type { Repository } from "../../src/main/store/index.ts";
 import { codedError } from "../../src/shared/errors.ts";
 import { requestTerms, type RequestTermsLookup, type RequestType } from "../../src/shared/protocol/index.ts";
 import type { HistoryEntry } from "../../src/shared/records/index.ts";
-import { fakeHelperLauncher, type FakeHelperProcess, type FakeScenarioInput } from "../fake-helper/index.ts";
+import { fakeHelperLauncher, type FakeHelperProcess, type FakeScenarioInput } from "../../dev/fake-helper/index.ts";
 import { openTestRepository } from "../store-support.ts";
 import { pipelineHarness, type PipelineHarness, type TestSettings } from "./harness.ts";
 import { RecordingClient } from "./helper-link.ts";

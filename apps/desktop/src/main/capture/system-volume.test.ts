@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { codedError } from "../../shared/errors.ts";
 import type { OutputVolume } from "../../shared/protocol/index.ts";
-import { fakeHelperLauncher, type FakeScenarioInput } from "../../../test/fake-helper/index.ts";
+import { fakeHelperLauncher, type FakeScenarioInput } from "../../../dev/fake-helper/index.ts";
 import { recordingLog } from "../../../test/recording-log.ts";
 import { TemporaryDirectories } from "../../../test/store-support.ts";
 import { requests, Supervisor, type RequestClient } from "../engine/index.ts";

@@ -3,7 +3,7 @@ import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, bench, describe } from "vitest";
-import { openServiceRig } from "../../../test/fake-service/rig.ts";
+import { openServiceRig } from "../../../test/fake-service-rig.ts";
 import { buildBenchArchive } from "../../../test/model-archives/index.ts";
 import { TemporaryDirectories } from "../../../test/store-support.ts";
 import { expandArchive } from "./archive.ts";

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openServiceRig, type ServiceRig } from "../../../test/fake-service/rig.ts";
+import { openServiceRig, type ServiceRig } from "../../../test/fake-service-rig.ts";
 import { RecordingLog, TemporaryDirectories, sqliteCli } from "../../../test/store-support.ts";
 import { Secrets } from "../store/index.ts";
 import { AccountService, logAccountRefreshFailure } from "./account-service.ts";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openServiceRig, type ServiceRig } from "../../../test/fake-service/rig.ts";
-import { SUPPORT_ENVELOPE_TYPE } from "../../../test/fake-service/index.ts";
+import { openServiceRig, type ServiceRig } from "../../../test/fake-service-rig.ts";
+import { SUPPORT_ENVELOPE_TYPE } from "../../../dev/fake-service/index.ts";
 import { ManualClock, flushAsync } from "../../../test/manual-clock.ts";
 import { TemporaryDirectories } from "../../../test/store-support.ts";
 import type { CatalogModel } from "../../shared/records/index.ts";

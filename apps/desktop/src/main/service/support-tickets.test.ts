@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openServiceRig, type ServiceRig } from "../../../test/fake-service/rig.ts";
+import { openServiceRig, type ServiceRig } from "../../../test/fake-service-rig.ts";
 import { ManualClock, flushAsync } from "../../../test/manual-clock.ts";
 import { gzipTest, pythonTarEntries, tarListing, tarNames } from "../../../test/package-tools.ts";
 import { recordingLog } from "../../../test/recording-log.ts";

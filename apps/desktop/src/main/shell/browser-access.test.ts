@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { fakeSystemClient, type FakeSystemClient } from "../../../test/fake-system-client.ts";
-import type { FakeScenarioInput } from "../../../test/fake-helper/index.ts";
+import type { FakeScenarioInput } from "../../../dev/fake-helper/index.ts";
 import { RecordingClient } from "../../../test/pipeline-fakes/index.ts";
 import { openTestRepository, TemporaryDirectories } from "../../../test/store-support.ts";
 import { requests } from "../engine/index.ts";

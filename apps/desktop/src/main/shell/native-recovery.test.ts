@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { FAKE_HELPER_MAIN, readRecording, type FakeScenarioInput } from "../../../test/fake-helper/index.ts";
+import { FAKE_HELPER_MAIN, readRecording, type FakeScenarioInput } from "../../../dev/fake-helper/index.ts";
 import { pipelineHarness, type PipelineHarness } from "../../../test/pipeline-fakes/index.ts";
 import { recordingLog } from "../../../test/recording-log.ts";
 import type { CaptureDevice } from "../../shared/capture/index.ts";

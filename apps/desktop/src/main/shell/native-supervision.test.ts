@@ -1,6 +1,6 @@
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { FAKE_HELPER_MAIN } from "../../../test/fake-helper/index.ts";
+import { FAKE_HELPER_MAIN } from "../../../dev/fake-helper/index.ts";
 import { pipelineHarness } from "../../../test/pipeline-fakes/index.ts";
 import { recordingLog } from "../../../test/recording-log.ts";
 import { requests, type HelperProcess } from "../engine/index.ts";

@@ -1,5 +1,5 @@
 import { afterAll, bench, describe } from "vitest";
-import { startProviderKit } from "../../../test/provider-kit/index.ts";
+import { startProviderKit } from "../../../dev/provider-kit/index.ts";
 import { createMainStall } from "../engine/index.ts";
 import { systemClock } from "../platform/clock.ts";
 import { createConnectionWarmer } from "./connection-warmup.ts";

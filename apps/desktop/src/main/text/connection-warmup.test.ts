@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ManualClock } from "../../../test/manual-clock.ts";
-import { startProviderKit, type ProviderKit } from "../../../test/provider-kit/index.ts";
+import { startProviderKit, type ProviderKit } from "../../../dev/provider-kit/index.ts";
 import type { Clock } from "../../shared/time.ts";
 import { createMainStall } from "../engine/index.ts";
 import { systemClock } from "../platform/clock.ts";

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { startInProcessFakeHelper, type FakeScenarioInput, type InProcessFakeHelper } from "../../../test/fake-helper/index.ts";
+import { startInProcessFakeHelper, type FakeScenarioInput, type InProcessFakeHelper } from "../../../dev/fake-helper/index.ts";
 import { flushAsync, ManualClock } from "../../../test/manual-clock.ts";
 import { RecordingClient } from "../../../test/pipeline-fakes/index.ts";
 import type { ContextCaptureOptions, HelperPlatform } from "../../shared/protocol/index.ts";

@@ -11,7 +11,7 @@ import {
   startProviderKit,
   type LoopbackServer,
   type ProviderKit,
-} from "../../../test/provider-kit/index.ts";
+} from "../../../dev/provider-kit/index.ts";
 import type { HttpProvider } from "../../shared/settings/index.ts";
 import type { Clock } from "../../shared/time.ts";
 import { createMainStall } from "../engine/index.ts";

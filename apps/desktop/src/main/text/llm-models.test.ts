@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ManualClock } from "../../../test/manual-clock.ts";
-import { requestJson, startProviderKit, type LoopbackServer, type ProviderKit, type RouteStep } from "../../../test/provider-kit/index.ts";
+import { requestJson, startProviderKit, type LoopbackServer, type ProviderKit, type RouteStep } from "../../../dev/provider-kit/index.ts";
 import type { HttpProvider } from "../../shared/settings/index.ts";
 import type { Clock } from "../../shared/time.ts";
 import { systemClock } from "../platform/clock.ts";

@@ -8,7 +8,7 @@ import {
   startProviderKit,
   type ProviderKit,
   type RecordedRequest,
-} from "../../../test/provider-kit/index.ts";
+} from "../../../dev/provider-kit/index.ts";
 import type { Clock } from "../../shared/time.ts";
 import { createMainStall } from "../engine/index.ts";
 import { systemClock } from "../platform/clock.ts";

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { providerError, requestJson, startProviderKit, type ProviderKit, type RouteStep } from "../../../test/provider-kit/index.ts";
+import { providerError, requestJson, startProviderKit, type ProviderKit, type RouteStep } from "../../../dev/provider-kit/index.ts";
 import type { OpenRouterRouting } from "../../shared/settings/index.ts";
 import { createMainStall } from "../engine/index.ts";
 import { systemClock } from "../platform/clock.ts";

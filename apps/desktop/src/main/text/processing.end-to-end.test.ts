@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, it, type TestContext } from "vitest";
 import { supervisedDictation, type SupervisedDictation } from "../../../test/pipeline-fakes/index.ts";
-import { chatCompletionReply, requestJson, startProviderKit, type ProviderKit } from "../../../test/provider-kit/index.ts";
-import { toneSamples } from "../../../test/wav.ts";
+import { chatCompletionReply, requestJson, startProviderKit, type ProviderKit } from "../../../dev/provider-kit/index.ts";
+import { toneSamples } from "../../../dev/wav.ts";
 import { translate } from "../../shared/i18n/index.ts";
 import { llmSettingsSchema, type LlmSettings, type LlmSettingsInput } from "../../shared/settings/index.ts";
 import { createMainStall, type RequestClient } from "../engine/index.ts";

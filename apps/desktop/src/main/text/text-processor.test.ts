@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { FakeHelperLink, RecordingClient } from "../../../test/pipeline-fakes/index.ts";
-import { chatCompletionReply, requestJson, startProviderKit, type ProviderKit } from "../../../test/provider-kit/index.ts";
+import { chatCompletionReply, requestJson, startProviderKit, type ProviderKit } from "../../../dev/provider-kit/index.ts";
 import { llmSettingsSchema, type LlmSettings, type LlmSettingsInput } from "../../shared/settings/index.ts";
 import { createMainStall, type TextProcessorReports } from "../engine/index.ts";
 import { systemClock } from "../platform/clock.ts";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { HelperResources } from "../../../../test/helper-resources.ts";
 import { flushAsync, ManualClock } from "../../../../test/manual-clock.ts";
-import { startInProcessFakeHelper, type FakeScenarioInput } from "../../../../test/fake-helper/index.ts";
+import { startInProcessFakeHelper, type FakeScenarioInput } from "../../../../dev/fake-helper/index.ts";
 import type { HelperProcess } from "./helper-process.ts";
 import { helperLauncher } from "./launch.ts";
 import { ProcessLostError } from "./process-client.ts";

@@ -1,7 +1,7 @@
 import type { ChildProcessWithoutNullStreams } from "node:child_process";
 import { afterAll, bench, describe } from "vitest";
 import { supervisedDictation, type SupervisedDictation } from "../../../../test/pipeline-fakes/index.ts";
-import { toneSamples } from "../../../../test/wav.ts";
+import { toneSamples } from "../../../../dev/wav.ts";
 import { systemClock } from "../../platform/clock.ts";
 
 // The pipeline's own time in a dictation, with fake helpers that answer at once, set

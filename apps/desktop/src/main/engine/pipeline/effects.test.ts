@@ -7,7 +7,7 @@ import {
   type RecordedRequest,
   type RigOptions,
 } from "../../../../test/pipeline-fakes/index.ts";
-import { silenceSamples, toneSamples } from "../../../../test/wav.ts";
+import { silenceSamples, toneSamples } from "../../../../dev/wav.ts";
 import {
   requestTerms,
   type ContextCaptureOptions,

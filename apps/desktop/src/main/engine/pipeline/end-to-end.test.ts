@@ -13,7 +13,7 @@ import {
 } from "../../../../test/pipeline-fakes/index.ts";
 import { soxiFacts } from "../../../../test/soxi.ts";
 import { sqliteCli } from "../../../../test/store-support.ts";
-import { silenceSamples, toneSamples } from "../../../../test/wav.ts";
+import { silenceSamples, toneSamples } from "../../../../dev/wav.ts";
 import { codedError } from "../../../shared/errors.ts";
 import { replacementRuleSchema, type ReplacementRule } from "../../../shared/records/index.ts";
 import type { TextProcessor } from "./services.ts";

@@ -6,7 +6,7 @@ import {
   RecordingClient,
   type PipelineHarness,
 } from "../../../../test/pipeline-fakes/index.ts";
-import type { FakeScenarioInput } from "../../../../test/fake-helper/index.ts";
+import type { FakeScenarioInput } from "../../../../dev/fake-helper/index.ts";
 import { codedError } from "../../../shared/errors.ts";
 import type { InferenceEngine } from "../../../shared/protocol/index.ts";
 import type { TestSettings } from "../../../../test/pipeline-fakes/index.ts";

@@ -7,7 +7,7 @@ import {
   type PipelineRig,
   type RigOptions,
 } from "../../../../test/pipeline-fakes/index.ts";
-import { toneSamples } from "../../../../test/wav.ts";
+import { toneSamples } from "../../../../dev/wav.ts";
 import { codedError } from "../../../shared/errors.ts";
 import { formatNanoseconds, type KeyState, type PayloadOf } from "../../../shared/protocol/index.ts";
 import { systemClock } from "../../platform/clock.ts";

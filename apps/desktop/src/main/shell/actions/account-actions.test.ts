@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { outcome, runAction } from "../../../../test/action-ports.ts";
-import { openServiceRig, type ServiceRig } from "../../../../test/fake-service/rig.ts";
+import { openServiceRig, type ServiceRig } from "../../../../test/fake-service-rig.ts";
 import { TemporaryDirectories } from "../../../../test/store-support.ts";
 import { initialModelsState, type ModelsState } from "../../../shared/records/index.ts";
 import { settingsSchema } from "../../../shared/settings/index.ts";

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi, type TestContext } from "vitest";
-import { providerError, requestJson, startProviderKit, type ProviderKit } from "../../../../test/provider-kit/index.ts";
+import { providerError, requestJson, startProviderKit, type ProviderKit } from "../../../../dev/provider-kit/index.ts";
 import { shellActionRig, type ShellActionRigOptions } from "../../../../test/shell-action-rig.ts";
 import { translate } from "../../../shared/i18n/index.ts";
 import { currentLlmChecks, type LlmSettingsInput } from "../../../shared/settings/index.ts";

@@ -9,7 +9,7 @@ import type { OpenDialogResult } from "../../platform/types.ts";
 import { CustomSoundStore } from "../../capture/index.ts";
 import { TemporaryDirectories } from "../../../../test/store-support.ts";
 import { openStoreRig, outcome, PhaseBox, runAction, type StoreRig } from "../../../../test/action-ports.ts";
-import { toneSamples, writeWavFile } from "../../../../test/wav.ts";
+import { toneSamples, writeWavFile } from "../../../../dev/wav.ts";
 import { settingsActions, type SettingsActionPorts } from "./settings-actions.ts";
 
 const directories = new TemporaryDirectories();

@@ -1,9 +1,9 @@
 import path from "node:path";
-import { ModelClient } from "../../src/main/service/index.ts";
-import { DATABASE_FILE_NAME, Secrets, type Repository } from "../../src/main/store/index.ts";
-import type { Clock } from "../../src/shared/time.ts";
-import { FakeEncryptionService, TemporaryDirectories, openTestRepository } from "../store-support.ts";
-import { FakeService, type FakeServiceOptions } from "./fake-service.ts";
+import { ModelClient } from "../src/main/service/index.ts";
+import { DATABASE_FILE_NAME, Secrets, type Repository } from "../src/main/store/index.ts";
+import type { Clock } from "../src/shared/time.ts";
+import { FakeEncryptionService, TemporaryDirectories, openTestRepository } from "./store-support.ts";
+import { FakeService, type FakeServiceOptions } from "../dev/fake-service/fake-service.ts";
 
 /** A fake service, a real store with its secrets, and clients pointed at the fake. */
 export interface ServiceRig {

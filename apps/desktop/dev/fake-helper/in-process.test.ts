@@ -11,7 +11,7 @@ import {
   type PayloadOf,
   type RequestType,
 } from "../../src/shared/protocol/index.ts";
-import { flushAsync, ManualClock } from "../manual-clock.ts";
+import { flushAsync, ManualClock } from "../../test/manual-clock.ts";
 import { encodeWav, toneSamples, writeWavFile } from "../wav.ts";
 import { startInProcessFakeHelper, type FakeScenarioInput, type InProcessFakeHelper } from "./in-process.ts";
 import { FrameLink } from "./link.ts";

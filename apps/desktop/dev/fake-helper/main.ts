@@ -6,7 +6,7 @@ import { InferenceRole } from "./inference-role.ts";
 import { actionSchema, SCENARIO_EXIT_CODE, scenarioSchema, type FakeScenario } from "./scenario.ts";
 import { SystemRole } from "./system-role.ts";
 
-// The fake helper as a program: node --import tsx test/fake-helper/main.ts
+// The fake helper as a program: node --import tsx dev/fake-helper/main.ts
 //   [--role system|inference] [--scenario FILE] [--record FILE] [audio folder] [pid] [--typed]
 // The positional arguments a real helper gets are accepted and ignored. With
 // VELMOT_FAKE_CONTROL_FD set, JSON lines of actions arriving on that descriptor are

@@ -1,9 +1,9 @@
 import { createHash } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ModelClient } from "../../src/main/service/index.ts";
-import { TemporaryDirectories } from "../store-support.ts";
+import { TemporaryDirectories } from "../../test/store-support.ts";
 import type { ModelFileBehaviour } from "./model-files.ts";
-import { openServiceRig, type ServiceRig } from "./rig.ts";
+import { openServiceRig, type ServiceRig } from "../../test/fake-service-rig.ts";
 
 const temporary = new TemporaryDirectories();
 let rig: ServiceRig;

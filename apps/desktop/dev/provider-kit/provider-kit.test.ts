@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ManualClock } from "../manual-clock.ts";
+import { ManualClock } from "../../test/manual-clock.ts";
 import { startProviderKit, type ProviderKit } from "./index.ts";
 
 let kit: ProviderKit;
