@@ -151,7 +151,7 @@ async function launch(platformName: PlatformName) {
 
 describe("a dictation started by the helper's key event", () => {
   it.each(chromiumPath === undefined ? (["darwin"] as const) : (["darwin", "win32"] as const))(
-    "ends as a paste and a history entry on %s",
+    "ends as a paste and a history entry on %s, and the history window comes forward",
     async (platformName) => {
       const rig = await launch(platformName);
       await rig.started;
@@ -175,6 +175,25 @@ describe("a dictation started by the helper's key event", () => {
       const events = readLog(rig.data).map((line) => `${line.source} ${line.event}`);
       expect(events).not.toContain("dictation start-rejected");
       await until(() => (rig.context.need("pipeline").phase === "idle" ? true : undefined), "the idle phase");
+
+      // The history window brought forward: on Windows the helper is asked to, by the window's handle.
+      const history = rig.platform.windows.create({ width: 600, height: 500, bridge: "app" });
+      rig.dictation.dictation()?.routing.focusHistory(history);
+      expect(history.isFocused()).toBe(true);
+      if (platformName === "win32") {
+        const activate = await until(
+          () => recorded(rig.systemRecord).find((message) => message.messageType === "ActivateWindow"),
+          "the foreground request",
+        );
+        expect(activate.payload).toEqual({ windowHandle: String(history.id) });
+        const logged = await until(
+          () => readLog(rig.data).find((line) => line.source === "history" && line.event === "activate"),
+          "the foreground log line",
+        );
+        expect(logged.result).toBe("activated");
+      } else {
+        expect(readLog(rig.data).some((line) => line.source === "history")).toBe(false);
+      }
     },
     60_000,
   );
