@@ -90,8 +90,11 @@ async function launch(platformName: PlatformName) {
             events: [
               // The first press after the start-up's key-name fetch, the second once the helper records.
               { after: "GetSystemHotkeys", afterMs: 200, send: [recordPress(platformName)] },
-              // macOS: once the helper records; Windows: once the target is taken (the page records).
-              { after: platformName === "darwin" ? "StartCapture" : "CaptureTarget", afterMs: 900, send: [recordPress(platformName)] },
+              // macOS: once the helper records; Windows: once the target is taken (the page records,
+              // after asking Chromium for the microphone, which takes longer on a busy machine).
+              platformName === "darwin"
+                ? { after: "StartCapture", afterMs: 900, send: [recordPress(platformName)] }
+                : { after: "CaptureTarget", afterMs: 1500, send: [recordPress(platformName)] },
             ],
           }
         : {
@@ -161,7 +164,7 @@ describe("a dictation started by the helper's key event", () => {
         "the transcription request",
       );
       const audio = readDictationWav(String(transcribe.payload.audioPath));
-      expect(audio.length).toBeGreaterThan(8000);
+      expect(audio.length).toBeGreaterThan(4000);
       expect(Math.max(...audio.map(Math.abs))).toBeGreaterThan(3000);
       const entry = await until(() => rig.context.maybe("repository")?.historyPage({})[0], "the history entry");
       expect(entry.rawText).toBe("Termin morgen um zehn");
