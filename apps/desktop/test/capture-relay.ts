@@ -1,6 +1,7 @@
 import type { BrowserContext, ConsoleMessage, Page } from "playwright-core";
 import { estimateClockOffset, StallClock } from "../src/main/engine/index.ts";
 import { systemClock } from "../src/main/platform/clock.ts";
+import { decodeTyped } from "../src/main/platform/headless/index.ts";
 import {
   CaptureRequests,
   captureClockRounds,
@@ -92,26 +93,6 @@ function bridgeScript(options: { holdablePrompt: boolean }): void {
   }
 }
 
-/** Rebuilds the typed arrays the page side sent as tagged number lists. */
-export function decodeRelayed(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(decodeRelayed);
-  if (value !== null && typeof value === "object") {
-    const record = value as Record<string, unknown>;
-    if (typeof record.$typed === "string" && Array.isArray(record.values)) {
-      const kinds: Record<string, new (values: number[]) => unknown> = {
-        Int16Array,
-        Float32Array,
-        Uint8Array,
-        Int32Array,
-      };
-      const Kind = kinds[record.$typed];
-      if (Kind) return new Kind(record.values as number[]);
-    }
-    return Object.fromEntries(Object.entries(record).map(([key, entry]) => [key, decodeRelayed(entry)]));
-  }
-  return value;
-}
-
 export class CaptureRelay {
   readonly messages: CaptureMessage[] = [];
   readonly diagnostics: CaptureDiagnostic[] = [];
@@ -137,7 +118,7 @@ export class CaptureRelay {
     const page = await context.newPage();
     const relay = new CaptureRelay(page);
     page.on("console", (message: ConsoleMessage) => relay.console(message));
-    await page.exposeFunction("__velmotCaptureRelay", (value: unknown) => relay.receive(decodeRelayed(value)));
+    await page.exposeFunction("__velmotCaptureRelay", (value: unknown) => relay.receive(decodeTyped(value)));
     await page.addInitScript(bridgeScript, { holdablePrompt: options.holdablePrompt === true });
     await page.goto(url);
     return relay;

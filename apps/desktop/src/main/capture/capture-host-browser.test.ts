@@ -5,7 +5,7 @@ import path from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { chromiumPath, launchChromium } from "../../../test/chromium.ts";
-import { headlessCaptureWindow } from "../../../test/headless-capture-window.ts";
+import { headlessCaptureWindow } from "../../../dev/headless-capture-window.ts";
 import { servePages, type PageServer } from "../../../test/page-server.ts";
 import { supervisedDictation, type SupervisedDictation } from "../../../test/pipeline-fakes/index.ts";
 import { soxiAvailable, soxiFacts } from "../../../test/soxi.ts";

@@ -1,11 +1,12 @@
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { FakeCapturePage } from "../../../test/fake-capture-page.ts";
+import { chromiumCaptureWindows } from "../../../dev/chromium-capture.ts";
+import { chromiumPath } from "../../../dev/chromium.ts";
 import { FAKE_HELPER_MAIN } from "../../../dev/fake-helper/index.ts";
 import { standInParts } from "../../../test/startup-stand-ins.ts";
 import { MIGRATIONS_DIRECTORY, TemporaryDirectories } from "../../../test/store-support.ts";
-import { toneSamples, writeWavFile } from "../../../dev/wav.ts";
+import { readDictationWav, toneSamples, writeWavFile } from "../../../dev/wav.ts";
 import { codedError } from "../../shared/errors.ts";
 import { COMMAND, CONTROL, OPTION } from "../../shared/settings/index.ts";
 import { systemClock } from "../platform/clock.ts";
@@ -18,17 +19,24 @@ import { fileURLToPath } from "node:url";
 
 // A dictation started by a key event of the fake system helper, through the real
 // start-up, supervision, recovery, capture recovery, pipeline and routing, on the
-// headless adapter: the key events come from the helper's own timeline, the helper
-// records the WAV file it was given, and the dictation ends as a paste and a stored
-// history entry.
+// headless adapter: the key events come from the helper's own timeline, and the
+// dictation ends as a paste and a stored history entry. On macOS the helper records
+// the WAV file it was given; on Windows the built capture page records it in
+// Chromium, which plays it as its microphone.
 
 const desktopRoot = joinPath(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
 const temporary = new TemporaryDirectories();
+const speech = join(temporary.make("velmot-speech-"), "speech.wav");
+writeWavFile(speech, toneSamples(1500));
+const chromium = chromiumCaptureWindows({ fakeAudioWav: speech });
 const platforms: HeadlessPlatform[] = [];
 afterEach(async () => {
   await Promise.all(platforms.splice(0).map((platform) => platform.close()));
 });
-afterAll(() => temporary.removeAll());
+afterAll(async () => {
+  await chromium.close();
+  temporary.removeAll();
+});
 
 /** The default record shortcut of the platform, as the helper reports its press. */
 function recordPress(platform: PlatformName) {
@@ -71,8 +79,6 @@ async function until<T>(read: () => T | undefined, what: string, ms = 20_000): P
 
 async function launch(platformName: PlatformName) {
   const data = temporary.make("velmot-dictation-");
-  const wav = join(data, "speech.wav");
-  writeWavFile(wav, toneSamples(1500));
   const scenario = (role: "system" | "inference"): string => {
     const file = join(data, `${role}.json`);
     const content =
@@ -80,15 +86,24 @@ async function launch(platformName: PlatformName) {
         ? {
             role,
             platform: platformName,
-            system: { capture: { wav } },
+            system: { capture: { wav: speech } },
             events: [
               // The first press after the start-up's key-name fetch, the second once the helper records.
               { after: "GetSystemHotkeys", afterMs: 200, send: [recordPress(platformName)] },
-              // macOS: once the helper records; Windows: once the target is taken (the page records).
-              { after: platformName === "darwin" ? "StartCapture" : "CaptureTarget", afterMs: 900, send: [recordPress(platformName)] },
+              // macOS: once the helper records; Windows: once the target is taken (the page records,
+              // after asking Chromium for the microphone, which takes longer on a busy machine).
+              platformName === "darwin"
+                ? { after: "StartCapture", afterMs: 900, send: [recordPress(platformName)] }
+                : { after: "CaptureTarget", afterMs: 1500, send: [recordPress(platformName)] },
             ],
           }
-        : { role, platform: platformName, inference: { transcripts: ["Termin morgen um zehn"] } };
+        : {
+            role,
+            platform: platformName,
+            inference: { transcripts: ["Termin morgen um zehn"] },
+            // Long enough to read the recording before the dictation ends and removes it.
+            replies: [{ to: "Transcribe", delayMs: 500 }],
+          };
     writeFileSync(file, JSON.stringify(content));
     return file;
   };
@@ -100,10 +115,9 @@ async function launch(platformName: PlatformName) {
   const helpers: Record<HelperRole, HelperCommandLine> = { helper: line("system"), inference: line("inference") };
   const platform = await createHeadlessPlatform({ platform: platformName, appData: join(data, "app-data"), helpers });
   platforms.push(platform);
-  const page = new FakeCapturePage(systemClock);
   const dictation = dictationStartupParts({
-    captureWindow: page.factory,
-    capturePageUrl: "velmot2-internal:capture",
+    captureWindow: chromium.factory,
+    capturePageUrl: platform.capturePageUrl,
     llm: {
       processHttpLlm: () => Promise.reject(codedError("LLM_NOT_USED")),
       ollama: undefined as never,
@@ -128,24 +142,30 @@ async function launch(platformName: PlatformName) {
       throw codedError("TELEMETRY_UNAVAILABLE");
     },
   });
-  return { data, platform, page, dictation, ...launched, systemRecord: join(data, "system.jsonl") };
+  return {
+    data,
+    platform,
+    dictation,
+    ...launched,
+    systemRecord: join(data, "system.jsonl"),
+    inferenceRecord: join(data, "inference.jsonl"),
+  };
 }
 
 describe("a dictation started by the helper's key event", () => {
-  it.each(["darwin", "win32"] as const)(
-    "ends as a paste and a history entry on %s",
+  it.each(chromiumPath === undefined ? (["darwin"] as const) : (["darwin", "win32"] as const))(
+    "ends as a paste and a history entry on %s, and the history window comes forward",
     async (platformName) => {
       const rig = await launch(platformName);
       await rig.started;
-      if (platformName === "win32") {
-        // The capture page records on Windows: it hands over the blocks of its session.
-        const session = await until(() => rig.page.session, "the page's recording");
-        const samples = toneSamples(800);
-        for (let start = 0; start < samples.length; start += 1600) {
-          rig.page.block(session, samples.subarray(start, start + 1600), systemClock.monotonicNs());
-          await new Promise((resolve) => setTimeout(resolve, 50));
-        }
-      }
+      // What the transcription got: the tone, from whichever recorder the platform uses.
+      const transcribe = await until(
+        () => recorded(rig.inferenceRecord).find((message) => message.messageType === "Transcribe"),
+        "the transcription request",
+      );
+      const audio = readDictationWav(String(transcribe.payload.audioPath));
+      expect(audio.length).toBeGreaterThan(4000);
+      expect(Math.max(...audio.map(Math.abs))).toBeGreaterThan(3000);
       const entry = await until(() => rig.context.maybe("repository")?.historyPage({})[0], "the history entry");
       expect(entry.rawText).toBe("Termin morgen um zehn");
       // The helper writes its record as frames arrive; the paste may land after the entry.
@@ -158,6 +178,25 @@ describe("a dictation started by the helper's key event", () => {
       const events = readLog(rig.data).map((line) => `${line.source} ${line.event}`);
       expect(events).not.toContain("dictation start-rejected");
       await until(() => (rig.context.need("pipeline").phase === "idle" ? true : undefined), "the idle phase");
+
+      // The history window brought forward: on Windows the helper is asked to, by the window's handle.
+      const history = rig.platform.windows.create({ width: 600, height: 500, bridge: "app" });
+      rig.dictation.dictation()?.routing.focusHistory(history);
+      expect(history.isFocused()).toBe(true);
+      if (platformName === "win32") {
+        const activate = await until(
+          () => recorded(rig.systemRecord).find((message) => message.messageType === "ActivateWindow"),
+          "the foreground request",
+        );
+        expect(activate.payload).toEqual({ windowHandle: String(history.id) });
+        const logged = await until(
+          () => readLog(rig.data).find((line) => line.source === "history" && line.event === "activate"),
+          "the foreground log line",
+        );
+        expect(logged.result).toBe("activated");
+      } else {
+        expect(readLog(rig.data).some((line) => line.source === "history")).toBe(false);
+      }
     },
     60_000,
   );

@@ -24,6 +24,7 @@ import { guardedLog } from "../service/index.ts";
 import { currentHotkeyConfig } from "./actions/hotkey-actions.ts";
 import type { ShellContext } from "./context.ts";
 import { capabilitiesFromPermissions } from "./permissions.ts";
+import { requestHistoryForeground } from "./windows/index.ts";
 
 // Where the system helper's unsolicited messages go, and what a key event means. The
 // pipeline operations a key event triggers are not awaited: a press and its release
@@ -322,12 +323,14 @@ export class HelperRouting {
   }
 
   /**
-   * Shows the history window without activating it, then gives it the focus. Bringing
-   * it to the front through the system helper on Windows waits for a request the
-   * helper protocol does not carry yet.
+   * Shows the history window without activating it, then gives it the focus; on
+   * Windows the shell alone may not bring it to the front, the system helper may.
    */
   focusHistory(window: DesktopWindow): void {
     window.showInactive();
     window.focus();
+    const client = this.ctx.flags.systemClient;
+    const helper = client === undefined ? undefined : this.options.systemRequests(client);
+    void requestHistoryForeground(this.ctx.platform.platform, helper, window.nativeHandle(), this.log);
   }
 }

@@ -164,6 +164,23 @@ describe("the headless bridge", () => {
     expect(answers.every((status) => status === 403)).toBe(true);
   });
 
+  it("serves the capture page under its own token as built, and nothing else there", async () => {
+    const page = await fetch(platform.capturePageUrl);
+    expect(page.status).toBe(200);
+    expect(page.headers.get("content-security-policy")).toBe(
+      "default-src 'none'; script-src 'self'; connect-src 'none'; base-uri 'none'; form-action 'none'",
+    );
+    expect(await page.text()).not.toContain("__velmot/page.js");
+    const base = platform.capturePageUrl.slice(0, -"capture/index.html".length);
+    const forged = base.replace(/\/c\/[^/]+\//, `/c/${"C".repeat(43)}/`);
+    const answers = await Promise.all(
+      [`${base}capture/echo.js`, `${base}index.html`, `${forged}capture/index.html`, `${base}..%2f..%2fpackage.json`].map((address) =>
+        fetch(address).then((response) => response.status),
+      ),
+    );
+    expect(answers).toEqual([200, 403, 403, 403]);
+  });
+
   it("closes a socket whose hello names another window's page", async () => {
     const historyToken = new URL(history.window.loadedUrl() ?? "").pathname.split("/")[2];
     const outcome = await rawSocket(settings.page, `${platform.origin.replace("http:", "ws:")}/w/${historyToken}/__velmot/socket`, [

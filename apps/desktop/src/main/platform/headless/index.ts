@@ -6,7 +6,7 @@ export {
   type HeadlessPlatformOptions,
   type HeadlessWindows,
 } from "./platform.ts";
-export { HeadlessWindow } from "./window.ts";
+export { decodeTyped, HeadlessWindow } from "./window.ts";
 export { headlessPortPair, HeadlessPort } from "./ports.ts";
 export { StandInEncryption, STAND_IN_BACKEND, STAND_IN_KEY_FILE, type StandInEncryptionOptions } from "./encryption.ts";
 export {

@@ -247,6 +247,8 @@ export interface HeadlessPlatform extends DesktopPlatform {
   readonly activation: HeadlessActivation;
   /** The page server's origin ("http://127.0.0.1:<port>"). */
   readonly origin: string;
+  /** The capture page's address for a capture window that is a browser tab of its own. */
+  readonly capturePageUrl: string;
   /** Stops the page server; the windows' sockets close. */
   close(): Promise<void>;
 }
@@ -304,6 +306,7 @@ export async function createHeadlessPlatform(options: HeadlessPlatformOptions): 
       return activation;
     },
     origin: server.origin,
+    capturePageUrl: server.capturePageUrl,
     close: () => server.close(),
   };
 }

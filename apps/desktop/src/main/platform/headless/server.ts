@@ -4,13 +4,17 @@ import type { AddressInfo, Socket } from "node:net";
 import { extname, join, normalize, sep } from "node:path";
 import { WebSocketServer, type WebSocket } from "ws";
 import { appPagePolicy, declaredPolicy, withConnectSources, withDeclaredPolicy } from "../csp.ts";
+import { PAGE_FILES } from "../pages.ts";
 import { pageScriptSource } from "./page-script.ts";
-import type { HeadlessWindow } from "./window.ts";
+import { randomToken, type HeadlessWindow } from "./window.ts";
 
 // The headless adapter's page server: the built pages on 127.0.0.1, each window under
 // its own secret token (/w/<token>/...), the page script in front of every page, and
 // the bridge socket of each window at /w/<token>/__velmot/socket. A request without a
 // window's token, from another host name, or a socket from another origin is refused.
+// The capture page can also be had without a window, under the server's own capture
+// token (/c/<token>/...), for a capture window that is a browser tab driven from
+// here: it is served as built, under its own policy and without the page script.
 
 const contentTypes: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -39,6 +43,7 @@ export class HeadlessPageServer {
   private readonly windows = new Map<string, HeadlessWindow>();
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   private readonly root: string;
+  private readonly captureToken = randomToken();
   private constructor(
     private readonly server: Server,
     readonly origin: string,
@@ -68,6 +73,11 @@ export class HeadlessPageServer {
   policyFor(html: string | undefined): string {
     const own = html === undefined ? undefined : declaredPolicy(html);
     return own === undefined ? appPagePolicy([this.socketOrigin]) : withConnectSources(own, [this.socketOrigin]);
+  }
+
+  /** The capture page's address under the capture token. */
+  get capturePageUrl(): string {
+    return `${this.origin}/c/${this.captureToken}/${PAGE_FILES.capture}`;
   }
 
   add(window: HeadlessWindow): void {
@@ -103,7 +113,54 @@ export class HeadlessPageServer {
     return { window, rest: match[2] ?? "", path: url.pathname, search: url.search };
   }
 
+  /** The file a request for the capture page's files names, when it carries the capture token. */
+  private captureFileOf(request: IncomingMessage): string | undefined {
+    if (request.headers.host !== this.origin.slice("http://".length)) return undefined;
+    let url: URL;
+    try {
+      url = new URL(request.url ?? "/", this.origin);
+    } catch {
+      return undefined;
+    }
+    const match = /^\/c\/([A-Za-z0-9_-]{43})\/(.*)$/.exec(url.pathname);
+    if (match === null || match[1] !== this.captureToken) return undefined;
+    let relative: string;
+    try {
+      relative = decodeURIComponent(match[2] ?? "");
+    } catch {
+      return undefined;
+    }
+    const file = normalize(join(this.root, relative));
+    if (!file.startsWith(this.root)) return undefined;
+    // The capture page is the only document here.
+    if (extname(file) === ".html" && file !== normalize(join(this.root, PAGE_FILES.capture))) return undefined;
+    return file;
+  }
+
+  private async serveCapture(file: string, response: ServerResponse): Promise<void> {
+    const headers = { "cache-control": "no-store", "x-content-type-options": "nosniff" };
+    let body: Buffer;
+    try {
+      body = await readFile(file);
+    } catch {
+      response.writeHead(404, headers).end();
+      return;
+    }
+    const type = contentTypes[extname(file)] ?? "application/octet-stream";
+    if (extname(file) !== ".html") {
+      response.writeHead(200, { ...headers, "content-type": type }).end(body);
+      return;
+    }
+    const policy = declaredPolicy(body.toString("utf8")) ?? "default-src 'none'";
+    response.writeHead(200, { ...headers, "content-type": type, "content-security-policy": policy }).end(body);
+  }
+
   private async serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const captureFile = request.method === "GET" ? this.captureFileOf(request) : undefined;
+    if (captureFile !== undefined) {
+      await this.serveCapture(captureFile, response);
+      return;
+    }
     const found = this.windowOf(request);
     if (found === undefined || request.method !== "GET") {
       response.writeHead(403, { "content-type": "text/plain" }).end("refused");

@@ -1,12 +1,12 @@
 import type { BrowserContext, Page } from "playwright-core";
 import type { CapturePortEvents, CaptureWindow, CaptureWindowFactory } from "../src/main/capture/index.ts";
-import { decodeRelayed } from "./capture-relay.ts";
+import { decodeTyped } from "../src/main/platform/headless/index.ts";
 
 /*
  * The capture window as a page of a headless Chromium, for running the real capture
  * host over the real capture page. An init script plays the capture page bridge: on
  * the host's hand-over it makes a MessageChannel, keeps one end relayed to Node
- * (typed arrays as tagged number lists, rebuilt by the capture relay's decoder) and
+ * (typed arrays as tagged number lists, rebuilt as the same typed arrays) and
  * posts the other to the page as the window message "velmot-capture-port".
  *
  * Of the window description it honours what a browser page can: the permission
@@ -47,15 +47,17 @@ function bridgeScript(): void {
   };
 }
 
-export function headlessCaptureWindow(context: BrowserContext): CaptureWindowFactory {
+/** The factory over a browser context, or over one that is made when the first window opens. */
+export function headlessCaptureWindow(context: BrowserContext | (() => Promise<BrowserContext>)): CaptureWindowFactory {
   return (description, events) => {
     let destroyed = false;
     let port: CapturePortEvents | undefined;
     const opened: Promise<Page> = (async () => {
+      const browserContext = typeof context === "function" ? await context() : context;
       const origin = new URL(description.pageUrl).origin;
       const own = { ownPage: true, permission: "media", mainFrame: true, frameUrl: description.pageUrl, mediaTypes: ["audio"] };
-      if (description.permission(own)) await context.grantPermissions(["microphone"], { origin });
-      const page = await context.newPage();
+      if (description.permission(own)) await browserContext.grantPermissions(["microphone"], { origin });
+      const page = await browserContext.newPage();
       page.on("console", (message) => events.console(message.type(), message.text()));
       page.on("crash", () => {
         if (!destroyed) events.rendererGone();
@@ -68,7 +70,7 @@ export function headlessCaptureWindow(context: BrowserContext): CaptureWindowFac
         if (frame === page.mainFrame() && frame.url() !== description.pageUrl && frame.url() !== "about:blank") void page.close();
       });
       await page.exposeFunction("__velmotPortMessage", (value: unknown) => {
-        if (!destroyed) port?.message(decodeRelayed(value));
+        if (!destroyed) port?.message(decodeTyped(value));
       });
       await page.addInitScript(bridgeScript);
       return page;

@@ -1,0 +1,28 @@
+import { execFileSync } from "node:child_process";
+import { chromium, type Browser } from "playwright-core";
+
+// The system's own Chromium (Debian's package), for the browser tests and for the
+// capture page of the application running here; no browser is ever downloaded.
+
+export const chromiumPath: string | undefined = (() => {
+  try {
+    return execFileSync("sh", ["-c", "command -v chromium"], { encoding: "utf8" }).trim() || undefined;
+  } catch {
+    return undefined;
+  }
+})();
+
+export const chromiumFlags = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+/** A headless Chromium with the common flags and any extra ones. */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+  if (!chromiumPath) throw new Error("chromium is not on the PATH");
+  return chromium.launch({ executablePath: chromiumPath, headless: true, args: [...chromiumFlags, ...extraArgs] });
+}
