@@ -3,7 +3,6 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { CaptureWindowFactory } from "../src/main/capture/index.ts";
 import { helloDeadlineChecks } from "../src/main/engine/index.ts";
 import { systemClock } from "../src/main/platform/clock.ts";
 import { createHeadlessPlatform, type HeadlessPlatform, type HeadlessWindow } from "../src/main/platform/headless/index.ts";
@@ -17,9 +16,11 @@ import {
 } from "../src/main/shell/index.ts";
 import { codedError } from "../src/shared/errors.ts";
 import type { Clock } from "../src/shared/time.ts";
+import { chromiumCaptureWindows } from "./chromium-capture.ts";
 import { FAKE_HELPER_MAIN, type FakeScenarioInput } from "./fake-helper/index.ts";
 import { FakeService } from "./fake-service/index.ts";
 import { startProviderKit, type ProviderKit } from "./provider-kit/index.ts";
+import { silenceSamples, toneSamples, writeWavFile } from "./wav.ts";
 
 // The application as it runs on this machine: the real start-up over the headless
 // desktop shell, with the fake helpers in place of the native executables, the fake
@@ -42,8 +43,8 @@ export interface DevelopmentOptions {
   readonly scenarios?: Partial<Record<"system" | "inference", Omit<FakeScenarioInput, "role">>>;
   /** Called with each page address a window loads (besides the printed line). */
   readonly opener?: (url: string, window: HeadlessWindow) => void;
-  /** The capture windows; those of the headless shell when absent. */
-  readonly captureWindow?: CaptureWindowFactory;
+  /** The audio the stand-in microphones play: the system helper's capture stream and Chromium's fake microphone; a tone when absent. */
+  readonly audio?: string;
   readonly clock?: Clock;
   /** Where the addresses and the state lines go; nothing when absent. */
   readonly print?: (line: string) => void;
@@ -91,11 +92,14 @@ function demoCatalog(service: FakeService): unknown {
   return { models, velmot2: { models: [], hiddenModels: [] } };
 }
 
-function helperLines(data: string, options: DevelopmentOptions, platform: PlatformName) {
+function helperLines(data: string, options: DevelopmentOptions, platform: PlatformName, audio: string) {
   const records = { system: join(data, "fake-system.jsonl"), inference: join(data, "fake-inference.jsonl") };
   const line = (role: "system" | "inference"): HelperCommandLine => {
     const scenario = join(data, `fake-${role}.json`);
-    writeFileSync(scenario, JSON.stringify({ role, platform, ...options.scenarios?.[role] }));
+    const given = options.scenarios?.[role] ?? {};
+    const content =
+      role === "system" ? { role, platform, ...given, system: { capture: { wav: audio }, ...given.system } } : { role, platform, ...given };
+    writeFileSync(scenario, JSON.stringify(content));
     return {
       command: process.execPath,
       args: ["--import", "tsx", FAKE_HELPER_MAIN, "--scenario", scenario, "--record", records[role]],
@@ -114,7 +118,14 @@ export async function startDevelopment(options: DevelopmentOptions = {}): Promis
   service.catalog = demoCatalog(service);
   service.addAccount(DEMO_ACCOUNT.email, DEMO_ACCOUNT.password, { verified: true, name: "Ada" });
   const kit = await startProviderKit();
-  const { helpers, records } = helperLines(dataDirectory, options, platformName);
+  let audio = options.audio;
+  if (audio === undefined) {
+    audio = join(dataDirectory, "stand-in-microphone.wav");
+    writeWavFile(audio, new Int16Array([...silenceSamples(300), ...toneSamples(2500), ...silenceSamples(300)]));
+  }
+  const { helpers, records } = helperLines(dataDirectory, options, platformName, audio);
+  // The capture page records in Chromium from a fake microphone playing the same audio.
+  const capture = chromiumCaptureWindows({ fakeAudioWav: audio });
 
   const platform = await createHeadlessPlatform({
     platform: platformName,
@@ -127,7 +138,8 @@ export async function startDevelopment(options: DevelopmentOptions = {}): Promis
     },
   });
   const parts = applicationParts({
-    ...(options.captureWindow === undefined ? {} : { captureWindow: options.captureWindow }),
+    captureWindow: capture.factory,
+    capturePageUrl: platform.capturePageUrl,
     llmOrigins: kit.origins,
     llmCertificates: kit.ca,
     // The stand-ins start under tsx, slower than the native helpers.
@@ -145,6 +157,7 @@ export async function startDevelopment(options: DevelopmentOptions = {}): Promis
     },
   });
   const exited = platform.app.exited.then(async (code) => {
+    await capture.close();
     await platform.close();
     await kit.close();
     await service.close();

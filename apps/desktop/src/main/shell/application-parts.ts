@@ -80,6 +80,8 @@ const CAPTURE_PAGE = "velmot2-internal:capture";
 export interface ApplicationPartsOptions {
   /** Opens the capture page's window; a window of the desktop shell when absent. */
   readonly captureWindow?: CaptureWindowFactory;
+  /** The capture page's address as that factory loads it. */
+  readonly capturePageUrl?: string;
   /**
    * The providers' origins and the certificates their loopback stand-ins use. Only
    * the development start and tests give them; a packaged build never does.
@@ -538,7 +540,7 @@ export function applicationParts(options: ApplicationPartsOptions = {}): Applica
       objects.inputDevices = inputDevices;
       dictation = buildShellDictation(ctx, folders, {
         captureWindow: options.captureWindow ?? platformCaptureWindows(ctx.platform.windows),
-        capturePageUrl: CAPTURE_PAGE,
+        capturePageUrl: options.capturePageUrl ?? CAPTURE_PAGE,
         llm: parts.llm,
         modelLists: parts.modelLists,
         warm: parts.warm,
