@@ -205,4 +205,3 @@ export {
 export { phaseChangeHandler, type PhaseHandlerOptions, type PhaseSource, type PhaseVolume } from "./phase-handler.ts";
 export { applicationParts, type ApplicationParts, type ApplicationPartsOptions } from "./application-parts.ts";
 export { ApplicationState, broadcastContext, type ApplicationObjects } from "./application-state.ts";
-export { platformCaptureWindows } from "./capture-windows.ts";
