@@ -1,7 +1,6 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
 import {
   app,
   BrowserWindow,
@@ -28,7 +27,7 @@ import { helperArguments, helperExecutable } from "../engine/index.ts";
 import type { EncryptionService } from "../store/index.ts";
 import { appPagePolicy, declaredPolicy } from "./csp.ts";
 import { replyOf } from "./ipc-reply.ts";
-import { PAGE_FILES, pageSearch } from "./pages.ts";
+import { filePageUrl, PAGE_FILES } from "./pages.ts";
 import type {
   ActivationAddOn,
   AppEvents,
@@ -158,7 +157,7 @@ class ElectronWindow implements DesktopWindow {
     readonly options: WindowOptions,
     private readonly window: BrowserWindow,
     private readonly pages: ElectronPlatformOptions,
-    platform: PlatformName,
+    private readonly platform: PlatformName,
   ) {
     this.id = window.id;
     this.contents = window.webContents;
@@ -181,7 +180,7 @@ class ElectronWindow implements DesktopWindow {
     guardSession(contents.session);
     window.on("closed", () => permissionHandlers.delete(this.pageId));
     if (options.removeMenu === true) window.removeMenu();
-    if (options.allWorkspaces === true && platform === "darwin") window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+    if (options.allWorkspaces === true) this.setVisibleOnAllWorkspaces(true);
   }
 
   private get live(): boolean {
@@ -189,7 +188,7 @@ class ElectronWindow implements DesktopWindow {
   }
 
   pageUrl(page: PageName, query: Readonly<Record<string, string>>): string {
-    return `${pathToFileURL(join(this.pages.pagesFolder, PAGE_FILES[page])).href}${pageSearch(query)}`;
+    return filePageUrl(this.pages.pagesFolder, page, query);
   }
 
   async load(page: PageName, query: Readonly<Record<string, string>>): Promise<void> {
@@ -244,8 +243,11 @@ class ElectronWindow implements DesktopWindow {
     if (this.live) this.window.setContentBounds(bounds);
   }
   setVisibleOnAllWorkspaces(visible: boolean): void {
-    // Electron offers workspaces on macOS only; a Windows window is on every virtual desktop's taskbar anyway.
-    if (this.live && process.platform === "darwin") this.window.setVisibleOnAllWorkspaces(visible, { visibleOnFullScreen: true });
+    // Workspaces are a macOS matter. There Electron would hide or show the Dock icon to
+    // let a plain window over full-screen applications; a panel floats there anyway, and
+    // the Dock icon follows the shell's own policy, so panels skip that step.
+    if (!this.live || this.platform !== "darwin") return;
+    this.window.setVisibleOnAllWorkspaces(visible, { visibleOnFullScreen: true, skipTransformProcessType: this.options.panel === true });
   }
   nativeHandle(): Uint8Array {
     if (!this.live) throw codedError("WINDOW_DESTROYED");
