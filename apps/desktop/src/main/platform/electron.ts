@@ -46,6 +46,7 @@ import type {
   PowerEvent,
   Rectangle,
   ScreenEvents,
+  SenderIdentity,
   Size,
   TrayEvents,
   TrayIcon,
@@ -628,12 +629,18 @@ export function createElectronPlatform(pages: ElectronPlatformOptions): DesktopP
   };
 }
 
-function senderOf(event: Electron.IpcMainEvent | Electron.IpcMainInvokeEvent): { windowId: number; frameUrl: string; mainFrame: boolean } {
-  const frame = event.senderFrame;
-  const main = event.sender.mainFrame;
-  return {
-    windowId: event.sender.id,
-    frameUrl: frame?.url ?? "",
-    mainFrame: frame !== null && frame.processId === main.processId && frame.routingId === main.routingId,
-  };
+function senderOf(event: Electron.IpcMainEvent | Electron.IpcMainInvokeEvent): SenderIdentity {
+  // A frame that navigated or went away meanwhile throws on access; it then names no URL and is no main frame.
+  try {
+    const frame = event.senderFrame;
+    const main = event.sender.mainFrame;
+    if (frame === null) return { windowId: event.sender.id, frameUrl: "", mainFrame: false };
+    return {
+      windowId: event.sender.id,
+      frameUrl: frame.url,
+      mainFrame: frame.processId === main.processId && frame.routingId === main.routingId,
+    };
+  } catch {
+    return { windowId: event.sender.id, frameUrl: "", mainFrame: false };
+  }
 }
