@@ -25,7 +25,7 @@ import {
 import { codedError } from "../../shared/errors.ts";
 import { helperArguments, helperExecutable } from "../engine/index.ts";
 import type { EncryptionService } from "../store/index.ts";
-import { appPagePolicy, declaredPolicy } from "./csp.ts";
+import { declaredPolicy } from "./csp.ts";
 import { replyOf } from "./ipc-reply.ts";
 import { filePageUrl, PAGE_FILES } from "./pages.ts";
 import type {
@@ -421,9 +421,11 @@ class ElectronTrayIcon implements TrayIcon {
   }
 }
 
-/** The policy a built page declares for itself, which is the one it runs under (file pages get no header). */
+/** The policy a built page declares for itself: file pages get no header, so it is the only one they run under. */
 function pagePolicy(pagesFolder: string, page: PageName): string {
-  return declaredPolicy(readFileSync(join(pagesFolder, PAGE_FILES[page]), "utf8")) ?? appPagePolicy();
+  const policy = declaredPolicy(readFileSync(join(pagesFolder, PAGE_FILES[page]), "utf8"));
+  if (policy === undefined) throw codedError("PAGE_POLICY_MISSING", page);
+  return policy;
 }
 
 function display(value: Electron.Display): Display {
