@@ -31,7 +31,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ["src/main/platform/electron.ts", "src/main/platform/electron-updater.ts", "src/main/platform/electron/**"],
+    files: ["src/main/platform/electron*.ts", "src/main/platform/electron/**"],
     rules: { "no-restricted-imports": "off" },
   },
   {

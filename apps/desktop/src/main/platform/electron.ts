@@ -1,6 +1,6 @@
+import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
 import {
   app,
   BrowserWindow,
@@ -25,8 +25,9 @@ import {
 import { codedError } from "../../shared/errors.ts";
 import { helperArguments, helperExecutable } from "../engine/index.ts";
 import type { EncryptionService } from "../store/index.ts";
-import { appPagePolicy } from "./csp.ts";
-import { PAGE_FILES, pageSearch } from "./pages.ts";
+import { declaredPolicy } from "./csp.ts";
+import { replyOf } from "./ipc-reply.ts";
+import { filePageUrl, PAGE_FILES } from "./pages.ts";
 import type {
   ActivationAddOn,
   AppEvents,
@@ -45,6 +46,7 @@ import type {
   PowerEvent,
   Rectangle,
   ScreenEvents,
+  SenderIdentity,
   Size,
   TrayEvents,
   TrayIcon,
@@ -126,6 +128,8 @@ function guardSession(session: Session): void {
       ...(mediaType === undefined || mediaType === "unknown" ? {} : { mediaTypes: [mediaType] }),
     });
   });
+  // USB, HID and serial devices: no page of the application asks for one.
+  session.setDevicePermissionHandler(() => false);
 }
 
 // Measured once the page's fonts are in: a font that arrives late would leave the text cut.
@@ -134,41 +138,62 @@ const MEASURE_SCRIPT = (selector: string): string =>
   `const box = element.getBoundingClientRect(); return { width: box.width, height: box.height }; }; ` +
   `return document.fonts.ready.then(measure, measure); })()`;
 
+const ignore = (): void => undefined;
+
+/**
+ * One window. Electron throws on every call to a destroyed window or its page; the
+ * shell's code may still hold one (a broadcast racing a close), so calls that change
+ * or ask something of a destroyed window do nothing and answer as a closed one would.
+ */
 class ElectronWindow implements DesktopWindow {
   readonly id: number;
   readonly pageId: number;
+  private readonly contents: WebContents;
   private url: string | undefined;
   private keysWithheld = false;
+  private lastBounds: Rectangle;
   private readonly openRequests = new Set<(url: string) => void>();
 
   constructor(
     readonly options: WindowOptions,
     private readonly window: BrowserWindow,
     private readonly pages: ElectronPlatformOptions,
+    private readonly platform: PlatformName,
   ) {
     this.id = window.id;
-    this.pageId = window.webContents.id;
-    const contents = window.webContents;
+    this.contents = window.webContents;
+    this.pageId = this.contents.id;
+    this.lastBounds = window.getBounds();
+    const contents = this.contents;
     contents.setWindowOpenHandler(({ url }) => {
       for (const listener of [...this.openRequests]) listener(url);
       return { action: "deny" };
     });
     contents.on("will-navigate", (event) => event.preventDefault());
+    contents.on("will-frame-navigate", (event) => event.preventDefault());
     contents.on("will-redirect", (event) => event.preventDefault());
     contents.on("will-attach-webview", (event) => event.preventDefault());
     contents.on("before-input-event", (event) => {
       if (this.keysWithheld) event.preventDefault();
     });
+    // The page's <title> would otherwise replace the title the window was given.
+    if (options.title !== undefined) window.on("page-title-updated", (event) => event.preventDefault());
     guardSession(contents.session);
     window.on("closed", () => permissionHandlers.delete(this.pageId));
     if (options.removeMenu === true) window.removeMenu();
+    if (options.allWorkspaces === true) this.setVisibleOnAllWorkspaces(true);
+  }
+
+  private get live(): boolean {
+    return !this.window.isDestroyed();
   }
 
   pageUrl(page: PageName, query: Readonly<Record<string, string>>): string {
-    return `${pathToFileURL(join(this.pages.pagesFolder, PAGE_FILES[page])).href}${pageSearch(query)}`;
+    return filePageUrl(this.pages.pagesFolder, page, query);
   }
 
   async load(page: PageName, query: Readonly<Record<string, string>>): Promise<void> {
+    if (!this.live) throw codedError("WINDOW_DESTROYED");
     this.url = this.pageUrl(page, query);
     await this.window.loadURL(this.url);
   }
@@ -176,81 +201,93 @@ class ElectronWindow implements DesktopWindow {
     return this.url;
   }
   show(): void {
-    this.window.show();
+    if (this.live) this.window.show();
   }
   showInactive(): void {
-    this.window.showInactive();
+    if (this.live) this.window.showInactive();
   }
   hide(): void {
-    this.window.hide();
+    if (this.live) this.window.hide();
   }
   focus(): void {
-    this.window.focus();
+    if (this.live) this.window.focus();
   }
   close(): void {
-    this.window.close();
+    if (this.live) this.window.close();
   }
   destroy(): void {
-    this.window.destroy();
+    if (this.live) this.window.destroy();
   }
   isDestroyed(): boolean {
-    return this.window.isDestroyed();
+    return !this.live;
   }
   isVisible(): boolean {
-    return this.window.isVisible();
+    return this.live && this.window.isVisible();
   }
   isFocused(): boolean {
-    return this.window.isFocused();
+    return this.live && this.window.isFocused();
   }
   isMinimized(): boolean {
-    return this.window.isMinimized();
+    return this.live && this.window.isMinimized();
   }
   restore(): void {
-    this.window.restore();
+    if (this.live) this.window.restore();
   }
   bounds(): Rectangle {
-    return this.window.getBounds();
+    if (this.live) this.lastBounds = this.window.getBounds();
+    return this.lastBounds;
   }
   setBounds(bounds: Partial<Rectangle>): void {
-    this.window.setBounds(bounds);
+    if (this.live) this.window.setBounds(bounds);
   }
   setContentBounds(bounds: Rectangle): void {
-    this.window.setContentBounds(bounds);
+    if (this.live) this.window.setContentBounds(bounds);
   }
   setVisibleOnAllWorkspaces(visible: boolean): void {
-    this.window.setVisibleOnAllWorkspaces(visible, { visibleOnFullScreen: true });
+    // Workspaces are a macOS matter. There Electron would hide or show the Dock icon to
+    // let a plain window over full-screen applications; a panel floats there anyway, and
+    // the Dock icon follows the shell's own policy, so panels skip that step.
+    if (!this.live || this.platform !== "darwin") return;
+    this.window.setVisibleOnAllWorkspaces(visible, { visibleOnFullScreen: true, skipTransformProcessType: this.options.panel === true });
   }
   nativeHandle(): Uint8Array {
+    if (!this.live) throw codedError("WINDOW_DESTROYED");
     return new Uint8Array(this.window.getNativeWindowHandle());
   }
   send(channel: string, payload?: unknown): void {
-    this.window.webContents.send(channel, payload);
+    if (this.live && !this.contents.isDestroyed()) this.contents.send(channel, payload);
   }
   postMessage(channel: string, message: unknown, ports: readonly MainPort[]): void {
+    if (!this.live) throw codedError("WINDOW_DESTROYED");
     const transferred = ports.map((port) => {
       if (!(port instanceof ElectronPort)) throw codedError("PORT_NOT_TRANSFERABLE");
       return port.port;
     });
-    this.window.webContents.postMessage(channel, message, transferred);
+    this.contents.postMessage(channel, message, transferred);
   }
   async measure(selector: string): Promise<Size | undefined> {
-    const size = (await this.window.webContents.executeJavaScript(MEASURE_SCRIPT(selector))) as Size | null;
+    if (!this.live) return undefined;
+    const size = (await this.contents.executeJavaScript(MEASURE_SCRIPT(selector))) as Size | null;
     return size === null || typeof size.width !== "number" || typeof size.height !== "number" ? undefined : size;
   }
   withholdKeyInput(withheld: boolean): void {
     this.keysWithheld = withheld;
   }
   setPermissionHandler(handler: PermissionHandler): void {
-    permissionHandlers.set(this.pageId, handler);
+    if (this.live) permissionHandlers.set(this.pageId, handler);
   }
   on<K extends keyof WindowEvents>(event: K, listener: WindowEvents[K]): Unsubscribe {
-    const contents = this.window.webContents;
+    if (!this.live) return ignore;
+    const contents = this.contents;
     const call = listener as (...args: unknown[]) => void;
     switch (event) {
       case "did-finish-load":
         return subscribe(contents, "did-finish-load", () => call());
       case "did-fail-load":
-        return subscribe(contents, "did-fail-load", (_event: unknown, code: number) => call(String(code)));
+        // Only the page itself failing counts; a failed frame or image inside it does not.
+        return subscribe(contents, "did-fail-load", (_event: unknown, code: number, _text: string, _url: string, mainFrame: boolean) => {
+          if (mainFrame) call(String(code));
+        });
       case "render-process-gone":
         return subscribe(contents, "render-process-gone", (_event: unknown, details: Electron.RenderProcessGoneDetails) =>
           call(details.reason),
@@ -268,14 +305,17 @@ class ElectronWindow implements DesktopWindow {
         return subscribe(contents, "will-navigate", (navigation: Electron.Event<Electron.WebContentsWillNavigateEventParams>) =>
           call(navigation.url),
         );
+      case "close":
+        return subscribe(this.window, "close", (closing: Electron.Event) => call(closing));
       default:
-        return subscribe(this.window, event, (...args: unknown[]) => call(...args));
+        return subscribe(this.window, event, () => call());
     }
   }
 }
 
 function browserWindow(options: WindowOptions, pages: ElectronPlatformOptions, platform: PlatformName): BrowserWindow {
   const preload = options.bridge === "none" ? undefined : pages.preloads[options.bridge];
+  // macOS: a non-activating panel; Windows: a tool window, kept off the taskbar and Alt-Tab.
   const panel = options.panel === true ? { type: platform === "darwin" ? "panel" : "toolbar" } : {};
   return new BrowserWindow({
     width: options.width,
@@ -286,6 +326,7 @@ function browserWindow(options: WindowOptions, pages: ElectronPlatformOptions, p
     ...panel,
     show: options.show === true,
     transparent: options.transparent ?? false,
+    ...(options.transparent === true ? { backgroundColor: "#00000000" } : {}),
     frame: options.frame ?? true,
     hasShadow: options.hasShadow ?? true,
     alwaysOnTop: options.alwaysOnTop ?? false,
@@ -300,7 +341,12 @@ function browserWindow(options: WindowOptions, pages: ElectronPlatformOptions, p
       contextIsolation: true,
       sandbox: true,
       nodeIntegration: false,
+      nodeIntegrationInWorker: false,
+      nodeIntegrationInSubFrames: false,
+      webSecurity: true,
+      allowRunningInsecureContent: false,
       webviewTag: false,
+      navigateOnDragDrop: false,
       spellcheck: false,
       backgroundThrottling: options.backgroundThrottling ?? true,
       ...(options.partition === undefined ? {} : { partition: options.partition }),
@@ -340,7 +386,10 @@ class ElectronTrayIcon implements TrayIcon {
   private menu: Electron.Menu | null = null;
   private readonly clicks = new Set<(id: string) => void>();
 
-  constructor(source: TrayImage) {
+  constructor(
+    source: TrayImage,
+    private readonly platform: PlatformName,
+  ) {
     this.tray = new ElectronTray(image(source));
   }
   setImage(source: TrayImage): void {
@@ -350,7 +399,7 @@ class ElectronTrayIcon implements TrayIcon {
     this.tray.setToolTip(text);
   }
   setTitle(text: string): void {
-    this.tray.setTitle(text);
+    if (this.platform === "darwin") this.tray.setTitle(text);
   }
   setMenu(template: readonly MenuItemTemplate[]): void {
     this.menu = Menu.buildFromTemplate(menuTemplate(template, (id) => this.clicks.forEach((listener) => listener(id))));
@@ -372,6 +421,13 @@ class ElectronTrayIcon implements TrayIcon {
   }
 }
 
+/** The policy a built page declares for itself: file pages get no header, so it is the only one they run under. */
+function pagePolicy(pagesFolder: string, page: PageName): string {
+  const policy = declaredPolicy(readFileSync(join(pagesFolder, PAGE_FILES[page]), "utf8"));
+  if (policy === undefined) throw codedError("PAGE_POLICY_MISSING", page);
+  return policy;
+}
+
 function display(value: Electron.Display): Display {
   return { id: value.id, bounds: value.bounds, workArea: value.workArea, scaleFactor: value.scaleFactor };
 }
@@ -387,6 +443,8 @@ const electronEncryption: EncryptionService = {
 export function createElectronPlatform(pages: ElectronPlatformOptions): DesktopPlatform {
   const platform = hostPlatform();
   const windows = new Map<number, ElectronWindow>();
+  const handled = new Set<string>();
+  const policies: Partial<Record<PageName, string>> = {};
   let active = false;
   app.on("did-become-active", () => (active = true));
   app.on("did-resign-active", () => (active = false));
@@ -406,7 +464,9 @@ export function createElectronPlatform(pages: ElectronPlatformOptions): DesktopP
     whenReady: () => app.whenReady(),
     quit: () => app.quit(),
     isActive: () => platform !== "darwin" || active,
-    hide: () => app.hide(),
+    hide: () => {
+      if (platform === "darwin") app.hide();
+    },
     on<K extends keyof AppEvents>(event: K, listener: AppEvents[K]): Unsubscribe {
       if (event === "quit") return subscribe(app, "quit", (_event: unknown, exitCode: number) => (listener as AppEvents["quit"])(exitCode));
       if (event === "before-quit")
@@ -432,7 +492,7 @@ export function createElectronPlatform(pages: ElectronPlatformOptions): DesktopP
     },
     windows: {
       create(options) {
-        const window = new ElectronWindow(options, browserWindow(options, pages, platform), pages);
+        const window = new ElectronWindow(options, browserWindow(options, pages, platform), pages, platform);
         windows.set(window.id, window);
         window.on("closed", () => windows.delete(window.id));
         return window;
@@ -450,12 +510,20 @@ export function createElectronPlatform(pages: ElectronPlatformOptions): DesktopP
         const channel = new MessageChannelMain();
         return { port1: new ElectronPort(channel.port1), port2: new ElectronPort(channel.port2) };
       },
-      contentSecurityPolicy: () => appPagePolicy(),
+      contentSecurityPolicy: (page) => (policies[page] ??= pagePolicy(pages.pagesFolder, page)),
     },
     ipc: {
       handle(channel, handler) {
-        ipcMain.handle(channel, (event, argument: unknown) => handler(senderOf(event), argument));
-        return () => ipcMain.removeHandler(channel);
+        if (handled.has(channel)) throw codedError("IPC_HANDLER_EXISTS", channel);
+        handled.add(channel);
+        ipcMain.handle(channel, (event, argument: unknown) => replyOf(() => handler(senderOf(event), argument)));
+        let removed = false;
+        return () => {
+          if (removed) return;
+          removed = true;
+          handled.delete(channel);
+          ipcMain.removeHandler(channel);
+        };
       },
       on(channel, listener) {
         const relay = (event: Electron.IpcMainEvent, argument: unknown): void => listener(senderOf(event), argument);
@@ -463,7 +531,7 @@ export function createElectronPlatform(pages: ElectronPlatformOptions): DesktopP
         return () => void ipcMain.off(channel, relay);
       },
     },
-    tray: { create: (source) => new ElectronTrayIcon(source) },
+    tray: { create: (source) => new ElectronTrayIcon(source, platform) },
     menu: {
       set: (template) =>
         Menu.setApplicationMenu(template === null ? null : Menu.buildFromTemplate(menuTemplate(template, () => undefined))),
@@ -536,7 +604,7 @@ export function createElectronPlatform(pages: ElectronPlatformOptions): DesktopP
       openUrl: (url) => shell.openExternal(url),
       async openPath(path) {
         const failure = await shell.openPath(path);
-        if (failure !== "") throw codedError("OPEN_PATH_FAILED");
+        if (failure !== "") throw codedError("OPEN_PATH_FAILED", failure);
       },
       showItemInFolder: (path) => shell.showItemInFolder(path),
       trash: (path) => shell.trashItem(path),
@@ -563,12 +631,18 @@ export function createElectronPlatform(pages: ElectronPlatformOptions): DesktopP
   };
 }
 
-function senderOf(event: Electron.IpcMainEvent | Electron.IpcMainInvokeEvent): { windowId: number; frameUrl: string; mainFrame: boolean } {
-  const frame = event.senderFrame;
-  const main = event.sender.mainFrame;
-  return {
-    windowId: event.sender.id,
-    frameUrl: frame?.url ?? "",
-    mainFrame: frame !== null && frame.processId === main.processId && frame.routingId === main.routingId,
-  };
+function senderOf(event: Electron.IpcMainEvent | Electron.IpcMainInvokeEvent): SenderIdentity {
+  // A frame that navigated or went away meanwhile throws on access; it then names no URL and is no main frame.
+  try {
+    const frame = event.senderFrame;
+    const main = event.sender.mainFrame;
+    if (frame === null) return { windowId: event.sender.id, frameUrl: "", mainFrame: false };
+    return {
+      windowId: event.sender.id,
+      frameUrl: frame.url,
+      mainFrame: frame.processId === main.processId && frame.routingId === main.routingId,
+    };
+  } catch {
+    return { windowId: event.sender.id, frameUrl: "", mainFrame: false };
+  }
 }

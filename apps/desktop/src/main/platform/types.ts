@@ -276,7 +276,14 @@ export interface MenuItemTemplate {
 
 export type TrayImage =
   | { readonly kind: "file"; readonly path: string; readonly template?: boolean }
-  | { readonly kind: "pixels"; readonly width: number; readonly height: number; readonly rgba: Uint8Array; readonly scale: number };
+  | {
+      readonly kind: "pixels";
+      readonly width: number;
+      readonly height: number;
+      /** Four bytes a pixel, rows from the top, in the shell's native bitmap order (blue, green, red, alpha). */
+      readonly rgba: Uint8Array;
+      readonly scale: number;
+    };
 
 export interface TrayEvents {
   click: () => void;

@@ -1,0 +1,13 @@
+import { ipcRenderer } from "electron";
+
+// The capture page's preload: it hands the one port main posts on "capture-port" to
+// the page as the window message "velmot-capture-port", once the document is parsed.
+// The page gets nothing else of the shell. Sandboxed, so bundled like the app preload.
+
+ipcRenderer.once("capture-port", (event) => {
+  const [port] = event.ports;
+  if (event.ports.length !== 1 || port === undefined) return;
+  const handOver = (): void => window.postMessage("velmot-capture-port", "*", [port]);
+  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", handOver, { once: true });
+  else handOver();
+});
