@@ -29,6 +29,7 @@ import { historyActions } from "./actions/history-actions.ts";
 import { registerHotkeyActions } from "./actions/hotkey-actions.ts";
 import { createLlmActionState, registerLlmActions } from "./actions/llm-actions.ts";
 import { modelActions } from "./actions/model-actions.ts";
+import { permissionActions } from "./actions/permission-actions.ts";
 import { ReplacementTestSlot, replacementActions } from "./actions/replacement-actions.ts";
 import {
   shellAccountActionPorts,
@@ -41,12 +42,11 @@ import { settingsActions } from "./actions/settings-actions.ts";
 import { captureDevicesPort, shellLoginItemPort, shellSettingsPort } from "./actions/shell-ports.ts";
 import { supportActions } from "./actions/support-actions.ts";
 import { updateActions } from "./actions/update-actions.ts";
-import { createActionRegistry } from "./action-registry.ts";
+import { createActionRegistry, type ActionRegistry } from "./action-registry.ts";
 import { ApplicationState, broadcastContext } from "./application-state.ts";
 import { bannerRecovery, systemSettingsPages, type RecoveryLink } from "./banners.ts";
 import { broadcast } from "./broadcast.ts";
 import { BrowserAccessList } from "./browser-access.ts";
-import { platformCaptureWindows } from "./capture-windows.ts";
 import type { ShellContext } from "./context.ts";
 import { buildShellDictation, wireShellDictation, type DictationHooks, type ShellDictation } from "./dictation-wiring.ts";
 import { createDispatcher } from "./dispatcher.ts";
@@ -74,14 +74,11 @@ import {
 // broadcast that keeps pages, helper, HUD and tray in step. Start-up decides when each
 // part runs; this file only says what each is made of.
 
-/** The page the capture windows load; its real address comes from the window port. */
-const CAPTURE_PAGE = "velmot2-internal:capture";
-
 export interface ApplicationPartsOptions {
-  /** Opens the capture page's window; a window of the desktop shell when absent. */
-  readonly captureWindow?: CaptureWindowFactory;
+  /** Opens the capture page's window (the platform's hidden window, or a browser tab here). */
+  readonly captureWindow: CaptureWindowFactory;
   /** The capture page's address as that factory loads it. */
-  readonly capturePageUrl?: string;
+  readonly capturePageUrl: string;
   /**
    * The providers' origins and the certificates their loopback stand-ins use. Only
    * the development start and tests give them; a packaged build never does.
@@ -97,11 +94,13 @@ export interface ApplicationPartsOptions {
 export interface ApplicationParts extends StartupParts {
   readonly state: ApplicationState;
   dictation(): ShellDictation | undefined;
+  /** The window actions' handlers once wired. */
+  registry(): ActionRegistry | undefined;
   /** Shows the settings window, retrying lost helpers first (the tray's "Settings"). */
   showSettings(): void;
 }
 
-export function applicationParts(options: ApplicationPartsOptions = {}): ApplicationParts {
+export function applicationParts(options: ApplicationPartsOptions): ApplicationParts {
   const build = options.build ?? thisBuild;
   let context: ShellContext | undefined;
   let state: ApplicationState | undefined;
@@ -113,6 +112,7 @@ export function applicationParts(options: ApplicationPartsOptions = {}): Applica
   let dictation: ShellDictation | undefined;
   let selection: ModelSelection | undefined;
   let privacy: MicrophonePrivacyRefresher | undefined;
+  let actions: ActionRegistry | undefined;
   const hotkeyCapture = new HotkeyCaptureFlag();
   const drag = new OverlayDragOrigin();
   const llmState = createLlmActionState();
@@ -275,6 +275,7 @@ export function applicationParts(options: ApplicationPartsOptions = {}): Applica
     const modelSelection = selection;
     if (modelSelection === undefined || inputDevices === undefined) throw codedError("DICTATION_NOT_BUILT");
     const registry = createActionRegistry();
+    actions = registry;
     const pipeline = built.pipeline;
     registry.add(
       settingsActions({
@@ -391,6 +392,26 @@ export function applicationParts(options: ApplicationPartsOptions = {}): Applica
     registry.add(supportActions(shellSupportActionPorts(ctx)));
     registry.add(updateActions(shellUpdateActionPorts(ctx, () => undefined)));
     registry.add(debugActions(shellDebugActionPorts(ctx, broadcastNow)));
+    const browserAccess = objects.browserAccess;
+    if (browserAccess === undefined) throw codedError("DICTATION_NOT_BUILT");
+    registry.add(
+      permissionActions({
+        platform: platformName,
+        settings: settingsPort,
+        system: systemRequests,
+        capabilities: () => flags.capabilities,
+        setCapabilities: (capabilities) => {
+          flags.capabilities = capabilities;
+        },
+        microphoneStatus: () => platform.system.microphoneAccess(),
+        open: (url) => notifications?.openBannerUrl(url),
+        browserAccess,
+        overlayPopover: (height) => {
+          if (overlay === undefined) throw codedError("error.actionFailed");
+          overlay.popover(height);
+        },
+      }),
+    );
 
     const dispatcher = createDispatcher({
       context: ctx,
@@ -470,6 +491,7 @@ export function applicationParts(options: ApplicationPartsOptions = {}): Applica
       return state;
     },
     dictation: () => dictation,
+    registry: () => actions,
     showSettings,
 
     createWindows(ctx) {
@@ -539,8 +561,8 @@ export function applicationParts(options: ApplicationPartsOptions = {}): Applica
       });
       objects.inputDevices = inputDevices;
       dictation = buildShellDictation(ctx, folders, {
-        captureWindow: options.captureWindow ?? platformCaptureWindows(ctx.platform.windows),
-        capturePageUrl: options.capturePageUrl ?? CAPTURE_PAGE,
+        captureWindow: options.captureWindow,
+        capturePageUrl: options.capturePageUrl,
         llm: parts.llm,
         modelLists: parts.modelLists,
         warm: parts.warm,

@@ -205,3 +205,4 @@ export {
 export { phaseChangeHandler, type PhaseHandlerOptions, type PhaseSource, type PhaseVolume } from "./phase-handler.ts";
 export { applicationParts, type ApplicationParts, type ApplicationPartsOptions } from "./application-parts.ts";
 export { ApplicationState, broadcastContext, type ApplicationObjects } from "./application-state.ts";
+export { permissionActions, type PermissionActionPorts } from "./actions/permission-actions.ts";
