@@ -178,3 +178,33 @@ export async function startDevelopment(options: DevelopmentOptions = {}): Promis
     },
   };
 }
+
+/** Sends a window action as the settings window's page does (its identity, through the page channels). */
+export async function settingsAction(app: DevelopmentApplication, action: unknown): Promise<{ ok: boolean; error?: string }> {
+  const window = app.context.need("window");
+  const sender = { windowId: window.pageId, frameUrl: app.platform.windows.pageUrl(window, "app", {}), mainFrame: true };
+  return (await app.platform.ipc.invoke(sender, "action", action)) as { ok: boolean; error?: string };
+}
+
+/** Signs in with the demo account, downloads the first demo model and selects it; resolves once it is loaded. */
+export async function selectDemoModel(app: DevelopmentApplication, id = "whisper-base-de"): Promise<void> {
+  const { flags } = app.context;
+  const expectOk = async (action: unknown): Promise<void> => {
+    const answer = await settingsAction(app, action);
+    if (!answer.ok) throw new Error(`${JSON.stringify(action)}: ${answer.error ?? "refused"}`);
+  };
+  await expectOk({ type: "accountLogin", email: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password });
+  await waitFor(() => flags.models.catalog.some((entry) => entry.id === id), "the catalog");
+  await expectOk({ type: "modelDownload", id });
+  await waitFor(() => flags.models.catalog.some((entry) => entry.id === id && entry.installed), "the download");
+  await expectOk({ type: "modelSelect", id });
+  await waitFor(() => app.context.maybe("pipeline")?.modelLoadState === "loaded", "the loaded model");
+}
+
+async function waitFor(done: () => boolean, what: string, ms = 30_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!done()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
