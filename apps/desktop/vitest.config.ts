@@ -15,7 +15,7 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 20_000,
     benchmark: {
-      include: ["src/**/*.bench.ts"],
+      include: ["src/**/*.bench.ts", "dev/**/*.bench.ts"],
     },
   },
 });

@@ -22,11 +22,12 @@ interface HeadlessGlobals {
   __velmotPortMessage?: (value: unknown) => void;
 }
 
-function bridgeScript(): void {
-  const scope = window as unknown as HeadlessGlobals;
-  const encode = (value: unknown): unknown => {
+// Kept as source text: a function handed over would be serialised as the loader
+// compiled it, and tsx adds helper calls (for function names) the page does not have.
+const bridgeScript = `(() => {
+  const encode = (value) => {
     if (ArrayBuffer.isView(value) && !(value instanceof DataView)) {
-      return { $typed: Object.prototype.toString.call(value).slice(8, -1), values: Array.from(value as Int16Array) };
+      return { $typed: Object.prototype.toString.call(value).slice(8, -1), values: Array.from(value) };
     }
     if (Array.isArray(value)) return value.map(encode);
     if (value !== null && typeof value === "object") {
@@ -35,17 +36,17 @@ function bridgeScript(): void {
     return value;
   };
   let handedOver = false;
-  scope.__velmotHandOver = () => {
+  window.__velmotHandOver = () => {
     if (handedOver) return;
     handedOver = true;
     const channel = new MessageChannel();
-    channel.port1.onmessage = (event) => scope.__velmotPortMessage?.(encode(event.data));
-    scope.__velmotPortSend = (value) => channel.port1.postMessage(value);
-    const post = (): void => window.postMessage("velmot-capture-port", "*", [channel.port2]);
+    channel.port1.onmessage = (event) => window.__velmotPortMessage?.(encode(event.data));
+    window.__velmotPortSend = (value) => channel.port1.postMessage(value);
+    const post = () => window.postMessage("velmot-capture-port", "*", [channel.port2]);
     if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", post, { once: true });
     else post();
   };
-}
+})();`;
 
 /** The factory over a browser context, or over one that is made when the first window opens. */
 export function headlessCaptureWindow(context: BrowserContext | (() => Promise<BrowserContext>)): CaptureWindowFactory {
@@ -72,7 +73,7 @@ export function headlessCaptureWindow(context: BrowserContext | (() => Promise<B
       await page.exposeFunction("__velmotPortMessage", (value: unknown) => {
         if (!destroyed) port?.message(decodeTyped(value));
       });
-      await page.addInitScript(bridgeScript);
+      await page.addInitScript({ content: bridgeScript });
       return page;
     })();
     opened.catch(() => undefined);

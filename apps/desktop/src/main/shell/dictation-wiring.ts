@@ -1,6 +1,6 @@
 import { codedError } from "../../shared/errors.ts";
 import { recognitionLanguageOf } from "../../shared/i18n/index.ts";
-import type { BrowserAccess } from "../../shared/protocol/index.ts";
+import type { BrowserAccess, HelperRole } from "../../shared/protocol/index.ts";
 import { effectiveLlmConfig, isHttpProvider, type LlmSettings, type SoundReference } from "../../shared/settings/index.ts";
 import { MicrophoneMonitor, outputVolumeAdapter, SystemVolume, type CaptureRecovery, type CaptureWindowFactory } from "../capture/index.ts";
 import {
@@ -88,6 +88,8 @@ export interface DictationWiringOptions {
   readonly modelSelection?: { readonly selection: ModelSelection; readonly shell: ModelSelectionShell };
   /** The start-up's one stall clock; made here when absent. */
   readonly mainStall?: MainStall;
+  /** Checks a helper's hello may take (stand-in helpers start slowly on a busy machine). */
+  readonly helloChecks?: (helper: HelperRole) => number;
 }
 
 /** Everything `buildDictation` made, kept for the later start-up steps and the actions. */
@@ -140,6 +142,7 @@ export function buildShellDictation(ctx: ShellContext, folders: StartupFolders, 
     audioFolder: folders.audioDirectory,
     mainPid: process.pid,
     version: platform.app.version(),
+    ...(options.helloChecks === undefined ? {} : { helloChecks: options.helloChecks }),
     hotkeyConfig: () => routingRef.current?.currentHotkeyConfig() ?? { mode: settings().recordingMode, shortcuts: [] },
     hooks: {
       ...options.recoveryHooks,

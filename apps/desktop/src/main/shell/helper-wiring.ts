@@ -76,6 +76,8 @@ export interface HelperWiring {
    * nothing, when a quit came during the warm-up.
    */
   start(quitRequested: () => boolean): Promise<boolean>;
+  /** Warms up executables that start for the first time (Windows); nothing elsewhere. */
+  warmUp(): Promise<void>;
   /** Starts the 30-second clock synchronisation; failures wait for the next round. */
   startClockTimer(): TimerHandle;
   /** Ends both supervisors and the clock timer; fails with the first failure after trying both. */
@@ -221,6 +223,13 @@ export function createHelperWiring(options: HelperWiringOptions): HelperWiring {
     synchronize,
     synchronizeCurrent,
     async start(quitRequested) {
+      await this.warmUp();
+      if (quitRequested()) return false;
+      system.start();
+      inference.start();
+      return true;
+    },
+    async warmUp() {
       await warmUpFirstStarts({
         entries: [
           { name: "helper", marker: markers.system, file: executables.system },
@@ -231,10 +240,6 @@ export function createHelperWiring(options: HelperWiringOptions): HelperWiring {
         clock,
         ...(options.prestart === undefined ? {} : { prestart: options.prestart }),
       });
-      if (quitRequested()) return false;
-      system.start();
-      inference.start();
-      return true;
     },
     startClockTimer() {
       clock.clearInterval(clockTimer);

@@ -203,3 +203,6 @@ export {
   type HelperRoutingOptions,
 } from "./helper-routing.ts";
 export { phaseChangeHandler, type PhaseHandlerOptions, type PhaseSource, type PhaseVolume } from "./phase-handler.ts";
+export { applicationParts, type ApplicationParts, type ApplicationPartsOptions } from "./application-parts.ts";
+export { ApplicationState, broadcastContext, type ApplicationObjects } from "./application-state.ts";
+export { permissionActions, type PermissionActionPorts } from "./actions/permission-actions.ts";

@@ -62,7 +62,7 @@ export interface HeadlessPlatformOptions {
   readonly opener?: (url: string, window: HeadlessWindow) => void;
 }
 
-class HeadlessIpc implements MainIpc {
+export class HeadlessIpc implements MainIpc {
   private readonly handlers = new Map<string, RequestHandler>();
   private readonly listeners = new Map<string, Set<OneWayListener>>();
 
@@ -232,6 +232,8 @@ class HeadlessWindows implements Windows {
 
 export interface HeadlessPlatform extends DesktopPlatform {
   readonly app: HeadlessApp;
+  /** The page channels, which a test may also call as a page would (with that page's identity). */
+  readonly ipc: HeadlessIpc;
   readonly windows: HeadlessWindows;
   readonly tray: HeadlessTray;
   readonly menu: HeadlessMenu;

@@ -1,0 +1,78 @@
+import { execFileSync } from "node:child_process";
+import { afterAll, bench, describe } from "vitest";
+import { TemporaryDirectories } from "../test/store-support.ts";
+import { selectDemoModel, startDevelopment } from "./start.ts";
+
+// Start-up to ready with the stand-in helpers and the quit after it, beside a bare Node
+// process start; and the main process's resident memory over 100 dictations (the
+// benchmark process is the main process here), where a leak shows as growth.
+
+const temporary = new TemporaryDirectories();
+const options = { iterations: 5, warmupIterations: 1, time: 0, warmupTime: 0 };
+const split = { ready: [] as number[], quit: [] as number[] };
+afterAll(() => {
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+  console.log(`start-up to ready: median ${median(split.ready).toFixed(0)} ms; quit: median ${median(split.quit).toFixed(0)} ms`);
+  temporary.removeAll();
+});
+
+describe("start-up and quit", () => {
+  bench(
+    "baseline: a bare Node process start",
+    () => {
+      execFileSync(process.execPath, ["-e", ""]);
+    },
+    options,
+  );
+  bench(
+    "start-up to ready, then quit (stand-in helpers)",
+    async () => {
+      const started = performance.now();
+      const app = await startDevelopment({ platform: "darwin", dataDirectory: temporary.make("velmot-bench-start-") });
+      await app.started;
+      const ready = performance.now();
+      await app.quit();
+      split.ready.push(ready - started);
+      split.quit.push(performance.now() - ready);
+    },
+    options,
+  );
+});
+
+describe("memory over 100 dictations", () => {
+  bench(
+    "100 dictations through the pipeline",
+    async () => {
+      const app = await startDevelopment({
+        platform: "darwin",
+        dataDirectory: temporary.make("velmot-bench-dictations-"),
+        scenarios: { inference: { inference: { transcripts: ["Termin morgen um zehn"] } } },
+      });
+      await app.started;
+      await selectDemoModel(app);
+      const pipeline = app.context.need("pipeline");
+      const settle = async (phase: string): Promise<void> => {
+        while (pipeline.phase !== phase) await new Promise((resolve) => setTimeout(resolve, 10));
+      };
+      const rss: number[] = [];
+      for (let index = 0; index < 100; index += 1) {
+        await pipeline.start({ mode: "toggle" }, app.context.clock.monotonicNs());
+        await settle("recording");
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        await pipeline.stop();
+        await settle("idle");
+        if (index === 0 || index === 99) {
+          globalThis.gc?.();
+          rss.push(process.memoryUsage().rss);
+        }
+      }
+      const [first = 0, last = 0] = rss;
+      const saved = app.context.need("repository").historyPage({ limit: 200 }).length;
+      console.log(
+        `resident memory after 1 dictation: ${(first / 2 ** 20).toFixed(1)} MiB; after 100: ${(last / 2 ** 20).toFixed(1)} MiB (${saved} entries saved)`,
+      );
+      await app.quit();
+    },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+  );
+});

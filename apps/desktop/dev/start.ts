@@ -1,0 +1,210 @@
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { helloDeadlineChecks } from "../src/main/engine/index.ts";
+import { systemClock } from "../src/main/platform/clock.ts";
+import { createHeadlessPlatform, type HeadlessPlatform, type HeadlessWindow } from "../src/main/platform/headless/index.ts";
+import type { HelperCommandLine, HelperRole, PlatformName } from "../src/main/platform/types.ts";
+import {
+  applicationParts,
+  launchApplication,
+  TEST_DATA_VARIABLE,
+  type ApplicationParts,
+  type LaunchedApplication,
+} from "../src/main/shell/index.ts";
+import { codedError } from "../src/shared/errors.ts";
+import type { Clock } from "../src/shared/time.ts";
+import { chromiumCaptureWindows } from "./chromium-capture.ts";
+import { FAKE_HELPER_MAIN, type FakeScenarioInput } from "./fake-helper/index.ts";
+import { FakeService } from "./fake-service/index.ts";
+import { startProviderKit, type ProviderKit } from "./provider-kit/index.ts";
+import { silenceSamples, toneSamples, writeWavFile } from "./wav.ts";
+
+// The application as it runs on this machine: the real start-up over the headless
+// desktop shell, with the fake helpers in place of the native executables, the fake
+// maker's service and the providers' loopback stand-ins, everything on 127.0.0.1.
+// The origins of the service and the providers are replaced here and in tests only;
+// a packaged build has no way to.
+
+const desktopRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
+const MIGRATIONS = join(desktopRoot, "src", "main", "migrations");
+
+/** The account the fake service knows from the start. */
+export const DEMO_ACCOUNT = { email: "ada@example.com", password: "correct horse" } as const;
+
+export interface DevelopmentOptions {
+  /** The platform the shell's decisions take; the machine's own when it is one of the two, else "win32". */
+  readonly platform?: PlatformName;
+  /** Where the data lives; a fresh temporary folder when absent. */
+  readonly dataDirectory?: string;
+  /** What the fake helpers do beyond their defaults (key events, transcripts). */
+  readonly scenarios?: Partial<Record<"system" | "inference", Omit<FakeScenarioInput, "role">>>;
+  /** Called with each page address a window loads (besides the printed line). */
+  readonly opener?: (url: string, window: HeadlessWindow) => void;
+  /** The audio the stand-in microphones play: the system helper's capture stream and Chromium's fake microphone; a tone when absent. */
+  readonly audio?: string;
+  readonly clock?: Clock;
+  /** Where the addresses and the state lines go; nothing when absent. */
+  readonly print?: (line: string) => void;
+}
+
+export interface DevelopmentApplication extends LaunchedApplication {
+  readonly platform: HeadlessPlatform;
+  readonly parts: ApplicationParts;
+  readonly dataDirectory: string;
+  readonly service: FakeService;
+  readonly kit: ProviderKit;
+  /** The helpers' records of every frame they received. */
+  readonly records: Readonly<Record<"system" | "inference", string>>;
+  /** Quits as the tray's Quit does and resolves with the exit code once everything is closed. */
+  quit(): Promise<number>;
+  /** Resolves with the exit code once the application has ended. */
+  readonly exited: Promise<number>;
+}
+
+/** Three small speech models the fake service offers for download. */
+function demoCatalog(service: FakeService): unknown {
+  const entry = (id: string, name: string, language: string, extra: Record<string, unknown>) => {
+    const bytes = randomBytes(4096);
+    const file = service.addModelFile(id, bytes);
+    return {
+      id,
+      name,
+      description: "",
+      language,
+      sizeBytes: bytes.byteLength,
+      sizeLabel: "4 KB",
+      version: "1",
+      sha256: file.sha256,
+      downloadURL: file.path,
+      engine: "whisperCpp",
+      format: "ggml",
+      ...extra,
+    };
+  };
+  const models = [
+    entry("whisper-base-de", "Whisper Base Deutsch", "de", { isDefault: true, speedRating: 4, accuracyRating: 3 }),
+    entry("whisper-small", "Whisper Small", "multi", { speedRating: 3, accuracyRating: 4 }),
+    entry("whisper-tiny-en", "Whisper Tiny English", "en", { speedRating: 5, accuracyRating: 2 }),
+  ];
+  return { models, velmot2: { models: [], hiddenModels: [] } };
+}
+
+function helperLines(data: string, options: DevelopmentOptions, platform: PlatformName, audio: string) {
+  const records = { system: join(data, "fake-system.jsonl"), inference: join(data, "fake-inference.jsonl") };
+  const line = (role: "system" | "inference"): HelperCommandLine => {
+    const scenario = join(data, `fake-${role}.json`);
+    const given = options.scenarios?.[role] ?? {};
+    const content =
+      role === "system" ? { role, platform, ...given, system: { capture: { wav: audio }, ...given.system } } : { role, platform, ...given };
+    writeFileSync(scenario, JSON.stringify(content));
+    return {
+      command: process.execPath,
+      args: ["--import", "tsx", FAKE_HELPER_MAIN, "--scenario", scenario, "--record", records[role]],
+      cwd: desktopRoot,
+    };
+  };
+  const helpers: Record<HelperRole, HelperCommandLine> = { helper: line("system"), inference: line("inference") };
+  return { helpers, records };
+}
+
+export async function startDevelopment(options: DevelopmentOptions = {}): Promise<DevelopmentApplication> {
+  const platformName = options.platform ?? (process.platform === "darwin" ? "darwin" : "win32");
+  const dataDirectory = options.dataDirectory ?? mkdtempSync(join(tmpdir(), "velmot-start-"));
+  const print = options.print ?? (() => undefined);
+  const service = await FakeService.start();
+  service.catalog = demoCatalog(service);
+  service.addAccount(DEMO_ACCOUNT.email, DEMO_ACCOUNT.password, { verified: true, name: "Ada" });
+  const kit = await startProviderKit();
+  let audio = options.audio;
+  if (audio === undefined) {
+    audio = join(dataDirectory, "stand-in-microphone.wav");
+    writeWavFile(audio, new Int16Array([...silenceSamples(300), ...toneSamples(2500), ...silenceSamples(300)]));
+  }
+  const { helpers, records } = helperLines(dataDirectory, options, platformName, audio);
+  // The capture page records in Chromium from a fake microphone playing the same audio.
+  const capture = chromiumCaptureWindows({ fakeAudioWav: audio });
+
+  const platform = await createHeadlessPlatform({
+    platform: platformName,
+    appData: join(dataDirectory, ".app-data"),
+    keyDirectory: dataDirectory,
+    helpers,
+    opener: (url, window) => {
+      if (window.options.bridge === "app") print(`Window ${window.id}: ${url}`);
+      options.opener?.(url, window);
+    },
+  });
+  const parts = applicationParts({
+    captureWindow: capture.factory,
+    capturePageUrl: platform.capturePageUrl,
+    llmOrigins: kit.origins,
+    llmCertificates: kit.ca,
+    // The stand-ins start under tsx, slower than the native helpers.
+    helloChecks: () => helloDeadlineChecks.firstStart,
+  });
+  const launched = launchApplication({
+    platform,
+    clock: options.clock ?? systemClock,
+    environment: { [TEST_DATA_VARIABLE]: dataDirectory },
+    parts,
+    migrationsDirectory: MIGRATIONS,
+    serviceOrigin: service.origin,
+    loadTelemetryClient: async () => {
+      throw codedError("TELEMETRY_UNAVAILABLE");
+    },
+  });
+  const exited = platform.app.exited.then(async (code) => {
+    await capture.close();
+    await platform.close();
+    await kit.close();
+    await service.close();
+    return code;
+  });
+  return {
+    ...launched,
+    platform,
+    parts,
+    dataDirectory,
+    service,
+    kit,
+    records,
+    exited,
+    quit: () => {
+      platform.app.quit();
+      return exited;
+    },
+  };
+}
+
+/** Sends a window action as the settings window's page does (its identity, through the page channels). */
+export async function settingsAction(app: DevelopmentApplication, action: unknown): Promise<{ ok: boolean; error?: string }> {
+  const window = app.context.need("window");
+  const sender = { windowId: window.pageId, frameUrl: app.platform.windows.pageUrl(window, "app", {}), mainFrame: true };
+  return (await app.platform.ipc.invoke(sender, "action", action)) as { ok: boolean; error?: string };
+}
+
+/** Signs in with the demo account, downloads the first demo model and selects it; resolves once it is loaded. */
+export async function selectDemoModel(app: DevelopmentApplication, id = "whisper-base-de"): Promise<void> {
+  const { flags } = app.context;
+  const expectOk = async (action: unknown): Promise<void> => {
+    const answer = await settingsAction(app, action);
+    if (!answer.ok) throw new Error(`${JSON.stringify(action)}: ${answer.error ?? "refused"}`);
+  };
+  await expectOk({ type: "accountLogin", email: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password });
+  await waitFor(() => flags.models.catalog.some((entry) => entry.id === id), "the catalog");
+  await expectOk({ type: "modelDownload", id });
+  await waitFor(() => flags.models.catalog.some((entry) => entry.id === id && entry.installed), "the download");
+  await expectOk({ type: "modelSelect", id });
+  await waitFor(() => app.context.maybe("pipeline")?.modelLoadState === "loaded", "the loaded model");
+}
+
+async function waitFor(done: () => boolean, what: string, ms = 30_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!done()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}

@@ -1,0 +1,160 @@
+import { errorMessage } from "../../shared/errors.ts";
+import type { InferenceEngine } from "../../shared/protocol/index.ts";
+import { requests } from "../engine/index.ts";
+import type { ShellContext } from "./context.ts";
+import type { BroadcastContext } from "./broadcast.ts";
+import type { HelperRouting } from "./helper-routing.ts";
+import type { AppWindows } from "./page-owners.ts";
+import { storeSetting } from "./settings-store.ts";
+import type { ShellStateView, StateSources } from "./state-snapshot.ts";
+import type { BrowserAccessList } from "./browser-access.ts";
+import type { InputDevices, MicrophoneMonitor } from "../capture/index.ts";
+import type { CorrectionLearning } from "../text/index.ts";
+import type { LlmActionState } from "./actions/llm-actions.ts";
+import type { TrayShell } from "./tray/index.ts";
+import type { Overlay } from "./windows/index.ts";
+
+// What the state snapshot and the broadcast read in the running application: the
+// shell's flags and its long-lived objects, each looked up when the snapshot is built,
+// so that a snapshot taken before an object exists shows that object's empty value.
+
+/** The shell's objects the snapshot reads besides the context; each is absent until start-up made it. */
+export interface ApplicationObjects {
+  tray?: TrayShell;
+  overlay?: Overlay;
+  routing?: HelperRouting;
+  browserAccess?: BrowserAccessList;
+  inputDevices?: InputDevices;
+  microphoneMonitor?: MicrophoneMonitor;
+  corrections?: CorrectionLearning;
+  llm?: LlmActionState;
+}
+
+/** State the running shell keeps beside its flags. */
+export class ApplicationState {
+  historyRevision = 0;
+  overlaySaveFailed = false;
+
+  constructor(
+    private readonly context: ShellContext,
+    readonly objects: ApplicationObjects,
+  ) {}
+
+  view(): ShellStateView {
+    const { context, objects } = this;
+    const { flags, platform } = context;
+    const monitor = objects.microphoneMonitor;
+    const window = context.maybe("window");
+    return {
+      settings: flags.settings,
+      capabilities: flags.capabilities,
+      configuring: flags.configuring,
+      nativeRecovering: flags.nativeRecovering,
+      microphoneTestSwitching: monitor?.transitioning ?? false,
+      microphoneTesting: monitor?.active ?? false,
+      microphoneTestNotice: monitor?.notice ?? "",
+      inferenceEngines: flags.inferenceEngines as readonly InferenceEngine[],
+      inferenceVad: flags.inferenceVad,
+      appleTextAvailable: flags.appleTextAvailable,
+      historyRevision: this.historyRevision,
+      legacyVelmotRunning: flags.legacyRunning,
+      systemHotkeys: objects.routing?.systemHotkeys ?? null,
+      menuHotkeys: objects.routing?.menuBindings ?? [],
+      keyNames: objects.routing?.keyNames ?? [],
+      loginItem: objects.tray?.loginItem ?? { enabled: false, status: "unavailable" },
+      browserAccess: objects.browserAccess?.browserAccess ?? [],
+      browserAccessLoaded: objects.browserAccess?.browserAccessLoaded ?? false,
+      inputDevices: objects.inputDevices?.inputDevices ?? [],
+      inputDevicesLoaded: objects.inputDevices?.inputDevicesLoaded ?? false,
+      correctionSuggestions: objects.corrections?.suggestions ?? [],
+      llmModels: objects.llm?.llmModels ?? [],
+      llmModes: objects.tray?.llmModes ?? [],
+      debugStatus: flags.debugStatus,
+      models: flags.models,
+      overlaySaveFailed: this.overlaySaveFailed,
+      popoverHeight: objects.overlay?.popoverHeight ?? 0,
+      dockVisible: platform.dock.isVisible(),
+      settingsWindowVisible: window !== undefined && !window.isDestroyed() && window.isVisible(),
+    };
+  }
+
+  sources(version: string): StateSources {
+    const { context } = this;
+    return {
+      platform: context.platform.platform,
+      version,
+      view: () => this.view(),
+      pipeline: () => context.maybe("pipeline"),
+      account: () => context.maybe("account"),
+      // Updates exist only in packaged builds, which are not assembled here yet.
+      updates: () => undefined,
+      store: () => context.maybe("repository"),
+      customSounds: () => {
+        const sounds = context.maybe("customSounds");
+        return sounds === undefined ? undefined : () => sounds.list();
+      },
+      secrets: () => context.maybe("secrets"),
+      modelStore: () => context.maybe("modelStore"),
+      systemHelperStatus: () => context.maybe("system")?.status,
+    };
+  }
+
+  /** Tells the system helper whether a dictation runs, an own window has the focus and hotkeys are held; never waits. */
+  sendHelperDictationState(): void {
+    const client = this.context.flags.systemClient;
+    const routing = this.objects.routing;
+    if (client === undefined || client.closed || client.instanceId === "" || routing === undefined) return;
+    void requests({ status: "ready", client })
+      .request("UpdateDictationState", routing.dictationState())
+      .catch(() => undefined);
+  }
+
+  /** Shrinks, saves, hides or shows the HUD for the current phase. */
+  keepHudInStep(): void {
+    const { context } = this;
+    const pipeline = context.maybe("pipeline");
+    const overlay = this.objects.overlay;
+    if (pipeline === undefined || overlay === undefined || overlay.window.isDestroyed()) return;
+    const window = overlay.window;
+    const phase = pipeline.phase;
+    if (phase !== "recording" && window.isVisible()) overlay.releasePopover();
+    if (phase === "idle" && window.isVisible()) {
+      const bounds = window.bounds();
+      const position = { x: bounds.x, y: bounds.y + overlay.popoverHeight };
+      try {
+        storeSetting(context, "overlayPosition", position);
+        this.overlaySaveFailed = false;
+      } catch (failure) {
+        this.overlaySaveFailed = true;
+        context.maybe("logger")?.write("overlay", "position-save-failed", { message: errorMessage(failure) });
+      }
+      window.hide();
+    } else if (phase !== "idle" && !window.isVisible()) {
+      overlay.configure();
+      window.showInactive();
+    }
+  }
+}
+
+/** The broadcast's reach in the running application. */
+export function broadcastContext(
+  context: ShellContext,
+  state: ApplicationState,
+  appWindows: AppWindows,
+  snapshot: () => ReturnType<BroadcastContext["state"]>,
+): BroadcastContext {
+  return {
+    log: {
+      write: (source, event, fields) => context.maybe("logger")?.write(source, event, fields),
+    },
+    appWindows,
+    shuttingDown: () => context.flags.shuttingDown,
+    state: snapshot,
+    // The update prompt belongs to packaged builds.
+    considerUpdatePrompt: () => undefined,
+    sendHelperDictationState: () => state.sendHelperDictationState(),
+    keepHudInStep: () => state.keepHudInStep(),
+    pipelineExists: () => context.maybe("pipeline") !== undefined,
+    updateTray: (snapshotState) => state.objects.tray?.showTrayStatus(snapshotState.message),
+  };
+}
