@@ -5,7 +5,8 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TemporaryDirectories } from "../test/store-support.ts";
 import { actionTypes } from "../src/shared/actions/index.ts";
-import { OPTION } from "../src/shared/settings/index.ts";
+import type { PlatformName } from "../src/main/platform/types.ts";
+import { COMMAND, CONTROL, OPTION } from "../src/shared/settings/index.ts";
 import { launchChromium } from "./chromium.ts";
 import { DEMO_ACCOUNT, startDevelopment, type DevelopmentApplication } from "./start.ts";
 
@@ -41,10 +42,11 @@ interface Scope {
   latest: PageState | undefined;
 }
 
-const recordPress = {
-  messageType: "KeyEvent",
-  payload: { kind: "down", keyCode: 10, modifiers: OPTION, swallowed: true, timestamp: "$now" },
-};
+/** The default record shortcut of the platform, as the helper reports its press. */
+function recordPress(platform: PlatformName) {
+  const key = platform === "darwin" ? { keyCode: 10, modifiers: OPTION } : { keyCode: 32, modifiers: CONTROL | COMMAND };
+  return { messageType: "KeyEvent", payload: { kind: "down", ...key, swallowed: true, timestamp: "$now" } };
+}
 
 async function until<T>(read: () => Promise<T | undefined> | T | undefined, what: string, ms = 30_000): Promise<T> {
   const end = Date.now() + ms;
@@ -76,76 +78,81 @@ const send = (page: Page, action: unknown) => page.evaluate((value) => (window a
 const latest = (page: Page) => page.evaluate(() => (window as unknown as Scope).latest);
 
 describe("the application as npm start runs it", () => {
-  it("every window action has a handler, and a key event dictates into the history over the real bridge", async () => {
-    const data = temporary.make("velmot-start-");
-    const urls: string[] = [];
-    const app = await startDevelopment({
-      platform: "darwin",
-      dataDirectory: data,
-      opener: (url, window) => {
-        if (window.options.bridge === "app") urls.push(url);
-      },
-      scenarios: {
-        // The permission request of the test is the cue for the first press; the capture starting, for the second.
-        system: {
-          events: [
-            { after: "RequestPermissions", afterMs: 300, send: [recordPress] },
-            { after: "StartCapture", afterMs: 1200, send: [recordPress] },
-          ],
+  it.each(["darwin", "win32"] as const)(
+    "on %s every window action has a handler, and a key event dictates into the history over the real bridge",
+    async (platform) => {
+      const data = temporary.make("velmot-start-");
+      const urls: string[] = [];
+      const app = await startDevelopment({
+        platform,
+        dataDirectory: data,
+        opener: (url, window) => {
+          if (window.options.bridge === "app") urls.push(url);
         },
-        inference: { inference: { transcripts: ["Termin morgen um zehn"] } },
-      },
-    });
-    let quit = false;
-    try {
-      await app.started;
-      expect(app.context.flags.startupComplete).toBe(true);
-      expect(actionTypes.filter((type) => app.parts.registry()?.handler(type) === undefined)).toEqual([]);
-
-      const page = await openSettings(app, urls);
-      // Sign in against the stand-in service, download a model and select it, all through the bridge.
-      expect(await send(page, { type: "accountLogin", email: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password })).toMatchObject({
-        ok: true,
+        scenarios: {
+          // The permission request of the test is the cue for the first press; the capture
+          // starting (the helper's on macOS, the page's on Windows, which takes the target first), for the second.
+          system: {
+            events: [
+              { after: platform === "darwin" ? "RequestPermissions" : "GetPermissions", afterMs: 300, send: [recordPress(platform)] },
+              { after: platform === "darwin" ? "StartCapture" : "CaptureTarget", afterMs: 1500, send: [recordPress(platform)] },
+            ],
+          },
+          inference: { inference: { transcripts: ["Termin morgen um zehn"] } },
+        },
       });
-      await until(async () => ((await latest(page))?.models.catalog.length ?? 0) > 0 || undefined, "the catalog");
-      expect(await send(page, { type: "modelDownload", id: "whisper-base-de" })).toMatchObject({ ok: true });
-      await until(
-        async () => (await latest(page))?.models.catalog.find((entry) => entry.id === "whisper-base-de")?.installed || undefined,
-        "the downloaded model",
-      );
-      expect(await send(page, { type: "modelSelect", id: "whisper-base-de" })).toMatchObject({ ok: true });
-      await until(async () => ((await latest(page))?.models.activeModelState === "loaded" ? true : undefined), "the loaded model");
+      let quit = false;
+      try {
+        await app.started;
+        expect(app.context.flags.startupComplete).toBe(true);
+        expect(actionTypes.filter((type) => app.parts.registry()?.handler(type) === undefined)).toEqual([]);
 
-      expect(await send(page, { type: "permissions", permission: "microphone" })).toMatchObject({ ok: true });
-      const entries = await until(async () => {
-        const page1 = await page.evaluate(() => (window as unknown as Scope).velmot.history({}));
-        return page1.length > 0 ? page1 : undefined;
-      }, "the history entry");
-      expect(entries[0]?.rawText).toBe("Termin morgen um zehn");
-      await until(async () => ((await latest(page))?.phase === "idle" ? true : undefined), "the idle phase");
-      const phases = await page.evaluate(() => (window as unknown as Scope).phases);
-      expect(phases).toEqual(expect.arrayContaining(["starting", "recording", "transcribing", "idle"]));
-      expect(phases.indexOf("recording")).toBeLessThan(phases.lastIndexOf("transcribing"));
+        const page = await openSettings(app, urls);
+        // Sign in against the stand-in service, download a model and select it, all through the bridge.
+        expect(await send(page, { type: "accountLogin", email: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password })).toMatchObject({
+          ok: true,
+        });
+        await until(async () => ((await latest(page))?.models.catalog.length ?? 0) > 0 || undefined, "the catalog");
+        expect(await send(page, { type: "modelDownload", id: "whisper-base-de" })).toMatchObject({ ok: true });
+        await until(
+          async () => (await latest(page))?.models.catalog.find((entry) => entry.id === "whisper-base-de")?.installed || undefined,
+          "the downloaded model",
+        );
+        expect(await send(page, { type: "modelSelect", id: "whisper-base-de" })).toMatchObject({ ok: true });
+        await until(async () => ((await latest(page))?.models.activeModelState === "loaded" ? true : undefined), "the loaded model");
 
-      const pasted = readFileSync(app.records.system, "utf8")
-        .split("\n")
-        .filter((line) => line.includes('"PasteText"'));
-      expect(pasted).toHaveLength(1);
-      await page.close();
+        expect(await send(page, { type: "permissions", permission: "microphone" })).toMatchObject({ ok: true });
+        const entries = await until(async () => {
+          const page1 = await page.evaluate(() => (window as unknown as Scope).velmot.history({}));
+          return page1.length > 0 ? page1 : undefined;
+        }, "the history entry");
+        expect(entries[0]?.rawText).toBe("Termin morgen um zehn");
+        await until(async () => ((await latest(page))?.phase === "idle" ? true : undefined), "the idle phase");
+        const phases = await page.evaluate(() => (window as unknown as Scope).phases);
+        expect(phases).toEqual(expect.arrayContaining(["starting", "recording", "transcribing", "idle"]));
+        expect(phases.indexOf("recording")).toBeLessThan(phases.lastIndexOf("transcribing"));
 
-      const database = join(data, "velmot2.sqlite");
-      expect(execFileSync("sqlite3", [database, "SELECT raw_text FROM history;"], { encoding: "utf8" }).trim()).toBe(
-        "Termin morgen um zehn",
-      );
+        const pasted = readFileSync(app.records.system, "utf8")
+          .split("\n")
+          .filter((line) => line.includes('"PasteText"'));
+        expect(pasted).toHaveLength(1);
+        await page.close();
 
-      quit = true;
-      expect(await app.quit()).toBe(0);
-      expect(existsSync(`${database}-wal`)).toBe(false);
-      expect(execFileSync("sqlite3", [database, "PRAGMA integrity_check;"], { encoding: "utf8" }).trim()).toBe("ok");
-      // Both stand-in helpers were told to shut down and are gone.
-      for (const record of [app.records.system, app.records.inference]) expect(readFileSync(record, "utf8")).toContain('"Shutdown"');
-    } finally {
-      if (!quit) await app.quit();
-    }
-  }, 120_000);
+        const database = join(data, "velmot2.sqlite");
+        expect(execFileSync("sqlite3", [database, "SELECT raw_text FROM history;"], { encoding: "utf8" }).trim()).toBe(
+          "Termin morgen um zehn",
+        );
+
+        quit = true;
+        expect(await app.quit()).toBe(0);
+        expect(existsSync(`${database}-wal`)).toBe(false);
+        expect(execFileSync("sqlite3", [database, "PRAGMA integrity_check;"], { encoding: "utf8" }).trim()).toBe("ok");
+        // Both stand-in helpers were told to shut down and are gone.
+        for (const record of [app.records.system, app.records.inference]) expect(readFileSync(record, "utf8")).toContain('"Shutdown"');
+      } finally {
+        if (!quit) await app.quit();
+      }
+    },
+    120_000,
+  );
 });

@@ -156,6 +156,7 @@ export async function startDevelopment(options: DevelopmentOptions = {}): Promis
       throw codedError("TELEMETRY_UNAVAILABLE");
     },
   });
+  parts.attach(launched.startup);
   const exited = platform.app.exited.then(async (code) => {
     await capture.close();
     await platform.close();

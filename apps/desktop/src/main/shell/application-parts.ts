@@ -1,4 +1,4 @@
-import { arch, release, version as osVersion } from "node:os";
+import { release, version as osVersion } from "node:os";
 import { codedError, errorMessage } from "../../shared/errors.ts";
 import { translate, type LocalizedMessage } from "../../shared/i18n/index.ts";
 import { soundReferenceSchema } from "../../shared/settings/index.ts";
@@ -11,6 +11,7 @@ import {
   localPersonalNames,
   SupportTickets,
   supportPlatform,
+  type AutoUpdateClient,
   type DiagnosticsSystemInfo,
 } from "../service/index.ts";
 import {
@@ -56,7 +57,9 @@ import { pageOwners, type AppWindows } from "./page-owners.ts";
 import { reloadShellSettings } from "./reload-settings.ts";
 import { storeSetting } from "./settings-store.ts";
 import type { StartupFolders, StartupParts } from "./startup-parts.ts";
-import { thisBuild, type BuildFacts } from "./startup-rules.ts";
+import { TEST_DATA_VARIABLE, thisBuild, type BuildFacts } from "./startup-rules.ts";
+import type { ShellStartup } from "./startup.ts";
+import { setUpShellUpdates, type ShellUpdates } from "./update-setup.ts";
 import { StateSnapshot } from "./state-snapshot.ts";
 import { TrayShell } from "./tray/index.ts";
 import {
@@ -88,6 +91,10 @@ export interface ApplicationPartsOptions {
   readonly build?: BuildFacts;
   /** Checks a helper's hello may take (stand-in helpers start slowly on a busy machine). */
   readonly helloChecks?: (helper: HelperRole) => number;
+  /** Packaged builds: loads the auto-update client; without it there are no updates. */
+  readonly updater?: () => AutoUpdateClient;
+  /** The update feed; the maker's when absent (tests point it elsewhere). */
+  readonly updateFeedUrl?: string;
 }
 
 /** The assembled parts, with the objects they made for whoever runs them (the development start, tests). */
@@ -98,10 +105,13 @@ export interface ApplicationParts extends StartupParts {
   registry(): ActionRegistry | undefined;
   /** Shows the settings window, retrying lost helpers first (the tray's "Settings"). */
   showSettings(): void;
+  /** Hands the parts the start-up that runs them, for the error reporter it keeps. */
+  attach(startup: Pick<ShellStartup, "refreshTelemetry" | "telemetry">): void;
 }
 
 export function applicationParts(options: ApplicationPartsOptions): ApplicationParts {
   const build = options.build ?? thisBuild;
+  const updater = options.updater;
   let context: ShellContext | undefined;
   let state: ApplicationState | undefined;
   let windowsContext: WindowsContext | undefined;
@@ -113,6 +123,9 @@ export function applicationParts(options: ApplicationPartsOptions): ApplicationP
   let selection: ModelSelection | undefined;
   let privacy: MicrophonePrivacyRefresher | undefined;
   let actions: ActionRegistry | undefined;
+  let startup: Pick<ShellStartup, "refreshTelemetry" | "telemetry"> | undefined;
+  let updates: ShellUpdates | undefined;
+  const installing = (): boolean => updates?.controller.isInstalling ?? false;
   const hotkeyCapture = new HotkeyCaptureFlag();
   const drag = new OverlayDragOrigin();
   const llmState = createLlmActionState();
@@ -178,8 +191,8 @@ export function applicationParts(options: ApplicationPartsOptions): ApplicationP
       rememberInputDeviceLabel: () => devices()?.rememberInputDeviceLabel(true),
       stopMicrophoneTest,
       startRefused: (error) => selection?.startRefused(error),
-      updateVersion: () => null,
-      installingUpdate: () => false,
+      updateVersion: () => updates?.controller.snapshot.readyVersion ?? null,
+      installingUpdate: installing,
       modelLists: { available: (request) => modelLists?.available(request) ?? [] },
     });
     objects.tray = tray;
@@ -249,14 +262,14 @@ export function applicationParts(options: ApplicationPartsOptions): ApplicationP
     broadcast: broadcastNow,
     rebuildTrayMenu,
     showBanner: (text, recovery) => showBanner(text, recovery),
-    phaseChanged: () => undefined,
+    phaseChanged: () => updates?.controller.phaseChanged(),
     historyAppended: () => {
       stateOf(ctx).historyRevision += 1;
     },
     storeLlm: (llm) => storeSetting(ctx, "llm", llm),
     browserAccess: () => objects.browserAccess?.browserAccess ?? [],
     showModePopup: (name) => notifications?.showModePopup(name),
-    isInstalling: () => false,
+    isInstalling: installing,
     startRefused: (failure) => selection?.startRefused(failure),
     selectTrayMode: (profileId) => tray?.selectTrayMode(profileId ?? undefined),
     openHistory: () => historyWindow?.open(),
@@ -297,7 +310,7 @@ export function applicationParts(options: ApplicationPartsOptions): ApplicationP
         syncDock: () => trayOf(ctx).syncDock(),
         loginItem: shellLoginItemPort(ctx, trayOf(ctx)),
         openUrl: (url) => platform.outside.openUrl(url),
-        refreshTelemetry: () => undefined,
+        refreshTelemetry: () => void startup?.refreshTelemetry(),
         sounds: ctx.need("customSounds"),
         clearSoundReference: (reference) => {
           for (const key of ["startRecordingSound", "stopRecordingSound", "cancelRecordingSound"] as const) {
@@ -390,7 +403,7 @@ export function applicationParts(options: ApplicationPartsOptions): ApplicationP
     );
     registry.add(accountActions(shellAccountActionPorts(ctx, modelSelection)));
     registry.add(supportActions(shellSupportActionPorts(ctx)));
-    registry.add(updateActions(shellUpdateActionPorts(ctx, () => undefined)));
+    registry.add(updateActions(shellUpdateActionPorts(ctx, () => updates?.controller)));
     registry.add(debugActions(shellDebugActionPorts(ctx, broadcastNow)));
     const browserAccess = objects.browserAccess;
     if (browserAccess === undefined) throw codedError("DICTATION_NOT_BUILT");
@@ -417,8 +430,8 @@ export function applicationParts(options: ApplicationPartsOptions): ApplicationP
       context: ctx,
       registry,
       pageWindows: () => pageOwners(platform.windows, appWindows),
-      isInstalling: () => false,
-      phaseChanged: () => undefined,
+      isInstalling: installing,
+      phaseChanged: () => updates?.controller.phaseChanged(),
       refreshTrayMenu: rebuildTrayMenu,
       broadcast: broadcastNow,
       stopMicrophoneTest: () => void stopMicrophoneTest().catch(() => undefined),
@@ -450,7 +463,7 @@ export function applicationParts(options: ApplicationPartsOptions): ApplicationP
         updateChannel: null,
         packaged: platform.app.packaged,
         platform: platform.platform,
-        arch: arch(),
+        arch: platform.app.arch(),
         osRelease: release(),
         osVersion: osVersion(),
         // The desktop shell adds its own versions to the process's; plain Node has none.
@@ -480,7 +493,7 @@ export function applicationParts(options: ApplicationPartsOptions): ApplicationP
       client: ctx.need("modelClient"),
       online: () => platform.system.online(),
       appVersion: platform.app.version(),
-      platform: supportPlatform(platform.platform, release(), arch()),
+      platform: supportPlatform(platform.platform, platform.app.systemVersion(), platform.app.arch()),
       log: (event, fields) => logger.write("support", event, fields),
     });
   }
@@ -493,6 +506,35 @@ export function applicationParts(options: ApplicationPartsOptions): ApplicationP
     dictation: () => dictation,
     registry: () => actions,
     showSettings,
+    attach(running) {
+      startup = running;
+    },
+    ...(updater === undefined
+      ? {}
+      : {
+          setUpUpdates: async (ctx: ShellContext) => {
+            const { flags } = ctx;
+            updates = setUpShellUpdates(
+              ctx,
+              updater(),
+              {
+                busy: () =>
+                  (ctx.maybe("pipeline")?.phase ?? "idle") !== "idle" ||
+                  flags.configuring ||
+                  flags.nativeRecovering ||
+                  flags.recoveryModelLoading ||
+                  flags.shuttingDown,
+                broadcast: broadcastNow,
+                rebuildTrayMenu,
+                testData: (process.env[TEST_DATA_VARIABLE] ?? "") !== "",
+              },
+              ...(options.updateFeedUrl === undefined ? [] : [options.updateFeedUrl]),
+            );
+            stateOf(ctx).updates = updates.controller;
+            stateOf(ctx).updatePrompt = updates.prompt;
+            return updates.controller;
+          },
+        }),
 
     createWindows(ctx) {
       stateOf(ctx);
@@ -504,7 +546,7 @@ export function applicationParts(options: ApplicationPartsOptions): ApplicationP
       windowsContext = {
         platform: ctx.platform,
         log: logger,
-        telemetry: { capture: () => undefined },
+        telemetry: { capture: (code) => startup?.telemetry?.capture(code) },
         hotkeyCapture,
         language: () => settings().language,
         shuttingDown: () => ctx.flags.shuttingDown,
@@ -513,7 +555,7 @@ export function applicationParts(options: ApplicationPartsOptions): ApplicationP
         readMicrophonePrivacy: () => void privacy?.refreshMicrophonePrivacy().catch(() => undefined),
       };
       const created = createSettingsWindow(windowsContext, {
-        installingUpdate: () => false,
+        installingUpdate: installing,
         applyDockPolicy: (visible) => trayOf(ctx).syncDock(visible),
         stopMicrophoneTest,
         retryNative,
@@ -578,6 +620,7 @@ export function applicationParts(options: ApplicationPartsOptions): ApplicationP
           forgetBrowserAccess: () => browserAccess.browserAccessLost(),
           browserAccessLoaded: () => browserAccess.browserAccessLoaded,
           initializeBrowserAccess: () => void browserAccess.initializeBrowserAccess().catch(() => undefined),
+          considerUpdatePrompt: () => void stateOf(ctx).updatePrompt?.consider(),
         },
         modelSelection: { selection: modelSelection, shell },
         mainStall: parts.mainStall,

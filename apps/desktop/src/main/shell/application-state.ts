@@ -1,6 +1,7 @@
 import { errorMessage } from "../../shared/errors.ts";
 import type { InferenceEngine } from "../../shared/protocol/index.ts";
 import { requests } from "../engine/index.ts";
+import type { UpdateState } from "../../shared/records/index.ts";
 import type { ShellContext } from "./context.ts";
 import type { BroadcastContext } from "./broadcast.ts";
 import type { HelperRouting } from "./helper-routing.ts";
@@ -34,6 +35,9 @@ export interface ApplicationObjects {
 export class ApplicationState {
   historyRevision = 0;
   overlaySaveFailed = false;
+  /** The update controller of a packaged build, with the prompt it may open. */
+  updates: { readonly snapshot: UpdateState; readonly isInstalling: boolean } | undefined;
+  updatePrompt: { consider(): unknown } | undefined;
 
   constructor(
     private readonly context: ShellContext,
@@ -86,8 +90,8 @@ export class ApplicationState {
       view: () => this.view(),
       pipeline: () => context.maybe("pipeline"),
       account: () => context.maybe("account"),
-      // Updates exist only in packaged builds, which are not assembled here yet.
-      updates: () => undefined,
+      // Only packaged builds have an update controller.
+      updates: () => this.updates,
       store: () => context.maybe("repository"),
       customSounds: () => {
         const sounds = context.maybe("customSounds");
@@ -150,8 +154,7 @@ export function broadcastContext(
     appWindows,
     shuttingDown: () => context.flags.shuttingDown,
     state: snapshot,
-    // The update prompt belongs to packaged builds.
-    considerUpdatePrompt: () => undefined,
+    considerUpdatePrompt: () => void state.updatePrompt?.consider(),
     sendHelperDictationState: () => state.sendHelperDictationState(),
     keepHudInStep: () => state.keepHudInStep(),
     pipelineExists: () => context.maybe("pipeline") !== undefined,

@@ -206,3 +206,4 @@ export { phaseChangeHandler, type PhaseHandlerOptions, type PhaseSource, type Ph
 export { applicationParts, type ApplicationParts, type ApplicationPartsOptions } from "./application-parts.ts";
 export { ApplicationState, broadcastContext, type ApplicationObjects } from "./application-state.ts";
 export { permissionActions, type PermissionActionPorts } from "./actions/permission-actions.ts";
+export { setUpShellUpdates, updatePromptShell, type ShellUpdates } from "./update-setup.ts";
