@@ -108,6 +108,14 @@ describe("the draft and the store", () => {
     expect((inPage().getByRole("button", { name: "Save" }) as HTMLButtonElement).disabled).toBe(true);
   });
 
+  it("an open mode that another window deleted closes back to the list", async () => {
+    const fake = await open();
+    await openMode("Support");
+    await act(async () => fake.update(withLlm((llm) => ({ ...llm, customProfiles: [] }))));
+    expect(inPage().queryByRole("tab")).toBeNull();
+    expect(inPage().getByRole("button", { name: "Zusammenfassung" })).toBeTruthy();
+  });
+
   it("a refused save keeps the draft dirty with its text", async () => {
     await open();
     await openMode("Support");

@@ -188,7 +188,7 @@ export function ModesPage({ state, t, onError, active, llm }: SettingsPageProps)
   const effectiveProvider = effectiveLlmConfig(draft, editingId, [], appleText).provider;
   const effectiveEndpoint = savedEndpoint(stored, effectiveProvider);
   const effectiveConfigured = effectiveProvider !== null && configured.includes(effectiveProvider);
-  const editorShown = active && modeDetail;
+  const editorShown = active && modeDetail && profile !== undefined;
   useEffect(() => {
     if (!editorShown || !isHttpProvider(effectiveProvider) || !effectiveConfigured) return;
     const provider = effectiveProvider;
@@ -222,6 +222,14 @@ export function ModesPage({ state, t, onError, active, llm }: SettingsPageProps)
       live = false;
     };
   }, [bridge, edit, editorShown, effectiveProvider, effectiveEndpoint, effectiveConfigured, failedText]);
+
+  // A mode removed elsewhere while it was open: back to the list.
+  const vanished = modeDetail && profile === undefined;
+  useEffect(() => {
+    if (!vanished) return;
+    setModeDetail(false);
+    setEditingId("default");
+  }, [vanished]);
 
   const saveDefault = async (provider: LlmProvider | null, model: string) => {
     if (disabled) return;
