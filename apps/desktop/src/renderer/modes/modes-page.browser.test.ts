@@ -121,6 +121,16 @@ describe("modes page in Chromium", () => {
     await body(page).getByRole("tab").last().click();
     await body(page).locator(".prompt-view").waitFor();
     await opened.screenshot(`modes-${language}-fixed-prompt`);
+    await body(page).locator(".mode-detail-footer button").first().click();
+    await body(page).locator("dialog[open]").waitFor();
+    await opened.screenshot(`modes-${language}-reset-dialog`);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => body(page).locator("dialog[open]").count()).toBe(0);
+    // A built-in mode with a provider of its own.
+    await body(page).locator(".mode-detail-header button").first().click();
+    await body(page).locator(".mode-open").nth(3).click();
+    await body(page).locator("select").nth(1).locator("option").nth(2).waitFor({ state: "attached" });
+    await opened.screenshot(`modes-${language}-builtin-general`);
     await expectClean(opened);
   });
 });
