@@ -91,7 +91,10 @@ function deferred(fake: FakeVelmot, type: "llmModelsRefresh" | "llmDefaultSet") 
 describe("the draft and the store", () => {
   it("a clean draft follows every stored change", async () => {
     const fake = await open();
-    await act(async () => fake.update(withLlm((llm) => ({ ...llm, triggerWords: { summary: "kurz" } }))));
+    // The mode hotkeys card reorders the modes and another page sets trigger words.
+    await act(async () => fake.update(withLlm((llm) => ({ ...llm, profileOrder: ["summary", ownId], triggerWords: { summary: "kurz" } }))));
+    const names = Array.from(page().querySelectorAll(".mode-open"), (row) => row.getAttribute("aria-label"));
+    expect(names.slice(0, 3)).toEqual(["Zusammenfassung", "Support", "Standard"]);
     expect(inPage().getByRole("button", { name: "Zusammenfassung" }).textContent).toContain("kurz");
     expect(saveListButton()).toBeNull();
   });
