@@ -119,6 +119,18 @@ describe("the draft and the store", () => {
     expect(inPage().getByRole("button", { name: "Zusammenfassung" })).toBeTruthy();
   });
 
+  it("the AI services page holds its provider cards while the draft has edits, which survive the visit", async () => {
+    await open();
+    await openMode("Support");
+    await change(inPage().getByLabelText("Trigger words: Support"), "hilfe");
+    await click(document.querySelector("[data-page=ai]")!);
+    const ai = document.querySelector("[data-page-body=ai]") as HTMLElement;
+    expect(within(ai).getByRole("status").textContent).toContain("Unsaved changes in Modes");
+    expect((within(ai).getByRole("button", { name: "Groq configure" }) as HTMLButtonElement).disabled).toBe(true);
+    await click(document.querySelector("[data-page=modes]")!);
+    expect((inPage().getByLabelText("Trigger words: Support") as HTMLInputElement).value).toBe("hilfe");
+  });
+
   it("a refused save keeps the draft dirty with its text", async () => {
     await open();
     await openMode("Support");
