@@ -11,6 +11,7 @@ import "./history/index.ts";
 import "./models/index.ts";
 import "./account/index.ts";
 import "./llm/index.ts";
+import "./modes/index.ts";
 import { bootstrap } from "./bootstrap.tsx";
 
 bootstrap();

@@ -105,9 +105,14 @@ export function AiServicesPage({ state, t, onError, active, llm }: SettingsPageP
           </div>
         </section>
       ) : null}
+      {llm.modesDirty ? (
+        <p className="page-note" role="status">
+          {t("ai.modesDraftPending")}
+        </p>
+      ) : null}
       <AiProviderCards
         state={state}
-        disabled={disabled}
+        disabled={disabled || llm.modesDirty}
         autosavePaused={llm.autosavePaused}
         beforeLeave={llm.beforeLeave}
         run={run}

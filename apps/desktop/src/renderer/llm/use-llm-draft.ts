@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useLayoutEffect, useRef, useState } from "react";
 import { llmSettingsSchema, type LlmSettings } from "../../shared/settings/index.ts";
 import type { ActionResult } from "../bridge.ts";
 import type { SettingsWriter } from "../shell/index.ts";
@@ -26,7 +26,8 @@ export function useLlmDraft(stored: LlmSettings | null | undefined, writer: Pick
   current.current = draft;
 
   const snapshot = stored ? llmSettingsSnapshot(stored) : null;
-  useEffect(() => {
+  // Before paint: no frame may show the draft of the previous stored value.
+  useLayoutEffect(() => {
     if (!stored) return;
     const previous = base.current;
     base.current = stored;

@@ -289,6 +289,7 @@ function SettingsWindow({ bridge, state, t, notice, audioLevel, documentVisible,
               autosavePaused: pendingPage !== null,
               beforeLeave: leaveHook,
               onDirtyChange: setLlmDirty,
+              modesDirty: llmDirty,
               onValidatedCount: setAiProviderCount,
             },
           };

@@ -27,6 +27,8 @@ export interface SettingsPageProps {
     /** The leave hook's slot: the AI services page places its hook here while it is mounted. */
     beforeLeave: { current: (() => Promise<boolean>) | null };
     onDirtyChange: (dirty: boolean) => void;
+    /** The modes draft holds unsaved edits (as last reported through `onDirtyChange`). */
+    modesDirty: boolean;
     onValidatedCount: (count: number) => void;
   };
 }
