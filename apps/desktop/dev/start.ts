@@ -66,24 +66,8 @@ export interface DevelopmentApplication extends LaunchedApplication {
 
 /** Three small speech models the fake service offers for download. */
 function demoCatalog(service: FakeService): unknown {
-  const entry = (id: string, name: string, language: string, extra: Record<string, unknown>) => {
-    const bytes = randomBytes(4096);
-    const file = service.addModelFile(id, bytes);
-    return {
-      id,
-      name,
-      description: "",
-      language,
-      sizeBytes: bytes.byteLength,
-      sizeLabel: "4 KB",
-      version: "1",
-      sha256: file.sha256,
-      downloadURL: file.path,
-      engine: "whisperCpp",
-      format: "ggml",
-      ...extra,
-    };
-  };
+  const entry = (id: string, name: string, language: string, extra: Record<string, unknown>) =>
+    service.serveCatalogModel(id, randomBytes(4096), { name, language, sizeLabel: "4 KB", ...extra });
   const models = [
     entry("whisper-base-de", "Whisper Base Deutsch", "de", { isDefault: true, speedRating: 4, accuracyRating: 3 }),
     entry("whisper-small", "Whisper Small", "multi", { speedRating: 3, accuracyRating: 4 }),

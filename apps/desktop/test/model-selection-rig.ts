@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import path from "node:path";
 import type { TestContext } from "vitest";
 import {
@@ -180,24 +180,9 @@ export async function openSelectionRig(
     broadcasts: () => broadcasts,
     broadcastProgress,
     serve(id, bytes = randomBytes(4096), extra = {}, fileOptions = {}) {
-      const sha256 = createHash("sha256").update(bytes).digest("hex");
-      const name = `${id}-${sha256.slice(0, 12)}`;
-      const file = service.fake.addModelFile(name, bytes, fileOptions);
-      files.set(id, file.path);
-      return {
-        id,
-        name: id,
-        description: "",
-        language: "en",
-        sizeBytes: bytes.byteLength,
-        sizeLabel: "",
-        version: "1",
-        sha256: file.sha256,
-        downloadURL: file.path,
-        engine: "whisperCpp",
-        format: "ggml",
-        ...extra,
-      };
+      const entry = service.fake.serveCatalogModel(id, bytes, extra, fileOptions);
+      files.set(id, entry.downloadURL);
+      return entry;
     },
     list(listed, hidden = []) {
       service.fake.catalog = {

@@ -192,6 +192,29 @@ export class FakeService {
     return { path, url: new URL(path, this.origin).href, sha256: file.sha256 };
   }
 
+  /**
+   * Serves `bytes` as a catalog model and answers its catalog entry (a whisper.cpp
+   * model named by its id unless `extra` says otherwise); the file's name carries a
+   * digest prefix, so each new content gets a new address.
+   */
+  serveCatalogModel(id: string, bytes: Buffer, extra: Readonly<Record<string, unknown>> = {}, options: ModelFileOptions = {}) {
+    const file = this.addModelFile(`${id}-${modelFile(bytes).sha256.slice(0, 12)}`, bytes, options);
+    return {
+      id,
+      name: id,
+      description: "",
+      language: "en",
+      sizeBytes: bytes.byteLength,
+      sizeLabel: "",
+      version: "1",
+      sha256: file.sha256,
+      downloadURL: file.path,
+      engine: "whisperCpp",
+      format: "ggml",
+      ...extra,
+    };
+  }
+
   async close(): Promise<void> {
     for (const waiting of this.holds.values()) waiting.length = 0;
     this.server.closeAllConnections();

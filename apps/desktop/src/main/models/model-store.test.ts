@@ -51,22 +51,7 @@ const sha256 = (bytes: Buffer): string => createHash("sha256").update(bytes).dig
 
 /** A catalog entry served by the fake with these bytes. */
 function served(id: string, bytes: Buffer, extra: Partial<CatalogModel> = {}, options: ModelFileOptions = {}): CatalogModel {
-  const name = `${id}-${sha256(bytes).slice(0, 8)}`;
-  const file = rig.fake.addModelFile(name, bytes, options);
-  return {
-    id,
-    name: id,
-    description: "",
-    language: "en",
-    sizeBytes: bytes.byteLength,
-    sizeLabel: "",
-    version: "1",
-    sha256: file.sha256,
-    downloadURL: file.path,
-    engine: "whisperCpp",
-    format: "ggml",
-    ...extra,
-  };
+  return rig.fake.serveCatalogModel(id, bytes, extra, options);
 }
 
 const ggml = (id = "tiny", size = 300_000, extra: Partial<CatalogModel> = {}, options: ModelFileOptions = {}): CatalogModel =>

@@ -97,15 +97,20 @@ export class HeadlessPageServer {
     });
   }
 
-  /** The window a request names by its token, when its host is this server's own. */
-  private windowOf(request: IncomingMessage): { window: HeadlessWindow; rest: string; path: string; search: string } | undefined {
+  /** The request's address, when its host is this server's own (no other site's page can reach in). */
+  private ownUrl(request: IncomingMessage): URL | undefined {
     if (request.headers.host !== this.origin.slice("http://".length)) return undefined;
-    let url: URL;
     try {
-      url = new URL(request.url ?? "/", this.origin);
+      return new URL(request.url ?? "/", this.origin);
     } catch {
       return undefined;
     }
+  }
+
+  /** The window a request names by its token, when its host is this server's own. */
+  private windowOf(request: IncomingMessage): { window: HeadlessWindow; rest: string; path: string; search: string } | undefined {
+    const url = this.ownUrl(request);
+    if (url === undefined) return undefined;
     const match = /^\/w\/([A-Za-z0-9_-]{43})\/(.*)$/.exec(url.pathname);
     if (match === null) return undefined;
     const window = this.windows.get(match[1] ?? "");
@@ -115,13 +120,8 @@ export class HeadlessPageServer {
 
   /** The file a request for the capture page's files names, when it carries the capture token. */
   private captureFileOf(request: IncomingMessage): string | undefined {
-    if (request.headers.host !== this.origin.slice("http://".length)) return undefined;
-    let url: URL;
-    try {
-      url = new URL(request.url ?? "/", this.origin);
-    } catch {
-      return undefined;
-    }
+    const url = this.ownUrl(request);
+    if (url === undefined) return undefined;
     const match = /^\/c\/([A-Za-z0-9_-]{43})\/(.*)$/.exec(url.pathname);
     if (match === null || match[1] !== this.captureToken) return undefined;
     let relative: string;
