@@ -34,6 +34,8 @@ export interface StartupUpdates {
   close(): void;
   /** True when it handed over to the installer, which then ends the application. */
   finishInstall(): boolean;
+  /** Windows: the last update to this version did not install; the updates page says so. */
+  notInstalled?(version: string): void;
 }
 
 export interface StartupParts {

@@ -237,6 +237,7 @@ describe("start-up", () => {
             updates.push("install");
             return true;
           },
+          notInstalled: (version) => void updates.push(`not installed ${version}`),
         }),
         showBanner: (_context, text) => void banners.push(text),
       },
@@ -246,7 +247,7 @@ describe("start-up", () => {
     expect(existsSync(join(rig.data, "app-data", "Velmot2", DATABASE_FILE_NAME))).toBe(true);
     expect(existsSync(join(rig.data, DATABASE_FILE_NAME))).toBe(false);
     rig.platform.app.quit();
-    await vi.waitFor(() => expect(updates).toEqual(["closed", "install"]));
+    await vi.waitFor(() => expect(updates).toEqual(["not installed 2.1.0", "closed", "install"]));
     await flushAsync(10);
     expect(rig.storeClosed()).toBe(true);
     // The installer ends the application; nobody asks to quit again.

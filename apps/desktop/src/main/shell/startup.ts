@@ -275,6 +275,10 @@ export class ShellStartup {
       this.updates = await this.step(parts.setUpUpdates(context));
       if (platform.platform === "win32") {
         this.notInstalledVersion = takeUpdateAttempt(join(data, UPDATE_ATTEMPT_FILE), app.version());
+        if (this.notInstalledVersion !== undefined) {
+          this.updates.notInstalled?.(this.notInstalledVersion);
+          logger.write("updater", "not-installed", { version: this.notInstalledVersion });
+        }
       }
     }
 
