@@ -30,6 +30,7 @@ interface PageState {
   historyRevision: number;
   account: { signedIn: boolean };
   models: { catalog: { id: string; installed: boolean }[]; activeModelId: string | null; activeModelState: string };
+  menuHotkeys: { keyCode: number; modifiers: number; label: string }[];
 }
 interface Scope {
   velmot: {
@@ -108,6 +109,9 @@ describe("the application as npm start runs it", () => {
         expect(actionTypes.filter((type) => app.parts.registry()?.handler(type) === undefined)).toEqual([]);
 
         const page = await openSettings(app, urls);
+        // The shell's own application menu lists its shortcuts, so a hotkey cannot take one of them.
+        const menu = (await page.evaluate(() => (window as unknown as Scope).velmot.state())).menuHotkeys;
+        expect(menu).toContainEqual({ keyCode: 0, modifiers: platform === "darwin" ? COMMAND : CONTROL, label: "Select All" });
         // Sign in against the stand-in service, download a model and select it, all through the bridge.
         expect(await send(page, { type: "accountLogin", email: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password })).toMatchObject({
           ok: true,

@@ -38,6 +38,7 @@ import type {
   MainPort,
   MainPortPair,
   MenuItemTemplate,
+  MenuShortcuts,
   PageBridge,
   PageName,
   PermissionHandler,
@@ -439,6 +440,24 @@ const electronEncryption: EncryptionService = {
   selectedStorageBackend: () => (process.platform === "linux" ? safeStorage.getSelectedStorageBackend() : undefined),
 };
 
+function acceleratorText(accelerator: Electron.Accelerator | null | undefined): string | null | undefined {
+  return accelerator === null || accelerator === undefined ? accelerator : String(accelerator);
+}
+
+/** The application menu's items with their shortcuts, submenus included. */
+function menuShortcuts(menu: Electron.Menu): MenuShortcuts {
+  return {
+    items: menu.items.map((item) => ({
+      label: item.label,
+      accelerator: acceleratorText(item.accelerator),
+      userAccelerator: acceleratorText(item.userAccelerator),
+      registerAccelerator: item.registerAccelerator,
+      visible: item.visible,
+      submenu: item.submenu === undefined ? undefined : menuShortcuts(item.submenu),
+    })),
+  };
+}
+
 /** The desktop shell of a user's computer. Create it once, when the main script loads. */
 export function createElectronPlatform(pages: ElectronPlatformOptions): DesktopPlatform {
   const platform = hostPlatform();
@@ -535,6 +554,10 @@ export function createElectronPlatform(pages: ElectronPlatformOptions): DesktopP
     menu: {
       set: (template) =>
         Menu.setApplicationMenu(template === null ? null : Menu.buildFromTemplate(menuTemplate(template, () => undefined))),
+      shortcuts: () => {
+        const menu = Menu.getApplicationMenu();
+        return menu === null ? null : menuShortcuts(menu);
+      },
     },
     dock: {
       async setVisible(visible) {

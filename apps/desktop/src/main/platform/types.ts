@@ -307,9 +307,28 @@ export interface Tray {
   create(image: TrayImage): TrayIcon;
 }
 
+/** One item of the application menu with its shortcut, as the shell reports it. */
+export interface MenuShortcutItem {
+  readonly label?: string | undefined;
+  readonly accelerator?: string | null | undefined;
+  /** macOS: the shortcut the user gave the item in the system settings. */
+  readonly userAccelerator?: string | null | undefined;
+  /** Windows: false when the accelerator is only shown, not registered. */
+  readonly registerAccelerator?: boolean | undefined;
+  readonly visible?: boolean | undefined;
+  readonly acceleratorWorksWhenHidden?: boolean | undefined;
+  readonly submenu?: MenuShortcuts | null | undefined;
+}
+
+export interface MenuShortcuts {
+  readonly items: readonly MenuShortcutItem[];
+}
+
 export interface ApplicationMenu {
   /** The application menu (macOS), for the standard edit shortcuts; null removes it. */
   set(template: readonly MenuItemTemplate[] | null): void;
+  /** The application menu as it stands (the shell's own when none was set), for the shortcuts it holds; null without one. */
+  shortcuts(): MenuShortcuts | null;
 }
 
 export interface Dock {

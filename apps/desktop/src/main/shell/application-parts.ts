@@ -274,6 +274,7 @@ export function applicationParts(options: ApplicationPartsOptions): ApplicationP
     selectTrayMode: (profileId) => tray?.selectTrayMode(profileId ?? undefined),
     openHistory: () => historyWindow?.open(),
     historyWindow: () => historyWindow?.window,
+    applicationMenu: () => ctx.platform.menu.shortcuts() ?? { items: [] },
   });
 
   function wireActions(ctx: ShellContext, built: ShellDictation): void {

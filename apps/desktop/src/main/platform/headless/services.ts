@@ -13,6 +13,7 @@ import type {
   LoginItemState,
   MediaAccessStatus,
   MenuItemTemplate,
+  MenuShortcuts,
   OpenDialogOptions,
   OpenDialogResult,
   OutsideWorld,
@@ -114,10 +115,47 @@ export class HeadlessTray implements Tray {
   }
 }
 
+/** The menu a desktop shell gives an application that sets none: the standard edit and window shortcuts. */
+const defaultMenu: readonly MenuItemTemplate[] = [
+  {
+    label: "Edit",
+    submenu: [
+      { label: "Undo", accelerator: "CommandOrControl+Z", role: "undo" },
+      { label: "Redo", accelerator: "Shift+CommandOrControl+Z", role: "redo" },
+      { label: "Cut", accelerator: "CommandOrControl+X", role: "cut" },
+      { label: "Copy", accelerator: "CommandOrControl+C", role: "copy" },
+      { label: "Paste", accelerator: "CommandOrControl+V", role: "paste" },
+      { label: "Select All", accelerator: "CommandOrControl+A", role: "selectAll" },
+    ],
+  },
+  {
+    label: "Window",
+    submenu: [
+      { label: "Minimize", accelerator: "CommandOrControl+M", role: "minimize" },
+      { label: "Close", accelerator: "CommandOrControl+W", role: "close" },
+    ],
+  },
+];
+
+function shortcutsOf(template: readonly MenuItemTemplate[]): MenuShortcuts {
+  return {
+    items: template.map((item) => ({
+      label: item.label,
+      accelerator: item.accelerator,
+      ...(item.submenu === undefined ? {} : { submenu: shortcutsOf(item.submenu) }),
+    })),
+  };
+}
+
 export class HeadlessMenu implements ApplicationMenu {
-  template: readonly MenuItemTemplate[] | null = null;
+  /** What was set; undefined while the shell's own menu stands. */
+  template: readonly MenuItemTemplate[] | null | undefined = undefined;
   set(template: readonly MenuItemTemplate[] | null): void {
     this.template = template;
+  }
+  shortcuts(): MenuShortcuts | null {
+    const template = this.template === undefined ? defaultMenu : this.template;
+    return template === null ? null : shortcutsOf(template);
   }
 }
 
