@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { readdirSync, readFileSync, statSync } from "node:fs";
+import { readdirSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import { gunzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
@@ -45,7 +45,11 @@ async function until<T>(read: () => Promise<T | undefined> | T | undefined, what
 
 const pageState = (page: Page) => page.evaluate(() => (window as unknown as Scope).velmot.state());
 
-/** Every file below `folder`, gzip data unpacked, with the secrets each holds in UTF-8. */
+/**
+ * Every file below `folder`, gzip data unpacked, with the secrets each holds in UTF-8.
+ * The files are read by another process: the application runs in this one, and closing
+ * a descriptor of its open database here would drop the connection's file locks.
+ */
 function secretsOnDisk(folder: string, secrets: readonly string[]): string[] {
   const found: string[] = [];
   const visit = (path: string) => {
@@ -53,12 +57,18 @@ function secretsOnDisk(folder: string, secrets: readonly string[]): string[] {
       for (const name of readdirSync(path)) visit(join(path, name));
       return;
     }
-    let bytes = readFileSync(path);
+    let bytes = execFileSync("cat", [path], { maxBuffer: 256 * 1024 * 1024 });
     if (bytes[0] === 0x1f && bytes[1] === 0x8b) bytes = gunzipSync(bytes);
     for (const secret of secrets) if (bytes.includes(Buffer.from(secret, "utf8"))) found.push(`${relative(folder, path)}: ${secret}`);
   };
   visit(folder);
   return found;
+}
+
+/** The names of the secrets the store keeps. */
+function storedSecrets(app: DevelopmentApplication): string[] {
+  const names = execFileSync("sqlite3", [join(app.dataDirectory, "velmot2.sqlite"), "SELECT name FROM secrets;"], { encoding: "utf8" });
+  return names.split("\n").filter((name) => name !== "");
 }
 
 async function signIn(page: Page, email: string, password: string): Promise<void> {
@@ -99,7 +109,7 @@ describe("the account and dictation pages over the real main process", () => {
     await app?.quit();
   });
 
-  it("registers a new address, refuses it until verified, then signs in and out", { timeout: 60_000 }, async () => {
+  it("registers a new address, refuses it until verified, then signs in and out and deletes it", { timeout: 60_000 }, async () => {
     await page.locator(".sidebar-entry[data-page=account]").click();
     await page.getByRole("button", { name: "Sign up" }).click();
     const form = page.locator("form.account-form");
@@ -131,9 +141,18 @@ describe("the account and dictation pages over the real main process", () => {
     await signIn(page, NEW_ADDRESS, NEW_PASSWORD);
     await page.locator(".account-identity").getByText(NEW_ADDRESS).waitFor();
     expect((await pageState(page)).account.profile?.user.email).toBe(NEW_ADDRESS);
+    expect(storedSecrets(app)).toContain("accountTokens");
     await page.getByRole("button", { name: "Sign out" }).click();
     await form.waitFor();
     expect((await pageState(page)).account.signedIn).toBe(false);
+    expect(storedSecrets(app)).not.toContain("accountTokens");
+
+    await signIn(page, NEW_ADDRESS, NEW_PASSWORD);
+    await page.getByRole("button", { name: "Delete account…" }).click();
+    await page.getByRole("dialog", { name: "Delete account?" }).getByRole("button", { name: "Permanently delete" }).click();
+    await form.waitFor();
+    expect(app.service.account(NEW_ADDRESS)).toBeUndefined();
+    expect(storedSecrets(app)).not.toContain("accountTokens");
   });
 
   it("signs in the demo account, downloads and selects a model through its card, and trashes another", async () => {
@@ -178,14 +197,22 @@ describe("the account and dictation pages over the real main process", () => {
     const data = app.dataDirectory;
     expect(readdirSync(join(data, "diagnostics"))).toEqual(expect.arrayContaining(["app", expect.stringMatching(/\.gz$/)]));
     expect(secretsOnDisk(data, secrets)).toEqual([]);
-    await page.close();
-    expect(await app.quit()).toBe(0);
-    // Once the store is closed its write-ahead log is folded into the database file.
-    expect(secretsOnDisk(data, secrets)).toEqual([]);
     // The session is kept, sealed by the stand-in encryption.
     const sealed = execFileSync("sqlite3", [join(data, "velmot2.sqlite"), "SELECT hex(substr(encrypted_value, 1, 4)) FROM secrets;"], {
       encoding: "utf8",
     });
     expect(sealed.trim().split("\n")).toEqual(expect.arrayContaining([Buffer.from("VSE1").toString("hex").toUpperCase()]));
+
+    // A session the service no longer knows ends on the next visit, and its tokens go with it.
+    app.service.expireAccessTokens();
+    app.service.revokeRefreshTokens();
+    await page.locator(".sidebar-entry[data-page=general]").click();
+    await page.locator(".sidebar-entry[data-page=account]").click();
+    await page.getByText("Session expired. Please sign in again.").waitFor();
+    expect(storedSecrets(app)).not.toContain("accountTokens");
+    await page.close();
+    expect(await app.quit()).toBe(0);
+    // Once the store is closed its write-ahead log is folded into the database file.
+    expect(secretsOnDisk(data, secrets)).toEqual([]);
   }, 60_000);
 });

@@ -77,7 +77,7 @@ describe("the support, updates and debug pages over the real main process", () =
     if (app !== undefined) expect(await app.quit()).toBe(0);
   });
 
-  it("sends a ticket with a diagnostics package to the service and drops the package once it is stored", async () => {
+  it("sends a ticket with a diagnostics package to the service after a refused try, and drops the package once it is stored", async () => {
     await open("support");
     await page.getByLabel("Category").selectOption("question");
     await page.getByLabel("Subject").fill("Dictation stops after a minute");
@@ -87,6 +87,16 @@ describe("the support, updates and debug pages over the real main process", () =
     expect(size).toMatch(/^\d+(\.\d)? (B|KB|MB)$/);
     const folder = join(app.dataDirectory, "diagnostics");
     expect(packagesIn(folder)).toHaveLength(1);
+
+    // A refused send keeps the form and the package for another try.
+    app.service.script("POST /api/v1/support", { status: 503, json: { error: "maintenance" } });
+    await page.getByRole("button", { name: "Send" }).click();
+    const failure = page.locator(".support-failure");
+    await failure.waitFor();
+    expect(await failure.textContent()).toContain("The diagnostics package stays on this device");
+    expect(app.service.tickets).toEqual([]);
+    expect(packagesIn(folder)).toHaveLength(1);
+    expect(await page.getByLabel("Subject").inputValue()).toBe("Dictation stops after a minute");
 
     await page.getByRole("button", { name: "Send" }).click();
     const ticketId = await page.locator(".support-ticket-id").textContent();
@@ -100,7 +110,7 @@ describe("the support, updates and debug pages over the real main process", () =
     } satisfies Partial<Ticket>);
     // The package as built: a tar whose first member is the settings.
     expect(ticket?.unpacked?.subarray(0, 100).toString("utf8")).toContain("settings.json");
-    const [request] = app.service.requestsTo("POST /api/v1/support");
+    const request = app.service.requestsTo("POST /api/v1/support").at(-1);
     expect(request?.bearer).toMatch(/^access-/);
     // The session rides in the header only: neither the ticket nor its package holds a secret.
     for (const secret of [DEMO_ACCOUNT.password, ...app.service.issuedTokens()]) {
@@ -110,6 +120,23 @@ describe("the support, updates and debug pages over the real main process", () =
     // The service stored it, so no copy is kept here.
     await expect.poll(() => packagesIn(folder)).toEqual([]);
     await page.screenshot({ path: join(screenshotFolder, "support-sent-real-main-process.png") });
+  });
+
+  it("keeps a package the service did not store and shows it on request", async () => {
+    app.service.diagnosticsStored = false;
+    await page.getByRole("button", { name: "Another request" }).click();
+    await page.getByLabel("Subject").fill("Second try");
+    await page.getByLabel("Description").fill("The package of this one does not arrive.");
+    await page.getByRole("switch", { name: "Attach debug info" }).click();
+    await page.locator(".support-size").waitFor();
+    await page.getByRole("button", { name: "Send" }).click();
+    const kept = page.locator(".support-kept");
+    await kept.waitFor();
+    expect(await page.locator(".support-ticket-id").textContent()).toBe(app.service.tickets.at(-1)?.id);
+    const folder = join(app.dataDirectory, "diagnostics");
+    expect(packagesIn(folder)).toHaveLength(1);
+    await kept.getByRole("button", { name: "Show in folder" }).click();
+    await expect.poll(() => app.platform.outside.shownItems).toEqual([join(folder, packagesIn(folder)[0]!)]);
   });
 
   it("shows a build without an update service as such, and its version icon switches developer mode", async () => {
