@@ -1,4 +1,5 @@
 import { execFileSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { readdirSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import { gunzipSync } from "node:zlib";
@@ -186,6 +187,37 @@ describe("the account and dictation pages over the real main process", () => {
     expect(errors).toEqual([]);
     expect(await page.locator(".error-notice").count()).toBe(0);
   }, 90_000);
+
+  it("shows a download whose bytes do not match as failed, and cancels a slow one from its card, leaving no file behind", async () => {
+    const catalog = app.service.catalog as { models: Record<string, unknown>[] };
+    const offered = (id: string, name: string, bytes: Buffer, options: Parameters<typeof app.service.addModelFile>[2]) => {
+      const file = app.service.addModelFile(id, bytes, options);
+      return { ...catalog.models[2], id, name, sizeBytes: bytes.byteLength, sha256: file.sha256, downloadURL: file.path };
+    };
+    catalog.models.push(
+      offered("whisper-broken", "Whisper Broken", randomBytes(4096), { behaviour: "wrong-bytes" }),
+      offered("whisper-slow", "Whisper Slow", randomBytes(256 * 1024), { behaviour: "slow", chunkBytes: 1024, delayMs: 50 }),
+    );
+    expect(await page.evaluate(() => (window as unknown as Scope).velmot.action({ type: "modelCatalog" }))).toMatchObject({ ok: true });
+    const card = (id: string) => page.locator(`li.model-card[data-model=${id}]`);
+
+    await card("whisper-broken").getByRole("button", { name: "Download" }).click();
+    await page.locator(".models-status").waitFor();
+    expect(await page.locator(".models-status").textContent()).toBe("The downloaded file failed its integrity check.");
+    await card("whisper-broken").getByRole("button", { name: "Download" }).waitFor();
+
+    await card("whisper-slow").getByRole("button", { name: "Download" }).click();
+    await card("whisper-slow").locator("progress").waitFor();
+    await card("whisper-slow").getByRole("button", { name: "Cancel download" }).click();
+    await card("whisper-slow").getByRole("button", { name: "Download" }).waitFor();
+    const models = join(app.dataDirectory, "models");
+    // Neither the rejected bytes nor the cancelled part stay on disk.
+    expect(readdirSync(models, { recursive: true }).filter((name) => String(name).includes("whisper-"))).toEqual([
+      expect.stringMatching(/^whisper-base-de-[0-9a-f]{64}\.bin$/),
+    ]);
+    expect((await pageState(page)).models.catalog.filter((entry) => entry.installed).map((entry) => entry.id)).toEqual(["whisper-base-de"]);
+    expect((await pageState(page)).models).toMatchObject({ activeModelId: "whisper-base-de", activeModelState: "loaded" });
+  }, 60_000);
 
   it("keeps no password and no session token in the clear: not in the logs, the diagnostics, the database or the key folder", async () => {
     // A support package gathers the logs into the diagnostics folder.
