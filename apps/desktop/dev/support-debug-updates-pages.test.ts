@@ -127,13 +127,18 @@ describe("the support, updates and debug pages over the real main process", () =
     await page.getByRole("button", { name: "Another request" }).click();
     await page.getByLabel("Subject").fill("Second try");
     await page.getByLabel("Description").fill("The package of this one does not arrive.");
-    await page.getByRole("switch", { name: "Attach debug info" }).click();
+    // Quick changes of mind: of all the packages built on the way, one stays.
+    const attach = page.getByRole("switch", { name: "Attach debug info" });
+    for (let change = 0; change < 5; change += 1) await attach.click();
+    await page.getByRole("switch", { name: "Include recent dictations" }).click();
     await page.locator(".support-size").waitFor();
+    const folder = join(app.dataDirectory, "diagnostics");
+    await expect.poll(() => packagesIn(folder)).toHaveLength(1);
     await page.getByRole("button", { name: "Send" }).click();
     const kept = page.locator(".support-kept");
     await kept.waitFor();
     expect(await page.locator(".support-ticket-id").textContent()).toBe(app.service.tickets.at(-1)?.id);
-    const folder = join(app.dataDirectory, "diagnostics");
+    expect(app.service.tickets.at(-1)?.unpacked?.includes("dictations.json")).toBe(true);
     expect(packagesIn(folder)).toHaveLength(1);
     await kept.getByRole("button", { name: "Show in folder" }).click();
     await expect.poll(() => app.platform.outside.shownItems).toEqual([join(folder, packagesIn(folder)[0]!)]);
@@ -152,11 +157,18 @@ describe("the support, updates and debug pages over the real main process", () =
     expect(await page.locator(".error-notice").count()).toBe(0);
     await page.screenshot({ path: join(screenshotFolder, "updates-real-main-process.png") });
 
+    // The automatic checks are a setting of their own, kept even without the service.
+    const automatic = page.getByRole("switch", { name: "Automatically check for updates" });
+    await automatic.click();
+    await expect.poll(() => automatic.getAttribute("aria-checked")).toBe("false");
+    expect(app.context.flags.settings.updateAutomaticChecks).toBe(false);
+
     expect(await page.locator(".sidebar-entry[data-page=debug]").count()).toBe(0);
     const icon = page.getByRole("button", { name: "Version" });
     for (let press = 0; press < 7; press += 1) await icon.click();
     await page.locator(".sidebar-entry[data-page=debug]").waitFor();
     expect(diagnostics.settings.developerMode).toBe(true);
+    expect(await page.locator(".error-notice").count()).toBe(0);
   });
 
   it("switches a target, clears its file once confirmed, and turns developer mode off through the debug page", async () => {
