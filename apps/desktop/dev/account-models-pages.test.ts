@@ -160,8 +160,17 @@ describe("the account and dictation pages over the real main process", () => {
     await signIn(page, DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
     await page.locator(".account-identity").getByText(DEMO_ACCOUNT.email).waitFor();
 
+    // One profile refresh per visit of the account page; the catalog fetched at sign-in is fresh enough for the dictation page.
+    const profiles = () => app.service.requestsTo("GET /api/v1/account").length;
+    const catalogs = () => app.service.requestsTo("GET /api/v1/catalog.json").length;
+    const [profilesBefore, catalogsBefore] = [profiles(), catalogs()];
+    await page.locator(".sidebar-entry[data-page=general]").click();
+    await page.locator(".sidebar-entry[data-page=account]").click();
+    await expect.poll(profiles).toBe(profilesBefore + 1);
     await page.locator(".sidebar-entry[data-page=dictate]").click();
     const card = (id: string) => page.locator(`li.model-card[data-model=${id}]`);
+    await card("whisper-base-de").waitFor();
+    expect([profiles(), catalogs()]).toEqual([profilesBefore + 1, catalogsBefore]);
     await card("whisper-base-de").getByRole("button", { name: "Download" }).click();
     // Shown as installed only once the state says so: the card then offers to switch it on.
     await card("whisper-base-de").getByRole("button", { name: "Enable" }).click();
