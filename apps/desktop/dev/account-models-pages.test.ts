@@ -228,13 +228,27 @@ describe("the account and dictation pages over the real main process", () => {
     expect((await pageState(page)).models).toMatchObject({ activeModelId: "whisper-base-de", activeModelState: "loaded" });
   }, 60_000);
 
+  it("ends a session the service no longer knows, and a new sign-in clears the mark", async () => {
+    app.service.expireAccessTokens();
+    app.service.revokeRefreshTokens();
+    await page.locator(".sidebar-entry[data-page=general]").click();
+    await page.locator(".sidebar-entry[data-page=account]").click();
+    await page.getByText("Session expired. Please sign in again.").waitFor();
+    expect(storedSecrets(app)).toEqual(["accountSessionExpired"]);
+
+    await signIn(page, DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
+    await page.locator(".account-identity").getByText(DEMO_ACCOUNT.email).waitFor();
+    expect((await pageState(page)).account).toMatchObject({ signedIn: true, sessionExpired: false });
+    expect(storedSecrets(app)).toEqual(["accountTokens"]);
+  });
+
   it("keeps no password and no session token in the clear: not in the logs, the diagnostics, the database or the key folder", async () => {
     // A support package gathers the logs into the diagnostics folder.
     expect(
       await page.evaluate(() => (window as unknown as Scope).velmot.action({ type: "supportDiagnostics", includeDictations: true })),
     ).toMatchObject({ ok: true });
     const secrets = [DEMO_ACCOUNT.password, NEW_PASSWORD, ...app.service.issuedTokens()];
-    expect(app.service.issuedTokens().length).toBeGreaterThanOrEqual(4);
+    expect(app.service.issuedTokens().length).toBeGreaterThanOrEqual(8);
     const data = app.dataDirectory;
     expect(readdirSync(join(data, "diagnostics"))).toEqual(expect.arrayContaining(["app", expect.stringMatching(/\.gz$/)]));
     expect(secretsOnDisk(data, secrets)).toEqual([]);
@@ -242,15 +256,7 @@ describe("the account and dictation pages over the real main process", () => {
     const sealed = execFileSync("sqlite3", [join(data, "velmot2.sqlite"), "SELECT hex(substr(encrypted_value, 1, 4)) FROM secrets;"], {
       encoding: "utf8",
     });
-    expect(sealed.trim().split("\n")).toEqual(expect.arrayContaining([Buffer.from("VSE1").toString("hex").toUpperCase()]));
-
-    // A session the service no longer knows ends on the next visit, and its tokens go with it.
-    app.service.expireAccessTokens();
-    app.service.revokeRefreshTokens();
-    await page.locator(".sidebar-entry[data-page=general]").click();
-    await page.locator(".sidebar-entry[data-page=account]").click();
-    await page.getByText("Session expired. Please sign in again.").waitFor();
-    expect(storedSecrets(app)).not.toContain("accountTokens");
+    expect(sealed.trim()).toBe(Buffer.from("VSE1").toString("hex").toUpperCase());
     await page.close();
     expect(await app.quit()).toBe(0);
     // Once the store is closed its write-ahead log is folded into the database file.
