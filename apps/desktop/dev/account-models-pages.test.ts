@@ -199,13 +199,14 @@ describe("the account and dictation pages over the real main process", () => {
 
   it("shows a download whose bytes do not match as failed, and cancels a slow one from its card, leaving no file behind", async () => {
     const catalog = app.service.catalog as { models: Record<string, unknown>[] };
-    const offered = (id: string, name: string, bytes: Buffer, options: Parameters<typeof app.service.addModelFile>[2]) => {
-      const file = app.service.addModelFile(id, bytes, options);
-      return { ...catalog.models[2], id, name, sizeBytes: bytes.byteLength, sha256: file.sha256, downloadURL: file.path };
-    };
     catalog.models.push(
-      offered("whisper-broken", "Whisper Broken", randomBytes(4096), { behaviour: "wrong-bytes" }),
-      offered("whisper-slow", "Whisper Slow", randomBytes(256 * 1024), { behaviour: "slow", chunkBytes: 1024, delayMs: 50 }),
+      app.service.serveCatalogModel("whisper-broken", randomBytes(4096), { name: "Whisper Broken" }, { behaviour: "wrong-bytes" }),
+      app.service.serveCatalogModel(
+        "whisper-slow",
+        randomBytes(256 * 1024),
+        { name: "Whisper Slow" },
+        { behaviour: "slow", chunkBytes: 1024, delayMs: 50 },
+      ),
     );
     expect(await page.evaluate(() => (window as unknown as Scope).velmot.action({ type: "modelCatalog" }))).toMatchObject({ ok: true });
     const card = (id: string) => page.locator(`li.model-card[data-model=${id}]`);
