@@ -57,6 +57,7 @@ interface PageState {
   inputDevices: { id: string; label: string }[];
   customSounds: { id: string; name: string }[];
   microphoneTesting: boolean;
+  loginItem: { enabled: boolean; status: string };
 }
 const pageState = () => page.evaluate(() => (window as unknown as { velmot: { state(): Promise<PageState> } }).velmot.state());
 const setting = async (key: string) => (await pageState()).settings[key];
@@ -71,6 +72,9 @@ const switchNamed = (name: string) => page.getByRole("switch", { name, exact: tr
 
 describe("the general and sound pages against the real main process", () => {
   it("the general page stores the overlay, insertion, warm-up, context and language settings", async () => {
+    await switchNamed(t("reference.startAtLogin.9ece11c0")).click();
+    await expect.poll(async () => (await pageState()).loginItem).toEqual({ enabled: true, status: "enabled" });
+
     await page.locator("#overlay-style").selectOption("expanded");
     await expectSetting("recordingOverlayStyle", "expanded");
 
@@ -107,6 +111,10 @@ describe("the general and sound pages against the real main process", () => {
     // On Windows the consent is the application's own, kept in the settings; the page sees it as the row's status.
     expect(stored("browserContentAllowed")).toEqual({ "msedge.exe": true });
 
+    await page.locator("#theme-select").selectOption("dark");
+    await expectSetting("theme", "dark");
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe("dark");
+
     await page.locator("#language-select").selectOption("de");
     // The stored choice is the preference; the state carries it and the language it resolves to.
     await expect.poll(() => stored("language")).toBe("de");
@@ -138,6 +146,8 @@ describe("the general and sound pages against the real main process", () => {
     const device = (await pageState()).inputDevices[0]!;
     await page.locator("#input-device").selectOption(device.id);
     await expectSetting("inputDevice", device.id);
+    // The label is kept for the day the device is missing.
+    expect(stored("inputDeviceLabel")).toBe(device.label);
 
     await page.getByRole("button", { name: t("reference.test.1a63a30d"), exact: true }).click();
     const meter = page.getByRole("meter");
@@ -146,7 +156,17 @@ describe("the general and sound pages against the real main process", () => {
     await meter.waitFor({ state: "detached" });
     expect((await pageState()).microphoneTesting).toBe(false);
 
-    const volume = page.getByRole("slider", { name: t("reference.volume.3d1236b6") });
+    await switchNamed(t("reference.automaticGainControl.501d40cb")).click();
+    await expectSetting("agcEnabled", true);
+    await switchNamed(t("reference.lowerSystemVolumeWhileRecording.2685cd14")).click();
+    await expectSetting("pauseMediaDuringRecording", true);
+    const target = page.getByRole("slider", { name: t("reference.targetVolume.c00d393a") });
+    const lowered = (await setting("recordingTargetVolume")) as number;
+    await target.focus();
+    await target.press("ArrowRight");
+    await expectSetting("recordingTargetVolume", lowered + 5);
+
+    const volume = page.getByRole("slider", { name: t("reference.volume.3d1236b6"), exact: true });
     const loudness = (await setting("soundVolume")) as number;
     await volume.focus();
     await volume.press("ArrowLeft");
