@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../../../dev/chromium.ts";
 import { selectDemoModel, settingsAction, startDevelopment } from "../../../dev/start.ts";
 import { sqliteCli, TemporaryDirectories } from "../../../test/store-support.ts";
+import { translate } from "../../shared/i18n/index.ts";
 import { CONTROL, OPTION } from "../../shared/settings/index.ts";
 
 // The hotkeys page of the settings window of the application as `npm start` runs it,
@@ -97,12 +98,54 @@ describe("the hotkeys page against the real main process", () => {
         win32: {},
       });
 
-      // The same press now starts a dictation, and the next one ends it in the history.
+      // The same press now starts a dictation, and the next one ends it in the history,
+      // with the feedback sounds played by the settings page and the count of the general page up to date.
+      await page.evaluate(() => {
+        const scope = window as unknown as { played: string[] };
+        scope.played = [];
+        const audio = document.getElementById("sound-feedback") as HTMLAudioElement;
+        audio.addEventListener("playing", () => scope.played.push(audio.currentSrc));
+      });
+      await page.locator(".sidebar-entry[data-page=general]").click();
+      const recordings = page.locator(".stat-tile").first().locator(".stat-value");
+      await expect.poll(() => recordings.textContent()).toBe("0");
       expect(await settingsAction(app, { type: "permissions", permission: "microphone" })).toMatchObject({ ok: true });
       await expect
         .poll(() => sqliteCli(database, "SELECT raw_text FROM history;").trim(), { timeout: 20_000 })
         .toBe("Neuer Kurzbefehl diktiert");
       expect(framesSent(app.records.system, "StartCapture")).toHaveLength(1);
+      await expect.poll(() => recordings.textContent()).toBe("1");
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { played: string[] }).played.length), { timeout: 10_000 })
+        .toBeGreaterThanOrEqual(2);
+
+      // Push-to-talk and the default shortcuts again, each handed to the helper before it is stored.
+      await page.locator(".sidebar-entry[data-page=hotkeys]").click();
+      // A controlled radio: it shows as checked once the stored mode comes back.
+      const pushToTalk = page.locator("input[type=radio][value=pushToTalk]");
+      await pushToTalk.click();
+      await expect.poll(() => pushToTalk.isChecked()).toBe(true);
+      await expect.poll(() => sqliteCli(database, "SELECT value FROM settings WHERE key = 'recordingMode';").trim()).toBe('"pushToTalk"');
+      expect(framesSent(app.records.system, "UpdateHotkeyConfig").at(-1)!.payload).toMatchObject({ mode: "pushToTalk" });
+      await page.getByRole("button", { name: translate("en", "reference.resetToDefault.8d3bbffd") }).click();
+      await expect.poll(() => recorder.textContent()).toBe("⌥^");
+      const reset = framesSent(app.records.system, "UpdateHotkeyConfig").at(-1)!.payload as { shortcuts: { action: string }[] };
+      expect(reset.shortcuts.filter((entry) => entry.action === "record")).toEqual([
+        { trigger: "key", action: "record", keyCode: 10, modifiers: OPTION },
+      ]);
+      expect(JSON.parse(sqliteCli(database, "SELECT value FROM settings WHERE key = 'hotkeys';"))).toEqual({ darwin: {}, win32: {} });
+
+      // The mode shortcuts switched on through the card reach the helper too.
+      const before = framesSent(app.records.system, "UpdateHotkeyConfig").length;
+      await page.getByRole("switch", { name: translate("en", "reference.enableModeHotkeys.c13697e6") }).click();
+      await expect
+        .poll(() => JSON.parse(sqliteCli(database, "SELECT value FROM settings WHERE key = 'llm';")).modeHotkeysEnabled)
+        .toBe(true);
+      await expect.poll(() => framesSent(app.records.system, "UpdateHotkeyConfig").length).toBe(before + 1);
+      const withModes = framesSent(app.records.system, "UpdateHotkeyConfig").at(-1)!.payload as { shortcuts: Record<string, unknown>[] };
+      const digits = withModes.shortcuts.filter((entry) => entry.action === "mode");
+      expect(digits.length).toBeGreaterThan(1);
+      expect(digits.every((entry) => entry.modifiers === OPTION)).toBe(true);
       expect(errors).toEqual([]);
       await page.close();
     } finally {
