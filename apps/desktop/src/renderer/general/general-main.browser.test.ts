@@ -1,3 +1,4 @@
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -35,6 +36,9 @@ beforeAll(async () => {
   if (url === undefined) throw new Error("the settings window has no address");
   page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
   page.on("pageerror", (error) => errors.push(error.message));
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(message.text());
+  });
   await page.goto(url);
   await page.locator(".settings-page[data-page=general]").waitFor();
 }, 60_000);
@@ -199,6 +203,16 @@ describe("the general and sound pages against the real main process", () => {
     await page.getByRole("button", { name: `${t("reference.deleteCustomSound.a6727f00")}: ${custom[0]!.name}` }).click();
     await expectSetting("startRecordingSound", "");
     expect((await pageState()).customSounds).toEqual([]);
+
+    // A file that only looks like a sound is taken in by its name and size alone, and its first playback shows the notice.
+    const broken = join(app.dataDirectory, "Kaputt.wav");
+    writeFileSync(broken, "RIFF not really a sound at all");
+    app.platform.dialogs.answerOpen(broken);
+    await page
+      .getByRole("button", { name: `${t("reference.importCustomSound.3328152f")}: ${t("reference.recordingStart.881061d2")}` })
+      .click();
+    await expect.poll(() => page.locator(".error-notice").textContent()).toBe(t("sound.playbackFailed"));
+    expect((await pageState()).customSounds.map((sound) => sound.name)).toEqual(["Kaputt"]);
     expect(errors).toEqual([]);
   }, 60_000);
 });

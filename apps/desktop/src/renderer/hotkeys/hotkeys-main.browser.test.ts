@@ -71,6 +71,9 @@ describe("the hotkeys page against the real main process", () => {
       const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
       const errors: string[] = [];
       page.on("pageerror", (error) => errors.push(error.message));
+      page.on("console", (message) => {
+        if (message.type() === "error") errors.push(message.text());
+      });
       await page.goto(urls.find((address) => !address.includes("?")) ?? "");
       await page.locator(".sidebar-entry[data-page=hotkeys]").click();
       await page.locator(".settings-page[data-page=hotkeys]").waitFor();
