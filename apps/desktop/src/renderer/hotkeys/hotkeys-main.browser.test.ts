@@ -26,6 +26,7 @@ afterAll(async () => {
 /** Control-Option-D: taken neither by the system nor by the application's menu. */
 const shortcut = { keyCode: 2, modifiers: CONTROL | OPTION };
 const press = { messageType: "KeyEvent", payload: { kind: "down", ...shortcut, swallowed: true, timestamp: "$now" } };
+const escape = { messageType: "KeyEvent", payload: { kind: "down", keyCode: 53, modifiers: 0, swallowed: true, timestamp: "$now" } };
 const keyNames = [
   { keyCode: 2, name: "D" },
   { keyCode: 9, name: "V" },
@@ -41,7 +42,7 @@ function framesSent(record: string, type: string): { payload: Record<string, unk
 }
 
 describe("the hotkeys page against the real main process", () => {
-  it("a record shortcut captured through the page is saved, reaches the helper and starts a dictation", async () => {
+  it("a record shortcut captured through the page is saved, reaches the helper and dictates; an ended capture always ends", async () => {
     const urls: string[] = [];
     const app = await startDevelopment({
       platform: "darwin",
@@ -60,6 +61,8 @@ describe("the hotkeys page against the real main process", () => {
             { after: "RequestPermissions", afterMs: 300, send: [press] },
             { after: "StartCapture", afterMs: 1200, send: [press] },
           ],
+          // The second switch of a browser's access is slow, and Escape is pressed meanwhile.
+          replies: [{ to: "SetBrowserAccess", nth: 2, delayMs: 1500, before: { afterMs: 300, send: [escape] } }],
         },
         inference: { inference: { transcripts: ["Neuer Kurzbefehl diktiert"] } },
       },
@@ -149,6 +152,22 @@ describe("the hotkeys page against the real main process", () => {
       const digits = withModes.shortcuts.filter((entry) => entry.action === "mode");
       expect(digits.length).toBeGreaterThan(1);
       expect(digits.every((entry) => entry.modifiers === OPTION)).toBe(true);
+
+      // A capture ended by Escape while another action holds the configuration ends in the main
+      // process too: the helper's shortcuts are no longer suspended and the window has its keyboard.
+      await page.locator(".sidebar-entry[data-page=hotkeys]").click();
+      await recorder.click();
+      await expect.poll(() => recorder.getAttribute("aria-pressed")).toBe("true");
+      const slow = settingsAction(app, { type: "browserAccessSet", browserId: "com.google.Chrome", value: false });
+      await expect.poll(() => recorder.getAttribute("aria-pressed")).toBe("false");
+      expect(await slow).toMatchObject({ ok: true });
+      await expect.poll(() => framesSent(app.records.system, "UpdateDictationState").at(-1)!.payload.suspended).toBe(false);
+      const withheld = await page.evaluate(() => {
+        const key = new KeyboardEvent("keydown", { key: "a", cancelable: true });
+        window.dispatchEvent(key);
+        return key.defaultPrevented;
+      });
+      expect(withheld).toBe(false);
       expect(errors).toEqual([]);
       await page.close();
     } finally {
