@@ -3,27 +3,36 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../../../dev/chromium.ts";
-import { settingsAction, startDevelopment, type DevelopmentApplication } from "../../../dev/start.ts";
+import { settingsAction, startDevelopment, type DevelopmentApplication, type DevelopmentOptions } from "../../../dev/start.ts";
 import { toneSamples, writeWavFile } from "../../../dev/wav.ts";
 import { sqliteCli, TemporaryDirectories } from "../../../test/store-support.ts";
 import { translate } from "../../shared/i18n/index.ts";
 
 // The general and sound pages of the settings window of the application as `npm start`
-// runs it (Windows decisions, the capture page as its microphone), over the real bridge:
-// each setting changed through the page is checked in the database file and in the
-// state the main process sends back.
+// runs it, over the real bridge: each setting changed through the page is checked in the
+// database file and in the state the main process sends back. Windows first (the capture
+// page as its microphone), then what only macOS shows.
 
 const temporary = new TemporaryDirectories();
 const t = (key: string) => translate("en", key);
 let browser: Browser;
 let app: DevelopmentApplication;
 let page: Page;
-const urls: string[] = [];
+const errors: string[] = [];
 
 beforeAll(async () => {
   browser = await launchChromium(["--autoplay-policy=no-user-gesture-required"]);
+});
+afterAll(async () => {
+  await browser?.close();
+  temporary.removeAll();
+});
+
+/** Starts the application and opens its settings window's page on the general page. */
+async function openSettings(options: Pick<DevelopmentOptions, "platform" | "scenarios">): Promise<void> {
+  const urls: string[] = [];
   app = await startDevelopment({
-    platform: "win32",
+    ...options,
     dataDirectory: temporary.make("velmot-general-main-"),
     opener: (url, window) => {
       if (window.options.bridge === "app") urls.push(url);
@@ -34,6 +43,7 @@ beforeAll(async () => {
   expect(await settingsAction(app, { type: "onboardingComplete", value: true, telemetryConsent: false })).toMatchObject({ ok: true });
   const url = urls.find((address) => !address.includes("?"));
   if (url === undefined) throw new Error("the settings window has no address");
+  errors.length = 0;
   page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
   page.on("pageerror", (error) => errors.push(error.message));
   page.on("console", (message) => {
@@ -41,15 +51,12 @@ beforeAll(async () => {
   });
   await page.goto(url);
   await page.locator(".settings-page[data-page=general]").waitFor();
-}, 60_000);
+}
 
-afterAll(async () => {
-  await browser?.close();
+async function closeSettings(): Promise<void> {
+  await page?.close();
   await app?.quit();
-  temporary.removeAll();
-});
-
-const errors: string[] = [];
+}
 
 function stored(key: string): unknown {
   const text = sqliteCli(join(app.dataDirectory, "velmot2.sqlite"), `SELECT value FROM settings WHERE key = '${key}';`).trim();
@@ -74,7 +81,10 @@ async function expectSetting(key: string, value: unknown): Promise<void> {
 
 const switchNamed = (name: string) => page.getByRole("switch", { name, exact: true });
 
-describe("the general and sound pages against the real main process", () => {
+describe("the general and sound pages against the real main process on Windows", () => {
+  beforeAll(() => openSettings({ platform: "win32" }), 60_000);
+  afterAll(closeSettings);
+
   it("the general page stores the overlay, insertion, warm-up, context and language settings", async () => {
     await switchNamed(t("reference.startAtLogin.9ece11c0")).click();
     await expect.poll(async () => (await pageState()).loginItem).toEqual({ enabled: true, status: "enabled" });
@@ -213,6 +223,43 @@ describe("the general and sound pages against the real main process", () => {
       .click();
     await expect.poll(() => page.locator(".error-notice").textContent()).toBe(t("sound.playbackFailed"));
     expect((await pageState()).customSounds.map((sound) => sound.name)).toEqual(["Kaputt"]);
+    expect(errors).toEqual([]);
+  }, 60_000);
+});
+
+describe("the general page against the real main process on macOS", () => {
+  beforeAll(
+    () =>
+      openSettings({
+        platform: "darwin",
+        scenarios: { system: { system: { permissions: { microphone: "granted", accessibility: "denied", screenCapture: "denied" } } } },
+      }),
+    60_000,
+  );
+  afterAll(closeSettings);
+
+  it("offers each missing permission's way out, and stores the Dock and paste choices", async () => {
+    const row = (permission: string) => page.locator(`.permission-row[data-permission=${permission}]`);
+    await expect.poll(() => row("accessibility").getAttribute("data-granted")).toBe("false");
+    await row("accessibility").getByRole("button").click();
+    await expect.poll(() => app.platform.outside.openedUrls.length).toBe(1);
+    expect(app.platform.outside.openedUrls[0]).toContain("Privacy_Accessibility");
+
+    // Screen recording: macOS asks once; after that the way is the system settings.
+    await row("screenCapture")
+      .getByRole("button", { name: new RegExp(t("modes.screenCaptureRequest")) })
+      .click();
+    await expectSetting("screenCaptureRequested", true);
+    await row("screenCapture")
+      .getByRole("button", { name: new RegExp(t("reference.openSettings.b05424fb")) })
+      .click();
+    await expect.poll(() => app.platform.outside.openedUrls.at(-1)).toContain("Privacy_ScreenCapture");
+
+    await switchNamed(t("reference.showInDock.56fbe5a7")).click();
+    await expectSetting("showInDock", true);
+    await page.getByRole("button", { name: t("reference.showAdvancedOptions.05789cf9") }).click();
+    await switchNamed(t("reference.useApplescriptPaste.add041ae")).click();
+    await expectSetting("useAppleScriptPaste", true);
     expect(errors).toEqual([]);
   }, 60_000);
 });
