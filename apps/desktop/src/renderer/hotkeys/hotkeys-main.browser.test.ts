@@ -57,7 +57,7 @@ describe("the hotkeys page against the real main process", () => {
         system: {
           system: { keyNames },
           events: [
-            { after: "SetBrowserAccess", afterMs: 500, send: [press] },
+            { after: "SetBrowserAccess", afterMs: 1000, send: [press] },
             { after: "RequestPermissions", afterMs: 300, send: [press] },
             { after: "StartCapture", afterMs: 1200, send: [press] },
           ],
