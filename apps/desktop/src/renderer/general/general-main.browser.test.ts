@@ -85,7 +85,7 @@ describe("the general and sound pages against the real main process on Windows",
   beforeAll(() => openSettings({ platform: "win32" }), 60_000);
   afterAll(closeSettings);
 
-  it("the general page stores the overlay, insertion, warm-up, context and language settings", async () => {
+  it("the general page sets the login item and stores the overlay, insertion, warm-up, context, theme and language settings", async () => {
     await switchNamed(t("reference.startAtLogin.9ece11c0")).click();
     await expect.poll(async () => (await pageState()).loginItem).toEqual({ enabled: true, status: "enabled" });
 
