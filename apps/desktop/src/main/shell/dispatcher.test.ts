@@ -41,6 +41,8 @@ describe("the gates of the dispatcher", () => {
     ["stop from the HUD", validActions.stop, "hud", ["ok", "wait", "wait", "wait"]],
     ["the microphone test switched on", { type: "microphoneTest", value: true }, "settings", ["ok", "wait", "wait", "wait"]],
     ["the microphone test switched off", { type: "microphoneTest", value: false }, "settings", ["ok", "ok", "ok", "ok"]],
+    ["entering the hotkey capture", { type: "hotkeyCapture", value: true }, "settings", ["ok", "wait", "wait", "wait"]],
+    ["leaving the hotkey capture", { type: "hotkeyCapture", value: false }, "settings", ["ok", "ok", "ok", "ok"]],
     ["a background model-list refresh", { type: "llmModelsRefresh", background: true }, "settings", ["ok", "wait", "wait", "wait"]],
   ];
   const states: [boolean, boolean][] = [
@@ -93,6 +95,14 @@ describe("the gates of the dispatcher", () => {
     expect(await rig.send({ type: "microphoneTest", value: false })).toEqual({ ok: true });
     expect(rig.steps).toEqual(["microphoneStopped", "broadcast"]);
     expect(ran).toEqual([]);
+  });
+
+  it("leaves the hotkey capture while another action configures, and leaves that action's flag alone", async () => {
+    const ran = noteRuns();
+    rig.context.flags.configuring = true;
+    expect(await rig.send({ type: "hotkeyCapture", value: false })).toEqual({ ok: true });
+    expect(ran).toEqual(["hotkeyCapture"]);
+    expect(rig.context.flags.configuring).toBe(true);
   });
 });
 

@@ -125,7 +125,10 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
         step("broadcast", options.broadcast);
         return { ok: true };
       }
-      if (actionWaits(action.type, flags.configuring, flags.nativeRecovering || flags.recoveryModelLoading)) {
+      // Leaving the hotkey capture always runs: refused, it would leave the helper's
+      // hotkeys suspended and the settings window without its keyboard.
+      const leavingCapture = action.type === "hotkeyCapture" && !action.value;
+      if (!leavingCapture && actionWaits(action.type, flags.configuring, flags.nativeRecovering || flags.recoveryModelLoading)) {
         return overlayActionError(sender, action.type, {
           ok: false,
           error: translate(flags.settings.language, "error.pendingSelection"),
@@ -134,7 +137,7 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
       const handler = registry.handler(action.type);
       if (handler === undefined) throw codedError("error.unknownAction");
       reached = true;
-      if (ownsConfiguration(action)) {
+      if (!leavingCapture && ownsConfiguration(action)) {
         flags.configuring = true;
         owned = true;
         step("broadcast", options.broadcast);

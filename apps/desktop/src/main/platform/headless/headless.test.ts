@@ -4,7 +4,14 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TemporaryDirectories, openTestRepository } from "../../../../test/store-support.ts";
 import { PLAIN_TEXT_BACKEND, Secrets, SECRETS_UNAVAILABLE } from "../../store/index.ts";
-import { createHeadlessPlatform, headlessPortPair, StandInEncryption, STAND_IN_KEY_FILE, type HeadlessPlatform } from "./index.ts";
+import {
+  createHeadlessPlatform,
+  HeadlessLoginItem,
+  headlessPortPair,
+  StandInEncryption,
+  STAND_IN_KEY_FILE,
+  type HeadlessPlatform,
+} from "./index.ts";
 
 let platform: HeadlessPlatform;
 let folder: string;
@@ -104,6 +111,17 @@ describe("the headless application", () => {
     expect(await platform.dialogs.save({})).toEqual({ canceled: false, path: "/out.csv" });
     expect(await platform.dialogs.open({})).toEqual({ canceled: true });
     expect(platform.dialogs.calls.map((call) => call.kind)).toEqual(["open", "open", "save", "open"]);
+  });
+
+  it.each([
+    ["darwin", { openAtLogin: true, status: "enabled" }, { openAtLogin: false, status: "not-registered" }],
+    ["win32", { openAtLogin: true, executableWillLaunchAtLogin: true }, { openAtLogin: false, executableWillLaunchAtLogin: false }],
+  ] as const)("reports the login item as %s does once it is set", (name, on, off) => {
+    const item = new HeadlessLoginItem(name);
+    item.set({ openAtLogin: true });
+    expect(item.get()).toEqual(on);
+    item.set({ openAtLogin: false });
+    expect(item.get()).toEqual(off);
   });
 
   it("reports tray clicks and menu picks, and refuses a disabled entry", () => {

@@ -294,7 +294,7 @@ export async function createHeadlessPlatform(options: HeadlessPlatformOptions): 
     tray: new HeadlessTray(),
     menu: new HeadlessMenu(),
     dock: new HeadlessDock(),
-    loginItem: new HeadlessLoginItem(),
+    loginItem: new HeadlessLoginItem(options.platform),
     screen: new HeadlessScreen(),
     power: new HeadlessPower(),
     dialogs: new HeadlessDialogs(),

@@ -17,6 +17,7 @@ import type {
   OpenDialogOptions,
   OpenDialogResult,
   OutsideWorld,
+  PlatformName,
   Point,
   Power,
   PowerEvent,
@@ -179,12 +180,21 @@ export class HeadlessDock implements Dock {
   }
 }
 
+/**
+ * The login item as each system reports it: macOS by the service's status word,
+ * Windows by whether the registered command will really launch. A report without
+ * them reads as a login item that cannot be set.
+ */
 export class HeadlessLoginItem implements LoginItem {
-  state: LoginItemReport = { openAtLogin: false };
+  state: LoginItemReport;
   /** Set to make reading fail, as an unreadable login item does. */
   unreadable = false;
   /** The paths `get` was asked for, in order (undefined when none was named). */
   readonly readPaths: Array<string | undefined> = [];
+
+  constructor(private readonly platform?: PlatformName) {
+    this.state = platform === "darwin" ? { openAtLogin: false, status: "not-registered" } : { openAtLogin: false };
+  }
 
   get(path?: string): LoginItemReport {
     this.readPaths.push(path);
@@ -192,7 +202,10 @@ export class HeadlessLoginItem implements LoginItem {
     return this.state;
   }
   set(state: LoginItemState): void {
-    this.state = { ...this.state, openAtLogin: state.openAtLogin };
+    const { openAtLogin } = state;
+    if (this.platform === "darwin") this.state = { ...this.state, openAtLogin, status: openAtLogin ? "enabled" : "not-registered" };
+    else if (this.platform === "win32") this.state = { ...this.state, openAtLogin, executableWillLaunchAtLogin: openAtLogin };
+    else this.state = { ...this.state, openAtLogin };
   }
 }
 
