@@ -5,6 +5,7 @@ import { sampleState, type SampleStateOptions } from "../../../test/app-state.ts
 import { FakeVelmot } from "../../../test/fake-velmot.ts";
 import type { AppState } from "../../shared/state/index.ts";
 import { App } from "../shell/index.ts";
+import { defaultModels } from "./ai-page.tsx";
 import "./index.ts";
 
 beforeEach(() => {
@@ -16,8 +17,9 @@ afterEach(() => {
   delete window.velmot;
 });
 
-async function open(options: SampleStateOptions = {}): Promise<FakeVelmot> {
+async function open(options: SampleStateOptions = {}, script?: (fake: FakeVelmot) => void): Promise<FakeVelmot> {
   const fake = new FakeVelmot({ state: sampleState({ ...options, settings: { language: "en", ...options.settings } }) });
+  script?.(fake);
   // Background checks answer without changing anything unless a test scripts them.
   window.velmot = fake;
   render(<App bridge={fake} />);
@@ -299,5 +301,40 @@ describe("statuses and the count", () => {
     await open({ secretPresence: { "llm.openai": true }, unreadableSecrets: ["llm.openai"] });
     expect(within(card("openai")).getByRole("alert").textContent).toBe("API key can no longer be read – please enter it again.");
     expect(cardStatusText("openai")).toBe("Not set up");
+  });
+});
+
+describe("the default model list", () => {
+  const listed = [
+    { id: "llama3.2:latest", displayName: "llama3.2:latest" },
+    { id: "qwen3:8b", displayName: "qwen3:8b" },
+  ];
+  it("comes from the answer of the default provider's check, which the state's list never carries", async () => {
+    await open(
+      {
+        settings: {
+          llm: {
+            provider: "ollama",
+            model: "",
+            endpoint: "http://127.0.0.1:11434",
+            providerEndpoints: { ollama: "http://127.0.0.1:11434" },
+          },
+        },
+      },
+      (fake) => fake.respond("llmModelsRefresh", () => ({ result: { ok: true, llmModels: listed } })),
+    );
+    await act(async () => {});
+    const picker = within(page()).getByLabelText("LLM model") as HTMLSelectElement;
+    expect(Array.from(picker.options, (option) => option.value)).toEqual(["", "llama3.2:latest", "qwen3:8b"]);
+  });
+
+  it.each([
+    ["the list fetched for the stored provider and endpoint", "ollama", "http://a:1", ["a"]],
+    ["the state's list once the endpoint changed", "ollama", "http://b:2", ["s"]],
+    ["the state's list once the provider changed", "groq", "", ["s"]],
+  ])("%s", (_name, provider, endpoint, expected) => {
+    const llm = { ...sampleState().settings.llm, provider: provider as "ollama", endpoint, providerEndpoints: { ollama: endpoint } };
+    const catalog = { provider: "ollama" as const, endpoint: "http://a:1", models: [{ id: "a", displayName: "a" }] };
+    expect(defaultModels(llm, catalog, [{ id: "s", displayName: "s" }]).map((model) => model.id)).toEqual(expected);
   });
 });

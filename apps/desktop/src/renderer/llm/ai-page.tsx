@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { WindowActionInput } from "../../shared/actions/index.ts";
-import { isHttpProvider, type HttpProvider } from "../../shared/settings/index.ts";
+import { checkedEndpoint, isHttpProvider, type HttpProvider, type LlmSettings } from "../../shared/settings/index.ts";
+import { llmModelSchema, type LlmModel } from "../../shared/state/index.ts";
 import { pageBridge } from "../bridge.ts";
 import { useSettingsWriter, type LlmChange, type SettingsPageProps } from "../shell/index.ts";
 import { controlsEnabled } from "../ui/index.ts";
@@ -8,12 +9,36 @@ import { providerNames } from "./draft.ts";
 import { LlmModelPicker } from "./model-picker.tsx";
 import { AiProviderCards, type CardRun, type ProviderCardStatus } from "./provider-cards.tsx";
 
+/** A model list as one check of the default provider answered it, with what it was fetched for. */
+interface DefaultCatalog {
+  provider: HttpProvider;
+  endpoint: string;
+  models: readonly LlmModel[];
+}
+
+const catalogEndpoint = (llm: LlmSettings, provider: HttpProvider) => checkedEndpoint(llm, provider);
+const answeredModels = llmModelSchema.array();
+
+/**
+ * The default provider's models: the list its own check answered while provider and
+ * endpoint are still those it was fetched for; else the list the state carries. The
+ * state's list is only filled by a refresh that names no provider, which this page
+ * never sends, so without the answer's list the picker would stay empty.
+ */
+export function defaultModels(llm: LlmSettings, catalog: DefaultCatalog | null, stateModels: readonly LlmModel[]): readonly LlmModel[] {
+  if (catalog !== null && llm.provider === catalog.provider && catalogEndpoint(llm, catalog.provider) === catalog.endpoint) {
+    return catalog.models;
+  }
+  return stateModels;
+}
+
 /** The AI services page: the default model and one card per provider. */
 export function AiServicesPage({ state, t, onError, active, llm }: SettingsPageProps) {
   const bridge = pageBridge();
   const writer = useSettingsWriter();
   const [busy, setBusy] = useState(0);
   const [catalogStatuses, setCatalogStatuses] = useState<Partial<Record<HttpProvider, ProviderCardStatus>>>({});
+  const [catalog, setCatalog] = useState<DefaultCatalog | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -48,6 +73,8 @@ export function AiServicesPage({ state, t, onError, active, llm }: SettingsPageP
   );
   const bridgeDefault = useRef(defaultProvider);
   bridgeDefault.current = defaultProvider;
+  const storedLlm = useRef(stored);
+  storedLlm.current = stored;
 
   // The default provider's own check: its outcome shows on its card.
   const checkSeq = useRef(0);
@@ -59,12 +86,16 @@ export function AiServicesPage({ state, t, onError, active, llm }: SettingsPageP
       return;
     }
     setCatalogStatuses({ [provider]: "checking" });
+    const llm = storedLlm.current;
+    const endpoint = llm === undefined ? "" : catalogEndpoint(llm, provider);
     bridge
       .action({ type: "llmModelsRefresh", provider, background: true })
-      .then((result) => result.ok)
-      .catch(() => false)
-      .then((ok) => {
-        if (mounted.current && seq === checkSeq.current) setCatalogStatuses({ [provider]: ok ? "ready" : "error" });
+      .catch(() => ({ ok: false as const, error: "" }))
+      .then((result) => {
+        if (!mounted.current || seq !== checkSeq.current) return;
+        setCatalogStatuses({ [provider]: result.ok ? "ready" : "error" });
+        const models = result.ok ? answeredModels.safeParse(result.llmModels) : undefined;
+        if (models?.success === true) setCatalog({ provider, endpoint, models: models.data });
       });
   }, [bridge]);
   recheckDefault.current = checkDefault;
@@ -94,7 +125,7 @@ export function AiServicesPage({ state, t, onError, active, llm }: SettingsPageP
             <div className="setting-row">
               <span className="setting-title">{providerNames[defaultProvider]}</span>
               <LlmModelPicker
-                models={state.llmModels}
+                models={defaultModels(stored, catalog, state.llmModels)}
                 value={stored.model}
                 loading={catalogStatuses[defaultProvider as HttpProvider] === "checking"}
                 disabled={disabled}
