@@ -1,0 +1,211 @@
+import { execFileSync } from "node:child_process";
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { TemporaryDirectories } from "../test/store-support.ts";
+import { translate } from "../src/shared/i18n/index.ts";
+import { OPTION } from "../src/shared/settings/index.ts";
+import { launchChromium } from "./chromium.ts";
+import { selectDemoModel, settingsAction, startDevelopment } from "./start.ts";
+
+// The find & replace and dictionary pages of the running application: rules and
+// categories made on the real pages land in the store, the tester runs in the real
+// worker, CSV files go through the system's dialogs, and a dictation comes out of the
+// history with the rule applied.
+
+const temporary = new TemporaryDirectories();
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser.close();
+  temporary.removeAll();
+});
+
+const recordPress = {
+  messageType: "KeyEvent",
+  payload: { kind: "down", keyCode: 10, modifiers: OPTION, swallowed: true, timestamp: "$now" },
+};
+
+interface Scope {
+  velmot: { history(query: unknown): Promise<{ rawText: string; processedText?: string }[]> };
+}
+
+async function until<T>(read: () => Promise<T | undefined> | T | undefined, what: string, ms = 30_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await read();
+    if (value !== undefined) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+const sql = (database: string, query: string) => execFileSync("sqlite3", [database, query], { encoding: "utf8" }).trim();
+
+/** The rows of a file as Python's csv module reads them with the page's separator. */
+function pythonRows(path: string): string[][] {
+  const script =
+    "import csv, json, sys\nwith open(sys.argv[1], newline='', encoding='utf-8') as f: print(json.dumps(list(csv.reader(f, delimiter=';'))))";
+  return JSON.parse(execFileSync("python3", ["-c", script, path], { encoding: "utf8" })) as string[][];
+}
+
+describe("the find & replace and dictionary pages against the running application", () => {
+  it("rules, categories, the tester, CSV files, a dictation and a dictionary word reach the store", async () => {
+    const data = temporary.make("velmot-rules-");
+    const database = join(data, "velmot2.sqlite");
+    const urls: string[] = [];
+    const app = await startDevelopment({
+      platform: "darwin",
+      dataDirectory: data,
+      opener: (url, window) => {
+        if (window.options.bridge === "app") urls.push(url);
+      },
+      scenarios: {
+        system: {
+          events: [
+            { after: "RequestPermissions", afterMs: 300, send: [recordPress] },
+            { after: "StartCapture", afterMs: 1200, send: [recordPress] },
+          ],
+        },
+        inference: { inference: { transcripts: ["wir treffen uns bei velmo"] } },
+      },
+    });
+    let quit = false;
+    try {
+      await app.started;
+      expect(await settingsAction(app, { type: "language", value: "de" })).toMatchObject({ ok: true });
+      const t = (key: string) => translate("de", key);
+      const url = await until(() => urls.find((address) => !address.includes("?")), "the settings window's address");
+      const page = await browser.newPage({ viewport: { width: 1000, height: 1200 } });
+      const errors: string[] = [];
+      page.on("pageerror", (error) => errors.push(error.message));
+      await page.goto(url);
+      await page.getByRole("button", { name: t("reference.findReplace.a5e2c3b0") }).click();
+      const body = page.locator("[data-page-body=replacements]");
+
+      // A category of our own, made in the manager.
+      await body.getByTestId("category-filter").click();
+      await page.getByRole("menuitem", { name: `${t("reference.manageCategories.21b0d2fe")}…` }).click();
+      const manager = page.getByRole("dialog", { name: t("reference.manageCategories.21b0d2fe") });
+      await manager.getByPlaceholder(t("reference.newCategory.6ee2782b")).fill("Produkte");
+      await manager.getByRole("button", { name: t("reference.add.cbb95cf0"), exact: true }).click();
+      await manager.getByRole("textbox", { name: `${t("reference.name.dcd1d522")}: Produkte` }).waitFor();
+      await manager.getByRole("button", { name: t("reference.done.25d52d7e"), exact: true }).click();
+      await manager.waitFor({ state: "detached" });
+      const stored = JSON.parse(sql(database, "SELECT value FROM settings WHERE key = 'findReplaceCategories';")) as {
+        id: string;
+        name: string;
+      }[];
+      const product = stored.find((category) => category.name === "Produkte");
+      expect(product).toBeDefined();
+
+      // A rule in that category.
+      await body
+        .getByRole("button", { name: t("replacement.newRule") })
+        .first()
+        .click();
+      await body.getByRole("textbox", { name: t("replacement.source") }).fill("velmo");
+      await body.getByRole("textbox", { name: t("replacement.target") }).fill("Velmot");
+      await body.getByRole("button", { name: "Produkte", exact: true }).click();
+      await body.getByRole("button", { name: t("reference.done.25d52d7e"), exact: true }).click();
+      await body.getByRole("button", { name: `${t("reference.edit.84e45ee7")}: velmo` }).waitFor();
+      expect(sql(database, "SELECT source_text, replacement_text, category FROM replacements;")).toBe(`velmo|Velmot|${product!.id}`);
+
+      // The tester runs the stored rules in the worker.
+      await body.getByText(t("replacement.test"), { exact: true }).first().click();
+      await body.getByRole("textbox", { name: t("replacement.testText") }).fill("hallo velmo und velmo");
+      await body.getByRole("button", { name: t("replacement.test"), exact: true }).click();
+      const result = body.getByTestId("test-result-text");
+      await expect.poll(() => result.textContent()).toBe("hallo Velmot und Velmot");
+      expect(await result.locator("mark").allTextContents()).toEqual(["Velmot", "Velmot"]);
+
+      // Export through the save dialog, read back by Python's csv module.
+      const exported = join(data, "regeln.csv");
+      app.platform.dialogs.answerSave(exported);
+      await body.getByRole("button", { name: t("replacement.csvExport") }).click();
+      await until(() => {
+        try {
+          return pythonRows(exported);
+        } catch {
+          return undefined;
+        }
+      }, "the exported file");
+      expect(pythonRows(exported)).toEqual([
+        ["Quellwort", "Ersetzung", "Regex", "Aktiv", "Groß/Klein", "Wortgrenze", "Kategorie"],
+        ["velmo", "Velmot", "0", "1", "0", "1", product!.id],
+      ]);
+
+      // Import through the open dialog: the file's rules follow the existing one.
+      const imported = join(data, "import.csv");
+      writeFileSync(
+        imported,
+        `Quellwort;Ersetzung;Regex;Aktiv;Groß/Klein;Wortgrenze;Kategorie\ntreffen;sehen;0;1;0;1;\n"a;b";"x ""y""";0;0;1;1;${product!.id}\n`,
+      );
+      app.platform.dialogs.answerOpen(imported);
+      await body.getByRole("button", { name: t("replacement.csvImport") }).click();
+      await body.getByRole("button", { name: `${t("reference.edit.84e45ee7")}: a;b` }).waitFor();
+      expect(await body.locator("[data-rule-id]").count()).toBe(3);
+      expect(
+        sql(database, "SELECT source_text || '=' || replacement_text || '=' || is_active FROM replacements ORDER BY position;").split("\n"),
+      ).toEqual(["velmo=Velmot=1", "treffen=sehen=1", 'a;b=x "y"=0']);
+      // A file that is no exchange file is refused whole; a closed dialog changes nothing.
+      const broken = join(data, "broken.csv");
+      writeFileSync(broken, "Quelle;Ziel\nfoo;bar\n");
+      app.platform.dialogs.answerOpen(broken);
+      await body.getByRole("button", { name: t("replacement.csvImport") }).click();
+      await expect.poll(() => page.locator(".error-notice").textContent()).toBe(t("replacement.csvInvalid"));
+      await body.getByRole("button", { name: t("replacement.csvImport") }).click();
+      await expect.poll(() => page.locator(".error-notice").count()).toBe(0);
+      expect(sql(database, "SELECT count(*) FROM replacements;")).toBe("3");
+      expect(app.platform.dialogs.calls.map((call) => call.kind)).toEqual(["save", "open", "open", "open"]);
+      await page.screenshot({ path: "out/screenshots/replacements-running-de.png", fullPage: true });
+
+      // Deleting the category keeps its rules, without a category.
+      await body.getByTestId("category-filter").click();
+      await page.getByRole("menuitem", { name: `${t("reference.manageCategories.21b0d2fe")}…` }).click();
+      await manager.getByRole("button", { name: `${t("replacement.categoryDelete")}: Produkte` }).click();
+      const confirmation = page.getByRole("dialog", { name: t("reference.deleteCategory.82a36493") });
+      await confirmation.getByRole("button", { name: t("reference.delete.6c2d3521"), exact: true }).click();
+      await confirmation.waitFor({ state: "detached" });
+      await manager.getByRole("button", { name: t("reference.done.25d52d7e"), exact: true }).click();
+      await manager.waitFor({ state: "detached" });
+      expect(sql(database, "SELECT count(*) FROM replacements WHERE category <> '';")).toBe("0");
+      expect(sql(database, "SELECT count(*) FROM replacements;")).toBe("3");
+
+      // A dictation whose transcript the rules change.
+      await selectDemoModel(app);
+      expect(await settingsAction(app, { type: "permissions", permission: "microphone" })).toMatchObject({ ok: true });
+      const entry = await until(async () => {
+        const entries = await page.evaluate(() => (window as unknown as Scope).velmot.history({}));
+        return entries[0];
+      }, "the history entry");
+      expect(entry).toMatchObject({ rawText: "wir treffen uns bei velmo", processedText: "wir sehen uns bei Velmot" });
+
+      // A dictionary word.
+      await page.getByRole("button", { name: t("reference.dictionary.20e5953d") }).click();
+      const word = page.getByRole("textbox", { name: t("vocabulary.newWord") });
+      await word.fill("  Kubernetes ");
+      await word.press("Enter");
+      await expect.poll(() => word.inputValue()).toBe("");
+      await page.locator("[data-entry-id]").first().waitFor();
+      expect(await page.locator("[data-entry-id]").allTextContents()).toEqual(["Kubernetes"]);
+      expect(sql(database, "SELECT word FROM vocabulary;")).toBe("Kubernetes");
+      // The same word in other letters is taken without a second entry.
+      await word.fill("KUBERNETES");
+      await word.press("Enter");
+      await expect.poll(() => word.inputValue()).toBe("");
+      expect(sql(database, "SELECT count(*) FROM vocabulary;")).toBe("1");
+      expect(errors).toEqual([]);
+      await page.close();
+
+      quit = true;
+      expect(await app.quit()).toBe(0);
+      expect(readFileSync(exported, "utf8").startsWith("Quellwort;")).toBe(true);
+    } finally {
+      if (!quit) await app.quit();
+    }
+  }, 180_000);
+});
