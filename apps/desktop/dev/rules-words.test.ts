@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -204,6 +204,123 @@ describe("the find & replace and dictionary pages against the running applicatio
       quit = true;
       expect(await app.quit()).toBe(0);
       expect(readFileSync(exported, "utf8").startsWith("Quellwort;")).toBe(true);
+    } finally {
+      if (!quit) await app.quit();
+    }
+  }, 180_000);
+
+  it("an exported file imports back to the same rules; the tester reports a rule that runs too long; rules move and go; correction learning can be turned off where it is unavailable", async () => {
+    const data = temporary.make("velmot-rules-");
+    const database = join(data, "velmot2.sqlite");
+    const urls: string[] = [];
+    const app = await startDevelopment({
+      platform: "win32",
+      dataDirectory: data,
+      opener: (url, window) => {
+        if (window.options.bridge === "app") urls.push(url);
+      },
+    });
+    let quit = false;
+    try {
+      await app.started;
+      expect(await settingsAction(app, { type: "language", value: "de" })).toMatchObject({ ok: true });
+      const t = (key: string) => translate("de", key);
+      const url = await until(() => urls.find((address) => !address.includes("?")), "the settings window's address");
+      const page = await browser.newPage({ viewport: { width: 1000, height: 1200 } });
+      const errors: string[] = [];
+      page.on("pageerror", (error) => errors.push(error.message));
+      await page.goto(url);
+      await page.getByRole("button", { name: t("reference.findReplace.a5e2c3b0") }).click();
+      const body = page.locator("[data-page-body=replacements]");
+      const rows = () =>
+        sql(database, "SELECT source_text || '=' || replacement_text || '=' || is_regex || is_active FROM replacements ORDER BY position;");
+
+      // Texts a spreadsheet would run as formulas, "$" patterns, separators, quotes and a line break.
+      const source = join(data, "quelle.csv");
+      writeFileSync(
+        source,
+        [
+          "Quellwort;Ersetzung;Regex;Aktiv;Groß/Klein;Wortgrenze;Kategorie",
+          "=SUMME(A1);$& und $1;0;1;0;0;",
+          '"zwei;""Zeilen""";"eins\nzwei";0;1;0;1;',
+          "(a+)+$;x;1;0;0;1;",
+          "",
+        ].join("\n"),
+      );
+      app.platform.dialogs.answerOpen(source);
+      await body.getByRole("button", { name: t("replacement.csvImport") }).click();
+      await expect.poll(() => body.locator("[data-rule-id]").count()).toBe(3);
+      const first = rows();
+      expect(first).toBe(["=SUMME(A1)=$& und $1=01", 'zwei;"Zeilen"=eins\nzwei=01', "(a+)+$=x=10"].join("\n"));
+
+      const exported = join(data, "export.csv");
+      app.platform.dialogs.answerSave(exported);
+      await body.getByRole("button", { name: t("replacement.csvExport") }).click();
+      await until(() => (existsSync(exported) ? true : undefined), "the exported file");
+      expect(pythonRows(exported).slice(1)).toEqual([
+        ["\t=SUMME(A1)", "$& und $1", "0", "1", "0", "0", ""],
+        ['zwei;"Zeilen"', "eins\nzwei", "0", "1", "0", "1", ""],
+        ["(a+)+$", "x", "1", "0", "0", "1", ""],
+      ]);
+      app.platform.dialogs.answerOpen(exported);
+      await body.getByRole("button", { name: t("replacement.csvImport") }).click();
+      await expect.poll(() => body.locator("[data-rule-id]").count()).toBe(6);
+      expect(rows()).toBe(`${first}\n${first}`);
+
+      // "$&" in a replacement is text, never the match.
+      await body.getByText(t("replacement.test"), { exact: true }).first().click();
+      const testText = body.getByRole("textbox", { name: t("replacement.testText") });
+      const result = body.getByTestId("test-result-text");
+      await testText.fill("=SUMME(A1)!");
+      await body.getByRole("button", { name: t("replacement.test"), exact: true }).click();
+      await expect.poll(() => result.textContent()).toBe("$& und $1!");
+
+      // Turned on from its row, the runaway pattern is stopped and named; the text stays as it was.
+      await body
+        .getByRole("switch", { name: `${t("replacement.isActive")}: (a+)+$` })
+        .first()
+        .click();
+      await expect
+        .poll(() => sql(database, "SELECT is_active FROM replacements WHERE source_text = '(a+)+$' ORDER BY position LIMIT 1;"))
+        .toBe("1");
+      const runaway = `${"a".repeat(40)}!`;
+      await testText.fill(runaway);
+      await body.getByRole("button", { name: t("replacement.test"), exact: true }).click();
+      await expect.poll(() => result.textContent(), { timeout: 15_000 }).toBe(runaway);
+      expect(await body.locator(".test-warning").textContent()).toBe(translate("de", "replacement.timeout", { rule: "(a+)+$" }));
+
+      // Moving the edited rule down swaps it in the store; a confirmed delete removes it.
+      const ids = () => sql(database, "SELECT id FROM replacements ORDER BY position;").split("\n");
+      const before = ids();
+      await body
+        .getByRole("button", { name: `${t("reference.edit.84e45ee7")}: =SUMME(A1)` })
+        .first()
+        .click();
+      await body.getByText(`${t("vocabulary.moveUp")} / ${t("vocabulary.moveDown")}`).click();
+      await body.getByRole("button", { name: `${t("vocabulary.moveDown")}: =SUMME(A1)` }).click();
+      await expect.poll(ids).toEqual([before[1], before[0], ...before.slice(2)]);
+      await body.getByRole("button", { name: `${t("reference.delete.6c2d3521")}: =SUMME(A1)` }).click();
+      const confirmation = page.getByRole("dialog", { name: t("reference.deleteReplacement.b61739c6") });
+      await confirmation.getByRole("button", { name: t("reference.delete.6c2d3521"), exact: true }).click();
+      await confirmation.waitFor({ state: "detached" });
+      await expect.poll(ids).toEqual([before[1], ...before.slice(2)]);
+
+      // Correction learning turned on in German stays switchable off once Windows cannot serve the language.
+      await page.getByRole("button", { name: t("reference.dictionary.20e5953d") }).click();
+      const learning = page.getByRole("switch", { name: t("correction.enabled") });
+      const stored = () => sql(database, "SELECT value FROM settings WHERE key = 'correctionLearningEnabled';");
+      await learning.click();
+      await expect.poll(stored).toBe("true");
+      expect(await settingsAction(app, { type: "recognitionLanguage", value: "it" })).toMatchObject({ ok: true });
+      await page.getByText(t("correction.unavailable")).waitFor();
+      await learning.click();
+      await expect.poll(stored).toBe("false");
+      await expect.poll(() => learning.isDisabled()).toBe(true);
+      expect(errors).toEqual([]);
+      await page.close();
+
+      quit = true;
+      expect(await app.quit()).toBe(0);
     } finally {
       if (!quit) await app.quit();
     }
