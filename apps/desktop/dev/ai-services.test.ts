@@ -164,4 +164,90 @@ describe("the AI services page against the running application", () => {
       if (!quit) await app.quit();
     }
   }, 180_000);
+
+  it("a refused key shows the failure, a key typed just before leaving is saved, deleting the default's key turns processing off", async () => {
+    const data = temporary.make("velmot-ai-");
+    const urls: string[] = [];
+    const app = await startDevelopment({
+      platform: "win32",
+      dataDirectory: data,
+      opener: (url, window) => {
+        if (window.options.bridge === "app") urls.push(url);
+      },
+    });
+    let quit = false;
+    try {
+      await app.started;
+      expect(await settingsAction(app, { type: "language", value: "ja" })).toMatchObject({ ok: true });
+      const t = (key: string) => translate("ja", key);
+      const groqModels = app.kit.servers.groq;
+      groqModels.script("GET", "/openai/v1/models", { status: 401, json: { error: { message: "invalid api key" } } });
+
+      const url = await until(() => urls.find((address) => !address.includes("?")), "the settings window's address");
+      const page = await browser.newPage({ viewport: { width: 1000, height: 1400 } });
+      const errors: string[] = [];
+      page.on("pageerror", (error) => errors.push(error.message));
+      await page.goto(url);
+      await page.locator("[data-page=ai]").click();
+      const groq = page.locator(".provider-card[data-provider=groq]");
+      const status = () => groq.locator(".provider-status").getAttribute("data-status");
+      const test = groq.getByRole("button", { name: t("reference.test.1a63a30d"), exact: true });
+      const keyField = groq.getByLabel(`${t("reference.apiKey.429996db")}: Groq`);
+      const lastKey = () => groqModels.requests.filter((request) => request.path === "/openai/v1/models").at(-1)?.headers.authorization;
+
+      await groq.locator(".provider-card-header").click();
+      await keyField.fill("gsk-refused-1");
+      await test.click();
+      await expect.poll(status, { timeout: 15_000 }).toBe("error");
+      await expect.poll(() => page.locator(".error-notice").textContent()).toBe(t("llm.connectionFailed"));
+      expect(lastKey()).toBe("Bearer gsk-refused-1");
+
+      groqModels.script("GET", "/openai/v1/models", { json: { data: [{ id: "llama-3.3-70b-versatile" }, { id: "qwen-qwq-32b" }] } });
+      await keyField.fill("gsk-good-2");
+      await test.click();
+      await expect.poll(status, { timeout: 15_000 }).toBe("ready");
+      expect(lastKey()).toBe("Bearer gsk-good-2");
+
+      // Groq as the default with a model, and the default mode on.
+      expect(await settingsAction(app, { type: "llmDefaultSet", provider: "groq", model: "" })).toMatchObject({ ok: true });
+      const picker = page.getByLabel(t("llm.model"), { exact: true });
+      await until(async () => ((await picker.locator("option").count()) > 1 ? true : undefined), "the Groq model list");
+      await picker.selectOption("llama-3.3-70b-versatile");
+      await until(async () => ((await pageState(page)).settings.llm.model === "llama-3.3-70b-versatile" ? true : undefined), "the model");
+      expect(await settingsAction(app, { type: "llmModeSelect", profileId: "default" })).toMatchObject({ ok: true });
+
+      // A key typed and left at once is saved before the other page shows.
+      await keyField.fill("gsk-typed-3");
+      await page.locator("button[data-page=general]").click();
+      await page.locator("button[data-page=general][aria-current=page]").waitFor();
+      await page.locator("[data-page=ai]").click();
+      await groq.locator(".provider-card-header").click();
+      await test.click();
+      await expect.poll(status, { timeout: 15_000 }).toBe("ready");
+      expect(lastKey()).toBe("Bearer gsk-typed-3");
+
+      // OpenRouter's region goes to the store and its plan hint shows.
+      const openRouter = page.locator(".provider-card[data-provider=openRouter]");
+      await openRouter.locator(".provider-card-header").click();
+      await openRouter.getByLabel(`${t("llm.openRouterRegion")}: OpenRouter`).selectOption("eu");
+      await openRouter.getByText(t("llm.openRouterRegionHint")).waitFor();
+      expect((await pageState(page)).settings.llm).toMatchObject({ openRouter: { region: "eu" } });
+      await page.screenshot({ path: "out/screenshots/ai-services-running-ja.png", fullPage: true });
+
+      // Deleting the default provider's key turns post-processing off.
+      expect((await pageState(page)).settings.llm.enabled).toBe(true);
+      await groq.locator(".provider-card-header").click();
+      await groq.getByRole("button", { name: t("llm.keyDelete") }).click();
+      await expect.poll(async () => (await pageState(page)).secretPresence["llm.groq"] === true).toBe(false);
+      expect((await pageState(page)).settings.llm).toMatchObject({ enabled: false, provider: "groq" });
+      await expect.poll(status).toBe("notSetUp");
+      expect(errors).toEqual([]);
+      await page.close();
+
+      quit = true;
+      expect(await app.quit()).toBe(0);
+    } finally {
+      if (!quit) await app.quit();
+    }
+  }, 180_000);
 });
