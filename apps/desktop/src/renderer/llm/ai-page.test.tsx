@@ -328,6 +328,22 @@ describe("the default model list", () => {
     expect(Array.from(picker.options, (option) => option.value)).toEqual(["", "llama3.2:latest", "qwen3:8b"]);
   });
 
+  it("a test of the default provider's card brings its list up to date", async () => {
+    await open({ secretPresence: { "llm.groq": true }, settings: { llm: { provider: "groq", model: "" } } }, (fake) =>
+      fake.respond("llmModelsRefresh", (action) => ({
+        result: { ok: true, llmModels: (action as { force?: boolean }).force === true ? listed : listed.slice(0, 1) },
+      })),
+    );
+    await act(async () => {});
+    const options = () => Array.from((within(page()).getByLabelText("LLM model") as HTMLSelectElement).options, (option) => option.value);
+    expect(options()).toEqual(["", "llama3.2:latest"]);
+    await openCard("Groq");
+    await act(async () => {
+      fireEvent.click(within(card("groq")).getByRole("button", { name: "Test" }));
+    });
+    expect(options()).toEqual(["", "llama3.2:latest", "qwen3:8b"]);
+  });
+
   it.each([
     ["the list fetched for the stored provider and endpoint", "ollama", "http://a:1", ["a"]],
     ["the state's list once the endpoint changed", "ollama", "http://b:2", ["s"]],

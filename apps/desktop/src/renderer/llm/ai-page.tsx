@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { WindowActionInput } from "../../shared/actions/index.ts";
 import { checkedEndpoint, isHttpProvider, type HttpProvider, type LlmSettings } from "../../shared/settings/index.ts";
 import { llmModelSchema, type LlmModel } from "../../shared/state/index.ts";
-import { pageBridge } from "../bridge.ts";
+import { pageBridge, type ActionResult } from "../bridge.ts";
 import { useSettingsWriter, type LlmChange, type SettingsPageProps } from "../shell/index.ts";
 import { controlsEnabled } from "../ui/index.ts";
 import { providerNames } from "./draft.ts";
@@ -57,6 +57,9 @@ export function AiServicesPage({ state, t, onError, active, llm }: SettingsPageP
       try {
         const result = typeof action === "function" ? await writer.writeLlm(action) : await bridge.action(action);
         onError(result.ok ? "" : result.error);
+        if (typeof action !== "function" && action.type === "llmModelsRefresh" && isHttpProvider(action.provider ?? null)) {
+          keepCatalog.current(action.provider as HttpProvider, result);
+        }
         if (result.ok && typeof action !== "function" && ["llmKeySet", "llmKeyDelete", "llmEndpointSet"].includes(action.type)) {
           const provider = (action as { provider?: string }).provider;
           if (provider !== undefined && provider === bridgeDefault.current) recheckDefault.current?.();
@@ -76,6 +79,16 @@ export function AiServicesPage({ state, t, onError, active, llm }: SettingsPageP
   const storedLlm = useRef(stored);
   storedLlm.current = stored;
 
+  // A list answered for the default provider becomes its model list. It is labelled with
+  // the endpoint stored by now: a check is started after every change of the default's
+  // endpoint made here, and only the latest check's answer is kept.
+  const keepCatalog = useRef((provider: HttpProvider, result: ActionResult) => {
+    const llm = storedLlm.current;
+    if (!result.ok || llm === undefined || llm.provider !== provider) return;
+    const models = answeredModels.safeParse(result.llmModels);
+    if (models.success) setCatalog({ provider, endpoint: catalogEndpoint(llm, provider), models: models.data });
+  });
+
   // The default provider's own check: its outcome shows on its card.
   const checkSeq = useRef(0);
   const checkDefault = useCallback(() => {
@@ -86,16 +99,13 @@ export function AiServicesPage({ state, t, onError, active, llm }: SettingsPageP
       return;
     }
     setCatalogStatuses({ [provider]: "checking" });
-    const llm = storedLlm.current;
-    const endpoint = llm === undefined ? "" : catalogEndpoint(llm, provider);
     bridge
       .action({ type: "llmModelsRefresh", provider, background: true })
       .catch(() => ({ ok: false as const, error: "" }))
       .then((result) => {
         if (!mounted.current || seq !== checkSeq.current) return;
         setCatalogStatuses({ [provider]: result.ok ? "ready" : "error" });
-        const models = result.ok ? answeredModels.safeParse(result.llmModels) : undefined;
-        if (models?.success === true) setCatalog({ provider, endpoint, models: models.data });
+        keepCatalog.current(provider, result);
       });
   }, [bridge]);
   recheckDefault.current = checkDefault;
