@@ -6,7 +6,7 @@ import { TemporaryDirectories } from "../test/store-support.ts";
 import { translate } from "../src/shared/i18n/index.ts";
 import { OPTION } from "../src/shared/settings/index.ts";
 import { launchChromium } from "./chromium.ts";
-import { KIT_REPLY } from "./provider-kit/index.ts";
+import { compatibleModelsReply, KIT_REPLY } from "./provider-kit/index.ts";
 import { selectDemoModel, settingsAction, startDevelopment } from "./start.ts";
 
 // The AI services page of the running application: keys and endpoints typed into the
@@ -82,7 +82,6 @@ describe("the AI services page against the running application", () => {
       await app.started;
       expect(await settingsAction(app, { type: "language", value: "de" })).toMatchObject({ ok: true });
       const t = (key: string) => translate("de", key);
-      app.kit.servers.openai.script("GET", "/v1/models", { json: { data: [{ id: "gpt-4o-mini" }, { id: "gpt-4.1" }] } });
 
       const url = await until(() => urls.find((address) => !address.includes("?")), "the settings window's address");
       const page = await browser.newPage({ viewport: { width: 1000, height: 1400 } });
@@ -121,7 +120,6 @@ describe("the AI services page against the running application", () => {
       await expect.poll(() => ollama.locator(".provider-status").getAttribute("data-status"), { timeout: 15_000 }).toBe("ready");
 
       // An OpenAI-compatible server given by its whole chat address, with a token.
-      app.kit.custom.script("GET", "/v1/models", { json: { data: [{ id: "local-model" }] } });
       const custom = page.locator(".provider-card[data-provider=customOpenAI]");
       await custom.locator(".provider-card-header").click();
       await custom.getByLabel(`${t("llm.endpoint")}: Custom OpenAI`).fill(app.kit.customEndpoint);
@@ -202,7 +200,7 @@ describe("the AI services page against the running application", () => {
       await expect.poll(() => page.locator(".error-notice").textContent()).toBe(t("llm.connectionFailed"));
       expect(lastKey()).toBe("Bearer gsk-refused-1");
 
-      groqModels.script("GET", "/openai/v1/models", { json: { data: [{ id: "llama-3.3-70b-versatile" }, { id: "qwen-qwq-32b" }] } });
+      groqModels.script("GET", "/openai/v1/models", compatibleModelsReply(["llama-3.3-70b-versatile", "qwen-qwq-32b"]));
       await keyField.fill("gsk-good-2");
       await test.click();
       await expect.poll(status, { timeout: 15_000 }).toBe("ready");
