@@ -146,6 +146,8 @@ describe("the AI services page against the running application", () => {
         return entries[0]?.processedText === undefined ? undefined : entries[0];
       }, "the processed history entry");
       expect(entry).toMatchObject({ rawText: "termin morgen um zehn", processedText: KIT_REPLY });
+      await page.locator("button[data-page=history]").click();
+      await page.locator("[data-page-body=history]").getByText(KIT_REPLY).first().waitFor();
       const chat = app.kit.ollama.requests.slice(chats).find((request) => request.path === "/api/chat" && request.body.includes("termin"));
       expect(chat).toBeDefined();
       expect(errors).toEqual([]);

@@ -183,6 +183,8 @@ describe("the find & replace and dictionary pages against the running applicatio
         return entries[0];
       }, "the history entry");
       expect(entry).toMatchObject({ rawText: "wir treffen uns bei velmo", processedText: "wir sehen uns bei Velmot" });
+      await page.locator("button[data-page=history]").click();
+      await page.locator("[data-page-body=history]").getByText("wir sehen uns bei Velmot").first().waitFor();
 
       // A dictionary word.
       await page.getByRole("button", { name: t("reference.dictionary.20e5953d") }).click();
@@ -266,6 +268,28 @@ describe("the find & replace and dictionary pages against the running applicatio
       await body.getByRole("button", { name: t("replacement.csvImport") }).click();
       await expect.poll(() => body.locator("[data-rule-id]").count()).toBe(6);
       expect(rows()).toBe(`${first}\n${first}`);
+
+      // Files refused whole: more rules than the store takes, and bytes that are no UTF-8.
+      const header = "Quellwort;Ersetzung;Regex;Aktiv;Groß/Klein;Wortgrenze;Kategorie\n";
+      const tooMany = join(data, "zu-viele.csv");
+      writeFileSync(tooMany, header + Array.from({ length: 1020 }, (_, n) => `wort${n};Wort${n};0;1;0;1;\n`).join(""));
+      const notUtf8 = join(data, "latin1.csv");
+      writeFileSync(
+        notUtf8,
+        Buffer.concat([
+          Buffer.from(header),
+          Buffer.from([0x47, 0x72, 0xf6, 0xdf, 0x65, 0x3b, 0x78, 0x3b, 0x30, 0x3b, 0x31, 0x3b, 0x30, 0x3b, 0x31, 0x3b, 0x0a]),
+        ]),
+      );
+      for (const [file, notice] of [
+        [tooMany, "replacement.limit"],
+        [notUtf8, "replacement.csvInvalid"],
+      ] as const) {
+        app.platform.dialogs.answerOpen(file);
+        await body.getByRole("button", { name: t("replacement.csvImport") }).click();
+        await expect.poll(() => page.locator(".error-notice").textContent()).toBe(t(notice));
+        expect(rows()).toBe(`${first}\n${first}`);
+      }
 
       // "$&" in a replacement is text, never the match.
       await body.getByText(t("replacement.test"), { exact: true }).first().click();
