@@ -128,17 +128,22 @@ describe("the AI services page against the running application", () => {
       await expect.poll(() => custom.locator(".provider-status").getAttribute("data-status"), { timeout: 15_000 }).toBe("ready");
       expect(app.kit.custom.requests.find((request) => request.path === "/v1/models")?.headers.authorization).toBe("Bearer custom-token-1");
 
-      // Ollama as the default provider (its choice belongs to the modes panel), its model chosen on this page.
-      expect(await settingsAction(app, { type: "llmDefaultSet", provider: "ollama", model: "" })).toMatchObject({ ok: true });
-      const picker = page.getByLabel(t("llm.model"), { exact: true });
+      // Ollama chosen as the default provider on the modes page, its model on this one.
+      await page.locator("button[data-page=modes]").click();
+      await page.locator("[data-page-body=modes]").getByLabel(t("llm.provider"), { exact: true }).selectOption("ollama");
+      await until(async () => ((await pageState(page)).settings.llm.provider === "ollama" ? true : undefined), "the default provider");
+      await page.locator("button[data-page=ai]").click();
+      const picker = page.locator("[data-page-body=ai]").getByLabel(t("llm.model"), { exact: true });
       await until(async () => ((await picker.locator("option").count()) > 1 ? true : undefined), "the Ollama model list");
       await picker.selectOption("llama3.2:latest");
       await until(async () => ((await pageState(page)).settings.llm.model === "llama3.2:latest" ? true : undefined), "the chosen model");
       await page.screenshot({ path: "out/screenshots/ai-services-running-de.png", fullPage: true });
 
       await selectDemoModel(app);
-      expect(await settingsAction(app, { type: "llmModeSelect", profileId: "default" })).toMatchObject({ ok: true });
-      expect((await pageState(page)).settings.llm).toMatchObject({ enabled: true, provider: "ollama" });
+      // The default mode picked in the tray's menu turns post-processing on.
+      app.platform.tray.current()!.pick("mode:default");
+      await until(async () => ((await pageState(page)).settings.llm.enabled ? true : undefined), "processing on");
+      expect((await pageState(page)).settings.llm).toMatchObject({ provider: "ollama", profileId: "default" });
       const chats = app.kit.ollama.requests.length;
       expect(await settingsAction(app, { type: "permissions", permission: "microphone" })).toMatchObject({ ok: true });
       const entry = await until(async () => {
