@@ -214,8 +214,8 @@ describe("the AI services page against the running application", () => {
       expect(lastKey()).toBe("Bearer gsk-good-2");
 
       // Groq as the default with a model, and the default mode on.
-      expect(await settingsAction(app, { type: "llmDefaultSet", provider: "groq", model: "" })).toMatchObject({ ok: true });
-      const picker = page.getByLabel(t("llm.model"), { exact: true });
+      await page.locator("[data-page-body=ai]").getByLabel(t("llm.provider"), { exact: true }).selectOption("groq");
+      const picker = page.locator("[data-page-body=ai]").getByLabel(t("llm.model"), { exact: true });
       await until(async () => ((await picker.locator("option").count()) > 1 ? true : undefined), "the Groq model list");
       await picker.selectOption("llama-3.3-70b-versatile");
       await until(async () => ((await pageState(page)).settings.llm.model === "llama-3.3-70b-versatile" ? true : undefined), "the model");

@@ -5,7 +5,6 @@ import { sampleState, type SampleStateOptions } from "../../../test/app-state.ts
 import { FakeVelmot } from "../../../test/fake-velmot.ts";
 import type { AppState } from "../../shared/state/index.ts";
 import { App } from "../shell/index.ts";
-import { defaultModels } from "./ai-page.tsx";
 import "./index.ts";
 
 beforeEach(() => {
@@ -344,13 +343,17 @@ describe("the default model list", () => {
     expect(options()).toEqual(["", "llama3.2:latest", "qwen3:8b"]);
   });
 
-  it.each([
-    ["the list fetched for the stored provider and endpoint", "ollama", "http://a:1", ["a"]],
-    ["the state's list once the endpoint changed", "ollama", "http://b:2", ["s"]],
-    ["the state's list once the provider changed", "groq", "", ["s"]],
-  ])("%s", (_name, provider, endpoint, expected) => {
-    const llm = { ...sampleState().settings.llm, provider: provider as "ollama", endpoint, providerEndpoints: { ollama: endpoint } };
-    const catalog = { provider: "ollama" as const, endpoint: "http://a:1", models: [{ id: "a", displayName: "a" }] };
-    expect(defaultModels(llm, catalog, [{ id: "s", displayName: "s" }]).map((model) => model.id)).toEqual(expected);
+  it("offers the configured providers as the default, or asks to set one up first", async () => {
+    const fake = await open({ secretPresence: { "llm.groq": true } });
+    const choice = within(page()).getByLabelText("Provider") as HTMLSelectElement;
+    expect(Array.from(choice.options, (option) => option.value)).toEqual(["", "groq"]);
+    await act(async () => {
+      fireEvent.change(choice, { target: { value: "groq" } });
+    });
+    expect(fake.sent("llmDefaultSet")).toEqual([{ type: "llmDefaultSet", provider: "groq", model: "" }]);
+    cleanup();
+    await open();
+    expect(within(page()).queryByLabelText("Provider")).toBeNull();
+    expect(page().textContent).toContain("Choose a provider");
   });
 });

@@ -1,36 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { WindowActionInput } from "../../shared/actions/index.ts";
-import { checkedEndpoint, isHttpProvider, type HttpProvider, type LlmSettings } from "../../shared/settings/index.ts";
-import { llmModelSchema, type LlmModel } from "../../shared/state/index.ts";
+import { isHttpProvider, type HttpProvider } from "../../shared/settings/index.ts";
 import { pageBridge, type ActionResult } from "../bridge.ts";
 import { useSettingsWriter, type LlmChange, type SettingsPageProps } from "../shell/index.ts";
 import { controlsEnabled } from "../ui/index.ts";
-import { providerNames } from "./draft.ts";
-import { LlmModelPicker } from "./model-picker.tsx";
+import { DefaultModel } from "./default-model.tsx";
+import { defaultModels, defaultProviders, modelsOf, savedEndpoint, type ModelCatalog } from "./model-catalog.ts";
 import { AiProviderCards, type CardRun, type ProviderCardStatus } from "./provider-cards.tsx";
-
-/** A model list as one check of the default provider answered it, with what it was fetched for. */
-interface DefaultCatalog {
-  provider: HttpProvider;
-  endpoint: string;
-  models: readonly LlmModel[];
-}
-
-const catalogEndpoint = (llm: LlmSettings, provider: HttpProvider) => checkedEndpoint(llm, provider);
-const answeredModels = llmModelSchema.array();
-
-/**
- * The default provider's models: the list its own check answered while provider and
- * endpoint are still those it was fetched for; else the list the state carries. The
- * state's list is only filled by a refresh that names no provider, which this page
- * never sends, so without the answer's list the picker would stay empty.
- */
-export function defaultModels(llm: LlmSettings, catalog: DefaultCatalog | null, stateModels: readonly LlmModel[]): readonly LlmModel[] {
-  if (catalog !== null && llm.provider === catalog.provider && catalogEndpoint(llm, catalog.provider) === catalog.endpoint) {
-    return catalog.models;
-  }
-  return stateModels;
-}
 
 /** The AI services page: the default model and one card per provider. */
 export function AiServicesPage({ state, t, onError, active, llm }: SettingsPageProps) {
@@ -38,7 +14,7 @@ export function AiServicesPage({ state, t, onError, active, llm }: SettingsPageP
   const writer = useSettingsWriter();
   const [busy, setBusy] = useState(0);
   const [catalogStatuses, setCatalogStatuses] = useState<Partial<Record<HttpProvider, ProviderCardStatus>>>({});
-  const [catalog, setCatalog] = useState<DefaultCatalog | null>(null);
+  const [catalog, setCatalog] = useState<ModelCatalog | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -84,9 +60,9 @@ export function AiServicesPage({ state, t, onError, active, llm }: SettingsPageP
   // endpoint made here, and only the latest check's answer is kept.
   const keepCatalog = useRef((provider: HttpProvider, result: ActionResult) => {
     const llm = storedLlm.current;
-    if (!result.ok || llm === undefined || llm.provider !== provider) return;
-    const models = answeredModels.safeParse(result.llmModels);
-    if (models.success) setCatalog({ provider, endpoint: catalogEndpoint(llm, provider), models: models.data });
+    const models = modelsOf(result);
+    if (models === null || llm === undefined || llm.provider !== provider) return;
+    setCatalog({ provider, endpoint: savedEndpoint(llm, provider), models });
   });
 
   // The default provider's own check: its outcome shows on its card.
@@ -128,24 +104,15 @@ export function AiServicesPage({ state, t, onError, active, llm }: SettingsPageP
 
   return (
     <div className="settings-page ai-page">
-      {defaultProvider !== null ? (
-        <section className="settings-section">
-          <h2 className="section-label">{t("llm.model")}</h2>
-          <div className="settings-group">
-            <div className="setting-row">
-              <span className="setting-title">{providerNames[defaultProvider]}</span>
-              <LlmModelPicker
-                models={defaultModels(stored, catalog, state.llmModels)}
-                value={stored.model}
-                loading={catalogStatuses[defaultProvider as HttpProvider] === "checking"}
-                disabled={disabled}
-                onChange={(model) => void run({ type: "llmDefaultSet", provider: defaultProvider, model }, false)}
-                t={t}
-              />
-            </div>
-          </div>
-        </section>
-      ) : null}
+      <DefaultModel
+        draft={stored}
+        providers={defaultProviders(state)}
+        models={defaultModels(stored, stored, catalog, state.llmModels)}
+        loading={defaultProvider !== null && isHttpProvider(defaultProvider) && catalogStatuses[defaultProvider] === "checking"}
+        disabled={disabled}
+        onSave={(provider, model) => void run({ type: "llmDefaultSet", provider, model }, true)}
+        t={t}
+      />
       {llm.modesDirty ? (
         <p className="page-note" role="status">
           {t("ai.modesDraftPending")}

@@ -32,3 +32,5 @@ export {
   type ProviderCardStatus,
 } from "./provider-cards.tsx";
 export { useLlmDraft, type LlmDraft } from "./use-llm-draft.ts";
+export { DefaultModel, type DefaultModelProps } from "./default-model.tsx";
+export { configuredProviders, defaultModels, defaultProviders, modelsOf, savedEndpoint, type ModelCatalog } from "./model-catalog.ts";
