@@ -175,18 +175,7 @@ describe("the find & replace and dictionary pages against the running applicatio
       expect(sql(database, "SELECT count(*) FROM replacements WHERE category <> '';")).toBe("0");
       expect(sql(database, "SELECT count(*) FROM replacements;")).toBe("3");
 
-      // A dictation whose transcript the rules change.
-      await selectDemoModel(app);
-      expect(await settingsAction(app, { type: "permissions", permission: "microphone" })).toMatchObject({ ok: true });
-      const entry = await until(async () => {
-        const entries = await page.evaluate(() => (window as unknown as Scope).velmot.history({}));
-        return entries[0];
-      }, "the history entry");
-      expect(entry).toMatchObject({ rawText: "wir treffen uns bei velmo", processedText: "wir sehen uns bei Velmot" });
-      await page.locator("button[data-page=history]").click();
-      await page.locator("[data-page-body=history]").getByText("wir sehen uns bei Velmot").first().waitFor();
-
-      // A dictionary word.
+      // A dictionary word, which the next dictation hands to the recognition.
       await page.getByRole("button", { name: t("reference.dictionary.20e5953d") }).click();
       const word = page.getByRole("textbox", { name: t("vocabulary.newWord") });
       await word.fill("  Kubernetes ");
@@ -200,6 +189,21 @@ describe("the find & replace and dictionary pages against the running applicatio
       await word.press("Enter");
       await expect.poll(() => word.inputValue()).toBe("");
       expect(sql(database, "SELECT count(*) FROM vocabulary;")).toBe("1");
+
+      // A dictation whose transcript the rules change.
+      await selectDemoModel(app);
+      expect(await settingsAction(app, { type: "permissions", permission: "microphone" })).toMatchObject({ ok: true });
+      const entry = await until(async () => {
+        const entries = await page.evaluate(() => (window as unknown as Scope).velmot.history({}));
+        return entries[0];
+      }, "the history entry");
+      expect(entry).toMatchObject({ rawText: "wir treffen uns bei velmo", processedText: "wir sehen uns bei Velmot" });
+      await page.locator("button[data-page=history]").click();
+      await page.locator("[data-page-body=history]").getByText("wir sehen uns bei Velmot").first().waitFor();
+      const transcribed = readFileSync(app.records.inference, "utf8")
+        .split("\n")
+        .filter((line) => line.includes('"vocabulary"'));
+      expect(transcribed.some((line) => line.includes('"vocabulary":["Kubernetes"]'))).toBe(true);
       expect(errors).toEqual([]);
       await page.close();
 
