@@ -3,8 +3,11 @@ import { HttpTransport, type LlmOrigins } from "../../src/main/text/index.ts";
 import { loopbackCertificate } from "./certificate.ts";
 import { LoopbackServer, SilentListener } from "./loopback-server.ts";
 import {
+  anthropicModelsReply,
   anthropicReply,
   chatCompletionReply,
+  compatibleModelsReply,
+  geminiModelsReply,
   geminiReply,
   ollamaChatReply,
   ollamaPsReply,
@@ -48,6 +51,15 @@ const chatPaths: Record<"groq" | "cerebras" | "openai" | "openRouter" | "openRou
   openRouterEu: "/api/v1/chat/completions",
 };
 
+/** What each list answers unless a test scripts it: ids every provider's list filter keeps. */
+const defaultModelIds: Record<keyof typeof chatPaths, readonly string[]> = {
+  groq: ["llama-3.3-70b-versatile", "qwen/qwen3-32b"],
+  cerebras: ["llama-3.3-70b", "qwen-3-32b"],
+  openai: ["gpt-4.1-mini", "gpt-4o-mini"],
+  openRouter: ["openai/gpt-4o-mini", "meta-llama/llama-3.3-70b-instruct"],
+  openRouterEu: ["openai/gpt-4o-mini", "meta-llama/llama-3.3-70b-instruct"],
+};
+
 export async function startProviderKit(): Promise<ProviderKit> {
   const certificate = loopbackCertificate();
   const names: KitOrigin[] = ["anthropic", "gemini", "groq", "cerebras", "openai", "openRouter", "openRouterEu"];
@@ -55,7 +67,17 @@ export async function startProviderKit(): Promise<ProviderKit> {
   const servers = Object.fromEntries(names.map((name, index) => [name, started[index]])) as Record<KitOrigin, LoopbackServer>;
   servers.anthropic.route("POST", "/v1/messages", anthropicReply());
   servers.gemini.route("POST", /^\/v1beta\/models\/[^/?]+:generateContent(\?.*)?$/, geminiReply());
-  for (const [name, path] of Object.entries(chatPaths)) servers[name as KitOrigin].route("POST", path, chatCompletionReply());
+  for (const [name, path] of Object.entries(chatPaths)) {
+    servers[name as KitOrigin]
+      .route("POST", path, chatCompletionReply())
+      .route(
+        "GET",
+        path.replace(/\/chat\/completions$/, "/models"),
+        compatibleModelsReply(defaultModelIds[name as keyof typeof chatPaths]),
+      );
+  }
+  servers.anthropic.route("GET", "/v1/models", anthropicModelsReply());
+  servers.gemini.route("GET", "/v1beta/models", geminiModelsReply());
 
   const ollama = await LoopbackServer.start();
   ollama
@@ -64,7 +86,9 @@ export async function startProviderKit(): Promise<ProviderKit> {
     .route("GET", "/api/tags", ollamaTagsReply())
     .route("POST", "/api/show", ollamaShowReply());
   const custom = await LoopbackServer.start();
-  custom.route("POST", "/v1/chat/completions", chatCompletionReply());
+  custom
+    .route("POST", "/v1/chat/completions", chatCompletionReply())
+    .route("GET", "/v1/models", compatibleModelsReply(["kit-local-model"]));
   const silent = await SilentListener.start();
 
   const all = [...started, ollama, custom];

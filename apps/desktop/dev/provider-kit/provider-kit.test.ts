@@ -44,4 +44,19 @@ describe("the provider kit", () => {
     expect(origins.every((origin) => origin.startsWith("https://127.0.0.1:"))).toBe(true);
     expect(kit.ollamaEndpoint).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
   });
+
+  it.each(["openai", "groq", "cerebras", "openRouter", "anthropic", "gemini", "ollama", "customOpenAI"] as const)(
+    "answers %s's list unscripted with models its filter keeps",
+    async (provider) => {
+      kit.reset();
+      const { fetchLlmModels } = await import("../../src/main/text/index.ts");
+      const clock = new ManualClock();
+      const transport = kit.transport(clock);
+      const endpoint = provider === "ollama" ? kit.ollamaEndpoint : provider === "customOpenAI" ? kit.customEndpoint : "";
+      const request = { provider, model: "", endpoint, token: "kit-key", systemMessages: [], text: "" };
+      const models = await fetchLlmModels(request, undefined, { transport, clock, origins: kit.origins });
+      expect(models.length).toBeGreaterThan(0);
+      transport.close();
+    },
+  );
 });

@@ -13,6 +13,21 @@ export function chatCompletionReply(text: string = KIT_REPLY): RouteStep {
   };
 }
 
+/** A model list in the OpenAI-compatible shape (OpenAI, Groq, Cerebras, OpenRouter, custom servers). */
+export function compatibleModelsReply(ids: readonly string[]): RouteStep {
+  return { json: { object: "list", data: ids.map((id) => ({ id, object: "model" })) } };
+}
+
+export function anthropicModelsReply(ids: readonly string[] = ["claude-sonnet-4-5", "claude-haiku-4-5"]): RouteStep {
+  return { json: { data: ids.map((id) => ({ id, type: "model", display_name: id })), has_more: false } };
+}
+
+export function geminiModelsReply(ids: readonly string[] = ["gemini-2.5-flash", "gemini-2.5-pro"]): RouteStep {
+  return {
+    json: { models: ids.map((id) => ({ name: `models/${id}`, displayName: id, supportedGenerationMethods: ["generateContent"] })) },
+  };
+}
+
 export function anthropicReply(text: string = KIT_REPLY): RouteStep {
   return {
     json: {

@@ -66,7 +66,7 @@ describe("AI services page in Chromium", () => {
     await expect.poll(() => search.inputValue()).toBe("Llama 3.2 Instruct");
     await search.fill("3.1 instr");
     await page.getByRole("listbox").waitFor();
-    expect(await page.getByRole("option").count()).toBe(11);
+    expect(await page.getByRole("listbox").getByRole("option").count()).toBe(11);
     await page.keyboard.press("Tab");
     await expect.poll(() => page.getByRole("listbox").count()).toBe(0);
     expect(await search.inputValue()).toBe("Llama 3.2 Instruct");

@@ -16,8 +16,9 @@ afterEach(() => {
   delete window.velmot;
 });
 
-async function open(options: SampleStateOptions = {}): Promise<FakeVelmot> {
+async function open(options: SampleStateOptions = {}, script?: (fake: FakeVelmot) => void): Promise<FakeVelmot> {
   const fake = new FakeVelmot({ state: sampleState({ ...options, settings: { language: "en", ...options.settings } }) });
+  script?.(fake);
   // Background checks answer without changing anything unless a test scripts them.
   window.velmot = fake;
   render(<App bridge={fake} />);
@@ -299,5 +300,60 @@ describe("statuses and the count", () => {
     await open({ secretPresence: { "llm.openai": true }, unreadableSecrets: ["llm.openai"] });
     expect(within(card("openai")).getByRole("alert").textContent).toBe("API key can no longer be read – please enter it again.");
     expect(cardStatusText("openai")).toBe("Not set up");
+  });
+});
+
+describe("the default model list", () => {
+  const listed = [
+    { id: "llama3.2:latest", displayName: "llama3.2:latest" },
+    { id: "qwen3:8b", displayName: "qwen3:8b" },
+  ];
+  it("comes from the answer of the default provider's check, which the state's list never carries", async () => {
+    await open(
+      {
+        settings: {
+          llm: {
+            provider: "ollama",
+            model: "",
+            endpoint: "http://127.0.0.1:11434",
+            providerEndpoints: { ollama: "http://127.0.0.1:11434" },
+          },
+        },
+      },
+      (fake) => fake.respond("llmModelsRefresh", () => ({ result: { ok: true, llmModels: listed } })),
+    );
+    await act(async () => {});
+    const picker = within(page()).getByLabelText("LLM model") as HTMLSelectElement;
+    expect(Array.from(picker.options, (option) => option.value)).toEqual(["", "llama3.2:latest", "qwen3:8b"]);
+  });
+
+  it("a test of the default provider's card brings its list up to date", async () => {
+    await open({ secretPresence: { "llm.groq": true }, settings: { llm: { provider: "groq", model: "" } } }, (fake) =>
+      fake.respond("llmModelsRefresh", (action) => ({
+        result: { ok: true, llmModels: (action as { force?: boolean }).force === true ? listed : listed.slice(0, 1) },
+      })),
+    );
+    await act(async () => {});
+    const options = () => Array.from((within(page()).getByLabelText("LLM model") as HTMLSelectElement).options, (option) => option.value);
+    expect(options()).toEqual(["", "llama3.2:latest"]);
+    await openCard("Groq");
+    await act(async () => {
+      fireEvent.click(within(card("groq")).getByRole("button", { name: "Test" }));
+    });
+    expect(options()).toEqual(["", "llama3.2:latest", "qwen3:8b"]);
+  });
+
+  it("offers the configured providers as the default, or asks to set one up first", async () => {
+    const fake = await open({ secretPresence: { "llm.groq": true } });
+    const choice = within(page()).getByLabelText("Provider") as HTMLSelectElement;
+    expect(Array.from(choice.options, (option) => option.value)).toEqual(["", "groq"]);
+    await act(async () => {
+      fireEvent.change(choice, { target: { value: "groq" } });
+    });
+    expect(fake.sent("llmDefaultSet")).toEqual([{ type: "llmDefaultSet", provider: "groq", model: "" }]);
+    cleanup();
+    await open();
+    expect(within(page()).queryByLabelText("Provider")).toBeNull();
+    expect(page().textContent).toContain("Choose a provider");
   });
 });

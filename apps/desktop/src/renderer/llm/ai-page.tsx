@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { WindowActionInput } from "../../shared/actions/index.ts";
 import { isHttpProvider, type HttpProvider } from "../../shared/settings/index.ts";
-import { pageBridge } from "../bridge.ts";
+import { pageBridge, type ActionResult } from "../bridge.ts";
 import { useSettingsWriter, type LlmChange, type SettingsPageProps } from "../shell/index.ts";
 import { controlsEnabled } from "../ui/index.ts";
-import { providerNames } from "./draft.ts";
-import { LlmModelPicker } from "./model-picker.tsx";
+import { DefaultModel } from "./default-model.tsx";
+import { defaultModels, defaultProviders, modelsOf, savedEndpoint, type ModelCatalog } from "./model-catalog.ts";
 import { AiProviderCards, type CardRun, type ProviderCardStatus } from "./provider-cards.tsx";
 
 /** The AI services page: the default model and one card per provider. */
@@ -14,6 +14,7 @@ export function AiServicesPage({ state, t, onError, active, llm }: SettingsPageP
   const writer = useSettingsWriter();
   const [busy, setBusy] = useState(0);
   const [catalogStatuses, setCatalogStatuses] = useState<Partial<Record<HttpProvider, ProviderCardStatus>>>({});
+  const [catalog, setCatalog] = useState<ModelCatalog | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -32,6 +33,9 @@ export function AiServicesPage({ state, t, onError, active, llm }: SettingsPageP
       try {
         const result = typeof action === "function" ? await writer.writeLlm(action) : await bridge.action(action);
         onError(result.ok ? "" : result.error);
+        if (typeof action !== "function" && action.type === "llmModelsRefresh" && isHttpProvider(action.provider ?? null)) {
+          keepCatalog.current(action.provider as HttpProvider, result);
+        }
         if (result.ok && typeof action !== "function" && ["llmKeySet", "llmKeyDelete", "llmEndpointSet"].includes(action.type)) {
           const provider = (action as { provider?: string }).provider;
           if (provider !== undefined && provider === bridgeDefault.current) recheckDefault.current?.();
@@ -48,6 +52,18 @@ export function AiServicesPage({ state, t, onError, active, llm }: SettingsPageP
   );
   const bridgeDefault = useRef(defaultProvider);
   bridgeDefault.current = defaultProvider;
+  const storedLlm = useRef(stored);
+  storedLlm.current = stored;
+
+  // A list answered for the default provider becomes its model list. It is labelled with
+  // the endpoint stored by now: a check is started after every change of the default's
+  // endpoint made here, and only the latest check's answer is kept.
+  const keepCatalog = useRef((provider: HttpProvider, result: ActionResult) => {
+    const llm = storedLlm.current;
+    const models = modelsOf(result);
+    if (models === null || llm === undefined || llm.provider !== provider) return;
+    setCatalog({ provider, endpoint: savedEndpoint(llm, provider), models });
+  });
 
   // The default provider's own check: its outcome shows on its card.
   const checkSeq = useRef(0);
@@ -61,10 +77,11 @@ export function AiServicesPage({ state, t, onError, active, llm }: SettingsPageP
     setCatalogStatuses({ [provider]: "checking" });
     bridge
       .action({ type: "llmModelsRefresh", provider, background: true })
-      .then((result) => result.ok)
-      .catch(() => false)
-      .then((ok) => {
-        if (mounted.current && seq === checkSeq.current) setCatalogStatuses({ [provider]: ok ? "ready" : "error" });
+      .catch(() => ({ ok: false as const, error: "" }))
+      .then((result) => {
+        if (!mounted.current || seq !== checkSeq.current) return;
+        setCatalogStatuses({ [provider]: result.ok ? "ready" : "error" });
+        keepCatalog.current(provider, result);
       });
   }, [bridge]);
   recheckDefault.current = checkDefault;
@@ -87,24 +104,15 @@ export function AiServicesPage({ state, t, onError, active, llm }: SettingsPageP
 
   return (
     <div className="settings-page ai-page">
-      {defaultProvider !== null ? (
-        <section className="settings-section">
-          <h2 className="section-label">{t("llm.model")}</h2>
-          <div className="settings-group">
-            <div className="setting-row">
-              <span className="setting-title">{providerNames[defaultProvider]}</span>
-              <LlmModelPicker
-                models={state.llmModels}
-                value={stored.model}
-                loading={catalogStatuses[defaultProvider as HttpProvider] === "checking"}
-                disabled={disabled}
-                onChange={(model) => void run({ type: "llmDefaultSet", provider: defaultProvider, model }, false)}
-                t={t}
-              />
-            </div>
-          </div>
-        </section>
-      ) : null}
+      <DefaultModel
+        draft={stored}
+        providers={defaultProviders(state)}
+        models={defaultModels(stored, stored, catalog, state.llmModels)}
+        loading={defaultProvider !== null && isHttpProvider(defaultProvider) && catalogStatuses[defaultProvider] === "checking"}
+        disabled={disabled}
+        onSave={(provider, model) => void run({ type: "llmDefaultSet", provider, model }, true)}
+        t={t}
+      />
       {llm.modesDirty ? (
         <p className="page-note" role="status">
           {t("ai.modesDraftPending")}

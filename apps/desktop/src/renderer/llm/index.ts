@@ -22,6 +22,7 @@ export {
   ProviderKeyField,
   cardStatus,
   providerConfigured,
+  providerLogos,
   providerOrder,
   statusKeys,
   autosaveDelayMs,
@@ -31,3 +32,5 @@ export {
   type ProviderCardStatus,
 } from "./provider-cards.tsx";
 export { useLlmDraft, type LlmDraft } from "./use-llm-draft.ts";
+export { DefaultModel, type DefaultModelProps } from "./default-model.tsx";
+export { configuredProviders, defaultModels, defaultProviders, modelsOf, savedEndpoint, type ModelCatalog } from "./model-catalog.ts";

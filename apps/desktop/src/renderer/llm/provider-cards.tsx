@@ -95,6 +95,14 @@ const cardTexts: Readonly<Record<LlmProvider, CardText>> = {
   },
 };
 
+/** The packaged marks of the four providers shown by a picture rather than a stroke icon. */
+export const providerLogos: Readonly<Partial<Record<LlmProvider, string>>> = {
+  openai: "./provider-logos/openai.svg",
+  anthropic: "./provider-logos/anthropic.svg",
+  gemini: "./provider-logos/gemini.svg",
+  ollama: "./provider-logos/ollama.svg",
+};
+
 /** The Ollama address a deleted configuration returns to, so Ollama still counts as set up. */
 export const defaultOllamaEndpoint = "http://localhost:11434";
 export const autosaveDelayMs = 500;
@@ -398,6 +406,7 @@ function ProviderCard({
   const text = cardTexts[provider];
   const title = t(text.title);
   const Icon = text.icon;
+  const logo = providerLogos[provider];
   const StatusIcon = statusIcons[status];
   const onDevice = provider === "appleIntelligence";
   const unreadable = !onDevice && state.unreadableSecrets.includes(llmSecretName(provider));
@@ -412,10 +421,16 @@ function ProviderCard({
           disabled={disabled || onDevice}
           onClick={onToggle}
         >
-          <span className="provider-picture" data-provider={provider} aria-hidden="true">
-            <Icon size={18} />
-            {provider === "cerebras" ? <AlertTriangle className="provider-badge" size={10} /> : null}
-          </span>
+          {logo === undefined ? (
+            <span className="provider-picture" data-provider={provider} aria-hidden="true">
+              <Icon size={18} />
+              {provider === "cerebras" ? <AlertTriangle className="provider-badge" size={10} /> : null}
+            </span>
+          ) : (
+            <span className="provider-picture provider-logo" data-provider={provider} aria-hidden="true">
+              <img src={logo} alt="" width={32} height={32} draggable={false} />
+            </span>
+          )}
           <span className="setting-text">
             <span className="setting-title">{title}</span>
             <span className="setting-hint">{t(text.subtitle)}</span>

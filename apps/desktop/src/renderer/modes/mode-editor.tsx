@@ -4,7 +4,7 @@ import { buildSystemPrompt, hasFixedSystemPrompt, type PromptProfile } from "../
 import type { LlmProvider, LlmSettings } from "../../shared/settings/index.ts";
 import type { AppState } from "../../shared/state/index.ts";
 import { screenCaptureHint } from "../general/index.ts";
-import type { ModelCatalog } from "./catalog.ts";
+import type { ModelCatalog } from "../llm/index.ts";
 import { ModeContext } from "./mode-context.tsx";
 import { ModeGeneral } from "./mode-general.tsx";
 import { ModePrompt } from "./mode-prompt.tsx";

@@ -4,9 +4,8 @@ import { samplingFieldKey, samplingFields, type SamplingField } from "../../shar
 import { effectiveTriggerWords, hasFixedSystemPrompt, type PromptProfile } from "../../shared/modes/index.ts";
 import { effectiveLlmConfig, llmProviders, type LlmProvider, type LlmSettings } from "../../shared/settings/index.ts";
 import type { AppState, LlmModel } from "../../shared/state/index.ts";
-import { providerNames } from "../llm/index.ts";
+import { providerNames, type ModelCatalog } from "../llm/index.ts";
 import { Switch } from "../ui/index.ts";
-import type { ModelCatalog } from "./catalog.ts";
 import { changeSampling, contextFlag, setContextFlag, switchPromptMode, updateCustom } from "./operations.ts";
 
 export interface ModeGeneralProps {

@@ -11,11 +11,19 @@ import {
   type LlmProvider,
 } from "../../shared/settings/index.ts";
 import { pageBridge, type ActionResult } from "../bridge.ts";
-import { providerNames, useLlmDraft } from "../llm/index.ts";
+import {
+  configuredProviders,
+  DefaultModel,
+  defaultModels,
+  defaultProviders,
+  modelsOf,
+  providerNames,
+  savedEndpoint,
+  useLlmDraft,
+  type ModelCatalog,
+} from "../llm/index.ts";
 import { useSettingsWriter, type SettingsPageProps } from "../shell/index.ts";
 import { Button, controlsEnabled, fillFirst, Switch, useNativeModal } from "../ui/index.ts";
-import { configuredProviders, defaultModels, defaultProviders, modelsOf, savedEndpoint, type ModelCatalog } from "./catalog.ts";
-import { DefaultModel } from "./default-model.tsx";
 import { ModeAvatar } from "./mode-avatar.tsx";
 import { ModeEditor } from "./mode-editor.tsx";
 import { applyModeOperation, carryModeOperation, type ModeOperation } from "./operations.ts";

@@ -1,6 +1,7 @@
 import type { LlmProvider, LlmSettings } from "../../shared/settings/index.ts";
 import type { LlmModel } from "../../shared/state/index.ts";
-import { LlmModelPicker, providerNames } from "../llm/index.ts";
+import { providerNames } from "./draft.ts";
+import { LlmModelPicker } from "./model-picker.tsx";
 
 export interface DefaultModelProps {
   draft: LlmSettings;

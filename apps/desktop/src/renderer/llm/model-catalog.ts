@@ -3,7 +3,7 @@ import { checkedEndpoint, configuredLlmProviders, llmSecretName, type LlmProvide
 import { llmModelSchema, type AppState, type LlmModel } from "../../shared/state/index.ts";
 import type { ActionResult } from "../bridge.ts";
 
-// Model lists the modes page fetched for a provider, and the provider lists it offers.
+// Model lists fetched for a provider, and the providers offered as the default.
 
 export interface ModelCatalog {
   provider: LlmProvider;
