@@ -3,12 +3,12 @@ import { randomBytes } from "node:crypto";
 import { readdirSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import { gunzipSync } from "node:zlib";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TemporaryDirectories } from "../test/store-support.ts";
 import { screenshotFolder } from "../test/page-runner.ts";
-import { launchChromium } from "./chromium.ts";
 import { DEMO_ACCOUNT, settingsAction, startDevelopment, type DevelopmentApplication } from "./start.ts";
+import { sharedBrowser, until } from "../test/running-app.ts";
 
 // The account and dictation pages as built, in Chromium, speaking to the real main
 // process over the stand-in service: a new address registered and verified, the demo
@@ -16,14 +16,7 @@ import { DEMO_ACCOUNT, settingsAction, startDevelopment, type DevelopmentApplica
 // afterwards no password and no session token anywhere on disk in the clear.
 
 const temporary = new TemporaryDirectories();
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser.close();
-  temporary.removeAll();
-});
+const browser = sharedBrowser(() => temporary.removeAll());
 
 interface PageState {
   account: { signedIn: boolean; profile?: { user: { email: string } } };
@@ -33,16 +26,6 @@ type Scope = { velmot: { state(): Promise<PageState>; action(action: unknown): P
 
 const NEW_ADDRESS = "grace@example.org";
 const NEW_PASSWORD = "Kranich-Fluegel-8712";
-
-async function until<T>(read: () => Promise<T | undefined> | T | undefined, what: string, ms = 30_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 const pageState = (page: Page) => page.evaluate(() => (window as unknown as Scope).velmot.state());
 

@@ -1,42 +1,25 @@
 import { randomBytes } from "node:crypto";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { TemporaryDirectories } from "../test/store-support.ts";
 import { STAND_IN_KEY_FILE } from "../src/main/platform/headless/index.ts";
 import { translate } from "../src/shared/i18n/index.ts";
-import { launchChromium } from "./chromium.ts";
 import { settingsAction, startDevelopment, type DevelopmentApplication } from "./start.ts";
+import { sharedBrowser, until } from "../test/running-app.ts";
 
 // A key saved on the AI services page that the next start can no longer decrypt (the
 // key store changed underneath): the card says so, and a key entered again replaces it.
 
 const temporary = new TemporaryDirectories();
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser.close();
-  temporary.removeAll();
-});
+const browser = sharedBrowser(() => temporary.removeAll());
 
 interface Scope {
   velmot: { state(): Promise<{ secretPresence: Record<string, boolean>; unreadableSecrets: string[] }> };
 }
 const pageState = (page: Page) => page.evaluate(() => (window as unknown as Scope).velmot.state());
 const t = (key: string) => translate("de", key);
-
-async function until<T>(read: () => Promise<T | undefined> | T | undefined, what: string, ms = 30_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 async function openAiPage(data: string): Promise<{ app: DevelopmentApplication; page: Page }> {
   const urls: string[] = [];

@@ -1,32 +1,20 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { TemporaryDirectories } from "../test/store-support.ts";
 import { translate } from "../src/shared/i18n/index.ts";
-import { OPTION } from "../src/shared/settings/index.ts";
-import { launchChromium } from "./chromium.ts";
 import { compatibleModelsReply, KIT_REPLY } from "./provider-kit/index.ts";
 import { selectDemoModel, settingsAction, startDevelopment } from "./start.ts";
+import { dictationPresses, sharedBrowser, until } from "../test/running-app.ts";
 
 // The AI services page of the running application: keys and endpoints typed into the
 // real page reach the real main process, its access checks go to the provider kit, and
 // a dictation with post-processing comes back rewritten by the kit.
 
 const temporary = new TemporaryDirectories();
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser.close();
-  temporary.removeAll();
-});
+const browser = sharedBrowser(() => temporary.removeAll());
 
-const recordPress = {
-  messageType: "KeyEvent",
-  payload: { kind: "down", keyCode: 10, modifiers: OPTION, swallowed: true, timestamp: "$now" },
-};
 const KEY = "sk-kit-7f3a9c1e5b2d4068aa11";
 
 interface Scope {
@@ -39,16 +27,6 @@ interface Scope {
   };
 }
 const pageState = (page: Page) => page.evaluate(() => (window as unknown as Scope).velmot.state());
-
-async function until<T>(read: () => Promise<T | undefined> | T | undefined, what: string, ms = 30_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 function filesUnder(directory: string): string[] {
   return readdirSync(directory).flatMap((name) => {
@@ -69,10 +47,7 @@ describe("the AI services page against the running application", () => {
       },
       scenarios: {
         system: {
-          events: [
-            { after: "RequestPermissions", afterMs: 300, send: [recordPress] },
-            { after: "StartCapture", afterMs: 1200, send: [recordPress] },
-          ],
+          events: [...dictationPresses()],
         },
         inference: { inference: { transcripts: ["termin morgen um zehn"] } },
       },

@@ -1,13 +1,11 @@
 import { execFileSync } from "node:child_process";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { TemporaryDirectories } from "../test/store-support.ts";
 import { translate } from "../src/shared/i18n/index.ts";
-import { OPTION } from "../src/shared/settings/index.ts";
-import { launchChromium } from "./chromium.ts";
 import { selectDemoModel, settingsAction, startDevelopment } from "./start.ts";
+import { dictationPresses, sharedBrowser, until } from "../test/running-app.ts";
 
 // The find & replace and dictionary pages of the running application: rules and
 // categories made on the real pages land in the store, the tester runs in the real
@@ -15,32 +13,10 @@ import { selectDemoModel, settingsAction, startDevelopment } from "./start.ts";
 // history with the rule applied.
 
 const temporary = new TemporaryDirectories();
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser.close();
-  temporary.removeAll();
-});
-
-const recordPress = {
-  messageType: "KeyEvent",
-  payload: { kind: "down", keyCode: 10, modifiers: OPTION, swallowed: true, timestamp: "$now" },
-};
+const browser = sharedBrowser(() => temporary.removeAll());
 
 interface Scope {
   velmot: { history(query: unknown): Promise<{ rawText: string; processedText?: string }[]> };
-}
-
-async function until<T>(read: () => Promise<T | undefined> | T | undefined, what: string, ms = 30_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 const sql = (database: string, query: string) => execFileSync("sqlite3", [database, query], { encoding: "utf8" }).trim();
@@ -65,10 +41,7 @@ describe("the find & replace and dictionary pages against the running applicatio
       },
       scenarios: {
         system: {
-          events: [
-            { after: "RequestPermissions", afterMs: 300, send: [recordPress] },
-            { after: "StartCapture", afterMs: 1200, send: [recordPress] },
-          ],
+          events: [...dictationPresses()],
         },
         inference: { inference: { transcripts: ["wir treffen uns bei velmo"] } },
       },

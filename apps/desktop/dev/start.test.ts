@@ -1,14 +1,13 @@
 import { execFileSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { TemporaryDirectories } from "../test/store-support.ts";
 import { actionTypes } from "../src/shared/actions/index.ts";
-import type { PlatformName } from "../src/main/platform/types.ts";
-import { COMMAND, CONTROL, OPTION } from "../src/shared/settings/index.ts";
-import { launchChromium } from "./chromium.ts";
+import { COMMAND, CONTROL } from "../src/shared/settings/index.ts";
 import { DEMO_ACCOUNT, startDevelopment, type DevelopmentApplication } from "./start.ts";
+import { dictationPresses, sharedBrowser, until } from "../test/running-app.ts";
 
 // The application as `npm start` assembles it, end to end: a browser page holding the
 // settings window's address (and so its token) speaks to the real main process over
@@ -16,14 +15,7 @@ import { DEMO_ACCOUNT, startDevelopment, type DevelopmentApplication } from "./s
 // ends every process and leaves the store closed.
 
 const temporary = new TemporaryDirectories();
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser.close();
-  temporary.removeAll();
-});
+const browser = sharedBrowser(() => temporary.removeAll());
 
 interface PageState {
   phase: string;
@@ -41,22 +33,6 @@ interface Scope {
   };
   phases: string[];
   latest: PageState | undefined;
-}
-
-/** The default record shortcut of the platform, as the helper reports its press. */
-function recordPress(platform: PlatformName) {
-  const key = platform === "darwin" ? { keyCode: 10, modifiers: OPTION } : { keyCode: 32, modifiers: CONTROL | COMMAND };
-  return { messageType: "KeyEvent", payload: { kind: "down", ...key, swallowed: true, timestamp: "$now" } };
-}
-
-async function until<T>(read: () => Promise<T | undefined> | T | undefined, what: string, ms = 30_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 async function openSettings(app: DevelopmentApplication, urls: string[]): Promise<Page> {
@@ -91,14 +67,8 @@ describe("the application as npm start runs it", () => {
           if (window.options.bridge === "app") urls.push(url);
         },
         scenarios: {
-          // The permission request of the test is the cue for the first press; the capture
-          // starting (the helper's on macOS, the page's on Windows, which takes the target first), for the second.
-          system: {
-            events: [
-              { after: platform === "darwin" ? "RequestPermissions" : "GetPermissions", afterMs: 300, send: [recordPress(platform)] },
-              { after: platform === "darwin" ? "StartCapture" : "CaptureTarget", afterMs: 1500, send: [recordPress(platform)] },
-            ],
-          },
+          // The permission request of the test is the cue for the first press.
+          system: { events: dictationPresses(platform, 1500) },
           inference: { inference: { transcripts: ["Termin morgen um zehn"] } },
         },
       });

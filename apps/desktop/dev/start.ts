@@ -69,9 +69,14 @@ function demoCatalog(service: FakeService): unknown {
   const entry = (id: string, name: string, language: string, extra: Record<string, unknown>) =>
     service.serveCatalogModel(id, randomBytes(4096), { name, language, sizeLabel: "4 KB", ...extra });
   const models = [
-    entry("whisper-base-de", "Whisper Base Deutsch", "de", { isDefault: true, speedRating: 4, accuracyRating: 3 }),
-    entry("whisper-small", "Whisper Small", "multi", { speedRating: 3, accuracyRating: 4 }),
-    entry("whisper-tiny-en", "Whisper Tiny English", "en", { speedRating: 5, accuracyRating: 2 }),
+    entry("whisper-base-de", "Whisper Base Deutsch", "de", {
+      isDefault: true,
+      speedRating: 4,
+      accuracyRating: 3,
+      tags: ["recommended", "german", "fast"],
+    }),
+    entry("whisper-small", "Whisper Small", "multi", { speedRating: 3, accuracyRating: 4, tags: ["multilingual", "accurate"] }),
+    entry("whisper-tiny-en", "Whisper Tiny English", "en", { speedRating: 5, accuracyRating: 2, tags: ["fast", "compact"] }),
   ];
   return { models, velmot2: { models: [], hiddenModels: [] } };
 }

@@ -1,12 +1,12 @@
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DebugDiagnostics } from "../src/main/service/index.ts";
 import { screenshotFolder } from "../test/page-runner.ts";
 import { TemporaryDirectories } from "../test/store-support.ts";
-import { launchChromium } from "./chromium.ts";
 import { DEMO_ACCOUNT, settingsAction, startDevelopment, type DevelopmentApplication } from "./start.ts";
+import { sharedBrowser, until } from "../test/running-app.ts";
 
 // The support, updates and debug pages as built, in Chromium, speaking to the real main
 // process: a ticket with its diagnostics package reaches the stand-in service, the
@@ -14,29 +14,12 @@ import { DEMO_ACCOUNT, settingsAction, startDevelopment, type DevelopmentApplica
 // without an update service says so instead of failing.
 
 const temporary = new TemporaryDirectories();
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser.close();
-  temporary.removeAll();
-});
+const browser = sharedBrowser(() => temporary.removeAll());
 
 interface Ticket {
   category: string;
   subject: string;
   message: string;
-}
-
-async function until<T>(read: () => Promise<T | undefined> | T | undefined, what: string, ms = 30_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 const packagesIn = (folder: string) => readdirSync(folder).filter((name) => name.endsWith(".tar.gz"));

@@ -8,7 +8,6 @@ import { standInParts } from "../../../test/startup-stand-ins.ts";
 import { MIGRATIONS_DIRECTORY, TemporaryDirectories } from "../../../test/store-support.ts";
 import { readDictationWav, toneSamples, writeWavFile } from "../../../dev/wav.ts";
 import { codedError } from "../../shared/errors.ts";
-import { COMMAND, CONTROL, OPTION } from "../../shared/settings/index.ts";
 import { systemClock } from "../platform/clock.ts";
 import { createHeadlessPlatform, type HeadlessPlatform } from "../platform/headless/index.ts";
 import type { HelperCommandLine, HelperRole, PlatformName } from "../platform/types.ts";
@@ -16,6 +15,7 @@ import { dictationStartupParts, launchApplication, TEST_DATA_VARIABLE } from "./
 import { storeSetting } from "./settings-store.ts";
 import { join as joinPath, dirname } from "node:path";
 import { fileURLToPath } from "node:url";
+import { recordPress } from "../../../test/running-app.ts";
 
 // A dictation started by a key event of the fake system helper, through the real
 // start-up, supervision, recovery, capture recovery, pipeline and routing, on the
@@ -37,12 +37,6 @@ afterAll(async () => {
   await chromium.close();
   temporary.removeAll();
 });
-
-/** The default record shortcut of the platform, as the helper reports its press. */
-function recordPress(platform: PlatformName) {
-  const key = platform === "darwin" ? { keyCode: 10, modifiers: OPTION } : { keyCode: 32, modifiers: CONTROL | COMMAND };
-  return { messageType: "KeyEvent", payload: { kind: "down", ...key, swallowed: true, timestamp: "$now" } };
-}
 
 interface LogLine {
   source: string;

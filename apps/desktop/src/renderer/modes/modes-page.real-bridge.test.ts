@@ -4,7 +4,7 @@ import { launchChromium } from "../../../dev/chromium.ts";
 import { chatCompletionReply, requestJson } from "../../../dev/provider-kit/index.ts";
 import { selectDemoModel, settingsAction, startDevelopment } from "../../../dev/start.ts";
 import { TemporaryDirectories } from "../../../test/store-support.ts";
-import { OPTION } from "../../shared/settings/index.ts";
+import { recordPress } from "../../../test/running-app.ts";
 
 // The modes page in the settings window of the application as `npm start` assembles
 // it: a mode is made and saved over the real bridge, and the next dictation, which
@@ -19,11 +19,6 @@ afterAll(async () => {
   await browser?.close();
   temporary.removeAll();
 });
-
-const recordPress = {
-  messageType: "KeyEvent",
-  payload: { kind: "down", keyCode: 10, modifiers: OPTION, swallowed: true, timestamp: "$now" },
-};
 
 async function until<T>(read: () => T | undefined | Promise<T | undefined>, what: string, ms = 30_000): Promise<T> {
   const end = Date.now() + ms;
@@ -49,8 +44,8 @@ describe("the modes page over the real bridge", () => {
       scenarios: {
         system: {
           events: [
-            { after: "RequestPermissions", afterMs: 300, send: [recordPress] },
-            { after: "StartCapture", afterMs: 1200, send: [recordPress] },
+            { after: "RequestPermissions", afterMs: 300, send: [recordPress()] },
+            { after: "StartCapture", afterMs: 1200, send: [recordPress()] },
           ],
         },
         inference: { inference: { transcripts: ["Protokoll, termin morgen um zehn"] } },
