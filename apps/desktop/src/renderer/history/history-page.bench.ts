@@ -13,8 +13,10 @@ import type { PageQuery } from "../../shared/records/index.ts";
 // page runner to `Repository.historyPage` and the entries come back as the bridge
 // carries them, serialized. Each sample runs in the page from its history request,
 // which the query sends as soon as it takes effect after the typing pause, until the
-// frame after the list shows the answer. The bench's own times add the typing pause
-// and the browser driver's round trips.
+// frame that shows the answer's list has been painted (a task posted from that frame's
+// animation callback runs once its rendering is done). Beside it: until the following
+// frame begins, and until every row of the page is in the document. The bench's own
+// times add the typing pause and the browser driver's round trips.
 
 const ENTRIES = 100_000;
 const WORDS = (
@@ -61,45 +63,82 @@ interface BenchWindow {
     update: (change: (state: { historyRevision: number }) => unknown) => void;
   };
   velmotStorePage: (query: Partial<PageQuery>) => Promise<{ id: string }[]>;
-  velmotBench: { pending: { started: number; answered: number; first: string | null } | null; lastAnswerMs: number };
+  velmotBench: { pending: { started: number; answered: number; first: string | null; count: number } | null; last: Sample | null };
 }
 
 await page.evaluate(() => {
   const view = window as unknown as BenchWindow;
-  view.velmotBench = { pending: null, lastAnswerMs: 0 };
+  view.velmotBench = { pending: null, last: null };
   view.velmot.history = async (query) => {
     const started = performance.now();
     const list = await view.velmotStorePage(query);
-    view.velmotBench.pending = { started, answered: performance.now(), first: list[0]?.id ?? null };
+    view.velmotBench.pending = { started, answered: performance.now(), first: list[0]?.id ?? null, count: list.length };
     return list;
   };
   // The page loaded the fake's empty history before the store was in place.
   view.velmot.update((state) => ({ ...state, historyRevision: state.historyRevision + 1 }));
 });
 
-/** Waits in the page until the list shows the last answer, then for the frame after it; the milliseconds since its request. */
-function rendered(): Promise<number> {
+/** In-page milliseconds from a search's history request. */
+interface Sample {
+  /** Until the frame that shows its list is painted. */
+  painted: number;
+  /** Until the frame after that one begins. */
+  nextFrame: number;
+  /** Until every row of its page is in the document. */
+  allRows: number;
+  /** Until its answer arrived. */
+  answer: number;
+}
+
+/** Waits in the page until the list shows the last answer and for the frames after it. */
+function rendered(): Promise<Sample> {
   return page.evaluate(
     () =>
-      new Promise<number>((resolve, reject) => {
+      new Promise<Sample>((resolve, reject) => {
         const giveUp = setTimeout(() => reject(new Error("the list did not show the answer within 10 s")), 10_000);
         const bench = (window as unknown as BenchWindow).velmotBench;
+        const afterPaint = (then: () => void) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = then;
+          channel.port2.postMessage(null);
+        };
+        // Runs in animation callbacks only, so a list seen here is in the frame about to be drawn.
         const check = () => {
           const pending = bench.pending;
           const list = document.querySelector("[role=listbox]");
           const first = document.querySelector("[role=option]")?.getAttribute("data-entry-id") ?? null;
-          if (pending !== null && list?.getAttribute("aria-busy") === "false" && first === pending.first) {
-            requestAnimationFrame(() => {
-              clearTimeout(giveUp);
-              bench.pending = null;
-              bench.lastAnswerMs = pending.answered - pending.started;
-              resolve(performance.now() - pending.started);
-            });
+          if (pending === null || list?.getAttribute("aria-busy") !== "false" || first !== pending.first) {
+            requestAnimationFrame(check);
             return;
           }
-          requestAnimationFrame(check);
+          const sample: Partial<Sample> = { answer: pending.answered - pending.started };
+          const finish = () => {
+            if (sample.painted === undefined || sample.nextFrame === undefined || sample.allRows === undefined) return;
+            clearTimeout(giveUp);
+            bench.pending = null;
+            bench.last = sample as Sample;
+            resolve(sample as Sample);
+          };
+          afterPaint(() => {
+            sample.painted = performance.now() - pending.started;
+            finish();
+          });
+          requestAnimationFrame(() => {
+            sample.nextFrame = performance.now() - pending.started;
+            finish();
+          });
+          const allRows = () => {
+            if (document.querySelectorAll("[role=option]").length < pending.count) {
+              requestAnimationFrame(allRows);
+              return;
+            }
+            sample.allRows = performance.now() - pending.started;
+            finish();
+          };
+          allRows();
         };
-        check();
+        requestAnimationFrame(check);
       }),
   );
 }
@@ -117,14 +156,12 @@ const WARMUP = 3;
 const SAMPLES = 40;
 let flip = 0;
 
-/** One search as typed, and the in-page time from its request to its rendered list. */
-async function searchOnce(text: string, answers?: number[]): Promise<number> {
+/** One search as typed, and its in-page times. */
+async function searchOnce(text: string): Promise<Sample> {
   // A trailing blank is a new query for the page and the same search for the store.
   flip += 1;
   await field.fill(flip % 2 === 0 ? text : `${text} `);
-  const elapsed = await rendered();
-  answers?.push(await page.evaluate(() => (window as unknown as BenchWindow).velmotBench.lastAnswerMs));
-  return elapsed;
+  return rendered();
 }
 
 function percentile(values: number[], share: number): number {
@@ -137,20 +174,27 @@ function percentile(values: number[], share: number): number {
 const table: Record<string, Record<string, number>> = {};
 for (const [name, text] of Object.entries(cases)) {
   for (let run = 0; run < WARMUP; run++) await searchOnce(text);
-  const values: number[] = [];
-  const answers: number[] = [];
-  for (let run = 0; run < SAMPLES; run++) values.push(await searchOnce(text, answers));
+  const samples: Sample[] = [];
+  for (let run = 0; run < SAMPLES; run++) samples.push(await searchOnce(text));
+  const figure = (key: keyof Sample, share: number) =>
+    +percentile(
+      samples.map((sample) => sample[key]),
+      share,
+    ).toFixed(1);
   table[name] = {
-    samples: values.length,
-    median_ms: +percentile(values, 0.5).toFixed(1),
-    p95_ms: +percentile(values, 0.95).toFixed(1),
-    max_ms: +Math.max(...values).toFixed(1),
+    samples: samples.length,
+    median_ms: figure("painted", 0.5),
+    p95_ms: figure("painted", 0.95),
+    max_ms: figure("painted", 1),
+    next_frame_median_ms: figure("nextFrame", 0.5),
+    next_frame_p95_ms: figure("nextFrame", 0.95),
+    all_rows_p95_ms: figure("allRows", 0.95),
     // The store's answer over the page runner alone, the rest being the page's own work.
-    answer_median_ms: +percentile(answers, 0.5).toFixed(1),
-    answer_p95_ms: +percentile(answers, 0.95).toFixed(1),
+    answer_median_ms: figure("answer", 0.5),
+    answer_p95_ms: figure("answer", 0.95),
   };
 }
-console.log(`\nHistory search in Chromium on a store of ${ENTRIES} entries, from the page's request to its rendered list (ms):`);
+console.log(`\nHistory search in Chromium on a store of ${ENTRIES} entries, from the page's request to its painted list (ms):`);
 console.table(table);
 
 afterAll(async () => {
