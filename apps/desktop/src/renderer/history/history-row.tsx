@@ -1,5 +1,5 @@
 import { ChevronDown, ChevronUp, Copy, Ellipsis, ScanText, SpellCheck } from "lucide-react";
-import { memo, useCallback, type KeyboardEvent, type MouseEvent } from "react";
+import { memo, useCallback, useState, type KeyboardEvent, type MouseEvent } from "react";
 import { fillPlaceholders } from "../../shared/i18n/index.ts";
 import type { HistoryEntry } from "../../shared/records/index.ts";
 import { Button } from "../ui/index.ts";
@@ -87,6 +87,14 @@ export const HistoryRow = memo(function HistoryRow({
   const changed = changedText(entry);
   const withContext = hasCapturedContext(entry.context);
   const register = useCallback((element: HTMLElement | null) => events.register(id, element), [events, id]);
+  // The action buttons show only while the pointer is over the row, the focus is in it or
+  // its menu is open, so a row builds them the first time one of those happens; the tab
+  // stop has them from the start, for the Tab key.
+  const [touched, setTouched] = useState(false);
+  const withActions = touched || reachable || menuOpen;
+  const touch = () => {
+    if (!touched) setTouched(true);
+  };
   return (
     <div
       ref={register}
@@ -96,7 +104,11 @@ export const HistoryRow = memo(function HistoryRow({
       data-entry-id={id}
       data-menu-open={menuOpen ? "true" : undefined}
       className={selected ? "history-row is-selected" : "history-row"}
-      onFocus={() => events.focus(id)}
+      onPointerEnter={touch}
+      onFocus={() => {
+        touch();
+        events.focus(id);
+      }}
       onClick={(event) => events.click(event, id)}
       onDoubleClick={(event) => events.doubleClick(event, id)}
       onKeyDown={(event) => events.keyDown(event, id)}
@@ -161,33 +173,35 @@ export const HistoryRow = memo(function HistoryRow({
           {duration(entry.duration)}
           {texts.seconds}
         </span>
-        <span className="history-actions">
-          <Button
-            variant="ghost"
-            size="icon-sm"
-            tabIndex={tabIndex}
-            aria-label={texts.copyText}
-            title={texts.copyText}
-            onClick={() => events.copy(id)}
-          >
-            <Copy />
-          </Button>
-          <Button
-            variant="ghost"
-            size="icon-sm"
-            tabIndex={tabIndex}
-            aria-label={texts.more}
-            title={texts.more}
-            aria-haspopup="menu"
-            aria-expanded={menuOpen}
-            onClick={(event) => {
-              const box = event.currentTarget.getBoundingClientRect();
-              events.openMenu(id, box.left, box.bottom + 4, event.currentTarget);
-            }}
-          >
-            <Ellipsis />
-          </Button>
-        </span>
+        {withActions ? (
+          <span className="history-actions">
+            <Button
+              variant="ghost"
+              size="icon-sm"
+              tabIndex={tabIndex}
+              aria-label={texts.copyText}
+              title={texts.copyText}
+              onClick={() => events.copy(id)}
+            >
+              <Copy />
+            </Button>
+            <Button
+              variant="ghost"
+              size="icon-sm"
+              tabIndex={tabIndex}
+              aria-label={texts.more}
+              title={texts.more}
+              aria-haspopup="menu"
+              aria-expanded={menuOpen}
+              onClick={(event) => {
+                const box = event.currentTarget.getBoundingClientRect();
+                events.openMenu(id, box.left, box.bottom + 4, event.currentTarget);
+              }}
+            >
+              <Ellipsis />
+            </Button>
+          </span>
+        ) : null}
       </div>
     </div>
   );
