@@ -7,17 +7,17 @@ import { afterAll, bench, describe } from "vitest";
 import { launchChromium } from "../../../test/chromium.ts";
 import { startPageRunner } from "../../../test/page-runner.ts";
 import { MIGRATIONS_DIRECTORY, RecordingLog } from "../../../test/store-support.ts";
-import { createHeadlessPlatform } from "../../main/platform/headless/index.ts";
-import { OverlayDragOrigin, registerPageChannels, StateSnapshot, windowQuery, type AppWindows } from "../../main/shell/index.ts";
-import { standInSources } from "../../main/shell/state-stand-ins.test-data.ts";
+import { startDevelopment } from "../../../dev/start.ts";
 import { DATABASE_FILE_NAME, Repository } from "../../main/store/index.ts";
 import type { PageQuery } from "../../shared/records/index.ts";
 
-// A search in the history window of the built page in Chromium, answered by a real
-// store of 100,000 entries in this process, over two ways to the store:
-// - the bridge: the headless desktop shell's page bridge (its page script and socket)
-//   and the main process's page channels, which check the sender and the query;
-// - the page runner: the browser driver carries each request to the store.
+// A search on the history page of the built pages in Chromium, answered by a real store
+// of 100,000 entries, over two ways to the store:
+// - the bridge: the settings window of the application as `npm start` assembles it,
+//   over the headless desktop shell's page bridge (its page script and socket) and the
+//   main process's page channels;
+// - the page runner: the history window, whose requests the browser driver carries to
+//   a store in this process.
 // Each sample runs in the page from its history request, which the query sends as soon
 // as it takes effect after the typing pause, until the frame that shows the answer's
 // list has been painted (a task posted from that frame's animation callback runs once
@@ -32,10 +32,21 @@ const WORDS = (
 ).split(" ");
 const VIEWPORT = { width: 640, height: 720 };
 
+// One store for the application and a copy of it for this process.
 const directory = fs.mkdtempSync(path.join(os.tmpdir(), "velmot-history-bench-"));
-(await Repository.open(directory, MIGRATIONS_DIRECTORY, { log: new RecordingLog() })).close();
-seed(path.join(directory, DATABASE_FILE_NAME));
-const repository = await Repository.open(directory, MIGRATIONS_DIRECTORY, { log: new RecordingLog() });
+const appData = path.join(directory, "application");
+const ownData = path.join(directory, "own");
+fs.mkdirSync(appData);
+fs.mkdirSync(ownData);
+{
+  const fresh = await Repository.open(appData, MIGRATIONS_DIRECTORY, { log: new RecordingLog() });
+  fresh.setSetting("onboardingComplete", true);
+  fresh.setSetting("language", "de");
+  fresh.close();
+}
+seed(path.join(appData, DATABASE_FILE_NAME));
+fs.copyFileSync(path.join(appData, DATABASE_FILE_NAME), path.join(ownData, DATABASE_FILE_NAME));
+const repository = await Repository.open(ownData, MIGRATIONS_DIRECTORY, { log: new RecordingLog() });
 
 function seed(databasePath: string): void {
   const db = new Database(databasePath);
@@ -197,26 +208,17 @@ async function measure(label: string, search: (text: string) => Promise<Sample>)
 
 // Over the bridge. The page's history requests and their answers are seen on its socket.
 const browser = await launchChromium();
-const platform = await createHeadlessPlatform({ platform: "darwin" });
-const log = new RecordingLog();
-const snapshot = new StateSnapshot(standInSources(), log);
-const historyWindow = platform.windows.create({ ...VIEWPORT, bridge: "app" });
-const appWindows: AppWindows = { settings: () => undefined, hud: () => undefined, history: () => historyWindow };
-registerPageChannels(platform.ipc, {
-  platform: platform.platform,
-  windows: platform.windows,
-  appWindows,
-  log,
-  history: {
-    statistics: () => ({ entries: 0, words: 0, characters: 0, duration: 0, typedSeconds: 0, savedSeconds: 0 }),
-    historyPage: (query) => repository.historyPage(query),
+const addresses: string[] = [];
+const app = await startDevelopment({
+  dataDirectory: appData,
+  opener: (url, window) => {
+    if (window.options.bridge === "app") addresses.push(url);
   },
-  drag: new OverlayDragOrigin(),
-  shuttingDown: () => false,
-  state: () => snapshot.state(),
-  dispatch: async () => ({ ok: true }),
 });
-const bridgePage = await (await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 })).newPage();
+await app.started;
+const settingsAddress = addresses.find((address) => !address.includes("?"));
+if (settingsAddress === undefined) throw new Error("the application opened no settings window");
+const bridgePage = await (await browser.newContext({ viewport: { width: 1000, height: 720 }, deviceScaleFactor: 1 })).newPage();
 await bridgePage.addInitScript(() => {
   const bench: BenchWindow["velmotBench"] = { requested: null, answered: null };
   (window as unknown as BenchWindow).velmotBench = bench;
@@ -245,12 +247,11 @@ await bridgePage.addInitScript(() => {
     return listen.apply(this, args as never);
   } as WebSocket["addEventListener"];
 });
-const loading = historyWindow.load("app", windowQuery("history"));
-await bridgePage.goto(historyWindow.loadedUrl() ?? "");
-await loading;
+await bridgePage.goto(settingsAddress);
+await bridgePage.getByRole("button", { name: "Verlauf" }).click();
 const overBridge = searcher(bridgePage);
 await rendered(bridgePage, expected[""]!.first, expected[""]!.count);
-await measure("the headless shell's page bridge", overBridge);
+await measure("the application's page bridge", overBridge);
 
 // Over the page runner, with its stand-in bridge.
 const runner = await startPageRunner();
@@ -283,7 +284,7 @@ await measure("the page runner", overRunner);
 afterAll(async () => {
   await runner.close();
   await browser.close();
-  await platform.close();
+  await app.quit();
   repository.close();
   fs.rmSync(directory, { recursive: true, force: true });
 });

@@ -90,23 +90,27 @@ export function HistoryPage({ state, t, onError, bridge: givenBridge, now = syst
   const load = useCallback(
     async (offset: number, token: number) => {
       setPages((current) => ({ ...current, loading: true }));
+      let page: HistoryEntry[];
       try {
-        const page = await bridge.history({ search: queryRef.current, offset, limit: HISTORY_PAGE_SIZE });
+        page = await bridge.history({ search: queryRef.current, offset, limit: HISTORY_PAGE_SIZE });
+      } catch {
         if (token !== generation.current) return;
+        setPages(emptyPages);
+        setSelection(noSelection);
+        onError(t("error.history"));
+        return;
+      }
+      if (token !== generation.current) return;
+      // The answer is what the user is waiting for: its rows are drawn right away, not
+      // after whatever else the page has queued (a frame of the emptied list, say).
+      flushSync(() =>
         setPages((current) => ({
           entries: offset === 0 ? page : [...current.entries, ...page],
           more: page.length === HISTORY_PAGE_SIZE,
-          loading: true,
-        }));
-        onError("");
-      } catch {
-        if (token !== generation.current) return;
-        setPages({ entries: [], more: false, loading: true });
-        setSelection(noSelection);
-        onError(t("error.history"));
-      } finally {
-        if (token === generation.current) setPages((current) => ({ ...current, loading: false }));
-      }
+          loading: false,
+        })),
+      );
+      onError("");
     },
     [bridge, onError, t],
   );
