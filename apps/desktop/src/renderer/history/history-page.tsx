@@ -8,7 +8,7 @@ import type { AppState } from "../../shared/state/index.ts";
 import { pageBridge, type VelmotBridge } from "../bridge.ts";
 import { Button, useNativeModal, useRunAction, type ErrorSink } from "../ui/index.ts";
 import { CONTEXT_FIELD_SHOWN, capturedContextFields, contextFieldLabel } from "./context-fields.ts";
-import { entryDuration, entryTimeFormat, groupHistoryByDay } from "./days.ts";
+import { entryDuration, entryTimeFormat, groupHistoryByDay, type HistoryDayGroup } from "./days.ts";
 import { HistoryRow, changedText, rowTexts, type RowEvents } from "./history-row.tsx";
 import { Menu, type MenuItem } from "./menu.tsx";
 import { keyTarget, noSelection, selectedInOrder, selectionReducer, type Selection, type SelectionEvent } from "./selection.ts";
@@ -56,6 +56,18 @@ interface Pages {
 const emptyPages: Pages = { entries: [], more: false, loading: false };
 
 const systemNow = () => new Date();
+
+/** The groups cut after their first `count` entries. */
+function firstEntries(groups: readonly HistoryDayGroup[], count: number): HistoryDayGroup[] {
+  const cut: HistoryDayGroup[] = [];
+  let left = count;
+  for (const group of groups) {
+    if (left <= 0) break;
+    cut.push(group.entries.length <= left ? group : { ...group, entries: group.entries.slice(0, left) });
+    left -= group.entries.length;
+  }
+  return cut;
+}
 
 /** The list of past dictations with its search, selection, copying and deleting. */
 export function HistoryPage({ state, t, onError, bridge: givenBridge, now = systemNow }: HistoryPageProps) {
@@ -158,10 +170,9 @@ export function HistoryPage({ state, t, onError, bridge: givenBridge, now = syst
   useEffect(() => {
     if (!complete) startTransition(() => setMounted(pages.entries.length));
   }, [complete, pages.entries]);
-  const groups = useMemo(
-    () => groupHistoryByDay(complete ? pages.entries : pages.entries.slice(0, mounted), language, now()),
-    [pages.entries, complete, mounted, language, now],
-  );
+  // Grouped once per list; the rows built so far are a cut of those groups.
+  const allGroups = useMemo(() => groupHistoryByDay(pages.entries, language, now()), [pages.entries, language, now]);
+  const groups = useMemo(() => (complete ? allGroups : firstEntries(allGroups, mounted)), [allGroups, complete, mounted]);
   // One time formatter per list (a generation): the rows of a page loaded later keep it, so they do not render again.
   const entryTime = useMemo(() => entryTimeFormat(language), [language, query, revision, known]);
   const duration = useCallback((seconds: number) => entryDuration(seconds, language), [language]);
