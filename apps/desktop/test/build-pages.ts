@@ -5,8 +5,19 @@ import { fileURLToPath } from "node:url";
 // ships them, so they are built once before any test starts.
 
 export default async function buildPages(): Promise<void> {
-  await build({
-    configFile: fileURLToPath(new URL("../vite.config.ts", import.meta.url)),
-    logLevel: "warn",
-  });
+  // The test run sets NODE_ENV to "test", and Vite builds anything but "production" with
+  // React's development build and JSX runtime: several times slower than the shipped
+  // pages, and with warnings those never print. The run's own setting comes back after.
+  const runEnvironment = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({
+      configFile: fileURLToPath(new URL("../vite.config.ts", import.meta.url)),
+      mode: "production",
+      logLevel: "warn",
+    });
+  } finally {
+    if (runEnvironment === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = runEnvironment;
+  }
 }

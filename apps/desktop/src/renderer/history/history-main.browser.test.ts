@@ -1,30 +1,28 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../../../test/chromium.ts";
-import { fakeHelperCommandLines, standInParts } from "../../../test/startup-stand-ins.ts";
-import { MIGRATIONS_DIRECTORY, RecordingLog, sqliteCli } from "../../../test/store-support.ts";
-import { systemClock } from "../../main/platform/clock.ts";
-import { createHeadlessPlatform, type HeadlessPlatform } from "../../main/platform/headless/index.ts";
-import { launchApplication, TEST_DATA_VARIABLE } from "../../main/shell/index.ts";
+import { MIGRATIONS_DIRECTORY, RecordingLog, sqliteCli, TemporaryDirectories } from "../../../test/store-support.ts";
+import { startDevelopment, type DevelopmentApplication } from "../../../dev/start.ts";
 import { DATABASE_FILE_NAME, Repository } from "../../main/store/index.ts";
-import { codedError } from "../../shared/errors.ts";
 
-// The settings window's history page of the real application on the headless desktop
-// shell, over the real bridge, on a store of 10,000 dictations: searching, deleting
-// and clearing, each checked in the list and in the database file.
+// The settings window's history page of the application as `npm start` assembles it,
+// over the real bridge, on a store of 10,000 dictations: searching, deleting and
+// clearing, each checked in the list and in the database file.
 
 const ENTRIES = 10_000;
-let data: string;
+const temporary = new TemporaryDirectories();
 let databasePath: string;
-let platform: HeadlessPlatform;
+let app: DevelopmentApplication;
 let browser: Browser;
-let settingsUrl: Promise<string>;
+const urls: string[] = [];
 
-function seed(): void {
+async function seed(data: string): Promise<void> {
+  const repository = await Repository.open(data, MIGRATIONS_DIRECTORY, { log: new RecordingLog() });
+  repository.setSetting("onboardingComplete", true);
+  repository.setSetting("language", "de");
+  repository.close();
   const db = new Database(databasePath);
   const insert = db.prepare("INSERT INTO history (id, timestamp, raw_text, processed_text, duration, mode_name) VALUES (?, ?, ?, ?, ?, ?)");
   const start = Date.now() - ENTRIES * 600_000;
@@ -42,53 +40,36 @@ function count(where = "1"): number {
 }
 
 beforeAll(async () => {
-  data = mkdtempSync(join(tmpdir(), "velmot-history-main-"));
+  const data = temporary.make("velmot-history-main-");
   databasePath = join(data, DATABASE_FILE_NAME);
-  (await Repository.open(data, MIGRATIONS_DIRECTORY, { log: new RecordingLog() })).close();
-  seed();
-  let found: (url: string) => void = () => undefined;
-  settingsUrl = new Promise((resolve) => (found = resolve));
-  platform = await createHeadlessPlatform({
+  await seed(data);
+  app = await startDevelopment({
     platform: "win32",
-    appData: join(data, "app-data"),
-    keyDirectory: data,
-    helpers: fakeHelperCommandLines(),
+    dataDirectory: data,
     opener: (url, window) => {
-      if (window.options.bridge === "app" && !url.includes("history")) found(url);
+      if (window.options.bridge === "app") urls.push(url);
     },
   });
-  const launched = launchApplication({
-    platform,
-    clock: systemClock,
-    environment: { [TEST_DATA_VARIABLE]: data },
-    parts: standInParts(),
-    migrationsDirectory: MIGRATIONS_DIRECTORY,
-    loadTelemetryClient: async () => {
-      throw codedError("TELEMETRY_UNAVAILABLE");
-    },
-  });
-  await launched.started;
+  await app.started;
   browser = await launchChromium();
 }, 60_000);
 
 afterAll(async () => {
   await browser?.close();
-  platform?.app.quit();
-  await platform?.app.exited;
-  await platform?.close();
-  if (data !== undefined) rmSync(data, { recursive: true, force: true });
+  await app?.quit();
+  temporary.removeAll();
 });
 
-// Start-up does not register the page channels yet (a page's first state request is
-// answered IPC_NO_HANDLER:state); the run waits for that wiring.
-describe.skip("the history page against the real main process", () => {
+describe("the history page against the real main process", () => {
   it("finds dictations by a word as it is typed, deletes one and clears the rest, in the list and in the file", async () => {
+    const settingsUrl = urls.find((url) => !url.includes("?"));
+    expect(settingsUrl).toBeDefined();
     const page = await browser.newPage({ viewport: { width: 1000, height: 700 } });
-    await page.goto(await settingsUrl);
+    await page.goto(settingsUrl!);
     await page.getByRole("button", { name: "Verlauf" }).click();
     const rows = page.locator("[role=option]");
     await page.locator("[data-entry-id=entry-9999]").waitFor();
-    expect(await rows.count()).toBe(200);
+    await expect.poll(() => rows.count()).toBe(200);
 
     await page.getByRole("searchbox").pressSequentially("Zahnarzt", { delay: 30 });
     await expect.poll(() => rows.count()).toBe(ENTRIES / 500);

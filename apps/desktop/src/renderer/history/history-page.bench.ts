@@ -2,30 +2,51 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
+import type { Page } from "playwright-core";
 import { afterAll, bench, describe } from "vitest";
+import { launchChromium } from "../../../test/chromium.ts";
 import { startPageRunner } from "../../../test/page-runner.ts";
 import { MIGRATIONS_DIRECTORY, RecordingLog } from "../../../test/store-support.ts";
+import { startDevelopment } from "../../../dev/start.ts";
 import { DATABASE_FILE_NAME, Repository } from "../../main/store/index.ts";
 import type { PageQuery } from "../../shared/records/index.ts";
 
-// A search in the history window of the built page in Chromium, answered by a real
-// store of 100,000 entries in this process: the page's history requests go over the
-// page runner to `Repository.historyPage` and the entries come back as the bridge
-// carries them, serialized. Each sample runs in the page from its history request,
-// which the query sends as soon as it takes effect after the typing pause, until the
-// frame after the list shows the answer. The bench's own times add the typing pause
-// and the browser driver's round trips.
+// A search on the history page of the built pages in Chromium, answered by a real store
+// of 100,000 entries, over two ways to the store:
+// - the bridge: the settings window of the application as `npm start` assembles it,
+//   over the headless desktop shell's page bridge (its page script and socket) and the
+//   main process's page channels;
+// - the page runner: the history window, whose requests the browser driver carries to
+//   a store in this process.
+// Each sample runs in the page from its history request, which the query sends as soon
+// as it takes effect after the typing pause, until the frame that shows the answer's
+// list has been painted (a task posted from that frame's animation callback runs once
+// its rendering is done). Beside it: until the following frame begins, and until every
+// row of the page is in the document. The bench's own times add the typing pause and
+// the browser driver's round trips.
 
 const ENTRIES = 100_000;
 const WORDS = (
   "heute morgen Termin Besprechung Projekt Kunde Angebot Rechnung bitte danke schnell später " +
   "Nachricht Telefon Büro Straße abends Abgabe Entwurf Protokoll Urlaub Montag Freitag wichtig"
 ).split(" ");
+const VIEWPORT = { width: 640, height: 720 };
 
+// One store for the application and a copy of it for this process.
 const directory = fs.mkdtempSync(path.join(os.tmpdir(), "velmot-history-bench-"));
-(await Repository.open(directory, MIGRATIONS_DIRECTORY, { log: new RecordingLog() })).close();
-seed(path.join(directory, DATABASE_FILE_NAME));
-const repository = await Repository.open(directory, MIGRATIONS_DIRECTORY, { log: new RecordingLog() });
+const appData = path.join(directory, "application");
+const ownData = path.join(directory, "own");
+fs.mkdirSync(appData);
+fs.mkdirSync(ownData);
+{
+  const fresh = await Repository.open(appData, MIGRATIONS_DIRECTORY, { log: new RecordingLog() });
+  fresh.setSetting("onboardingComplete", true);
+  fresh.setSetting("language", "de");
+  fresh.close();
+}
+seed(path.join(appData, DATABASE_FILE_NAME));
+fs.copyFileSync(path.join(appData, DATABASE_FILE_NAME), path.join(ownData, DATABASE_FILE_NAME));
+const repository = await Repository.open(ownData, MIGRATIONS_DIRECTORY, { log: new RecordingLog() });
 
 function seed(databasePath: string): void {
   const db = new Database(databasePath);
@@ -50,62 +71,78 @@ function seed(databasePath: string): void {
   db.close();
 }
 
-const runner = await startPageRunner();
-const opened = await runner.open({ query: "?history=1", bridge: { window: "history", state: {} }, viewport: { width: 640, height: 720 } });
-const { page } = opened;
-await page.exposeFunction("velmotStorePage", (query: Partial<PageQuery>) => repository.historyPage(query));
+/** In-page milliseconds from a search's history request. */
+interface Sample {
+  /** Until the frame that shows its list is painted. */
+  painted: number;
+  /** Until the frame after that one begins. */
+  nextFrame: number;
+  /** Until every row of its page is in the document. */
+  allRows: number;
+  /** Until its answer arrived. */
+  answer: number;
+}
 
 interface BenchWindow {
-  velmot: {
-    history: (query: Partial<PageQuery>) => Promise<{ id: string }[]>;
-    update: (change: (state: { historyRevision: number }) => unknown) => void;
-  };
-  velmotStorePage: (query: Partial<PageQuery>) => Promise<{ id: string }[]>;
-  velmotBench: { pending: { started: number; answered: number; first: string | null } | null; lastAnswerMs: number };
+  /** Set by each way to the store when a history request goes out and when its answer comes back. */
+  velmotBench: { requested: number | null; answered: number | null };
 }
 
-await page.evaluate(() => {
-  const view = window as unknown as BenchWindow;
-  view.velmotBench = { pending: null, lastAnswerMs: 0 };
-  view.velmot.history = async (query) => {
-    const started = performance.now();
-    const list = await view.velmotStorePage(query);
-    view.velmotBench.pending = { started, answered: performance.now(), first: list[0]?.id ?? null };
-    return list;
-  };
-  // The page loaded the fake's empty history before the store was in place.
-  view.velmot.update((state) => ({ ...state, historyRevision: state.historyRevision + 1 }));
-});
-
-/** Waits in the page until the list shows the last answer, then for the frame after it; the milliseconds since its request. */
-function rendered(): Promise<number> {
+/**
+ * Waits in the page until the list shows the answer whose first entry is `first` and
+ * whose length is `count`, then for the frames after it.
+ */
+function rendered(page: Page, first: string | null, count: number): Promise<Sample> {
   return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
+    ({ first, count }) =>
+      new Promise<Sample>((resolve, reject) => {
         const giveUp = setTimeout(() => reject(new Error("the list did not show the answer within 10 s")), 10_000);
         const bench = (window as unknown as BenchWindow).velmotBench;
+        const afterPaint = (then: () => void) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = then;
+          channel.port2.postMessage(null);
+        };
+        // Runs in animation callbacks only, so a list seen here is in the frame about to be drawn.
         const check = () => {
-          const pending = bench.pending;
+          const { requested, answered } = bench;
           const list = document.querySelector("[role=listbox]");
-          const first = document.querySelector("[role=option]")?.getAttribute("data-entry-id") ?? null;
-          if (pending !== null && list?.getAttribute("aria-busy") === "false" && first === pending.first) {
-            requestAnimationFrame(() => {
-              clearTimeout(giveUp);
-              bench.pending = null;
-              bench.lastAnswerMs = pending.answered - pending.started;
-              resolve(performance.now() - pending.started);
-            });
+          const shown = document.querySelector("[role=option]")?.getAttribute("data-entry-id") ?? null;
+          if (requested === null || answered === null || list?.getAttribute("aria-busy") !== "false" || shown !== first) {
+            requestAnimationFrame(check);
             return;
           }
-          requestAnimationFrame(check);
+          const sample: Partial<Sample> = { answer: answered - requested };
+          const finish = () => {
+            if (sample.painted === undefined || sample.nextFrame === undefined || sample.allRows === undefined) return;
+            clearTimeout(giveUp);
+            bench.requested = null;
+            bench.answered = null;
+            resolve(sample as Sample);
+          };
+          afterPaint(() => {
+            sample.painted = performance.now() - requested;
+            finish();
+          });
+          requestAnimationFrame(() => {
+            sample.nextFrame = performance.now() - requested;
+            finish();
+          });
+          const allRows = () => {
+            if (document.querySelectorAll("[role=option]").length < count) {
+              requestAnimationFrame(allRows);
+              return;
+            }
+            sample.allRows = performance.now() - requested;
+            finish();
+          };
+          allRows();
         };
-        check();
+        requestAnimationFrame(check);
       }),
+    { first, count },
   );
 }
-
-const field = page.getByRole("searchbox");
-await rendered();
 
 const cases: Record<string, string> = {
   "a word of 3+ characters (full-text index)": "Termin",
@@ -113,55 +150,148 @@ const cases: Record<string, string> = {
   "2 characters (substring scan)": "ab",
   "no search (newest 200)": "",
 };
+const expected = Object.fromEntries(
+  Object.values(cases).map((text) => {
+    const answer = repository.historyPage({ search: text, offset: 0, limit: 200 });
+    return [text, { first: answer[0]?.id ?? null, count: answer.length }];
+  }),
+);
 const WARMUP = 3;
 const SAMPLES = 40;
-let flip = 0;
-
-/** One search as typed, and the in-page time from its request to its rendered list. */
-async function searchOnce(text: string, answers?: number[]): Promise<number> {
-  // A trailing blank is a new query for the page and the same search for the store.
-  flip += 1;
-  await field.fill(flip % 2 === 0 ? text : `${text} `);
-  const elapsed = await rendered();
-  answers?.push(await page.evaluate(() => (window as unknown as BenchWindow).velmotBench.lastAnswerMs));
-  return elapsed;
-}
 
 function percentile(values: number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)]!;
 }
 
-// The figures asked for are the in-page times, measured here once; the benches below
-// time whole searches as the driver sees them, the typing pause included.
-const table: Record<string, Record<string, number>> = {};
-for (const [name, text] of Object.entries(cases)) {
-  for (let run = 0; run < WARMUP; run++) await searchOnce(text);
-  const values: number[] = [];
-  const answers: number[] = [];
-  for (let run = 0; run < SAMPLES; run++) values.push(await searchOnce(text, answers));
-  table[name] = {
-    samples: values.length,
-    median_ms: +percentile(values, 0.5).toFixed(1),
-    p95_ms: +percentile(values, 0.95).toFixed(1),
-    max_ms: +Math.max(...values).toFixed(1),
-    // The store's answer over the page runner alone, the rest being the page's own work.
-    answer_median_ms: +percentile(answers, 0.5).toFixed(1),
-    answer_p95_ms: +percentile(answers, 0.95).toFixed(1),
+/** Types the searches into one page's field and measures each. */
+function searcher(page: Page): (text: string) => Promise<Sample> {
+  const field = page.getByRole("searchbox");
+  let flip = 0;
+  return async (text) => {
+    // A trailing blank is a new query for the page and the same search for the store.
+    flip += 1;
+    await field.fill(flip % 2 === 0 ? text : `${text} `);
+    return rendered(page, expected[text]!.first, expected[text]!.count);
   };
 }
-console.log(`\nHistory search in Chromium on a store of ${ENTRIES} entries, from the page's request to its rendered list (ms):`);
-console.table(table);
+
+async function measure(label: string, search: (text: string) => Promise<Sample>): Promise<void> {
+  const table: Record<string, Record<string, number>> = {};
+  for (const [name, text] of Object.entries(cases)) {
+    for (let run = 0; run < WARMUP; run++) await search(text);
+    const samples: Sample[] = [];
+    for (let run = 0; run < SAMPLES; run++) samples.push(await search(text));
+    const figure = (key: keyof Sample, share: number) =>
+      +percentile(
+        samples.map((sample) => sample[key]),
+        share,
+      ).toFixed(1);
+    table[name] = {
+      samples: samples.length,
+      median_ms: figure("painted", 0.5),
+      p95_ms: figure("painted", 0.95),
+      max_ms: figure("painted", 1),
+      next_frame_median_ms: figure("nextFrame", 0.5),
+      next_frame_p95_ms: figure("nextFrame", 0.95),
+      all_rows_p95_ms: figure("allRows", 0.95),
+      // The answer alone, the rest being the page's own work.
+      answer_median_ms: figure("answer", 0.5),
+      answer_p95_ms: figure("answer", 0.95),
+    };
+  }
+  console.log(
+    `\nHistory search in Chromium on a store of ${ENTRIES} entries over ${label}, from the page's request to its painted list (ms):`,
+  );
+  console.table(table);
+}
+
+// Over the bridge. The page's history requests and their answers are seen on its socket.
+const browser = await launchChromium();
+const addresses: string[] = [];
+const app = await startDevelopment({
+  dataDirectory: appData,
+  opener: (url, window) => {
+    if (window.options.bridge === "app") addresses.push(url);
+  },
+});
+await app.started;
+const settingsAddress = addresses.find((address) => !address.includes("?"));
+if (settingsAddress === undefined) throw new Error("the application opened no settings window");
+const bridgePage = await (await browser.newContext({ viewport: { width: 1000, height: 720 }, deviceScaleFactor: 1 })).newPage();
+await bridgePage.addInitScript(() => {
+  const bench: BenchWindow["velmotBench"] = { requested: null, answered: null };
+  (window as unknown as BenchWindow).velmotBench = bench;
+  const historyCalls = new Set<number>();
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (this: WebSocket, data) {
+    if (typeof data === "string" && data.startsWith('{"t":"invoke"') && data.includes('"channel":"history:page"')) {
+      historyCalls.add(Number(/"id":(\d+)/.exec(data)?.[1]));
+      bench.requested = performance.now();
+      bench.answered = null;
+    }
+    return send.call(this, data);
+  };
+  // Heard before the page script's own listener, so the answer's time is its arrival.
+  const listen = WebSocket.prototype.addEventListener;
+  const watched = new WeakSet<WebSocket>();
+  WebSocket.prototype.addEventListener = function (this: WebSocket, ...args: Parameters<WebSocket["addEventListener"]>) {
+    if (args[0] === "message" && !watched.has(this)) {
+      watched.add(this);
+      listen.call(this, "message", (event: Event) => {
+        const head = String((event as MessageEvent).data).slice(0, 40);
+        const id = /^\{"t":"result","id":(\d+)/.exec(head)?.[1];
+        if (id !== undefined && historyCalls.delete(Number(id))) bench.answered = performance.now();
+      });
+    }
+    return listen.apply(this, args as never);
+  } as WebSocket["addEventListener"];
+});
+await bridgePage.goto(settingsAddress);
+await bridgePage.getByRole("button", { name: "Verlauf" }).click();
+const overBridge = searcher(bridgePage);
+await rendered(bridgePage, expected[""]!.first, expected[""]!.count);
+await measure("the application's page bridge", overBridge);
+
+// Over the page runner, with its stand-in bridge.
+const runner = await startPageRunner();
+const { page: runnerPage } = await runner.open({ query: "?history=1", bridge: { window: "history", state: {} }, viewport: VIEWPORT });
+await runnerPage.exposeFunction("velmotStorePage", (query: Partial<PageQuery>) => repository.historyPage(query));
+await runnerPage.evaluate(() => {
+  const view = window as unknown as BenchWindow & {
+    velmot: {
+      history: (query: Partial<PageQuery>) => Promise<unknown[]>;
+      update: (change: (state: { historyRevision: number }) => unknown) => void;
+    };
+    velmotStorePage: (query: Partial<PageQuery>) => Promise<unknown[]>;
+  };
+  const bench: BenchWindow["velmotBench"] = { requested: null, answered: null };
+  view.velmotBench = bench;
+  view.velmot.history = async (query) => {
+    bench.requested = performance.now();
+    bench.answered = null;
+    const list = await view.velmotStorePage(query);
+    bench.answered = performance.now();
+    return list;
+  };
+  // The page loaded the stand-in's empty history before the store was in place.
+  view.velmot.update((state) => ({ ...state, historyRevision: state.historyRevision + 1 }));
+});
+const overRunner = searcher(runnerPage);
+await rendered(runnerPage, expected[""]!.first, expected[""]!.count);
+await measure("the page runner", overRunner);
 
 afterAll(async () => {
   await runner.close();
+  await browser.close();
+  await app.quit();
   repository.close();
   fs.rmSync(directory, { recursive: true, force: true });
 });
 
-describe(`history search in Chromium, ${ENTRIES} stored entries`, () => {
+describe(`history search in Chromium over the page bridge, ${ENTRIES} stored entries`, () => {
   for (const [name, text] of Object.entries(cases)) {
-    bench(`${name}, typed until shown`, async () => void (await searchOnce(text)), {
+    bench(`${name}, typed until shown`, async () => void (await overBridge(text)), {
       iterations: 10,
       warmupIterations: 1,
       time: 0,

@@ -209,6 +209,20 @@ describe("rows", () => {
     expect(fake.sent("historyCopy").at(-1)).toEqual({ type: "historyCopy", id: "e1", source: "text" });
   });
 
+  it("a row's action buttons are there once the pointer is over it or the focus is in it", async () => {
+    const fake = withEntries(entries(3));
+    await mount(fake);
+    fireEvent.pointerEnter(row("e2"));
+    await act(async () => {
+      fireEvent.click(within(row("e2")).getByRole("button", { name: "Text kopieren" }));
+    });
+    expect(fake.sent("historyCopy")).toEqual([{ type: "historyCopy", id: "e2", source: "text" }]);
+    row("e2").focus();
+    fireEvent.keyDown(row("e2"), { key: "ArrowDown" });
+    expect(document.activeElement).toBe(row("e3"));
+    expect(within(row("e3")).getByRole("button", { name: "Mehr" }).tabIndex).toBe(0);
+  });
+
   it("copying an entry another window deleted shows the main process's text", async () => {
     const fake = withEntries(entries(1)).fail("historyCopy", translate("de", "history.entryMissing"));
     const page = await mount(fake);

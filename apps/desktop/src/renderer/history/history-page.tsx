@@ -1,13 +1,15 @@
-import { ChevronDown, ChevronUp, Copy, Ellipsis, ScanText, Search, SpellCheck, X } from "lucide-react";
-import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent } from "react";
+import { Ellipsis, Search, X } from "lucide-react";
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent } from "react";
+import { flushSync } from "react-dom";
 import type { WindowActionInput } from "../../shared/actions/index.ts";
 import { fillPlaceholders } from "../../shared/i18n/index.ts";
 import type { HistoryEntry } from "../../shared/records/index.ts";
 import type { AppState } from "../../shared/state/index.ts";
 import { pageBridge, type VelmotBridge } from "../bridge.ts";
-import { Button, cn, useNativeModal, useRunAction, type ErrorSink } from "../ui/index.ts";
-import { CONTEXT_FIELD_SHOWN, capturedContextFields, contextFieldLabel, hasCapturedContext } from "./context-fields.ts";
-import { entryDuration, entryTimeFormat, groupHistoryByDay } from "./days.ts";
+import { Button, useNativeModal, useRunAction, type ErrorSink } from "../ui/index.ts";
+import { CONTEXT_FIELD_SHOWN, capturedContextFields, contextFieldLabel } from "./context-fields.ts";
+import { entryDuration, entryTimeFormat, groupHistoryByDay, type HistoryDayGroup } from "./days.ts";
+import { HistoryRow, changedText, rowTexts, type RowEvents } from "./history-row.tsx";
 import { Menu, type MenuItem } from "./menu.tsx";
 import { keyTarget, noSelection, selectedInOrder, selectionReducer, type Selection, type SelectionEvent } from "./selection.ts";
 
@@ -15,6 +17,14 @@ import { keyTarget, noSelection, selectedInOrder, selectionReducer, type Selecti
 export const HISTORY_PAGE_SIZE = 200;
 /** How long the search text must rest before it becomes the query. */
 export const SEARCH_DEBOUNCE_MS = 180;
+/**
+ * Rows of a new list put into the page at once: more than the window can show, a row
+ * being at least 40 pixels high. The rest of the page follows in the background, so a
+ * search shows its first rows without waiting for all 200 to be built.
+ */
+function firstRows(): number {
+  return Math.max(12, Math.ceil(window.innerHeight / 40) + 2);
+}
 
 export interface HistoryPageProps {
   state: AppState | null;
@@ -45,15 +55,19 @@ interface Pages {
 
 const emptyPages: Pages = { entries: [], more: false, loading: false };
 
-function changedText(entry: HistoryEntry): boolean {
-  return entry.processedText !== undefined && entry.processedText !== entry.rawText;
-}
-
-function shownText(entry: HistoryEntry): string {
-  return entry.processedText ?? entry.rawText;
-}
-
 const systemNow = () => new Date();
+
+/** The groups cut after their first `count` entries. */
+function firstEntries(groups: readonly HistoryDayGroup[], count: number): HistoryDayGroup[] {
+  const cut: HistoryDayGroup[] = [];
+  let left = count;
+  for (const group of groups) {
+    if (left <= 0) break;
+    cut.push(group.entries.length <= left ? group : { ...group, entries: group.entries.slice(0, left) });
+    left -= group.entries.length;
+  }
+  return cut;
+}
 
 /** The list of past dictations with its search, selection, copying and deleting. */
 export function HistoryPage({ state, t, onError, bridge: givenBridge, now = systemNow }: HistoryPageProps) {
@@ -66,6 +80,7 @@ export function HistoryPage({ state, t, onError, bridge: givenBridge, now = syst
   const [search, setSearch] = useState("");
   const [query, setQuery] = useState("");
   const [pages, setPages] = useState<Pages>(emptyPages);
+  const [mounted, setMounted] = useState(firstRows);
   const [selection, setSelection] = useState<Selection>(noSelection);
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
   const [activeId, setActiveId] = useState<string | null>(null);
@@ -87,23 +102,27 @@ export function HistoryPage({ state, t, onError, bridge: givenBridge, now = syst
   const load = useCallback(
     async (offset: number, token: number) => {
       setPages((current) => ({ ...current, loading: true }));
+      let page: HistoryEntry[];
       try {
-        const page = await bridge.history({ search: queryRef.current, offset, limit: HISTORY_PAGE_SIZE });
+        page = await bridge.history({ search: queryRef.current, offset, limit: HISTORY_PAGE_SIZE });
+      } catch {
         if (token !== generation.current) return;
+        setPages(emptyPages);
+        setSelection(noSelection);
+        onError(t("error.history"));
+        return;
+      }
+      if (token !== generation.current) return;
+      // The answer is what the user is waiting for: its rows are drawn right away, not
+      // after whatever else the page has queued (a frame of the emptied list, say).
+      flushSync(() =>
         setPages((current) => ({
           entries: offset === 0 ? page : [...current.entries, ...page],
           more: page.length === HISTORY_PAGE_SIZE,
-          loading: true,
-        }));
-        onError("");
-      } catch {
-        if (token !== generation.current) return;
-        setPages({ entries: [], more: false, loading: true });
-        setSelection(noSelection);
-        onError(t("error.history"));
-      } finally {
-        if (token === generation.current) setPages((current) => ({ ...current, loading: false }));
-      }
+          loading: false,
+        })),
+      );
+      onError("");
     },
     [bridge, onError, t],
   );
@@ -115,6 +134,7 @@ export function HistoryPage({ state, t, onError, bridge: givenBridge, now = syst
     setSelection(noSelection);
     setExpanded(new Set());
     setPages(emptyPages);
+    setMounted(firstRows());
     if (known) void load(0, token);
     return () => {
       generation.current += 1;
@@ -144,8 +164,19 @@ export function HistoryPage({ state, t, onError, bridge: givenBridge, now = syst
     return () => window.removeEventListener("keydown", onKey);
   }, [windows]);
 
-  const groups = useMemo(() => groupHistoryByDay(pages.entries, language, now()), [pages.entries, language, now]);
-  const entryTime = useMemo(() => entryTimeFormat(language), [language, pages.entries]);
+  // The rows not yet in the page come as a transition: it yields to the frames and to
+  // the user's input, and a newer list simply replaces it.
+  const complete = mounted >= pages.entries.length;
+  useEffect(() => {
+    if (!complete) startTransition(() => setMounted(pages.entries.length));
+  }, [complete, pages.entries]);
+  // Grouped once per list; the rows built so far are a cut of those groups.
+  const allGroups = useMemo(() => groupHistoryByDay(pages.entries, language, now()), [pages.entries, language, now]);
+  const groups = useMemo(() => (complete ? allGroups : firstEntries(allGroups, mounted)), [allGroups, complete, mounted]);
+  // One time formatter per list (a generation): the rows of a page loaded later keep it, so they do not render again.
+  const entryTime = useMemo(() => entryTimeFormat(language), [language, query, revision, known]);
+  const duration = useCallback((seconds: number) => entryDuration(seconds, language), [language]);
+  const texts = useMemo(() => rowTexts(t), [t]);
   const tabStop = activeId !== null && order.includes(activeId) ? activeId : (order[0] ?? null);
 
   const act = useCallback((action: WindowActionInput) => run(action, { rejectedText: t("error.actionFailed") }), [run, t]);
@@ -166,7 +197,11 @@ export function HistoryPage({ state, t, onError, bridge: givenBridge, now = syst
     if (result?.ok) setConfirmation((current) => (current === pending ? null : current));
   };
 
-  const focusRow = (id: string) => rows.current.get(id)?.focus({ preventScroll: false });
+  const focusRow = (id: string) => {
+    // A key may move beyond the rows built so far: then they are all built first.
+    if (!rows.current.has(id)) flushSync(() => setMounted(orderRef.current.length));
+    rows.current.get(id)?.focus({ preventScroll: false });
+  };
 
   const onRowClick = (event: MouseEvent, id: string) => {
     if ((event.target as Element).closest("button")) return;
@@ -194,6 +229,43 @@ export function HistoryPage({ state, t, onError, bridge: givenBridge, now = syst
   };
 
   const openRowMenu = (id: string, x: number, y: number, trigger: HTMLElement | null) => setMenu({ id, x, y, trigger });
+
+  // The rows hold one object for the page's whole life; it reaches the handlers of the latest render.
+  const current = useRef<RowEvents | null>(null);
+  current.current = {
+    register: (id, element) => {
+      if (element) rows.current.set(id, element);
+      else rows.current.delete(id);
+    },
+    focus: (id) => setActiveId(id),
+    click: onRowClick,
+    doubleClick: onRowDoubleClick,
+    keyDown: onRowKeyDown,
+    openMenu: openRowMenu,
+    toggleExpanded: (id) =>
+      setExpanded((shown) => {
+        const next = new Set(shown);
+        if (next.has(id)) next.delete(id);
+        else next.add(id);
+        return next;
+      }),
+    showContext: (entry) => setContextEntry(entry),
+    copy: (id) => copy(id, "text"),
+  };
+  const events = useMemo<RowEvents>(
+    () => ({
+      register: (id, element) => current.current!.register(id, element),
+      focus: (id) => current.current!.focus(id),
+      click: (event, id) => current.current!.click(event, id),
+      doubleClick: (event, id) => current.current!.doubleClick(event, id),
+      keyDown: (event, id) => current.current!.keyDown(event, id),
+      openMenu: (id, x, y, trigger) => current.current!.openMenu(id, x, y, trigger),
+      toggleExpanded: (id) => current.current!.toggleExpanded(id),
+      showContext: (entry) => current.current!.showContext(entry),
+      copy: (id) => current.current!.copy(id),
+    }),
+    [],
+  );
 
   const closeMenu = (restoreFocus: boolean) => {
     const trigger = menu?.trigger ?? null;
@@ -276,133 +348,24 @@ export function HistoryPage({ state, t, onError, bridge: givenBridge, now = syst
                 {group.relative ? <strong>{t(group.relative)}</strong> : null}
                 <span>{group.date}</span>
               </div>
-              {group.entries.map((entry) => {
-                const id = entry.id;
-                const reachable = id === tabStop ? 0 : -1;
-                const changed = changedText(entry);
-                const open = expanded.has(id);
-                const withContext = hasCapturedContext(entry.context);
-                const selected = selection.selected.has(id);
-                return (
-                  <div
-                    key={id}
-                    ref={(element) => {
-                      if (element) rows.current.set(id, element);
-                      else rows.current.delete(id);
-                    }}
-                    role="option"
-                    aria-selected={selected}
-                    tabIndex={reachable}
-                    data-entry-id={id}
-                    data-menu-open={menu?.id === id ? "true" : undefined}
-                    className={cn("history-row", selected && "is-selected")}
-                    onFocus={() => setActiveId(id)}
-                    onClick={(event) => onRowClick(event, id)}
-                    onDoubleClick={(event) => onRowDoubleClick(event, id)}
-                    onKeyDown={(event) => onRowKeyDown(event, id)}
-                    onContextMenu={(event) => {
-                      event.preventDefault();
-                      openRowMenu(id, event.clientX, event.clientY, event.currentTarget);
-                    }}
-                  >
-                    <time className="history-time" dateTime={entry.timestamp}>
-                      {entryTime(entry.timestamp)}
-                    </time>
-                    <div className="history-body">
-                      {open && changed ? (
-                        <div className="history-diff">
-                          <div>
-                            <div className="history-diff-label">{t("reference.rawText.45bd5d33")}</div>
-                            <p className="history-text">{entry.rawText}</p>
-                          </div>
-                          <div>
-                            <div className="history-diff-label">{t("reference.processed.e71d3985")}</div>
-                            <p className="history-text">{entry.processedText}</p>
-                          </div>
-                        </div>
-                      ) : (
-                        <p className={cn("history-text", !open && "is-clamped")}>{shownText(entry)}</p>
-                      )}
-                      {entry.modeName !== undefined || changed || withContext ? (
-                        <div className="history-chips">
-                          {entry.modeName !== undefined ? <span className="history-chip">{entry.modeName}</span> : null}
-                          {changed ? (
-                            <button
-                              type="button"
-                              tabIndex={reachable}
-                              className="history-chip is-button"
-                              aria-expanded={open}
-                              aria-label={t(open ? "reference.hideDiff.e027a82e" : "reference.showDiff.c0b1f530")}
-                              title={fillPlaceholders(t("history.originalTitle"), { "%s": entry.rawText })}
-                              onClick={() =>
-                                setExpanded((current) => {
-                                  const next = new Set(current);
-                                  if (next.has(id)) next.delete(id);
-                                  else next.add(id);
-                                  return next;
-                                })
-                              }
-                            >
-                              <SpellCheck aria-hidden="true" />
-                              <span>{t("history.corrected")}</span>
-                              {open ? <ChevronUp aria-hidden="true" /> : <ChevronDown aria-hidden="true" />}
-                            </button>
-                          ) : null}
-                          {withContext ? (
-                            <button
-                              type="button"
-                              tabIndex={reachable}
-                              className="history-chip is-button is-icon"
-                              aria-label={t("reference.showCapturedContext.497d6332")}
-                              title={t("reference.showCapturedContext.497d6332")}
-                              onClick={() => setContextEntry(entry)}
-                            >
-                              <ScanText aria-hidden="true" />
-                            </button>
-                          ) : null}
-                        </div>
-                      ) : null}
-                    </div>
-                    <div className="history-side">
-                      <span className="history-duration">
-                        {entryDuration(entry.duration, language)}
-                        {t("reference.sec.b559fa48")}
-                      </span>
-                      <span className="history-actions">
-                        <Button
-                          variant="ghost"
-                          size="icon-sm"
-                          tabIndex={reachable}
-                          aria-label={t("reference.copyText.572cb204")}
-                          title={t("reference.copyText.572cb204")}
-                          onClick={() => copy(id, "text")}
-                        >
-                          <Copy />
-                        </Button>
-                        <Button
-                          variant="ghost"
-                          size="icon-sm"
-                          tabIndex={reachable}
-                          aria-label={t("history.entryActions")}
-                          title={t("history.entryActions")}
-                          aria-haspopup="menu"
-                          aria-expanded={menu?.id === id}
-                          onClick={(event) => {
-                            const box = event.currentTarget.getBoundingClientRect();
-                            openRowMenu(id, box.left, box.bottom + 4, event.currentTarget);
-                          }}
-                        >
-                          <Ellipsis />
-                        </Button>
-                      </span>
-                    </div>
-                  </div>
-                );
-              })}
+              {group.entries.map((entry) => (
+                <HistoryRow
+                  key={entry.id}
+                  entry={entry}
+                  selected={selection.selected.has(entry.id)}
+                  expanded={expanded.has(entry.id)}
+                  reachable={entry.id === tabStop}
+                  menuOpen={menu?.id === entry.id}
+                  time={entryTime}
+                  duration={duration}
+                  texts={texts}
+                  events={events}
+                />
+              ))}
             </div>
           ))}
         </div>
-        {pages.more ? (
+        {pages.more && complete ? (
           <div className="history-more">
             <Button variant="outline" disabled={pages.loading} onClick={() => void load(pages.entries.length, generation.current)}>
               {fillPlaceholders(t("reference.loadOlderShowingLld.8047a52a"), { "%lld": pages.entries.length })}
