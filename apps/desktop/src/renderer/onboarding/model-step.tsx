@@ -152,9 +152,11 @@ export function OnboardingModel({ state, nav, onError, onNext }: OnboardingStepP
                     <strong>{model.name}</strong>
                     {role !== undefined ? <span className="onboarding-badge">{t(roleLabels[role])}</span> : null}
                   </span>
-                  <small>{`${model.sizeLabel} · ${languageText(model.language, t)}`}</small>
+                  <span className="onboarding-model-line">
+                    <small>{`${model.sizeLabel} · ${languageText(model.language, t)}`}</small>
+                    <ModelRatings model={model} t={t} />
+                  </span>
                 </span>
-                <ModelRatings model={model} t={t} />
               </label>
             );
           })}
