@@ -91,7 +91,8 @@ describe("finishing and leaving", () => {
     await goTo("privacy");
     const toggle = within(wizard()!).getByRole("switch");
     expect(toggle.getAttribute("aria-checked")).toBe(String(stored));
-    if (stored !== wanted) await act(async () => fireEvent.click(toggle));
+    // The whole card is the switch's label.
+    if (stored !== wanted) await act(async () => fireEvent.click(within(wizard()!).getByText("Optional. Helps us find bugs faster.")));
     await click("Get started!");
     expect(fake.sent("onboardingComplete")).toEqual([{ type: "onboardingComplete", value: true, telemetryConsent: wanted }]);
     expect(wizard()).toBeNull();
