@@ -74,9 +74,9 @@ describe("the first start", () => {
         },
         scenarios: {
           system: {
-            // The hotkey step asks for the key names (the start-up asked once before): the
-            // user's press reaches the recorder while it captures.
-            replies: [{ to: "GetKeyNames", nth: 2, after: { afterMs: 1500, send: [press(platform)] } }],
+            // The hotkey step asks for the key names (the start-up asked once before); the test
+            // starts the capture at once, so the press that follows reaches the recorder.
+            replies: [{ to: "GetKeyNames", nth: 2, after: { afterMs: 2500, send: [press(platform)] } }],
             events: [
               // The test's cue for the first press of the new shortcut is a permission check (macOS
               // asks the system, Windows reads the status again); the second press stops the
