@@ -54,6 +54,8 @@ describe("the modes page over the real bridge", () => {
     try {
       await app.started;
       await selectDemoModel(app);
+      // Past the first start's wizard, which would otherwise cover the settings window.
+      expect(await settingsAction(app, { type: "onboardingComplete", value: true, telemetryConsent: false })).toMatchObject({ ok: true });
       const { kit } = app;
       // The provider, as the AI services page would have stored it.
       expect(await settingsAction(app, { type: "llmEndpointSet", provider: "customOpenAI", value: kit.customEndpoint })).toMatchObject({
