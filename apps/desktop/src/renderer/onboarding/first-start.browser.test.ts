@@ -1,9 +1,9 @@
 import { existsSync, readFileSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { DEMO_ACCOUNT, startDevelopment } from "../../../dev/start.ts";
-import { launchChromium } from "../../../test/chromium.ts";
 import { screenshotFolder } from "../../../test/page-runner.ts";
+import { sharedBrowser, until } from "../../../test/running-app.ts";
 import { TemporaryDirectories } from "../../../test/store-support.ts";
 import type { PlatformName } from "../../main/platform/types.ts";
 import { COMMAND, CONTROL, OPTION, type HotkeyBinding } from "../../shared/settings/index.ts";
@@ -15,14 +15,7 @@ import { COMMAND, CONTROL, OPTION, type HotkeyBinding } from "../../shared/setti
 // model, and the first dictation with the new shortcut is pasted and listed in history.
 
 const temporary = new TemporaryDirectories();
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  temporary.removeAll();
-});
+const browser = sharedBrowser(() => temporary.removeAll());
 
 const TRANSCRIPT = "Termin morgen um zehn";
 
@@ -43,16 +36,6 @@ function recorded(path: string): { messageType: string; payload: Record<string, 
     .split("\n")
     .filter((line) => line !== "")
     .map((line) => JSON.parse(line) as { messageType: string; payload: Record<string, unknown> });
-}
-
-async function until<T>(read: () => T | undefined, what: string, ms = 30_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = read();
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 async function onStep(page: Page, step: string): Promise<void> {
