@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TemporaryDirectories } from "../test/store-support.ts";
 import { screenshotFolder } from "../test/page-runner.ts";
-import { DEMO_ACCOUNT, settingsAction, startDevelopment, type DevelopmentApplication } from "./start.ts";
+import { DEMO_ACCOUNT, finishOnboarding, settingsAction, startDevelopment, type DevelopmentApplication } from "./start.ts";
 import { sharedBrowser, until } from "../test/running-app.ts";
 
 // The account and dictation pages as built, in Chromium, speaking to the real main
@@ -78,6 +78,7 @@ describe("the account and dictation pages over the real main process", () => {
     });
     await app.started;
     expect(await settingsAction(app, { type: "language", value: "en" })).toMatchObject({ ok: true });
+    await finishOnboarding(app);
     // The developer copy of the log, with content, is written throughout: it must not hold a secret either.
     expect(await settingsAction(app, { type: "debugConfigure", patch: { developerMode: true, app: true } })).toMatchObject({ ok: true });
     const url = await until(() => urls.find((address) => !address.includes("?")), "the settings window's address");

@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import { TemporaryDirectories } from "../test/store-support.ts";
 import { STAND_IN_KEY_FILE } from "../src/main/platform/headless/index.ts";
 import { translate } from "../src/shared/i18n/index.ts";
-import { settingsAction, startDevelopment, type DevelopmentApplication } from "./start.ts";
+import { finishOnboarding, settingsAction, startDevelopment, type DevelopmentApplication } from "./start.ts";
 import { sharedBrowser, until } from "../test/running-app.ts";
 
 // A key saved on the AI services page that the next start can no longer decrypt (the
@@ -31,6 +31,7 @@ async function openAiPage(data: string): Promise<{ app: DevelopmentApplication; 
     },
   });
   await app.started;
+  await finishOnboarding(app);
   expect(await settingsAction(app, { type: "language", value: "de" })).toMatchObject({ ok: true });
   const url = await until(() => urls.find((address) => !address.includes("?")), "the settings window's address");
   const page = await browser.newPage({ viewport: { width: 1000, height: 1200 } });

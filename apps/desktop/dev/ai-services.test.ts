@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { TemporaryDirectories } from "../test/store-support.ts";
 import { translate } from "../src/shared/i18n/index.ts";
 import { compatibleModelsReply, KIT_REPLY } from "./provider-kit/index.ts";
-import { selectDemoModel, settingsAction, startDevelopment } from "./start.ts";
+import { finishOnboarding, selectDemoModel, settingsAction, startDevelopment } from "./start.ts";
 import { dictationPresses, sharedBrowser, until } from "../test/running-app.ts";
 
 // The AI services page of the running application: keys and endpoints typed into the
@@ -55,6 +55,7 @@ describe("the AI services page against the running application", () => {
     let quit = false;
     try {
       await app.started;
+      await finishOnboarding(app);
       expect(await settingsAction(app, { type: "language", value: "de" })).toMatchObject({ ok: true });
       const t = (key: string) => translate("de", key);
 
@@ -158,6 +159,7 @@ describe("the AI services page against the running application", () => {
     let quit = false;
     try {
       await app.started;
+      await finishOnboarding(app);
       expect(await settingsAction(app, { type: "language", value: "ja" })).toMatchObject({ ok: true });
       const t = (key: string) => translate("ja", key);
       const groqModels = app.kit.servers.groq;

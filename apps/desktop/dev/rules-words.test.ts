@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { TemporaryDirectories } from "../test/store-support.ts";
 import { translate } from "../src/shared/i18n/index.ts";
-import { selectDemoModel, settingsAction, startDevelopment } from "./start.ts";
+import { finishOnboarding, selectDemoModel, settingsAction, startDevelopment } from "./start.ts";
 import { dictationPresses, sharedBrowser, until } from "../test/running-app.ts";
 
 // The find & replace and dictionary pages of the running application: rules and
@@ -49,6 +49,7 @@ describe("the find & replace and dictionary pages against the running applicatio
     let quit = false;
     try {
       await app.started;
+      await finishOnboarding(app);
       expect(await settingsAction(app, { type: "language", value: "de" })).toMatchObject({ ok: true });
       const t = (key: string) => translate("de", key);
       const url = await until(() => urls.find((address) => !address.includes("?")), "the settings window's address");
@@ -202,6 +203,7 @@ describe("the find & replace and dictionary pages against the running applicatio
     let quit = false;
     try {
       await app.started;
+      await finishOnboarding(app);
       expect(await settingsAction(app, { type: "language", value: "de" })).toMatchObject({ ok: true });
       const t = (key: string) => translate("de", key);
       const url = await until(() => urls.find((address) => !address.includes("?")), "the settings window's address");

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DebugDiagnostics } from "../src/main/service/index.ts";
 import { screenshotFolder } from "../test/page-runner.ts";
 import { TemporaryDirectories } from "../test/store-support.ts";
-import { DEMO_ACCOUNT, settingsAction, startDevelopment, type DevelopmentApplication } from "./start.ts";
+import { DEMO_ACCOUNT, finishOnboarding, settingsAction, startDevelopment, type DevelopmentApplication } from "./start.ts";
 import { sharedBrowser, until } from "../test/running-app.ts";
 
 // The support, updates and debug pages as built, in Chromium, speaking to the real main
@@ -45,6 +45,7 @@ describe("the support, updates and debug pages over the real main process", () =
     });
     await app.started;
     diagnostics = app.context.need("diagnostics");
+    await finishOnboarding(app);
     expect(await settingsAction(app, { type: "language", value: "en" })).toMatchObject({ ok: true });
     expect(await settingsAction(app, { type: "accountLogin", ...DEMO_ACCOUNT })).toMatchObject({ ok: true });
     const url = await until(() => urls.find((address) => !address.includes("?")), "the settings window's address");

@@ -12,6 +12,7 @@ import "./models/index.ts";
 import "./account/index.ts";
 import "./llm/index.ts";
 import "./modes/index.ts";
+import "./onboarding/index.ts";
 import { bootstrap } from "./bootstrap.tsx";
 
 bootstrap();

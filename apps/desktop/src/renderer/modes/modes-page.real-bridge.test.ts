@@ -2,7 +2,7 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../../../dev/chromium.ts";
 import { chatCompletionReply, requestJson } from "../../../dev/provider-kit/index.ts";
-import { selectDemoModel, settingsAction, startDevelopment } from "../../../dev/start.ts";
+import { finishOnboarding, selectDemoModel, settingsAction, startDevelopment } from "../../../dev/start.ts";
 import { TemporaryDirectories } from "../../../test/store-support.ts";
 import { recordPress } from "../../../test/running-app.ts";
 
@@ -54,6 +54,7 @@ describe("the modes page over the real bridge", () => {
     try {
       await app.started;
       await selectDemoModel(app);
+      await finishOnboarding(app);
       const { kit } = app;
       // The provider, as the AI services page would have stored it.
       expect(await settingsAction(app, { type: "llmEndpointSet", provider: "customOpenAI", value: kit.customEndpoint })).toMatchObject({

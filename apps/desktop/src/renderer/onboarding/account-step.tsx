@@ -1,0 +1,235 @@
+import { Eye, EyeOff } from "lucide-react";
+import { useEffect, useRef, useState, type FormEvent } from "react";
+import type { AppState } from "../../shared/state/index.ts";
+import { pageBridge } from "../bridge.ts";
+import { Button, type ErrorSink } from "../ui/index.ts";
+import { OnboardingFooter, OnboardingHeading, type OnboardingNav } from "./frame.tsx";
+
+export interface OnboardingStepProps {
+  state: AppState;
+  nav: OnboardingNav;
+  onError: ErrorSink;
+  onNext: () => void;
+}
+
+type AccountMode = "new" | "login";
+type AccountSubmission = "accountRegister" | "accountLogin" | "accountResendVerification";
+
+/** The shortest password a new account may have; signing in takes any. */
+export const MIN_NEW_PASSWORD = 8;
+
+/** Whether the form's submit button may be used. */
+export function accountSubmitEnabled(mode: AccountMode, email: string, password: string, busy: boolean): boolean {
+  if (busy || email.trim() === "" || password === "") return false;
+  return mode === "login" || password.length >= MIN_NEW_PASSWORD;
+}
+
+/** The avatar's letters: the address's first two in capitals, "?" without a user. */
+export function accountInitials(email: string | undefined): string {
+  return email === undefined ? "?" : email.slice(0, 2).toUpperCase();
+}
+
+export function OnboardingAccount(props: OnboardingStepProps) {
+  // Kept while the card is shown, so signing out brings back what the form held.
+  const [form, setForm] = useState({ mode: "new" as AccountMode, email: "", password: "", revealed: false });
+  if (props.state.account.signedIn) return <SignedInCard {...props} />;
+  return <AccountForm {...props} form={form} setForm={setForm} />;
+}
+
+function SignedInCard({ state, nav, onError, onNext }: OnboardingStepProps) {
+  const { t } = nav;
+  const user = state.account.profile?.user;
+  const name = user?.name != null && user.name !== "" ? user.name : t("account.signedIn");
+  const signOut = () => {
+    pageBridge()
+      .action("accountLogout")
+      .then(
+        (result) => onError(result.ok ? "" : result.error),
+        () => onError(t("account.actionFailed")),
+      );
+  };
+  return (
+    <div className="onboarding-step">
+      <OnboardingHeading title={t("onboarding.accountSignedInTitle")} subtitle={t("onboarding.accountSignedInSubtitle")} />
+      <div className="onboarding-card onboarding-account-card">
+        <span className="account-avatar" aria-hidden="true">
+          {accountInitials(user?.email)}
+        </span>
+        <span className="onboarding-account-text">
+          <strong>{name}</strong>
+          {user !== undefined ? <small>{user.email}</small> : null}
+        </span>
+        <Button variant="outline" size="sm" onClick={signOut}>
+          {t("models.logout")}
+        </Button>
+      </div>
+      <OnboardingFooter nav={nav}>
+        <Button onClick={onNext}>{t("onboarding.next")}</Button>
+      </OnboardingFooter>
+    </div>
+  );
+}
+
+interface FormValues {
+  mode: AccountMode;
+  email: string;
+  password: string;
+  revealed: boolean;
+}
+
+function AccountForm({
+  nav,
+  onError,
+  form,
+  setForm,
+}: OnboardingStepProps & { form: FormValues; setForm: (change: (form: FormValues) => FormValues) => void }) {
+  const { t } = nav;
+  const { mode, email, password, revealed } = form;
+  const [busy, setBusy] = useState(false);
+  const [feedback, setFeedback] = useState({ message: "", failed: false });
+  // A ref, so a second Enter in the same frame already sees the running submission.
+  const pending = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const trimmed = email.trim();
+  const filled = trimmed !== "" && password !== "";
+
+  const submit = async (type: AccountSubmission) => {
+    if (pending.current) return;
+    pending.current = true;
+    setBusy(true);
+    setFeedback({ message: "", failed: false });
+    onError("");
+    try {
+      let result: { ok: true } | { ok: false; error: string };
+      try {
+        const answer = await pageBridge().action({ type, email: trimmed, password });
+        result = answer.ok ? { ok: true } : { ok: false, error: answer.error };
+      } catch {
+        result = { ok: false, error: t("account.actionFailed") };
+      }
+      if (!mounted.current) return;
+      if (!result.ok) {
+        setFeedback({ message: result.error, failed: true });
+        return;
+      }
+      setForm((current) => ({ ...current, password: "" }));
+      if (type === "accountLogin") return;
+      // The main process has put the outcome into the models view's message.
+      const fresh = await pageBridge()
+        .state()
+        .catch(() => null);
+      if (!mounted.current) return;
+      setFeedback({ message: fresh?.models.message ?? "", failed: false });
+      setForm((current) => ({ ...current, mode: "login" }));
+    } finally {
+      pending.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    if (!accountSubmitEnabled(mode, email, password, busy)) return;
+    void submit(mode === "new" ? "accountRegister" : "accountLogin");
+  };
+
+  const chooseMode = (next: AccountMode) => {
+    setForm((current) => ({ ...current, mode: next }));
+    setFeedback({ message: "", failed: false });
+  };
+
+  const newAccount = mode === "new";
+  return (
+    <form className="onboarding-step onboarding-account" onSubmit={onSubmit}>
+      <OnboardingHeading
+        title={t(newAccount ? "onboarding.accountNewTitle" : "onboarding.accountLoginTitle")}
+        subtitle={t(newAccount ? "onboarding.accountNewSubtitle" : "onboarding.accountLoginSubtitle")}
+      />
+      <div className="onboarding-tabs" role="group" aria-label={t("onboarding.account")}>
+        {(["new", "login"] as const).map((value) => (
+          <button
+            key={value}
+            type="button"
+            className="onboarding-tab"
+            aria-pressed={mode === value}
+            disabled={busy}
+            onClick={() => chooseMode(value)}
+          >
+            {t(value === "new" ? "onboarding.accountTabNew" : "onboarding.accountTabLogin")}
+          </button>
+        ))}
+      </div>
+      <label className="account-field">
+        <span className="setting-title">{t("models.email")}</span>
+        <input
+          className="text-input"
+          type="email"
+          name="email"
+          autoComplete="username"
+          required
+          placeholder={t("account.emailPlaceholder")}
+          value={email}
+          disabled={busy}
+          onChange={(event) => {
+            const value = event.currentTarget.value;
+            setForm((current) => ({ ...current, email: value }));
+          }}
+        />
+      </label>
+      <div className="account-field">
+        <label className="setting-title" htmlFor="onboarding-password">
+          {t("models.password")}
+        </label>
+        <div className="password-row">
+          <input
+            id="onboarding-password"
+            className="text-input"
+            type={revealed ? "text" : "password"}
+            name="password"
+            autoComplete={newAccount ? "new-password" : "current-password"}
+            required
+            minLength={newAccount ? MIN_NEW_PASSWORD : 1}
+            placeholder={t("account.passwordPlaceholder")}
+            value={password}
+            disabled={busy}
+            onChange={(event) => {
+              const value = event.currentTarget.value;
+              setForm((current) => ({ ...current, password: value }));
+            }}
+          />
+          <Button
+            variant="ghost"
+            size="icon-sm"
+            aria-label={t(revealed ? "reference.hide.a710cb32" : "reference.show.ccb27f03")}
+            disabled={busy}
+            onClick={() => setForm((current) => ({ ...current, revealed: !current.revealed }))}
+          >
+            {revealed ? <EyeOff aria-hidden="true" size={15} /> : <Eye aria-hidden="true" size={15} />}
+          </Button>
+        </div>
+      </div>
+      {feedback.message !== "" ? (
+        <p className="account-feedback" data-failed={feedback.failed} role={feedback.failed ? "alert" : "status"}>
+          {feedback.message}
+        </p>
+      ) : null}
+      {!newAccount && filled ? (
+        <button type="button" className="onboarding-link" disabled={busy} onClick={() => void submit("accountResendVerification")}>
+          {t("account.resend")}
+        </button>
+      ) : null}
+      <OnboardingFooter nav={nav} stepBusy={busy}>
+        <Button type="submit" disabled={!accountSubmitEnabled(mode, email, password, busy)}>
+          {t(busy ? "account.pending" : newAccount ? "onboarding.accountCreate" : "models.login")}
+        </Button>
+      </OnboardingFooter>
+    </form>
+  );
+}
