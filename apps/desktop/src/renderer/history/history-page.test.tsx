@@ -195,6 +195,14 @@ describe("rows", () => {
     expect(fake.sent("historyCopy")).toEqual([{ type: "historyCopy", id: "e2", source: "raw" }]);
   });
 
+  it.each([
+    ["an empty mode name (a dictation without a mode)", "", 0],
+    ["a mode name", "Aufräumen", 1],
+  ])("%s shows %i mode chips", async (_case, modeName, chips) => {
+    await mount(withEntries([entry(1, { modeName })]));
+    expect(row("e1").querySelectorAll(".history-chip")).toHaveLength(chips);
+  });
+
   it("a double-click copies the final text and asks the window to close; a click on a button does not select", async () => {
     const fake = withEntries(entries(2));
     await mount(fake);

@@ -86,6 +86,8 @@ export const HistoryRow = memo(function HistoryRow({
   const tabIndex = reachable ? 0 : -1;
   const changed = changedText(entry);
   const withContext = hasCapturedContext(entry.context);
+  // A dictation without a mode is stored with an empty name: it gets no chip.
+  const modeName = entry.modeName ?? "";
   const register = useCallback((element: HTMLElement | null) => events.register(id, element), [events, id]);
   // The action buttons show only while the pointer is over the row, the focus is in it or
   // its menu is open, so a row builds them the first time one of those happens; the tab
@@ -135,9 +137,9 @@ export const HistoryRow = memo(function HistoryRow({
         ) : (
           <p className={expanded ? "history-text" : "history-text is-clamped"}>{entry.processedText ?? entry.rawText}</p>
         )}
-        {entry.modeName !== undefined || changed || withContext ? (
+        {modeName !== "" || changed || withContext ? (
           <div className="history-chips">
-            {entry.modeName !== undefined ? <span className="history-chip">{entry.modeName}</span> : null}
+            {modeName !== "" ? <span className="history-chip">{modeName}</span> : null}
             {changed ? (
               <button
                 type="button"
