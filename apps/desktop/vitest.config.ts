@@ -14,6 +14,9 @@ export default defineConfig({
     reporters: ["default", "./test/summary-reporter.ts"],
     testTimeout: 20_000,
     hookTimeout: 20_000,
+    // A poll waits for the real application (child processes, Chromium) to get there; on
+    // a loaded machine one second is too short a bound, and a poll that succeeds returns at once.
+    expect: { poll: { timeout: 10_000 } },
     benchmark: {
       include: ["src/**/*.bench.ts", "dev/**/*.bench.ts"],
     },
