@@ -7,8 +7,8 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TemporaryDirectories } from "../test/store-support.ts";
 import { screenshotFolder } from "../test/page-runner.ts";
-import { DEMO_ACCOUNT, finishOnboarding, settingsAction, startDevelopment, type DevelopmentApplication } from "./start.ts";
-import { sharedBrowser, until } from "../test/running-app.ts";
+import { DEMO_ACCOUNT, type DevelopmentApplication, finishOnboarding, settingsAction, settingsPageUrl, startDevelopment } from "./start.ts";
+import { sharedBrowser } from "../test/running-app.ts";
 
 // The account and dictation pages as built, in Chromium, speaking to the real main
 // process over the stand-in service: a new address registered and verified, the demo
@@ -65,23 +65,19 @@ async function signIn(page: Page, email: string, password: string): Promise<void
 describe("the account and dictation pages over the real main process", () => {
   let app: DevelopmentApplication;
   let page: Page;
-  const urls: string[] = [];
   const errors: string[] = [];
 
   beforeAll(async () => {
     app = await startDevelopment({
       platform: "darwin",
       dataDirectory: temporary.make("velmot-account-models-"),
-      opener: (url, window) => {
-        if (window.options.bridge === "app") urls.push(url);
-      },
     });
     await app.started;
     expect(await settingsAction(app, { type: "language", value: "en" })).toMatchObject({ ok: true });
     await finishOnboarding(app);
     // The developer copy of the log, with content, is written throughout: it must not hold a secret either.
     expect(await settingsAction(app, { type: "debugConfigure", patch: { developerMode: true, app: true } })).toMatchObject({ ok: true });
-    const url = await until(() => urls.find((address) => !address.includes("?")), "the settings window's address");
+    const url = settingsPageUrl(app);
     page = await browser.newPage({ viewport: { width: 1000, height: 760 } });
     page.setDefaultTimeout(10_000);
     page.on("pageerror", (error) => errors.push(error.message));

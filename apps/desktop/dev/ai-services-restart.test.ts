@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import { TemporaryDirectories } from "../test/store-support.ts";
 import { STAND_IN_KEY_FILE } from "../src/main/platform/headless/index.ts";
 import { translate } from "../src/shared/i18n/index.ts";
-import { finishOnboarding, settingsAction, startDevelopment, type DevelopmentApplication } from "./start.ts";
+import { type DevelopmentApplication, finishOnboarding, settingsAction, settingsPageUrl, startDevelopment } from "./start.ts";
 import { sharedBrowser, until } from "../test/running-app.ts";
 
 // A key saved on the AI services page that the next start can no longer decrypt (the
@@ -22,18 +22,14 @@ const pageState = (page: Page) => page.evaluate(() => (window as unknown as Scop
 const t = (key: string) => translate("de", key);
 
 async function openAiPage(data: string): Promise<{ app: DevelopmentApplication; page: Page }> {
-  const urls: string[] = [];
   const app = await startDevelopment({
     platform: "darwin",
     dataDirectory: data,
-    opener: (url, window) => {
-      if (window.options.bridge === "app") urls.push(url);
-    },
   });
   await app.started;
   await finishOnboarding(app);
   expect(await settingsAction(app, { type: "language", value: "de" })).toMatchObject({ ok: true });
-  const url = await until(() => urls.find((address) => !address.includes("?")), "the settings window's address");
+  const url = settingsPageUrl(app);
   const page = await browser.newPage({ viewport: { width: 1000, height: 1200 } });
   await page.goto(url);
   await page.locator("button[data-page=ai]").click();

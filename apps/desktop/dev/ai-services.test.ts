@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { TemporaryDirectories } from "../test/store-support.ts";
 import { translate } from "../src/shared/i18n/index.ts";
 import { compatibleModelsReply, KIT_REPLY } from "./provider-kit/index.ts";
-import { finishOnboarding, selectDemoModel, settingsAction, startDevelopment } from "./start.ts";
+import { finishOnboarding, selectDemoModel, settingsAction, settingsPageUrl, startDevelopment } from "./start.ts";
 import { dictationPresses, sharedBrowser, until } from "../test/running-app.ts";
 
 // The AI services page of the running application: keys and endpoints typed into the
@@ -38,13 +38,9 @@ function filesUnder(directory: string): string[] {
 describe("the AI services page against the running application", () => {
   it("saves a key, tests it at the kit, points Ollama at the kit and rewrites a dictation there", async () => {
     const data = temporary.make("velmot-ai-");
-    const urls: string[] = [];
     const app = await startDevelopment({
       platform: "darwin",
       dataDirectory: data,
-      opener: (url, window) => {
-        if (window.options.bridge === "app") urls.push(url);
-      },
       scenarios: {
         system: {
           events: [...dictationPresses()],
@@ -59,7 +55,7 @@ describe("the AI services page against the running application", () => {
       expect(await settingsAction(app, { type: "language", value: "de" })).toMatchObject({ ok: true });
       const t = (key: string) => translate("de", key);
 
-      const url = await until(() => urls.find((address) => !address.includes("?")), "the settings window's address");
+      const url = settingsPageUrl(app);
       const page = await browser.newPage({ viewport: { width: 1000, height: 1400 } });
       const errors: string[] = [];
       page.on("pageerror", (error) => errors.push(error.message));
@@ -148,13 +144,9 @@ describe("the AI services page against the running application", () => {
 
   it("a refused key shows the failure, a key typed just before leaving is saved, deleting the default's key turns processing off", async () => {
     const data = temporary.make("velmot-ai-");
-    const urls: string[] = [];
     const app = await startDevelopment({
       platform: "win32",
       dataDirectory: data,
-      opener: (url, window) => {
-        if (window.options.bridge === "app") urls.push(url);
-      },
     });
     let quit = false;
     try {
@@ -165,7 +157,7 @@ describe("the AI services page against the running application", () => {
       const groqModels = app.kit.servers.groq;
       groqModels.script("GET", "/openai/v1/models", { status: 401, json: { error: { message: "invalid api key" } } });
 
-      const url = await until(() => urls.find((address) => !address.includes("?")), "the settings window's address");
+      const url = settingsPageUrl(app);
       const page = await browser.newPage({ viewport: { width: 1000, height: 1400 } });
       const errors: string[] = [];
       page.on("pageerror", (error) => errors.push(error.message));

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { TemporaryDirectories } from "../test/store-support.ts";
 import { translate } from "../src/shared/i18n/index.ts";
-import { finishOnboarding, selectDemoModel, settingsAction, startDevelopment } from "./start.ts";
+import { finishOnboarding, selectDemoModel, settingsAction, settingsPageUrl, startDevelopment } from "./start.ts";
 import { dictationPresses, sharedBrowser, until } from "../test/running-app.ts";
 
 // The find & replace and dictionary pages of the running application: rules and
@@ -32,13 +32,9 @@ describe("the find & replace and dictionary pages against the running applicatio
   it("rules, categories, the tester, CSV files, a dictation and a dictionary word reach the store", async () => {
     const data = temporary.make("velmot-rules-");
     const database = join(data, "velmot2.sqlite");
-    const urls: string[] = [];
     const app = await startDevelopment({
       platform: "darwin",
       dataDirectory: data,
-      opener: (url, window) => {
-        if (window.options.bridge === "app") urls.push(url);
-      },
       scenarios: {
         system: {
           events: [...dictationPresses()],
@@ -52,7 +48,7 @@ describe("the find & replace and dictionary pages against the running applicatio
       await finishOnboarding(app);
       expect(await settingsAction(app, { type: "language", value: "de" })).toMatchObject({ ok: true });
       const t = (key: string) => translate("de", key);
-      const url = await until(() => urls.find((address) => !address.includes("?")), "the settings window's address");
+      const url = settingsPageUrl(app);
       const page = await browser.newPage({ viewport: { width: 1000, height: 1200 } });
       const errors: string[] = [];
       page.on("pageerror", (error) => errors.push(error.message));
@@ -192,13 +188,9 @@ describe("the find & replace and dictionary pages against the running applicatio
   it("an exported file imports back to the same rules; the tester reports a rule that runs too long; rules move and go; correction learning can be turned off where it is unavailable", async () => {
     const data = temporary.make("velmot-rules-");
     const database = join(data, "velmot2.sqlite");
-    const urls: string[] = [];
     const app = await startDevelopment({
       platform: "win32",
       dataDirectory: data,
-      opener: (url, window) => {
-        if (window.options.bridge === "app") urls.push(url);
-      },
     });
     let quit = false;
     try {
@@ -206,7 +198,7 @@ describe("the find & replace and dictionary pages against the running applicatio
       await finishOnboarding(app);
       expect(await settingsAction(app, { type: "language", value: "de" })).toMatchObject({ ok: true });
       const t = (key: string) => translate("de", key);
-      const url = await until(() => urls.find((address) => !address.includes("?")), "the settings window's address");
+      const url = settingsPageUrl(app);
       const page = await browser.newPage({ viewport: { width: 1000, height: 1200 } });
       const errors: string[] = [];
       page.on("pageerror", (error) => errors.push(error.message));

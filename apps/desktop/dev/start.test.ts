@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import { TemporaryDirectories } from "../test/store-support.ts";
 import { actionTypes } from "../src/shared/actions/index.ts";
 import { COMMAND, CONTROL } from "../src/shared/settings/index.ts";
-import { DEMO_ACCOUNT, startDevelopment, type DevelopmentApplication } from "./start.ts";
+import { DEMO_ACCOUNT, type DevelopmentApplication, settingsPageUrl, startDevelopment } from "./start.ts";
 import { dictationPresses, sharedBrowser, until } from "../test/running-app.ts";
 
 // The application as `npm start` assembles it, end to end: a browser page holding the
@@ -35,8 +35,8 @@ interface Scope {
   latest: PageState | undefined;
 }
 
-async function openSettings(app: DevelopmentApplication, urls: string[]): Promise<Page> {
-  const url = await until(() => urls.find((address) => !address.includes("?")), "the settings window's address");
+async function openSettings(app: DevelopmentApplication): Promise<Page> {
+  const url = settingsPageUrl(app);
   const page = await browser.newPage();
   await page.goto(url);
   await page.evaluate(() => {
@@ -47,7 +47,6 @@ async function openSettings(app: DevelopmentApplication, urls: string[]): Promis
       if (scope.phases.at(-1) !== state.phase) scope.phases.push(state.phase);
     });
   });
-  void app;
   return page;
 }
 
@@ -59,13 +58,9 @@ describe("the application as npm start runs it", () => {
     "on %s every window action has a handler, and a key event dictates into the history over the real bridge",
     async (platform) => {
       const data = temporary.make("velmot-start-");
-      const urls: string[] = [];
       const app = await startDevelopment({
         platform,
         dataDirectory: data,
-        opener: (url, window) => {
-          if (window.options.bridge === "app") urls.push(url);
-        },
         scenarios: {
           // The permission request of the test is the cue for the first press.
           system: { events: dictationPresses(platform, 1500) },
@@ -78,7 +73,7 @@ describe("the application as npm start runs it", () => {
         expect(app.context.flags.startupComplete).toBe(true);
         expect(actionTypes.filter((type) => app.parts.registry()?.handler(type) === undefined)).toEqual([]);
 
-        const page = await openSettings(app, urls);
+        const page = await openSettings(app);
         // The shell's own application menu lists its shortcuts, so a hotkey cannot take one of them.
         const menu = (await page.evaluate(() => (window as unknown as Scope).velmot.state())).menuHotkeys;
         expect(menu).toContainEqual({ keyCode: 0, modifiers: platform === "darwin" ? COMMAND : CONTROL, label: "Select All" });

@@ -169,10 +169,15 @@ export async function startDevelopment(options: DevelopmentOptions = {}): Promis
   };
 }
 
+/** The settings window's page address (with its token), for a browser to open once start-up made the window. */
+export function settingsPageUrl(app: DevelopmentApplication): string {
+  return app.platform.windows.pageUrl(app.context.need("window"), "app", {});
+}
+
 /** Sends a window action as the settings window's page does (its identity, through the page channels). */
 export async function settingsAction(app: DevelopmentApplication, action: unknown): Promise<{ ok: boolean; error?: string }> {
   const window = app.context.need("window");
-  const sender = { windowId: window.pageId, frameUrl: app.platform.windows.pageUrl(window, "app", {}), mainFrame: true };
+  const sender = { windowId: window.pageId, frameUrl: settingsPageUrl(app), mainFrame: true };
   return (await app.platform.ipc.invoke(sender, "action", action)) as { ok: boolean; error?: string };
 }
 

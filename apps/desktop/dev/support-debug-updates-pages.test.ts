@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DebugDiagnostics } from "../src/main/service/index.ts";
 import { screenshotFolder } from "../test/page-runner.ts";
 import { TemporaryDirectories } from "../test/store-support.ts";
-import { DEMO_ACCOUNT, finishOnboarding, settingsAction, startDevelopment, type DevelopmentApplication } from "./start.ts";
-import { sharedBrowser, until } from "../test/running-app.ts";
+import { DEMO_ACCOUNT, type DevelopmentApplication, finishOnboarding, settingsAction, settingsPageUrl, startDevelopment } from "./start.ts";
+import { sharedBrowser } from "../test/running-app.ts";
 
 // The support, updates and debug pages as built, in Chromium, speaking to the real main
 // process: a ticket with its diagnostics package reaches the stand-in service, the
@@ -28,7 +28,6 @@ describe("the support, updates and debug pages over the real main process", () =
   let app: DevelopmentApplication;
   let page: Page;
   let diagnostics: DebugDiagnostics;
-  const urls: string[] = [];
   const errors: string[] = [];
   const open = async (id: string) => {
     await page.locator(`.sidebar-entry[data-page=${id}]`).click();
@@ -39,16 +38,13 @@ describe("the support, updates and debug pages over the real main process", () =
     app = await startDevelopment({
       platform: "darwin",
       dataDirectory: temporary.make("velmot-support-debug-"),
-      opener: (url, window) => {
-        if (window.options.bridge === "app") urls.push(url);
-      },
     });
     await app.started;
     diagnostics = app.context.need("diagnostics");
     await finishOnboarding(app);
     expect(await settingsAction(app, { type: "language", value: "en" })).toMatchObject({ ok: true });
     expect(await settingsAction(app, { type: "accountLogin", ...DEMO_ACCOUNT })).toMatchObject({ ok: true });
-    const url = await until(() => urls.find((address) => !address.includes("?")), "the settings window's address");
+    const url = settingsPageUrl(app);
     page = await browser.newPage({ viewport: { width: 1000, height: 760 } });
     page.setDefaultTimeout(10_000);
     page.on("pageerror", (error) => errors.push(error.message));

@@ -1,10 +1,11 @@
-import { AudioLines, Eye, EyeOff, UserRound } from "lucide-react";
+import { AudioLines, UserRound } from "lucide-react";
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import type { WindowActionInput } from "../../shared/actions/index.ts";
 import type { AppState } from "../../shared/state/index.ts";
 import { pageBridge } from "../bridge.ts";
 import type { SettingsPageProps } from "../shell/index.ts";
 import { Button, useNativeModal, type ErrorSink } from "../ui/index.ts";
+import { MIN_NEW_PASSWORD, PasswordField } from "./password-field.tsx";
 
 type Translate = (key: string) => string;
 
@@ -13,8 +14,6 @@ export interface AccountSettingsProps {
   t: Translate;
   onError: ErrorSink;
 }
-
-const MIN_NEW_PASSWORD = 8;
 
 /** The name the signed-in view shows: the profile's name, else the address before its "@". */
 export function accountDisplayName(user: { email: string; name?: string | null | undefined } | undefined, fallback: string): string {
@@ -190,35 +189,16 @@ function SignedOut({
               onChange={(event) => setEmail(event.currentTarget.value)}
             />
           </label>
-          <div className="account-field">
-            <label className="setting-title" htmlFor="account-password">
-              {t("models.password")}
-            </label>
-            <div className="password-row">
-              <input
-                id="account-password"
-                className="text-input"
-                type={revealed ? "text" : "password"}
-                name="password"
-                autoComplete={registering ? "new-password" : "current-password"}
-                required
-                minLength={registering ? MIN_NEW_PASSWORD : 1}
-                placeholder={t("account.passwordPlaceholder")}
-                value={password}
-                disabled={busy}
-                onChange={(event) => setPassword(event.currentTarget.value)}
-              />
-              <Button
-                variant="ghost"
-                size="icon-sm"
-                aria-label={t(revealed ? "reference.hide.a710cb32" : "reference.show.ccb27f03")}
-                disabled={busy}
-                onClick={() => setRevealed(!revealed)}
-              >
-                {revealed ? <EyeOff aria-hidden="true" size={15} /> : <Eye aria-hidden="true" size={15} />}
-              </Button>
-            </div>
-          </div>
+          <PasswordField
+            id="account-password"
+            t={t}
+            newPassword={registering}
+            value={password}
+            revealed={revealed}
+            busy={busy}
+            onChange={setPassword}
+            onToggleReveal={() => setRevealed(!revealed)}
+          />
           {feedback.message !== "" ? (
             <p className="account-feedback" data-failed={feedback.failed} role={feedback.failed ? "alert" : "status"}>
               {feedback.message}

@@ -1,7 +1,7 @@
-import { Eye, EyeOff } from "lucide-react";
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import type { AppState } from "../../shared/state/index.ts";
 import { pageBridge } from "../bridge.ts";
+import { MIN_NEW_PASSWORD, PasswordField } from "../account/index.ts";
 import { Button, type ErrorSink } from "../ui/index.ts";
 import { OnboardingFooter, OnboardingHeading, type OnboardingNav } from "./frame.tsx";
 
@@ -16,7 +16,6 @@ type AccountMode = "new" | "login";
 type AccountSubmission = "accountRegister" | "accountLogin" | "accountResendVerification";
 
 /** The shortest password a new account may have; signing in takes any. */
-export const MIN_NEW_PASSWORD = 8;
 
 /** Whether the form's submit button may be used. */
 export function accountSubmitEnabled(mode: AccountMode, email: string, password: string, busy: boolean): boolean {
@@ -183,38 +182,16 @@ function AccountForm({
           }}
         />
       </label>
-      <div className="account-field">
-        <label className="setting-title" htmlFor="onboarding-password">
-          {t("models.password")}
-        </label>
-        <div className="password-row">
-          <input
-            id="onboarding-password"
-            className="text-input"
-            type={revealed ? "text" : "password"}
-            name="password"
-            autoComplete={newAccount ? "new-password" : "current-password"}
-            required
-            minLength={newAccount ? MIN_NEW_PASSWORD : 1}
-            placeholder={t("account.passwordPlaceholder")}
-            value={password}
-            disabled={busy}
-            onChange={(event) => {
-              const value = event.currentTarget.value;
-              setForm((current) => ({ ...current, password: value }));
-            }}
-          />
-          <Button
-            variant="ghost"
-            size="icon-sm"
-            aria-label={t(revealed ? "reference.hide.a710cb32" : "reference.show.ccb27f03")}
-            disabled={busy}
-            onClick={() => setForm((current) => ({ ...current, revealed: !current.revealed }))}
-          >
-            {revealed ? <EyeOff aria-hidden="true" size={15} /> : <Eye aria-hidden="true" size={15} />}
-          </Button>
-        </div>
-      </div>
+      <PasswordField
+        id="onboarding-password"
+        t={t}
+        newPassword={newAccount}
+        value={password}
+        revealed={revealed}
+        busy={busy}
+        onChange={(value) => setForm((current) => ({ ...current, password: value }))}
+        onToggleReveal={() => setForm((current) => ({ ...current, revealed: !current.revealed }))}
+      />
       {feedback.message !== "" ? (
         <p className="account-feedback" data-failed={feedback.failed} role={feedback.failed ? "alert" : "status"}>
           {feedback.message}

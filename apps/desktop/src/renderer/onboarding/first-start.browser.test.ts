@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { DEMO_ACCOUNT, startDevelopment } from "../../../dev/start.ts";
+import { DEMO_ACCOUNT, settingsPageUrl, startDevelopment } from "../../../dev/start.ts";
 import { screenshotFolder } from "../../../test/page-runner.ts";
 import { sharedBrowser, until } from "../../../test/running-app.ts";
 import { TemporaryDirectories } from "../../../test/store-support.ts";
@@ -48,13 +48,9 @@ describe("the first start", () => {
   it.each<PlatformName>(["darwin", "win32"])(
     "on %s leads through the wizard to a first dictation that is pasted and in the history",
     async (platform) => {
-      const urls: string[] = [];
       const app = await startDevelopment({
         platform,
         dataDirectory: temporary.make("velmot-first-start-"),
-        opener: (url, window) => {
-          if (window.options.bridge === "app") urls.push(url);
-        },
         scenarios: {
           system: {
             // The hotkey step asks for the key names (the start-up asked once before); the test
@@ -77,7 +73,7 @@ describe("the first start", () => {
       try {
         await app.started;
         expect(app.context.flags.settings.onboardingComplete).toBe(false);
-        const url = await until(() => urls.find((address) => !address.includes("?")), "the settings window's address");
+        const url = settingsPageUrl(app);
         const page = await browser.newPage({ viewport: { width: 1000, height: 680 } });
         const errors: string[] = [];
         page.on("pageerror", (error) => errors.push(error.message));

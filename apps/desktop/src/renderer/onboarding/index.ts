@@ -5,7 +5,7 @@ import { Onboarding } from "./onboarding.tsx";
 windowViews.onboarding = Onboarding;
 
 export { Onboarding, type OnboardingProps } from "./onboarding.tsx";
-export { OnboardingAccount, accountInitials, accountSubmitEnabled, MIN_NEW_PASSWORD, type OnboardingStepProps } from "./account-step.tsx";
+export { OnboardingAccount, accountInitials, accountSubmitEnabled, type OnboardingStepProps } from "./account-step.tsx";
 export { OnboardingModel } from "./model-step.tsx";
 export { OnboardingFooter, OnboardingHeading, Rail, WaveMark, type OnboardingNav } from "./frame.tsx";
 export {
