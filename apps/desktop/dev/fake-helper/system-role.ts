@@ -7,6 +7,7 @@ import {
   type HelperMessageOf,
 } from "../../src/shared/protocol/index.ts";
 import { dictationSamples } from "../wav.ts";
+import { standInKeyNames } from "./keyboard.ts";
 import { type ReplyStep, type RoleBehaviour, type RoleContext } from "./fake-helper.ts";
 
 // The system helper as the fake plays it: key tap state, targets and their context,
@@ -28,12 +29,6 @@ const defaultBrowsers = {
   ],
 };
 
-const defaultKeyNames = [
-  { keyCode: 49, name: "Space" },
-  { keyCode: 36, name: "Return" },
-  { keyCode: 53, name: "Esc" },
-  { keyCode: 0, name: "A" },
-];
 
 /** Capitalised words of at least two letters, once each: a stand-in for name recognition. */
 function namesIn(texts: readonly string[]): string[] {
@@ -154,7 +149,7 @@ export class SystemRole implements RoleBehaviour {
       case "RequestPermissions":
         return [{ type: "Permissions", payload: { ...this.permissions } }];
       case "GetKeyNames":
-        return [{ type: "KeyNames", payload: { keyNames: this.state.keyNames ?? defaultKeyNames } }];
+        return [{ type: "KeyNames", payload: { keyNames: this.state.keyNames ?? standInKeyNames(this.context.platform) } }];
       case "GetSystemHotkeys":
         return [
           {
