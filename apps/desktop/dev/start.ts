@@ -19,6 +19,7 @@ import type { Clock } from "../src/shared/time.ts";
 import { chromiumCaptureWindows } from "./chromium-capture.ts";
 import { FAKE_HELPER_MAIN, type FakeScenarioInput } from "./fake-helper/index.ts";
 import { FakeService } from "./fake-service/index.ts";
+import { KeyRelay } from "./key-relay.ts";
 import { startProviderKit, type ProviderKit } from "./provider-kit/index.ts";
 import { silenceSamples, toneSamples, writeWavFile } from "./wav.ts";
 
@@ -84,13 +85,15 @@ function demoCatalog(service: FakeService): unknown {
   return { models, velmot2: { models: [], hiddenModels: [] } };
 }
 
-function helperLines(data: string, options: DevelopmentOptions, platform: PlatformName, audio: string) {
+function helperLines(data: string, options: DevelopmentOptions, platform: PlatformName, audio: string, keys: KeyRelay) {
   const records = { system: join(data, "fake-system.jsonl"), inference: join(data, "fake-inference.jsonl") };
   const line = (role: "system" | "inference"): HelperCommandLine => {
     const scenario = join(data, `fake-${role}.json`);
     const given = options.scenarios?.[role] ?? {};
     const content =
-      role === "system" ? { role, platform, ...given, system: { capture: { wav: audio }, ...given.system } } : { role, platform, ...given };
+      role === "system"
+        ? { role, platform, ...given, system: { capture: { wav: audio }, keyTap: { port: keys.port, token: keys.token }, ...given.system } }
+        : { role, platform, ...given };
     writeFileSync(scenario, JSON.stringify(content));
     return {
       command: process.execPath,
@@ -117,7 +120,8 @@ export async function startDevelopment(options: DevelopmentOptions = {}): Promis
     audio = join(dataDirectory, "stand-in-microphone.wav");
     writeWavFile(audio, new Int16Array([...silenceSamples(300), ...toneSamples(2500), ...silenceSamples(300)]));
   }
-  const { helpers, records } = helperLines(dataDirectory, options, platformName, audio);
+  const keys = await KeyRelay.open();
+  const { helpers, records } = helperLines(dataDirectory, options, platformName, audio, keys);
   // The capture page records in Chromium from a fake microphone playing the same audio.
   const capture = chromiumCaptureWindows({ fakeAudioWav: audio });
 
@@ -131,6 +135,8 @@ export async function startDevelopment(options: DevelopmentOptions = {}): Promis
       options.opener?.(url, window);
     },
   });
+  // The keys pressed in the windows' pages reach the stand-in key tap.
+  platform.keyboard.on((event) => keys.press(event));
   const parts = applicationParts({
     captureWindow: capture.factory,
     capturePageUrl: platform.capturePageUrl,
@@ -156,6 +162,7 @@ export async function startDevelopment(options: DevelopmentOptions = {}): Promis
     await platform.close();
     await kit.close();
     await service.close();
+    await keys.close();
     return code;
   });
   return {
