@@ -50,3 +50,34 @@ describe("keys pressed in the settings window's page", () => {
     90_000,
   );
 });
+
+describe("the window addresses npm start prints", () => {
+  it("name every window, the banner of a refused start included", async () => {
+    const lines: string[] = [];
+    const app = await startDevelopment({
+      platform: "darwin",
+      dataDirectory: temporary.make("velmot-names-"),
+      print: (line) => lines.push(line),
+    });
+    try {
+      await app.started;
+      await finishOnboarding(app);
+      // The record shortcut without a model: the start is refused with a banner.
+      for (const [kind, code, modifiers] of [
+        ["down", "AltLeft", 4],
+        ["down", "IntlBackslash", 4],
+        ["up", "IntlBackslash", 4],
+        ["up", "AltLeft", 0],
+      ] as const) {
+        app.platform.keyboard.press({ kind, code, modifiers, repeat: false });
+      }
+      const banner = await until(() => lines.find((line) => line.startsWith("Banner “")), "the banner's line");
+      expect(banner).toMatch(/^Banner “.+”: http:\/\/127\.0\.0\.1:\d+\/w\/[\w-]{43}\/index\.html\?banner=/);
+      const names = lines.filter((line) => line.includes(": http://127.0.0.1:")).map((line) => line.slice(0, line.indexOf(":")));
+      expect(names).toEqual(expect.arrayContaining(["Settings window", "HUD"]));
+      expect(lines.some((line) => /^Window \d/.test(line))).toBe(false);
+    } finally {
+      expect(await app.quit()).toBe(0);
+    }
+  }, 60_000);
+});

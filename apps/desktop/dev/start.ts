@@ -19,6 +19,7 @@ import type { Clock } from "../src/shared/time.ts";
 import { chromiumCaptureWindows } from "./chromium-capture.ts";
 import { FAKE_HELPER_MAIN, type FakeScenarioInput } from "./fake-helper/index.ts";
 import { FakeService } from "./fake-service/index.ts";
+import { windowLine } from "./desktop/window-names.ts";
 import { KeyRelay } from "./key-relay.ts";
 import { startProviderKit, type ProviderKit } from "./provider-kit/index.ts";
 import { silenceSamples, toneSamples, writeWavFile } from "./wav.ts";
@@ -131,7 +132,7 @@ export async function startDevelopment(options: DevelopmentOptions = {}): Promis
     keyDirectory: dataDirectory,
     helpers,
     opener: (url, window) => {
-      if (window.options.bridge === "app") print(`Window ${window.id}: ${url}`);
+      if (window.options.bridge !== "capture") print(windowLine(url));
       options.opener?.(url, window);
     },
   });
