@@ -112,9 +112,12 @@ export async function startDevelopment(options: DevelopmentOptions = {}): Promis
   // A named folder that does not exist yet is the user's choice of a new one.
   mkdirSync(dataDirectory, { recursive: true });
   const print = options.print ?? (() => undefined);
-  const service = await FakeService.start();
+  // The stand-in service keeps its accounts and sessions beside the application's data, so a sign-in outlasts a restart.
+  const service = await FakeService.start({ stateFile: join(dataDirectory, "stand-in-service.json") });
   service.catalog = demoCatalog(service);
-  service.addAccount(DEMO_ACCOUNT.email, DEMO_ACCOUNT.password, { verified: true, name: "Ada" });
+  if (service.account(DEMO_ACCOUNT.email) === undefined) {
+    service.addAccount(DEMO_ACCOUNT.email, DEMO_ACCOUNT.password, { verified: true, name: "Ada" });
+  }
   const kit = await startProviderKit();
   let audio = options.audio;
   if (audio === undefined) {
