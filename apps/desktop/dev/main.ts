@@ -19,6 +19,7 @@ const print = (line: string): void => void process.stdout.write(`${line}\n`);
 if (process.env[PAGES_BUILT_VARIABLE] !== "1") {
   print("Building the pages…");
   await build({ configFile: fileURLToPath(new URL("../vite.config.ts", import.meta.url)), logLevel: "warn" });
+  await build({ configFile: fileURLToPath(new URL("./desktop/vite.config.ts", import.meta.url)), logLevel: "warn" });
 }
 const app = await startDevelopment({
   ...(platformArgument === undefined ? {} : { platform: platformArgument }),
