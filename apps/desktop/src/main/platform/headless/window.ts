@@ -52,23 +52,24 @@ function encodeTyped(value: unknown): unknown {
   return value;
 }
 
-const typedArrays: Record<string, new (values: number[]) => unknown> = {
-  Int8Array,
-  Uint8Array,
-  Int16Array,
-  Uint16Array,
-  Int32Array,
-  Uint32Array,
-  Float32Array,
-  Float64Array,
-};
+// A Map, because the name comes from the page: a plain object would answer "constructor" or "__proto__" too.
+const typedArrays = new Map<string, new (values: number[]) => unknown>([
+  ["Int8Array", Int8Array],
+  ["Uint8Array", Uint8Array],
+  ["Int16Array", Int16Array],
+  ["Uint16Array", Uint16Array],
+  ["Int32Array", Int32Array],
+  ["Uint32Array", Uint32Array],
+  ["Float32Array", Float32Array],
+  ["Float64Array", Float64Array],
+]);
 
 /** Rebuilds the typed arrays a page sent as tagged number lists. */
 export function decodeTyped(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(decodeTyped);
   if (value !== null && typeof value === "object") {
     const record = value as Record<string, unknown>;
-    const make = typeof record.$typed === "string" ? typedArrays[record.$typed] : undefined;
+    const make = typeof record.$typed === "string" ? typedArrays.get(record.$typed) : undefined;
     if (make !== undefined && Array.isArray(record.values) && record.values.every((entry) => typeof entry === "number")) {
       return new make(record.values as number[]);
     }
