@@ -156,12 +156,18 @@ export class HeadlessWindow implements DesktopWindow {
     const connection: Connection = { socket, identity: { windowId: this.pageId, frameUrl: hello.href, mainFrame: hello.top } };
     this.connections.add(connection);
     if (this.keysWithheld) this.deliver(connection, { t: "keys", withheld: true });
+    // A frame the socket cannot take (too large, not UTF-8) fails only this connection:
+    // the socket closes itself, and the close reports why, once.
+    let failure: string | undefined;
+    socket.on("error", (error: Error & { code?: string }) => {
+      failure ??= error.code ?? "PAGE_SOCKET_FAILED";
+    });
     socket.on("message", (data) => this.receive(connection, data.toString()));
     socket.on("close", () => {
       this.connections.delete(connection);
-      if (!this.destroyedFlag && this.connections.size === 0 && this.loaded?.served === true) {
-        this.events.emit("render-process-gone", "page-closed");
-      }
+      if (this.destroyedFlag) return;
+      if (failure !== undefined) this.events.emit("render-process-gone", failure);
+      else if (this.connections.size === 0 && this.loaded?.served === true) this.events.emit("render-process-gone", "page-closed");
     });
   }
 
