@@ -45,7 +45,7 @@ import { supportActions } from "./actions/support-actions.ts";
 import { updateActions } from "./actions/update-actions.ts";
 import { createActionRegistry, type ActionRegistry } from "./action-registry.ts";
 import { ApplicationState, broadcastContext } from "./application-state.ts";
-import { bannerRecovery, systemSettingsPages, type RecoveryLink } from "./banners.ts";
+import { modelRecovery, restartRecovery, systemSettingsPages, type RecoveryLink } from "./banners.ts";
 import { broadcast } from "./broadcast.ts";
 import { BrowserAccessList } from "./browser-access.ts";
 import type { ShellContext } from "./context.ts";
@@ -248,7 +248,8 @@ export function applicationParts(options: ApplicationPartsOptions): ApplicationP
         },
       },
       banners: {
-        show: (message, recoveryLink) => showBanner(message, recoveryLink ? bannerRecovery(message, ctx.platform.platform) : undefined),
+        show: (message, recoveryLink) =>
+          showBanner(message, recoveryLink ? (modelRecovery(message) ?? restartRecovery(message)) : undefined),
       },
       broadcast: broadcastNow,
       inferenceEngines: () => ctx.flags.inferenceEngines as readonly InferenceEngine[],

@@ -1,0 +1,75 @@
+import { describe, expect, it } from "vitest";
+import { TemporaryDirectories } from "../test/store-support.ts";
+import { dictationPresses, until } from "../test/running-app.ts";
+import { translate } from "../src/shared/i18n/index.ts";
+import type { PlatformName } from "../src/main/platform/types.ts";
+import { settingsAction, startDevelopment, type DevelopmentApplication, type DevelopmentOptions } from "./start.ts";
+
+// What a user meets when the parts the application builds are put together as `npm
+// start` does: the banners with their buttons, the capabilities in the state, the
+// stored settings after a restart.
+
+const temporary = new TemporaryDirectories();
+
+type BannerQuery = Record<string, string>;
+
+interface Running {
+  readonly app: DevelopmentApplication;
+  /** Every banner window's query, in the order they were opened. */
+  readonly banners: BannerQuery[];
+  /** Waits for a banner showing `key`'s text and answers its query. */
+  banner(key: string): Promise<BannerQuery>;
+}
+
+async function run(platform: PlatformName, options: Omit<DevelopmentOptions, "platform" | "opener"> = {}): Promise<Running> {
+  const banners: BannerQuery[] = [];
+  const app = await startDevelopment({
+    platform,
+    dataDirectory: temporary.make("velmot-running-parts-"),
+    ...options,
+    opener: (url) => {
+      const query = Object.fromEntries(new URL(url).searchParams);
+      if (query.banner !== undefined) banners.push(query);
+    },
+  });
+  const banner = (key: string): Promise<BannerQuery> =>
+    until(() => banners.find((query) => query.banner === translate(query.language ?? "en", key)), `the banner ${key}`);
+  return { app, banners, banner };
+}
+
+/** What a banner's query holds of its link, the texts in the banner's language. */
+function linkQuery(query: BannerQuery, link: { detail?: string; label: string; url: string }): BannerQuery {
+  const language = query.language ?? "en";
+  return {
+    ...(link.detail === undefined ? {} : { detail: translate(language, link.detail) }),
+    action: translate(language, link.label),
+    url: link.url,
+  };
+}
+
+async function quitAfter(running: Running, check: (running: Running) => Promise<void>): Promise<void> {
+  try {
+    await running.app.started;
+    await check(running);
+  } finally {
+    expect(await running.app.quit()).toBe(0);
+  }
+}
+
+describe("the banners of the running application carry their way out", () => {
+  it.each(["darwin", "win32"] as const)(
+    "on %s a record press without a model shows the link to the model settings",
+    async (platform) => {
+      // The permission request is the test's cue for the helper's press.
+      const running = await run(platform, { scenarios: { system: { events: dictationPresses(platform).slice(0, 1) } } });
+      await quitAfter(running, async ({ app, banner }) => {
+        expect(await settingsAction(app, { type: "permissions", permission: "microphone" })).toMatchObject({ ok: true });
+        const query = await banner("dictation.selectAndLoadModel");
+        expect(query).toMatchObject(
+          linkQuery(query, { detail: "dictation.chooseModelKeyboard", label: "dictation.chooseModel", url: "velmot2-internal:settings/dictate" }),
+        );
+      });
+    },
+    120_000,
+  );
+});
