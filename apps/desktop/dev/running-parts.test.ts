@@ -66,10 +66,30 @@ describe("the banners of the running application carry their way out", () => {
         expect(await settingsAction(app, { type: "permissions", permission: "microphone" })).toMatchObject({ ok: true });
         const query = await banner("dictation.selectAndLoadModel");
         expect(query).toMatchObject(
-          linkQuery(query, { detail: "dictation.chooseModelKeyboard", label: "dictation.chooseModel", url: "velmot2-internal:settings/dictate" }),
+          linkQuery(query, {
+            detail: "dictation.chooseModelKeyboard",
+            label: "dictation.chooseModel",
+            url: "velmot2-internal:settings/dictate",
+          }),
         );
       });
     },
     120_000,
   );
+
+  it("on darwin the microphone test without access shows where to grant it", async () => {
+    const running = await run("darwin", { scenarios: { system: { hello: { capability: { microphone: "denied" } } } } });
+    await quitAfter(running, async ({ app, banner }) => {
+      app.platform.system.microphone = "denied";
+      expect(await settingsAction(app, { type: "microphoneTest", value: true })).toMatchObject({ ok: true });
+      const query = await banner("reference.microphoneAccessDenied.f1bbee7a");
+      expect(query).toMatchObject(
+        linkQuery(query, {
+          detail: "reference.grantAccessUnderSystemSettingsPrivacyMicrophone.cb40ac28",
+          label: "reference.openSettings.b05424fb",
+          url: "x-apple.systempreferences:com.apple.preference.security?Privacy_Microphone",
+        }),
+      );
+    });
+  }, 120_000);
 });

@@ -45,7 +45,7 @@ import { supportActions } from "./actions/support-actions.ts";
 import { updateActions } from "./actions/update-actions.ts";
 import { createActionRegistry, type ActionRegistry } from "./action-registry.ts";
 import { ApplicationState, broadcastContext } from "./application-state.ts";
-import { modelRecovery, restartRecovery, systemSettingsPages, type RecoveryLink } from "./banners.ts";
+import { bannerRecovery, modelRecovery, restartRecovery, type RecoveryLink } from "./banners.ts";
 import { broadcast } from "./broadcast.ts";
 import { BrowserAccessList } from "./browser-access.ts";
 import type { ShellContext } from "./context.ts";
@@ -328,10 +328,7 @@ export function applicationParts(options: ApplicationPartsOptions): ApplicationP
         microphoneTest: () => built.microphoneMonitor,
         stopMicrophoneTest: () => void stopMicrophoneTest().catch(() => undefined),
         microphoneAccessBanner: (textKey) =>
-          showBanner(textKey as LocalizedMessage, {
-            label: "reference.openSettings.b05424fb",
-            url: systemSettingsPages.microphone[platformName],
-          }),
+          showBanner(textKey as LocalizedMessage, bannerRecovery("MICROPHONE_NOT_AUTHORIZED", platformName)),
         inputDevices: captureDevicesPort(inputDevices, built.captureRecovery),
         log,
       }),
