@@ -1,3 +1,5 @@
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { TemporaryDirectories } from "../test/store-support.ts";
 import { dictationPresses, until } from "../test/running-app.ts";
@@ -18,7 +20,7 @@ interface Running {
   /** Every banner window's query, in the order they were opened. */
   readonly banners: BannerQuery[];
   /** Waits for a banner showing `key`'s text and answers its query. */
-  banner(key: string): Promise<BannerQuery>;
+  banner(key: string, ms?: number): Promise<BannerQuery>;
 }
 
 async function run(platform: PlatformName, options: Omit<DevelopmentOptions, "platform" | "opener"> = {}): Promise<Running> {
@@ -32,8 +34,8 @@ async function run(platform: PlatformName, options: Omit<DevelopmentOptions, "pl
       if (query.banner !== undefined) banners.push(query);
     },
   });
-  const banner = (key: string): Promise<BannerQuery> =>
-    until(() => banners.find((query) => query.banner === translate(query.language ?? "en", key)), `the banner ${key}`);
+  const banner = (key: string, ms?: number): Promise<BannerQuery> =>
+    until(() => banners.find((query) => query.banner === translate(query.language ?? "en", key)), `the banner ${key}`, ms);
   return { app, banners, banner };
 }
 
@@ -92,4 +94,20 @@ describe("the banners of the running application carry their way out", () => {
       );
     });
   }, 120_000);
+
+  it("on darwin a system helper that exhausts its restarts shows the retry link", async () => {
+    // The first run crashes when the test asks it for the permissions; every later run at once.
+    const running = await run("darwin", {
+      scenarios: { system: { replies: [{ to: "RequestPermissions", instead: { crash: true } }] } },
+    });
+    await quitAfter(running, async ({ app, banner }) => {
+      writeFileSync(
+        join(app.dataDirectory, "fake-system.json"),
+        JSON.stringify({ role: "system", platform: "darwin", events: [{ after: "start", crash: true }] }),
+      );
+      await settingsAction(app, { type: "permissions", permission: "microphone" });
+      const query = await banner("status.nativeRestartRequired", 90_000);
+      expect(query).toMatchObject(linkQuery(query, { label: "status.nativeRetry", url: "velmot2-internal:native/retry" }));
+    });
+  }, 150_000);
 });

@@ -45,7 +45,7 @@ import { supportActions } from "./actions/support-actions.ts";
 import { updateActions } from "./actions/update-actions.ts";
 import { createActionRegistry, type ActionRegistry } from "./action-registry.ts";
 import { ApplicationState, broadcastContext } from "./application-state.ts";
-import { bannerRecovery, modelRecovery, restartRecovery, type RecoveryLink } from "./banners.ts";
+import { bannerRecovery, modelRecovery, nativeLossRecovery, restartRecovery, type RecoveryLink } from "./banners.ts";
 import { broadcast } from "./broadcast.ts";
 import { BrowserAccessList } from "./browser-access.ts";
 import type { ShellContext } from "./context.ts";
@@ -610,7 +610,7 @@ export function applicationParts(options: ApplicationPartsOptions): ApplicationP
         runReplacements: (text, rules, signal) => runReplacements(text, rules, signal),
         hooks: dictationHooks(ctx),
         recoveryHooks: {
-          showBanner: (banner) => showBanner(banner),
+          showBanner: (banner) => showBanner(banner, nativeLossRecovery),
           healSelection: async () => {
             await modelSelection.healModelSelection();
           },
