@@ -1,11 +1,12 @@
-import { writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { TemporaryDirectories } from "../test/store-support.ts";
 import { dictationPresses, until } from "../test/running-app.ts";
 import { translate } from "../src/shared/i18n/index.ts";
 import type { PlatformName } from "../src/main/platform/types.ts";
-import { settingsAction, startDevelopment, type DevelopmentApplication, type DevelopmentOptions } from "./start.ts";
+import { selectDemoModel, settingsAction, startDevelopment, type DevelopmentApplication, type DevelopmentOptions } from "./start.ts";
 
 // What a user meets when the parts the application builds are put together as `npm
 // start` does: the banners with their buttons, the capabilities in the state, the
@@ -108,6 +109,36 @@ describe("the banners of the running application carry their way out", () => {
       await settingsAction(app, { type: "permissions", permission: "microphone" });
       const query = await banner("status.nativeRestartRequired", 90_000);
       expect(query).toMatchObject(linkQuery(query, { label: "status.nativeRetry", url: "velmot2-internal:native/retry" }));
+    });
+  }, 150_000);
+});
+
+describe("a restart after the selected model's file was deleted by hand", () => {
+  it("selects the other installed model before it loads", async () => {
+    const data = temporary.make("velmot-running-parts-");
+    const first = await run("darwin", { dataDirectory: data });
+    let deleted = "";
+    await quitAfter(first, async ({ app }) => {
+      await selectDemoModel(app, "whisper-small");
+      expect(await settingsAction(app, { type: "modelDownload", id: "whisper-tiny-en" })).toMatchObject({ ok: true });
+      await until(
+        () => (app.context.flags.models.catalog.some((entry) => entry.id === "whisper-tiny-en" && entry.installed) ? true : undefined),
+        "the second download",
+      );
+      deleted = app.context.flags.settings.model;
+    });
+    rmSync(deleted, { recursive: true, force: true });
+
+    const second = await run("darwin", { dataDirectory: data });
+    await quitAfter(second, async ({ app }) => {
+      await until(() => (app.context.maybe("pipeline")?.modelLoadState === "loaded" ? true : undefined), "the loaded model");
+      const selected = app.context.flags.settings.model;
+      expect(selected).not.toBe("");
+      expect(app.context.need("modelStore").metadata(selected)?.id).toBe("whisper-tiny-en");
+      const stored = execFileSync("sqlite3", [join(data, "velmot2.sqlite"), "SELECT value FROM settings WHERE key = 'model';"], {
+        encoding: "utf8",
+      });
+      expect(JSON.parse(stored.trim())).toBe(selected);
     });
   }, 150_000);
 });

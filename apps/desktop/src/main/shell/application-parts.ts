@@ -611,9 +611,7 @@ export function applicationParts(options: ApplicationPartsOptions): ApplicationP
         hooks: dictationHooks(ctx),
         recoveryHooks: {
           showBanner: (banner) => showBanner(banner, nativeLossRecovery),
-          healSelection: async () => {
-            await modelSelection.healModelSelection();
-          },
+          healSelection: () => modelSelection.healSelectionBeforeLoad(),
           applyInputDevices: (devices) => inputDevices.applyInputDevices(devices),
           inputDevicesNotLoaded: () => inputDevices.clearInputDevices(),
           forgetBrowserAccess: () => browserAccess.browserAccessLost(),
