@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { TemporaryDirectories } from "../test/store-support.ts";
@@ -141,4 +141,18 @@ describe("a restart after the selected model's file was deleted by hand", () => 
       expect(JSON.parse(stored.trim())).toBe(selected);
     });
   }, 150_000);
+});
+
+describe("a diagnostics folder that is a link", () => {
+  it("does not keep the application from starting", async () => {
+    const data = temporary.make("velmot-running-parts-");
+    const outside = temporary.make("velmot-outside-");
+    mkdirSync(join(data, "diagnostics"), { recursive: true });
+    symlinkSync(outside, join(data, "diagnostics", "pipeline"));
+    const running = await run("darwin", { dataDirectory: data });
+    await quitAfter(running, async ({ app }) => {
+      expect(app.context.flags.startupComplete).toBe(true);
+      expect(app.context.flags.debugStatus?.pipeline).toEqual({ exists: false, canClear: false, count: 0 });
+    });
+  }, 120_000);
 });
