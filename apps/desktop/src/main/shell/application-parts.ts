@@ -327,7 +327,7 @@ export function applicationParts(options: ApplicationPartsOptions): ApplicationP
         microphoneTest: () => built.microphoneMonitor,
         stopMicrophoneTest: () => void stopMicrophoneTest().catch(() => undefined),
         microphoneAccessBanner: (textKey) =>
-          showBanner(textKey as LocalizedMessage, {
+          showBanner(textKey, {
             label: "reference.openSettings.b05424fb",
             url: systemSettingsPages.microphone[platformName],
           }),
@@ -436,7 +436,7 @@ export function applicationParts(options: ApplicationPartsOptions): ApplicationP
       refreshTrayMenu: rebuildTrayMenu,
       broadcast: broadcastNow,
       stopMicrophoneTest: () => void stopMicrophoneTest().catch(() => undefined),
-      showBanner: (text) => showBanner(text as LocalizedMessage),
+      showBanner: (text) => showBanner(text),
     });
     registerPageChannels(platform.ipc, {
       platform: platformName,
@@ -671,7 +671,7 @@ export function applicationParts(options: ApplicationPartsOptions): ApplicationP
     },
     broadcast: () => broadcastNow(),
     syncDock: (ctx, windowVisible) => trayOf(ctx).syncDock(windowVisible),
-    showBanner: (_ctx, text) => showBanner(text as LocalizedMessage),
+    showBanner: (_ctx, text) => showBanner(text),
     abortOnQuit() {
       replacementTest.abort();
       llmState.testController?.abort(codedError("CANCELLED"));
