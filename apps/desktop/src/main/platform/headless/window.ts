@@ -71,7 +71,7 @@ export function decodeTyped(value: unknown): unknown {
     const record = value as Record<string, unknown>;
     const make = typeof record.$typed === "string" ? typedArrays.get(record.$typed) : undefined;
     if (make !== undefined && Array.isArray(record.values) && record.values.every((entry) => typeof entry === "number")) {
-      return new make(record.values as number[]);
+      return new make(record.values);
     }
     return Object.fromEntries(Object.entries(record).map(([key, entry]) => [key, decodeTyped(entry)]));
   }
