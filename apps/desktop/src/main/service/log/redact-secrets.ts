@@ -31,6 +31,9 @@ export const SECRET_NAME_WORDS = [
 const WORD_START = String.raw`(?<![\p{L}\p{N}_])`;
 // The rest of a name that ends in a secret word: access_token, refreshToken, X-Amz-Credential.
 const NAME_HEAD = String.raw`[\p{L}\p{N}_.-]*?`;
+// Such a name starts only where a name can start, so that a long run of name characters
+// is tried once and not from each of its characters again.
+const NAME_START = String.raw`(?<![\p{L}\p{N}_.-])`;
 // Between a name and its value: a closing quote, ":" or "=", an opening quote; the
 // backslashes find them inside JSON-escaped text too.
 const SEPARATOR = String.raw`\\?["']?\s*[:=]\s*\\?["']?`;
@@ -69,17 +72,17 @@ const SECRET_RULES: readonly SecretRule[] = [
   // A password of any length: a quoted one up to its quote, blanks and all; a bare one
   // up to the next blank.
   {
-    pattern: new RegExp(`${WORD_START}(${NAME_HEAD}(?:password|passwd))(${QUOTED_SEPARATOR})${NOT_REMOVED}[^"'\\\\\\r\\n]+`, "giu"),
+    pattern: new RegExp(`${NAME_START}(${NAME_HEAD}(?:password|passwd))(${QUOTED_SEPARATOR})${NOT_REMOVED}[^"'\\\\\\r\\n]+`, "giu"),
     replacement: `$1$2${SECRET_REMOVED}`,
   },
   {
-    pattern: new RegExp(`${WORD_START}(${NAME_HEAD}(?:password|passwd))(${BARE_SEPARATOR})${NOT_REMOVED}[^"'\\\\\\s,&}]+`, "giu"),
+    pattern: new RegExp(`${NAME_START}(${NAME_HEAD}(?:password|passwd))(${BARE_SEPARATOR})${NOT_REMOVED}[^"'\\\\\\s,&}]+`, "giu"),
     replacement: `$1$2${SECRET_REMOVED}`,
   },
   // A named value: a name that ends in a secret word, and a value of at least 8 characters.
   {
     pattern: new RegExp(
-      `${WORD_START}(x-api-key|xi-api-key|${NAME_HEAD}(?:authorization|api[_-]?key|private[_-]?key|token|secret|credentials?|dsn|jwt))` +
+      `${NAME_START}(x-api-key|xi-api-key|${NAME_HEAD}(?:authorization|api[_-]?key|private[_-]?key|token|secret|credentials?|dsn|jwt))` +
         `(${SEPARATOR})${NOT_REMOVED}[^"'\\\\,&\\s}]{8,}`,
       "giu",
     ),
@@ -93,7 +96,7 @@ const SECRET_RULES: readonly SecretRule[] = [
   },
   // The password of a URL's user: scheme://user:password@host keeps the user.
   {
-    pattern: /([a-z][a-z0-9+.-]*:\/\/[^\s/?#@:"'\\]+):(?!\[)[^\s/?#@"'\\]+@/giu,
+    pattern: /(?<![a-z0-9+.-])([a-z][a-z0-9+.-]*:\/\/[^\s/?#@:"'\\]+):(?!\[)[^\s/?#@"'\\]+@/giu,
     replacement: `$1:${SECRET_REMOVED}@`,
   },
   // JSON Web Tokens: "eyJ" is how the Base64url form of a JSON header begins.
