@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { INSTANCE_LOCK_FILE } from "../src/main/platform/headless/instance-lock.ts";
+import { TEST_DATA_VARIABLE } from "../src/main/shell/index.ts";
 import { until } from "../test/running-app.ts";
 import { TemporaryDirectories } from "../test/store-support.ts";
 
@@ -12,6 +13,7 @@ import { TemporaryDirectories } from "../test/store-support.ts";
 // process does not keep the next start out.
 
 const CHILD = fileURLToPath(new URL("../test/second-start-child.ts", import.meta.url));
+const NPM_START = fileURLToPath(new URL("./main.ts", import.meta.url));
 const desktopRoot = fileURLToPath(new URL("..", import.meta.url));
 const temporary = new TemporaryDirectories();
 const running = new Set<ChildProcess>();
@@ -22,8 +24,14 @@ interface Started {
   readonly exited: Promise<number | null>;
 }
 
-function start(data: string): Started {
-  const child = spawn(process.execPath, ["--import", "tsx", CHILD, data], { cwd: desktopRoot, stdio: ["ignore", "pipe", "pipe"] });
+/** The application on the data folder: the test's child, or what `npm start` runs with the folder in its variable. */
+function start(data: string, entry: "child" | "npm start" = "child"): Started {
+  const args = entry === "child" ? ["--import", "tsx", CHILD, data] : ["--import", "tsx", NPM_START];
+  const child = spawn(process.execPath, args, {
+    cwd: desktopRoot,
+    env: { ...process.env, [TEST_DATA_VARIABLE]: data },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   running.add(child);
   let output = "";
   child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
@@ -55,11 +63,14 @@ describe("a second start on the same data folder", () => {
     await until(() => (first.output().includes("started\n") ? true : undefined), "the first start-up");
     expect(startRecords(data)).toBe(1);
 
-    const second = start(data);
-    expect(await second.exited).toBe(0);
-    expect(second.output()).toBe("");
-    await until(() => (first.output().includes("settings window shown\n") ? true : undefined), "the first's settings window");
-    expect(startRecords(data)).toBe(1);
+    for (const entry of ["child", "npm start"] as const) {
+      const shown = first.output().split("settings window shown").length;
+      const second = start(data, entry);
+      expect(await second.exited).toBe(0);
+      expect(second.output()).toBe("");
+      await until(() => (first.output().split("settings window shown").length > shown ? true : undefined), "the first's settings window");
+      expect(startRecords(data)).toBe(1);
+    }
     expect(first.child.exitCode).toBeNull();
 
     first.child.kill("SIGTERM");

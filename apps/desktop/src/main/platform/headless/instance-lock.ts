@@ -168,6 +168,12 @@ export function takeInstanceLock(dataDirectory: string, secondInstance: () => vo
   return undefined;
 }
 
+/** Whether a running process holds the data folder's lock (a start that would be refused). */
+export function instanceRunning(dataDirectory: string): boolean {
+  const record = readRecord(join(dataDirectory, INSTANCE_LOCK_FILE))?.record;
+  return record !== undefined && processRuns(record.pid);
+}
+
 /** Tells the holder of the data folder's lock that another start happened; quietly nothing when it cannot be reached. */
 export async function handOverToHolder(dataDirectory: string): Promise<void> {
   const file = join(dataDirectory, INSTANCE_LOCK_FILE);
