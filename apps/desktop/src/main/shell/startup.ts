@@ -234,7 +234,7 @@ export class ShellStartup {
     diagnostics = new DebugDiagnostics(data, logger, flags.settings.debug);
     context.set("diagnostics", diagnostics);
     flags.settings = { ...flags.settings, debug: diagnostics.settings };
-    flags.debugStatus = await this.step(diagnostics.status());
+    flags.debugStatus = await this.step(diagnostics.startupStatus());
 
     parts.refreshLoginItem(context);
     await this.step(this.refreshTelemetry());

@@ -1,9 +1,9 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { build } from "vite";
-import { bench, describe } from "vitest";
+import { afterAll, bench, describe } from "vitest";
 import { MAX_REPLACEMENT_RULES, replacementRuleSchema, type ReplacementRule } from "../../shared/records/index.ts";
 import { applyReplacements, BUILT_REPLACEMENT_WORKER, replacementWorkerFile } from "../replacement-worker/index.ts";
 import { REPLACEMENT_BUDGET_MS, replacementLimits, runReplacements } from "./replacement-runner.ts";
@@ -40,6 +40,7 @@ const list = rules();
 const signal = new AbortController().signal;
 
 const builtFolder = mkdtempSync(join(tmpdir(), "velmot-bench-worker-"));
+afterAll(() => rmSync(builtFolder, { recursive: true, force: true }));
 writeFileSync(join(builtFolder, "main.js"), "");
 await build({
   configFile: false,
