@@ -131,6 +131,12 @@ export async function startDevelopment(options: DevelopmentOptions = {}): Promis
       options.opener?.(url, window);
     },
   });
+  // Error boxes exist only in the headless shell's memory: a person at the terminal sees each one.
+  let failedStart = false;
+  platform.dialogs.onErrorBox((box) => {
+    if (launched === undefined || !launched.context.flags.startupComplete) failedStart = true;
+    print(`Error box: ${box.title}\n${box.message}`);
+  });
   const parts = applicationParts({
     captureWindow: capture.factory,
     capturePageUrl: platform.capturePageUrl,
@@ -139,7 +145,8 @@ export async function startDevelopment(options: DevelopmentOptions = {}): Promis
     // The stand-ins start under tsx, slower than the native helpers.
     helloChecks: () => helloDeadlineChecks.firstStart,
   });
-  const launched = launchApplication({
+  let launched: LaunchedApplication | undefined;
+  launched = launchApplication({
     platform,
     clock: options.clock ?? systemClock,
     environment: { [TEST_DATA_VARIABLE]: dataDirectory },
@@ -156,7 +163,8 @@ export async function startDevelopment(options: DevelopmentOptions = {}): Promis
     await platform.close();
     await kit.close();
     await service.close();
-    return code;
+    // A start-up that ended in the failure box is a failed run, whatever the quit answered.
+    return failedStart && code === 0 ? 1 : code;
   });
   return {
     ...launched,

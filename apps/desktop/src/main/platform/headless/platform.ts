@@ -22,6 +22,7 @@ import type {
   WindowOptions,
 } from "../types.ts";
 import { StandInEncryption } from "./encryption.ts";
+import { handOverToHolder, takeInstanceLock, type HeldInstanceLock } from "./instance-lock.ts";
 import { Listeners } from "./listeners.ts";
 import { headlessPortPair } from "./ports.ts";
 import { HeadlessPageServer } from "./server.ts";
@@ -56,7 +57,7 @@ export interface HeadlessPlatformOptions {
   readonly languages?: readonly string[];
   /** Stand-in helpers: the command and its leading arguments; the helper's own arguments follow. */
   readonly helpers?: Partial<Record<HelperRole, HelperCommandLine>>;
-  /** False makes the single-instance lock fail, as when another instance runs. */
+  /** False makes the single-instance lock fail, as when another instance runs; otherwise the data folder's lock file decides. */
   readonly singleInstance?: boolean;
   /** Called with each page address a window loads: a test's browser, or a log line for a person. */
   readonly opener?: (url: string, window: HeadlessWindow) => void;
@@ -101,6 +102,9 @@ export class HeadlessApp implements AppLifecycle {
   private userData: string | undefined;
   private readonly events = new Listeners<AppEvents>();
   private quitting = false;
+  private instanceLock: HeldInstanceLock | undefined;
+  /** Settles once a refused start has told the running instance (or given up); the process ends after it. */
+  handedOver: Promise<void> = Promise.resolve();
   active = true;
   hidden = false;
   /** Whether the application has quit, and with which code. */
@@ -157,7 +161,13 @@ export class HeadlessApp implements AppLifecycle {
     return "headless";
   }
   requestSingleInstanceLock(): boolean {
-    return this.lockGranted;
+    if (!this.lockGranted) return false;
+    if (this.instanceLock !== undefined) return true;
+    const dataDirectory = this.path("userData");
+    this.instanceLock = takeInstanceLock(dataDirectory, () => this.events.emit("second-instance"));
+    if (this.instanceLock !== undefined) return true;
+    this.handedOver = handOverToHolder(dataDirectory);
+    return false;
   }
   async whenReady(): Promise<void> {}
   quit(): void {
@@ -170,6 +180,7 @@ export class HeadlessApp implements AppLifecycle {
     this.events.emit("will-quit");
     this.exitCode = 0;
     this.events.emit("quit", 0);
+    this.instanceLock?.release();
     this.resolveExit(0);
   }
   isActive(): boolean {
@@ -309,6 +320,9 @@ export async function createHeadlessPlatform(options: HeadlessPlatformOptions): 
     },
     origin: server.origin,
     capturePageUrl: server.capturePageUrl,
-    close: () => server.close(),
+    close: async () => {
+      await app.handedOver;
+      await server.close();
+    },
   };
 }
