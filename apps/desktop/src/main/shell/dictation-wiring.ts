@@ -2,7 +2,15 @@ import { codedError } from "../../shared/errors.ts";
 import { recognitionLanguageOf } from "../../shared/i18n/index.ts";
 import type { BrowserAccess, HelperRole } from "../../shared/protocol/index.ts";
 import { effectiveLlmConfig, isHttpProvider, type LlmSettings, type SoundReference } from "../../shared/settings/index.ts";
-import { MicrophoneMonitor, outputVolumeAdapter, SystemVolume, type CaptureRecovery, type CaptureWindowFactory } from "../capture/index.ts";
+import {
+  MicrophoneMonitor,
+  microphonePrivacyRead,
+  outputVolumeAdapter,
+  SystemVolume,
+  type CaptureRecovery,
+  type CaptureWindowFactory,
+  type PrivacySource,
+} from "../capture/index.ts";
 import {
   createMainStall,
   NativePipeline,
@@ -90,6 +98,10 @@ export interface DictationWiringOptions {
   readonly mainStall?: MainStall;
   /** Checks a helper's hello may take (stand-in helpers start slowly on a busy machine). */
   readonly helloChecks?: (helper: HelperRole) => number;
+  /** Windows: reads the microphone privacy switches again for the state, in the background. */
+  readonly refreshMicrophonePrivacy?: () => void;
+  /** Windows: the registry query behind the privacy reads; the system's registry tool when absent. */
+  readonly privacyRegistry?: (source: PrivacySource) => Promise<string>;
 }
 
 /** Everything `buildDictation` made, kept for the later start-up steps and the actions. */
@@ -143,6 +155,7 @@ export function buildShellDictation(ctx: ShellContext, folders: StartupFolders, 
     mainPid: process.pid,
     version: platform.app.version(),
     ...(options.helloChecks === undefined ? {} : { helloChecks: options.helloChecks }),
+    ...(options.refreshMicrophonePrivacy === undefined ? {} : { refreshMicrophonePrivacy: options.refreshMicrophonePrivacy }),
     hotkeyConfig: () => routingRef.current?.currentHotkeyConfig() ?? { mode: settings().recordingMode, shortcuts: [] },
     hooks: {
       ...options.recoveryHooks,
@@ -177,6 +190,8 @@ export function buildShellDictation(ctx: ShellContext, folders: StartupFolders, 
       // The system helper records on macOS; the page records on Windows.
       ...(platformName === "darwin" ? { native: systemRequests } : {}),
       microphoneDenied: () => flags.capabilities?.microphone === "denied",
+      // Windows reads the privacy switches before every page start.
+      ...(platformName === "win32" ? { microphoneBlocked: microphonePrivacyRead(logger, options.privacyRegistry) } : {}),
     },
     stall: mainStall,
   });
