@@ -88,21 +88,26 @@ describe("the banners of the running application carry their way out", () => {
     120_000,
   );
 
-  it("on darwin the microphone test without access shows where to grant it", async () => {
-    const running = await run("darwin", { scenarios: { system: { hello: { capability: { microphone: "denied" } } } } });
-    await quitAfter(running, async ({ app, banner }) => {
-      app.platform.system.microphone = "denied";
-      expect(await settingsAction(app, { type: "microphoneTest", value: true })).toMatchObject({ ok: true });
-      const query = await banner("reference.microphoneAccessDenied.f1bbee7a");
-      expect(query).toMatchObject(
-        linkQuery(query, {
-          detail: "reference.grantAccessUnderSystemSettingsPrivacyMicrophone.cb40ac28",
-          label: "reference.openSettings.b05424fb",
-          url: "x-apple.systempreferences:com.apple.preference.security?Privacy_Microphone",
-        }),
-      );
-    });
-  }, 120_000);
+  it.each(["denied", "restricted"] as const)(
+    "on darwin the microphone test with access %s shows where to grant it",
+    async (access) => {
+      // The system's own answer counts, whatever the helper said at its hello.
+      const running = await run("darwin");
+      await quitAfter(running, async ({ app, banner }) => {
+        app.platform.system.microphone = access;
+        expect(await settingsAction(app, { type: "microphoneTest", value: true })).toMatchObject({ ok: true });
+        const query = await banner("reference.microphoneAccessDenied.f1bbee7a");
+        expect(query).toMatchObject(
+          linkQuery(query, {
+            detail: "reference.grantAccessUnderSystemSettingsPrivacyMicrophone.cb40ac28",
+            label: "reference.openSettings.b05424fb",
+            url: "x-apple.systempreferences:com.apple.preference.security?Privacy_Microphone",
+          }),
+        );
+      });
+    },
+    120_000,
+  );
 
   it("on darwin a system helper that exhausts its restarts shows the retry link", async () => {
     // The first run crashes when the test asks it for the permissions; every later run at once.

@@ -4,6 +4,7 @@ import type { BrowserAccess, HelperRole } from "../../shared/protocol/index.ts";
 import { effectiveLlmConfig, isHttpProvider, type LlmSettings, type SoundReference } from "../../shared/settings/index.ts";
 import {
   MicrophoneMonitor,
+  microphoneDenied,
   microphonePrivacyRead,
   outputVolumeAdapter,
   SystemVolume,
@@ -189,7 +190,7 @@ export function buildShellDictation(ctx: ShellContext, folders: StartupFolders, 
       clock,
       // The system helper records on macOS; the page records on Windows.
       ...(platformName === "darwin" ? { native: systemRequests } : {}),
-      microphoneDenied: () => flags.capabilities?.microphone === "denied",
+      microphoneDenied: () => microphoneDenied(platform.system.microphoneAccess()),
       // Windows reads the privacy switches before every page start.
       ...(platformName === "win32" ? { microphoneBlocked: microphonePrivacyRead(logger, options.privacyRegistry) } : {}),
     },
