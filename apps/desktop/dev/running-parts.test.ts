@@ -6,6 +6,7 @@ import { TemporaryDirectories } from "../test/store-support.ts";
 import { dictationPresses, until } from "../test/running-app.ts";
 import { translate } from "../src/shared/i18n/index.ts";
 import type { PlatformName } from "../src/main/platform/types.ts";
+import { storeSetting } from "../src/main/shell/settings-store.ts";
 import {
   selectDemoModel,
   settingsAction,
@@ -244,6 +245,37 @@ describe("the Windows microphone privacy switches", () => {
             : undefined,
         "the start's privacy timings",
       );
+    });
+  }, 150_000);
+});
+
+describe("the screen text standing in for the text around the cursor", () => {
+  it("reaches the language model when the helper read empty texts around the cursor", async () => {
+    const running = await run("darwin", {
+      scenarios: {
+        system: {
+          events: dictationPresses("darwin", 1500),
+          system: { target: { fastContext: { status: "available", beforeCursor: "", afterCursor: "" } } },
+        },
+        inference: { inference: { transcripts: ["termin morgen um zehn"] } },
+      },
+    });
+    await quitAfter(running, async ({ app }) => {
+      await selectDemoModel(app);
+      storeSetting(app.context, "llm", {
+        ...app.context.flags.settings.llm,
+        enabled: true,
+        provider: "ollama",
+        model: "llama3.2:latest",
+        providerEndpoints: { ollama: app.kit.ollamaEndpoint },
+        contextOverrides: { default: { contextOcrFallback: true, contextCursorPosition: true } },
+      });
+      expect(await settingsAction(app, { type: "permissions", permission: "microphone" })).toMatchObject({ ok: true });
+      const chat = await until(
+        () => app.kit.ollama.requests.find((request) => request.path === "/api/chat" && request.body.includes("termin")),
+        "the language model's request",
+      );
+      expect(chat.body).toContain("Text auf dem Bildschirm");
     });
   }, 150_000);
 });
