@@ -36,6 +36,7 @@ import {
   llmModelLists,
   llmTokens,
   localTextProcessor,
+  promptDiagnostic,
   type ConnectionWarmer,
   type LlmHttpClient,
   type LlmModelCatalog,
@@ -244,7 +245,7 @@ export function buildShellDictation(ctx: ShellContext, folders: StartupFolders, 
         warm: options.warm,
         localProcessor: local,
         nameExtractor,
-        diagnostic: (event, fields) => diagnostics.writeDiagnostics("prompt", event, fields),
+        diagnostic: promptDiagnostic(diagnostics),
         appleTextAvailable: flags.appleTextAvailable,
       });
       return disableOnMissingKey(processor, () =>
