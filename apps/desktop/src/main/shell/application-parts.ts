@@ -340,7 +340,7 @@ export function applicationParts(options: ApplicationPartsOptions): ApplicationP
         microphoneTest: () => built.microphoneMonitor,
         stopMicrophoneTest: () => void stopMicrophoneTest().catch(() => undefined),
         microphoneAccessBanner: (textKey) =>
-          showBanner(textKey as LocalizedMessage, bannerRecovery("MICROPHONE_NOT_AUTHORIZED", platformName)),
+          showBanner(textKey, bannerRecovery("MICROPHONE_NOT_AUTHORIZED", platformName)),
         inputDevices: captureDevicesPort(inputDevices, built.captureRecovery),
         log,
       }),
@@ -446,7 +446,7 @@ export function applicationParts(options: ApplicationPartsOptions): ApplicationP
       refreshTrayMenu: rebuildTrayMenu,
       broadcast: broadcastNow,
       stopMicrophoneTest: () => void stopMicrophoneTest().catch(() => undefined),
-      showBanner: (text) => showBanner(text as LocalizedMessage),
+      showBanner: (text) => showBanner(text),
     });
     registerPageChannels(platform.ipc, {
       platform: platformName,
@@ -681,7 +681,7 @@ export function applicationParts(options: ApplicationPartsOptions): ApplicationP
     },
     broadcast: () => broadcastNow(),
     syncDock: (ctx, windowVisible) => trayOf(ctx).syncDock(windowVisible),
-    showBanner: (_ctx, text) => showBanner(text as LocalizedMessage),
+    showBanner: (_ctx, text) => showBanner(text),
     abortOnQuit() {
       replacementTest.abort();
       llmState.testController?.abort(codedError("CANCELLED"));
