@@ -12,6 +12,7 @@ import {
   launchApplication,
   TEST_DATA_VARIABLE,
   type ApplicationParts,
+  type ApplicationPartsOptions,
   type LaunchedApplication,
 } from "../src/main/shell/index.ts";
 import { codedError } from "../src/shared/errors.ts";
@@ -53,6 +54,8 @@ export interface DevelopmentOptions {
   readonly clock?: Clock;
   /** Where the addresses and the state lines go; nothing when absent. */
   readonly print?: (line: string) => void;
+  /** Windows: stands in for the registry the microphone privacy switches are read from (no registry here). */
+  readonly privacyRegistry?: ApplicationPartsOptions["privacyRegistry"];
 }
 
 export interface DevelopmentApplication extends LaunchedApplication {
@@ -154,6 +157,7 @@ export async function startDevelopment(options: DevelopmentOptions = {}): Promis
     llmCertificates: kit.ca,
     // The stand-ins start under tsx, slower than the native helpers.
     helloChecks: () => helloDeadlineChecks.firstStart,
+    ...(options.privacyRegistry === undefined ? {} : { privacyRegistry: options.privacyRegistry }),
   });
   let launched: LaunchedApplication | undefined;
   launched = launchApplication({
