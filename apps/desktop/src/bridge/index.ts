@@ -1,9 +1,1 @@
-export {
-  createVelmotBridge,
-  velmotBridgeMembers,
-  VELMOT_BRIDGE_NAME,
-  type BridgeUnsubscribe,
-  type RendererIpc,
-  type RendererIpcListener,
-  type VelmotBridge,
-} from "./velmot.ts";
+export { createVelmotBridge, velmotBridgeMembers, VELMOT_BRIDGE_NAME, type RendererIpc, type RendererIpcListener } from "./velmot.ts";

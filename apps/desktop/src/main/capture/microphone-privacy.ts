@@ -173,7 +173,7 @@ export class MicrophonePrivacyRefresher {
   }
 }
 
-/** Whether the system's media-access status of the microphone refuses it (macOS). */
+/** Whether the system's media-access status of the microphone refuses it (macOS). @pendingConnection */
 export function microphoneDenied(status: string): boolean {
   return status === "denied" || status === "restricted";
 }

@@ -1,4 +1,4 @@
-export { Repository, type RepositoryOptions } from "./repository.ts";
+export { Repository } from "./repository.ts";
 export type { ReplacementFieldsInput } from "./replacements.ts";
 export {
   Secrets,
@@ -11,6 +11,4 @@ export {
   type SecretRows,
 } from "./secrets.ts";
 export { DATABASE_FILE_NAME } from "./database-file.ts";
-export { migrationBackupPath, rollBackMigration } from "./migrations.ts";
-export { STORE_LOG_SOURCE, type StoreLogSink } from "./log-sink.ts";
-export type { CachedListName } from "./list-cache.ts";
+export { type StoreLogSink } from "./log-sink.ts";

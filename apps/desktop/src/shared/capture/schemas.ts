@@ -66,7 +66,6 @@ export const captureCommand = z.discriminatedUnion("type", [
 export type CaptureCommand = z.output<typeof captureCommand>;
 /** A command as the host writes it. */
 export type CaptureCommandInput = z.input<typeof captureCommand>;
-export type CaptureCommandType = CaptureCommand["type"];
 
 export const captureStartTimingSchema = z.strictObject({
   receivedNs: nanosecondsSchema,

@@ -33,7 +33,3 @@ export function compareNanoseconds(a: bigint, b: bigint): -1 | 0 | 1 {
 export function elapsedMs(from: bigint, to: bigint): number {
   return Number(to - from) / 1e6;
 }
-
-export function msToNs(ms: number): bigint {
-  return BigInt(Math.round(ms * 1e6));
-}
