@@ -1,3 +1,7 @@
 export * from "./scenario.ts";
-export { InProcessFakeHelper, startInProcessFakeHelper, type FakeScenarioInput } from "./in-process.ts";
-export { spawnFakeHelper, fakeHelperLauncher, readRecording, FAKE_HELPER_MAIN, type FakeHelperProcess } from "./spawn.ts";
+export { type FakeScenarioInput } from "./in-process.ts";
+/** For tests. @internal */
+export { InProcessFakeHelper, startInProcessFakeHelper } from "./in-process.ts";
+export { FAKE_HELPER_MAIN } from "./spawn.ts";
+/** For tests. @internal */
+export { spawnFakeHelper, fakeHelperLauncher, readRecording, type FakeHelperProcess } from "./spawn.ts";

@@ -1,1 +1,3 @@
-export { createVelmotBridge, velmotBridgeMembers, VELMOT_BRIDGE_NAME, type RendererIpc, type RendererIpcListener } from "./velmot.ts";
+export { createVelmotBridge, VELMOT_BRIDGE_NAME, type RendererIpc } from "./velmot.ts";
+/** For tests. @internal */
+export { velmotBridgeMembers, type RendererIpcListener } from "./velmot.ts";

@@ -1,17 +1,13 @@
+/** For tests. @internal */
 export { AudioSession } from "./audio-session.ts";
 export { prepareAudioDirectory } from "./audio-directory.ts";
+/** For tests. @internal */
 export { NANOSECONDS_PER_SAMPLE, blockLevels } from "./wav-format.ts";
 export { CaptureHost, type CaptureHostOptions } from "./capture-host.ts";
 export { CaptureRecovery, type CaptureRetryReason, type RecoverableHost } from "./capture-recovery.ts";
-export {
-  captureWindowSpec,
-  type CaptureChannel,
-  type CapturePortEvents,
-  type CaptureWindow,
-  type CaptureWindowEvents,
-  type CaptureWindowFactory,
-  type CaptureWindowDescription,
-} from "./capture-window.ts";
+export { type CapturePortEvents, type CaptureWindow, type CaptureWindowFactory } from "./capture-window.ts";
+/** For tests. @internal */
+export { captureWindowSpec, type CaptureChannel, type CaptureWindowEvents, type CaptureWindowDescription } from "./capture-window.ts";
 export { SystemVolume, outputVolumeAdapter } from "./system-volume.ts";
 export { CustomSoundStore } from "./custom-sound-store.ts";
 export { MicrophoneMonitor } from "./microphone-monitor.ts";

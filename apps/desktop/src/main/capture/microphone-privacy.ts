@@ -140,7 +140,7 @@ function diagnosticLog(log: LogWriter, source: string): (code: string) => void {
   return (code) => log.write(source, "diagnostic", { code });
 }
 
-/** The read a capture host gets as `microphoneBlocked` on Windows. */
+/** The read a capture host gets as `microphoneBlocked` on Windows. @pendingConnection */
 export function microphonePrivacyRead(log: LogWriter, read?: (source: PrivacySource) => Promise<string>): () => Promise<boolean> {
   return () => windowsMicrophoneBlocked(diagnosticLog(log, "capture"), read, "start");
 }

@@ -5,19 +5,13 @@ export type { ServiceResponse } from "./service-http.ts";
 export * as serviceTerms from "./service-terms.ts";
 export { startEventLoopWatchdog } from "./watchdog.ts";
 export { DebugDiagnostics } from "./debug-diagnostics.ts";
-export {
-  markWithdrawnModels,
-  vocabularyModelNeeded,
-  withInstalledModels,
-  withdrawnModelIds,
-  type VocabularyNeed,
-} from "./catalog-filters.ts";
+export { markWithdrawnModels, vocabularyModelNeeded, withInstalledModels, withdrawnModelIds } from "./catalog-filters.ts";
+/** For tests. @internal */
+export { type VocabularyNeed } from "./catalog-filters.ts";
 export { buildDiagnosticsPackage, type DiagnosticsSystemInfo } from "./diagnostics-package.ts";
 export { localPersonalNames } from "./personal-names.ts";
 export { SupportTickets, supportPlatform } from "./support-tickets.ts";
 export {
-  TELEMETRY_INSECURE_ENDPOINT,
-  createTelemetry,
   inactiveTelemetry,
   openTelemetry,
   sanitizeTelemetryEvent,
@@ -27,14 +21,10 @@ export {
   type TelemetryClientLoader,
   type TelemetryClientOptions,
   type TelemetryEvent,
-  type TelemetryOptions,
 } from "./telemetry.ts";
-export {
-  LEGACY_VELMOT_BUNDLE_ID,
-  checkLegacyVelmotAtStartup,
-  legacyVelmotRunning,
-  queryRunning,
-  runningQuery,
-  type RunningQuery,
-} from "./legacy-velmot.ts";
+/** For tests. @internal */
+export { TELEMETRY_INSECURE_ENDPOINT, createTelemetry, type TelemetryOptions } from "./telemetry.ts";
+export { checkLegacyVelmotAtStartup, legacyVelmotRunning, queryRunning, type RunningQuery } from "./legacy-velmot.ts";
+/** For tests. @internal */
+export { LEGACY_VELMOT_BUNDLE_ID, runningQuery } from "./legacy-velmot.ts";
 export * from "./updates/index.ts";

@@ -118,4 +118,5 @@ export const captureMessage = z.discriminatedUnion("type", [
 ]);
 export type CaptureMessage = z.infer<typeof captureMessage>;
 export type CaptureMessageOf<T extends CaptureMessage["type"]> = Extract<CaptureMessage, { type: T }>;
+/** Exported for tests. @internal */
 export type CaptureBlockMessage = CaptureMessageOf<"Block">;

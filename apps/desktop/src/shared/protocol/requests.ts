@@ -151,7 +151,7 @@ export type ResponseTypeOf<K extends RequestType> = RequestTable[K]["reply"];
 export type ReplyMessageOf<K extends RequestType> =
   HelperMessageOf<ResponseTypeOf<K>> | (K extends "PasteText" ? HelperMessageOf<"PasteBlocked"> : never);
 
-/** Request type to expected reply type, one entry per request type. */
+/** Request type to expected reply type, one entry per request type. @internal */
 export const responses = Object.freeze(Object.fromEntries(Object.entries(requestTable).map(([type, row]) => [type, row.reply]))) as {
   readonly [K in RequestType]: ResponseTypeOf<K>;
 };

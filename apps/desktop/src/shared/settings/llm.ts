@@ -231,6 +231,7 @@ export function ownModeIdsDistinctIgnoringCase(settings: Pick<LlmSettingsFields,
 export const llmSettingsWriteSchema = llmSettingsSchema.refine(ownModeIdsDistinctIgnoringCase, {
   message: "own mode ids differ only in letter case",
 });
+/** Exported for tests. @internal */
 export type LlmSettingsInput = z.input<typeof llmSettingsSchema>;
 
 /** The provider, model and endpoint a mode uses. */

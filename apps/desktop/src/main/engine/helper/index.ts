@@ -2,9 +2,13 @@ export { logCaptureTarget, type CaptureTargetObserver } from "./capture-target.t
 export type { HelperProcess } from "./helper-process.ts";
 export { logNativeLosses } from "./native-losses.ts";
 export { ProcessClient, ProcessLostError } from "./process-client.ts";
-export { requests, type RequestClient, type SupervisedHelper } from "./request-client.ts";
+export { requests, type RequestClient } from "./request-client.ts";
+/** For tests. @internal */
+export { type SupervisedHelper } from "./request-client.ts";
 export { helperDiagnosticLog, inferenceDiagnosticLog, type StderrHandler } from "./stderr-log.ts";
-export { Supervisor, type LossDetails, type RetryReason, type SupervisorStatus } from "./supervisor.ts";
+export { Supervisor, type RetryReason } from "./supervisor.ts";
+/** For tests. @internal */
+export { type LossDetails, type SupervisorStatus } from "./supervisor.ts";
 export { helloDeadlineChecks } from "./supervisor-rules.ts";
 export { executableKey, FirstStartMarker, firstStartMarkerFiles } from "./first-start-marker.ts";
 export { helperArguments, helperExecutable } from "./launch.ts";

@@ -6,15 +6,14 @@ export { screenCaptureEnabled } from "./background-context.ts";
 export type {
   BlockReport,
   CapturedAudio,
-  CapturedContext,
   CaptureStartResult,
   CorrectionInput,
-  DictationTimingRecord,
   PipelineCapture,
   PipelineCorrections,
-  ReplacementMatch,
   ReplacementResult,
   ReplacementRunner,
   TextProcessor,
   TextProcessorReports,
 } from "./services.ts";
+/** For tests. @internal */
+export type { CapturedContext, DictationTimingRecord, ReplacementMatch } from "./services.ts";

@@ -1,1 +1,3 @@
-export { TrayShell, type TrayServices } from "./tray.ts";
+export { TrayShell } from "./tray.ts";
+/** For tests. @internal */
+export { type TrayServices } from "./tray.ts";
