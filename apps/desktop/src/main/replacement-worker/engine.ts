@@ -27,6 +27,7 @@ const notDigitSource = "\\P{Nd}";
 export function boundaryOf(word: string): string {
   return `(?:(?<=${word})(?!${word})|(?<!${word})(?=${word}))`;
 }
+/** Exported for tests. @internal */
 export const boundarySource = boundaryOf(wordSource);
 
 /** What the short-hand escapes become outside a character class. */
