@@ -333,5 +333,5 @@ export function snapshotSettings(settings: ResolvedSettings): AppStateInput["set
   const copied: Record<string, unknown> = {};
   for (const key of snapshotSettingKeys) copied[key] = settings[key];
   copied.vocabularyModel = lastPathComponent(settings.vocabularyModel);
-  return copied as AppStateInput["settings"];
+  return copied;
 }

@@ -75,3 +75,27 @@ describe(`${list.length} rules over ${transcript.length} characters (budget ${RE
     await checkedRun(replacementWorkerFile());
   });
 });
+
+// One common rule with many matches: a rule's time should double with its matches.
+const spaces = replacementRuleSchema.parse({
+  id: "00000000-0000-4000-8000-100000000000",
+  order: 0,
+  sourceText: "\\s+",
+  replacementText: " ",
+  isRegex: true,
+});
+const words = "ein  Wort\tund\n noch eins ";
+
+describe("one \\s+ rule with many matches", () => {
+  for (const matches of [2_000, 4_000, 8_000, 16_000]) {
+    const text = words.repeat(matches / 5);
+    bench(`${matches} matches over ${text.length} characters, in-process`, () => {
+      applyReplacements(text, [spaces], () => {});
+    });
+  }
+  const dictation = words.repeat(Math.ceil(24_000 / words.length)).slice(0, 24_000);
+  bench(`${dictation.length} characters in the built worker, within the budget`, async () => {
+    const result = await runReplacements(dictation, [spaces], signal, builtWorker);
+    if (result.warning !== undefined) throw new Error(`run gave up: ${result.warning}`);
+  });
+});

@@ -464,7 +464,7 @@ function ModelMenu({ model, open, beingDownloaded, deleteDisabled, t, onOpen, on
       className="model-menu"
       onKeyDown={onKeyDown}
       onBlur={(event) => {
-        if (open && !wrapper.current?.contains(event.relatedTarget as Node | null)) onOpen(false);
+        if (open && !wrapper.current?.contains(event.relatedTarget)) onOpen(false);
       }}
     >
       <Button

@@ -1,4 +1,4 @@
-export { GuardedLog, guardedLog } from "./guarded-log.ts";
+export { GuardedLog, GuardedLogger, guardedLog, type TracingLog } from "./guarded-log.ts";
 export { LOG_FILE, LOG_FILE_NAME, logFiles } from "./log-files.ts";
 export {
   LOG_GENERATIONS,
