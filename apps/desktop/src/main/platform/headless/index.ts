@@ -7,6 +7,7 @@ export {
   type HeadlessWindows,
 } from "./platform.ts";
 export { decodeTyped, HeadlessWindow } from "./window.ts";
+export { handOverToHolder, instanceRunning, INSTANCE_LOCK_FILE } from "./instance-lock.ts";
 export { headlessPortPair, HeadlessPort } from "./ports.ts";
 export { StandInEncryption, STAND_IN_BACKEND, STAND_IN_KEY_FILE, type StandInEncryptionOptions } from "./encryption.ts";
 export {
@@ -14,6 +15,7 @@ export {
   HeadlessClipboard,
   HeadlessDialogs,
   HeadlessDock,
+  HeadlessKeyboard,
   HeadlessLoginItem,
   HeadlessMenu,
   HeadlessOutside,
@@ -22,4 +24,6 @@ export {
   HeadlessSystemFacts,
   HeadlessTray,
   HeadlessTrayIcon,
+  type HeadlessErrorBox,
+  type PhysicalKeyEvent,
 } from "./services.ts";
