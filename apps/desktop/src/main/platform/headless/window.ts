@@ -55,6 +55,38 @@ function encodeTyped(value: unknown): unknown {
   return value;
 }
 
+/** Whether a value serialises as it stands: no typed array to tag and no `toJSON` of its own anywhere in it. */
+function plainJson(value: unknown): boolean {
+  if (value === null || typeof value !== "object") return true;
+  if (ArrayBuffer.isView(value) || typeof (value as { toJSON?: unknown }).toJSON === "function") return false;
+  if (Array.isArray(value)) {
+    for (const entry of value as unknown[]) if (!plainJson(entry)) return false;
+    return true;
+  }
+  for (const key of Object.keys(value)) if (!plainJson((value as Record<string, unknown>)[key])) return false;
+  return true;
+}
+
+/** A frame's text; a look through the value first spares the copy that tagging typed arrays needs. */
+function frameText(message: Record<string, unknown>): string {
+  return JSON.stringify(plainJson(message) ? message : encodeTyped(message));
+}
+
+/**
+ * The last event frame, kept until the current turn of the event loop ends: a
+ * broadcast sends one snapshot to every window, and they share its one serialisation.
+ */
+let lastEvent: { channel: string; payload: object; text: string } | undefined;
+
+function eventFrameText(channel: string, payload: unknown): string {
+  if (payload === null || typeof payload !== "object") return frameText({ t: "event", channel, payload });
+  if (lastEvent !== undefined && lastEvent.payload === payload && lastEvent.channel === channel) return lastEvent.text;
+  const text = frameText({ t: "event", channel, payload });
+  if (lastEvent === undefined) queueMicrotask(() => (lastEvent = undefined));
+  lastEvent = { channel, payload, text };
+  return text;
+}
+
 // A Map, because the name comes from the page: a plain object would answer "constructor" or "__proto__" too.
 const typedArrays = new Map<string, new (values: number[]) => unknown>([
   ["Int8Array", Int8Array],
@@ -276,7 +308,7 @@ export class HeadlessWindow implements DesktopWindow {
   }
 
   private deliver(connection: Connection, message: Record<string, unknown>): void {
-    if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(JSON.stringify(encodeTyped(message)));
+    if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(frameText(message));
   }
 
   private mainConnection(): Connection | undefined {
@@ -402,8 +434,11 @@ export class HeadlessWindow implements DesktopWindow {
   }
 
   send(channel: string, payload?: unknown): void {
-    if (this.destroyedFlag || this.options.bridge !== "app") return;
-    for (const connection of this.connections) this.deliver(connection, { t: "event", channel, payload });
+    if (this.destroyedFlag || this.options.bridge !== "app" || this.connections.size === 0) return;
+    const text = eventFrameText(channel, payload);
+    for (const connection of this.connections) {
+      if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(text);
+    }
   }
 
   postMessage(channel: string, message: unknown, ports: readonly MainPort[]): void {

@@ -279,7 +279,13 @@ describe("Logger.trace", () => {
 
   it("keeps every dictation's records in its own file when two dictations alternate", () => {
     const log = new Logger(join(root, "logs"));
-    for (const [id, n] of [["a", 1], ["b", 2], ["a", 3], ["b", 4]] as const) log.trace(id, "c", { n });
+    for (const [id, n] of [
+      ["a", 1],
+      ["b", 2],
+      ["a", 3],
+      ["b", 4],
+    ] as const)
+      log.trace(id, "c", { n });
     expect(lines(join(traces(), "a.jsonl")).map((record) => record.n)).toEqual([1, 3]);
     expect(lines(join(traces(), "b.jsonl")).map((record) => record.n)).toEqual([2, 4]);
   });
