@@ -12,6 +12,7 @@ import {
   launchApplication,
   TEST_DATA_VARIABLE,
   type ApplicationParts,
+  type ApplicationPartsOptions,
   type LaunchedApplication,
 } from "../src/main/shell/index.ts";
 import { codedError } from "../src/shared/errors.ts";
@@ -54,6 +55,8 @@ export interface DevelopmentOptions {
   readonly clock?: Clock;
   /** Where the addresses and the state lines go; nothing when absent. */
   readonly print?: (line: string) => void;
+  /** Windows: stands in for the registry the microphone privacy switches are read from (no registry here). */
+  readonly privacyRegistry?: ApplicationPartsOptions["privacyRegistry"];
 }
 
 export interface DevelopmentApplication extends LaunchedApplication {
@@ -146,6 +149,12 @@ export async function startDevelopment(options: DevelopmentOptions = {}): Promis
       options.opener?.(url, window);
     },
   });
+  // Error boxes exist only in the headless shell's memory: a person at the terminal sees each one.
+  let failedStart = false;
+  platform.dialogs.onErrorBox((box) => {
+    if (launched === undefined || !launched.context.flags.startupComplete) failedStart = true;
+    print(`Error box: ${box.title}\n${box.message}`);
+  });
   // The keys pressed in the windows' pages reach the stand-in key tap.
   platform.keyboard.on((event) => keys.press(event));
   const parts = applicationParts({
@@ -155,8 +164,10 @@ export async function startDevelopment(options: DevelopmentOptions = {}): Promis
     llmCertificates: kit.ca,
     // The stand-ins start under tsx, slower than the native helpers.
     helloChecks: () => helloDeadlineChecks.firstStart,
+    ...(options.privacyRegistry === undefined ? {} : { privacyRegistry: options.privacyRegistry }),
   });
-  const launched = launchApplication({
+  let launched: LaunchedApplication | undefined;
+  launched = launchApplication({
     platform,
     clock: options.clock ?? systemClock,
     environment: { [TEST_DATA_VARIABLE]: dataDirectory },
@@ -182,7 +193,8 @@ export async function startDevelopment(options: DevelopmentOptions = {}): Promis
     await kit.close();
     await service.close();
     await keys.close();
-    return code;
+    // A start-up that ended in the failure box is a failed run, whatever the quit answered.
+    return failedStart && code === 0 ? 1 : code;
   });
   return {
     ...launched,
@@ -213,13 +225,13 @@ export async function settingsAction(app: DevelopmentApplication, action: unknow
   return (await app.platform.ipc.invoke(sender, "action", action)) as { ok: boolean; error?: string };
 }
 
-/** Stores the first start's set-up as done, as the wizard's last step does, so a page test meets the settings window itself. */
+/** Stores the first start's set-up as done, as the wizard's last step does, so a page test meets the settings window itself. @internal */
 export async function finishOnboarding(app: DevelopmentApplication): Promise<void> {
   const answer = await settingsAction(app, { type: "onboardingComplete", value: true, telemetryConsent: false });
   if (!answer.ok) throw new Error(`onboardingComplete: ${answer.error ?? "refused"}`);
 }
 
-/** Signs in with the demo account, downloads the first demo model and selects it; resolves once it is loaded. */
+/** Signs in with the demo account, downloads the first demo model and selects it; resolves once it is loaded. @internal */
 export async function selectDemoModel(app: DevelopmentApplication, id = "whisper-base-de"): Promise<void> {
   const { flags } = app.context;
   const expectOk = async (action: unknown): Promise<void> => {

@@ -22,6 +22,7 @@ import type {
   WindowOptions,
 } from "../types.ts";
 import { StandInEncryption } from "./encryption.ts";
+import { handOverToHolder, takeInstanceLock, type HeldInstanceLock } from "./instance-lock.ts";
 import { Listeners } from "./listeners.ts";
 import { headlessPortPair } from "./ports.ts";
 import { HeadlessPageServer } from "./server.ts";
@@ -57,7 +58,7 @@ export interface HeadlessPlatformOptions {
   readonly languages?: readonly string[];
   /** Stand-in helpers: the command and its leading arguments; the helper's own arguments follow. */
   readonly helpers?: Partial<Record<HelperRole, HelperCommandLine>>;
-  /** False makes the single-instance lock fail, as when another instance runs. */
+  /** False makes the single-instance lock fail, as when another instance runs; otherwise the data folder's lock file decides. */
   readonly singleInstance?: boolean;
   /** The origin of a stand-in desktop page that shows the windows in frames (each frame then counts as its window's page). */
   readonly frameHost?: string;
@@ -104,6 +105,9 @@ export class HeadlessApp implements AppLifecycle {
   private userData: string | undefined;
   private readonly events = new Listeners<AppEvents>();
   private quitting = false;
+  private instanceLock: HeldInstanceLock | undefined;
+  /** Settles once a refused start has told the running instance (or given up); the process ends after it. */
+  handedOver: Promise<void> = Promise.resolve();
   active = true;
   hidden = false;
   /** Whether the application has quit, and with which code. */
@@ -160,7 +164,13 @@ export class HeadlessApp implements AppLifecycle {
     return "headless";
   }
   requestSingleInstanceLock(): boolean {
-    return this.lockGranted;
+    if (!this.lockGranted) return false;
+    if (this.instanceLock !== undefined) return true;
+    const dataDirectory = this.path("userData");
+    this.instanceLock = takeInstanceLock(dataDirectory, () => this.events.emit("second-instance"));
+    if (this.instanceLock !== undefined) return true;
+    this.handedOver = handOverToHolder(dataDirectory);
+    return false;
   }
   async whenReady(): Promise<void> {}
   quit(): void {
@@ -173,6 +183,7 @@ export class HeadlessApp implements AppLifecycle {
     this.events.emit("will-quit");
     this.exitCode = 0;
     this.events.emit("quit", 0);
+    this.instanceLock?.release();
     this.resolveExit(0);
   }
   isActive(): boolean {
@@ -320,6 +331,9 @@ export async function createHeadlessPlatform(options: HeadlessPlatformOptions): 
     },
     origin: server.origin,
     capturePageUrl: server.capturePageUrl,
-    close: () => server.close(),
+    close: async () => {
+      await app.handedOver;
+      await server.close();
+    },
   };
 }

@@ -304,9 +304,16 @@ type DialogCall =
  * Dialogs answer with what a test scripted, in order; without a scripted answer a
  * dialog is cancelled, as a person closing it would.
  */
+/** An error box as the headless shell shows it: kept, and handed to whoever shows boxes to a person. */
+export interface HeadlessErrorBox {
+  readonly title: string;
+  readonly message: string;
+}
+
 export class HeadlessDialogs implements Dialogs {
   readonly calls: DialogCall[] = [];
-  readonly errorBoxes: Array<{ title: string; message: string }> = [];
+  readonly errorBoxes: HeadlessErrorBox[] = [];
+  private readonly events = new Listeners<{ "error-box": (box: HeadlessErrorBox) => void }>();
   private readonly openAnswers: OpenDialogResult[] = [];
   private readonly saveAnswers: SaveDialogResult[] = [];
 
@@ -326,7 +333,13 @@ export class HeadlessDialogs implements Dialogs {
     return this.saveAnswers.shift() ?? { canceled: true };
   }
   errorBox(title: string, message: string): void {
-    this.errorBoxes.push({ title, message });
+    const box = { title, message };
+    this.errorBoxes.push(box);
+    this.events.emit("error-box", box);
+  }
+  /** Each error box from now on (the terminal, a stand-in desktop page); the ones shown so far are in `errorBoxes`. */
+  onErrorBox(listener: (box: HeadlessErrorBox) => void): Unsubscribe {
+    return this.events.on("error-box", listener);
   }
 }
 
