@@ -1,4 +1,4 @@
-import { Ellipsis, Search, X } from "lucide-react";
+import { Ellipsis, History as HistoryIcon, Search, X } from "lucide-react";
 import { startTransition, useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent } from "react";
 import { flushSync } from "react-dom";
 import type { WindowActionInput } from "../../shared/actions/index.ts";
@@ -329,7 +329,13 @@ export function HistoryPage({ state, t, onError, bridge: givenBridge, now = syst
       </div>
 
       <div className="history-scroll">
-        {pages.entries.length === 0 && !pages.loading ? <p className="history-empty">{t("reference.noTranscriptions.f4b2b40e")}</p> : null}
+        {pages.entries.length === 0 && !pages.loading ? (
+          <div className="history-empty">
+            <HistoryIcon aria-hidden="true" size={28} strokeWidth={1.5} />
+            <p className="history-empty-title">{t("reference.noTranscriptions.f4b2b40e")}</p>
+            {query.trim() === "" ? <p className="history-empty-hint">{t("history.emptyHint")}</p> : null}
+          </div>
+        ) : null}
         <div
           role="listbox"
           aria-multiselectable="true"

@@ -13,6 +13,9 @@ export function AiServicesPage({ state, t, onError, active, llm }: SettingsPageP
   const bridge = pageBridge();
   const writer = useSettingsWriter();
   const [busy, setBusy] = useState(0);
+  // Default-provider saves in flight; the cards wait for all of them, since a save can
+  // change which provider the cards treat as the default.
+  const [defaultSaves, setDefaultSaves] = useState(0);
   const [catalogStatuses, setCatalogStatuses] = useState<Partial<Record<HttpProvider, ProviderCardStatus>>>({});
   const [catalog, setCatalog] = useState<ModelCatalog | null>(null);
   const mounted = useRef(true);
@@ -110,7 +113,12 @@ export function AiServicesPage({ state, t, onError, active, llm }: SettingsPageP
         models={defaultModels(stored, stored, catalog, state.llmModels)}
         loading={defaultProvider !== null && isHttpProvider(defaultProvider) && catalogStatuses[defaultProvider] === "checking"}
         disabled={disabled}
-        onSave={(provider, model) => void run({ type: "llmDefaultSet", provider, model }, true)}
+        onSave={(provider, model) => {
+          setDefaultSaves((count) => count + 1);
+          void run({ type: "llmDefaultSet", provider, model }, true).finally(() => {
+            if (mounted.current) setDefaultSaves((count) => count - 1);
+          });
+        }}
         t={t}
       />
       {llm.modesDirty ? (
@@ -120,7 +128,7 @@ export function AiServicesPage({ state, t, onError, active, llm }: SettingsPageP
       ) : null}
       <AiProviderCards
         state={state}
-        disabled={disabled || llm.modesDirty}
+        disabled={disabled || llm.modesDirty || defaultSaves > 0}
         autosavePaused={llm.autosavePaused}
         beforeLeave={llm.beforeLeave}
         run={run}

@@ -1,7 +1,8 @@
 import { settingsPageViews } from "../shell/index.ts";
 import { AiServicesPage } from "./ai-page.tsx";
 
-settingsPageViews.ai = { component: AiServicesPage, kept: false };
+// Kept mounted: an open card, the Test statuses and a revealed key survive a visit elsewhere.
+settingsPageViews.ai = { component: AiServicesPage, kept: true };
 
 export { AiServicesPage } from "./ai-page.tsx";
 export {

@@ -5,7 +5,7 @@ import { ModesPage } from "./modes-page.tsx";
 // Kept mounted: the unsaved modes draft must survive a visit to the AI services page.
 settingsPageViews.modes = { component: ModesPage, kept: true };
 
-export { ModesPage, defaultFetchDelayMs } from "./modes-page.tsx";
+export { ModesPage } from "./modes-page.tsx";
 export { ModeAvatar, modeInitials, type ModeAvatarProps } from "./mode-avatar.tsx";
 export {
   deletePromptProfile,

@@ -5,32 +5,18 @@ import {
   effectiveLlmConfig,
   isHttpProvider,
   MAX_CUSTOM_PROFILES,
-  setDefaultLlm,
   type CustomProfile,
   type HttpProvider,
   type LlmProvider,
 } from "../../shared/settings/index.ts";
 import { pageBridge, type ActionResult } from "../bridge.ts";
-import {
-  configuredProviders,
-  DefaultModel,
-  defaultModels,
-  defaultProviders,
-  modelsOf,
-  providerNames,
-  savedEndpoint,
-  useLlmDraft,
-  type ModelCatalog,
-} from "../llm/index.ts";
+import { configuredProviders, modelsOf, providerNames, savedEndpoint, useLlmDraft, type ModelCatalog } from "../llm/index.ts";
 import { useSettingsWriter, type SettingsPageProps } from "../shell/index.ts";
 import { Button, controlsEnabled, fillFirst, Switch, useNativeModal } from "../ui/index.ts";
 import { ModeAvatar } from "./mode-avatar.tsx";
 import { ModeEditor } from "./mode-editor.tsx";
 import { applyModeOperation, carryModeOperation, type ModeOperation } from "./operations.ts";
 import type { ModeTab } from "./sources.ts";
-
-/** How long the default model list waits before it is fetched, so quick page switches fetch nothing. */
-export const defaultFetchDelayMs = 600;
 
 type Dialog = ModeOperation | "discard";
 
@@ -94,7 +80,7 @@ function ModeDialog({ dialog, name, disabled, t, onCancel, onConfirm }: ModeDial
   );
 }
 
-/** The modes page: the default model, the list of modes, and one mode's editor, over one unsaved draft. */
+/** The modes page: the list of modes and one mode's editor, over one unsaved draft. */
 export function ModesPage({ state, t, onError, active, llm }: SettingsPageProps) {
   const bridge = pageBridge();
   const writer = useSettingsWriter();
@@ -106,8 +92,6 @@ export function ModesPage({ state, t, onError, active, llm }: SettingsPageProps)
   const [editingId, setEditingId] = useState("default");
   const [dialog, setDialog] = useState<Dialog | null>(null);
   const [busy, setBusy] = useState(0);
-  const [defaultLoading, setDefaultLoading] = useState(false);
-  const [defaultCatalog, setDefaultCatalog] = useState<ModelCatalog | null>(null);
   const [modeModels, setModeModels] = useState<ModelCatalog | null>(null);
   const pending = useRef<{ id: string; provider: HttpProvider } | null>(null);
 
@@ -154,41 +138,6 @@ export function ModesPage({ state, t, onError, active, llm }: SettingsPageProps)
   const custom: CustomProfile | undefined = draft.customProfiles.find((entry) => entry.profileId === editingId);
   const appleText = state?.appleTextAvailable ?? false;
   const configured = configuredProviders(state);
-  const offeredDefaults = defaultProviders(state);
-
-  // The default model list, while the list view shows it.
-  const savedProvider = stored?.provider ?? null;
-  const savedDefaultEndpoint = savedEndpoint(stored, savedProvider);
-  const defaultOffered = savedProvider !== null && offeredDefaults.includes(savedProvider);
-  const helperStatus = state?.helperStatus;
-  const phase = state?.phase;
-  const listShown = active && !modeDetail;
-  useEffect(() => {
-    if (!listShown || helperStatus !== "ready" || phase !== "idle" || !defaultOffered || !isHttpProvider(savedProvider)) {
-      setDefaultLoading(false);
-      return;
-    }
-    let live = true;
-    setDefaultLoading(true);
-    const timer = setTimeout(() => {
-      bridge
-        .action({ type: "llmModelsRefresh", provider: savedProvider, background: true })
-        .then(
-          (result) => {
-            const models = modelsOf(result);
-            if (live && models !== null) setDefaultCatalog({ provider: savedProvider, endpoint: savedDefaultEndpoint, models });
-          },
-          () => undefined,
-        )
-        .finally(() => {
-          if (live) setDefaultLoading(false);
-        });
-    }, defaultFetchDelayMs);
-    return () => {
-      live = false;
-      clearTimeout(timer);
-    };
-  }, [bridge, listShown, helperStatus, phase, savedProvider, savedDefaultEndpoint, defaultOffered]);
 
   // The model list of the edited mode's provider. It depends on neither readiness nor
   // the disabled flag: this refresh makes the main process configure, and a fetch that
@@ -212,7 +161,6 @@ export function ModesPage({ state, t, onError, active, llm }: SettingsPageProps)
         const models = modelsOf(result);
         if (models === null) return;
         setModeModels({ provider, endpoint: effectiveEndpoint, models });
-        if (provider === savedRef.current?.provider) setDefaultCatalog({ provider, endpoint: effectiveEndpoint, models });
         const chosen = pending.current;
         if (chosen === null || chosen.provider !== provider) return;
         pending.current = null;
@@ -238,22 +186,6 @@ export function ModesPage({ state, t, onError, active, llm }: SettingsPageProps)
     setModeDetail(false);
     setEditingId("default");
   }, [vanished]);
-
-  const saveDefault = async (provider: LlmProvider | null, model: string) => {
-    if (disabled) return;
-    edit((own) => setDefaultLlm(own, provider, model));
-    const result = await perform(() => bridge.action({ type: "llmDefaultSet", provider, model }), true);
-    if (result?.ok) return;
-    const saved = savedRef.current;
-    if (saved === undefined) return;
-    edit((own) => ({
-      ...own,
-      provider: saved.provider,
-      model: saved.model,
-      endpoint: saved.endpoint,
-      providerEndpoints: saved.providerEndpoints,
-    }));
-  };
 
   const saveDraft = () => void perform(save);
 
@@ -383,15 +315,6 @@ export function ModesPage({ state, t, onError, active, llm }: SettingsPageProps)
         </div>
       ) : (
         <>
-          <DefaultModel
-            draft={draft}
-            providers={offeredDefaults}
-            models={defaultModels(draft, stored, defaultCatalog, state?.llmModels ?? [])}
-            loading={defaultLoading}
-            disabled={disabled}
-            onSave={(provider, model) => void saveDefault(provider, model)}
-            t={t}
-          />
           <section className="settings-section" aria-labelledby="modes-list-title">
             <div className="modes-list-head">
               <h2 id="modes-list-title" className="section-label">
