@@ -193,7 +193,8 @@ describe("the AI services page against the running application", () => {
       await page.locator("button[data-page=general]").click();
       await page.locator("button[data-page=general][aria-current=page]").waitFor();
       await page.locator("[data-page=ai]").click();
-      await groq.locator(".provider-card-header").click();
+      // The page was kept while hidden: the card is still open.
+      expect(await groq.getAttribute("data-open")).toBe("");
       await test.click();
       await expect.poll(status, { timeout: 15_000 }).toBe("ready");
       expect(lastKey()).toBe("Bearer gsk-typed-3");

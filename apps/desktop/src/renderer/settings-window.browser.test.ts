@@ -78,7 +78,21 @@ describe("the settings window's frame", () => {
 
   it("centres the content column in a wide window, the same on every page", async () => {
     const { page } = await openSettings({ settings: { debug: { developerMode: true } } });
-    const pages = ["general", "hotkeys", "sound", "dictate", "ai", "modes", "replacements", "vocabulary", "history", "updates", "support", "debug", "account"];
+    const pages = [
+      "general",
+      "hotkeys",
+      "sound",
+      "dictate",
+      "ai",
+      "modes",
+      "replacements",
+      "vocabulary",
+      "history",
+      "updates",
+      "support",
+      "debug",
+      "account",
+    ];
     const columns: { page: string; left: number; right: number; width: number }[] = [];
     for (const id of pages) {
       await show(page, id);
@@ -86,7 +100,12 @@ describe("the settings window's frame", () => {
         await page.evaluate((shown) => {
           const scroll = document.querySelector(".detail-scroll")!.getBoundingClientRect();
           const area = document.querySelector(".page-area")!.getBoundingClientRect();
-          return { page: shown, left: Math.round(area.left - scroll.left), right: Math.round(scroll.right - area.right), width: Math.round(area.width) };
+          return {
+            page: shown,
+            left: Math.round(area.left - scroll.left),
+            right: Math.round(scroll.right - area.right),
+            width: Math.round(area.width),
+          };
         }, id),
       );
     }
@@ -198,13 +217,24 @@ describe("a first start", () => {
     const opened = await openSettings();
     const { page } = opened;
     await page.evaluate(() => {
-      (window.velmot as unknown as FakeVelmot).totals = { entries: 0, words: 0, characters: 0, duration: 0, typedSeconds: 0, savedSeconds: 0 };
+      (window.velmot as unknown as FakeVelmot).totals = {
+        entries: 0,
+        words: 0,
+        characters: 0,
+        duration: 0,
+        typedSeconds: 0,
+        savedSeconds: 0,
+      };
     });
     await show(page, "history");
     await expect.poll(() => page.locator(".history-empty").textContent()).toContain("No Transcriptions");
-    expect(await page.locator(".history-empty-hint").textContent()).toBe("Your dictations appear here as soon as you have dictated something.");
+    expect(await page.locator(".history-empty-hint").textContent()).toBe(
+      "Your dictations appear here as soon as you have dictated something.",
+    );
     await show(page, "general");
-    await expect.poll(() => page.locator(".statistics-empty").textContent()).toBe("No dictations yet. Press your shortcut and speak: this shows how much time you save.");
+    await expect
+      .poll(() => page.locator(".statistics-empty").textContent())
+      .toBe("No dictations yet. Press your shortcut and speak: this shows how much time you save.");
     await opened.screenshot("general-first-start-en");
   });
 });

@@ -5,4 +5,3 @@ import { AccountPage } from "./account-page.tsx";
 settingsPageViews.account = { component: AccountPage, kept: false };
 
 export { AccountPage, AccountSettings, accountDisplayName, type AccountSettingsProps } from "./account-page.tsx";
-export { MIN_NEW_PASSWORD, PasswordField, type PasswordFieldProps } from "./password-field.tsx";

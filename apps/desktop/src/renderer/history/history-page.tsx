@@ -6,7 +6,7 @@ import { fillPlaceholders } from "../../shared/i18n/index.ts";
 import type { HistoryEntry } from "../../shared/records/index.ts";
 import type { AppState } from "../../shared/state/index.ts";
 import { pageBridge, type VelmotBridge } from "../bridge.ts";
-import { Button, useNativeModal, useRunAction, type ErrorSink } from "../ui/index.ts";
+import { Button, ConfirmDialog, useNativeModal, useRunAction, type ErrorSink } from "../ui/index.ts";
 import { CONTEXT_FIELD_SHOWN, capturedContextFields, contextFieldLabel } from "./context-fields.ts";
 import { entryDuration, entryTimeFormat, groupHistoryByDay, type HistoryDayGroup } from "./days.ts";
 import { HistoryRow, changedText, rowTexts, type RowEvents } from "./history-row.tsx";
@@ -292,7 +292,6 @@ export function HistoryPage({ state, t, onError, bridge: givenBridge, now = syst
     });
   }
 
-  const confirmRef = useNativeModal(confirmation !== null, () => setConfirmation(null));
   const contextRef = useNativeModal(contextEntry !== null, () => setContextEntry(null));
 
   return (
@@ -390,28 +389,20 @@ export function HistoryPage({ state, t, onError, bridge: givenBridge, now = syst
         />
       ) : null}
 
-      <dialog ref={confirmRef} className="native-dialog" aria-labelledby="history-confirm-title" aria-describedby="history-confirm-text">
-        {confirmation !== null ? (
-          <>
-            <h2 id="history-confirm-title" className="native-dialog-title">
-              {confirmation.kind === "all"
-                ? t("reference.clearHistory.4e7685f2")
-                : fillPlaceholders(t("reference.deleteLldEntries.e4b57310"), { "%lld": confirmation.ids.length })}
-            </h2>
-            <p id="history-confirm-text" className="native-dialog-text">
-              {t("reference.usageStatisticsWillBeKept.9ef1c3e2")}
-            </p>
-            <div className="native-dialog-buttons">
-              <Button variant="outline" onClick={() => setConfirmation(null)}>
-                {t("reference.cancel.f7ff1178")}
-              </Button>
-              <Button variant="destructive" onClick={() => void confirm()}>
-                {t("reference.delete.6c2d3521")}
-              </Button>
-            </div>
-          </>
-        ) : null}
-      </dialog>
+      <ConfirmDialog
+        open={confirmation !== null}
+        title={
+          confirmation?.kind === "all"
+            ? t("reference.clearHistory.4e7685f2")
+            : fillPlaceholders(t("reference.deleteLldEntries.e4b57310"), { "%lld": confirmation?.ids.length ?? 0 })
+        }
+        description={t("reference.usageStatisticsWillBeKept.9ef1c3e2")}
+        cancelLabel={t("reference.cancel.f7ff1178")}
+        confirmLabel={t("reference.delete.6c2d3521")}
+        confirmVariant="destructive"
+        onCancel={() => setConfirmation(null)}
+        onConfirm={() => void confirm()}
+      />
 
       <dialog ref={contextRef} className="native-dialog history-context" aria-labelledby="history-context-title">
         {contextEntry !== null ? (

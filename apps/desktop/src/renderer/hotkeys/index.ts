@@ -10,4 +10,3 @@ export { HotkeySettings, hotkeyFailureText, type HotkeySettingsProps } from "./h
 export { RecordingModeSettings, type RecordingModeSettingsProps } from "./recording-mode.tsx";
 export { ModeHotkeys, modeDigit, moveBefore, type ModeHotkeysProps } from "./mode-hotkeys.tsx";
 export { captureStep, freshCapture, type CaptureMemory, type CaptureOutcome } from "./capture.ts";
-export { avatarHues, modeAvatarHue, providerNames } from "./mode-look.ts";

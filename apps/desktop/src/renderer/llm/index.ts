@@ -6,7 +6,6 @@ settingsPageViews.ai = { component: AiServicesPage, kept: true };
 
 export { AiServicesPage } from "./ai-page.tsx";
 export {
-  providerNames,
   defaultProviderFields,
   llmSettingsSnapshot,
   hasUnsavedModeChanges,

@@ -29,8 +29,8 @@ import {
 } from "../../shared/settings/index.ts";
 import type { LlmChange } from "../shell/index.ts";
 import type { AppState } from "../../shared/state/index.ts";
-import { Button } from "../ui/index.ts";
-import { ollamaHintAddress, providerNames } from "./draft.ts";
+import { Button, providerNames } from "../ui/index.ts";
+import { ollamaHintAddress } from "./draft.ts";
 import { OpenRouterRoutingFields } from "./routing-fields.tsx";
 
 /** The order of the cards, and of every pass over the providers. */

@@ -187,7 +187,6 @@ describe("the default provider and model", () => {
     // The default fields never make the modes draft dirty.
     expect(saveListButton()).toBeNull();
   });
-
 });
 
 describe("the model list of the edited mode", () => {

@@ -1,5 +1,5 @@
 import { ArrowLeft, ChevronRight, Plus, RotateCcw, Trash2 } from "lucide-react";
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { availablePromptProfiles, effectiveTriggerWords, type PromptProfile } from "../../shared/modes/index.ts";
 import {
   effectiveLlmConfig,
@@ -10,9 +10,9 @@ import {
   type LlmProvider,
 } from "../../shared/settings/index.ts";
 import { pageBridge, type ActionResult } from "../bridge.ts";
-import { configuredProviders, modelsOf, providerNames, savedEndpoint, useLlmDraft, type ModelCatalog } from "../llm/index.ts";
+import { configuredProviders, modelsOf, savedEndpoint, useLlmDraft, type ModelCatalog } from "../llm/index.ts";
 import { useSettingsWriter, type SettingsPageProps } from "../shell/index.ts";
-import { Button, controlsEnabled, fillFirst, Switch, useNativeModal } from "../ui/index.ts";
+import { Button, ConfirmDialog, controlsEnabled, fillFirst, providerNames, Switch, useRunAction } from "../ui/index.ts";
 import { ModeAvatar } from "./mode-avatar.tsx";
 import { ModeEditor } from "./mode-editor.tsx";
 import { applyModeOperation, carryModeOperation, type ModeOperation } from "./operations.ts";
@@ -39,7 +39,6 @@ interface ModeDialogProps {
 }
 
 function ModeDialog({ dialog, name, disabled, t, onCancel, onConfirm }: ModeDialogProps) {
-  const ref = useNativeModal(dialog !== null, onCancel);
   const texts =
     dialog === "discard"
       ? {
@@ -61,22 +60,18 @@ function ModeDialog({ dialog, name, disabled, t, onCancel, onConfirm }: ModeDial
   // The discard dialog only changes the draft, so a running request does not hold it.
   const held = dialog !== "discard" && disabled;
   return (
-    <dialog ref={ref} className="native-dialog" aria-labelledby="mode-dialog-title" aria-describedby="mode-dialog-text">
-      <h2 id="mode-dialog-title" className="native-dialog-title">
-        {texts.title}
-      </h2>
-      <p id="mode-dialog-text" className="native-dialog-text">
-        {texts.text}
-      </p>
-      <div className="native-dialog-buttons">
-        <Button variant="outline" disabled={held} onClick={onCancel}>
-          {t("reference.cancel.f7ff1178")}
-        </Button>
-        <Button variant="destructive" disabled={held} onClick={onConfirm}>
-          {texts.confirm}
-        </Button>
-      </div>
-    </dialog>
+    <ConfirmDialog
+      open={dialog !== null}
+      title={texts.title}
+      description={texts.text}
+      cancelLabel={t("reference.cancel.f7ff1178")}
+      confirmLabel={texts.confirm}
+      confirmVariant="destructive"
+      cancelDisabled={held}
+      confirmDisabled={held}
+      onCancel={onCancel}
+      onConfirm={onConfirm}
+    />
   );
 }
 
@@ -91,17 +86,9 @@ export function ModesPage({ state, t, onError, active, llm }: SettingsPageProps)
   const [modeTab, setModeTab] = useState<ModeTab>("general");
   const [editingId, setEditingId] = useState("default");
   const [dialog, setDialog] = useState<Dialog | null>(null);
-  const [busy, setBusy] = useState(0);
   const [modeModels, setModeModels] = useState<ModelCatalog | null>(null);
   const pending = useRef<{ id: string; provider: HttpProvider } | null>(null);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   const savedRef = useRef(stored);
   savedRef.current = stored;
   const errorSink = useRef(onError);
@@ -113,25 +100,12 @@ export function ModesPage({ state, t, onError, active, llm }: SettingsPageProps)
     onDirtyChange(dirty);
   }, [dirty, onDirtyChange]);
 
-  const disabled = !controlsEnabled(state, { busy: busy > 0 });
+  const { busy, run } = useRunAction(bridge, onError);
+  const disabled = !controlsEnabled(state, { busy });
 
   /** Sends one request and reports its outcome; a foreground request holds every control. */
-  const perform = useCallback(
-    async (send: () => Promise<ActionResult>, background = false): Promise<ActionResult | null> => {
-      if (!background) setBusy((count) => count + 1);
-      try {
-        const result = await send();
-        errorSink.current(result.ok ? "" : result.error);
-        return result;
-      } catch {
-        errorSink.current(failedText);
-        return null;
-      } finally {
-        if (!background && mounted.current) setBusy((count) => count - 1);
-      }
-    },
-    [failedText],
-  );
+  const perform = (send: () => Promise<ActionResult>, background = false): Promise<ActionResult | null> =>
+    run(send, { background, rejectedText: failedText });
 
   const profiles: PromptProfile[] = availablePromptProfiles(draft.customProfiles, draft.profileOrder, draft.promptOverrides);
   const profile = profiles.find((entry) => entry.profileId === editingId);
