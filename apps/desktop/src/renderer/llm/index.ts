@@ -7,5 +7,4 @@ settingsPageViews.ai = { component: AiServicesPage, kept: true };
 /** For tests. @internal */
 export { reconcileLlmDraft } from "./draft.ts";
 export { useLlmDraft } from "./use-llm-draft.ts";
-export { DefaultModel } from "./default-model.tsx";
-export { configuredProviders, defaultModels, defaultProviders, modelsOf, savedEndpoint, type ModelCatalog } from "./model-catalog.ts";
+export { configuredProviders, modelsOf, savedEndpoint, type ModelCatalog } from "./model-catalog.ts";
