@@ -24,7 +24,7 @@ export function validateState(candidate: unknown): z.ZodSafeParseResult<AppState
   if (!parsed.success) return stateSchema.safeParse(candidate);
   const data: Record<string, unknown> = {};
   for (const key of stateKeys) {
-    data[key] = key === "vocabulary" ? entries : key === "replacements" ? rules : parsed.data[key as keyof typeof parsed.data];
+    data[key] = key === "vocabulary" ? entries : key === "replacements" ? rules : parsed.data[key];
   }
   return { success: true, data: data as AppState };
 }
