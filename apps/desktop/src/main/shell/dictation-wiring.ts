@@ -2,7 +2,16 @@ import { codedError } from "../../shared/errors.ts";
 import { recognitionLanguageOf } from "../../shared/i18n/index.ts";
 import type { BrowserAccess, HelperRole } from "../../shared/protocol/index.ts";
 import { effectiveLlmConfig, isHttpProvider, type LlmSettings, type SoundReference } from "../../shared/settings/index.ts";
-import { MicrophoneMonitor, outputVolumeAdapter, SystemVolume, type CaptureRecovery, type CaptureWindowFactory } from "../capture/index.ts";
+import {
+  MicrophoneMonitor,
+  microphoneDenied,
+  microphonePrivacyRead,
+  outputVolumeAdapter,
+  SystemVolume,
+  type CaptureRecovery,
+  type CaptureWindowFactory,
+  type PrivacySource,
+} from "../capture/index.ts";
 import {
   createMainStall,
   NativePipeline,
@@ -27,6 +36,7 @@ import {
   llmModelLists,
   llmTokens,
   localTextProcessor,
+  promptDiagnostic,
   type ConnectionWarmer,
   type LlmHttpClient,
   type LlmModelCatalog,
@@ -90,6 +100,10 @@ export interface DictationWiringOptions {
   readonly mainStall?: MainStall;
   /** Checks a helper's hello may take (stand-in helpers start slowly on a busy machine). */
   readonly helloChecks?: (helper: HelperRole) => number;
+  /** Windows: reads the microphone privacy switches again for the state, in the background. */
+  readonly refreshMicrophonePrivacy?: () => void;
+  /** Windows: the registry query behind the privacy reads; the system's registry tool when absent. */
+  readonly privacyRegistry?: (source: PrivacySource) => Promise<string>;
 }
 
 /** Everything `buildDictation` made, kept for the later start-up steps and the actions. */
@@ -143,6 +157,7 @@ export function buildShellDictation(ctx: ShellContext, folders: StartupFolders, 
     mainPid: process.pid,
     version: platform.app.version(),
     ...(options.helloChecks === undefined ? {} : { helloChecks: options.helloChecks }),
+    ...(options.refreshMicrophonePrivacy === undefined ? {} : { refreshMicrophonePrivacy: options.refreshMicrophonePrivacy }),
     hotkeyConfig: () => routingRef.current?.currentHotkeyConfig() ?? { mode: settings().recordingMode, shortcuts: [] },
     hooks: {
       ...options.recoveryHooks,
@@ -176,7 +191,9 @@ export function buildShellDictation(ctx: ShellContext, folders: StartupFolders, 
       clock,
       // The system helper records on macOS; the page records on Windows.
       ...(platformName === "darwin" ? { native: systemRequests } : {}),
-      microphoneDenied: () => flags.capabilities?.microphone === "denied",
+      microphoneDenied: () => microphoneDenied(platform.system.microphoneAccess()),
+      // Windows reads the privacy switches before every page start.
+      ...(platformName === "win32" ? { microphoneBlocked: microphonePrivacyRead(logger, options.privacyRegistry) } : {}),
     },
     stall: mainStall,
   });
@@ -228,7 +245,7 @@ export function buildShellDictation(ctx: ShellContext, folders: StartupFolders, 
         warm: options.warm,
         localProcessor: local,
         nameExtractor,
-        diagnostic: (event, fields) => diagnostics.writeDiagnostics("prompt", event, fields),
+        diagnostic: promptDiagnostic(diagnostics),
         appleTextAvailable: flags.appleTextAvailable,
       });
       return disableOnMissingKey(processor, () =>
@@ -283,7 +300,7 @@ export function buildShellDictation(ctx: ShellContext, folders: StartupFolders, 
     silenceRemoval: () => settings().silenceRemovalEnabled && flags.inferenceVad,
     language: () => settings().language,
     recognitionLanguage: () => settings().recognitionLanguage,
-    canRecover: () => !flags.shuttingDown && system.status === "ready" && inference.status === "ready",
+    canRecover: () => !flags.shuttingDown && captureRecovery.available && system.status === "ready" && inference.status === "ready",
     terminateSystem: () => (flags.shuttingDown ? system.stop() : system.restart("dictation_interrupt")),
     terminateInference: () => (flags.shuttingDown ? inference.stop() : inference.restart("dictation_interrupt")),
     model: () => settings().model,

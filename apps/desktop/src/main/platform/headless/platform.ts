@@ -31,6 +31,7 @@ import {
   HeadlessClipboard,
   HeadlessDialogs,
   HeadlessDock,
+  HeadlessKeyboard,
   HeadlessLoginItem,
   HeadlessMenu,
   HeadlessOutside,
@@ -254,6 +255,8 @@ export interface HeadlessPlatform extends DesktopPlatform {
   readonly power: HeadlessPower;
   readonly dialogs: HeadlessDialogs;
   readonly clipboard: HeadlessClipboard;
+  /** The keys pressed in the windows' pages, for the stand-in key tap. */
+  readonly keyboard: HeadlessKeyboard;
   readonly outside: HeadlessOutside;
   readonly system: HeadlessSystemFacts;
   readonly encryption: StandInEncryption;
@@ -272,6 +275,7 @@ export type { HeadlessWindows };
 export async function createHeadlessPlatform(options: HeadlessPlatformOptions): Promise<HeadlessPlatform> {
   const server = await HeadlessPageServer.open({ pagesFolder: options.pagesFolder ?? BUILT_PAGES });
   const ipc = new HeadlessIpc();
+  const keyboard = new HeadlessKeyboard();
   const appData = options.appData ?? join(tmpdir(), "velmot-headless");
   let windows: HeadlessWindows | undefined;
   const host: WindowHost = {
@@ -279,6 +283,7 @@ export async function createHeadlessPlatform(options: HeadlessPlatformOptions): 
     invoke: (sender, channel, argument) => ipc.invoke(sender, channel, argument),
     oneWay: (sender, channel, argument) => ipc.oneWay(sender, channel, argument),
     opened: (url, window) => options.opener?.(url, window),
+    key: (event) => keyboard.press(event),
     destroyed: (window) => windows?.forget(window),
   };
   windows = new HeadlessWindows(server, host);
@@ -310,6 +315,7 @@ export async function createHeadlessPlatform(options: HeadlessPlatformOptions): 
     power: new HeadlessPower(),
     dialogs: new HeadlessDialogs(),
     clipboard: new HeadlessClipboard(),
+    keyboard,
     outside: new HeadlessOutside(join(appData, ".headless-trash")),
     system: new HeadlessSystemFacts(options.languages ?? ["en-US"]),
     encryption,

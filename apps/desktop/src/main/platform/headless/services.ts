@@ -420,3 +420,36 @@ export class HeadlessActivation implements ActivationAddOn {
     return !this.refuses;
   }
 }
+
+/** One physical key of the desktop's keyboard, by the browser's key name, with the modifier keys held (Shift 1, Control 2, Alt 4, Meta 8). */
+export interface PhysicalKeyEvent {
+  readonly kind: "down" | "up";
+  readonly code: string;
+  readonly repeat: boolean;
+  readonly modifiers: number;
+}
+
+/**
+ * The desktop's keyboard: the keys pressed in any window's page (or given by a person's
+ * stand-in desktop), in order, for whatever plays the system's global key tap.
+ */
+export class HeadlessKeyboard {
+  private readonly listeners = new Set<(event: PhysicalKeyEvent) => void>();
+
+  press(event: PhysicalKeyEvent): void {
+    for (const listener of [...this.listeners]) listener(event);
+  }
+  on(listener: (event: PhysicalKeyEvent) => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+}
+
+/** The physical key a page reported, when it is one. */
+export function physicalKeyOf(message: Record<string, unknown>): PhysicalKeyEvent | undefined {
+  const { kind, code, repeat, modifiers } = message;
+  if (kind !== "down" && kind !== "up") return undefined;
+  if (typeof code !== "string" || !/^[A-Za-z0-9]{1,32}$/.test(code) || typeof repeat !== "boolean") return undefined;
+  if (typeof modifiers !== "number" || !Number.isInteger(modifiers) || modifiers < 0 || modifiers > 15) return undefined;
+  return { kind, code, repeat, modifiers };
+}

@@ -17,6 +17,7 @@ import type {
 import { PAGE_FILES, pageSearch } from "../pages.ts";
 import { Listeners } from "./listeners.ts";
 import { HeadlessPort } from "./ports.ts";
+import { physicalKeyOf, type PhysicalKeyEvent } from "./services.ts";
 
 // One window of the headless adapter: its state is kept here, its page is whatever
 // browser tab opens its address. The address carries a secret token; the server
@@ -29,6 +30,8 @@ export interface WindowHost {
   invoke(sender: SenderIdentity, channel: string, argument: unknown): Promise<unknown>;
   oneWay(sender: SenderIdentity, channel: string, argument: unknown): void;
   opened(url: string, window: HeadlessWindow): void;
+  /** A key pressed or released while this window's page had the keyboard. */
+  key(event: PhysicalKeyEvent): void;
   destroyed(window: HeadlessWindow): void;
 }
 
@@ -247,6 +250,11 @@ export class HeadlessWindow implements DesktopWindow {
           this.events.emit("did-finish-load");
         }
         return;
+      case "key": {
+        const key = bridge === "capture" ? undefined : physicalKeyOf(message);
+        if (key !== undefined) this.host.key(key);
+        return;
+      }
       case "console":
         if (bridge === "capture" && typeof message.level === "string" && typeof message.text === "string") {
           this.events.emit("console-message", message.level, message.text);
