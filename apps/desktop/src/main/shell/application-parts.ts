@@ -19,6 +19,7 @@ import {
   HttpTransport,
   LlmHttpClient,
   LlmModelCatalog,
+  DictationReplacements,
   modelListLoader,
   runReplacements,
   type LlmOrigins,
@@ -132,6 +133,7 @@ export function applicationParts(options: ApplicationPartsOptions): ApplicationP
   const drag = new OverlayDragOrigin();
   const llmState = createLlmActionState();
   const replacementTest = new ReplacementTestSlot();
+  const dictationReplacements = new DictationReplacements();
   let mainStall: MainStall | undefined;
   let transport: HttpTransport | undefined;
   let llmClient: LlmHttpClient | undefined;
@@ -339,8 +341,7 @@ export function applicationParts(options: ApplicationPartsOptions): ApplicationP
         inferenceVad: () => flags.inferenceVad,
         microphoneTest: () => built.microphoneMonitor,
         stopMicrophoneTest: () => void stopMicrophoneTest().catch(() => undefined),
-        microphoneAccessBanner: (textKey) =>
-          showBanner(textKey, bannerRecovery("MICROPHONE_NOT_AUTHORIZED", platformName)),
+        microphoneAccessBanner: (textKey) => showBanner(textKey, bannerRecovery("MICROPHONE_NOT_AUTHORIZED", platformName)),
         inputDevices: captureDevicesPort(inputDevices, built.captureRecovery),
         log,
       }),
@@ -619,7 +620,8 @@ export function applicationParts(options: ApplicationPartsOptions): ApplicationP
         llm: parts.llm,
         modelLists: parts.modelLists,
         warm: parts.warm,
-        runReplacements: (text, rules, signal) => runReplacements(text, rules, signal),
+        runReplacements: (text, rules, signal) => dictationReplacements.run(text, rules, signal),
+        replacementsAhead: dictationReplacements,
         hooks: dictationHooks(ctx),
         recoveryHooks: {
           showBanner: (banner) => showBanner(banner, nativeLossRecovery),

@@ -1,6 +1,7 @@
 import { codedError } from "../../shared/errors.ts";
 import { recognitionLanguageOf } from "../../shared/i18n/index.ts";
 import type { BrowserAccess, HelperRole } from "../../shared/protocol/index.ts";
+import type { ReplacementRule } from "../../shared/records/index.ts";
 import { effectiveLlmConfig, isHttpProvider, type LlmSettings, type SoundReference } from "../../shared/settings/index.ts";
 import {
   MicrophoneMonitor,
@@ -92,6 +93,8 @@ export interface DictationWiringOptions {
   readonly modelLists: Pick<LlmModelCatalog, "available">;
   readonly warm?: ConnectionWarmer;
   readonly runReplacements?: ReplacementRunner;
+  /** Starts the next run's replacement worker while the user records, and ends one that no run took. */
+  readonly replacementsAhead?: { prepare(rules: readonly ReplacementRule[]): void; discard(): void };
   readonly hooks?: DictationHooks;
   readonly recoveryHooks?: NativeRecoveryHooks;
   /** Model selection as the vocabulary-model installer drives it; without it no vocabulary model is installed on its own. */
@@ -338,6 +341,13 @@ export function buildShellDictation(ctx: ShellContext, folders: StartupFolders, 
   const pipeline = new NativePipeline(deps);
   pipelineRef = pipeline;
   ctx.set("pipeline", pipeline);
+  const ahead = options.replacementsAhead;
+  if (ahead !== undefined) {
+    pipeline.on("change", () => {
+      if (pipeline.phase === "recording") ahead.prepare(repository.replacements());
+      else if (pipeline.phase === "idle") ahead.discard();
+    });
+  }
   const selection = options.modelSelection;
   vocabularyInstaller =
     selection === undefined
@@ -440,7 +450,7 @@ export function wireShellDictation(ctx: ShellContext, dictation: ShellDictation,
   pipeline.available = false;
 }
 
-/** The start-up parts this file owns, over one `ShellDictation` made at `buildDictation`. */
+/** The start-up parts this file owns, over one `ShellDictation` made at `buildDictation`. @pendingConnection */
 export function dictationStartupParts(
   options: DictationWiringOptions,
 ): Pick<StartupParts, "buildDictation" | "wire" | "startupBarrier" | "refreshKeyNames"> & { dictation(): ShellDictation | undefined } {
