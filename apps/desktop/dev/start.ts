@@ -209,13 +209,13 @@ export async function settingsAction(app: DevelopmentApplication, action: unknow
   return (await app.platform.ipc.invoke(sender, "action", action)) as { ok: boolean; error?: string };
 }
 
-/** Stores the first start's set-up as done, as the wizard's last step does, so a page test meets the settings window itself. */
+/** Stores the first start's set-up as done, as the wizard's last step does, so a page test meets the settings window itself. @internal */
 export async function finishOnboarding(app: DevelopmentApplication): Promise<void> {
   const answer = await settingsAction(app, { type: "onboardingComplete", value: true, telemetryConsent: false });
   if (!answer.ok) throw new Error(`onboardingComplete: ${answer.error ?? "refused"}`);
 }
 
-/** Signs in with the demo account, downloads the first demo model and selects it; resolves once it is loaded. */
+/** Signs in with the demo account, downloads the first demo model and selects it; resolves once it is loaded. @internal */
 export async function selectDemoModel(app: DevelopmentApplication, id = "whisper-base-de"): Promise<void> {
   const { flags } = app.context;
   const expectOk = async (action: unknown): Promise<void> => {

@@ -173,7 +173,6 @@ export const scenarioSchema = z.strictObject({
   inference: inferenceStateSchema.optional(),
 });
 export type FakeScenario = z.infer<typeof scenarioSchema>;
-export type FakeRole = FakeScenario["role"];
 
 /** Exit code when the main process broke the protocol. */
 export const VIOLATION_EXIT_CODE = 70;

@@ -450,7 +450,7 @@ export function wireShellDictation(ctx: ShellContext, dictation: ShellDictation,
   pipeline.available = false;
 }
 
-/** The start-up parts this file owns, over one `ShellDictation` made at `buildDictation`. */
+/** The start-up parts this file owns, over one `ShellDictation` made at `buildDictation`. @pendingConnection */
 export function dictationStartupParts(
   options: DictationWiringOptions,
 ): Pick<StartupParts, "buildDictation" | "wire" | "startupBarrier" | "refreshKeyNames"> & { dictation(): ShellDictation | undefined } {

@@ -1,7 +1,7 @@
-export { App, appWindowOf, type AppProps, type AppWindow, type LeaveHook } from "./app.tsx";
-export { SettingsShell, type SettingsShellProps } from "./settings-shell.tsx";
-export { Retained, type RetainedProps } from "./retained.tsx";
-export { settingsPages, llmPages, settingsNoticeMs, needsLlmDiscardPrompt, isSettingsPageId, type SettingsPageId } from "./pages.ts";
-export { settingsPageViews, windowViews, type SettingsPageProps, type SettingsPageView, type WindowViews } from "./page-views.ts";
+export { App } from "./app.tsx";
+/** For tests. @internal */
+export { appWindowOf } from "./app.tsx";
+export { SettingsShell } from "./settings-shell.tsx";
+export { settingsPageViews, windowViews, type SettingsPageProps } from "./page-views.ts";
 export { SettingsWriter, useSettingsWriter, type LlmChange } from "./settings-writer.ts";
-export { DiscardDialog, type DiscardDialogProps } from "./discard-dialog.tsx";
+export { DiscardDialog } from "./discard-dialog.tsx";

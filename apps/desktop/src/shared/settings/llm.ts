@@ -141,13 +141,11 @@ export const promptOverrideSchema = z.strictObject({
   useRuleBuilder: z.boolean(),
   systemPrompt: utf16Text(0, 65_536),
 });
-export type PromptOverride = z.infer<typeof promptOverrideSchema>;
 
 export const providerEndpointsSchema = z.strictObject({
   ollama: trimmedText(0, 2048).optional(),
   customOpenAI: trimmedText(0, 2048).optional(),
 });
-export type ProviderEndpoints = z.infer<typeof providerEndpointsSchema>;
 
 // Mode ids as map keys; whether a key names a known mode is a rule over the whole record.
 const modeKey = utf16Text(0, 64);
@@ -233,6 +231,7 @@ export function ownModeIdsDistinctIgnoringCase(settings: Pick<LlmSettingsFields,
 export const llmSettingsWriteSchema = llmSettingsSchema.refine(ownModeIdsDistinctIgnoringCase, {
   message: "own mode ids differ only in letter case",
 });
+/** Exported for tests. @internal */
 export type LlmSettingsInput = z.input<typeof llmSettingsSchema>;
 
 /** The provider, model and endpoint a mode uses. */
