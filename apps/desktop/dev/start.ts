@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -30,6 +30,9 @@ import { silenceSamples, toneSamples, writeWavFile } from "./wav.ts";
 
 const desktopRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
 const MIGRATIONS = join(desktopRoot, "src", "main", "migrations");
+
+/** Set to "1" when the pages are built already (a test run), so `npm start` does not build them again. */
+export const PAGES_BUILT_VARIABLE = "VELMOT2_PAGES_BUILT";
 
 /** The account the fake service knows from the start. */
 export const DEMO_ACCOUNT = { email: "ada@example.com", password: "correct horse" } as const;
@@ -102,6 +105,8 @@ function helperLines(data: string, options: DevelopmentOptions, platform: Platfo
 export async function startDevelopment(options: DevelopmentOptions = {}): Promise<DevelopmentApplication> {
   const platformName = options.platform ?? (process.platform === "darwin" ? "darwin" : "win32");
   const dataDirectory = options.dataDirectory ?? mkdtempSync(join(tmpdir(), "velmot-start-"));
+  // A named folder that does not exist yet is the user's choice of a new one.
+  mkdirSync(dataDirectory, { recursive: true });
   const print = options.print ?? (() => undefined);
   const service = await FakeService.start();
   service.catalog = demoCatalog(service);

@@ -449,24 +449,59 @@ export function applyReplacements(
       ? regexReplacements(current, rule)
       : literalMatches(current, rule).map(([start, end]) => ({ start, end, text: rule.replacementText }));
     if (found.length === 0) continue;
+    matches = spansAfter(matches, found, rule.id);
     const pieces: string[] = [];
-    let tail = current.length;
-    for (let index = found.length - 1; index >= 0; index -= 1) {
-      const { start, end, text: replacement } = found[index]!;
-      const delta = replacement.length - (end - start);
-      const kept: ReplacementSpan[] = [];
-      for (const span of matches) {
-        if (span.end <= start) kept.push(span);
-        else if (span.start >= end) kept.push({ start: span.start + delta, end: span.end + delta, ruleId: span.ruleId });
-      }
-      kept.push({ start, end: start + replacement.length, ruleId: rule.id });
-      matches = kept;
-      pieces.push(current.slice(end, tail), replacement);
-      tail = start;
-      hitCount += 1;
+    let tail = 0;
+    for (const { start, end, text: replacement } of found) {
+      pieces.push(current.slice(tail, start), replacement);
+      tail = end;
     }
-    pieces.push(current.slice(0, tail));
-    current = pieces.reverse().join("");
+    pieces.push(current.slice(tail));
+    current = pieces.join("");
+    hitCount += found.length;
   }
   return { text: current, matches, hitCount };
+}
+
+/**
+ * The spans once a rule's replacements (ascending, never overlapping) are made, as if
+ * they were made from the last to the first: an earlier span that a replacement touches
+ * is dropped, the others move by what the replacements before them changed, and each
+ * replacement adds its own span, the last one's first. Each earlier span looks up the
+ * replacements around it, so a rule's cost grows with its matches, not their square.
+ */
+function spansAfter(spans: readonly ReplacementSpan[], found: readonly Replacement[], ruleId: string): ReplacementSpan[] {
+  // shiftBefore[i]: how far the first i replacements move the text after them.
+  const shiftBefore = new Array<number>(found.length + 1);
+  shiftBefore[0] = 0;
+  for (let index = 0; index < found.length; index += 1) {
+    const { start, end, text } = found[index]!;
+    shiftBefore[index + 1] = shiftBefore[index]! + text.length - (end - start);
+  }
+  const kept: ReplacementSpan[] = [];
+  for (const span of spans) {
+    // The replacements that start before the span ends must all end before it starts;
+    // they end in ascending order, so the last of them decides.
+    const before = replacementsStartingBefore(found, span.end);
+    if (before > 0 && span.start < found[before - 1]!.end) continue;
+    const shift = shiftBefore[before]!;
+    kept.push(shift === 0 ? span : { start: span.start + shift, end: span.end + shift, ruleId: span.ruleId });
+  }
+  for (let index = found.length - 1; index >= 0; index -= 1) {
+    const start = found[index]!.start + shiftBefore[index]!;
+    kept.push({ start, end: start + found[index]!.text.length, ruleId });
+  }
+  return kept;
+}
+
+/** How many of the ascending replacements start before the offset. */
+function replacementsStartingBefore(found: readonly Replacement[], offset: number): number {
+  let low = 0;
+  let high = found.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (found[middle]!.start < offset) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }

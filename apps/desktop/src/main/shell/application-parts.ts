@@ -45,7 +45,7 @@ import { supportActions } from "./actions/support-actions.ts";
 import { updateActions } from "./actions/update-actions.ts";
 import { createActionRegistry, type ActionRegistry } from "./action-registry.ts";
 import { ApplicationState, broadcastContext } from "./application-state.ts";
-import { bannerRecovery, systemSettingsPages, type RecoveryLink } from "./banners.ts";
+import { bannerRecovery, modelRecovery, nativeLossRecovery, restartRecovery, type RecoveryLink } from "./banners.ts";
 import { broadcast } from "./broadcast.ts";
 import { BrowserAccessList } from "./browser-access.ts";
 import type { ShellContext } from "./context.ts";
@@ -248,7 +248,8 @@ export function applicationParts(options: ApplicationPartsOptions): ApplicationP
         },
       },
       banners: {
-        show: (message, recoveryLink) => showBanner(message, recoveryLink ? bannerRecovery(message, ctx.platform.platform) : undefined),
+        show: (message, recoveryLink) =>
+          showBanner(message, recoveryLink ? (modelRecovery(message) ?? restartRecovery(message)) : undefined),
       },
       broadcast: broadcastNow,
       inferenceEngines: () => ctx.flags.inferenceEngines as readonly InferenceEngine[],
@@ -327,10 +328,7 @@ export function applicationParts(options: ApplicationPartsOptions): ApplicationP
         microphoneTest: () => built.microphoneMonitor,
         stopMicrophoneTest: () => void stopMicrophoneTest().catch(() => undefined),
         microphoneAccessBanner: (textKey) =>
-          showBanner(textKey, {
-            label: "reference.openSettings.b05424fb",
-            url: systemSettingsPages.microphone[platformName],
-          }),
+          showBanner(textKey, bannerRecovery("MICROPHONE_NOT_AUTHORIZED", platformName)),
         inputDevices: captureDevicesPort(inputDevices, built.captureRecovery),
         log,
       }),
@@ -612,10 +610,8 @@ export function applicationParts(options: ApplicationPartsOptions): ApplicationP
         runReplacements: (text, rules, signal) => runReplacements(text, rules, signal),
         hooks: dictationHooks(ctx),
         recoveryHooks: {
-          showBanner: (banner) => showBanner(banner),
-          healSelection: async () => {
-            await modelSelection.healModelSelection();
-          },
+          showBanner: (banner) => showBanner(banner, nativeLossRecovery),
+          healSelection: () => modelSelection.healSelectionBeforeLoad(),
           applyInputDevices: (devices) => inputDevices.applyInputDevices(devices),
           inputDevicesNotLoaded: () => inputDevices.clearInputDevices(),
           forgetBrowserAccess: () => browserAccess.browserAccessLost(),

@@ -47,7 +47,6 @@ export function bannerRecovery(notice: string | null | undefined, platform: Plat
     : { detail: "status.microphoneDeniedWindows", label: "reference.openSettings.b05424fb", url: systemSettingsPages.microphone.win32 };
 }
 
-/** Not yet used where the application is put together. @pendingConnection */
 export function modelRecovery(notice: string | null | undefined): RecoveryLink | undefined {
   if (notice !== "dictation.selectAndLoadModel") return undefined;
   return { detail: "dictation.chooseModelKeyboard", label: "dictation.chooseModel", url: modelSettingsUrl };
@@ -60,7 +59,6 @@ export function soundRecovery(deviceFallback: boolean): RecoveryLink | undefined
 
 export const nativeLossRecovery: RecoveryLink = Object.freeze({ label: "status.nativeRetry", url: nativeRetryUrl });
 
-/** Not yet used where the application is put together. @pendingConnection */
 export function restartRecovery(notice: string | null | undefined): RecoveryLink | undefined {
   return notice === "status.nativeRestartRequired" || notice === "status.captureRestartRequired" ? nativeLossRecovery : undefined;
 }

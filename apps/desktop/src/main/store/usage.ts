@@ -8,16 +8,89 @@ const WORD = /[^\t\n\v\f\r \u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u30
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 
+/**
+ * Runs of two or more code points between any two of which a cluster always ends:
+ * printable ASCII, Latin, Greek and Cyrillic letters, common punctuation and currency
+ * signs, kana and CJK ideographs. None of them is a mark, a joiner, a prepended sign,
+ * a Hangul jamo, a regional indicator or a pictograph, the only things that join a
+ * code point to its neighbour.
+ */
+const STANDALONE_RUN =
+  /[\u0020-\u007E\u00A0-\u00A8\u00AA-\u00AC\u00AF-\u02FF\u0370-\u0482\u048A-\u052F\u2010-\u2027\u20A0-\u20C0\u3000-\u3029\u3041-\u3096\u309B-\u30FF\u4E00-\u9FFF\uFF01-\uFF5E]{2,}/g;
+
+// The segmenter of this Node version takes time in the product of a text's length and its
+// clusters, so it only ever sees pieces of about this many code units.
+const SEGMENTED_PIECE = 256;
+
 /** Maximal runs of non-white-space characters. */
 export function countWords(text: string): number {
   return text.match(WORD)?.length ?? 0;
 }
 
-/** Extended grapheme clusters, so a letter with its accents or an emoji sequence is one. */
+/** Extended grapheme clusters, so a letter with its accents or an emoji sequence is one; in time linear in the text. */
 export function countCharacters(text: string): number {
   let count = 0;
-  for (const _segment of graphemes.segment(text)) count++;
+  let cursor = 0;
+  for (const run of text.matchAll(STANDALONE_RUN)) {
+    // A cluster ends after the run's first code point and before each later one, so
+    // everything but the run's ends is one cluster a code point (all of them single units).
+    const start = run.index;
+    const end = start + run[0].length;
+    count += clustersBetween(text, cursor, start + 1) + (end - start - 2);
+    cursor = end - 1;
+  }
+  return count + clustersBetween(text, cursor, text.length);
+}
+
+function isLowSurrogate(unit: number): boolean {
+  return unit >= 0xdc00 && unit <= 0xdfff;
+}
+
+/**
+ * The clusters between two cluster boundaries, segmented piece by piece. Every cluster
+ * rule looks at one code point after the position it decides, so each boundary the
+ * segmenter finds before a piece's end is a true one; the piece's last cluster may go
+ * on, so the next piece starts where it starts.
+ */
+function clustersBetween(text: string, from: number, to: number): number {
+  let count = 0;
+  let start = from;
+  while (start < to) {
+    const end = pieceEnd(text, start, to, SEGMENTED_PIECE);
+    let lastStart = start;
+    let clusters = 0;
+    for (const segment of graphemes.segment(text.slice(start, end))) {
+      lastStart = start + segment.index;
+      clusters++;
+    }
+    if (end === to) return count + clusters;
+    if (lastStart === start) {
+      count += 1;
+      start = longClusterEnd(text, start, to);
+      continue;
+    }
+    count += clusters - 1;
+    start = lastStart;
+  }
   return count;
+}
+
+/** A piece never ends inside a surrogate pair, so its last code point is whole. */
+function pieceEnd(text: string, start: number, to: number, size: number): number {
+  const end = Math.min(to, start + size);
+  return end < to && isLowSurrogate(text.charCodeAt(end)) ? end - 1 : end;
+}
+
+/** Where a cluster longer than a piece (a long run of marks) ends: it looks twice as far each time, at its first two clusters only. */
+function longClusterEnd(text: string, start: number, to: number): number {
+  for (let size = 2 * SEGMENTED_PIECE; ; size *= 2) {
+    const end = pieceEnd(text, start, to, size);
+    const segments = graphemes.segment(text.slice(start, end))[Symbol.iterator]();
+    segments.next();
+    const second = segments.next();
+    if (second.done !== true) return start + second.value.index;
+    if (end === to) return to;
+  }
 }
 
 function pad(value: number, width: number): string {

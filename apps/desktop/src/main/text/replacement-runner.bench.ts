@@ -1,9 +1,9 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { build } from "vite";
-import { bench, describe } from "vitest";
+import { afterAll, bench, describe } from "vitest";
 import { MAX_REPLACEMENT_RULES, replacementRuleSchema, type ReplacementRule } from "../../shared/records/index.ts";
 import { applyReplacements, BUILT_REPLACEMENT_WORKER, replacementWorkerFile } from "../replacement-worker/index.ts";
 import { REPLACEMENT_BUDGET_MS, replacementLimits, runReplacements } from "./replacement-runner.ts";
@@ -40,6 +40,7 @@ const list = rules();
 const signal = new AbortController().signal;
 
 const builtFolder = mkdtempSync(join(tmpdir(), "velmot-bench-worker-"));
+afterAll(() => rmSync(builtFolder, { recursive: true, force: true }));
 writeFileSync(join(builtFolder, "main.js"), "");
 await build({
   configFile: false,
@@ -72,5 +73,29 @@ describe(`${list.length} rules over ${transcript.length} characters (budget ${RE
   });
   bench("in the TypeScript worker under tsx, with its start", async () => {
     await checkedRun(replacementWorkerFile());
+  });
+});
+
+// One common rule with many matches: a rule's time should double with its matches.
+const spaces = replacementRuleSchema.parse({
+  id: "00000000-0000-4000-8000-100000000000",
+  order: 0,
+  sourceText: "\\s+",
+  replacementText: " ",
+  isRegex: true,
+});
+const words = "ein  Wort\tund\n noch eins ";
+
+describe("one \\s+ rule with many matches", () => {
+  for (const matches of [2_000, 4_000, 8_000, 16_000]) {
+    const text = words.repeat(matches / 5);
+    bench(`${matches} matches over ${text.length} characters, in-process`, () => {
+      applyReplacements(text, [spaces], () => {});
+    });
+  }
+  const dictation = words.repeat(Math.ceil(24_000 / words.length)).slice(0, 24_000);
+  bench(`${dictation.length} characters in the built worker, within the budget`, async () => {
+    const result = await runReplacements(dictation, [spaces], signal, builtWorker);
+    if (result.warning !== undefined) throw new Error(`run gave up: ${result.warning}`);
   });
 });

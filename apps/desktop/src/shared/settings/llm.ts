@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { trimmedText, utf16Text } from "../schema.ts";
+import { ownKeysOnly, trimmedText, utf16Text } from "../schema.ts";
 import { modeHotkeyModifierSchema } from "./hotkeys.ts";
 
 // Every enumeration here is ordered: provider lists, check results and model lists
@@ -150,7 +150,7 @@ export const providerEndpointsSchema = z.strictObject({
 // Mode ids as map keys; whether a key names a known mode is a rule over the whole record.
 const modeKey = utf16Text(0, 64);
 function modeMap<T extends z.ZodType>(value: T) {
-  return z.record(modeKey, value).prefault({});
+  return ownKeysOnly(z.record(modeKey, value)).prefault({});
 }
 
 const llmSettingsFields = z.strictObject({
@@ -163,8 +163,8 @@ const llmSettingsFields = z.strictObject({
   providerOverrides: modeMap(providerOverrideSchema),
   sampling: modeMap(samplingSchema),
   contextOverrides: modeMap(contextOverrideSchema),
-  ruleOverrides: modeMap(z.partialRecord(ruleIdSchema, z.boolean())),
-  promptOverrides: z.partialRecord(promptOverrideIdSchema, promptOverrideSchema).prefault({}),
+  ruleOverrides: modeMap(ownKeysOnly(z.partialRecord(ruleIdSchema, z.boolean()))),
+  promptOverrides: ownKeysOnly(z.partialRecord(promptOverrideIdSchema, promptOverrideSchema)).prefault({}),
   triggerWords: modeMap(utf16Text(0, 2048)),
   enabled: z.boolean().default(false),
   provider: llmProviderSchema.nullable().default(null),

@@ -191,6 +191,47 @@ describe("the headless bridge", () => {
   });
 });
 
+describe("a window's address opened again", () => {
+  type Scope = { velmot: { action(action: unknown): Promise<{ ok: boolean }> } };
+  const act = (page: Page) =>
+    page.evaluate(() =>
+      (window as unknown as Scope).velmot.action("updateCheck").then(
+        (answer) => (answer.ok ? "answered" : "refused"),
+        (error: Error) => error.message,
+      ),
+    );
+
+  it("serves the window's page again on a reload or in a new tab, ending the old page's socket", async () => {
+    const { window, page } = await openWindow({ width: 600, height: 400, bridge: "app" }, { history: "1" });
+    let finished = 0;
+    const gone: string[] = [];
+    window.on("did-finish-load", () => void (finished += 1));
+    window.on("render-process-gone", (reason) => gone.push(reason));
+    await page.reload();
+    expect(await act(page)).toBe("answered");
+    await expect.poll(() => finished).toBe(1);
+
+    const again = await context.newPage();
+    await again.goto(window.loadedUrl() ?? "");
+    expect(await act(again)).toBe("answered");
+    // The page that was replaced has lost its bridge, as a reloaded document would.
+    expect(await act(page)).toBe("IPC_CLOSED");
+    expect(gone).toEqual([]);
+    await page.close();
+    await again.close();
+    await expect.poll(() => gone).toEqual(["page-closed"]);
+
+    const reopened = await context.newPage();
+    await reopened.goto(window.loadedUrl() ?? "");
+    expect(await act(reopened)).toBe("answered");
+    // Another document of the window is still a navigation, refused.
+    const other = await fetch(window.loadedUrl()!.replace("history=1", "history=2"));
+    expect(other.status).toBe(204);
+    window.destroy();
+    await reopened.close();
+  });
+});
+
 describe("windows without the bridge", () => {
   let banner: { window: HeadlessWindow; page: Page };
   beforeAll(async () => {

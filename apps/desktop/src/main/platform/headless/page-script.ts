@@ -74,7 +74,9 @@ function pageMain(config: PageScriptConfig): void {
   const pagePorts = new Map<number, PortEnd>();
   let keysWithheld = false;
 
+  let closed = false;
   socket.addEventListener("close", () => {
+    closed = true;
     for (const call of calls.values()) call.reject(new Error("IPC_CLOSED"));
     calls.clear();
     for (const port of pagePorts.values()) port.close();
@@ -135,6 +137,11 @@ function pageMain(config: PageScriptConfig): void {
 
   const invoke = (channel: string, argument?: unknown): Promise<unknown> =>
     new Promise((resolve, reject) => {
+      // A page whose document was replaced (a reload elsewhere) has no bridge any more.
+      if (closed) {
+        reject(new Error("IPC_CLOSED"));
+        return;
+      }
       const id = nextCall++;
       calls.set(id, { resolve, reject });
       post({ t: "invoke", id, channel, arg: argument });

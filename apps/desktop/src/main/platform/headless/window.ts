@@ -52,23 +52,24 @@ function encodeTyped(value: unknown): unknown {
   return value;
 }
 
-const typedArrays: Record<string, new (values: number[]) => unknown> = {
-  Int8Array,
-  Uint8Array,
-  Int16Array,
-  Uint16Array,
-  Int32Array,
-  Uint32Array,
-  Float32Array,
-  Float64Array,
-};
+// A Map, because the name comes from the page: a plain object would answer "constructor" or "__proto__" too.
+const typedArrays = new Map<string, new (values: number[]) => unknown>([
+  ["Int8Array", Int8Array],
+  ["Uint8Array", Uint8Array],
+  ["Int16Array", Int16Array],
+  ["Uint16Array", Uint16Array],
+  ["Int32Array", Int32Array],
+  ["Uint32Array", Uint32Array],
+  ["Float32Array", Float32Array],
+  ["Float64Array", Float64Array],
+]);
 
 /** Rebuilds the typed arrays a page sent as tagged number lists. */
 export function decodeTyped(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(decodeTyped);
   if (value !== null && typeof value === "object") {
     const record = value as Record<string, unknown>;
-    const make = typeof record.$typed === "string" ? typedArrays[record.$typed] : undefined;
+    const make = typeof record.$typed === "string" ? typedArrays.get(record.$typed) : undefined;
     if (make !== undefined && Array.isArray(record.values) && record.values.every((entry) => typeof entry === "number")) {
       return new make(record.values);
     }
@@ -121,7 +122,7 @@ export class HeadlessWindow implements DesktopWindow {
     this.loaded?.reject(codedError("LOAD_REPLACED"));
     const url = this.pageUrl(page, query);
     const parsed = new URL(url);
-    for (const connection of this.connections) connection.socket.close(1000);
+    this.dropConnections();
     return new Promise<void>((resolve, reject) => {
       this.loaded = { url, path: parsed.pathname, search: parsed.search, served: false, resolve, reject };
       this.host.opened(url, this);
@@ -138,12 +139,30 @@ export class HeadlessWindow implements DesktopWindow {
    */
   takeDocument(path: string, search: string): boolean {
     const loaded = this.loaded;
-    if (loaded === undefined || loaded.served || loaded.path !== path || loaded.search !== search) {
+    if (loaded === undefined || loaded.path !== path || loaded.search !== search) {
       this.events.emit("will-navigate", `${this.host.origin}${path}${search}`);
       return false;
     }
+    if (loaded.served) {
+      // The same address again is the desktop's reload of this window (or its tab opened
+      // anew); the capture page is only ever loaded by main.
+      if (this.options.bridge === "capture") {
+        this.events.emit("will-navigate", `${this.host.origin}${path}${search}`);
+        return false;
+      }
+      this.dropConnections();
+    }
     loaded.served = true;
     return true;
+  }
+
+  /** Ends the current page's sockets, as its document going away would, without reporting the page as gone. */
+  private dropConnections(): void {
+    const dropped = [...this.connections];
+    this.connections.clear();
+    for (const settle of this.measurements.values()) settle(undefined);
+    this.measurements.clear();
+    for (const connection of dropped) connection.socket.close(1000);
   }
 
   /** A socket of this window's page; `hello` is the page script's first message. */
@@ -155,12 +174,18 @@ export class HeadlessWindow implements DesktopWindow {
     const connection: Connection = { socket, identity: { windowId: this.pageId, frameUrl: hello.href, mainFrame: hello.top } };
     this.connections.add(connection);
     if (this.keysWithheld) this.deliver(connection, { t: "keys", withheld: true });
+    // A frame the socket cannot take (too large, not UTF-8) fails only this connection:
+    // the socket closes itself, and the close reports why, once.
+    let failure: string | undefined;
+    socket.on("error", (error: Error & { code?: string }) => {
+      failure ??= error.code ?? "PAGE_SOCKET_FAILED";
+    });
     socket.on("message", (data) => this.receive(connection, data.toString()));
     socket.on("close", () => {
-      this.connections.delete(connection);
-      if (!this.destroyedFlag && this.connections.size === 0 && this.loaded?.served === true) {
-        this.events.emit("render-process-gone", "page-closed");
-      }
+      if (!this.connections.delete(connection)) return;
+      if (this.destroyedFlag) return;
+      if (failure !== undefined) this.events.emit("render-process-gone", failure);
+      else if (this.connections.size === 0 && this.loaded?.served === true) this.events.emit("render-process-gone", "page-closed");
     });
   }
 

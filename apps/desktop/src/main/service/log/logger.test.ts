@@ -229,6 +229,28 @@ describe("Logger.trace", () => {
     expect(lines(join(traces(), "d.jsonl")).map((record) => record.n)).toEqual([2]);
   });
 
+  it.each([
+    ["removed", (file: string) => rmSync(file)],
+    ["replaced", (file: string) => (rmSync(file), writeFileSync(file, "{}\n"))],
+  ])("opens the dictation's file afresh once it was %s, within a second", (_name, change) => {
+    const clock = new ManualClock();
+    const log = new Logger(join(root, "logs"), undefined, undefined, false, undefined, clock);
+    const file = join(traces(), "d.jsonl");
+    log.trace("d", "c", { n: 1 });
+    change(file);
+    clock.advance(1_000);
+    log.trace("d", "c", { n: 2 });
+    log.trace("d", "c", { n: 3 });
+    expect(lines(file).map((record) => record.n ?? "other")).toEqual([...(_name === "replaced" ? ["other"] : []), 2, 3]);
+  });
+
+  it("keeps every dictation's records in its own file when two dictations alternate", () => {
+    const log = new Logger(join(root, "logs"));
+    for (const [id, n] of [["a", 1], ["b", 2], ["a", 3], ["b", 4]] as const) log.trace(id, "c", { n });
+    expect(lines(join(traces(), "a.jsonl")).map((record) => record.n)).toEqual([1, 3]);
+    expect(lines(join(traces(), "b.jsonl")).map((record) => record.n)).toEqual([2, 4]);
+  });
+
   it("deletes the oldest file when the 101st appears", () => {
     const log = new Logger(join(root, "logs"));
     mkdirSync(traces(), { recursive: true });
