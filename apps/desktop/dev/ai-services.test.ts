@@ -100,11 +100,9 @@ describe("the AI services page against the running application", () => {
       await expect.poll(() => custom.locator(".provider-status").getAttribute("data-status"), { timeout: 15_000 }).toBe("ready");
       expect(app.kit.custom.requests.find((request) => request.path === "/v1/models")?.headers.authorization).toBe("Bearer custom-token-1");
 
-      // Ollama chosen as the default provider on the modes page, its model on this one.
-      await page.locator("button[data-page=modes]").click();
-      await page.locator("[data-page-body=modes]").getByLabel(t("llm.provider"), { exact: true }).selectOption("ollama");
+      // Ollama chosen as the default provider, then its model.
+      await page.locator("[data-page-body=ai]").getByLabel(t("llm.provider"), { exact: true }).selectOption("ollama");
       await until(async () => ((await pageState(page)).settings.llm.provider === "ollama" ? true : undefined), "the default provider");
-      await page.locator("button[data-page=ai]").click();
       const picker = page.locator("[data-page-body=ai]").getByLabel(t("llm.model"), { exact: true });
       await until(async () => ((await picker.locator("option").count()) > 1 ? true : undefined), "the Ollama model list");
       await picker.selectOption("llama3.2:latest");
@@ -195,7 +193,8 @@ describe("the AI services page against the running application", () => {
       await page.locator("button[data-page=general]").click();
       await page.locator("button[data-page=general][aria-current=page]").waitFor();
       await page.locator("[data-page=ai]").click();
-      await groq.locator(".provider-card-header").click();
+      // The page was kept while hidden: the card is still open.
+      expect(await groq.getAttribute("data-open")).toBe("");
       await test.click();
       await expect.poll(status, { timeout: 15_000 }).toBe("ready");
       expect(lastKey()).toBe("Bearer gsk-typed-3");

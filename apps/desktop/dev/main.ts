@@ -1,5 +1,6 @@
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
+import { handOverToHolder, instanceRunning } from "../src/main/platform/headless/index.ts";
 import { TEST_DATA_VARIABLE } from "../src/main/shell/index.ts";
 import { DEMO_ACCOUNT, PAGES_BUILT_VARIABLE, startDevelopment } from "./start.ts";
 
@@ -12,6 +13,12 @@ const platformArgument = process.argv.find((argument) => argument.startsWith("--
 if (platformArgument !== undefined && platformArgument !== "darwin" && platformArgument !== "win32") {
   process.stderr.write(`Unknown platform "${platformArgument}": use --platform=darwin or --platform=win32.\n`);
   process.exit(2);
+}
+// A start on a data folder that a running application holds hands over to it and ends
+// at once, before it builds the pages that application is serving.
+if (given !== undefined && given !== "" && instanceRunning(given)) {
+  await handOverToHolder(given);
+  process.exit(0);
 }
 const print = (line: string): void => void process.stdout.write(`${line}\n`);
 // The windows load the pages as the application ships them. A test run has built them

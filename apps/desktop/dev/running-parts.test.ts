@@ -1,18 +1,27 @@
 import { execFileSync } from "node:child_process";
-import { mkdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { TemporaryDirectories } from "../test/store-support.ts";
 import { dictationPresses, until } from "../test/running-app.ts";
 import { translate } from "../src/shared/i18n/index.ts";
 import type { PlatformName } from "../src/main/platform/types.ts";
-import { selectDemoModel, settingsAction, startDevelopment, type DevelopmentApplication, type DevelopmentOptions } from "./start.ts";
+import { storeSetting } from "../src/main/shell/settings-store.ts";
+import {
+  selectDemoModel,
+  settingsAction,
+  settingsPageUrl,
+  startDevelopment,
+  type DevelopmentApplication,
+  type DevelopmentOptions,
+} from "./start.ts";
 
 // What a user meets when the parts the application builds are put together as `npm
 // start` does: the banners with their buttons, the capabilities in the state, the
 // stored settings after a restart.
 
 const temporary = new TemporaryDirectories();
+afterAll(() => temporary.removeAll());
 
 type BannerQuery = Record<string, string>;
 
@@ -80,21 +89,26 @@ describe("the banners of the running application carry their way out", () => {
     120_000,
   );
 
-  it("on darwin the microphone test without access shows where to grant it", async () => {
-    const running = await run("darwin", { scenarios: { system: { hello: { capability: { microphone: "denied" } } } } });
-    await quitAfter(running, async ({ app, banner }) => {
-      app.platform.system.microphone = "denied";
-      expect(await settingsAction(app, { type: "microphoneTest", value: true })).toMatchObject({ ok: true });
-      const query = await banner("reference.microphoneAccessDenied.f1bbee7a");
-      expect(query).toMatchObject(
-        linkQuery(query, {
-          detail: "reference.grantAccessUnderSystemSettingsPrivacyMicrophone.cb40ac28",
-          label: "reference.openSettings.b05424fb",
-          url: "x-apple.systempreferences:com.apple.preference.security?Privacy_Microphone",
-        }),
-      );
-    });
-  }, 120_000);
+  it.each(["denied", "restricted"] as const)(
+    "on darwin the microphone test with access %s shows where to grant it",
+    async (access) => {
+      // The system's own answer counts, whatever the helper said at its hello.
+      const running = await run("darwin");
+      await quitAfter(running, async ({ app, banner }) => {
+        app.platform.system.microphone = access;
+        expect(await settingsAction(app, { type: "microphoneTest", value: true })).toMatchObject({ ok: true });
+        const query = await banner("reference.microphoneAccessDenied.f1bbee7a");
+        expect(query).toMatchObject(
+          linkQuery(query, {
+            detail: "reference.grantAccessUnderSystemSettingsPrivacyMicrophone.cb40ac28",
+            label: "reference.openSettings.b05424fb",
+            url: "x-apple.systempreferences:com.apple.preference.security?Privacy_Microphone",
+          }),
+        );
+      });
+    },
+    120_000,
+  );
 
   it("on darwin a system helper that exhausts its restarts shows the retry link", async () => {
     // The first run crashes when the test asks it for the permissions; every later run at once.
@@ -155,4 +169,113 @@ describe("a diagnostics folder that is a link", () => {
       expect(app.context.flags.debugStatus?.pipeline).toEqual({ exists: false, canClear: false, count: 0 });
     });
   }, 120_000);
+});
+
+/** The registry as the privacy reads see it, with the desktop applications' switch on or off. */
+function standInRegistry(): { denied: boolean; read: (source: string) => Promise<string> } {
+  const registry = {
+    denied: true,
+    read: async (source: string): Promise<string> => {
+      if (source !== "HKCU" || !registry.denied) return "";
+      return [
+        "HKEY_CURRENT_USER\\SOFTWARE\\Microsoft\\Windows\\CurrentVersion\\CapabilityAccessManager\\ConsentStore\\microphone\\NonPackaged",
+        "    Value    REG_SZ    Deny",
+        "",
+      ].join("\r\n");
+    },
+  };
+  return registry;
+}
+
+/** The state as the settings window's page receives it. */
+async function settingsState(app: DevelopmentApplication): Promise<{ capabilities: { microphoneBlocked?: boolean } | null }> {
+  const window = app.context.need("window");
+  const sender = { windowId: window.pageId, frameUrl: settingsPageUrl(app), mainFrame: true };
+  return (await app.platform.ipc.invoke(sender, "state", undefined)) as { capabilities: { microphoneBlocked?: boolean } | null };
+}
+
+function logRecords(app: DevelopmentApplication, source: string, event: string): Record<string, unknown>[] {
+  return readFileSync(join(app.dataDirectory, "logs", "app.jsonl"), "utf8")
+    .split("\n")
+    .filter((line) => line !== "")
+    .map((line) => JSON.parse(line) as Record<string, unknown>)
+    .filter((record) => record.source === source && record.event === event);
+}
+
+describe("the Windows microphone privacy switches", () => {
+  it("show as blocked in the state and refuse a start, and a start they allow records how long the read took", async () => {
+    const registry = standInRegistry();
+    const running = await run("win32", { privacyRegistry: registry.read });
+    await quitAfter(running, async ({ app, banners, banner }) => {
+      await until(
+        async () => ((await settingsState(app)).capabilities?.microphoneBlocked === true ? true : undefined),
+        "the blocked microphone",
+      );
+      const windowsLink = {
+        detail: "status.microphoneDeniedWindows",
+        label: "reference.openSettings.b05424fb",
+        url: "ms-settings:privacy-microphone",
+      };
+
+      expect(await settingsAction(app, { type: "microphoneTest", value: true })).toMatchObject({ ok: true });
+      const test = await banner("reference.microphoneAccessDenied.f1bbee7a");
+      expect(test).toMatchObject(linkQuery(test, windowsLink));
+
+      await selectDemoModel(app);
+      const before = banners.length;
+      expect(await settingsAction(app, { type: "start" })).toMatchObject({ ok: true });
+      const refused = await until(() => banners[before], "the banner of the refused start");
+      expect(refused).toMatchObject({
+        banner: translate(refused.language ?? "en", "reference.microphoneAccessDenied.f1bbee7a"),
+        ...linkQuery(refused, windowsLink),
+      });
+      expect(logRecords(app, "dictation", "timing").some((record) => JSON.stringify(record).includes("microphonePrivacyMs"))).toBe(false);
+
+      registry.denied = false;
+      await until(() => (app.context.need("pipeline").phase === "idle" ? true : undefined), "the idle phase");
+      expect(await settingsAction(app, { type: "start" })).toMatchObject({ ok: true });
+      await until(() => (app.context.need("pipeline").phase === "recording" ? true : undefined), "the recording");
+      // Long enough a recording for the stand-in's speech to be transcribed.
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect(await settingsAction(app, { type: "stop" })).toMatchObject({ ok: true });
+      await until(
+        () =>
+          logRecords(app, "dictation", "timing").some((record) => JSON.stringify(record).includes("microphonePrivacyWaitMs"))
+            ? true
+            : undefined,
+        "the start's privacy timings",
+      );
+    });
+  }, 150_000);
+});
+
+describe("the screen text standing in for the text around the cursor", () => {
+  it("reaches the language model when the helper read empty texts around the cursor", async () => {
+    const running = await run("darwin", {
+      scenarios: {
+        system: {
+          events: dictationPresses("darwin", 1500),
+          system: { target: { fastContext: { status: "available", beforeCursor: "", afterCursor: "" } } },
+        },
+        inference: { inference: { transcripts: ["termin morgen um zehn"] } },
+      },
+    });
+    await quitAfter(running, async ({ app }) => {
+      await selectDemoModel(app);
+      storeSetting(app.context, "llm", {
+        ...app.context.flags.settings.llm,
+        enabled: true,
+        provider: "ollama",
+        model: "llama3.2:latest",
+        providerEndpoints: { ollama: app.kit.ollamaEndpoint },
+        contextOverrides: { default: { contextOcrFallback: true, contextCursorPosition: true } },
+      });
+      expect(await settingsAction(app, { type: "permissions", permission: "microphone" })).toMatchObject({ ok: true });
+      const chat = await until(
+        () => app.kit.ollama.requests.find((request) => request.path === "/api/chat" && request.body.includes("termin")),
+        "the language model's request",
+      );
+      expect(chat.body).toContain("Text auf dem Bildschirm");
+    });
+  }, 150_000);
 });

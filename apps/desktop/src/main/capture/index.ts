@@ -12,7 +12,6 @@ export { SystemVolume, outputVolumeAdapter } from "./system-volume.ts";
 export { CustomSoundStore } from "./custom-sound-store.ts";
 export { MicrophoneMonitor } from "./microphone-monitor.ts";
 export { MicrophonePrivacyRefresher } from "./microphone-privacy.ts";
-/** Not yet used where the application is put together. @pendingConnection */
-export { microphoneDenied, microphonePrivacyRead } from "./microphone-privacy.ts";
+export { microphoneDenied, microphonePrivacyRead, type PrivacySource } from "./microphone-privacy.ts";
 export { InputDevices } from "./input-devices.ts";
 export { soundForTransition } from "./sound-transition.ts";

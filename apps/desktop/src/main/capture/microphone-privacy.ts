@@ -140,7 +140,7 @@ function diagnosticLog(log: LogWriter, source: string): (code: string) => void {
   return (code) => log.write(source, "diagnostic", { code });
 }
 
-/** The read a capture host gets as `microphoneBlocked` on Windows. @pendingConnection */
+/** The read a capture host gets as `microphoneBlocked` on Windows. */
 export function microphonePrivacyRead(log: LogWriter, read?: (source: PrivacySource) => Promise<string>): () => Promise<boolean> {
   return () => windowsMicrophoneBlocked(diagnosticLog(log, "capture"), read, "start");
 }
@@ -173,7 +173,7 @@ export class MicrophonePrivacyRefresher {
   }
 }
 
-/** Whether the system's media-access status of the microphone refuses it (macOS). @pendingConnection */
+/** Whether the system's media-access status of the microphone refuses it (macOS). */
 export function microphoneDenied(status: string): boolean {
   return status === "denied" || status === "restricted";
 }

@@ -109,20 +109,43 @@ interface SearchText {
 // form of the last text is kept rather than built again for each of them.
 let lastFolded: { readonly text: string; readonly value: SearchText } | undefined;
 
+const NON_ASCII_RUN = /[^\p{ASCII}]+/gu;
+
 function foldedSearchText(text: string): SearchText {
   if (lastFolded?.text === text) return lastFolded.value;
   const parts: string[] = [];
+  // ASCII folds unit for unit, so its runs are folded whole and map one to one;
+  // only the other code points are folded and mapped one at a time.
+  const asciiRuns: number[] = [];
   const starts: number[] = [];
   let length = 0;
-  let offset = 0;
-  for (const character of text) {
-    const folded = foldCodePoint(character);
-    parts.push(folded);
-    starts.push(length, offset);
-    length += folded.length;
-    offset += character.length;
+  let cursor = 0;
+  const ascii = (end: number): void => {
+    if (end === cursor) return;
+    parts.push(text.slice(cursor, end).toLowerCase());
+    asciiRuns.push(length, cursor, end - cursor);
+    length += end - cursor;
+  };
+  for (const run of text.matchAll(NON_ASCII_RUN)) {
+    ascii(run.index);
+    let offset = run.index;
+    for (const character of run[0]) {
+      const folded = foldCodePoint(character);
+      parts.push(folded);
+      starts.push(length, offset);
+      length += folded.length;
+      offset += character.length;
+    }
+    cursor = offset;
   }
+  ascii(text.length);
   const offsets = new Int32Array(length + 1).fill(-1);
+  for (let index = 0; index < asciiRuns.length; index += 3) {
+    const searchStart = asciiRuns[index]!;
+    const textStart = asciiRuns[index + 1]!;
+    const units = asciiRuns[index + 2]!;
+    for (let unit = 0; unit < units; unit += 1) offsets[searchStart + unit] = textStart + unit;
+  }
   for (let index = 0; index < starts.length; index += 2) offsets[starts[index]!] = starts[index + 1]!;
   offsets[length] = text.length;
   const value = { search: parts.join(""), offsets };
@@ -265,6 +288,7 @@ export function pattern(source: string, caseInsensitive: boolean, classes: Patte
 
 /** The replacement of one regular-expression match: `\x` gives x, `$n` the group's text. */
 export function replacementTemplate(template: string, match: RegExpMatchArray): string {
+  if (!template.includes("\\") && !template.includes("$")) return template;
   const groupCount = match.length - 1;
   let out = "";
   let index = 0;

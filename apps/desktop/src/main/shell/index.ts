@@ -67,6 +67,6 @@ export {
 } from "./actions/service-ports.ts";
 /** Not yet used where the application is put together. @pendingConnection */
 export { dictationStartupParts } from "./dictation-wiring.ts";
-export { applicationParts, type ApplicationParts } from "./application-parts.ts";
+export { applicationParts, type ApplicationParts, type ApplicationPartsOptions } from "./application-parts.ts";
 /** Not yet used where the application is put together. @pendingConnection */
 export { HelperRouting, type HelperRoutingHooks, type HelperRoutingOptions } from "./helper-routing.ts";

@@ -17,7 +17,7 @@ import { currentLlmChecks, type CustomSound } from "../../shared/settings/index.
 import {
   engineDisplayName,
   helperStatusView,
-  stateSchema,
+  validateState,
   type AppState,
   type AppStateInput,
   type Capabilities,
@@ -192,7 +192,7 @@ export class StateSnapshot {
 
   /** The validated snapshot; throws `InvalidStateError` when it breaks the schema. */
   state(): AppState {
-    const parsed = stateSchema.safeParse(this.candidate());
+    const parsed = validateState(this.candidate());
     if (!parsed.success) {
       throw new InvalidStateError(parsed.error.issues.map((issue) => issue.path.map(String).join(".")));
     }

@@ -10,13 +10,25 @@ const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 
 /**
  * Runs of two or more code points between any two of which a cluster always ends:
- * printable ASCII, Latin, Greek and Cyrillic letters, common punctuation and currency
- * signs, kana and CJK ideographs. None of them is a mark, a joiner, a prepended sign,
- * a Hangul jamo, a regional indicator or a pictograph, the only things that join a
- * code point to its neighbour.
+ * tab, line feed and carriage return, the letters, digits and punctuation of the common scripts (Latin,
+ * Greek, Cyrillic, Hebrew, Arabic, Devanagari, Thai, kana, CJK ideographs, Hangul
+ * syllables) and common symbols. None of them is a mark, a joiner, a prepended sign, a
+ * Hangul jamo or a regional indicator, the code points that join a code point next to
+ * them (a pictograph joins another only through a joiner); only a carriage return joins
+ * the line feed after it.
  */
-const STANDALONE_RUN =
-  /[\u0020-\u007E\u00A0-\u00A8\u00AA-\u00AC\u00AF-\u02FF\u0370-\u0482\u048A-\u052F\u2010-\u2027\u20A0-\u20C0\u3000-\u3029\u3041-\u3096\u309B-\u30FF\u4E00-\u9FFF\uFF01-\uFF5E]{2,}/g;
+const STANDALONE_RUN = new RegExp(
+  `[${[
+    "\\u0009\\u000A\\u000D\\u0020-\\u007E\\u00A0-\\u02FF\\u0370-\\u0482\\u048A-\\u052F",
+    "\\u05D0-\\u05EA\\u05F0-\\u05F4\\u0620-\\u064A\\u0660-\\u066F\\u0671-\\u06D5",
+    "\\u0904-\\u0939\\u093D\\u0950\\u0958-\\u0961\\u0964-\\u0970\\u0972-\\u097F",
+    "\\u0E01-\\u0E30\\u0E32\\u0E3F-\\u0E46\\u0E4F-\\u0E5B\\u1E00-\\u1EFF",
+    "\\u2010-\\u2027\\u2030-\\u205E\\u20A0-\\u20C0\\u2100-\\u23FF",
+    "\\u3000-\\u3029\\u3041-\\u3096\\u309B-\\u30FF\\u3400-\\u4DBF\\u4E00-\\u9FFF",
+    "\\uAC00-\\uD7A3\\uF900-\\uFAFF\\uFF01-\\uFF5E\\uFF61-\\uFF9D",
+  ].join("")}]{2,}`,
+  "g",
+);
 
 // The segmenter of this Node version takes time in the product of a text's length and its
 // clusters, so it only ever sees pieces of about this many code units.
@@ -32,12 +44,18 @@ export function countCharacters(text: string): number {
   let count = 0;
   let cursor = 0;
   for (const run of text.matchAll(STANDALONE_RUN)) {
-    // A cluster ends after the run's first code point and before each later one, so
-    // everything but the run's ends is one cluster a code point (all of them single units).
+    // A cluster ends between any two code points of the run (all of them single units)
+    // but a CRLF, so the run is cut there: what lies between its first and its last cut
+    // is one cluster a piece, and the ends belong to the pieces around the run.
     const start = run.index;
     const end = start + run[0].length;
-    count += clustersBetween(text, cursor, start + 1) + (end - start - 2);
-    cursor = end - 1;
+    const lineBreaks = run[0].split("\r\n").length - 1;
+    const cuts = end - start - 1 - lineBreaks;
+    if (cuts === 0) continue;
+    const firstCut = text.startsWith("\r\n", start) ? start + 2 : start + 1;
+    const lastCut = text.startsWith("\r\n", end - 2) ? end - 2 : end - 1;
+    count += clustersBetween(text, cursor, firstCut) + cuts - 1;
+    cursor = lastCut;
   }
   return count + clustersBetween(text, cursor, text.length);
 }
@@ -57,11 +75,15 @@ function clustersBetween(text: string, from: number, to: number): number {
   let start = from;
   while (start < to) {
     const end = pieceEnd(text, start, to, SEGMENTED_PIECE);
+    const piece = text.slice(start, end);
+    const segments = graphemes.segment(piece);
     let lastStart = start;
     let clusters = 0;
-    for (const segment of graphemes.segment(text.slice(start, end))) {
+    // Cluster by cluster through `containing`, which costs less than the iterator protocol.
+    for (let offset = 0; offset < piece.length; clusters++) {
+      const segment = segments.containing(offset)!;
       lastStart = start + segment.index;
-      clusters++;
+      offset = segment.index + segment.segment.length;
     }
     if (end === to) return count + clusters;
     if (lastStart === start) {

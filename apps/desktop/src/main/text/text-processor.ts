@@ -59,7 +59,6 @@ export interface PromptDiagnostic {
 /**
  * The prompt records of developer diagnostics. They hold dictated text and context, so
  * nothing is even assembled for them unless developer mode and the prompt target are on.
- * @pendingConnection
  */
 export function promptDiagnostic(debug: Pick<DebugDiagnostics, "enabled" | "writeDiagnostics">): PromptDiagnostic {
   const write: PromptDiagnostic = (event, fields) => {

@@ -4,8 +4,7 @@ import type { WindowActionInput } from "../../shared/actions/index.ts";
 import type { AppState } from "../../shared/state/index.ts";
 import { pageBridge } from "../bridge.ts";
 import type { SettingsPageProps } from "../shell/index.ts";
-import { Button, useNativeModal, type ErrorSink } from "../ui/index.ts";
-import { MIN_NEW_PASSWORD, PasswordField } from "./password-field.tsx";
+import { Button, ConfirmDialog, EmailField, MIN_NEW_PASSWORD, PasswordField, useRunAction, type ErrorSink } from "../ui/index.ts";
 
 type Translate = (key: string) => string;
 
@@ -33,15 +32,8 @@ interface Feedback {
  * Enter in the same frame must see it before React has rendered the busy state.
  */
 function useExclusiveRequest(onError: ErrorSink, t: Translate) {
-  const pending = useRef(false);
-  const mounted = useRef(true);
-  const [busy, setBusy] = useState(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const bridge = pageBridge();
+  const { busy, running, run } = useRunAction(bridge, onError);
 
   return {
     busy,
@@ -50,24 +42,19 @@ function useExclusiveRequest(onError: ErrorSink, t: Translate) {
       start: () => void,
       after: (result: { ok: true } | { ok: false; error: string }) => Promise<void> | void,
     ): Promise<void> {
-      if (pending.current) return;
-      pending.current = true;
-      setBusy(true);
+      if (running()) return;
       start();
       onError("");
-      try {
-        let result: { ok: true } | { ok: false; error: string };
-        try {
-          const answer = await pageBridge().action(action);
-          result = answer.ok ? { ok: true } : { ok: false, error: answer.error };
-        } catch {
-          result = { ok: false, error: t("account.actionFailed") };
-        }
-        if (mounted.current) await after(result);
-      } finally {
-        pending.current = false;
-        if (mounted.current) setBusy(false);
-      }
+      // The answer is shown in the page's own feedback line, and the follow-up steps
+      // run inside the request so the form stays disabled until they are done.
+      await run(
+        async () => {
+          const answer = await bridge.action(action).catch(() => null);
+          await after(answer === null ? { ok: false, error: t("account.actionFailed") } : answer.ok ? { ok: true } : answer);
+          return { ok: true };
+        },
+        { report: false },
+      );
     },
   };
 }
@@ -175,20 +162,7 @@ function SignedOut({
           </p>
         ) : null}
         <form className="account-form" onSubmit={onSubmit}>
-          <label className="account-field">
-            <span className="setting-title">{t("models.email")}</span>
-            <input
-              className="text-input"
-              type="email"
-              name="email"
-              autoComplete="username"
-              required
-              placeholder={t("account.emailPlaceholder")}
-              value={email}
-              disabled={busy}
-              onChange={(event) => setEmail(event.currentTarget.value)}
-            />
-          </label>
+          <EmailField t={t} value={email} busy={busy} onChange={setEmail} />
           <PasswordField
             id="account-password"
             t={t}
@@ -240,7 +214,6 @@ function SignedOut({
 
 function SignedIn({ state, t, onError, feedback, setFeedback, request }: ViewProps & { state: AppState; onError: ErrorSink }) {
   const [confirming, setConfirming] = useState(false);
-  const dialog = useNativeModal(confirming, () => setConfirming(false));
   const user = state.account.profile?.user;
   const { busy } = request;
 
@@ -289,36 +262,23 @@ function SignedIn({ state, t, onError, feedback, setFeedback, request }: ViewPro
           </Button>
         </div>
       </div>
-      <dialog ref={dialog} className="native-dialog" aria-labelledby="account-delete-title" aria-describedby="account-delete-text">
-        {confirming ? (
-          <>
-            <h2 id="account-delete-title" className="native-dialog-title">
-              {t("account.deleteTitle")}
-            </h2>
-            <p id="account-delete-text" className="native-dialog-text">
-              {t("account.deleteConfirmation")}
-            </p>
-            <div className="native-dialog-buttons">
-              <Button variant="outline" onClick={() => setConfirming(false)}>
-                {t("debug.cancel")}
-              </Button>
-              <Button
-                variant="destructive"
-                disabled={busy}
-                onClick={() => {
-                  setConfirming(false);
-                  const clear = () => setFeedback({ message: "", failed: false });
-                  void request.run({ type: "accountDelete", confirmed: true }, clear, (result) => {
-                    setFeedback(result.ok ? { message: "", failed: false } : { message: result.error, failed: true });
-                  });
-                }}
-              >
-                {t("account.deleteConfirm")}
-              </Button>
-            </div>
-          </>
-        ) : null}
-      </dialog>
+      <ConfirmDialog
+        open={confirming}
+        title={t("account.deleteTitle")}
+        description={t("account.deleteConfirmation")}
+        cancelLabel={t("debug.cancel")}
+        confirmLabel={t("account.deleteConfirm")}
+        confirmVariant="destructive"
+        confirmDisabled={busy}
+        onCancel={() => setConfirming(false)}
+        onConfirm={() => {
+          setConfirming(false);
+          const clear = () => setFeedback({ message: "", failed: false });
+          void request.run({ type: "accountDelete", confirmed: true }, clear, (result) => {
+            setFeedback(result.ok ? { message: "", failed: false } : { message: result.error, failed: true });
+          });
+        }}
+      />
     </div>
   );
 }

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import type { DiagnosticTarget } from "../../shared/records/index.ts";
 import { pageBridge, type VelmotBridge } from "../bridge.ts";
 import type { SettingsPageProps } from "../shell/index.ts";
-import { Button, Switch, useNativeModal, useRunAction } from "../ui/index.ts";
+import { Button, ConfirmDialog, Switch, useRunAction } from "../ui/index.ts";
 
 /** Page order: the recordings sit right after the pipeline log they belong to. */
 export const debugPageTargets: readonly DiagnosticTarget[] = ["pipeline", "recordings", "prompt", "app"];
@@ -37,7 +37,6 @@ export function DebugSettings({ state, t, onError, bridge: givenBridge }: DebugS
   }, []);
 
   const forget = () => remember(null);
-  const dialog = useNativeModal(confirming !== null, forget);
 
   const idle = state !== null && state.phase === "idle";
   const flags = state?.settings.debug;
@@ -131,22 +130,16 @@ export function DebugSettings({ state, t, onError, bridge: givenBridge }: DebugS
           </section>
         );
       })}
-      <dialog ref={dialog} className="native-dialog" aria-labelledby="debug-clear-title" aria-describedby="debug-clear-text">
-        <h2 id="debug-clear-title" className="native-dialog-title">
-          {t("debug.clearTitle")}
-        </h2>
-        <p id="debug-clear-text" className="native-dialog-text">
-          {t("debug.clearDescription")}
-        </p>
-        <div className="native-dialog-buttons">
-          <Button variant="outline" onClick={forget}>
-            {t("debug.cancel")}
-          </Button>
-          <Button variant="destructive" onClick={clear}>
-            {t("reference.clear.9de63c78")}
-          </Button>
-        </div>
-      </dialog>
+      <ConfirmDialog
+        open={confirming !== null}
+        title={t("debug.clearTitle")}
+        description={t("debug.clearDescription")}
+        cancelLabel={t("debug.cancel")}
+        confirmLabel={t("reference.clear.9de63c78")}
+        confirmVariant="destructive"
+        onCancel={forget}
+        onConfirm={clear}
+      />
     </div>
   );
 }

@@ -2,7 +2,7 @@ import { ChevronRight } from "lucide-react";
 import { useState } from "react";
 import type { AppState } from "../../shared/state/index.ts";
 import type { VelmotBridge } from "../bridge.ts";
-import { controlsEnabled, DraftSlider, fillFirst, Switch, useRunAction, type ErrorSink } from "../ui/index.ts";
+import { controlsEnabled, DraftSlider, fillFirst, SettingRow, Switch, useRunAction, type ErrorSink } from "../ui/index.ts";
 
 export interface BlockProps {
   state: AppState | null;
@@ -41,11 +41,11 @@ export function AutoInsertSettings({ state, t, onError, bridge }: BlockProps) {
       </div>
       {expanded ? (
         <div className="setting-details">
-          <div className="setting-row setting-row-stack">
-            <div className="setting-text">
-              <span className="setting-title">{t("reference.maxPasteDelay.c83f2329")}</span>
-              <span className="setting-hint">{fillFirst(t("reference.howLongTheTextStaysOnTheClipboard.f9dac04d"), "%lld", "10")}</span>
-            </div>
+          <SettingRow
+            title={t("reference.maxPasteDelay.c83f2329")}
+            hint={fillFirst(t("reference.howLongTheTextStaysOnTheClipboard.f9dac04d"), "%lld", "10")}
+            className="setting-row-stack"
+          >
             <div className="slider-row">
               <DraftSlider
                 aria-label={t("reference.maxPasteDelay.c83f2329")}
@@ -59,29 +59,27 @@ export function AutoInsertSettings({ state, t, onError, bridge }: BlockProps) {
                 {(shown) => <span className="slider-value">{`${shown.toFixed(2)} s`}</span>}
               </DraftSlider>
             </div>
-          </div>
-          <div className="setting-row">
-            <div className="setting-text">
-              <span className="setting-title">{t("reference.pasteIntoTheOriginalApp.32c31c2f")}</span>
-              <span className="setting-hint">{t("reference.ifYouSwitchAppsWhileTheDictationIs.77916ac4")}</span>
-            </div>
+          </SettingRow>
+          <SettingRow
+            title={t("reference.pasteIntoTheOriginalApp.32c31c2f")}
+            hint={t("reference.ifYouSwitchAppsWhileTheDictationIs.77916ac4")}
+          >
             <Switch
               aria-label={t("reference.pasteIntoTheOriginalApp.32c31c2f")}
               checked={settings?.pasteIntoOriginalApp ?? false}
               disabled={!enabled}
               onCheckedChange={(value) => void run({ type: "pasteIntoOriginalApp", value }, { rejectedText })}
             />
-          </div>
+          </SettingRow>
           {state?.capabilities?.platform === "darwin" ? (
-            <div className="setting-row">
-              <span className="setting-title">{t("reference.useApplescriptForPasting.c812a650")}</span>
+            <SettingRow title={t("reference.useApplescriptForPasting.c812a650")}>
               <Switch
                 aria-label={t("reference.useApplescriptPaste.add041ae")}
                 checked={settings?.useAppleScriptPaste ?? false}
                 disabled={!enabled}
                 onCheckedChange={(value) => void run({ type: "useAppleScriptPaste", value }, { rejectedText })}
               />
-            </div>
+            </SettingRow>
           ) : null}
         </div>
       ) : null}

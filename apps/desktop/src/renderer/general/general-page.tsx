@@ -3,7 +3,7 @@ import { useMemo, type ReactNode } from "react";
 import type { AppState } from "../../shared/state/index.ts";
 import { pageBridge } from "../bridge.ts";
 import { useSettingsWriter, type SettingsPageProps } from "../shell/index.ts";
-import { Button, controlsEnabled, fillFirst, Switch, useRunAction } from "../ui/index.ts";
+import { Button, controlsEnabled, fillFirst, SettingRow, Switch, useRunAction } from "../ui/index.ts";
 import { AutoInsertSettings } from "./auto-insert.tsx";
 import { ContextSettings } from "./context-settings.tsx";
 import { languageName, languageNames, permissionRows } from "./figures.ts";
@@ -93,15 +93,14 @@ export function GeneralPage({ state, t, onError, visible, onOpenOnboarding, runA
       ) : null}
 
       <Section label={t("reference.launchAtLogin.5a6ab379")}>
-        <div className="setting-row">
-          <span className="setting-title">{t("reference.startAtLogin.9ece11c0")}</span>
+        <SettingRow title={t("reference.startAtLogin.9ece11c0")}>
           <Switch
             aria-label={t("reference.startAtLogin.9ece11c0")}
             checked={state?.loginItem.enabled ?? false}
             disabled={!controlsEnabled(state, { needsReady: false }) || state?.loginItem.status === "unavailable"}
             onCheckedChange={(value) => void run({ type: "loginItem", value }, { rejectedText })}
           />
-        </div>
+        </SettingRow>
         {state?.loginItem.status === "requires-approval" ? (
           <div className="setting-row">
             <Button variant="outline" size="sm" onClick={() => void run("loginItemSettings", { rejectedText })}>
@@ -112,10 +111,7 @@ export function GeneralPage({ state, t, onError, visible, onOpenOnboarding, runA
       </Section>
 
       <Section label={t("reference.behavior.c135c89a")}>
-        <div className="setting-row">
-          <label className="setting-title" htmlFor="overlay-style">
-            {t("reference.recordingOverlay.b8eeabd0")}
-          </label>
+        <SettingRow title={t("reference.recordingOverlay.b8eeabd0")} htmlFor="overlay-style">
           <select
             id="overlay-style"
             className="select"
@@ -128,34 +124,32 @@ export function GeneralPage({ state, t, onError, visible, onOpenOnboarding, runA
             <option value="compact">{t("reference.compact.e7cc39b4")}</option>
             <option value="expanded">{t("reference.wide.4c874457")}</option>
           </select>
-        </div>
+        </SettingRow>
         <AutoInsertSettings state={state} t={t} onError={onError} bridge={bridge} />
         {state?.capabilities?.platform === "darwin" ? (
-          <div className="setting-row">
-            <span className="setting-title">{t("reference.showInDock.56fbe5a7")}</span>
+          <SettingRow title={t("reference.showInDock.56fbe5a7")}>
             <Switch
               aria-label={t("reference.showInDock.56fbe5a7")}
               checked={settings?.showInDock ?? false}
               disabled={!readyIdle}
               onCheckedChange={(value) => void run({ type: "showInDock", value }, { rejectedText })}
             />
-          </div>
+          </SettingRow>
         ) : null}
       </Section>
 
       <Section label={t("reference.performance.442aded8")}>
-        <div className="setting-row">
-          <span className="setting-text">
-            <span className="setting-title">{t("reference.warmUpLlmConnectionOnStop.1a901be8")}</span>
-            <span className="setting-hint">{t("reference.warmsUpTheActiveCloudProviderImmediatelyAfter.88772e2d")}</span>
-          </span>
+        <SettingRow
+          title={t("reference.warmUpLlmConnectionOnStop.1a901be8")}
+          hint={t("reference.warmsUpTheActiveCloudProviderImmediatelyAfter.88772e2d")}
+        >
           <Switch
             aria-label={t("reference.warmUpLlmConnectionOnStop.1a901be8")}
             checked={settings?.llm.stopConnectionWarmupEnabled ?? true}
             disabled={!readyIdle}
             onCheckedChange={warmUp}
           />
-        </div>
+        </SettingRow>
       </Section>
 
       <Section label={t("reference.context.d2f889a1")}>
@@ -163,10 +157,7 @@ export function GeneralPage({ state, t, onError, visible, onOpenOnboarding, runA
       </Section>
 
       <Section label={t("settings.theme")}>
-        <div className="setting-row">
-          <label className="setting-title" htmlFor="theme-select">
-            {t("settings.theme")}
-          </label>
+        <SettingRow title={t("settings.theme")} htmlFor="theme-select">
           <select
             id="theme-select"
             className="select"
@@ -178,11 +169,8 @@ export function GeneralPage({ state, t, onError, visible, onOpenOnboarding, runA
             <option value="light">{t("settings.theme.light")}</option>
             <option value="dark">{t("settings.theme.dark")}</option>
           </select>
-        </div>
-        <div className="setting-row">
-          <label className="setting-title" htmlFor="language-select">
-            {t("settings.language")}
-          </label>
+        </SettingRow>
+        <SettingRow title={t("settings.language")} htmlFor="language-select">
           <select
             id="language-select"
             className="select"
@@ -199,19 +187,15 @@ export function GeneralPage({ state, t, onError, visible, onOpenOnboarding, runA
               </option>
             ))}
           </select>
-        </div>
+        </SettingRow>
       </Section>
 
       <Section label={t("settings.setup")}>
-        <div className="setting-row">
-          <span className="setting-text">
-            <span className="setting-title">{t("settings.setup.assistant")}</span>
-            <span className="setting-hint">{t("settings.setup.hint")}</span>
-          </span>
+        <SettingRow title={t("settings.setup.assistant")} hint={t("settings.setup.hint")}>
           <Button variant="outline" size="sm" aria-label={t("onboarding.reopen")} onClick={onOpenOnboarding}>
             {t("settings.setup.open")}
           </Button>
-        </div>
+        </SettingRow>
       </Section>
     </div>
   );

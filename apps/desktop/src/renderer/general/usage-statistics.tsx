@@ -101,6 +101,7 @@ export function UsageStatistics({ bridge, historyRevision, language, t }: UsageS
           </span>
         </div>
       ) : null}
+      {value !== null && value.entries === 0 && period === "total" ? <p className="statistics-empty">{t("statistics.empty")}</p> : null}
       {failed ? (
         <p role="alert" className="group-alert">
           {t("error.history")}

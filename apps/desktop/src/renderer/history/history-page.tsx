@@ -1,4 +1,4 @@
-import { Ellipsis, Search, X } from "lucide-react";
+import { Ellipsis, History as HistoryIcon, Search, X } from "lucide-react";
 import { startTransition, useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent } from "react";
 import { flushSync } from "react-dom";
 import type { WindowActionInput } from "../../shared/actions/index.ts";
@@ -6,7 +6,7 @@ import { fillPlaceholders } from "../../shared/i18n/index.ts";
 import type { HistoryEntry } from "../../shared/records/index.ts";
 import type { AppState } from "../../shared/state/index.ts";
 import { pageBridge, type VelmotBridge } from "../bridge.ts";
-import { Button, useNativeModal, useRunAction, type ErrorSink } from "../ui/index.ts";
+import { Button, ConfirmDialog, useNativeModal, useRunAction, type ErrorSink } from "../ui/index.ts";
 import { CONTEXT_FIELD_SHOWN, capturedContextFields, contextFieldLabel } from "./context-fields.ts";
 import { entryDuration, entryTimeFormat, groupHistoryByDay, type HistoryDayGroup } from "./days.ts";
 import { HistoryRow, changedText, rowTexts, type RowEvents } from "./history-row.tsx";
@@ -292,7 +292,6 @@ export function HistoryPage({ state, t, onError, bridge: givenBridge, now = syst
     });
   }
 
-  const confirmRef = useNativeModal(confirmation !== null, () => setConfirmation(null));
   const contextRef = useNativeModal(contextEntry !== null, () => setContextEntry(null));
 
   return (
@@ -329,7 +328,13 @@ export function HistoryPage({ state, t, onError, bridge: givenBridge, now = syst
       </div>
 
       <div className="history-scroll">
-        {pages.entries.length === 0 && !pages.loading ? <p className="history-empty">{t("reference.noTranscriptions.f4b2b40e")}</p> : null}
+        {pages.entries.length === 0 && !pages.loading ? (
+          <div className="history-empty">
+            <HistoryIcon aria-hidden="true" size={28} strokeWidth={1.5} />
+            <p className="history-empty-title">{t("reference.noTranscriptions.f4b2b40e")}</p>
+            {query.trim() === "" ? <p className="history-empty-hint">{t("history.emptyHint")}</p> : null}
+          </div>
+        ) : null}
         <div
           role="listbox"
           aria-multiselectable="true"
@@ -384,28 +389,20 @@ export function HistoryPage({ state, t, onError, bridge: givenBridge, now = syst
         />
       ) : null}
 
-      <dialog ref={confirmRef} className="native-dialog" aria-labelledby="history-confirm-title" aria-describedby="history-confirm-text">
-        {confirmation !== null ? (
-          <>
-            <h2 id="history-confirm-title" className="native-dialog-title">
-              {confirmation.kind === "all"
-                ? t("reference.clearHistory.4e7685f2")
-                : fillPlaceholders(t("reference.deleteLldEntries.e4b57310"), { "%lld": confirmation.ids.length })}
-            </h2>
-            <p id="history-confirm-text" className="native-dialog-text">
-              {t("reference.usageStatisticsWillBeKept.9ef1c3e2")}
-            </p>
-            <div className="native-dialog-buttons">
-              <Button variant="outline" onClick={() => setConfirmation(null)}>
-                {t("reference.cancel.f7ff1178")}
-              </Button>
-              <Button variant="destructive" onClick={() => void confirm()}>
-                {t("reference.delete.6c2d3521")}
-              </Button>
-            </div>
-          </>
-        ) : null}
-      </dialog>
+      <ConfirmDialog
+        open={confirmation !== null}
+        title={
+          confirmation?.kind === "all"
+            ? t("reference.clearHistory.4e7685f2")
+            : fillPlaceholders(t("reference.deleteLldEntries.e4b57310"), { "%lld": confirmation?.ids.length ?? 0 })
+        }
+        description={t("reference.usageStatisticsWillBeKept.9ef1c3e2")}
+        cancelLabel={t("reference.cancel.f7ff1178")}
+        confirmLabel={t("reference.delete.6c2d3521")}
+        confirmVariant="destructive"
+        onCancel={() => setConfirmation(null)}
+        onConfirm={() => void confirm()}
+      />
 
       <dialog ref={contextRef} className="native-dialog history-context" aria-labelledby="history-context-title">
         {contextEntry !== null ? (

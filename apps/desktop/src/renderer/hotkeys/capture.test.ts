@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { HotkeyBinding } from "../../shared/settings/index.ts";
 import { captureStep, freshCapture, type CaptureMemory, type CaptureOutcome } from "./capture.ts";
-import { modeAvatarHue } from "./mode-look.ts";
+import { modeAvatarHue } from "../ui/index.ts";
 import { modeDigit, moveBefore } from "./mode-hotkeys.tsx";
 
 const key = (keyCode: number, modifiers: number): HotkeyBinding => ({ trigger: "key", keyCode, modifiers });

@@ -1,6 +1,5 @@
 import { X } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { createPortal } from "react-dom";
 import { formatHotkey, hotkeyActionLabels, hotkeyParts, isGlobeOnlyHotkey, modeHotkeyConflictText } from "../../shared/hotkeys/index.ts";
 import {
   effectiveHotkeys,
@@ -12,7 +11,7 @@ import {
 } from "../../shared/settings/index.ts";
 import type { AppState } from "../../shared/state/index.ts";
 import { pageBridge, type ActionResult } from "../bridge.ts";
-import { Button, cn, controlsEnabled, useNativeModal, type ErrorSink } from "../ui/index.ts";
+import { Button, cn, controlsEnabled, Dialog, DialogContent, DialogDescription, DialogTitle, type ErrorSink } from "../ui/index.ts";
 import { captureStep, freshCapture, type CaptureMemory } from "./capture.ts";
 
 /** The recorder rows, in the order of the action labels. */
@@ -282,6 +281,7 @@ export function HotkeySettings({
       open={pending !== null}
       globe={isGlobeOnlyHotkey(platform, pendingBinding)}
       busy={busy}
+      container={dialogContainer ?? null}
       t={t}
       onCancel={cancelWarning}
       onUseAnyway={useAnyway}
@@ -361,7 +361,7 @@ export function HotkeySettings({
   return (
     <>
       {body}
-      {dialogContainer ? createPortal(dialog, dialogContainer) : dialog}
+      {dialog}
     </>
   );
 }
@@ -417,32 +417,34 @@ interface WarningDialogProps {
   open: boolean;
   globe: boolean;
   busy: boolean;
+  /** Inside the onboarding wizard, its modal dialog element: a portal into the body would lie beneath it. */
+  container: HTMLElement | null;
   t: (key: string) => string;
   onCancel: () => void;
   onUseAnyway: () => void;
 }
 
-function WarningDialog({ open, globe, busy, t, onCancel, onUseAnyway }: WarningDialogProps) {
-  const ref = useNativeModal(open, onCancel);
+/** The one dialog built from the dialog parts; closing it in any way but "Use anyway" cancels. */
+function WarningDialog({ open, globe, busy, container, t, onCancel, onUseAnyway }: WarningDialogProps) {
   return (
-    <dialog ref={ref} className="native-dialog" aria-labelledby="hotkey-warning-title" aria-describedby="hotkey-warning-text">
-      <h2 id="hotkey-warning-title" className="native-dialog-title">
-        {t("hotkeys.systemConflictTitle")}
-      </h2>
-      <p id="hotkey-warning-text" className="native-dialog-text">
-        {t(globe ? "hotkeys.systemConflictDescription" : "hotkeys.systemConflictGeneralDescription")}
-      </p>
-      <button type="button" className="dialog-close-x hotkey-warning-close" aria-label={t("dialog.close")} onClick={onCancel}>
-        <X aria-hidden="true" size={16} />
-      </button>
-      <div className="native-dialog-buttons">
-        <Button variant="outline" disabled={busy} onClick={onCancel}>
-          {t("reference.cancel.f7ff1178")}
-        </Button>
-        <Button variant="default" disabled={busy} onClick={onUseAnyway}>
-          {t("reference.useAnyway.8bbb6b29")}
-        </Button>
-      </div>
-    </dialog>
+    <Dialog
+      open={open}
+      onOpenChange={(next) => {
+        if (!next) onCancel();
+      }}
+    >
+      <DialogContent portalContainer={container} closeLabel={t("dialog.close")} className="hotkey-warning">
+        <DialogTitle>{t("hotkeys.systemConflictTitle")}</DialogTitle>
+        <DialogDescription>{t(globe ? "hotkeys.systemConflictDescription" : "hotkeys.systemConflictGeneralDescription")}</DialogDescription>
+        <div className="native-dialog-buttons">
+          <Button variant="outline" disabled={busy} onClick={onCancel}>
+            {t("reference.cancel.f7ff1178")}
+          </Button>
+          <Button variant="default" disabled={busy} onClick={onUseAnyway}>
+            {t("reference.useAnyway.8bbb6b29")}
+          </Button>
+        </div>
+      </DialogContent>
+    </Dialog>
   );
 }

@@ -130,13 +130,13 @@ describe("hotkey recorders", () => {
     await act(async () =>
       fake.emitHotkeyCapture({ seq: 1, kind: "flags", keyCode: 63, modifiers: 16, isRepeat: false, swallowed: true, timestamp: "1" }),
     );
-    const dialog = document.querySelector("dialog[aria-labelledby=hotkey-warning-title]") as HTMLDialogElement;
-    expect(dialog.open).toBe(true);
-    expect(dialog.textContent).toContain("Shortcut in use");
-    expect(recorder("Start/stop recording").textContent).toBe("Press a key…");
+    const dialog = screen.getByRole("dialog", { name: "Shortcut in use" });
+    // The modal warning hides the page from assistive technology; the recorder still captures beneath it.
+    const beneath = within(page()).getByRole("button", { name: /^Start\/stop recording: /, hidden: true });
+    expect(beneath.textContent).toBe("Press a key…");
     await click(within(dialog).getByRole("button", { name: "Use anyway" }));
     expect(fake.sent("hotkeys").map((action) => action.allowSystemConflict)).toEqual([false, true]);
-    expect(dialog.open).toBe(false);
+    expect(screen.queryByRole("dialog", { name: "Shortcut in use" })).toBeNull();
     expect(recorder("Start/stop recording").textContent).toBe("🌐");
     expect(captureSwitches(fake)).toEqual([true, false]);
   });
@@ -146,10 +146,10 @@ describe("hotkey recorders", () => {
     fake.fail("hotkeys", "HOTKEY_SYSTEM_WARNING");
     await click(recorder("Open history"));
     await press(fake, 49, 8);
-    const dialog = document.querySelector("dialog[aria-labelledby=hotkey-warning-title]") as HTMLDialogElement;
+    const dialog = screen.getByRole("dialog", { name: "Shortcut in use" });
     expect(dialog.textContent).toContain("This shortcut may be used by the system and might not work.");
     await click(within(dialog).getByRole("button", { name: button }));
-    expect(dialog.open).toBe(false);
+    expect(screen.queryByRole("dialog", { name: "Shortcut in use" })).toBeNull();
     expect(captureSwitches(fake)).toEqual([true, false]);
     expect(fake.current?.settings.hotkeys.darwin).toEqual({});
   });

@@ -7,4 +7,3 @@ settingsPageViews.hotkeys = { component: HotkeysPage, kept: true };
 
 export { HotkeySettings } from "./hotkey-settings.tsx";
 export { RecordingModeSettings } from "./recording-mode.tsx";
-export { modeAvatarHue } from "./mode-look.ts";

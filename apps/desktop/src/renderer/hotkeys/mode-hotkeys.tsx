@@ -5,8 +5,8 @@ import { availablePromptProfiles, type PromptProfile } from "../../shared/modes/
 import { effectiveLlmConfig, type LlmSettings, type ModeHotkeyModifier } from "../../shared/settings/index.ts";
 import type { AppState } from "../../shared/state/index.ts";
 import { useSettingsWriter } from "../shell/index.ts";
-import { cn, Switch, type ErrorSink } from "../ui/index.ts";
-import { modeAvatarHue, providerNames } from "./mode-look.ts";
+import { pageBridge } from "../bridge.ts";
+import { cn, modeAvatarHue, providerNames, Switch, useRunAction, type ErrorSink } from "../ui/index.ts";
 
 export interface ModeHotkeysProps {
   state: AppState | null | undefined;
@@ -35,8 +35,8 @@ export function moveBefore(order: readonly string[], source: string, target: str
 
 export function ModeHotkeys({ state, t, onError }: ModeHotkeysProps) {
   const writer = useSettingsWriter();
+  const { busy, run } = useRunAction(pageBridge(), onError);
   const [expanded, setExpanded] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [target, setTarget] = useState<string | null>(null);
   // Outside the drawn state: a drag's start must not redraw the list under the pointer.
   const dragged = useRef<string | null>(null);
@@ -50,19 +50,8 @@ export function ModeHotkeys({ state, t, onError }: ModeHotkeysProps) {
   const visible = modes.filter((mode) => llm?.menuVisibility[mode.profileId] !== false).slice(0, MAX_MODE_HOTKEY_SLOT);
   const label = (digit: string) => (supported && platform ? modeHotkeyLabel(platform, modifier, digit) : "—");
 
-  const save = async (change: (latest: LlmSettings) => LlmSettings): Promise<boolean> => {
-    setBusy(true);
-    try {
-      const result = await writer.writeLlm(change);
-      onError(result.ok ? "" : result.error);
-      return result.ok;
-    } catch {
-      onError(t("error.actionFailed"));
-      return false;
-    } finally {
-      setBusy(false);
-    }
-  };
+  const save = async (change: (latest: LlmSettings) => LlmSettings): Promise<boolean> =>
+    (await run(() => writer.writeLlm(change), { rejectedText: t("error.actionFailed") }))?.ok === true;
 
   const setEnabled = async (value: boolean) => {
     if (!llm) return;

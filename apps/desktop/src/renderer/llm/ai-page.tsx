@@ -3,7 +3,7 @@ import type { WindowActionInput } from "../../shared/actions/index.ts";
 import { isHttpProvider, type HttpProvider } from "../../shared/settings/index.ts";
 import { pageBridge, type ActionResult } from "../bridge.ts";
 import { useSettingsWriter, type LlmChange, type SettingsPageProps } from "../shell/index.ts";
-import { controlsEnabled } from "../ui/index.ts";
+import { controlsEnabled, useRunAction } from "../ui/index.ts";
 import { DefaultModel } from "./default-model.tsx";
 import { defaultModels, defaultProviders, modelsOf, savedEndpoint, type ModelCatalog } from "./model-catalog.ts";
 import { AiProviderCards, type CardRun, type ProviderCardStatus } from "./provider-cards.tsx";
@@ -12,7 +12,10 @@ import { AiProviderCards, type CardRun, type ProviderCardStatus } from "./provid
 export function AiServicesPage({ state, t, onError, active, llm }: SettingsPageProps) {
   const bridge = pageBridge();
   const writer = useSettingsWriter();
-  const [busy, setBusy] = useState(0);
+  const { busy, run: send } = useRunAction(bridge, onError);
+  // Default-provider saves in flight; the cards wait for all of them, since a save can
+  // change which provider the cards treat as the default.
+  const [defaultSaves, setDefaultSaves] = useState(0);
   const [catalogStatuses, setCatalogStatuses] = useState<Partial<Record<HttpProvider, ProviderCardStatus>>>({});
   const [catalog, setCatalog] = useState<ModelCatalog | null>(null);
   const mounted = useRef(true);
@@ -29,26 +32,21 @@ export function AiServicesPage({ state, t, onError, active, llm }: SettingsPageP
 
   const run: CardRun = useCallback(
     async (action: WindowActionInput | LlmChange, background: boolean) => {
-      if (!background) setBusy((count) => count + 1);
-      try {
-        const result = typeof action === "function" ? await writer.writeLlm(action) : await bridge.action(action);
-        onError(result.ok ? "" : result.error);
-        if (typeof action !== "function" && action.type === "llmModelsRefresh" && isHttpProvider(action.provider ?? null)) {
-          keepCatalog.current(action.provider as HttpProvider, result);
-        }
-        if (result.ok && typeof action !== "function" && ["llmKeySet", "llmKeyDelete", "llmEndpointSet"].includes(action.type)) {
-          const provider = (action as { provider?: string }).provider;
-          if (provider !== undefined && provider === bridgeDefault.current) recheckDefault.current?.();
-        }
-        return result.ok;
-      } catch {
-        onError(t("error.actionFailed"));
-        return false;
-      } finally {
-        if (!background && mounted.current) setBusy((count) => count - 1);
+      const result = await send(typeof action === "function" ? () => writer.writeLlm(action) : action, {
+        background,
+        rejectedText: t("error.actionFailed"),
+      });
+      if (result === null) return false;
+      if (typeof action !== "function" && action.type === "llmModelsRefresh" && isHttpProvider(action.provider ?? null)) {
+        keepCatalog.current(action.provider as HttpProvider, result);
       }
+      if (result.ok && typeof action !== "function" && ["llmKeySet", "llmKeyDelete", "llmEndpointSet"].includes(action.type)) {
+        const provider = (action as { provider?: string }).provider;
+        if (provider !== undefined && provider === bridgeDefault.current) recheckDefault.current?.();
+      }
+      return result.ok;
     },
-    [bridge, writer, onError, t],
+    [send, writer, t],
   );
   const bridgeDefault = useRef(defaultProvider);
   bridgeDefault.current = defaultProvider;
@@ -101,7 +99,7 @@ export function AiServicesPage({ state, t, onError, active, llm }: SettingsPageP
   );
 
   if (state === null || stored === undefined) return <div className="settings-page" />;
-  const disabled = !controlsEnabled(state, { busy: busy > 0 });
+  const disabled = !controlsEnabled(state, { busy });
 
   return (
     <div className="settings-page ai-page">
@@ -111,7 +109,12 @@ export function AiServicesPage({ state, t, onError, active, llm }: SettingsPageP
         models={defaultModels(stored, stored, catalog, state.llmModels)}
         loading={defaultProvider !== null && isHttpProvider(defaultProvider) && catalogStatuses[defaultProvider] === "checking"}
         disabled={disabled}
-        onSave={(provider, model) => void run({ type: "llmDefaultSet", provider, model }, true)}
+        onSave={(provider, model) => {
+          setDefaultSaves((count) => count + 1);
+          void run({ type: "llmDefaultSet", provider, model }, true).finally(() => {
+            if (mounted.current) setDefaultSaves((count) => count - 1);
+          });
+        }}
         t={t}
       />
       {llm.modesDirty ? (
@@ -121,7 +124,7 @@ export function AiServicesPage({ state, t, onError, active, llm }: SettingsPageP
       ) : null}
       <AiProviderCards
         state={state}
-        disabled={disabled || llm.modesDirty}
+        disabled={disabled || llm.modesDirty || defaultSaves > 0}
         autosavePaused={llm.autosavePaused}
         beforeLeave={llm.beforeLeave}
         run={run}

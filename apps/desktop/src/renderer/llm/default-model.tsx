@@ -1,7 +1,7 @@
 import type { LlmProvider, LlmSettings } from "../../shared/settings/index.ts";
 import type { LlmModel } from "../../shared/state/index.ts";
-import { providerNames } from "./draft.ts";
 import { LlmModelPicker } from "./model-picker.tsx";
+import { providerNames, SettingRow } from "../ui/index.ts";
 
 export interface DefaultModelProps {
   draft: LlmSettings;
@@ -32,11 +32,7 @@ export function DefaultModel({ draft, providers, models, loading, disabled, onSa
         {t("reference.defaultLanguageModel.c50d50e4")}
       </h2>
       <div className="settings-group">
-        <div className="setting-row">
-          <div className="setting-text">
-            <span className="setting-title">{t("reference.provider.472590ae")}</span>
-            <span className="setting-hint">{t("reference.usedForAllModesThatHaveNoProvider.cf9b261b")}</span>
-          </div>
+        <SettingRow title={t("reference.provider.472590ae")} hint={t("reference.usedForAllModesThatHaveNoProvider.cf9b261b")}>
           <select
             className="select"
             aria-label={t("llm.provider")}
@@ -54,10 +50,9 @@ export function DefaultModel({ draft, providers, models, loading, disabled, onSa
               </option>
             ))}
           </select>
-        </div>
+        </SettingRow>
         {provider !== null ? (
-          <div className="setting-row">
-            <span className="setting-title">{t("reference.model.ff461e69")}</span>
+          <SettingRow title={t("reference.model.ff461e69")}>
             {provider === "appleIntelligence" ? (
               <span className="setting-hint">On-Device 3B</span>
             ) : (
@@ -70,7 +65,7 @@ export function DefaultModel({ draft, providers, models, loading, disabled, onSa
                 t={t}
               />
             )}
-          </div>
+          </SettingRow>
         ) : null}
         {provider !== null && provider !== "appleIntelligence" && draft.model.trim() === "" ? (
           <p className="setting-row modes-warning" role="status">

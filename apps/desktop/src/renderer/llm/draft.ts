@@ -2,7 +2,6 @@ import {
   checkedEndpoint,
   isLoopbackHost,
   llmSettingsSchema,
-  type LlmProvider,
   type LlmSettings,
   type OpenRouterRoutingPatch,
 } from "../../shared/settings/index.ts";
@@ -10,19 +9,6 @@ import {
 // Pure helpers for the one unsaved draft of the post-processing settings that the AI
 // services and modes pages share. The draft holds the mode edits; the default
 // provider, its model and the endpoints are saved by their own actions.
-
-/** The untranslated name of each provider, used wherever a provider is named in a list or a label. */
-export const providerNames: Readonly<Record<LlmProvider, string>> = {
-  anthropic: "Anthropic",
-  gemini: "Gemini",
-  groq: "Groq",
-  cerebras: "Cerebras",
-  openai: "OpenAI",
-  openRouter: "OpenRouter",
-  ollama: "Ollama",
-  customOpenAI: "Custom OpenAI",
-  appleIntelligence: "Apple Intelligence",
-};
 
 /** The fields saved by their own actions; they never count as unsaved mode changes. */
 export const defaultProviderFields = [

@@ -1,11 +1,10 @@
 import { settingsPageViews } from "../shell/index.ts";
 import { AiServicesPage } from "./ai-page.tsx";
 
-settingsPageViews.ai = { component: AiServicesPage, kept: false };
+// Kept mounted: an open card, the Test statuses and a revealed key survive a visit elsewhere.
+settingsPageViews.ai = { component: AiServicesPage, kept: true };
 
-export { providerNames } from "./draft.ts";
 /** For tests. @internal */
 export { reconcileLlmDraft } from "./draft.ts";
 export { useLlmDraft } from "./use-llm-draft.ts";
-export { DefaultModel } from "./default-model.tsx";
-export { configuredProviders, defaultModels, defaultProviders, modelsOf, savedEndpoint, type ModelCatalog } from "./model-catalog.ts";
+export { configuredProviders, modelsOf, savedEndpoint, type ModelCatalog } from "./model-catalog.ts";

@@ -29,8 +29,8 @@ import {
 } from "../../shared/settings/index.ts";
 import type { LlmChange } from "../shell/index.ts";
 import type { AppState } from "../../shared/state/index.ts";
-import { Button } from "../ui/index.ts";
-import { ollamaHintAddress, providerNames } from "./draft.ts";
+import { Button, providerNames } from "../ui/index.ts";
+import { ollamaHintAddress } from "./draft.ts";
 import { OpenRouterRoutingFields } from "./routing-fields.tsx";
 
 /** The order of the cards, and of every pass over the providers. */
@@ -70,13 +70,15 @@ interface CardText {
   title: string;
   subtitle: string;
   icon: LucideIcon;
+  /** The icon is drawn filled rather than as a stroke. */
+  filled?: boolean;
   website: boolean;
 }
 
 const cardTexts: Readonly<Record<LlmProvider, CardText>> = {
   appleIntelligence: { title: "Apple Intelligence", subtitle: "reference.onDeviceFreeNoApiKey.52a4aed5", icon: Atom, website: false },
-  groq: { title: "Groq", subtitle: "reference.veryFastResponsesOpenModels.19f4148d", icon: Zap, website: true },
-  cerebras: { title: "Cerebras", subtitle: "reference.theFastestProviderWeTested.c6b5a59b", icon: Zap, website: true },
+  groq: { title: "Groq", subtitle: "reference.veryFastResponsesOpenModels.19f4148d", icon: Zap, filled: true, website: true },
+  cerebras: { title: "Cerebras", subtitle: "reference.theFastestProviderWeTested.c6b5a59b", icon: Zap, filled: true, website: true },
   openai: { title: "OpenAI (ChatGPT)", subtitle: "reference.openaiSGptModels.7ae1ecb8", icon: Sparkles, website: true },
   anthropic: { title: "Anthropic (Claude)", subtitle: "reference.anthropicSClaudeModels.3b3ae767", icon: Bot, website: true },
   gemini: { title: "Google (Gemini)", subtitle: "reference.googleSGeminiModels.685f2b0c", icon: Sparkles, website: true },
@@ -423,8 +425,8 @@ function ProviderCard({
         >
           {logo === undefined ? (
             <span className="provider-picture" data-provider={provider} aria-hidden="true">
-              <Icon size={18} />
-              {provider === "cerebras" ? <AlertTriangle className="provider-badge" size={10} /> : null}
+              <Icon size={18} fill={text.filled ? "currentColor" : "none"} />
+              {provider === "cerebras" ? <AlertTriangle className="provider-badge" size={11} strokeWidth={2.4} /> : null}
             </span>
           ) : (
             <span className="provider-picture provider-logo" data-provider={provider} aria-hidden="true">
@@ -439,7 +441,12 @@ function ProviderCard({
             <StatusIcon size={14} aria-hidden="true" />
             <span>{t(statusKeys[status])}</span>
           </span>
-          {onDevice ? null : <ChevronDown className="provider-chevron" size={16} aria-hidden="true" />}
+          {/* The on-device card has no chevron; its place stays, so every status lines up. */}
+          {onDevice ? (
+            <span className="provider-chevron" aria-hidden="true" />
+          ) : (
+            <ChevronDown className="provider-chevron" size={16} aria-hidden="true" />
+          )}
         </button>
         {text.website && !onDevice ? (
           <Button
@@ -452,7 +459,9 @@ function ProviderCard({
           >
             <ExternalLink size={14} />
           </Button>
-        ) : null}
+        ) : (
+          <span className="provider-website-gap" aria-hidden="true" />
+        )}
       </div>
       {unreadable ? (
         <p className="provider-alert" role="alert">

@@ -17,7 +17,7 @@ import {
 } from "../../shared/speech-models/index.ts";
 import type { AppState } from "../../shared/state/index.ts";
 import { pageBridge } from "../bridge.ts";
-import { Button, useNativeModal, type ErrorSink } from "../ui/index.ts";
+import { Button, ConfirmDialog, type ErrorSink } from "../ui/index.ts";
 import { ModelMetadata, ModelRatings, roleLabels } from "./model-parts.tsx";
 
 type Translate = (key: string) => string;
@@ -513,34 +513,22 @@ interface TrashDialogProps {
 }
 
 function TrashDialog({ id, name, enabled, t, onClose, send }: TrashDialogProps) {
-  const ref = useNativeModal(id !== null, onClose);
   return (
-    <dialog ref={ref} className="native-dialog" aria-labelledby="trash-dialog-title">
-      {id !== null ? (
-        <>
-          <h2 id="trash-dialog-title" className="native-dialog-title">
-            {t("dictation.deleteConfirmation")}
-          </h2>
-          <p className="native-dialog-text">{name}</p>
-          <div className="native-dialog-buttons">
-            <Button variant="outline" onClick={onClose}>
-              {t("action.cancel")}
-            </Button>
-            <Button
-              variant="destructive"
-              disabled={!enabled}
-              onClick={() => {
-                // Closing clears the pending id, so the one to trash is taken first.
-                const target = id;
-                onClose();
-                send({ type: "modelTrash", id: target });
-              }}
-            >
-              {t("models.trash")}
-            </Button>
-          </div>
-        </>
-      ) : null}
-    </dialog>
+    <ConfirmDialog
+      open={id !== null}
+      title={t("dictation.deleteConfirmation")}
+      description={name}
+      cancelLabel={t("action.cancel")}
+      confirmLabel={t("models.trash")}
+      confirmVariant="destructive"
+      confirmDisabled={!enabled}
+      onCancel={onClose}
+      onConfirm={() => {
+        // Closing clears the pending id, so the one to trash is taken first.
+        const target = id;
+        onClose();
+        if (target !== null) send({ type: "modelTrash", id: target });
+      }}
+    />
   );
 }

@@ -1,5 +1,5 @@
 import { graphemes } from "../../shared/modes/index.ts";
-import { modeAvatarHue } from "../hotkeys/index.ts";
+import { modeAvatarHue } from "../ui/index.ts";
 
 /** Up to two initials of a mode's name: the first character of each of its first two words, brackets left out. */
 export function modeInitials(name: string): string {

@@ -4,8 +4,8 @@ import { samplingFieldKey, samplingFields, type SamplingField } from "../../shar
 import { effectiveTriggerWords, hasFixedSystemPrompt, type PromptProfile } from "../../shared/modes/index.ts";
 import { effectiveLlmConfig, llmProviders, type LlmProvider, type LlmSettings } from "../../shared/settings/index.ts";
 import type { AppState, LlmModel } from "../../shared/state/index.ts";
-import { providerNames, type ModelCatalog } from "../llm/index.ts";
-import { Switch } from "../ui/index.ts";
+import type { ModelCatalog } from "../llm/index.ts";
+import { providerNames, SettingRow, Switch } from "../ui/index.ts";
 import { changeSampling, contextFlag, setContextFlag, switchPromptMode, updateCustom } from "./operations.ts";
 
 export interface ModeGeneralProps {
@@ -126,20 +126,15 @@ export function ModeGeneral({ state, settings, profile, disabled, configured, mo
               onChange={(event) => onChange(updateCustom(settings, id, { name: event.currentTarget.value }))}
             />
           </label>
-          <div className="setting-row">
-            <div className="setting-text">
-              <span className="setting-title">{t("llm.showInMenu")}</span>
-              <span className="setting-hint">{t("modes.menuDescription")}</span>
-            </div>
+          <SettingRow title={t("llm.showInMenu")} hint={t("modes.menuDescription")}>
             <Switch
               aria-label={t("llm.showInMenu")}
               checked={ownEntry(settings.menuVisibility, id) !== false}
               disabled={disabled}
               onCheckedChange={(value) => onChange({ ...settings, menuVisibility: { ...settings.menuVisibility, [id]: value } })}
             />
-          </div>
-          <div className="setting-row setting-row-stack">
-            <span className="setting-title">{t("modes.triggersLabel")}</span>
+          </SettingRow>
+          <SettingRow title={t("modes.triggersLabel")} className="setting-row-stack">
             <input
               className="text-field"
               aria-label={`${t("llm.triggers")}: ${profile.name}`}
@@ -154,15 +149,14 @@ export function ModeGeneral({ state, settings, profile, disabled, configured, mo
               <code className="mode-token">email</code>
               {` — ${t("modes.triggerDescription")}`}
             </span>
-          </div>
+          </SettingRow>
         </div>
       </fieldset>
 
       <fieldset className="mode-fieldset" disabled={disabled} aria-label="LLM">
         <legend className="section-label">LLM</legend>
         <div className="settings-group">
-          <div className="setting-row">
-            <span className="setting-title">{t("reference.provider.472590ae")}</span>
+          <SettingRow title={t("reference.provider.472590ae")}>
             <select
               className="select"
               aria-label={t("llm.overrideProvider")}
@@ -186,9 +180,8 @@ export function ModeGeneral({ state, settings, profile, disabled, configured, mo
                 ),
               )}
             </select>
-          </div>
-          <div className="setting-row">
-            <span className="setting-title">{t("reference.model.ff461e69")}</span>
+          </SettingRow>
+          <SettingRow title={t("reference.model.ff461e69")}>
             <select
               className="select"
               aria-label={t("llm.overrideModel")}
@@ -211,7 +204,7 @@ export function ModeGeneral({ state, settings, profile, disabled, configured, mo
                 </option>
               ))}
             </select>
-          </div>
+          </SettingRow>
         </div>
       </fieldset>
 
@@ -219,11 +212,7 @@ export function ModeGeneral({ state, settings, profile, disabled, configured, mo
         <fieldset className="mode-fieldset" disabled={disabled} aria-label={t("modes.processingSection")}>
           <legend className="section-label">{t("modes.processingSection")}</legend>
           <div className="settings-group">
-            <div className="setting-row">
-              <div className="setting-text">
-                <span className="setting-title">{t("modes.promptMode")}</span>
-                <span className="setting-hint">{t("modes.promptModeDescription")}</span>
-              </div>
+            <SettingRow title={t("modes.promptMode")} hint={t("modes.promptModeDescription")}>
               <select
                 className="select"
                 aria-label={t("modes.promptMode")}
@@ -236,19 +225,15 @@ export function ModeGeneral({ state, settings, profile, disabled, configured, mo
                 <option value="standard">{t("modes.standard")}</option>
                 <option value="extended">{t("modes.extended")}</option>
               </select>
-            </div>
-            <div className="setting-row">
-              <div className="setting-text">
-                <span className="setting-title">{t("llm.contextEnabled")}</span>
-                <span className="setting-hint">{t("modes.contextDescription")}</span>
-              </div>
+            </SettingRow>
+            <SettingRow title={t("llm.contextEnabled")} hint={t("modes.contextDescription")}>
               <Switch
                 aria-label={t("llm.contextEnabled")}
                 checked={contextFlag(profile, settings, "contextEnabled")}
                 disabled={disabled}
                 onCheckedChange={(value) => onChange(setContextFlag(settings, id, "contextEnabled", value))}
               />
-            </div>
+            </SettingRow>
             {!profile.isBuiltIn && profile.useRuleBuilder ? (
               <label className="setting-row setting-row-stack">
                 <span className="setting-title">{t("llm.taskInstruction")}</span>

@@ -6,7 +6,9 @@ import { FakeVelmot, type FakeAnswer } from "../../../test/fake-velmot.ts";
 import { llmSettingsSchema, type LlmSettings, type LlmSettingsInput } from "../../shared/settings/index.ts";
 import type { AppState } from "../../shared/state/index.ts";
 import { App } from "../shell/index.ts";
-import { defaultFetchDelayMs } from "./index.ts";
+// Registers the modes page, and with it the AI services page.
+import "./index.ts";
+import "../llm/index.ts";
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
@@ -143,43 +145,47 @@ describe("the draft and the store", () => {
 });
 
 describe("the default provider and model", () => {
-  it("a refused default save returns the choice to the stored values", async () => {
+  // They belong to the AI services page; the modes view is the list of modes alone.
+  const aiPage = () => within(document.querySelector("[data-page-body=ai]") as HTMLElement);
+  async function openAi(): Promise<FakeVelmot> {
     const fake = await open();
+    await click(document.querySelector("[data-page=ai]")!);
+    return fake;
+  }
+
+  it("the modes list shows no default-model block and fetches no default model list, however long it is shown", async () => {
+    const fake = await open();
+    expect(inPage().queryByLabelText("Provider")).toBeNull();
+    expect(inPage().queryByText("Default language model")).toBeNull();
+    await wait(10_000);
+    expect(refreshes(fake, true)).toEqual([]);
+  });
+
+  it("a refused default save returns the choice to the stored values", async () => {
+    const fake = await openAi();
     fake.fail("llmDefaultSet", "Already recording.");
-    const provider = inPage().getByLabelText("Provider") as HTMLSelectElement;
+    const provider = aiPage().getByLabelText("Provider") as HTMLSelectElement;
     await change(provider, "openai");
     expect(fake.sent("llmDefaultSet")).toEqual([{ type: "llmDefaultSet", provider: "openai", model: "" }]);
     expect(provider.value).toBe("groq");
-    expect((inPage().getByLabelText("LLM model") as HTMLSelectElement).value).toBe("llama-70b");
+    expect((aiPage().getByLabelText("LLM model") as HTMLSelectElement).value).toBe("llama-70b");
     expect(document.querySelector(".error-notice")?.textContent).toContain("Already recording.");
   });
 
   it("overlapping saves: a refusal that arrives last restores what the store holds then, not what it held at the click", async () => {
-    const fake = await open();
+    const fake = await openAi();
     const held = deferred(fake, "llmDefaultSet");
-    const model = () => inPage().getByLabelText("LLM model") as HTMLSelectElement;
+    const model = () => aiPage().getByLabelText("LLM model") as HTMLSelectElement;
     await change(model(), "qwen-32b");
-    await change(inPage().getByLabelText("Provider"), "openai");
+    await change(aiPage().getByLabelText("Provider"), "openai");
     expect(held).toHaveLength(2);
     // The provider change lands, then the model change is refused.
     await act(async () => held[1]!.settle({ state: withLlm((llm) => ({ ...llm, provider: "openai", model: "" })) }));
     await act(async () => held[0]!.settle({ result: { ok: false, error: "Refused." } }));
-    expect((inPage().getByLabelText("Provider") as HTMLSelectElement).value).toBe("openai");
+    expect((aiPage().getByLabelText("Provider") as HTMLSelectElement).value).toBe("openai");
     expect(stored(fake)).toMatchObject({ provider: "openai", model: "" });
     // The default fields never make the modes draft dirty.
     expect(saveListButton()).toBeNull();
-  });
-
-  it("fetches the default model list once the list has been shown for a while, and not while a mode is open", async () => {
-    const fake = await open();
-    await wait(defaultFetchDelayMs - 1);
-    expect(refreshes(fake, true)).toEqual([]);
-    await openMode("Support");
-    await wait(defaultFetchDelayMs);
-    expect(refreshes(fake, true)).toEqual([]);
-    await click(inPage().getByRole("button", { name: "Back to list" }));
-    await wait(defaultFetchDelayMs);
-    expect(refreshes(fake, true)).toEqual([{ type: "llmModelsRefresh", provider: "groq", background: true }]);
   });
 });
 

@@ -1,36 +1,22 @@
 import { ArrowLeft, ChevronRight, Plus, RotateCcw, Trash2 } from "lucide-react";
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { availablePromptProfiles, effectiveTriggerWords, type PromptProfile } from "../../shared/modes/index.ts";
 import {
   effectiveLlmConfig,
   isHttpProvider,
   MAX_CUSTOM_PROFILES,
-  setDefaultLlm,
   type CustomProfile,
   type HttpProvider,
   type LlmProvider,
 } from "../../shared/settings/index.ts";
 import { pageBridge, type ActionResult } from "../bridge.ts";
-import {
-  configuredProviders,
-  DefaultModel,
-  defaultModels,
-  defaultProviders,
-  modelsOf,
-  providerNames,
-  savedEndpoint,
-  useLlmDraft,
-  type ModelCatalog,
-} from "../llm/index.ts";
+import { configuredProviders, modelsOf, savedEndpoint, useLlmDraft, type ModelCatalog } from "../llm/index.ts";
 import { useSettingsWriter, type SettingsPageProps } from "../shell/index.ts";
-import { Button, controlsEnabled, fillFirst, Switch, useNativeModal } from "../ui/index.ts";
+import { Button, ConfirmDialog, controlsEnabled, fillFirst, providerNames, Switch, useRunAction } from "../ui/index.ts";
 import { ModeAvatar } from "./mode-avatar.tsx";
 import { ModeEditor } from "./mode-editor.tsx";
 import { applyModeOperation, carryModeOperation, type ModeOperation } from "./operations.ts";
 import type { ModeTab } from "./sources.ts";
-
-/** How long the default model list waits before it is fetched, so quick page switches fetch nothing. */
-export const defaultFetchDelayMs = 600;
 
 type Dialog = ModeOperation | "discard";
 
@@ -53,7 +39,6 @@ interface ModeDialogProps {
 }
 
 function ModeDialog({ dialog, name, disabled, t, onCancel, onConfirm }: ModeDialogProps) {
-  const ref = useNativeModal(dialog !== null, onCancel);
   const texts =
     dialog === "discard"
       ? {
@@ -75,26 +60,22 @@ function ModeDialog({ dialog, name, disabled, t, onCancel, onConfirm }: ModeDial
   // The discard dialog only changes the draft, so a running request does not hold it.
   const held = dialog !== "discard" && disabled;
   return (
-    <dialog ref={ref} className="native-dialog" aria-labelledby="mode-dialog-title" aria-describedby="mode-dialog-text">
-      <h2 id="mode-dialog-title" className="native-dialog-title">
-        {texts.title}
-      </h2>
-      <p id="mode-dialog-text" className="native-dialog-text">
-        {texts.text}
-      </p>
-      <div className="native-dialog-buttons">
-        <Button variant="outline" disabled={held} onClick={onCancel}>
-          {t("reference.cancel.f7ff1178")}
-        </Button>
-        <Button variant="destructive" disabled={held} onClick={onConfirm}>
-          {texts.confirm}
-        </Button>
-      </div>
-    </dialog>
+    <ConfirmDialog
+      open={dialog !== null}
+      title={texts.title}
+      description={texts.text}
+      cancelLabel={t("reference.cancel.f7ff1178")}
+      confirmLabel={texts.confirm}
+      confirmVariant="destructive"
+      cancelDisabled={held}
+      confirmDisabled={held}
+      onCancel={onCancel}
+      onConfirm={onConfirm}
+    />
   );
 }
 
-/** The modes page: the default model, the list of modes, and one mode's editor, over one unsaved draft. */
+/** The modes page: the list of modes and one mode's editor, over one unsaved draft. */
 export function ModesPage({ state, t, onError, active, llm }: SettingsPageProps) {
   const bridge = pageBridge();
   const writer = useSettingsWriter();
@@ -105,19 +86,9 @@ export function ModesPage({ state, t, onError, active, llm }: SettingsPageProps)
   const [modeTab, setModeTab] = useState<ModeTab>("general");
   const [editingId, setEditingId] = useState("default");
   const [dialog, setDialog] = useState<Dialog | null>(null);
-  const [busy, setBusy] = useState(0);
-  const [defaultLoading, setDefaultLoading] = useState(false);
-  const [defaultCatalog, setDefaultCatalog] = useState<ModelCatalog | null>(null);
   const [modeModels, setModeModels] = useState<ModelCatalog | null>(null);
   const pending = useRef<{ id: string; provider: HttpProvider } | null>(null);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   const savedRef = useRef(stored);
   savedRef.current = stored;
   const errorSink = useRef(onError);
@@ -129,66 +100,18 @@ export function ModesPage({ state, t, onError, active, llm }: SettingsPageProps)
     onDirtyChange(dirty);
   }, [dirty, onDirtyChange]);
 
-  const disabled = !controlsEnabled(state, { busy: busy > 0 });
+  const { busy, run } = useRunAction(bridge, onError);
+  const disabled = !controlsEnabled(state, { busy });
 
   /** Sends one request and reports its outcome; a foreground request holds every control. */
-  const perform = useCallback(
-    async (send: () => Promise<ActionResult>, background = false): Promise<ActionResult | null> => {
-      if (!background) setBusy((count) => count + 1);
-      try {
-        const result = await send();
-        errorSink.current(result.ok ? "" : result.error);
-        return result;
-      } catch {
-        errorSink.current(failedText);
-        return null;
-      } finally {
-        if (!background && mounted.current) setBusy((count) => count - 1);
-      }
-    },
-    [failedText],
-  );
+  const perform = (send: () => Promise<ActionResult>, background = false): Promise<ActionResult | null> =>
+    run(send, { background, rejectedText: failedText });
 
   const profiles: PromptProfile[] = availablePromptProfiles(draft.customProfiles, draft.profileOrder, draft.promptOverrides);
   const profile = profiles.find((entry) => entry.profileId === editingId);
   const custom: CustomProfile | undefined = draft.customProfiles.find((entry) => entry.profileId === editingId);
   const appleText = state?.appleTextAvailable ?? false;
   const configured = configuredProviders(state);
-  const offeredDefaults = defaultProviders(state);
-
-  // The default model list, while the list view shows it.
-  const savedProvider = stored?.provider ?? null;
-  const savedDefaultEndpoint = savedEndpoint(stored, savedProvider);
-  const defaultOffered = savedProvider !== null && offeredDefaults.includes(savedProvider);
-  const helperStatus = state?.helperStatus;
-  const phase = state?.phase;
-  const listShown = active && !modeDetail;
-  useEffect(() => {
-    if (!listShown || helperStatus !== "ready" || phase !== "idle" || !defaultOffered || !isHttpProvider(savedProvider)) {
-      setDefaultLoading(false);
-      return;
-    }
-    let live = true;
-    setDefaultLoading(true);
-    const timer = setTimeout(() => {
-      bridge
-        .action({ type: "llmModelsRefresh", provider: savedProvider, background: true })
-        .then(
-          (result) => {
-            const models = modelsOf(result);
-            if (live && models !== null) setDefaultCatalog({ provider: savedProvider, endpoint: savedDefaultEndpoint, models });
-          },
-          () => undefined,
-        )
-        .finally(() => {
-          if (live) setDefaultLoading(false);
-        });
-    }, defaultFetchDelayMs);
-    return () => {
-      live = false;
-      clearTimeout(timer);
-    };
-  }, [bridge, listShown, helperStatus, phase, savedProvider, savedDefaultEndpoint, defaultOffered]);
 
   // The model list of the edited mode's provider. It depends on neither readiness nor
   // the disabled flag: this refresh makes the main process configure, and a fetch that
@@ -212,7 +135,6 @@ export function ModesPage({ state, t, onError, active, llm }: SettingsPageProps)
         const models = modelsOf(result);
         if (models === null) return;
         setModeModels({ provider, endpoint: effectiveEndpoint, models });
-        if (provider === savedRef.current?.provider) setDefaultCatalog({ provider, endpoint: effectiveEndpoint, models });
         const chosen = pending.current;
         if (chosen === null || chosen.provider !== provider) return;
         pending.current = null;
@@ -238,22 +160,6 @@ export function ModesPage({ state, t, onError, active, llm }: SettingsPageProps)
     setModeDetail(false);
     setEditingId("default");
   }, [vanished]);
-
-  const saveDefault = async (provider: LlmProvider | null, model: string) => {
-    if (disabled) return;
-    edit((own) => setDefaultLlm(own, provider, model));
-    const result = await perform(() => bridge.action({ type: "llmDefaultSet", provider, model }), true);
-    if (result?.ok) return;
-    const saved = savedRef.current;
-    if (saved === undefined) return;
-    edit((own) => ({
-      ...own,
-      provider: saved.provider,
-      model: saved.model,
-      endpoint: saved.endpoint,
-      providerEndpoints: saved.providerEndpoints,
-    }));
-  };
 
   const saveDraft = () => void perform(save);
 
@@ -383,15 +289,6 @@ export function ModesPage({ state, t, onError, active, llm }: SettingsPageProps)
         </div>
       ) : (
         <>
-          <DefaultModel
-            draft={draft}
-            providers={offeredDefaults}
-            models={defaultModels(draft, stored, defaultCatalog, state?.llmModels ?? [])}
-            loading={defaultLoading}
-            disabled={disabled}
-            onSave={(provider, model) => void saveDefault(provider, model)}
-            t={t}
-          />
           <section className="settings-section" aria-labelledby="modes-list-title">
             <div className="modes-list-head">
               <h2 id="modes-list-title" className="section-label">

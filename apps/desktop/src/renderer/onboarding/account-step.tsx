@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import type { AppState } from "../../shared/state/index.ts";
 import { pageBridge } from "../bridge.ts";
-import { MIN_NEW_PASSWORD, PasswordField } from "../account/index.ts";
-import { Button, type ErrorSink } from "../ui/index.ts";
+import { Button, EmailField, MIN_NEW_PASSWORD, PasswordField, useRunAction, type ErrorSink } from "../ui/index.ts";
 import { OnboardingFooter, OnboardingHeading, type OnboardingNav } from "./frame.tsx";
 
 export interface OnboardingStepProps {
@@ -84,10 +83,8 @@ function AccountForm({
 }: OnboardingStepProps & { form: FormValues; setForm: (change: (form: FormValues) => FormValues) => void }) {
   const { t } = nav;
   const { mode, email, password, revealed } = form;
-  const [busy, setBusy] = useState(false);
+  const { busy, running, run } = useRunAction(pageBridge(), onError);
   const [feedback, setFeedback] = useState({ message: "", failed: false });
-  // A ref, so a second Enter in the same frame already sees the running submission.
-  const pending = useRef(false);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -100,37 +97,35 @@ function AccountForm({
   const filled = trimmed !== "" && password !== "";
 
   const submit = async (type: AccountSubmission) => {
-    if (pending.current) return;
-    pending.current = true;
-    setBusy(true);
+    // The running() check, not the busy flag: a second Enter in the same frame must see the first.
+    if (running()) return;
     setFeedback({ message: "", failed: false });
     onError("");
-    try {
-      let result: { ok: true } | { ok: false; error: string };
-      try {
-        const answer = await pageBridge().action({ type, email: trimmed, password });
-        result = answer.ok ? { ok: true } : { ok: false, error: answer.error };
-      } catch {
-        result = { ok: false, error: t("account.actionFailed") };
-      }
-      if (!mounted.current) return;
-      if (!result.ok) {
-        setFeedback({ message: result.error, failed: true });
-        return;
-      }
-      setForm((current) => ({ ...current, password: "" }));
-      if (type === "accountLogin") return;
-      // The main process has put the outcome into the models view's message.
-      const fresh = await pageBridge()
-        .state()
-        .catch(() => null);
-      if (!mounted.current) return;
-      setFeedback({ message: fresh?.models.message ?? "", failed: false });
-      setForm((current) => ({ ...current, mode: "login" }));
-    } finally {
-      pending.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    // The answer goes to the step's own feedback line; the follow-up runs inside the
+    // request, so the form stays disabled until it is done.
+    await run(
+      async () => {
+        const answer = await pageBridge()
+          .action({ type, email: trimmed, password })
+          .catch(() => null);
+        if (!mounted.current) return { ok: true };
+        if (answer === null || !answer.ok) {
+          setFeedback({ message: answer === null ? t("account.actionFailed") : answer.error, failed: true });
+          return { ok: true };
+        }
+        setForm((current) => ({ ...current, password: "" }));
+        if (type === "accountLogin") return { ok: true };
+        // The main process has put the outcome into the models view's message.
+        const fresh = await pageBridge()
+          .state()
+          .catch(() => null);
+        if (!mounted.current) return { ok: true };
+        setFeedback({ message: fresh?.models.message ?? "", failed: false });
+        setForm((current) => ({ ...current, mode: "login" }));
+        return { ok: true };
+      },
+      { report: false },
+    );
   };
 
   const onSubmit = (event: FormEvent) => {
@@ -165,23 +160,7 @@ function AccountForm({
           </button>
         ))}
       </div>
-      <label className="account-field">
-        <span className="setting-title">{t("models.email")}</span>
-        <input
-          className="text-input"
-          type="email"
-          name="email"
-          autoComplete="username"
-          required
-          placeholder={t("account.emailPlaceholder")}
-          value={email}
-          disabled={busy}
-          onChange={(event) => {
-            const value = event.currentTarget.value;
-            setForm((current) => ({ ...current, email: value }));
-          }}
-        />
-      </label>
+      <EmailField t={t} value={email} busy={busy} onChange={(value) => setForm((current) => ({ ...current, email: value }))} />
       <PasswordField
         id="onboarding-password"
         t={t}

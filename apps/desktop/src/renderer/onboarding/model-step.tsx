@@ -3,7 +3,7 @@ import type { WindowActionInput } from "../../shared/actions/index.ts";
 import { catalogContext } from "../../shared/speech-models/index.ts";
 import { pageBridge } from "../bridge.ts";
 import { ModelRatings, roleLabels } from "../models/index.ts";
-import { Button, cn, fillFirst } from "../ui/index.ts";
+import { Button, cn, fillFirst, useRunAction } from "../ui/index.ts";
 import type { OnboardingStepProps } from "./account-step.tsx";
 import { OnboardingFooter, OnboardingHeading } from "./frame.tsx";
 import { downloadPercent, onboardingModelChoices, onboardingStepReady } from "./rules.ts";
@@ -30,7 +30,7 @@ export function OnboardingModel({ state, nav, onError, onNext }: OnboardingStepP
   const signedIn = state.account.signedIn;
   const downloadRuns = models.downloading !== null;
   const [picked, setPicked] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useRunAction(pageBridge(), onError);
   const [selecting, setSelecting] = useState(false);
   const downloadPick = useRef<DownloadPick | null>(null);
   const mounted = useRef(true);
@@ -55,31 +55,21 @@ export function OnboardingModel({ state, nav, onError, onNext }: OnboardingStepP
   }
 
   const send = useCallback(
-    async (action: WindowActionInput): Promise<boolean> => {
-      try {
-        const result = await pageBridge().action(action);
-        onError(result.ok ? "" : result.error);
-        return result.ok;
-      } catch {
-        onError(t("error.actionFailed"));
-        return false;
-      }
-    },
-    [onError, t],
+    async (action: WindowActionInput, background = false): Promise<boolean> =>
+      (await run(action, { background, rejectedText: t("error.actionFailed") }))?.ok === true,
+    [run, t],
   );
 
   // Each entry into the step, and each sign-in while it is shown, asks for the catalog.
   useEffect(() => {
-    if (signedIn) void send({ type: "modelCatalog" });
+    if (signedIn) void send({ type: "modelCatalog" }, true);
   }, [signedIn, send]);
 
   const select = useCallback(
     async (id: string) => {
-      setBusy(true);
       setSelecting(true);
       await send({ type: "modelSelect", id });
       if (!mounted.current) return;
-      setBusy(false);
       setSelecting(false);
       setPicked(null);
     },
@@ -93,14 +83,12 @@ export function OnboardingModel({ state, nav, onError, onNext }: OnboardingStepP
       return;
     }
     downloadPick.current = { id, running: false };
-    setBusy(true);
     const ok = await send({ type: "modelDownload", id });
     if (!mounted.current) return;
     if (!ok) {
       downloadPick.current = null;
       setPicked(null);
     }
-    setBusy(false);
   };
 
   // The end of the download the pick started: select the model if it arrived, else drop the pick.

@@ -19,7 +19,7 @@ describe("category colours", () => {
     [Number.NaN, "258"],
   ])("hue %d draws in the colours of %s", (hue, drawn) => {
     expect(replacementCategoryColor(hue)).toBe(`var(--category-dot-${drawn})`);
-    expect(replacementCategoryTextColor(hue)).toBe(`var(--category-text-${drawn})`);
+    expect(replacementCategoryTextColor(hue)).toBe(`var(--mode-avatar-${drawn}-end)`);
   });
 
   it.each([

@@ -6,7 +6,7 @@ const fallbackHue = 258;
 export interface CategoryColor {
   /** The marker dot, and the tint of a chosen chip. */
   dot: string;
-  /** The label of a chosen chip. */
+  /** The label of a chosen chip: the end colour of the mode avatar of the same hue. */
   text: string;
 }
 
@@ -15,7 +15,7 @@ export interface CategoryColor {
 const paletteHues = [10, 30, 60, 90, 140, 180, 200, 240, 258, 300, 310, 350] as const;
 
 export const categoryDotColors: ReadonlyMap<number, CategoryColor> = new Map(
-  paletteHues.map((hue) => [hue, { dot: `var(--category-dot-${hue})`, text: `var(--category-text-${hue})` }]),
+  paletteHues.map((hue) => [hue, { dot: `var(--category-dot-${hue})`, text: `var(--mode-avatar-${hue}-end)` }]),
 );
 
 function paletteColor(hue: number): CategoryColor {

@@ -1,8 +1,7 @@
-import * as DialogPrimitive from "@radix-ui/react-dialog";
 import { Trash2, XIcon } from "lucide-react";
-import { useRef, useState, type MouseEvent } from "react";
+import { useId, useRef, useState, type MouseEvent } from "react";
 import type { ReplacementCategory, ReplacementRule } from "../../shared/records/index.ts";
-import { Button, DialogContent, DialogDescription, DialogOverlay, DialogPortal, DialogTitle, fillFirst } from "../ui/index.ts";
+import { Button, ConfirmDialog, fillFirst, useNativeModal } from "../ui/index.ts";
 import { hueForNewCategory, nextReplacementCategoryHue, replacementCategoryColor } from "./category-colors.ts";
 import type { RuleRunner } from "./replacement-settings.tsx";
 
@@ -108,180 +107,185 @@ export function ReplacementCategorySettings({
     });
   };
 
+  // Escape: the dialog hears it after the field; in a name field with a pending rename
+  // it drops that rename only, elsewhere it closes without committing. A delete
+  // confirmation above takes its own Escape.
+  const escape = () => {
+    const field = document.activeElement instanceof HTMLElement ? document.activeElement.dataset.renameOf : undefined;
+    if (field !== undefined && namesRef.current.has(field)) {
+      drop(field);
+      return;
+    }
+    reset();
+    setOpen(false);
+  };
+  const ref = useNativeModal(open, escape);
+  const id = useId();
+
+  // The backdrop is the dialog element itself, outside its box.
+  const onBackdrop = (event: MouseEvent<HTMLDialogElement>) => {
+    if (event.target !== event.currentTarget) return false;
+    const box = event.currentTarget.getBoundingClientRect();
+    return event.clientX < box.left || event.clientX > box.right || event.clientY < box.top || event.clientY > box.bottom;
+  };
+
   return (
-    <DialogPrimitive.Root open={open}>
-      <DialogPortal>
-        <DialogOverlay onMouseDown={keepFocus} />
-        <DialogPrimitive.Content
-          data-slot="dialog-content"
-          className="dialog-content fixed top-1/2 left-1/2 z-50 grid w-full max-w-[calc(100%-2rem)] -translate-x-1/2 -translate-y-1/2 gap-4 p-6 sm:max-w-md"
-          onEscapeKeyDown={(event) => {
-            event.preventDefault();
-            // A delete confirmation above takes its own Escape.
-            if (pendingDelete !== null) return;
-            // The dialog hears Escape before the field does: in a name field with a
-            // pending rename it drops that rename only.
-            const field = document.activeElement instanceof HTMLElement ? document.activeElement.dataset.renameOf : undefined;
-            if (field !== undefined && namesRef.current.has(field)) {
-              drop(field);
-              return;
-            }
-            reset();
-            setOpen(false);
-          }}
-          onInteractOutside={(event) => {
-            event.preventDefault();
-            if (!disabled && event.type === "dismissableLayer.pointerDownOutside" && pendingDelete === null) void close();
-          }}
-        >
-          <div className="flex items-start justify-between gap-4">
-            <div className="flex flex-col gap-1">
-              <DialogTitle>{t("reference.manageCategories.21b0d2fe")}</DialogTitle>
-              <DialogDescription>{t("reference.helpYourselfOrganizeReplacementRulesColorsAppearAs.6a89e9f6")}</DialogDescription>
+    <>
+      <dialog
+        ref={ref}
+        className="native-dialog category-manager"
+        aria-labelledby={`${id}-title`}
+        aria-describedby={`${id}-text`}
+        onMouseDown={(event) => {
+          if (onBackdrop(event)) keepFocus(event);
+        }}
+        onClick={(event) => {
+          if (onBackdrop(event) && !disabled && pendingDelete === null) void close();
+        }}
+      >
+        {open ? (
+          <>
+            <div className="flex items-start justify-between gap-4">
+              <div className="flex flex-col gap-1">
+                <h2 id={`${id}-title`} className="native-dialog-title">
+                  {t("reference.manageCategories.21b0d2fe")}
+                </h2>
+                <p id={`${id}-text`} className="native-dialog-text">
+                  {t("reference.helpYourselfOrganizeReplacementRulesColorsAppearAs.6a89e9f6")}
+                </p>
+              </div>
+              <Button
+                variant="ghost"
+                size="icon-sm"
+                aria-label={t("reference.close.b808f6e9")}
+                disabled={disabled}
+                onMouseDown={keepFocus}
+                onClick={() => void close()}
+              >
+                <XIcon aria-hidden="true" size={16} />
+              </Button>
             </div>
-            <Button
-              variant="ghost"
-              size="icon-sm"
-              aria-label={t("reference.close.b808f6e9")}
-              disabled={disabled}
-              onMouseDown={keepFocus}
-              onClick={() => void close()}
-            >
-              <XIcon aria-hidden="true" size={16} />
-            </Button>
-          </div>
-          {error !== null && pendingDelete === null ? (
-            <p role="alert" className="dialog-alert">
-              {error}
-            </p>
-          ) : null}
-          {categories.length === 0 ? (
-            <p className="text-muted">{t("reference.noCategoriesYet.dd35e022")}</p>
-          ) : (
-            <ul className="flex max-h-72 flex-col gap-1 overflow-y-auto">
-              {categories.map((category) => {
-                const count = usage(category.id);
-                return (
-                  <li key={category.id} className="flex items-center gap-2" data-category-id={category.id}>
-                    <button
-                      type="button"
-                      className="category-colour"
-                      aria-label={`${t("reference.changeCategoryColour.ff079ee7")}: ${category.name}`}
-                      aria-disabled={disabled}
-                      onMouseDown={keepFocus}
-                      onClick={() => {
-                        if (!disabled) void rename(category, nextReplacementCategoryHue(category.hue));
-                      }}
-                    >
-                      <Dot hue={category.hue} />
-                    </button>
-                    <input
-                      className="rule-input flex-1"
-                      aria-label={`${t("reference.name.dcd1d522")}: ${category.name}`}
-                      data-rename-of={category.id}
-                      maxLength={MAX_NAME}
-                      readOnly={disabled}
-                      value={names.get(category.id) ?? category.name}
-                      onChange={(event) => {
-                        const value = event.target.value;
-                        setNames((current) => void current.set(category.id, value));
-                      }}
-                      onBlur={() => void rename(category)}
-                      onKeyDown={(event) => {
-                        if (event.key === "Enter" && !event.nativeEvent.isComposing) {
-                          event.preventDefault();
-                          event.currentTarget.blur();
-                        }
-                      }}
-                    />
-                    <span className="text-muted w-20 shrink-0 text-right text-xs">
-                      {count === 1 ? t("reference.rule.74ab7770") : fillFirst(t("replacement.categoryUsage"), "{{count}}", count)}
-                    </span>
-                    <Button
-                      variant="ghost"
-                      size="icon-sm"
-                      aria-label={`${t("replacement.categoryDelete")}: ${category.name}`}
-                      aria-disabled={disabled}
-                      onMouseDown={keepFocus}
-                      onClick={() => {
-                        if (!disabled) setPendingDelete(category);
-                      }}
-                    >
-                      <Trash2 aria-hidden="true" size={14} />
-                    </Button>
-                  </li>
-                );
-              })}
-            </ul>
-          )}
-          <form
-            className="flex items-center gap-2"
-            onSubmit={(event) => {
-              event.preventDefault();
-              add();
-            }}
-          >
-            <button
-              type="button"
-              className="category-colour"
-              aria-label={t("reference.changeNewCategoryColour.71f5e225")}
-              disabled={disabled}
-              onClick={() => setDraft((current) => ({ ...current, hue: nextReplacementCategoryHue(current.hue) }))}
-            >
-              <Dot hue={draft.hue} />
-            </button>
-            <input
-              className="rule-input flex-1"
-              aria-label={t("reference.name.dcd1d522")}
-              placeholder={t("reference.newCategory.6ee2782b")}
-              maxLength={MAX_NAME}
-              readOnly={disabled}
-              value={draft.name}
-              onChange={(event) => {
-                const name = event.target.value;
-                setDraft((current) => ({ ...current, name }));
+            {error !== null && pendingDelete === null ? (
+              <p role="alert" className="dialog-alert">
+                {error}
+              </p>
+            ) : null}
+            {categories.length === 0 ? (
+              <p className="text-muted">{t("reference.noCategoriesYet.dd35e022")}</p>
+            ) : (
+              <ul className="flex max-h-72 flex-col gap-1 overflow-y-auto">
+                {categories.map((category) => {
+                  const count = usage(category.id);
+                  return (
+                    <li key={category.id} className="flex items-center gap-2" data-category-id={category.id}>
+                      <button
+                        type="button"
+                        className="category-colour"
+                        aria-label={`${t("reference.changeCategoryColour.ff079ee7")}: ${category.name}`}
+                        aria-disabled={disabled}
+                        onMouseDown={keepFocus}
+                        onClick={() => {
+                          if (!disabled) void rename(category, nextReplacementCategoryHue(category.hue));
+                        }}
+                      >
+                        <Dot hue={category.hue} />
+                      </button>
+                      <input
+                        className="rule-input flex-1"
+                        aria-label={`${t("reference.name.dcd1d522")}: ${category.name}`}
+                        data-rename-of={category.id}
+                        maxLength={MAX_NAME}
+                        readOnly={disabled}
+                        value={names.get(category.id) ?? category.name}
+                        onChange={(event) => {
+                          const value = event.target.value;
+                          setNames((current) => void current.set(category.id, value));
+                        }}
+                        onBlur={() => void rename(category)}
+                        onKeyDown={(event) => {
+                          if (event.key === "Enter" && !event.nativeEvent.isComposing) {
+                            event.preventDefault();
+                            event.currentTarget.blur();
+                          }
+                        }}
+                      />
+                      <span className="text-muted w-20 shrink-0 text-right text-xs">
+                        {count === 1 ? t("reference.rule.74ab7770") : fillFirst(t("replacement.categoryUsage"), "{{count}}", count)}
+                      </span>
+                      <Button
+                        variant="ghost"
+                        size="icon-sm"
+                        aria-label={`${t("replacement.categoryDelete")}: ${category.name}`}
+                        aria-disabled={disabled}
+                        onMouseDown={keepFocus}
+                        onClick={() => {
+                          if (!disabled) setPendingDelete(category);
+                        }}
+                      >
+                        <Trash2 aria-hidden="true" size={14} />
+                      </Button>
+                    </li>
+                  );
+                })}
+              </ul>
+            )}
+            <form
+              className="flex items-center gap-2"
+              onSubmit={(event) => {
+                event.preventDefault();
+                add();
               }}
-            />
-            <Button type="submit" size="sm" disabled={disabled || draft.name.trim() === ""}>
-              {t("reference.add.cbb95cf0")}
-            </Button>
-          </form>
-          <div className="flex justify-end">
-            <Button variant="secondary" disabled={disabled} onMouseDown={keepFocus} onClick={() => void close()}>
-              {t("reference.done.25d52d7e")}
-            </Button>
-          </div>
-        </DialogPrimitive.Content>
-      </DialogPortal>
-      <DialogPrimitive.Root open={pendingDelete !== null}>
-        <DialogContent
-          showCloseButton={false}
-          className="max-w-sm"
-          onEscapeKeyDown={(event) => {
-            event.preventDefault();
-            setPendingDelete(null);
-          }}
-          onInteractOutside={(event) => event.preventDefault()}
-        >
-          <DialogTitle>{t("reference.deleteCategory.82a36493")}</DialogTitle>
-          <DialogDescription>
-            {fillFirst(t("replacement.categoryDeleteDescription"), "{{count}}", pendingDelete === null ? 0 : usage(pendingDelete.id))}
-          </DialogDescription>
-          {error !== null ? (
-            <p role="alert" className="dialog-alert">
-              {error}
-            </p>
-          ) : null}
-          <div className="flex justify-end gap-2">
-            <Button variant="outline" disabled={disabled} onClick={() => setPendingDelete(null)}>
-              {t("reference.cancel.f7ff1178")}
-            </Button>
-            <Button variant="destructive" disabled={disabled} onClick={() => void confirmDelete()}>
-              {t("reference.delete.6c2d3521")}
-            </Button>
-          </div>
-        </DialogContent>
-      </DialogPrimitive.Root>
-    </DialogPrimitive.Root>
+            >
+              <button
+                type="button"
+                className="category-colour"
+                aria-label={t("reference.changeNewCategoryColour.71f5e225")}
+                disabled={disabled}
+                onClick={() => setDraft((current) => ({ ...current, hue: nextReplacementCategoryHue(current.hue) }))}
+              >
+                <Dot hue={draft.hue} />
+              </button>
+              <input
+                className="rule-input flex-1"
+                aria-label={t("reference.name.dcd1d522")}
+                placeholder={t("reference.newCategory.6ee2782b")}
+                maxLength={MAX_NAME}
+                readOnly={disabled}
+                value={draft.name}
+                onChange={(event) => {
+                  const name = event.target.value;
+                  setDraft((current) => ({ ...current, name }));
+                }}
+              />
+              <Button type="submit" size="sm" disabled={disabled || draft.name.trim() === ""}>
+                {t("reference.add.cbb95cf0")}
+              </Button>
+            </form>
+            <div className="flex justify-end">
+              <Button variant="secondary" disabled={disabled} onMouseDown={keepFocus} onClick={() => void close()}>
+                {t("reference.done.25d52d7e")}
+              </Button>
+            </div>
+          </>
+        ) : null}
+      </dialog>
+      <ConfirmDialog
+        open={pendingDelete !== null}
+        title={t("reference.deleteCategory.82a36493")}
+        description={fillFirst(
+          t("replacement.categoryDeleteDescription"),
+          "{{count}}",
+          pendingDelete === null ? 0 : usage(pendingDelete.id),
+        )}
+        error={error}
+        cancelLabel={t("reference.cancel.f7ff1178")}
+        confirmLabel={t("reference.delete.6c2d3521")}
+        confirmVariant="destructive"
+        cancelDisabled={disabled}
+        confirmDisabled={disabled}
+        onCancel={() => setPendingDelete(null)}
+        onConfirm={() => void confirmDelete()}
+      />
+    </>
   );
 }

@@ -108,6 +108,13 @@ async function openFilterMenu() {
   return screen.getByRole("menu");
 }
 
+/** Escape on a native modal dialog, as the browser reports it: a cancel event at the dialog. */
+async function escape(dialog: HTMLElement) {
+  await act(async () => {
+    dialog.dispatchEvent(new Event("cancel", { cancelable: true }));
+  });
+}
+
 describe("creating and editing rules", () => {
   it("shows the empty state until a rule is being created, and adds exactly the draft's seven fields", async () => {
     const { fake } = mount();
@@ -328,10 +335,10 @@ describe("the category manager", () => {
     expect(fake.sent("replacementCategoryEdit").map((action) => action.id)).toEqual(["names"]);
     expect(within(dialog).getByRole("alert").textContent).toBe("This category no longer exists.");
     expect(nameField("Tech")).toHaveProperty("value", "Technology");
-    await act(async () => fireEvent.keyDown(nameField("Names"), { key: "Escape" }));
+    await escape(dialog);
     expect(nameField("Names")).toHaveProperty("value", "Names");
     expect(screen.getByRole("dialog", { name: "Manage categories" })).toBeTruthy();
-    await act(async () => fireEvent.keyDown(nameField("Names"), { key: "Escape" }));
+    await escape(dialog);
     expect(screen.queryByRole("dialog", { name: "Manage categories" })).toBeNull();
     expect(fake.sent("replacementCategoryEdit")).toHaveLength(1);
   });
@@ -380,7 +387,7 @@ describe("the category manager", () => {
     ).toBeTruthy();
     await click(within(confirm).getByRole("button", { name: "Delete" }));
     expect(fake.sent("replacementCategoryDelete")).toEqual([{ type: "replacementCategoryDelete", id: "tech" }]);
-    await act(async () => fireEvent.keyDown(screen.getByRole("dialog", { name: "Manage categories" }), { key: "Escape" }));
+    await escape(screen.getByRole("dialog", { name: "Manage categories" }));
     expect(screen.getByTestId("category-filter").textContent).toContain("All categories");
     expect(rows()).toEqual([uuid(1), uuid(2), uuid(3)]);
     const none = within(screen.getByRole("group", { name: "Category" })).getByRole("button", { name: "None" });

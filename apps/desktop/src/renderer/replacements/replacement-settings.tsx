@@ -5,7 +5,7 @@ import type { WindowActionInput } from "../../shared/actions/index.ts";
 import type { ReplacementCategory, ReplacementFields, ReplacementRule } from "../../shared/records/index.ts";
 import type { AppState } from "../../shared/state/index.ts";
 import type { VelmotBridge } from "../bridge.ts";
-import { Button, cn, Dialog, DialogContent, DialogTitle, fillFirst, Switch, type ErrorSink } from "../ui/index.ts";
+import { Button, cn, ConfirmDialog, fillFirst, Switch, useRunAction, type ErrorSink } from "../ui/index.ts";
 import { replacementCategoryColor, replacementCategoryHues, replacementCategoryTextColor } from "./category-colors.ts";
 import { ReplacementCategorySettings } from "./category-settings.tsx";
 import {
@@ -49,6 +49,7 @@ function named(label: string, rule: { sourceText: string }): string {
 }
 
 export function ReplacementSettings({ state, t, onError, bridge }: ReplacementSettingsProps) {
+  const { busy, run: send } = useRunAction(bridge, onError);
   const [draft, setDraft] = useState<ReplacementFields>(emptyRule);
   const [editing, setEditing] = useState<string | null>(null);
   const [creating, setCreating] = useState(false);
@@ -59,7 +60,6 @@ export function ReplacementSettings({ state, t, onError, bridge }: ReplacementSe
   const openManagerAfterMenu = useRef(false);
   const filterButton = useRef<HTMLButtonElement>(null);
   const [search, setSearch] = useState("");
-  const [busy, setBusy] = useState(false);
   const [testText, setTestText] = useState("");
   const [result, setResult] = useState<TestResult | null>(null);
 
@@ -70,26 +70,18 @@ export function ReplacementSettings({ state, t, onError, bridge }: ReplacementSe
 
   const run: RuleRunner = useCallback(
     async (action, onSuccess) => {
-      setBusy(true);
-      try {
-        const answer = await bridge.action(action);
-        if (!answer.ok) {
-          onError(answer.error);
-          return answer.error;
-        }
-        onError("");
-        onSuccess?.();
-        if ("replacements" in answer) setResult(testResultOf(answer.replacements));
-        return undefined;
-      } catch {
-        const text = t("error.actionFailed");
-        onError(text);
-        return text;
-      } finally {
-        setBusy(false);
-      }
+      const rejectedText = t("error.actionFailed");
+      const answer = await send(action, {
+        rejectedText,
+        onSuccess: (succeeded) => {
+          onSuccess?.();
+          if ("replacements" in succeeded) setResult(testResultOf(succeeded.replacements));
+        },
+      });
+      if (answer === null) return rejectedText;
+      return answer.ok ? undefined : answer.error;
     },
-    [bridge, onError, t],
+    [send, t],
   );
 
   const closeEditor = () => {
@@ -435,33 +427,20 @@ export function ReplacementSettings({ state, t, onError, bridge }: ReplacementSe
         </form>
       </details>
 
-      <Dialog open={pendingDelete !== null}>
-        <DialogContent
-          showCloseButton={false}
-          className="max-w-sm"
-          aria-describedby={undefined}
-          onEscapeKeyDown={(event) => {
-            event.preventDefault();
-            if (!busy) setPendingDelete(null);
-          }}
-          onInteractOutside={(event) => event.preventDefault()}
-        >
-          <DialogTitle>{t("reference.deleteReplacement.b61739c6")}</DialogTitle>
-          {deleteError ? (
-            <p role="alert" className="dialog-alert">
-              {deleteError}
-            </p>
-          ) : null}
-          <div className="flex justify-end gap-2">
-            <Button variant="outline" disabled={busy} onClick={() => setPendingDelete(null)}>
-              {t("reference.cancel.f7ff1178")}
-            </Button>
-            <Button variant="destructive" disabled={disabled} onClick={() => void confirmDelete()}>
-              {t("reference.delete.6c2d3521")}
-            </Button>
-          </div>
-        </DialogContent>
-      </Dialog>
+      <ConfirmDialog
+        open={pendingDelete !== null}
+        title={t("reference.deleteReplacement.b61739c6")}
+        error={deleteError}
+        cancelLabel={t("reference.cancel.f7ff1178")}
+        confirmLabel={t("reference.delete.6c2d3521")}
+        confirmVariant="destructive"
+        cancelDisabled={busy}
+        confirmDisabled={disabled}
+        onCancel={() => {
+          if (!busy) setPendingDelete(null);
+        }}
+        onConfirm={() => void confirmDelete()}
+      />
     </section>
   );
 }

@@ -1,4 +1,4 @@
-import { Button, useNativeModal } from "../ui/index.ts";
+import { ConfirmDialog } from "../ui/index.ts";
 
 export interface DiscardDialogProps {
   open: boolean;
@@ -9,23 +9,15 @@ export interface DiscardDialogProps {
 
 /** Asks before leaving the language-model pages with unsaved edits; Escape keeps them like Cancel. */
 export function DiscardDialog({ open, t, onCancel, onDiscard }: DiscardDialogProps) {
-  const ref = useNativeModal(open, onCancel);
   return (
-    <dialog ref={ref} className="native-dialog" aria-labelledby="discard-title" aria-describedby="discard-text">
-      <h2 id="discard-title" className="native-dialog-title">
-        {t("reference.discardChanges.d167672b")}
-      </h2>
-      <p id="discard-text" className="native-dialog-text">
-        {t("reference.unsavedChangesWillBeLost.597ed9f6")}
-      </p>
-      <div className="native-dialog-buttons">
-        <Button variant="outline" onClick={onCancel}>
-          {t("reference.cancel.f7ff1178")}
-        </Button>
-        <Button variant="default" onClick={onDiscard}>
-          {t("reference.discard.594ca889")}
-        </Button>
-      </div>
-    </dialog>
+    <ConfirmDialog
+      open={open}
+      title={t("reference.discardChanges.d167672b")}
+      description={t("reference.unsavedChangesWillBeLost.597ed9f6")}
+      cancelLabel={t("reference.cancel.f7ff1178")}
+      confirmLabel={t("reference.discard.594ca889")}
+      onCancel={onCancel}
+      onConfirm={onDiscard}
+    />
   );
 }

@@ -29,10 +29,13 @@ export function DraftSlider({ value, min, max, step, disabled, onCommit, childre
   const pending = useRef<number | null>(null);
   const disabledNow = useRef(disabled);
   disabledNow.current = disabled;
+  // While the committed value is on its way the page's own busy flag disables the
+  // slider; the draft stays shown until the answer, or the thumb would jump back.
+  const committing = useRef(0);
 
   // A dictation or a loss of readiness ends the gesture without sending.
   useEffect(() => {
-    if (!disabled) return;
+    if (!disabled || committing.current > 0) return;
     pending.current = null;
     setDraft(null);
   }, [disabled]);
@@ -45,9 +48,13 @@ export function DraftSlider({ value, min, max, step, disabled, onCommit, childre
       setDraft(null);
       return;
     }
+    committing.current += 1;
     void onCommit(next)
       .catch(() => undefined)
-      .finally(() => setDraft(null));
+      .finally(() => {
+        committing.current -= 1;
+        setDraft(null);
+      });
   };
 
   const cancel = () => {

@@ -4,18 +4,27 @@ import type { ActionResult, VelmotBridge } from "../bridge.ts";
 
 export type ErrorSink = (text: string) => void;
 
+/** A request that is not a plain action record, e.g. a settings write that reads the latest stored value first. */
+export type ActionSender = () => Promise<ActionResult>;
+
 export interface RunOptions {
   /** Runs after a successful answer, with that answer. */
   onSuccess?: (result: ActionResult & { ok: true }) => void;
   /** The text reported when the request was not delivered at all; nothing is reported without it. */
   rejectedText?: string;
+  /** A request of the page's own that leaves its controls enabled (no busy flag). */
+  background?: boolean;
+  /** False: the answer goes to the caller only, which shows it in its own view. */
+  report?: boolean;
 }
 
 export interface RunAction {
-  /** The page's own request is running. */
+  /** The page's own (not background) request is running. */
   busy: boolean;
+  /** Whether a request is running now, for a second click in the same frame that the busy flag cannot show yet. */
+  running(): boolean;
   /** Sends one action the way every page does; answers the result, or null when the request was rejected. */
-  run(action: WindowActionInput | WindowActionType, options?: RunOptions): Promise<ActionResult | null>;
+  run(action: WindowActionInput | WindowActionType | ActionSender, options?: RunOptions): Promise<ActionResult | null>;
 }
 
 /**
@@ -25,7 +34,8 @@ export interface RunAction {
  * one ends.
  */
 export function useRunAction(bridge: Pick<VelmotBridge, "action">, onError: ErrorSink | undefined): RunAction {
-  const [running, setRunning] = useState(0);
+  const [count, setCount] = useState(0);
+  const inFlight = useRef(0);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -34,25 +44,29 @@ export function useRunAction(bridge: Pick<VelmotBridge, "action">, onError: Erro
     };
   }, []);
   const run = useCallback(
-    async (action: WindowActionInput | WindowActionType, options: RunOptions = {}): Promise<ActionResult | null> => {
-      setRunning((count) => count + 1);
+    async (action: WindowActionInput | WindowActionType | ActionSender, options: RunOptions = {}): Promise<ActionResult | null> => {
+      const { background = false, report = true } = options;
+      inFlight.current += 1;
+      if (!background) setCount((current) => current + 1);
       try {
-        const result = await bridge.action(action);
+        const result = await (typeof action === "function" ? action() : bridge.action(action));
         if (result.ok) {
-          onError?.("");
+          if (report) onError?.("");
           options.onSuccess?.(result);
-        } else {
+        } else if (report) {
           onError?.(result.error);
         }
         return result;
       } catch {
-        if (options.rejectedText !== undefined) onError?.(options.rejectedText);
+        if (report && options.rejectedText !== undefined) onError?.(options.rejectedText);
         return null;
       } finally {
-        if (mounted.current) setRunning((count) => count - 1);
+        inFlight.current -= 1;
+        if (!background && mounted.current) setCount((current) => current - 1);
       }
     },
     [bridge, onError],
   );
-  return { busy: running > 0, run };
+  const running = useCallback(() => inFlight.current > 0, []);
+  return { busy: count > 0, running, run };
 }

@@ -25,8 +25,8 @@ function withTables(change: (tables: Tables) => void): TextTableCheckInput {
 }
 
 describe("the shipped text tables", () => {
-  it("hold exactly the listed 811 keys, sound texts, matching placeholders and the fixed wordings", () => {
-    expect(listedTextKeys).toHaveLength(811);
+  it("hold exactly the listed 813 keys, sound texts, matching placeholders and the fixed wordings", () => {
+    expect(listedTextKeys).toHaveLength(813);
     expect(checkTextTables(shipped).problems).toEqual([]);
   });
 

@@ -123,6 +123,7 @@ export const de = Object.freeze({
   "general.autostartFailed": "Die Anmeldung beim Systemstart konnte nicht geändert werden.",
 
   "history.title": "Letzte Diktate",
+  "history.emptyHint": "Deine Diktate erscheinen hier, sobald du etwas diktiert hast.",
   "history.entryMissing": "Dieser Verlaufseintrag ist nicht mehr vorhanden.",
   "history.actions": "Verlaufsaktionen",
   "history.contextApp": "App",
@@ -444,6 +445,7 @@ export const de = Object.freeze({
 
   "statistics.speedup": "{ratio}× schneller",
   "statistics.period": "Zeitraum",
+  "statistics.empty": "Noch keine Diktate. Drück deinen Kurzbefehl und sprich: Hier siehst du dann, wie viel Zeit du sparst.",
 
   "status.hotkey": "Tastenkombination",
   "status.unavailable": "nicht verfügbar",

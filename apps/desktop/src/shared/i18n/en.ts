@@ -118,6 +118,7 @@ export const en: TextTable = Object.freeze({
   "general.autostartFailed": "Could not change startup registration.",
 
   "history.title": "Recent dictations",
+  "history.emptyHint": "Your dictations appear here as soon as you have dictated something.",
   "history.entryMissing": "This history entry no longer exists.",
   "history.actions": "History actions",
   "history.contextApp": "App",
@@ -435,6 +436,7 @@ export const en: TextTable = Object.freeze({
 
   "statistics.speedup": "{ratio}× faster",
   "statistics.period": "Time period",
+  "statistics.empty": "No dictations yet. Press your shortcut and speak: this shows how much time you save.",
 
   "status.hotkey": "Shortcut",
   "status.unavailable": "unavailable",

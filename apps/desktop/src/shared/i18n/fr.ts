@@ -127,6 +127,7 @@ export const fr: TextTable = Object.freeze({
   "general.autostartFailed": "Impossible de modifier le lancement à l’ouverture de session.",
 
   "history.title": "Dictées récentes",
+  "history.emptyHint": "Vos dictées apparaissent ici dès que vous avez dicté quelque chose.",
   "history.entryMissing": "Cette entrée de l’historique n’existe plus.",
   "history.actions": "Actions de l’historique",
   "history.contextApp": "App",
@@ -452,6 +453,7 @@ export const fr: TextTable = Object.freeze({
 
   "statistics.speedup": "{ratio}× plus rapide",
   "statistics.period": "Période",
+  "statistics.empty": "Aucune dictée pour l’instant. Appuyez sur votre raccourci et parlez : vous verrez ici le temps gagné.",
 
   "status.hotkey": "Raccourci",
   "status.unavailable": "indisponible",

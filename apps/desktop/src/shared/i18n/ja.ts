@@ -126,6 +126,7 @@ export const ja: TextTable = Object.freeze({
   "general.autostartFailed": "ログイン時の起動設定を変更できませんでした。",
 
   "history.title": "最近の音声入力",
+  "history.emptyHint": "音声入力を行うと、ここに表示されます。",
   "history.entryMissing": "この履歴項目はもう存在しません。",
   "history.actions": "履歴の操作",
   "history.contextApp": "アプリ",
@@ -446,6 +447,7 @@ export const ja: TextTable = Object.freeze({
 
   "statistics.speedup": "{ratio} 倍高速",
   "statistics.period": "期間",
+  "statistics.empty": "まだ音声入力はありません。ショートカットを押して話すと、節約できた時間がここに表示されます。",
 
   "status.hotkey": "ショートカット",
   "status.unavailable": "利用不可",

@@ -137,6 +137,35 @@ describe("the headless bridge", () => {
       .toEqual(["sound", "dictate"]);
   });
 
+  it("sends one snapshot to every window alike, typed arrays included, and a later send as the object then stands", async () => {
+    const pages = [settings.page, history.page];
+    for (const page of pages) {
+      await page.evaluate(() => {
+        const scope = window as unknown as { velmot: { onState(c: (s: unknown) => void): () => void }; __states: unknown[] };
+        scope.__states = [];
+        scope.velmot.onState((state) => {
+          const { phase, samples } = state as { phase: string; samples: Int16Array };
+          scope.__states.push({ phase, samples: [samples.constructor.name, ...samples] });
+        });
+      });
+    }
+    const snapshot = { phase: "idle", samples: new Int16Array([1, -2]) };
+    settings.window.send("stateChanged", snapshot);
+    history.window.send("stateChanged", snapshot);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    snapshot.phase = "recording";
+    settings.window.send("stateChanged", snapshot);
+    history.window.send("stateChanged", snapshot);
+    for (const page of pages) {
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { __states: unknown[] }).__states))
+        .toEqual([
+          { phase: "idle", samples: ["Int16Array", 1, -2] },
+          { phase: "recording", samples: ["Int16Array", 1, -2] },
+        ]);
+    }
+  });
+
   it.each([
     ["a forged token", (origin: string) => `${origin.replace("http:", "ws:")}/w/${"A".repeat(43)}/__velmot/socket`],
     ["no token", (origin: string) => `${origin.replace("http:", "ws:")}/__velmot/socket`],

@@ -17,6 +17,7 @@ import type {
 import { PAGE_FILES, pageSearch } from "../pages.ts";
 import { Listeners } from "./listeners.ts";
 import { HeadlessPort } from "./ports.ts";
+import { physicalKeyOf, type PhysicalKeyEvent } from "./services.ts";
 
 // One window of the headless adapter: its state is kept here, its page is whatever
 // browser tab opens its address. The address carries a secret token; the server
@@ -29,6 +30,8 @@ export interface WindowHost {
   invoke(sender: SenderIdentity, channel: string, argument: unknown): Promise<unknown>;
   oneWay(sender: SenderIdentity, channel: string, argument: unknown): void;
   opened(url: string, window: HeadlessWindow): void;
+  /** A key pressed or released while this window's page had the keyboard. */
+  key(event: PhysicalKeyEvent): void;
   destroyed(window: HeadlessWindow): void;
 }
 
@@ -50,6 +53,38 @@ function encodeTyped(value: unknown): unknown {
     return Object.fromEntries(Object.entries(value).map(([key, entry]) => [key, encodeTyped(entry)]));
   }
   return value;
+}
+
+/** Whether a value serialises as it stands: no typed array to tag and no `toJSON` of its own anywhere in it. */
+function plainJson(value: unknown): boolean {
+  if (value === null || typeof value !== "object") return true;
+  if (ArrayBuffer.isView(value) || typeof (value as { toJSON?: unknown }).toJSON === "function") return false;
+  if (Array.isArray(value)) {
+    for (const entry of value as unknown[]) if (!plainJson(entry)) return false;
+    return true;
+  }
+  for (const key of Object.keys(value)) if (!plainJson((value as Record<string, unknown>)[key])) return false;
+  return true;
+}
+
+/** A frame's text; a look through the value first spares the copy that tagging typed arrays needs. */
+function frameText(message: Record<string, unknown>): string {
+  return JSON.stringify(plainJson(message) ? message : encodeTyped(message));
+}
+
+/**
+ * The last event frame, kept until the current turn of the event loop ends: a
+ * broadcast sends one snapshot to every window, and they share its one serialisation.
+ */
+let lastEvent: { channel: string; payload: object; text: string } | undefined;
+
+function eventFrameText(channel: string, payload: unknown): string {
+  if (payload === null || typeof payload !== "object") return frameText({ t: "event", channel, payload });
+  if (lastEvent !== undefined && lastEvent.payload === payload && lastEvent.channel === channel) return lastEvent.text;
+  const text = frameText({ t: "event", channel, payload });
+  if (lastEvent === undefined) queueMicrotask(() => (lastEvent = undefined));
+  lastEvent = { channel, payload, text };
+  return text;
 }
 
 // A Map, because the name comes from the page: a plain object would answer "constructor" or "__proto__" too.
@@ -247,6 +282,11 @@ export class HeadlessWindow implements DesktopWindow {
           this.events.emit("did-finish-load");
         }
         return;
+      case "key": {
+        const key = bridge === "capture" ? undefined : physicalKeyOf(message);
+        if (key !== undefined) this.host.key(key);
+        return;
+      }
       case "console":
         if (bridge === "capture" && typeof message.level === "string" && typeof message.text === "string") {
           this.events.emit("console-message", message.level, message.text);
@@ -268,7 +308,7 @@ export class HeadlessWindow implements DesktopWindow {
   }
 
   private deliver(connection: Connection, message: Record<string, unknown>): void {
-    if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(JSON.stringify(encodeTyped(message)));
+    if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(frameText(message));
   }
 
   private mainConnection(): Connection | undefined {
@@ -394,8 +434,11 @@ export class HeadlessWindow implements DesktopWindow {
   }
 
   send(channel: string, payload?: unknown): void {
-    if (this.destroyedFlag || this.options.bridge !== "app") return;
-    for (const connection of this.connections) this.deliver(connection, { t: "event", channel, payload });
+    if (this.destroyedFlag || this.options.bridge !== "app" || this.connections.size === 0) return;
+    const text = eventFrameText(channel, payload);
+    for (const connection of this.connections) {
+      if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(text);
+    }
   }
 
   postMessage(channel: string, message: unknown, ports: readonly MainPort[]): void {

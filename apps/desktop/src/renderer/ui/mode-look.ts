@@ -1,7 +1,7 @@
 import type { LlmProvider } from "../../shared/settings/index.ts";
 
-// How a mode and its provider are named and coloured in lists. The language-model
-// pages name and colour them the same way.
+// How a mode and its provider are named and coloured wherever pages show them: the
+// mode hotkeys card, the modes list and editor, and the provider cards.
 
 export const providerNames: Readonly<Record<LlmProvider, string>> = {
   anthropic: "Anthropic",

@@ -1,5 +1,5 @@
 import { Eye, EyeOff } from "lucide-react";
-import { Button } from "../ui/index.ts";
+import { Button } from "./button.tsx";
 
 // The password field of the sign-in and registration forms (account page and
 // onboarding): the value lives only in the form that holds it.
