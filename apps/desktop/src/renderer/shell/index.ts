@@ -1,4 +1,5 @@
-export { App, appWindowOf, type AppProps, type AppWindow, type LeaveHook } from "./app.tsx";
+export { App, type AppProps, type LeaveHook } from "./app.tsx";
+export { appWindowOf, type AppWindow } from "../base/index.ts";
 export { SettingsShell, type SettingsShellProps } from "./settings-shell.tsx";
 export { Retained, type RetainedProps } from "./retained.tsx";
 export { settingsPages, llmPages, settingsNoticeMs, needsLlmDiscardPrompt, isSettingsPageId, type SettingsPageId } from "./pages.ts";
