@@ -10,10 +10,26 @@ import { fileURLToPath } from "node:url";
 // only when its inputs changed since the last build that left the pages as they are.
 
 const desktopRoot = fileURLToPath(new URL("..", import.meta.url));
-const output = join(desktopRoot, "out", "renderer");
-const stampFile = join(desktopRoot, "out", "renderer-inputs.json");
-const inputFolders = ["src/renderer", "src/shared", "src/bridge"];
-const inputFiles = ["vite.config.ts", "package.json", "../../package-lock.json"];
+const sharedInputs = ["package.json", "../../package-lock.json"];
+
+interface PageSet {
+  readonly name: string;
+  readonly config: string;
+  readonly output: string;
+  /** Folders and files the build reads, relative to the desktop package. */
+  readonly inputs: readonly string[];
+}
+
+// The application's pages, and the stand-in desktop's page that `npm start` serves beside them.
+const pageSets: readonly PageSet[] = [
+  {
+    name: "renderer",
+    config: "vite.config.ts",
+    output: "out/renderer",
+    inputs: ["src/renderer", "src/shared", "src/bridge", "vite.config.ts"],
+  },
+  { name: "desktop", config: "dev/desktop/vite.config.ts", output: "out/desktop", inputs: ["dev/desktop", "src/renderer", "src/shared"] },
+];
 
 function filesUnder(folder: string): string[] {
   if (!existsSync(folder)) return [];
@@ -22,12 +38,12 @@ function filesUnder(folder: string): string[] {
     .map((entry) => join(entry.parentPath, entry.name));
 }
 
-/** One digest over the names and contents of everything the page build reads. */
-export function pageInputsDigest(): string {
-  const files = [
-    ...inputFolders.flatMap((folder) => filesUnder(join(desktopRoot, folder))),
-    ...inputFiles.map((file) => join(desktopRoot, file)).filter((file) => existsSync(file)),
-  ].sort();
+/** One digest over the names and contents of everything a page set's build reads. */
+function pageInputsDigest(set: PageSet): string {
+  const files = [...set.inputs, ...sharedInputs]
+    .map((input) => join(desktopRoot, input))
+    .flatMap((input) => (existsSync(input) && statSync(input).isDirectory() ? filesUnder(input) : existsSync(input) ? [input] : []))
+    .sort();
   const hash = createHash("sha256");
   for (const file of files) {
     hash.update(`${relative(desktopRoot, file)}\0`);
@@ -43,26 +59,30 @@ interface Stamp {
   readonly pageWrittenMs: number;
 }
 
-function pageWrittenMs(): number | undefined {
+function pageWrittenMs(set: PageSet): number | undefined {
   try {
-    return statSync(join(output, "index.html")).mtimeMs;
+    return statSync(join(desktopRoot, set.output, "index.html")).mtimeMs;
   } catch {
     return undefined;
   }
 }
 
-function stamp(): Stamp | undefined {
+function stampFile(set: PageSet): string {
+  return join(desktopRoot, "out", `${set.name}-inputs.json`);
+}
+
+function stamp(set: PageSet): Stamp | undefined {
   try {
-    return JSON.parse(readFileSync(stampFile, "utf8")) as Stamp;
+    return JSON.parse(readFileSync(stampFile(set), "utf8")) as Stamp;
   } catch {
     return undefined;
   }
 }
 
-function buildInChild(): Promise<void> {
+function buildInChild(set: PageSet): Promise<void> {
   const vite = join(dirname(createRequire(import.meta.url).resolve("vite/package.json")), "bin", "vite.js");
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [vite, "build", "--config", join(desktopRoot, "vite.config.ts"), "--logLevel", "warn"], {
+    const child = spawn(process.execPath, [vite, "build", "--config", join(desktopRoot, set.config), "--logLevel", "warn"], {
       cwd: desktopRoot,
       stdio: ["ignore", "inherit", "inherit"],
     });
@@ -74,17 +94,22 @@ function buildInChild(): Promise<void> {
   });
 }
 
-/** Builds the pages unless the last build had these same inputs and its pages are still there. */
+/** Builds each page set unless its last build had these same inputs and its pages are still there. */
 export async function buildPagesWhenChanged(print: (line: string) => void): Promise<void> {
-  const digest = pageInputsDigest();
-  const last = stamp();
-  const written = pageWrittenMs();
-  if (last !== undefined && last.digest === digest && written !== undefined && last.pageWrittenMs === written) {
+  const stale = pageSets.filter((set) => {
+    const last = stamp(set);
+    const written = pageWrittenMs(set);
+    return last === undefined || last.digest !== pageInputsDigest(set) || written === undefined || last.pageWrittenMs !== written;
+  });
+  if (stale.length === 0) {
     print("The pages are built already.");
     return;
   }
   print("Building the pages…");
-  await buildInChild();
-  const built = pageWrittenMs();
-  if (built !== undefined) writeFileSync(stampFile, JSON.stringify({ digest, pageWrittenMs: built } satisfies Stamp));
+  for (const set of stale) {
+    const digest = pageInputsDigest(set);
+    await buildInChild(set);
+    const built = pageWrittenMs(set);
+    if (built !== undefined) writeFileSync(stampFile(set), JSON.stringify({ digest, pageWrittenMs: built } satisfies Stamp));
+  }
 }
