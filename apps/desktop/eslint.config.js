@@ -31,6 +31,17 @@ export default tseslint.config(
     },
   },
   {
+    // Promises left unhandled and assertions that change nothing hide faults the types could show.
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: testFiles,
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-misused-promises": "error",
+      "@typescript-eslint/no-unnecessary-type-assertion": "error",
+    },
+  },
+  {
     files: ["src/main/platform/electron*.ts", "src/main/platform/electron/**"],
     rules: { "no-restricted-imports": "off" },
   },

@@ -21,8 +21,18 @@ export const chromiumFlags = [
   "--disable-sync",
 ];
 
-/** A headless Chromium with the common flags and any extra ones. */
+/**
+ * A headless Chromium with the common flags and any extra ones. Its owner closes it:
+ * the launcher's own Ctrl-C handling would end the whole process with 130 before the
+ * application's quit has run.
+ */
 export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   if (!chromiumPath) throw new Error("chromium is not on the PATH");
-  return chromium.launch({ executablePath: chromiumPath, headless: true, args: [...chromiumFlags, ...extraArgs] });
+  return chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    args: [...chromiumFlags, ...extraArgs],
+    handleSIGINT: false,
+    handleSIGTERM: false,
+  });
 }

@@ -1,7 +1,8 @@
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
+import { handOverToHolder, instanceRunning } from "../src/main/platform/headless/index.ts";
 import { TEST_DATA_VARIABLE } from "../src/main/shell/index.ts";
-import { DEMO_ACCOUNT, startDevelopment } from "./start.ts";
+import { DEMO_ACCOUNT, PAGES_BUILT_VARIABLE, startDevelopment } from "./start.ts";
 
 // `npm start`: the application under plain Node on the headless desktop shell. It
 // prints the address of each window it opens, for a browser, and the data folder it
@@ -13,10 +14,19 @@ if (platformArgument !== undefined && platformArgument !== "darwin" && platformA
   process.stderr.write(`Unknown platform "${platformArgument}": use --platform=darwin or --platform=win32.\n`);
   process.exit(2);
 }
+// A start on a data folder that a running application holds hands over to it and ends
+// at once, before it builds the pages that application is serving.
+if (given !== undefined && given !== "" && instanceRunning(given)) {
+  await handOverToHolder(given);
+  process.exit(0);
+}
 const print = (line: string): void => void process.stdout.write(`${line}\n`);
-// The windows load the pages as the application ships them.
-print("Building the pages…");
-await build({ configFile: fileURLToPath(new URL("../vite.config.ts", import.meta.url)), logLevel: "warn" });
+// The windows load the pages as the application ships them. A test run has built them
+// already, and building again would empty the folder under the other tests' feet.
+if (process.env[PAGES_BUILT_VARIABLE] !== "1") {
+  print("Building the pages…");
+  await build({ configFile: fileURLToPath(new URL("../vite.config.ts", import.meta.url)), logLevel: "warn" });
+}
 const app = await startDevelopment({
   ...(platformArgument === undefined ? {} : { platform: platformArgument }),
   ...(given === undefined || given === "" ? {} : { dataDirectory: given }),

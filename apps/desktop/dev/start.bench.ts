@@ -1,7 +1,9 @@
 import { execFileSync } from "node:child_process";
+import { join } from "node:path";
 import { afterAll, bench, describe } from "vitest";
 import { TemporaryDirectories } from "../test/store-support.ts";
 import { selectDemoModel, startDevelopment } from "./start.ts";
+import { toneSamples, writeWavFile } from "./wav.ts";
 
 // Start-up to ready with the stand-in helpers and the quit after it, beside a bare Node
 // process start; and the main process's resident memory over 100 dictations (the
@@ -43,9 +45,15 @@ describe("memory over 100 dictations", () => {
   bench(
     "100 dictations through the pipeline",
     async () => {
+      const dataDirectory = temporary.make("velmot-bench-dictations-");
+      // Speech from the first sample: the default stand-in audio opens with silence
+      // longer than these short recordings, which would leave every one of them empty.
+      const audio = join(dataDirectory, "speech.wav");
+      writeWavFile(audio, toneSamples(2000));
       const app = await startDevelopment({
         platform: "darwin",
-        dataDirectory: temporary.make("velmot-bench-dictations-"),
+        dataDirectory,
+        audio,
         scenarios: { inference: { inference: { transcripts: ["Termin morgen um zehn"] } } },
       });
       await app.started;
@@ -68,6 +76,7 @@ describe("memory over 100 dictations", () => {
       }
       const [first = 0, last = 0] = rss;
       const saved = app.context.need("repository").historyPage({ limit: 200 }).length;
+      if (saved !== 100) throw new Error(`${saved} of 100 dictations saved an entry`);
       console.log(
         `resident memory after 1 dictation: ${(first / 2 ** 20).toFixed(1)} MiB; after 100: ${(last / 2 ** 20).toFixed(1)} MiB (${saved} entries saved)`,
       );

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -12,6 +12,7 @@ import {
   launchApplication,
   TEST_DATA_VARIABLE,
   type ApplicationParts,
+  type ApplicationPartsOptions,
   type LaunchedApplication,
 } from "../src/main/shell/index.ts";
 import { codedError } from "../src/shared/errors.ts";
@@ -19,6 +20,8 @@ import type { Clock } from "../src/shared/time.ts";
 import { chromiumCaptureWindows } from "./chromium-capture.ts";
 import { FAKE_HELPER_MAIN, type FakeScenarioInput } from "./fake-helper/index.ts";
 import { FakeService } from "./fake-service/index.ts";
+import { windowLine } from "./desktop/window-names.ts";
+import { KeyRelay } from "./key-relay.ts";
 import { startProviderKit, type ProviderKit } from "./provider-kit/index.ts";
 import { silenceSamples, toneSamples, writeWavFile } from "./wav.ts";
 
@@ -30,6 +33,9 @@ import { silenceSamples, toneSamples, writeWavFile } from "./wav.ts";
 
 const desktopRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
 const MIGRATIONS = join(desktopRoot, "src", "main", "migrations");
+
+/** Set to "1" when the pages are built already (a test run), so `npm start` does not build them again. */
+export const PAGES_BUILT_VARIABLE = "VELMOT2_PAGES_BUILT";
 
 /** The account the fake service knows from the start. */
 export const DEMO_ACCOUNT = { email: "ada@example.com", password: "correct horse" } as const;
@@ -48,6 +54,8 @@ export interface DevelopmentOptions {
   readonly clock?: Clock;
   /** Where the addresses and the state lines go; nothing when absent. */
   readonly print?: (line: string) => void;
+  /** Windows: stands in for the registry the microphone privacy switches are read from (no registry here). */
+  readonly privacyRegistry?: ApplicationPartsOptions["privacyRegistry"];
 }
 
 export interface DevelopmentApplication extends LaunchedApplication {
@@ -81,13 +89,15 @@ function demoCatalog(service: FakeService): unknown {
   return { models, velmot2: { models: [], hiddenModels: [] } };
 }
 
-function helperLines(data: string, options: DevelopmentOptions, platform: PlatformName, audio: string) {
+function helperLines(data: string, options: DevelopmentOptions, platform: PlatformName, audio: string, keys: KeyRelay) {
   const records = { system: join(data, "fake-system.jsonl"), inference: join(data, "fake-inference.jsonl") };
   const line = (role: "system" | "inference"): HelperCommandLine => {
     const scenario = join(data, `fake-${role}.json`);
     const given = options.scenarios?.[role] ?? {};
     const content =
-      role === "system" ? { role, platform, ...given, system: { capture: { wav: audio }, ...given.system } } : { role, platform, ...given };
+      role === "system"
+        ? { role, platform, ...given, system: { capture: { wav: audio }, keyTap: { port: keys.port, token: keys.token }, ...given.system } }
+        : { role, platform, ...given };
     writeFileSync(scenario, JSON.stringify(content));
     return {
       command: process.execPath,
@@ -102,17 +112,23 @@ function helperLines(data: string, options: DevelopmentOptions, platform: Platfo
 export async function startDevelopment(options: DevelopmentOptions = {}): Promise<DevelopmentApplication> {
   const platformName = options.platform ?? (process.platform === "darwin" ? "darwin" : "win32");
   const dataDirectory = options.dataDirectory ?? mkdtempSync(join(tmpdir(), "velmot-start-"));
+  // A named folder that does not exist yet is the user's choice of a new one.
+  mkdirSync(dataDirectory, { recursive: true });
   const print = options.print ?? (() => undefined);
-  const service = await FakeService.start();
+  // The stand-in service keeps its accounts and sessions beside the application's data, so a sign-in outlasts a restart.
+  const service = await FakeService.start({ stateFile: join(dataDirectory, "stand-in-service.json") });
   service.catalog = demoCatalog(service);
-  service.addAccount(DEMO_ACCOUNT.email, DEMO_ACCOUNT.password, { verified: true, name: "Ada" });
+  if (service.account(DEMO_ACCOUNT.email) === undefined) {
+    service.addAccount(DEMO_ACCOUNT.email, DEMO_ACCOUNT.password, { verified: true, name: "Ada" });
+  }
   const kit = await startProviderKit();
   let audio = options.audio;
   if (audio === undefined) {
     audio = join(dataDirectory, "stand-in-microphone.wav");
     writeWavFile(audio, new Int16Array([...silenceSamples(300), ...toneSamples(2500), ...silenceSamples(300)]));
   }
-  const { helpers, records } = helperLines(dataDirectory, options, platformName, audio);
+  const keys = await KeyRelay.open();
+  const { helpers, records } = helperLines(dataDirectory, options, platformName, audio, keys);
   // The capture page records in Chromium from a fake microphone playing the same audio.
   const capture = chromiumCaptureWindows({ fakeAudioWav: audio });
 
@@ -122,10 +138,18 @@ export async function startDevelopment(options: DevelopmentOptions = {}): Promis
     keyDirectory: dataDirectory,
     helpers,
     opener: (url, window) => {
-      if (window.options.bridge === "app") print(`Window ${window.id}: ${url}`);
+      if (window.options.bridge !== "capture") print(windowLine(url));
       options.opener?.(url, window);
     },
   });
+  // Error boxes exist only in the headless shell's memory: a person at the terminal sees each one.
+  let failedStart = false;
+  platform.dialogs.onErrorBox((box) => {
+    if (launched === undefined || !launched.context.flags.startupComplete) failedStart = true;
+    print(`Error box: ${box.title}\n${box.message}`);
+  });
+  // The keys pressed in the windows' pages reach the stand-in key tap.
+  platform.keyboard.on((event) => keys.press(event));
   const parts = applicationParts({
     captureWindow: capture.factory,
     capturePageUrl: platform.capturePageUrl,
@@ -133,8 +157,10 @@ export async function startDevelopment(options: DevelopmentOptions = {}): Promis
     llmCertificates: kit.ca,
     // The stand-ins start under tsx, slower than the native helpers.
     helloChecks: () => helloDeadlineChecks.firstStart,
+    ...(options.privacyRegistry === undefined ? {} : { privacyRegistry: options.privacyRegistry }),
   });
-  const launched = launchApplication({
+  let launched: LaunchedApplication | undefined;
+  launched = launchApplication({
     platform,
     clock: options.clock ?? systemClock,
     environment: { [TEST_DATA_VARIABLE]: dataDirectory },
@@ -151,7 +177,9 @@ export async function startDevelopment(options: DevelopmentOptions = {}): Promis
     await platform.close();
     await kit.close();
     await service.close();
-    return code;
+    await keys.close();
+    // A start-up that ended in the failure box is a failed run, whatever the quit answered.
+    return failedStart && code === 0 ? 1 : code;
   });
   return {
     ...launched,
@@ -181,13 +209,13 @@ export async function settingsAction(app: DevelopmentApplication, action: unknow
   return (await app.platform.ipc.invoke(sender, "action", action)) as { ok: boolean; error?: string };
 }
 
-/** Stores the first start's set-up as done, as the wizard's last step does, so a page test meets the settings window itself. */
+/** Stores the first start's set-up as done, as the wizard's last step does, so a page test meets the settings window itself. @internal */
 export async function finishOnboarding(app: DevelopmentApplication): Promise<void> {
   const answer = await settingsAction(app, { type: "onboardingComplete", value: true, telemetryConsent: false });
   if (!answer.ok) throw new Error(`onboardingComplete: ${answer.error ?? "refused"}`);
 }
 
-/** Signs in with the demo account, downloads the first demo model and selects it; resolves once it is loaded. */
+/** Signs in with the demo account, downloads the first demo model and selects it; resolves once it is loaded. @internal */
 export async function selectDemoModel(app: DevelopmentApplication, id = "whisper-base-de"): Promise<void> {
   const { flags } = app.context;
   const expectOk = async (action: unknown): Promise<void> => {

@@ -102,6 +102,7 @@ export function dictationSamples(bytes: Uint8Array): Int16Array {
   return samples;
 }
 
+/** Exported for tests. @internal */
 export function readDictationWav(path: string): Int16Array {
   return dictationSamples(readFileSync(path));
 }

@@ -1,2 +1,2 @@
 // The browser tests drive the same Debian Chromium as the application running here.
-export { chromiumFlags, chromiumPath, launchChromium } from "../dev/chromium.ts";
+export { chromiumPath, launchChromium } from "../dev/chromium.ts";

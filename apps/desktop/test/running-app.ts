@@ -1,4 +1,4 @@
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { launchChromium } from "../dev/chromium.ts";
 import type { PlatformName } from "../src/main/platform/types.ts";
@@ -56,4 +56,17 @@ export function dictationPresses(platform: PlatformName = "darwin", stopAfterMs 
     { after: platform === "darwin" ? "RequestPermissions" : "GetPermissions", afterMs: 300, send: [recordPress(platform)] },
     { after: platform === "darwin" ? "StartCapture" : "CaptureTarget", afterMs: stopAfterMs, send: [recordPress(platform)] },
   ];
+}
+
+/** Holds the modifiers, presses the key by its physical name (which a US keyboard may lack), lets go. */
+export async function pressChord(page: Page, held: string, code: string): Promise<void> {
+  const modifiers = held.split("+");
+  for (const modifier of modifiers) await page.keyboard.down(modifier);
+  const bits = { Alt: 1, Control: 2, Meta: 4, Shift: 8 } as Record<string, number>;
+  const cdp = await page.context().newCDPSession(page);
+  const flags = modifiers.reduce((sum, modifier) => sum | (bits[modifier] ?? 0), 0);
+  for (const type of ["rawKeyDown", "keyUp"] as const)
+    await cdp.send("Input.dispatchKeyEvent", { type, code, key: code, modifiers: flags });
+  await cdp.detach();
+  for (const modifier of modifiers.reverse()) await page.keyboard.up(modifier);
 }

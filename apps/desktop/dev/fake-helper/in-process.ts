@@ -79,7 +79,7 @@ export class InProcessFakeHelper extends EventEmitter {
   }
 }
 
-/** A fake helper over stream pairs, its timers on `clock`. */
+/** A fake helper over stream pairs, its timers on `clock`. @internal */
 export function startInProcessFakeHelper(scenario: FakeScenarioInput, clock: Clock): InProcessFakeHelper {
   return new InProcessFakeHelper(scenarioSchema.parse(scenario), clock);
 }

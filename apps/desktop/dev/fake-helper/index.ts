@@ -1,15 +1,7 @@
 export * from "./scenario.ts";
-export { FakeHelper, type FakeHelperHost, type RoleContext, type RoleBehaviour, type ReplyStep, type Job } from "./fake-helper.ts";
-export { SystemRole } from "./system-role.ts";
-export { InferenceRole } from "./inference-role.ts";
-export { InProcessFakeHelper, startInProcessFakeHelper, type FakeScenarioInput } from "./in-process.ts";
-export {
-  spawnFakeHelper,
-  fakeHelperLauncher,
-  fakeHelperCommand,
-  readRecording,
-  FAKE_HELPER_MAIN,
-  type FakeHelperProcess,
-  type FakeHelperExit,
-} from "./spawn.ts";
-export { FrameLink } from "./link.ts";
+export { type FakeScenarioInput } from "./in-process.ts";
+/** For tests. @internal */
+export { InProcessFakeHelper, startInProcessFakeHelper } from "./in-process.ts";
+export { FAKE_HELPER_MAIN } from "./spawn.ts";
+/** For tests. @internal */
+export { spawnFakeHelper, fakeHelperLauncher, readRecording, type FakeHelperProcess } from "./spawn.ts";

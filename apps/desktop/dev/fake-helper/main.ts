@@ -1,10 +1,11 @@
 import { appendFileSync, closeSync, existsSync, readFileSync } from "node:fs";
-import { Socket } from "node:net";
+import { connect, Socket } from "node:net";
 import { systemClock } from "../../src/main/platform/clock.ts";
 import { FakeHelper, type FakeHelperHost, type RoleBehaviour } from "./fake-helper.ts";
 import { InferenceRole } from "./inference-role.ts";
 import { actionSchema, SCENARIO_EXIT_CODE, scenarioSchema, type FakeScenario } from "./scenario.ts";
 import { SystemRole } from "./system-role.ts";
+import { physicalKeySchema } from "./key-tap.ts";
 
 // The fake helper as a program: node --import tsx dev/fake-helper/main.ts
 //   [--role system|inference] [--scenario FILE] [--record FILE] [audio folder] [pid] [--typed]
@@ -91,3 +92,29 @@ if (controlFd !== undefined) {
 }
 
 helper.start(role);
+
+// The stand-in desktop's keyboard: one JSON line per physical key, after the token.
+const keyTap = scenario.system?.keyTap;
+if (keyTap !== undefined && role instanceof SystemRole) {
+  const keys = connect(keyTap.port, "127.0.0.1");
+  keys.unref();
+  keys.on("error", () => undefined);
+  keys.write(`${keyTap.token}\n`);
+  let pending = "";
+  keys.on("data", (chunk: Buffer) => {
+    pending += chunk.toString("utf8");
+    let lf: number;
+    while ((lf = pending.indexOf("\n")) !== -1) {
+      const line = pending.slice(0, lf);
+      pending = pending.slice(lf + 1);
+      let value: unknown;
+      try {
+        value = JSON.parse(line);
+      } catch {
+        continue;
+      }
+      const key = physicalKeySchema.safeParse(value);
+      if (key.success) role.physicalKey(key.data);
+    }
+  });
+}

@@ -128,6 +128,8 @@ export const systemStateSchema = z.strictObject({
     })
     .optional(),
   helperStateEveryMs: z.number().min(1).optional(),
+  /** Where the stand-in desktop's physical keys come from: a loopback port that wants the token first. */
+  keyTap: z.strictObject({ port: z.int().min(1).max(65535), token: z.string().min(16).max(128) }).optional(),
 });
 
 export const inferenceStateSchema = z.strictObject({
@@ -171,7 +173,6 @@ export const scenarioSchema = z.strictObject({
   inference: inferenceStateSchema.optional(),
 });
 export type FakeScenario = z.infer<typeof scenarioSchema>;
-export type FakeRole = FakeScenario["role"];
 
 /** Exit code when the main process broke the protocol. */
 export const VIOLATION_EXIT_CODE = 70;

@@ -98,6 +98,7 @@ export function readRecording(recordPath: string): HelperMessage[] {
 /**
  * A launcher for supervisors: every call starts a fresh fake process, with the
  * scenario for that launch (0-based), and keeps it for inspection and clean-up.
+ * @internal
  */
 export function fakeHelperLauncher(scenarios: FakeScenarioInput | ((launch: number) => FakeScenarioInput)) {
   const processes: FakeHelperProcess[] = [];

@@ -7,6 +7,8 @@ import {
   type HelperMessageOf,
 } from "../../src/shared/protocol/index.ts";
 import { dictationSamples } from "../wav.ts";
+import { standInKeyNames } from "./keyboard.ts";
+import { StandInKeyTap, type PhysicalKey } from "./key-tap.ts";
 import { type ReplyStep, type RoleBehaviour, type RoleContext } from "./fake-helper.ts";
 
 // The system helper as the fake plays it: key tap state, targets and their context,
@@ -28,12 +30,6 @@ const defaultBrowsers = {
   ],
 };
 
-const defaultKeyNames = [
-  { keyCode: 49, name: "Space" },
-  { keyCode: 36, name: "Return" },
-  { keyCode: 53, name: "Esc" },
-  { keyCode: 0, name: "A" },
-];
 
 /** Capitalised words of at least two letters, once each: a stand-in for name recognition. */
 function namesIn(texts: readonly string[]): string[] {
@@ -64,12 +60,22 @@ export class SystemRole implements RoleBehaviour {
   private targets = 0;
   private capture: CaptureStream | undefined;
   private stopHelperState: (() => void) | undefined;
+  private readonly keyTap: StandInKeyTap;
+  private keySeq = 0;
 
   constructor(private readonly context: RoleContext) {
     this.state = context.scenario.system ?? {};
     this.permissions = { accessibility: "granted", microphone: "granted", screenCapture: "granted", ...this.state.permissions };
     this.browsers = (this.state.browsers ?? defaultBrowsers[context.platform]).map((browser) => ({ ...browser }));
     this.outputVolume = { deviceId: "fake-output", volume: 50, muted: false, ...this.state.outputVolume };
+    this.keyTap = new StandInKeyTap(context.platform);
+  }
+
+  /** A physical key of the stand-in desktop: reported as the platform's key tap would. */
+  physicalKey(key: PhysicalKey): void {
+    for (const event of this.keyTap.press(key)) {
+      this.context.send("KeyEvent", { seq: this.keySeq++, ...event, timestamp: this.context.mainNowNs().toString() });
+    }
   }
 
   capability(): Payload {
@@ -140,6 +146,12 @@ export class SystemRole implements RoleBehaviour {
             },
           },
         ];
+      case "UpdateHotkeyConfig":
+        this.keyTap.configure(request.payload as HelperMessageOf<"UpdateHotkeyConfig">["payload"]);
+        return ack;
+      case "UpdateDictationState":
+        this.keyTap.situate(request.payload as HelperMessageOf<"UpdateDictationState">["payload"]);
+        return ack;
       case "CopyText":
         this.clipboard = ask.text as string;
         return ack;
@@ -154,7 +166,7 @@ export class SystemRole implements RoleBehaviour {
       case "RequestPermissions":
         return [{ type: "Permissions", payload: { ...this.permissions } }];
       case "GetKeyNames":
-        return [{ type: "KeyNames", payload: { keyNames: this.state.keyNames ?? defaultKeyNames } }];
+        return [{ type: "KeyNames", payload: { keyNames: this.state.keyNames ?? standInKeyNames(this.context.platform) } }];
       case "GetSystemHotkeys":
         return [
           {

@@ -1,4 +1,6 @@
 import { randomBytes } from "node:crypto";
+import { existsSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { z } from "zod";
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { modelFile, serveModelFile, type ModelFile, type ModelFileOptions } from "./model-files.ts";
@@ -54,7 +56,18 @@ export interface FakeServiceOptions {
   readonly catalog?: unknown;
   /** A fixed port (a local run of the application); a free one when absent. */
   readonly port?: number;
+  /** Where the accounts and their tokens are kept across runs (a local run's data folder); in memory only when absent. */
+  readonly stateFile?: string;
 }
+
+const savedStateSchema = z.strictObject({
+  accounts: z.array(
+    z.strictObject({ id: z.int().min(1), email: z.string(), password: z.string(), verified: z.boolean(), name: z.string().nullable() }),
+  ),
+  accessTokens: z.array(z.tuple([z.string(), z.int()])),
+  refreshTokens: z.array(z.tuple([z.string(), z.int()])),
+  nextAccountId: z.int().min(1),
+});
 
 interface Session {
   readonly accountId: number;
@@ -120,6 +133,43 @@ export class FakeService {
     options: FakeServiceOptions,
   ) {
     this.catalog = options.catalog ?? { models: [] };
+    this.stateFile = options.stateFile;
+    if (this.stateFile !== undefined && existsSync(this.stateFile)) this.restore(this.stateFile);
+  }
+
+  private readonly stateFile: string | undefined;
+
+  private restore(file: string): void {
+    // A state file that does not read is a service that starts afresh, as a wiped server would.
+    const parsed = savedStateSchema.safeParse(
+      (() => {
+        try {
+          return JSON.parse(readFileSync(file, "utf8")) as unknown;
+        } catch {
+          return undefined;
+        }
+      })(),
+    );
+    if (!parsed.success) return;
+    for (const account of parsed.data.accounts) this.accounts.set(account.email, { ...account });
+    for (const [token, accountId] of parsed.data.accessTokens) this.accessTokens.set(token, { accountId });
+    for (const [token, accountId] of parsed.data.refreshTokens) this.refreshTokens.set(token, { accountId });
+    this.nextAccountId = parsed.data.nextAccountId;
+  }
+
+  /** Writes the accounts and tokens as they are now, whole or not at all. */
+  private save(): void {
+    if (this.stateFile === undefined) return;
+    const tokens = (map: Map<string, Session>) => [...map].map(([token, session]) => [token, session.accountId]);
+    const state = {
+      accounts: [...this.accounts.values()],
+      accessTokens: tokens(this.accessTokens),
+      refreshTokens: tokens(this.refreshTokens),
+      nextAccountId: this.nextAccountId,
+    };
+    const partial = `${this.stateFile}.partial`;
+    writeFileSync(partial, JSON.stringify(state), { mode: 0o600 });
+    renameSync(partial, this.stateFile);
   }
 
   static async start(options: FakeServiceOptions = {}): Promise<FakeService> {
@@ -147,6 +197,7 @@ export class FakeService {
       name: options.name ?? null,
     };
     this.accounts.set(email, account);
+    this.save();
     return account;
   }
 
@@ -172,11 +223,13 @@ export class FakeService {
   /** Every access token issued so far stops being accepted (as if each had run out). */
   expireAccessTokens(): void {
     this.accessTokens.clear();
+    this.save();
   }
 
   /** Every refresh token stops being accepted: the next renewal is answered 401. */
   revokeRefreshTokens(): void {
     this.refreshTokens.clear();
+    this.save();
   }
 
   /** Every token the fake ever handed out, for checks that none leaked. */
@@ -299,6 +352,7 @@ export class FakeService {
     this.accessTokens.set(accessToken, session);
     this.refreshTokens.set(refreshToken, session);
     this.issued.push(accessToken, refreshToken);
+    this.save();
     return { accessToken, refreshToken };
   }
 
@@ -362,6 +416,7 @@ export class FakeService {
     for (const tokens of [this.accessTokens, this.refreshTokens]) {
       for (const [token, session] of tokens) if (session.accountId === account.id) tokens.delete(token);
     }
+    this.save();
     json(response, 200, { message: "Account deleted." });
   }
 

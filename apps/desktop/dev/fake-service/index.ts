@@ -1,10 +1,5 @@
-export {
-  FakeService,
-  type FakeAccount,
-  type FakeServiceOptions,
-  type HeldRequest,
-  type RecordedRequest,
-  type ScriptedReply,
-} from "./fake-service.ts";
-export type { ModelFileBehaviour, ModelFileOptions } from "./model-files.ts";
-export { SUPPORT_ENVELOPE_TYPE, decodeSupportBody, type ReceivedTicket } from "./support-envelope.ts";
+export { FakeService } from "./fake-service.ts";
+/** For tests. @internal */
+export type { ModelFileOptions } from "./model-files.ts";
+/** For tests. @internal */
+export { SUPPORT_ENVELOPE_TYPE } from "./support-envelope.ts";

@@ -62,7 +62,7 @@ export function ollamaChatReply(text: string = KIT_REPLY): RouteStep {
   };
 }
 
-/** One running model for "/api/ps"; `spilling` puts part of it outside graphics memory. */
+/** One running model for "/api/ps"; `spilling` puts part of it outside graphics memory. @internal */
 export function ollamaRunningModel(name: string, spilling = false): Record<string, unknown> {
   return { name, model: name, size: 8_000_000_000, size_vram: spilling ? 5_000_000_000 : 8_000_000_000 };
 }
@@ -79,7 +79,7 @@ export function ollamaShowReply(contextLength = 131_072, capabilities: readonly 
   return { json: { model_info: { "general.architecture": "llama", "llama.context_length": contextLength }, capabilities } };
 }
 
-/** An error body in the shape the provider uses, with the given status and message. */
+/** An error body in the shape the provider uses, with the given status and message. @internal */
 export function providerError(status: number, message: string): RouteStep {
   return { status, json: { type: "error", error: { type: "invalid_request_error", message } } };
 }

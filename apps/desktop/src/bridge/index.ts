@@ -1,9 +1,3 @@
-export {
-  createVelmotBridge,
-  velmotBridgeMembers,
-  VELMOT_BRIDGE_NAME,
-  type BridgeUnsubscribe,
-  type RendererIpc,
-  type RendererIpcListener,
-  type VelmotBridge,
-} from "./velmot.ts";
+export { createVelmotBridge, VELMOT_BRIDGE_NAME, type RendererIpc } from "./velmot.ts";
+/** For tests. @internal */
+export { velmotBridgeMembers, type RendererIpcListener } from "./velmot.ts";

@@ -33,7 +33,7 @@ export interface VelmotBridge {
   onState(callback: (state: unknown) => void): BridgeUnsubscribe;
 }
 
-/** The bridge's members in the order pages see them. */
+/** The bridge's members in the order pages see them. @internal */
 export const velmotBridgeMembers = [
   "overlayDrag",
   "state",

@@ -140,7 +140,9 @@ export class CaptureHost {
       (command) => this.heartbeat(command),
       () => this.probe(),
     );
-    this.syncTimer = clock.setInterval(() => this.syncClock().catch(ignore), CAPTURE_CLOCK_SYNC_MS);
+    this.syncTimer = clock.setInterval(() => {
+      this.syncClock().catch(ignore);
+    }, CAPTURE_CLOCK_SYNC_MS);
     this.ready = this.prepare();
     this.ready.catch(ignore);
   }

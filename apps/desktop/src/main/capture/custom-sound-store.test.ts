@@ -47,7 +47,7 @@ describe("importing a sound", () => {
     expect(reopened.list()).toEqual(store.list());
   });
 
-  it.each([
+  const refused: [string, () => string][] = [
     ["a name that is only an extension", () => source(".wav")],
     ["an extension outside the six", () => source("Ding.ogg")],
     ["no extension", () => source("Ding")],
@@ -77,12 +77,17 @@ describe("importing a sound", () => {
         return path;
       },
     ],
-  ])("refuses %s with CUSTOM_SOUND_INVALID and copies nothing", async (_name, make) => {
-    const store = await CustomSoundStore.open(profile);
-    await expect(store.import(make())).rejects.toThrow(/^CUSTOM_SOUND_INVALID$/);
-    expect(store.list()).toEqual([]);
-    expect(readdirSync(soundsFolder())).toEqual([]);
-  });
+  ];
+  // Windows opens without the flags that refuse links and pipes, so the entry is inspected first there too.
+  it.each((["darwin", "win32"] as const).flatMap((platform) => refused.map(([name, make]) => [platform, name, make] as const)))(
+    "on %s refuses %s with CUSTOM_SOUND_INVALID and copies nothing",
+    async (platform, _name, make) => {
+      const store = await CustomSoundStore.open(profile, { platform });
+      await expect(store.import(make())).rejects.toThrow(/^CUSTOM_SOUND_INVALID$/);
+      expect(store.list()).toEqual([]);
+      expect(readdirSync(soundsFolder())).toEqual([]);
+    },
+  );
 
   it("refuses a link on Windows too, where the open cannot refuse it itself", async () => {
     const store = await CustomSoundStore.open(profile, { platform: "win32" });

@@ -173,7 +173,7 @@ export class CustomSoundStore {
       const shown = suffixedSoundName(name, suffix, extension);
       const stored = `${shown}.${extension}`;
       if (!(await this.copyExclusively(join(this.directory, stored), bytes))) continue;
-      const sound: CustomSound = { id: `${customSoundPrefix}${stored}` as CustomSoundReference, name: shown };
+      const sound: CustomSound = { id: `${customSoundPrefix}${stored}`, name: shown };
       this.sounds.push(sound);
       sortByName(this.sounds);
       return { ...sound };

@@ -9,15 +9,6 @@ export function unsupported(): Error {
   return codedError(CUSTOM_SOUND_UNSUPPORTED);
 }
 
-export const soundMimeTypes = {
-  aiff: "audio/aiff",
-  aif: "audio/aiff",
-  wav: "audio/wav",
-  mp3: "audio/mpeg",
-  m4a: "audio/mp4",
-  caf: "audio/x-caf",
-} as const;
-
 export interface PlayableSound {
   bytes: Uint8Array;
   mime: string;

@@ -11,31 +11,30 @@ function invalid(): Error {
 }
 
 /**
- * Reads a regular file of 1 byte to `maximumSoundBytes` through one handle that was
- * opened without following a link, so that what was checked is what is read. Where
- * the system has no such open flag (Windows), the path's own entry and the opened
- * handle must be the same regular file.
+ * Reads a regular file of 1 byte to `maximumSoundBytes`. The path's own entry is
+ * inspected first, without following a link, so that a named pipe or a device is
+ * refused before any open could wait on it; the open then refuses a link where the
+ * system can, and the opened handle must be that same regular file, so that what was
+ * checked is what is read.
  */
 export async function readSoundFile(path: string, platform: NodeJS.Platform = process.platform): Promise<Uint8Array> {
+  const entry = await fs.lstat(path);
+  if (!entry.isFile() || entry.size < 1 || entry.size > maximumSoundBytes) throw invalid();
   const noFollow = platform !== "win32";
-  // O_NONBLOCK keeps a named pipe from holding the open until someone writes to it.
+  // O_NONBLOCK keeps a pipe swapped in after the inspection from holding the open.
   const flags = constants.O_RDONLY | (noFollow ? constants.O_NOFOLLOW | constants.O_NONBLOCK : 0);
   let handle: fs.FileHandle;
   try {
     handle = await fs.open(path, flags);
   } catch (failure) {
     const code = (failure as NodeJS.ErrnoException).code;
-    if (code === "ENOENT") throw failure;
     if (code === "ELOOP" || code === "EISDIR" || code === "ENXIO") throw invalid();
     throw failure;
   }
   try {
     const opened = await handle.stat();
-    if (!noFollow) {
-      const entry = await fs.lstat(path);
-      if (!entry.isFile() || entry.dev !== opened.dev || entry.ino !== opened.ino) throw invalid();
-    }
-    if (!opened.isFile() || opened.size < 1 || opened.size > maximumSoundBytes) throw invalid();
+    if (!opened.isFile() || opened.dev !== entry.dev || opened.ino !== entry.ino) throw invalid();
+    if (opened.size < 1 || opened.size > maximumSoundBytes) throw invalid();
     // The file may grow after the check; reading one byte past the cap tells.
     let buffer = new Uint8Array(opened.size + 1);
     let filled = 0;

@@ -162,24 +162,6 @@ describe("lowering the output volume", () => {
       { source: "sound", event: "output-volume-recovery-unavailable", fields: { reason: "damaged", bytes: Buffer.byteLength(content) } },
     ]);
   });
-
-  it("follows the dictation phase: lowers on entering recording, restores on leaving it", async () => {
-    const profile = folders.make();
-    const { state, adapter } = device(speakers(40));
-    const log = recordingLog();
-    const volume = new SystemVolume(profile, adapter, log);
-    const on = { pauseMediaDuringRecording: true, recordingTargetVolume: 5 };
-    volume.followPhase("starting", "recording", on);
-    volume.followPhase("recording", "transcribing", on);
-    volume.followPhase("transcribing", "processing", on);
-    volume.followPhase("starting", "recording", { ...on, pauseMediaDuringRecording: false });
-    await volume.restore();
-    expect(state.writes).toEqual([speakers(5), speakers(40)]);
-    state.refuse = codedError("PROCESS_UNAVAILABLE");
-    volume.followPhase("starting", "recording", on);
-    await volume.restore().catch(() => undefined);
-    expect(log.records).toEqual([{ source: "sound", event: "output-volume-lower-failed", fields: { error: "PROCESS_UNAVAILABLE" } }]);
-  });
 });
 
 describe("the output volume over the system helper", () => {

@@ -1,9 +1,8 @@
 import { promises as fs } from "node:fs";
 import { join } from "node:path";
 import { codedError, errorMessage } from "../../shared/errors.ts";
-import type { DictationPhase } from "../../shared/dictation/index.ts";
 import { outputVolumeSchema, type OutputVolume } from "../../shared/protocol/index.ts";
-import { recordingTargetVolumeSchema, type Settings } from "../../shared/settings/index.ts";
+import { recordingTargetVolumeSchema } from "../../shared/settings/index.ts";
 import type { RequestClient } from "../engine/index.ts";
 import type { LogWriter } from "../service/index.ts";
 
@@ -85,28 +84,9 @@ export class SystemVolume {
     });
   }
 
-  /** Follows a change of the dictation phase: lowers on entering "recording", restores on leaving it. */
-  followPhase(
-    previous: DictationPhase,
-    next: DictationPhase,
-    settings: Pick<Settings, "pauseMediaDuringRecording" | "recordingTargetVolume">,
-  ): void {
-    if (previous === next) return;
-    if (next === "recording" && settings.pauseMediaDuringRecording) {
-      this.lower(settings.recordingTargetVolume).catch((failure: unknown) => this.logFailure("output-volume-lower-failed", failure));
-    } else if (previous === "recording") {
-      this.restore().catch((failure: unknown) => this.logFailure("output-volume-restore-failed", failure));
-    }
-  }
-
   /** The start-up restore of a lowering a crash left behind; a failure is logged, never thrown. */
   async recoverAtStartup(): Promise<void> {
     await this.restore().catch((failure: unknown) => this.logFailure("output-volume-recovery-failed", failure));
-  }
-
-  /** The restore at quit; a failure is logged, never thrown, and the file stays for the next start. */
-  async restoreAtQuit(): Promise<void> {
-    await this.restore().catch((failure: unknown) => this.logFailure("output-volume-restore-failed", failure));
   }
 
   private logFailure(event: string, failure: unknown): void {

@@ -58,7 +58,7 @@ export class SampleLevels {
   }
 }
 
-/** Peak and rms of one block of 16-bit samples, each 0 to 1. */
+/** Peak and rms of one block of 16-bit samples, each 0 to 1. @internal */
 export function blockLevels(samples: ArrayLike<number>): { peak: number; rms: number } {
   const levels = new SampleLevels();
   for (let i = 0; i < samples.length; i++) levels.add(samples[i]!);

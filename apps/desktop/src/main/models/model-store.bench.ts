@@ -11,7 +11,9 @@ import { ModelStore } from "./model-store.ts";
 
 // A 256 MiB model downloaded from the fake service over loopback (received, hashed,
 // written and linked into place) beside `sha256sum` of the same file on disk, and a
-// 256 MiB archive expanded with its manifest beside `unzip` of the same archive.
+// 256 MiB archive expanded with its manifest beside `unzip` of the same archive
+// followed by `sha256sum` of every file it wrote, since the expansion hashes each file
+// for its manifest.
 
 const SIZE = 256 * 1024 * 1024;
 const options = { iterations: 4, warmupIterations: 1, time: 0, warmupTime: 0 };
@@ -69,10 +71,16 @@ describe("download of a 256 MiB model", () => {
 
 describe("expansion of a 256 MiB archive", () => {
   bench(
-    "baseline: unzip -q",
+    "baseline: unzip -q, then sha256sum of every file",
     () => {
       const destination = path.join(scratch, `unzip-${run++}`);
       execFileSync("unzip", ["-q", archive, "-d", destination]);
+      const files = fs
+        .readdirSync(destination, { recursive: true, withFileTypes: true })
+        .filter((entry) => entry.isFile())
+        .map((entry) => path.join(entry.parentPath, entry.name));
+      if (files.length === 0) throw new Error("unzip wrote no files");
+      execFileSync("sha256sum", files);
       fs.rmSync(destination, { recursive: true });
     },
     options,

@@ -1,5 +1,5 @@
 import { performance } from "node:perf_hooks";
-import type { Clock, TimerHandle } from "../../shared/time.ts";
+import type { Clock } from "../../shared/time.ts";
 
 /** The process's real clock: hrtime for monotonic time, the global timers. */
 export const systemClock: Clock = {
@@ -12,4 +12,4 @@ export const systemClock: Clock = {
   clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout | undefined),
 };
 
-export type { Clock, TimerHandle };
+export type { Clock };

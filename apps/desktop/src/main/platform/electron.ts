@@ -91,8 +91,8 @@ class ElectronPort implements MainPort {
   on(event: "message", listener: (message: unknown) => void): Unsubscribe;
   on(event: "close", listener: () => void): Unsubscribe;
   on(event: "message" | "close", listener: ((message: unknown) => void) | (() => void)): Unsubscribe {
-    if (event === "close") return subscribe(this.port, "close", listener as () => void);
-    const relay = (message: Electron.MessageEvent): void => (listener as (value: unknown) => void)(message.data);
+    if (event === "close") return subscribe(this.port, "close", listener);
+    const relay = (message: Electron.MessageEvent): void => listener(message.data);
     this.port.on("message", relay);
     return () => void this.port.off("message", relay);
   }
@@ -414,7 +414,7 @@ class ElectronTrayIcon implements TrayIcon {
   }
   on<K extends keyof TrayEvents>(event: K, listener: TrayEvents[K]): Unsubscribe {
     if (event === "menu-click") {
-      const entry = listener as (id: string) => void;
+      const entry = listener;
       this.clicks.add(entry);
       return () => void this.clicks.delete(entry);
     }

@@ -10,6 +10,7 @@ import {
   pattern,
   regexReplacements,
   replacementTemplate,
+  ruleIsSkipped,
   unicodePatternClasses,
   wordSource,
   type ReplacementOutcome,
@@ -129,6 +130,66 @@ describe("applyReplacements", () => {
     const broken = regex("(", "b");
     const plain = rule("q", "r");
     expect(run("a", [inactive, long, broken, plain]).reported).toEqual([broken.id, plain.id]);
+  });
+});
+
+/** The rule engine as it first was: every replacement, from the last, rebuilds the span list. */
+function oneReplacementAtATime(text: string, rules: ReplacementRule[]): ReplacementOutcome {
+  let current = text;
+  let matches: ReplacementOutcome["matches"] = [];
+  let hitCount = 0;
+  for (const each of [...rules].sort((a, b) => a.order - b.order)) {
+    if (ruleIsSkipped(each)) continue;
+    const found = each.isRegex
+      ? regexReplacements(current, each)
+      : literalMatches(current, each).map(([start, end]) => ({ start, end, text: each.replacementText }));
+    for (let index = found.length - 1; index >= 0; index -= 1) {
+      const { start, end, text: replacement } = found[index]!;
+      const delta = replacement.length - (end - start);
+      const kept: ReplacementOutcome["matches"] = [];
+      for (const span of matches) {
+        if (span.end <= start) kept.push(span);
+        else if (span.start >= end) kept.push({ start: span.start + delta, end: span.end + delta, ruleId: span.ruleId });
+      }
+      kept.push({ start, end: start + replacement.length, ruleId: each.id });
+      matches = kept;
+      current = current.slice(0, start) + replacement + current.slice(end);
+      hitCount += 1;
+    }
+  }
+  return { text: current, matches, hitCount };
+}
+
+describe("applyReplacements against one replacement at a time", () => {
+  it("gives the same text, spans in the same order and count", () => {
+    const text = fc.array(fc.constantFrom("a", "b", "ab", " ", "  ", "\n", "😀", "ß", "ss", "x"), { maxLength: 40 }).map((parts) => parts.join(""));
+    const replacement = fc.constantFrom("", "a", "b", "yy", "a b", "😀", "$1", "$0$0");
+    const literal = fc.record({
+      sourceText: fc.constantFrom("a", "b", "ab", "ss", "ß", " ", "a a", "😀"),
+      replacementText: replacement,
+      wordBoundary: fc.boolean(),
+      caseSensitive: fc.boolean(),
+      order: fc.integer({ min: 0, max: 3 }),
+    });
+    const pattern = fc.record({
+      sourceText: fc.constantFrom("\\s+", "a+", "x*", "(?:)", "b|ab", "a(b)?", "\\bb", "(a)(\\s)", "\\w+"),
+      replacementText: replacement,
+      caseSensitive: fc.boolean(),
+      order: fc.integer({ min: 0, max: 3 }),
+    });
+    const rules = fc.array(
+      fc.oneof(
+        literal.map((fields) => rule(fields.sourceText, fields.replacementText, fields)),
+        pattern.map((fields) => regex(fields.sourceText, fields.replacementText, fields)),
+      ),
+      { minLength: 1, maxLength: 5 },
+    );
+    fc.assert(
+      fc.property(text, rules, (sample, list) => {
+        expect(applyReplacements(sample, list, () => undefined)).toEqual(oneReplacementAtATime(sample, list));
+      }),
+      { numRuns: 2000 },
+    );
   });
 });
 

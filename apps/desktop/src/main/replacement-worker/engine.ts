@@ -27,6 +27,7 @@ const notDigitSource = "\\P{Nd}";
 export function boundaryOf(word: string): string {
   return `(?:(?<=${word})(?!${word})|(?<!${word})(?=${word}))`;
 }
+/** Exported for tests. @internal */
 export const boundarySource = boundaryOf(wordSource);
 
 /** What the short-hand escapes become outside a character class. */
@@ -108,20 +109,43 @@ interface SearchText {
 // form of the last text is kept rather than built again for each of them.
 let lastFolded: { readonly text: string; readonly value: SearchText } | undefined;
 
+const NON_ASCII_RUN = /[^\p{ASCII}]+/gu;
+
 function foldedSearchText(text: string): SearchText {
   if (lastFolded?.text === text) return lastFolded.value;
   const parts: string[] = [];
+  // ASCII folds unit for unit, so its runs are folded whole and map one to one;
+  // only the other code points are folded and mapped one at a time.
+  const asciiRuns: number[] = [];
   const starts: number[] = [];
   let length = 0;
-  let offset = 0;
-  for (const character of text) {
-    const folded = foldCodePoint(character);
-    parts.push(folded);
-    starts.push(length, offset);
-    length += folded.length;
-    offset += character.length;
+  let cursor = 0;
+  const ascii = (end: number): void => {
+    if (end === cursor) return;
+    parts.push(text.slice(cursor, end).toLowerCase());
+    asciiRuns.push(length, cursor, end - cursor);
+    length += end - cursor;
+  };
+  for (const run of text.matchAll(NON_ASCII_RUN)) {
+    ascii(run.index);
+    let offset = run.index;
+    for (const character of run[0]) {
+      const folded = foldCodePoint(character);
+      parts.push(folded);
+      starts.push(length, offset);
+      length += folded.length;
+      offset += character.length;
+    }
+    cursor = offset;
   }
+  ascii(text.length);
   const offsets = new Int32Array(length + 1).fill(-1);
+  for (let index = 0; index < asciiRuns.length; index += 3) {
+    const searchStart = asciiRuns[index]!;
+    const textStart = asciiRuns[index + 1]!;
+    const units = asciiRuns[index + 2]!;
+    for (let unit = 0; unit < units; unit += 1) offsets[searchStart + unit] = textStart + unit;
+  }
   for (let index = 0; index < starts.length; index += 2) offsets[starts[index]!] = starts[index + 1]!;
   offsets[length] = text.length;
   const value = { search: parts.join(""), offsets };
@@ -264,6 +288,7 @@ export function pattern(source: string, caseInsensitive: boolean, classes: Patte
 
 /** The replacement of one regular-expression match: `\x` gives x, `$n` the group's text. */
 export function replacementTemplate(template: string, match: RegExpMatchArray): string {
+  if (!template.includes("\\") && !template.includes("$")) return template;
   const groupCount = match.length - 1;
   let out = "";
   let index = 0;
@@ -395,10 +420,14 @@ export interface RegexReplacementOptions {
   readonly prefilter?: boolean;
 }
 
+const SHORTHAND_ESCAPE = /\\[bBwWdD]/;
+
 /** The replacements of a regular-expression rule, left to right; none when the pattern does not compile. */
 export function regexReplacements(text: string, rule: ReplacementRule, options: RegexReplacementOptions = {}): Replacement[] {
   const caseInsensitive = !rule.caseSensitive;
-  const classes = options.classes ?? textPatternClasses(text, caseInsensitive);
+  // Without a short-hand escape the classes never enter the pattern, so the text's own are not worth collecting.
+  const classes =
+    options.classes ?? (SHORTHAND_ESCAPE.test(rule.sourceText) ? textPatternClasses(text, caseInsensitive) : unicodePatternClasses);
   const flags = caseInsensitive ? "giu" : "gu";
   const source = pattern(rule.sourceText, caseInsensitive, classes);
   if (
@@ -448,24 +477,59 @@ export function applyReplacements(
       ? regexReplacements(current, rule)
       : literalMatches(current, rule).map(([start, end]) => ({ start, end, text: rule.replacementText }));
     if (found.length === 0) continue;
-    const pieces: string[] = [];
-    let tail = current.length;
-    for (let index = found.length - 1; index >= 0; index -= 1) {
-      const { start, end, text: replacement } = found[index]!;
-      const delta = replacement.length - (end - start);
-      const kept: ReplacementSpan[] = [];
-      for (const span of matches) {
-        if (span.end <= start) kept.push(span);
-        else if (span.start >= end) kept.push({ start: span.start + delta, end: span.end + delta, ruleId: span.ruleId });
-      }
-      kept.push({ start, end: start + replacement.length, ruleId: rule.id });
-      matches = kept;
-      pieces.push(current.slice(end, tail), replacement);
-      tail = start;
-      hitCount += 1;
+    matches = spansAfter(matches, found, rule.id);
+    // Appending builds a rope that the next rule's search flattens once, cheaper than joining a list of pieces.
+    let replaced = "";
+    let tail = 0;
+    for (const { start, end, text: replacement } of found) {
+      replaced += current.slice(tail, start) + replacement;
+      tail = end;
     }
-    pieces.push(current.slice(0, tail));
-    current = pieces.reverse().join("");
+    current = replaced + current.slice(tail);
+    hitCount += found.length;
   }
   return { text: current, matches, hitCount };
+}
+
+/**
+ * The spans once a rule's replacements (ascending, never overlapping) are made, as if
+ * they were made from the last to the first: an earlier span that a replacement touches
+ * is dropped, the others move by what the replacements before them changed, and each
+ * replacement adds its own span, the last one's first. Each earlier span looks up the
+ * replacements around it, so a rule's cost grows with its matches, not their square.
+ */
+function spansAfter(spans: readonly ReplacementSpan[], found: readonly Replacement[], ruleId: string): ReplacementSpan[] {
+  // shiftBefore[i]: how far the first i replacements move the text after them.
+  const shiftBefore = new Array<number>(found.length + 1);
+  shiftBefore[0] = 0;
+  for (let index = 0; index < found.length; index += 1) {
+    const { start, end, text } = found[index]!;
+    shiftBefore[index + 1] = shiftBefore[index]! + text.length - (end - start);
+  }
+  const kept: ReplacementSpan[] = [];
+  for (const span of spans) {
+    // The replacements that start before the span ends must all end before it starts;
+    // they end in ascending order, so the last of them decides.
+    const before = replacementsStartingBefore(found, span.end);
+    if (before > 0 && span.start < found[before - 1]!.end) continue;
+    const shift = shiftBefore[before]!;
+    kept.push(shift === 0 ? span : { start: span.start + shift, end: span.end + shift, ruleId: span.ruleId });
+  }
+  for (let index = found.length - 1; index >= 0; index -= 1) {
+    const start = found[index]!.start + shiftBefore[index]!;
+    kept.push({ start, end: start + found[index]!.text.length, ruleId });
+  }
+  return kept;
+}
+
+/** How many of the ascending replacements start before the offset. */
+function replacementsStartingBefore(found: readonly Replacement[], offset: number): number {
+  let low = 0;
+  let high = found.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (found[middle]!.start < offset) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }

@@ -5,15 +5,6 @@ import { maxHiddenModelIds } from "../../shared/records/index.ts";
 // the installed receipts and the service's list of hidden ids. The limits and the
 // platform filter are the shared records' own; they are reached from here too so
 // that the catalog code has one place to look.
-export { catalogModelForPlatform } from "../../shared/speech-models/index.ts";
-export {
-  maxHiddenModelIdLength,
-  maxHiddenModelIds,
-  maxInstalledModelRecords,
-  maxModelStateCatalogEntries,
-  maxRemoteCatalogEntries,
-} from "../../shared/records/index.ts";
-
 interface Identified {
   readonly id: string;
 }

@@ -1,6 +1,6 @@
 import { codedError } from "../../shared/errors.ts";
 import type { WindowAction, WindowActionType } from "../../shared/actions/index.ts";
-import type { ActionData, ActionHandler, ActionHandlers, ActionRun } from "./actions/action-table.ts";
+import type { ActionData, ActionHandler, ActionHandlers } from "./actions/action-table.ts";
 
 // Which handler runs each window action, and the gates that decide whether it may run
 // now. Each group of actions registers its handlers from its own file, so the
@@ -9,7 +9,7 @@ import type { ActionData, ActionHandler, ActionHandlers, ActionRun } from "./act
 /** The answer to every window action; a success may carry the action's own data fields. */
 export type ActionResult = ({ ok: true } & ActionData) | { ok: false; error: string };
 
-export type { ActionData, ActionHandler, ActionHandlers, ActionRun };
+export type { ActionData, ActionHandler, ActionHandlers };
 
 export interface ActionRegistry {
   /** Adds handlers; a type that already has one fails with "ACTION_HANDLER_EXISTS:<type>". */

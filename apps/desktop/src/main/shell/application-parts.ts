@@ -2,7 +2,7 @@ import { release, version as osVersion } from "node:os";
 import { codedError, errorMessage } from "../../shared/errors.ts";
 import { translate, type LocalizedMessage } from "../../shared/i18n/index.ts";
 import { soundReferenceSchema } from "../../shared/settings/index.ts";
-import { InputDevices, MicrophonePrivacyRefresher, type CaptureWindowFactory } from "../capture/index.ts";
+import { InputDevices, MicrophonePrivacyRefresher, type CaptureWindowFactory, type PrivacySource } from "../capture/index.ts";
 import { createMainStall, requests, type MainStall } from "../engine/index.ts";
 import { ModelSelection, type ModelSelectionShell, type SelectionSettings } from "../models/index.ts";
 import type { HelperRole, InferenceEngine } from "../../shared/protocol/index.ts";
@@ -19,6 +19,7 @@ import {
   HttpTransport,
   LlmHttpClient,
   LlmModelCatalog,
+  DictationReplacements,
   modelListLoader,
   runReplacements,
   type LlmOrigins,
@@ -45,7 +46,7 @@ import { supportActions } from "./actions/support-actions.ts";
 import { updateActions } from "./actions/update-actions.ts";
 import { createActionRegistry, type ActionRegistry } from "./action-registry.ts";
 import { ApplicationState, broadcastContext } from "./application-state.ts";
-import { bannerRecovery, systemSettingsPages, type RecoveryLink } from "./banners.ts";
+import { bannerRecovery, modelRecovery, nativeLossRecovery, restartRecovery, type RecoveryLink } from "./banners.ts";
 import { broadcast } from "./broadcast.ts";
 import { BrowserAccessList } from "./browser-access.ts";
 import type { ShellContext } from "./context.ts";
@@ -95,6 +96,8 @@ export interface ApplicationPartsOptions {
   readonly updater?: () => AutoUpdateClient;
   /** The update feed; the maker's when absent (tests point it elsewhere). */
   readonly updateFeedUrl?: string;
+  /** Windows: the registry query behind the microphone privacy reads; the system's registry tool when absent. */
+  readonly privacyRegistry?: (source: PrivacySource) => Promise<string>;
 }
 
 /** The assembled parts, with the objects they made for whoever runs them (the development start, tests). */
@@ -130,6 +133,7 @@ export function applicationParts(options: ApplicationPartsOptions): ApplicationP
   const drag = new OverlayDragOrigin();
   const llmState = createLlmActionState();
   const replacementTest = new ReplacementTestSlot();
+  const dictationReplacements = new DictationReplacements();
   let mainStall: MainStall | undefined;
   let transport: HttpTransport | undefined;
   let llmClient: LlmHttpClient | undefined;
@@ -176,6 +180,16 @@ export function applicationParts(options: ApplicationPartsOptions): ApplicationP
     const client = context?.flags.systemClient;
     return client === undefined || client.closed ? undefined : requests({ status: "ready", client });
   };
+  // The capabilities come anew with every hello of the system helper; the privacy value is kept on them.
+  const applyMicrophonePrivacy = (): void => {
+    const blocked = privacy?.blocked;
+    const capabilities = context?.flags.capabilities;
+    if (context === undefined || blocked === undefined || capabilities == null || capabilities.microphoneBlocked === blocked) return;
+    context.flags.capabilities = { ...capabilities, microphoneBlocked: blocked };
+    broadcastNow();
+  };
+  const refreshMicrophonePrivacy = (): void =>
+    void privacy?.refreshMicrophonePrivacy().then(applyMicrophonePrivacy, () => undefined);
   const stopMicrophoneTest = (): Promise<void> => dictation?.microphoneMonitor.stop() ?? Promise.resolve();
 
   const trayOf = (ctx: ShellContext): TrayShell => {
@@ -248,7 +262,8 @@ export function applicationParts(options: ApplicationPartsOptions): ApplicationP
         },
       },
       banners: {
-        show: (message, recoveryLink) => showBanner(message, recoveryLink ? bannerRecovery(message, ctx.platform.platform) : undefined),
+        show: (message, recoveryLink) =>
+          showBanner(message, recoveryLink ? (modelRecovery(message) ?? restartRecovery(message)) : undefined),
       },
       broadcast: broadcastNow,
       inferenceEngines: () => ctx.flags.inferenceEngines as readonly InferenceEngine[],
@@ -326,11 +341,7 @@ export function applicationParts(options: ApplicationPartsOptions): ApplicationP
         inferenceVad: () => flags.inferenceVad,
         microphoneTest: () => built.microphoneMonitor,
         stopMicrophoneTest: () => void stopMicrophoneTest().catch(() => undefined),
-        microphoneAccessBanner: (textKey) =>
-          showBanner(textKey as LocalizedMessage, {
-            label: "reference.openSettings.b05424fb",
-            url: systemSettingsPages.microphone[platformName],
-          }),
+        microphoneAccessBanner: (textKey) => showBanner(textKey, bannerRecovery("MICROPHONE_NOT_AUTHORIZED", platformName)),
         inputDevices: captureDevicesPort(inputDevices, built.captureRecovery),
         log,
       }),
@@ -436,7 +447,7 @@ export function applicationParts(options: ApplicationPartsOptions): ApplicationP
       refreshTrayMenu: rebuildTrayMenu,
       broadcast: broadcastNow,
       stopMicrophoneTest: () => void stopMicrophoneTest().catch(() => undefined),
-      showBanner: (text) => showBanner(text as LocalizedMessage),
+      showBanner: (text) => showBanner(text),
     });
     registerPageChannels(platform.ipc, {
       platform: platformName,
@@ -542,7 +553,7 @@ export function applicationParts(options: ApplicationPartsOptions): ApplicationP
       const logger = ctx.need("logger");
       const settings = () => ctx.flags.settings;
       if (ctx.platform.platform === "win32") {
-        privacy = new MicrophonePrivacyRefresher(logger, () => broadcastNow());
+        privacy = new MicrophonePrivacyRefresher(logger, applyMicrophonePrivacy, options.privacyRegistry);
       }
       windowsContext = {
         platform: ctx.platform,
@@ -553,7 +564,7 @@ export function applicationParts(options: ApplicationPartsOptions): ApplicationP
         shuttingDown: () => ctx.flags.shuttingDown,
         broadcast: broadcastNow,
         readLoginItem: () => trayOf(ctx).refreshLoginItem(),
-        readMicrophonePrivacy: () => void privacy?.refreshMicrophonePrivacy().catch(() => undefined),
+        readMicrophonePrivacy: refreshMicrophonePrivacy,
       };
       const created = createSettingsWindow(windowsContext, {
         installingUpdate: installing,
@@ -609,13 +620,12 @@ export function applicationParts(options: ApplicationPartsOptions): ApplicationP
         llm: parts.llm,
         modelLists: parts.modelLists,
         warm: parts.warm,
-        runReplacements: (text, rules, signal) => runReplacements(text, rules, signal),
+        runReplacements: (text, rules, signal) => dictationReplacements.run(text, rules, signal),
+        replacementsAhead: dictationReplacements,
         hooks: dictationHooks(ctx),
         recoveryHooks: {
-          showBanner: (banner) => showBanner(banner),
-          healSelection: async () => {
-            await modelSelection.healModelSelection();
-          },
+          showBanner: (banner) => showBanner(banner, nativeLossRecovery),
+          healSelection: () => modelSelection.healSelectionBeforeLoad(),
           applyInputDevices: (devices) => inputDevices.applyInputDevices(devices),
           inputDevicesNotLoaded: () => inputDevices.clearInputDevices(),
           forgetBrowserAccess: () => browserAccess.browserAccessLost(),
@@ -626,6 +636,8 @@ export function applicationParts(options: ApplicationPartsOptions): ApplicationP
         modelSelection: { selection: modelSelection, shell },
         mainStall: parts.mainStall,
         ...(options.helloChecks === undefined ? {} : { helloChecks: options.helloChecks }),
+        ...(ctx.platform.platform === "win32" ? { refreshMicrophonePrivacy } : {}),
+        ...(options.privacyRegistry === undefined ? {} : { privacyRegistry: options.privacyRegistry }),
       });
       objects.routing = dictation.routing;
       objects.microphoneMonitor = dictation.microphoneMonitor;
@@ -671,7 +683,7 @@ export function applicationParts(options: ApplicationPartsOptions): ApplicationP
     },
     broadcast: () => broadcastNow(),
     syncDock: (ctx, windowVisible) => trayOf(ctx).syncDock(windowVisible),
-    showBanner: (_ctx, text) => showBanner(text as LocalizedMessage),
+    showBanner: (_ctx, text) => showBanner(text),
     abortOnQuit() {
       replacementTest.abort();
       llmState.testController?.abort(codedError("CANCELLED"));

@@ -4,7 +4,7 @@ import type { DesktopPlatform } from "../platform/types.ts";
 import { createShellContext, type ShellContext } from "./context.ts";
 import { shutdownHandler } from "./shutdown.ts";
 import { ShellStartup, type StartupOptions } from "./startup.ts";
-import { applicationName, resolveDataDirectory, TEST_DATA_VARIABLE, thisBuild } from "./startup-rules.ts";
+import { applicationName, mainWindowShowable, resolveDataDirectory, TEST_DATA_VARIABLE, thisBuild } from "./startup-rules.ts";
 
 // What happens when the main script loads: the name and the data directory are set
 // before anything reads them, the application events are in place before start-up
@@ -64,7 +64,9 @@ function installApplicationEvents(context: ShellContext, startup: ShellStartup, 
   app.on("activate", () => {
     const window = context.maybe("window");
     log("activate", { windowVisible: window?.isVisible() ?? false });
-    if (!context.flags.shuttingDown && window !== undefined && !window.isDestroyed()) window.show();
+    if (window !== undefined && mainWindowShowable({ shuttingDown: context.flags.shuttingDown, destroyed: window.isDestroyed() })) {
+      window.show();
+    }
   });
   app.on("will-quit", () => log("will-quit"));
   app.on("quit", (exitCode) => log("quit", { exitCode }));

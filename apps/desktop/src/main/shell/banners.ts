@@ -47,6 +47,7 @@ export function bannerRecovery(notice: string | null | undefined, platform: Plat
     : { detail: "status.microphoneDeniedWindows", label: "reference.openSettings.b05424fb", url: systemSettingsPages.microphone.win32 };
 }
 
+/** The model-settings link of a start refused for want of a loaded model. */
 export function modelRecovery(notice: string | null | undefined): RecoveryLink | undefined {
   if (notice !== "dictation.selectAndLoadModel") return undefined;
   return { detail: "dictation.chooseModelKeyboard", label: "dictation.chooseModel", url: modelSettingsUrl };
@@ -59,6 +60,7 @@ export function soundRecovery(deviceFallback: boolean): RecoveryLink | undefined
 
 export const nativeLossRecovery: RecoveryLink = Object.freeze({ label: "status.nativeRetry", url: nativeRetryUrl });
 
+/** The native-retry link of a refusal that only a helper or capture restart can clear. */
 export function restartRecovery(notice: string | null | undefined): RecoveryLink | undefined {
   return notice === "status.nativeRestartRequired" || notice === "status.captureRestartRequired" ? nativeLossRecovery : undefined;
 }

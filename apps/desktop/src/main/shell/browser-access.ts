@@ -1,5 +1,6 @@
 import { codedError, errorMessage } from "../../shared/errors.ts";
 import type { BrowserAccess, BrowserContentAllowed, BrowserId } from "../../shared/protocol/index.ts";
+import { sleep } from "../../shared/time.ts";
 import { requests, type ProcessClient, type RequestClient } from "../engine/index.ts";
 import type { ShellContext } from "./context.ts";
 import { reloadShellSettings } from "./reload-settings.ts";
@@ -75,7 +76,7 @@ export class BrowserAccessList {
         await this.refreshBrowserAccess();
       } catch (error) {
         this.logUnavailable(error);
-        await new Promise<void>((resolve) => clock.setTimeout(resolve, BROWSER_ACCESS_RETRY_MS));
+        await sleep(clock, BROWSER_ACCESS_RETRY_MS);
         const untouched = this.browserAccessRevision === remembered + 1;
         if (!flags.shuttingDown && flags.systemClient === client && !this.browserAccessLoaded && untouched) {
           await this.refreshBrowserAccess().catch((again: unknown) => this.logUnavailable(again));

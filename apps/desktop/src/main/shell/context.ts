@@ -8,7 +8,7 @@ import type { CustomSoundStore } from "../capture/index.ts";
 import type { NativePipeline, ProcessClient, Supervisor } from "../engine/index.ts";
 import type { ModelCatalogState, ModelStore } from "../models/index.ts";
 import type { DesktopPlatform, DesktopWindow, TrayIcon } from "../platform/types.ts";
-import type { AccountService, DebugDiagnostics, Logger, ModelClient, SupportTickets } from "../service/index.ts";
+import type { AccountService, DebugDiagnostics, ModelClient, SupportTickets, TracingLog } from "../service/index.ts";
 import type { Repository, Secrets } from "../store/index.ts";
 
 // The shell's state in one object, made by start-up and handed to every part of the
@@ -52,7 +52,8 @@ export interface ShellFlags {
 
 /** The long-lived objects, in the order start-up creates them. */
 export interface ShellObjects {
-  logger: Logger;
+  /** The log as the shell writes it: a failed write is counted and dropped, never thrown. */
+  logger: TracingLog;
   stopWatchdog: () => Promise<void> | void;
   repository: Repository;
   customSounds: CustomSoundStore;

@@ -1,8 +1,18 @@
 import { codedError } from "../../shared/errors.ts";
 import { recognitionLanguageOf } from "../../shared/i18n/index.ts";
 import type { BrowserAccess, HelperRole } from "../../shared/protocol/index.ts";
+import type { ReplacementRule } from "../../shared/records/index.ts";
 import { effectiveLlmConfig, isHttpProvider, type LlmSettings, type SoundReference } from "../../shared/settings/index.ts";
-import { MicrophoneMonitor, outputVolumeAdapter, SystemVolume, type CaptureRecovery, type CaptureWindowFactory } from "../capture/index.ts";
+import {
+  MicrophoneMonitor,
+  microphoneDenied,
+  microphonePrivacyRead,
+  outputVolumeAdapter,
+  SystemVolume,
+  type CaptureRecovery,
+  type CaptureWindowFactory,
+  type PrivacySource,
+} from "../capture/index.ts";
 import {
   createMainStall,
   NativePipeline,
@@ -27,6 +37,7 @@ import {
   llmModelLists,
   llmTokens,
   localTextProcessor,
+  promptDiagnostic,
   type ConnectionWarmer,
   type LlmHttpClient,
   type LlmModelCatalog,
@@ -82,6 +93,8 @@ export interface DictationWiringOptions {
   readonly modelLists: Pick<LlmModelCatalog, "available">;
   readonly warm?: ConnectionWarmer;
   readonly runReplacements?: ReplacementRunner;
+  /** Starts the next run's replacement worker while the user records, and ends one that no run took. */
+  readonly replacementsAhead?: { prepare(rules: readonly ReplacementRule[]): void; discard(): void };
   readonly hooks?: DictationHooks;
   readonly recoveryHooks?: NativeRecoveryHooks;
   /** Model selection as the vocabulary-model installer drives it; without it no vocabulary model is installed on its own. */
@@ -90,6 +103,10 @@ export interface DictationWiringOptions {
   readonly mainStall?: MainStall;
   /** Checks a helper's hello may take (stand-in helpers start slowly on a busy machine). */
   readonly helloChecks?: (helper: HelperRole) => number;
+  /** Windows: reads the microphone privacy switches again for the state, in the background. */
+  readonly refreshMicrophonePrivacy?: () => void;
+  /** Windows: the registry query behind the privacy reads; the system's registry tool when absent. */
+  readonly privacyRegistry?: (source: PrivacySource) => Promise<string>;
 }
 
 /** Everything `buildDictation` made, kept for the later start-up steps and the actions. */
@@ -143,6 +160,7 @@ export function buildShellDictation(ctx: ShellContext, folders: StartupFolders, 
     mainPid: process.pid,
     version: platform.app.version(),
     ...(options.helloChecks === undefined ? {} : { helloChecks: options.helloChecks }),
+    ...(options.refreshMicrophonePrivacy === undefined ? {} : { refreshMicrophonePrivacy: options.refreshMicrophonePrivacy }),
     hotkeyConfig: () => routingRef.current?.currentHotkeyConfig() ?? { mode: settings().recordingMode, shortcuts: [] },
     hooks: {
       ...options.recoveryHooks,
@@ -176,7 +194,9 @@ export function buildShellDictation(ctx: ShellContext, folders: StartupFolders, 
       clock,
       // The system helper records on macOS; the page records on Windows.
       ...(platformName === "darwin" ? { native: systemRequests } : {}),
-      microphoneDenied: () => flags.capabilities?.microphone === "denied",
+      microphoneDenied: () => microphoneDenied(platform.system.microphoneAccess()),
+      // Windows reads the privacy switches before every page start.
+      ...(platformName === "win32" ? { microphoneBlocked: microphonePrivacyRead(logger, options.privacyRegistry) } : {}),
     },
     stall: mainStall,
   });
@@ -228,7 +248,7 @@ export function buildShellDictation(ctx: ShellContext, folders: StartupFolders, 
         warm: options.warm,
         localProcessor: local,
         nameExtractor,
-        diagnostic: (event, fields) => diagnostics.writeDiagnostics("prompt", event, fields),
+        diagnostic: promptDiagnostic(diagnostics),
         appleTextAvailable: flags.appleTextAvailable,
       });
       return disableOnMissingKey(processor, () =>
@@ -283,7 +303,7 @@ export function buildShellDictation(ctx: ShellContext, folders: StartupFolders, 
     silenceRemoval: () => settings().silenceRemovalEnabled && flags.inferenceVad,
     language: () => settings().language,
     recognitionLanguage: () => settings().recognitionLanguage,
-    canRecover: () => !flags.shuttingDown && system.status === "ready" && inference.status === "ready",
+    canRecover: () => !flags.shuttingDown && captureRecovery.available && system.status === "ready" && inference.status === "ready",
     terminateSystem: () => (flags.shuttingDown ? system.stop() : system.restart("dictation_interrupt")),
     terminateInference: () => (flags.shuttingDown ? inference.stop() : inference.restart("dictation_interrupt")),
     model: () => settings().model,
@@ -321,6 +341,13 @@ export function buildShellDictation(ctx: ShellContext, folders: StartupFolders, 
   const pipeline = new NativePipeline(deps);
   pipelineRef = pipeline;
   ctx.set("pipeline", pipeline);
+  const ahead = options.replacementsAhead;
+  if (ahead !== undefined) {
+    pipeline.on("change", () => {
+      if (pipeline.phase === "recording") ahead.prepare(repository.replacements());
+      else if (pipeline.phase === "idle") ahead.discard();
+    });
+  }
   const selection = options.modelSelection;
   vocabularyInstaller =
     selection === undefined
@@ -423,7 +450,7 @@ export function wireShellDictation(ctx: ShellContext, dictation: ShellDictation,
   pipeline.available = false;
 }
 
-/** The start-up parts this file owns, over one `ShellDictation` made at `buildDictation`. */
+/** The start-up parts this file owns, over one `ShellDictation` made at `buildDictation`. @pendingConnection */
 export function dictationStartupParts(
   options: DictationWiringOptions,
 ): Pick<StartupParts, "buildDictation" | "wire" | "startupBarrier" | "refreshKeyNames"> & { dictation(): ShellDictation | undefined } {

@@ -140,7 +140,7 @@ describe("key events", () => {
 
   it("routes capture blocks and failures to the capture recovery, even while capturing a hotkey", async () => {
     const r = rig();
-    await r.routing.setHotkeyCapture(true);
+    r.routing.hotkeyCapture = true;
     r.routing.handleHelperMessage({ messageType: "CaptureBlock", payload: {} } as unknown as HelperMessage);
     r.routing.handleHelperMessage({
       messageType: "CaptureFailed",
@@ -153,8 +153,7 @@ describe("key events", () => {
 describe("hotkey capture", () => {
   it("forwards key events to the focused settings window only and acts on none of them", async () => {
     const r = rig();
-    await r.routing.setHotkeyCapture(true);
-    expect(r.requested).toEqual(["UpdateDictationState"]);
+    r.routing.hotkeyCapture = true;
     r.routing.handleHelperMessage(record);
     r.settingsState.focused = false;
     r.routing.handleHelperMessage(record);
@@ -164,42 +163,13 @@ describe("hotkey capture", () => {
     expect(r.sent[0]?.[0]).toBe("hotkey:capture");
   });
 
-  it("ends when the settings window loses the focus, after which key events act again", async () => {
+  it("acts on key events again once it ends", async () => {
     const r = rig();
-    await r.routing.setHotkeyCapture(true);
-    r.routing.settingsBlurred();
+    r.routing.hotkeyCapture = true;
+    r.routing.hotkeyCapture = false;
     r.routing.handleHelperMessage(record);
     await flushAsync();
-    expect(r.routing.hotkeyCapture).toBe(false);
-    expect(r.calls).toEqual(["broadcast", "start toggle"]);
-  });
-
-  it.each([
-    { name: "a dictation runs", change: (r: ReturnType<typeof rig>) => void (r.pipeline.phase = "recording") },
-    { name: "the settings window is not focused", change: (r: ReturnType<typeof rig>) => void (r.settingsState.focused = false) },
-    {
-      name: "the key tap does not work",
-      change: (r: ReturnType<typeof rig>) => void (r.ctx.flags.capabilities = { ...r.ctx.flags.capabilities!, hotkey: false }),
-    },
-    { name: "there is no system helper", change: (r: ReturnType<typeof rig>) => void (r.ctx.flags.systemClient = undefined) },
-  ])("is refused when $name", async ({ change }) => {
-    const r = rig();
-    change(r);
-    await expect(r.routing.setHotkeyCapture(true)).rejects.toThrow("HOTKEY_CAPTURE_UNAVAILABLE");
-    expect(r.requested).toEqual([]);
-  });
-
-  it("fails when the helper was replaced while it acknowledged", async () => {
-    let swap = (): void => undefined;
-    const r = rig({
-      reply: async (type) => {
-        swap();
-        return defaultReply(type);
-      },
-    });
-    swap = () => void (r.ctx.flags.systemClient = { closed: false } as unknown as ProcessClient);
-    await expect(r.routing.setHotkeyCapture(true)).rejects.toThrow("NATIVE_GENERATION_CHANGED");
-    expect(r.routing.hotkeyCapture).toBe(false);
+    expect(r.calls).toEqual(["start toggle"]);
   });
 });
 

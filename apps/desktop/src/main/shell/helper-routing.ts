@@ -114,11 +114,6 @@ export class HelperRouting {
     return this.ctx.maybe("window");
   }
 
-  private settingsFocused(): boolean {
-    const window = this.settingsWindow();
-    return alive(window) && window.isFocused();
-  }
-
   /** The configuration the helper holds for the current settings. */
   currentHotkeyConfig(): HotkeyConfig {
     return currentHotkeyConfig(this.ctx.platform.platform, this.ctx.flags.settings);
@@ -257,33 +252,6 @@ export class HelperRouting {
       this.log.write("dictation", "repaste-rejected", { code: failure instanceof Error ? failure.message : "UNKNOWN_ERROR" });
       this.broadcast();
     });
-  }
-
-  /** Enters or leaves hotkey capture; entering waits for the helper to take the suspension. */
-  async setHotkeyCapture(value: boolean): Promise<void> {
-    if (!value) {
-      this.hotkeyCapture = false;
-      return;
-    }
-    const client = this.ctx.flags.systemClient;
-    const focused = this.settingsFocused();
-    if (this.options.pipeline.phase !== "idle" || !focused || this.ctx.flags.capabilities?.hotkey !== true || client === undefined) {
-      throw codedError("HOTKEY_CAPTURE_UNAVAILABLE");
-    }
-    await this.options.systemRequests(client).request("UpdateDictationState", {
-      dictationActive: false,
-      ownWindowFocused: focused,
-      suspended: true,
-    });
-    if (this.ctx.flags.systemClient !== client) throw codedError("NATIVE_GENERATION_CHANGED");
-    this.hotkeyCapture = true;
-  }
-
-  /** The settings window lost the focus: a running capture ends. */
-  settingsBlurred(): void {
-    if (!this.hotkeyCapture) return;
-    this.hotkeyCapture = false;
-    this.broadcast();
   }
 
   /** Fetches the key names and the system's shortcuts; concurrent calls share one run. */

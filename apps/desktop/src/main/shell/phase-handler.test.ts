@@ -9,6 +9,8 @@ import { phaseChangeHandler, type PhaseSource } from "./phase-handler.ts";
 
 function rig(options: { settings?: Partial<Settings>; source?: Partial<PhaseSource>; volumeFails?: boolean } = {}) {
   const calls: string[] = [];
+  const deferred: (() => void)[] = [];
+  const held = new Map<() => void, number>();
   const log = recordingLog();
   let source: PhaseSource = {
     phase: "idle",
@@ -38,6 +40,13 @@ function rig(options: { settings?: Partial<Settings>; source?: Partial<PhaseSour
       phaseChanged: () => void calls.push("updates"),
       rebuildTrayMenu: () => void calls.push("tray"),
       broadcast: () => void calls.push("broadcast"),
+      timers: {
+        soon: (run) => void deferred.push(run),
+        after: (ms, run) => {
+          held.set(run, ms);
+          return () => held.delete(run);
+        },
+      },
     },
     source.phase,
   );
@@ -47,6 +56,20 @@ function rig(options: { settings?: Partial<Settings>; source?: Partial<PhaseSour
     go(phase: DictationPhase, more: Partial<PhaseSource> = {}) {
       source = { ...source, ...more, phase };
       handler();
+    },
+    /** Runs the deferred steps, as the turn after the change does. */
+    settle() {
+      for (const run of deferred.splice(0)) run();
+    },
+    /** The holds armed now, by their length. */
+    holds: () => [...held.values()],
+    /** Lets every armed hold run out, then settles. */
+    holdsRunOut() {
+      for (const run of [...held.keys()]) {
+        held.delete(run);
+        run();
+      }
+      for (const run of deferred.splice(0)) run();
     },
   };
 }
@@ -79,6 +102,7 @@ describe("the phase-change handler", () => {
     r.go("starting");
     const quiet = rig({ source: { phase: "recording" } });
     quiet.go("recording");
+    quiet.settle();
     expect(feedback(r.calls)).toEqual([]);
     expect(quiet.calls).toEqual(["updates", "tray", "broadcast"]);
   });
@@ -105,7 +129,9 @@ describe("the phase-change handler", () => {
   it("writes the phase record and the trace only while a session exists, in its order", () => {
     const r = rig({ settings: { playSounds: false } });
     r.go("starting", { dictationId: "d-1" });
+    r.settle();
     r.go("idle", { dictationId: undefined });
+    r.settle();
     expect(r.calls).toEqual([
       "diagnostics phase starting",
       "trace dictation-event starting",
@@ -116,6 +142,59 @@ describe("the phase-change handler", () => {
       "tray",
       "broadcast",
     ]);
+  });
+
+  it("leaves trace, tray and broadcast for after the change, and gives changes that come before it one tray rebuild", () => {
+    const r = rig({ settings: { playSounds: false } });
+    r.go("recording", { dictationId: "d-1" });
+    r.go("transcribing");
+    r.go("inserting");
+    expect(r.calls).toEqual(["diagnostics phase recording", "restore", "diagnostics phase transcribing", "diagnostics phase inserting"]);
+    r.settle();
+    expect(r.calls.slice(4)).toEqual([
+      "trace dictation-event recording",
+      "trace dictation-event transcribing",
+      "trace dictation-event inserting",
+      "updates",
+      "updates",
+      "updates",
+      "tray",
+      "broadcast",
+      "broadcast",
+      "broadcast",
+    ]);
+    r.go("idle", { dictationId: undefined });
+    r.settle();
+    expect(r.calls.slice(14)).toEqual(["updates", "tray", "broadcast"]);
+  });
+
+  it("holds the follow-up on the way to the paste until the next change, or for 50 ms at most", () => {
+    const r = rig({ settings: { playSounds: false } });
+    r.go("recording", { dictationId: "d-1" });
+    r.settle();
+    const after = r.calls.length;
+    r.go("transcribing");
+    r.go("transcribing");
+    r.settle();
+    expect(r.calls.slice(after).filter((call) => !call.startsWith("diagnostics") && call !== "restore")).toEqual([]);
+    expect(r.holds()).toEqual([50]);
+    r.go("inserting");
+    expect(r.holds()).toEqual([]);
+    r.settle();
+    expect(r.calls.slice(after).filter((call) => call.startsWith("trace") || call === "broadcast")).toEqual([
+      "trace dictation-event transcribing",
+      "trace dictation-event transcribing",
+      "trace dictation-event inserting",
+      "broadcast",
+      "broadcast",
+      "broadcast",
+    ]);
+    const later = r.calls.length;
+    r.go("processing");
+    r.settle();
+    expect(r.calls.slice(later)).toEqual(["diagnostics phase processing"]);
+    r.holdsRunOut();
+    expect(r.calls.slice(later + 1)).toEqual(["trace dictation-event processing", "updates", "tray", "broadcast"]);
   });
 
   it("logs a failed volume change and never lets it reach the dictation", async () => {

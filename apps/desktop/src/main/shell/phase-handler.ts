@@ -8,7 +8,14 @@ import { bannerRecovery, soundRecovery, type RecoveryLink } from "./banners.ts";
 
 // What the shell does on every change of the dictation's phase. The volume and the
 // sound run without being awaited: their order is the order of the changes, and a
-// failure of either never reaches the dictation.
+// failure of either never reaches the dictation. The controller announces a change
+// before the transition's effects start, so the handler does at once only what the
+// user must hear or see at that moment, and leaves the trace record, the update
+// controller's notice, the tray menu and the broadcast (pages, HUD, the system
+// helper's dictation state) for a step of its own once the effects have written their
+// frames. While the dictation is on its way from the stop key to the paste
+// (transcribing, processing) that step waits for the next change, or for a short
+// while at most, so the way to the paste never waits for it.
 
 /** What the handler reads of the pipeline at a change. */
 export interface PhaseSource {
@@ -43,20 +50,79 @@ export interface PhaseHandlerOptions {
   readonly phaseChanged: () => void;
   readonly rebuildTrayMenu: () => void;
   readonly broadcast: () => void;
+  readonly timers?: PhaseFollowUpTimers;
 }
+
+/** When the deferred steps run. */
+export interface PhaseFollowUpTimers {
+  /** Runs `run` once the current turn's effects have started. */
+  soon(run: () => void): void;
+  /** Runs `run` after `ms` unless the answer is called first. */
+  after(ms: number, run: () => void): () => void;
+}
+
+/** The phases between the stop key and the paste. */
+const TOWARDS_PASTE: ReadonlySet<DictationPhase> = new Set(["transcribing", "processing"]);
+/** How long pages and tray may show the phase before, while the dictation goes towards its paste. */
+export const PHASE_FOLLOW_UP_HOLD_MS = 50;
+
+const immediateTimers: PhaseFollowUpTimers = {
+  soon: (run) => void setImmediate(run),
+  after: (ms, run) => {
+    const timer = setTimeout(run, ms);
+    return () => clearTimeout(timer);
+  },
+};
 
 function failureCode(failure: unknown): string {
   return failure instanceof Error ? failure.message : "UNKNOWN_ERROR";
 }
 
-/** The handler for the pipeline's "change" event; it starts from the phase it is given. */
+/**
+ * The handler for the pipeline's "change" event; it starts from the phase it is given.
+ * Changes that come before the deferred step has run share it: each keeps its trace
+ * record and its broadcast, in order, and the tray menu is rebuilt once for them all.
+ */
 export function phaseChangeHandler(options: PhaseHandlerOptions, initialPhase: DictationPhase): () => void {
   let lastSeen = initialPhase;
+  const timers = options.timers ?? immediateTimers;
+  const waiting: { dictationId: string | undefined; phase: DictationPhase }[] = [];
+  let soon = false;
+  let holding: (() => void) | undefined;
   const guarded = (step: string, run: () => void): void => {
     try {
       run();
     } catch (failure) {
       options.log.write("main", "phase-step-failed", { step, code: failureCode(failure) });
+    }
+  };
+  const followUp = (): void => {
+    const changes = waiting.splice(0);
+    for (const { dictationId, phase } of changes) {
+      if (dictationId !== undefined) guarded("trace", () => options.trace(dictationId, "dictation-event", { phase }));
+    }
+    for (let index = 0; index < changes.length; index++) guarded("updates", () => options.phaseChanged());
+    guarded("tray", () => options.rebuildTrayMenu());
+    for (let index = 0; index < changes.length; index++) options.broadcast();
+  };
+  const runSoon = (): void => {
+    if (soon) return;
+    soon = true;
+    timers.soon(() => {
+      soon = false;
+      followUp();
+    });
+  };
+  const schedule = (phase: DictationPhase): void => {
+    if (!TOWARDS_PASTE.has(phase)) {
+      holding?.();
+      holding = undefined;
+      runSoon();
+    } else if (!soon && holding === undefined) {
+      holding = timers.after(PHASE_FOLLOW_UP_HOLD_MS, () => {
+        holding = undefined;
+        runSoon();
+      });
     }
   };
   return () => {
@@ -90,12 +156,8 @@ export function phaseChangeHandler(options: PhaseHandlerOptions, initialPhase: D
         .catch((failure: unknown) => options.log.write("sound", "playback-unavailable", { code: failureCode(failure) }));
     }
     const dictationId = source.dictationId;
-    if (dictationId !== undefined) {
-      guarded("diagnostics", () => options.diagnostics("phase", { dictationId, phase: current }));
-      guarded("trace", () => options.trace(dictationId, "dictation-event", { phase: current }));
-    }
-    guarded("updates", () => options.phaseChanged());
-    guarded("tray", () => options.rebuildTrayMenu());
-    options.broadcast();
+    if (dictationId !== undefined) guarded("diagnostics", () => options.diagnostics("phase", { dictationId, phase: current }));
+    waiting.push({ dictationId, phase: current });
+    schedule(current);
   };
 }

@@ -7,6 +7,7 @@ import { ModelCatalogState, ModelStore } from "../models/index.ts";
 import {
   AccountService,
   DebugDiagnostics,
+  GuardedLogger,
   LOG_GENERATIONS,
   LOG_MAX_BYTES,
   Logger,
@@ -182,8 +183,10 @@ export class ShellStartup {
     const data = this.dataDirectory;
 
     let diagnostics: DebugDiagnostics | undefined;
-    const logger = new Logger(join(data, "logs"), LOG_MAX_BYTES, LOG_GENERATIONS, false, (source, event, fields) =>
-      diagnostics?.mirror(source, event, fields),
+    const logger = new GuardedLogger(
+      new Logger(join(data, "logs"), LOG_MAX_BYTES, LOG_GENERATIONS, false, (source, event, fields) =>
+        diagnostics?.mirror(source, event, fields),
+      ),
     );
     context.set("logger", logger);
     context.set("stopWatchdog", startEventLoopWatchdog(logger, ...(options.watchdogWorker === undefined ? [] : [options.watchdogWorker])));
@@ -231,7 +234,7 @@ export class ShellStartup {
     diagnostics = new DebugDiagnostics(data, logger, flags.settings.debug);
     context.set("diagnostics", diagnostics);
     flags.settings = { ...flags.settings, debug: diagnostics.settings };
-    flags.debugStatus = await this.step(diagnostics.status());
+    flags.debugStatus = await this.step(diagnostics.startupStatus());
 
     parts.refreshLoginItem(context);
     await this.step(this.refreshTelemetry());

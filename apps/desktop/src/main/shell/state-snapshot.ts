@@ -1,5 +1,5 @@
 import { errorCode } from "../../shared/errors.ts";
-import { localizeMessage, recognitionLanguageOf, translate, type ResolvedSettings } from "../../shared/i18n/index.ts";
+import { recognitionLanguageOf, translate, type ResolvedSettings } from "../../shared/i18n/index.ts";
 import type { DictationPhase } from "../../shared/dictation/index.ts";
 import type { BrowserAccess, InferenceEngine, KeyNames, SystemHotkeys } from "../../shared/protocol/index.ts";
 import type {
@@ -17,7 +17,7 @@ import { currentLlmChecks, type CustomSound } from "../../shared/settings/index.
 import {
   engineDisplayName,
   helperStatusView,
-  stateSchema,
+  validateState,
   type AppState,
   type AppStateInput,
   type Capabilities,
@@ -29,6 +29,7 @@ import {
   type MenuHotkey,
   type SettingsViewKey,
 } from "../../shared/state/index.ts";
+import { localizedCatalog, modelMessage } from "../models/index.ts";
 import type { LogWriter } from "../service/index.ts";
 import type { PlatformName } from "../platform/types.ts";
 
@@ -191,7 +192,7 @@ export class StateSnapshot {
 
   /** The validated snapshot; throws `InvalidStateError` when it breaks the schema. */
   state(): AppState {
-    const parsed = stateSchema.safeParse(this.candidate());
+    const parsed = validateState(this.candidate());
     if (!parsed.success) {
       throw new InvalidStateError(parsed.error.issues.map((issue) => issue.path.map(String).join(".")));
     }
@@ -290,15 +291,7 @@ export class StateSnapshot {
     const file = view.settings.model;
     const models = view.models;
     const modelStore = this.sources.modelStore();
-    const catalog = models.catalog.map((entry) =>
-      entry.engine === VOCABULARY_ENGINE
-        ? {
-            ...entry,
-            name: translate(language, "models.vocabularyModelName"),
-            description: translate(language, "models.vocabularyModelDescription"),
-          }
-        : entry,
-    );
+    const catalog = localizedCatalog(language, models.catalog);
     const activeModel = file === "" ? undefined : this.read("activeModel", modelStore && (() => modelStore.metadata(file)), undefined);
     const activeModelId =
       activeModel?.id ??
@@ -308,10 +301,7 @@ export class StateSnapshot {
     return {
       ...models,
       catalog,
-      message:
-        models.message === "ACCOUNT_SESSION_CHANGED"
-          ? translate(language, "models.accountChanged")
-          : localizeMessage(language, models.message),
+      message: modelMessage(language, models.message),
       activeModel: activeModel ?? null,
       activeModelId: activeModelId ?? null,
       activeModelState: pipeline?.modelLoadState ?? "inactive",
@@ -333,5 +323,5 @@ export function snapshotSettings(settings: ResolvedSettings): AppStateInput["set
   const copied: Record<string, unknown> = {};
   for (const key of snapshotSettingKeys) copied[key] = settings[key];
   copied.vocabularyModel = lastPathComponent(settings.vocabularyModel);
-  return copied as AppStateInput["settings"];
+  return copied;
 }

@@ -1,16 +1,16 @@
-export { Repository, type RepositoryOptions } from "./repository.ts";
+export { Repository } from "./repository.ts";
 export type { ReplacementFieldsInput } from "./replacements.ts";
 export {
   Secrets,
   SECRETS_UNAVAILABLE,
-  PLAIN_TEXT_BACKEND,
   ACCOUNT_TOKENS_SECRET,
   ACCOUNT_SESSION_EXPIRED_SECRET,
   ERROR_REPORT_ADDRESS_SECRET,
   type EncryptionService,
-  type SecretRows,
 } from "./secrets.ts";
+/** For tests. @internal */
+export { PLAIN_TEXT_BACKEND, type SecretRows } from "./secrets.ts";
+/** For tests. @internal */
 export { DATABASE_FILE_NAME } from "./database-file.ts";
-export { migrationBackupPath, rollBackMigration } from "./migrations.ts";
-export { STORE_LOG_SOURCE, type StoreLogSink } from "./log-sink.ts";
-export type { CachedListName } from "./list-cache.ts";
+/** For tests. @internal */
+export { type StoreLogSink } from "./log-sink.ts";

@@ -5,7 +5,7 @@ import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { MIGRATIONS_DIRECTORY, TemporaryDirectories, integrityCheck, openTestRepository, sqliteCli } from "../../../test/store-support.ts";
 import { DATABASE_FILE_NAME } from "./database-file.ts";
-import { migrationBackupPath, migrationFileNames, migrationRestorePath, rollBackMigration } from "./migrations.ts";
+import { migrationBackupPath, migrationFileNames, migrationRestorePath } from "./migrations.ts";
 
 const temporary = new TemporaryDirectories();
 afterEach(() => temporary.removeAll());
@@ -152,10 +152,6 @@ describe("opening a data directory", () => {
     expect(fs.existsSync(committed)).toBe(false);
     expect(fs.existsSync(unshipped)).toBe(true);
     expect(ledger(databasePath)).toEqual(["0001_initial.sql", "0002_second.sql"]);
-  });
-
-  it("refuses to roll a migration back", () => {
-    expect(() => rollBackMigration()).toThrow("Migration rollback requires restoring a backup");
   });
 });
 

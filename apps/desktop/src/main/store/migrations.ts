@@ -31,11 +31,6 @@ export function migrationRestorePath(databasePath: string): string {
   return `${databasePath}.restore`;
 }
 
-/** Migrations only run forward; undoing one means restoring its backup by hand. */
-export function rollBackMigration(): never {
-  throw new Error("Migration rollback requires restoring a backup");
-}
-
 function listMigrationFiles(migrationDirectory: string): string[] {
   const entries = fs.readdirSync(migrationDirectory, { withFileTypes: true });
   return migrationFileNames(entries.filter((entry) => entry.isFile()).map((entry) => entry.name));

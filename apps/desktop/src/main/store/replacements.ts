@@ -2,6 +2,7 @@ import type { z } from "zod";
 import { randomUUID } from "node:crypto";
 import { codedError } from "../../shared/errors.ts";
 import {
+  checkedReplacementRules,
   MAX_REPLACEMENT_RULES,
   replacementFieldsSchema,
   replacementRulesSchema,
@@ -55,21 +56,18 @@ function loadReplacements(store: StoreContext): ReplacementRule[] {
         "FROM replacements ORDER BY position, id",
     )
     .all();
-  return validated(
-    replacementRulesSchema,
-    rows.map((row) => ({
-      id: row.id,
-      sourceText: row.source_text,
-      replacementText: row.replacement_text,
-      isRegex: isOn(row.is_regex),
-      isActive: isOn(row.is_active),
-      caseSensitive: isOn(row.case_sensitive),
-      wordBoundary: isOn(row.word_boundary),
-      category: row.category,
-      order: row.position,
-    })),
-    "REPLACEMENTS_STORED_INVALID",
-  );
+  const rules = rows.map((row) => ({
+    id: row.id,
+    sourceText: row.source_text,
+    replacementText: row.replacement_text,
+    isRegex: isOn(row.is_regex),
+    isActive: isOn(row.is_active),
+    caseSensitive: isOn(row.case_sensitive),
+    wordBoundary: isOn(row.word_boundary),
+    category: row.category,
+    order: row.position,
+  }));
+  return checkedReplacementRules(rules) ?? validated(replacementRulesSchema, rules, "REPLACEMENTS_STORED_INVALID");
 }
 
 function ruleCount(store: StoreContext): { count: number; highest: number | null } {

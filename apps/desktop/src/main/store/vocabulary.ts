@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { codedError } from "../../shared/errors.ts";
 import {
+  checkedVocabulary,
   MAX_VOCABULARY_ENTRIES,
   vocabularyIdSchema,
   vocabularyKey,
@@ -20,11 +21,8 @@ interface VocabularyRow {
 /** The dictionary as stored, ordered by position, then id; a row that breaks the record fails the read. */
 function loadVocabulary(store: StoreContext): VocabularyEntry[] {
   const rows = store.statement<[], VocabularyRow>("SELECT id, word, position FROM vocabulary ORDER BY position, id").all();
-  return validated(
-    vocabularySchema,
-    rows.map((row) => ({ id: row.id, word: row.word, order: row.position })),
-    "VOCABULARY_STORED_INVALID",
-  );
+  const entries = rows.map((row) => ({ id: row.id, word: row.word, order: row.position }));
+  return checkedVocabulary(entries) ?? validated(vocabularySchema, entries, "VOCABULARY_STORED_INVALID");
 }
 
 function highestPosition(entries: readonly VocabularyEntry[]): number | undefined {

@@ -141,9 +141,13 @@ export async function captureContextField(field: ContextField, capture: ContextF
   return value === undefined || capture.context === undefined ? capture.context : withFields(capture.context, [[field, value]]);
 }
 
+/** Exported for tests. @internal */
 export const captureBrowserContent = (capture: ContextFieldCapture) => captureContextField("inputFieldText", capture);
+/** Exported for tests. @internal */
 export const captureBrowserContext = (capture: ContextFieldCapture) => captureContextField("browserURL", capture);
+/** Exported for tests. @internal */
 export const captureScreenContext = (capture: ContextFieldCapture) => captureContextField("screenText", capture);
+/** Exported for tests. @internal */
 export const captureScreenshotContext = (capture: ContextFieldCapture) => captureContextField("screenshot", capture);
 
 /** Whether the dictation's options ask for the field at the end of the recording. */

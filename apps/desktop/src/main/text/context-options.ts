@@ -92,14 +92,22 @@ function usableStatus(context: CapturedContext | undefined): context is Captured
 }
 
 /**
+ * Whether the context has neither text before nor text after the cursor, the screen
+ * text then standing in for it. An empty text gives the model nothing, so it counts as none.
+ */
+export function cursorTextMissing(context: CapturedContext): boolean {
+  if (context.status !== "available") return true;
+  return (context.beforeCursor ?? "") === "" && (context.afterCursor ?? "") === "";
+}
+
+/**
  * Whether the screen's text is read at the end of the recording: asked for outright, or
  * standing in for the text around the cursor when the helper could not read that.
  */
 export function screenCaptureEnabled(options: ContextCaptureOptions, context: CapturedContext | undefined): boolean {
   if (!options.enabled || !usableStatus(context)) return false;
   if (options.screenOCR === true) return true;
-  const cursorText = context.status === "available" && ((context.beforeCursor ?? "") !== "" || (context.afterCursor ?? "") !== "");
-  return options.ocrFallback === true && options.cursorPosition && !cursorText;
+  return options.ocrFallback === true && options.cursorPosition && cursorTextMissing(context);
 }
 
 /** The browsers whose page content the system helper may read, in the order of the access list. */

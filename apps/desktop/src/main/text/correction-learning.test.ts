@@ -1,3 +1,4 @@
+import { getEventListeners } from "node:events";
 import { describe, expect, it } from "vitest";
 import { ManualClock, flushAsync } from "../../../test/manual-clock.ts";
 import { codedError } from "../../shared/errors.ts";
@@ -160,6 +161,26 @@ describe("CorrectionLearning observations", () => {
     expect(diagnostics).toEqual([code]);
     expect(subject.suggestions).toEqual([]);
     expect(system.released).toBe(1);
+  });
+
+  it("keeps one abort listener while polling for many seconds", async () => {
+    // The user keeps typing for eight seconds (32 polls), then rests.
+    const listening: number[] = [];
+    const { clock, subject } = learning(
+      (elapsed) =>
+        elapsed < 1000 ? available(pasted, 100) : elapsed < 9000 ? available(corrected, 0) : available(corrected, elapsed - 9000),
+      {
+        names: async (_texts, signal) => {
+          listening.push(getEventListeners(signal, "abort").length);
+          return ["Maier"];
+        },
+      },
+    );
+    subject.begin(input);
+    await run(clock, 12_000);
+    expect(subject.suggestions.map((entry) => entry.word)).toEqual(["Maier"]);
+    expect(listening.length).toBeGreaterThan(0);
+    expect(Math.max(...listening)).toBeLessThanOrEqual(1);
   });
 
   it("verifies the insertion with five readings 200 ms apart", async () => {

@@ -3,7 +3,7 @@ import { codedError } from "../../shared/errors.ts";
 import type { CorrectionField } from "../../shared/protocol/index.ts";
 import { vocabularyKey } from "../../shared/records/index.ts";
 import { MAX_CORRECTION_SUGGESTIONS, type CorrectionSuggestion } from "../../shared/state/index.ts";
-import type { Clock } from "../../shared/time.ts";
+import { sleep, type Clock } from "../../shared/time.ts";
 import type { CorrectionInput, PipelineCorrections, RequestClient } from "../engine/index.ts";
 import { CORRECTION_TEXT_MAX, correctionCandidate, type CorrectionCandidate } from "./correction-candidate.ts";
 import { collapseWhitespace } from "./text-tokens.ts";
@@ -55,16 +55,6 @@ export function abortable<T>(promise: Promise<T>, signal: AbortSignal): Promise<
       },
     );
   });
-}
-
-function pause(clock: Clock, ms: number, signal: AbortSignal): Promise<void> {
-  return abortable(
-    new Promise<void>((resolve) => {
-      const handle = clock.setTimeout(resolve, ms);
-      signal.addEventListener("abort", () => clock.clearTimeout(handle), { once: true });
-    }),
-    signal,
-  );
 }
 
 /** Ends an observation quietly with a diagnostic code. */
@@ -152,7 +142,7 @@ export async function observeCorrection(options: ObserveCorrectionOptions): Prom
           });
         }
       }
-      await pause(clock, CORRECTION_POLL_MS, watch.signal);
+      await sleep(clock, CORRECTION_POLL_MS, watch.signal);
     }
     if (!signal.aborted) options.diagnostic("correctionObservation:timeout");
     return undefined;
@@ -266,7 +256,7 @@ export class CorrectionLearning implements PipelineCorrections {
       }
       if (field.text !== "") allEmpty = false;
       if (collapseWhitespace(field.text).includes(inserted)) return field.text;
-      if (attempt < INSERTION_READS) await pause(this.options.clock, INSERTION_RETRY_MS, signal);
+      if (attempt < INSERTION_READS) await sleep(this.options.clock, INSERTION_RETRY_MS, signal);
     }
     this.options.diagnostic(`correctionObservation:${allEmpty ? "insertionFieldEmpty" : "insertionUnverified"}`);
     return undefined;

@@ -4,7 +4,6 @@ export * from "./llm-errors.ts";
 export * from "./llm-endpoint.ts";
 export * from "./llm-routing.ts";
 export * from "./llm-plan.ts";
-export { LLM_LOG_SOURCE, type LlmHttpDependencies } from "./llm-deps.ts";
 export * from "./ollama.ts";
 export * from "./openrouter-probe.ts";
 export * from "./llm-client.ts";

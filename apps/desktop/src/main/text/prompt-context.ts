@@ -1,7 +1,7 @@
 import type { PromptContext, PromptProfile } from "../../shared/modes/index.ts";
 import type { LlmProvider } from "../../shared/settings/index.ts";
 import { lookupApplicationContext } from "./application-database.ts";
-import type { CapturedContext } from "./context-options.ts";
+import { cursorTextMissing, type CapturedContext } from "./context-options.ts";
 import { validatedLlmImage, type LlmImage } from "./llm-endpoint.ts";
 import type { LlmModel } from "./llm-models.ts";
 
@@ -65,8 +65,7 @@ export function modeContext(
     set(context, "applicationName", source.applicationName);
     set(context, "windowTitle", source.windowTitle);
   }
-  const cursorTextMissing = text(source.beforeCursor) === undefined && text(source.afterCursor) === undefined;
-  if (mode.contextScreenOCR || (mode.contextOcrFallback && mode.contextCursorPosition && cursorTextMissing)) {
+  if (mode.contextScreenOCR || (mode.contextOcrFallback && mode.contextCursorPosition && cursorTextMissing(source))) {
     set(context, "screenText", source.screenText);
   }
   if (mode.contextURL) set(context, "browserURL", source.browserURL);

@@ -1,16 +1,18 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { build } from "vite";
-import { bench, describe } from "vitest";
+import { afterAll, bench, describe } from "vitest";
 import { MAX_REPLACEMENT_RULES, replacementRuleSchema, type ReplacementRule } from "../../shared/records/index.ts";
 import { applyReplacements, BUILT_REPLACEMENT_WORKER, replacementWorkerFile } from "../replacement-worker/index.ts";
-import { REPLACEMENT_BUDGET_MS, replacementLimits, runReplacements } from "./replacement-runner.ts";
+import { EarlyReplacementWorker, REPLACEMENT_BUDGET_MS, replacementLimits, runReplacements } from "./replacement-runner.ts";
 
 // A full rule list (half literal, half regular expressions) over a 2.4 kB transcript,
 // in-process and in the worker with its start, against the 200 ms budget. The built
-// worker is what an application runs; the TypeScript one adds the loader's start.
+// worker is what an application runs; the TypeScript one adds the loader's start. A
+// dictation's worker is started while the user records, so at dictation end it only
+// takes the text: the runs in workers started ahead show that part.
 
 const sentence = "Am Montag hat Frau Meier mit Herrn Schulz über die Straße, 25 Euro und das Projekt Velmot gesprochen. ";
 const transcript = sentence.repeat(Math.ceil(2400 / sentence.length)).slice(0, 2400);
@@ -40,6 +42,7 @@ const list = rules();
 const signal = new AbortController().signal;
 
 const builtFolder = mkdtempSync(join(tmpdir(), "velmot-bench-worker-"));
+afterAll(() => rmSync(builtFolder, { recursive: true, force: true }));
 writeFileSync(join(builtFolder, "main.js"), "");
 await build({
   configFile: false,
@@ -58,10 +61,20 @@ const builtWorker = replacementWorkerFile(pathToFileURL(join(builtFolder, "main.
 // A roomy budget, so that the figures show how long a run takes rather than where it was cut off.
 const measuring = { ...replacementLimits, budgetMs: 10_000 };
 
-async function checkedRun(workerFile: string): Promise<void> {
-  const result = await runReplacements(transcript, list, signal, workerFile, measuring);
+async function checkedRun(workerFile: string, early?: EarlyReplacementWorker): Promise<void> {
+  const result = await runReplacements(transcript, list, signal, workerFile, measuring, early);
   if (result.warning !== undefined || result.hitCount === 0) throw new Error(`run gave up: ${result.warning ?? "no hits"}`);
 }
+
+const AHEAD_RUNS = 10;
+async function readyWorkers(workerFile: string): Promise<EarlyReplacementWorker[]> {
+  const workers = Array.from({ length: AHEAD_RUNS }, () => new EarlyReplacementWorker(workerFile, measuring));
+  while (!workers.every((worker) => worker.isReady)) await new Promise((resolve) => setTimeout(resolve, 10));
+  return workers;
+}
+const builtAhead = await readyWorkers(builtWorker);
+const sourceAhead = await readyWorkers(replacementWorkerFile());
+const once = { iterations: AHEAD_RUNS, warmupIterations: 0, time: 0, warmupTime: 0 };
 
 describe(`${list.length} rules over ${transcript.length} characters (budget ${REPLACEMENT_BUDGET_MS} ms)`, () => {
   bench("in-process", () => {
@@ -72,5 +85,35 @@ describe(`${list.length} rules over ${transcript.length} characters (budget ${RE
   });
   bench("in the TypeScript worker under tsx, with its start", async () => {
     await checkedRun(replacementWorkerFile());
+  });
+  bench("in the built worker started ahead, from the posting of the text", () => checkedRun(builtWorker, builtAhead.shift()), once);
+  bench(
+    "in the TypeScript worker started ahead, from the posting of the text",
+    () => checkedRun(replacementWorkerFile(), sourceAhead.shift()),
+    once,
+  );
+});
+
+// One common rule with many matches: a rule's time should double with its matches.
+const spaces = replacementRuleSchema.parse({
+  id: "00000000-0000-4000-8000-100000000000",
+  order: 0,
+  sourceText: "\\s+",
+  replacementText: " ",
+  isRegex: true,
+});
+const words = "ein  Wort\tund\n noch eins ";
+
+describe("one \\s+ rule with many matches", () => {
+  for (const matches of [2_000, 4_000, 8_000, 16_000]) {
+    const text = words.repeat(matches / 5);
+    bench(`${matches} matches over ${text.length} characters, in-process`, () => {
+      applyReplacements(text, [spaces], () => {});
+    });
+  }
+  const dictation = words.repeat(Math.ceil(24_000 / words.length)).slice(0, 24_000);
+  bench(`${dictation.length} characters in the built worker, within the budget`, async () => {
+    const result = await runReplacements(dictation, [spaces], signal, builtWorker);
+    if (result.warning !== undefined) throw new Error(`run gave up: ${result.warning}`);
   });
 });

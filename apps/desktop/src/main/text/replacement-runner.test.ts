@@ -7,7 +7,13 @@ import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { replacementRuleSchema, type ReplacementRule } from "../../shared/records/index.ts";
 import { BUILT_REPLACEMENT_WORKER, replacementWorkerFile } from "../replacement-worker/index.ts";
-import { replacementLimits, runReplacements, type ReplacementLimits } from "./replacement-runner.ts";
+import {
+  DictationReplacements,
+  EarlyReplacementWorker,
+  replacementLimits,
+  runReplacements,
+  type ReplacementLimits,
+} from "./replacement-runner.ts";
 
 const testWorker = (name: string): string => fileURLToPath(new URL(`../../../test/replacement-workers/${name}.mjs`, import.meta.url));
 const SOURCE_WORKER = fileURLToPath(new URL("../replacement-worker/program.ts", import.meta.url));
@@ -169,6 +175,58 @@ describe("runReplacements lifecycle", () => {
       ["eins Text", "zwei Text", "drei Text"].map((input) => runReplacements(input, rules, live(), SOURCE_WORKER, roomyStart)),
     );
     expect(results).toMatchObject(["eins Satz", "zwei Satz", "drei Satz"].map((text) => ({ text, hitCount: 1 })));
+  });
+});
+
+describe("a replacement worker started ahead of its run", () => {
+  const text = "Ein Text";
+  const rules = [rule("Text", "Satz")];
+
+  async function untilReady(early: EarlyReplacementWorker): Promise<void> {
+    while (!early.isReady) await sleep(10);
+  }
+
+  it("runs the text at once once ready, its budget counted from the posting of the text", async () => {
+    // Ready long before the run: a budget counted from "ready" would have run out already.
+    const limits = quick({ startMs: 30_000, budgetMs: 150 });
+    const early = new EarlyReplacementWorker(SOURCE_WORKER, limits);
+    await untilReady(early);
+    await sleep(300);
+    expect(await runReplacements(text, rules, live(), SOURCE_WORKER, limits, early)).toEqual({
+      text: "Ein Satz",
+      matches: [{ start: 4, end: 8, ruleId: rules[0]!.id }],
+      hitCount: 1,
+    });
+  });
+
+  it("is dropped when it spoke out of turn, and the run gets a worker of its own", async () => {
+    const early = new EarlyReplacementWorker(testWorker("early"), roomyStart);
+    await sleep(300);
+    expect(early.isReady).toBe(false);
+    expect(await runReplacements(text, rules, live(), SOURCE_WORKER, roomyStart, early)).toMatchObject({ text: "Ein Satz", hitCount: 1 });
+  });
+
+  it("keeps counting its start limit from its own start", async () => {
+    const early = new EarlyReplacementWorker(testWorker("never-ready"), quick({ startMs: 200 }));
+    await sleep(100);
+    const run = runReplacements(text, rules, live(), testWorker("never-ready"), quick({ startMs: 200 }), early);
+    expect(await run).toEqual({ text, matches: [], hitCount: 0, warning: "unavailable" });
+  });
+
+  it("starts none for the dictations when no rule can act, and serves one run only", async () => {
+    const missing = join(tmpdir(), "velmot-no-such-worker.mjs");
+    const none = new DictationReplacements(missing, roomyStart);
+    // A worker started on this program would make the run unavailable.
+    none.prepare([rule("Text", "Satz", { isActive: false }), rule("", "x")]);
+    expect(await none.run(text, [rule("Text", "Satz", { isActive: false })], live())).toEqual({ text, matches: [], hitCount: 0 });
+
+    const dictations = new DictationReplacements(SOURCE_WORKER, roomyStart);
+    dictations.prepare(rules);
+    dictations.prepare(rules);
+    const [first, second] = await Promise.all([dictations.run(text, rules, live()), dictations.run("Noch ein Text", rules, live())]);
+    expect([first.text, second.text]).toEqual(["Ein Satz", "Noch ein Satz"]);
+    dictations.prepare(rules);
+    dictations.discard();
   });
 });
 

@@ -46,11 +46,100 @@ function startWorker(workerFile: string, resourceLimits: ResourceLimits): Worker
   return new Worker(workerFile, options);
 }
 
+/** Whether a worker's message is a well-formed "rule" report, which the schema would take as it is. */
+function ruleReport(raw: unknown): raw is { type: "rule"; ruleId: string } {
+  if (raw === null || typeof raw !== "object" || Object.getPrototypeOf(raw) !== Object.prototype) return false;
+  const message = raw as Record<string, unknown>;
+  let keys = 0;
+  for (const key in message) {
+    if (key !== "type" && key !== "ruleId") return false;
+    keys += 1;
+  }
+  return keys === 2 && message.type === "rule" && typeof message.ruleId === "string";
+}
+
 /**
- * Runs the rules over the text in a fresh worker thread. Resolves with the text
+ * A worker started ahead of the one run it will serve, so that its start and its
+ * loading lie behind the user's recording. It counts its start limit from its own
+ * start and remembers whether it reported "ready"; anything else it says before its
+ * run takes it, or its end, makes it unusable.
+ */
+export class EarlyReplacementWorker {
+  private worker: Worker | undefined;
+  private ready = false;
+  private failed = false;
+  private readonly startedAt = performance.now();
+  private readonly listeners: { message: (raw: unknown) => void; broken: () => void };
+
+  constructor(
+    workerFile: string = replacementWorkerFile(),
+    private readonly limits: ReplacementLimits = replacementLimits,
+  ) {
+    const broken = (): void => {
+      this.failed = true;
+    };
+    this.listeners = {
+      message: (raw) => {
+        const parsed = replacementWorkerMessageSchema.safeParse(raw);
+        if (parsed.success && parsed.data.type === "ready" && !this.ready) this.ready = true;
+        else broken();
+      },
+      broken,
+    };
+    try {
+      this.worker = startWorker(workerFile, limits.resourceLimits);
+    } catch {
+      this.failed = true;
+      return;
+    }
+    this.worker.on("message", this.listeners.message);
+    this.worker.on("error", broken);
+    this.worker.on("messageerror", broken);
+    this.worker.once("exit", broken);
+  }
+
+  /** Whether the worker has reported "ready" and is still usable. */
+  get isReady(): boolean {
+    return this.ready && !this.failed && this.worker !== undefined;
+  }
+
+  /** Hands the worker to its run: undefined when it is unusable (then it is already being ended). */
+  take(): { worker: Worker; ready: boolean; startLeftMs: number } | undefined {
+    const worker = this.worker;
+    this.worker = undefined;
+    if (worker === undefined) return undefined;
+    worker.off("message", this.listeners.message);
+    worker.off("error", this.listeners.broken);
+    worker.off("messageerror", this.listeners.broken);
+    worker.off("exit", this.listeners.broken);
+    const startLeftMs = this.limits.startMs - (performance.now() - this.startedAt);
+    if (this.failed || (!this.ready && startLeftMs <= 0)) {
+      // Its own "error" listener stays until it is gone: a second error without one would end the process.
+      worker.on("error", () => {});
+      void worker.terminate().catch(() => {});
+      return undefined;
+    }
+    return { worker, ready: this.ready, startLeftMs };
+  }
+
+  /** Ends the worker when no run took it. */
+  discard(): void {
+    const worker = this.worker;
+    this.worker = undefined;
+    if (worker === undefined) return;
+    worker.on("error", () => {});
+    void worker.terminate().catch(() => {});
+  }
+}
+
+/**
+ * Runs the rules over the text in a worker thread of its own: the early worker when
+ * one is handed in and still usable, else a fresh one. Resolves with the text
  * unchanged and no worker when no rule is active with a source text; with the text
  * unchanged and "unavailable" or "timeout" when the run cannot be done in its limits;
- * rejects only with the signal's reason, and only once the worker is gone.
+ * rejects only with the signal's reason, and only once the worker is gone. The work's
+ * budget runs from the posting of the text, which for an early worker that is ready
+ * already is at once.
  */
 export function runReplacements(
   text: string,
@@ -58,14 +147,22 @@ export function runReplacements(
   signal: AbortSignal,
   workerFile: string = replacementWorkerFile(),
   limits: ReplacementLimits = replacementLimits,
+  early?: EarlyReplacementWorker,
 ): Promise<ReplacementResult> {
-  if (signal.aborted) return Promise.reject(signal.reason);
-  if (!rules.some(canAct)) return Promise.resolve({ text, matches: [], hitCount: 0 });
+  if (signal.aborted) {
+    early?.discard();
+    return Promise.reject(signal.reason);
+  }
+  if (!rules.some(canAct)) {
+    early?.discard();
+    return Promise.resolve({ text, matches: [], hitCount: 0 });
+  }
 
   return new Promise<ReplacementResult>((resolve, reject) => {
     let worker: Worker;
+    const taken = early?.take();
     try {
-      worker = startWorker(workerFile, limits.resourceLimits);
+      worker = taken?.worker ?? startWorker(workerFile, limits.resourceLimits);
     } catch {
       resolve({ text, matches: [], hitCount: 0, warning: "unavailable" });
       return;
@@ -96,11 +193,21 @@ export function runReplacements(
       );
     };
 
+    const post = (): void => {
+      budgetTimer = setTimeout(() => finish({ result: giveUp("timeout") }), limits.budgetMs);
+      worker.postMessage({ text, rules });
+    };
     const onAbort = (): void => finish({ failure: signal.reason });
-    const startTimer = setTimeout(() => finish({ result: giveUp("unavailable") }), limits.startMs);
+    const startTimer =
+      taken?.ready === true ? undefined : setTimeout(() => finish({ result: giveUp("unavailable") }), taken?.startLeftMs ?? limits.startMs);
     signal.addEventListener("abort", onAbort, { once: true });
 
     worker.on("message", (raw: unknown) => {
+      // The rules report one by one, up to a thousand of them: the common report is checked without the schema.
+      if (ruleReport(raw)) {
+        lastRuleId = raw.ruleId;
+        return;
+      }
       const parsed = replacementWorkerMessageSchema.safeParse(raw);
       if (!parsed.success) {
         finish({ result: giveUp("unavailable") });
@@ -110,8 +217,7 @@ export function runReplacements(
       if (message.type === "ready") {
         if (budgetTimer !== undefined) return;
         clearTimeout(startTimer);
-        budgetTimer = setTimeout(() => finish({ result: giveUp("timeout") }), limits.budgetMs);
-        worker.postMessage({ text, rules });
+        post();
         return;
       }
       if (message.type === "rule") {
@@ -130,5 +236,36 @@ export function runReplacements(
     worker.on("error", broken);
     worker.on("messageerror", broken);
     worker.once("exit", broken);
+    if (taken?.ready === true) post();
   });
+}
+
+/**
+ * The dictations' replacement runs, each with the worker that was started for it
+ * while the user recorded: `prepare` starts one when a rule can act and none waits
+ * yet, the next run takes it, and `discard` ends one that no run took.
+ */
+export class DictationReplacements {
+  private early: EarlyReplacementWorker | undefined;
+
+  constructor(
+    private readonly workerFile: string = replacementWorkerFile(),
+    private readonly limits: ReplacementLimits = replacementLimits,
+  ) {}
+
+  prepare(rules: readonly ReplacementRule[]): void {
+    if (this.early !== undefined || !rules.some(canAct)) return;
+    this.early = new EarlyReplacementWorker(this.workerFile, this.limits);
+  }
+
+  run(text: string, rules: readonly ReplacementRule[], signal: AbortSignal): Promise<ReplacementResult> {
+    const early = this.early;
+    this.early = undefined;
+    return runReplacements(text, rules, signal, this.workerFile, this.limits, early);
+  }
+
+  discard(): void {
+    this.early?.discard();
+    this.early = undefined;
+  }
 }

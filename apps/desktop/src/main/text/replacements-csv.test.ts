@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { ReplacementFields, ReplacementRule } from "../../shared/records/index.ts";
 import { decodeReplacementCSV, exportReplacementCSV, importReplacementCSV, parseRows } from "./replacements-csv.ts";
@@ -30,7 +31,15 @@ const awkwardRules = [
   rule({ sourceText: "plain", replacementText: "  spaced  " }),
   rule({ sourceText: "list", replacementText: "\t- item" }),
   rule({ sourceText: "sum", replacementText: "\t\t=A1" }),
+  rule({ sourceText: "blank", replacementText: " =1+1" }),
+  rule({ sourceText: "return", replacementText: "\r=1+1" }),
+  rule({ sourceText: "no-break", replacementText: "\u00a0=1+1" }),
+  rule({ sourceText: "mixed", replacementText: "\t \u00a0\r\t@SUM(A1)" }),
+  rule({ sourceText: "tab and text", replacementText: "\t =plain" }),
+  rule({ sourceText: "blank and text", replacementText: " plain" }),
 ];
+/** Whether a spreadsheet would read the cell as a formula, blanks in front and all. */
+const formulaLike = (text: string) => /^[\t \r\u00a0]*[=+@-]/.test(text);
 
 const fieldsOf = (rules: readonly ReplacementRule[]) => rules.map(({ id: _id, order: _order, ...fields }) => fields);
 
@@ -42,6 +51,18 @@ describe("exporting rules", () => {
   it("escapes formulas with a tab and quotes fields with separators, quotes or line breaks", () => {
     const text = exportReplacementCSV([rule({ sourceText: "=x;y", replacementText: 'he said "no"' })]);
     expect(text.split("\n")[1]).toBe('"\t=x;y";"he said ""no""";0;1;0;1;');
+  });
+
+  it.each([
+    ["a blank", " =1+1", "\t =1+1"],
+    ["a carriage return", "\r=1+1", '"\t\r=1+1"'],
+    ["a no-break space", "\u00a0=1+1", "\t\u00a0=1+1"],
+    ["blanks and tabs", " \t\u00a0-1", "\t \t\u00a0-1"],
+    ["a blank before plain text", " plain", " plain"],
+  ])("guards a formula after %s with a tab as well", (_name, replacementText, written) => {
+    const text = exportReplacementCSV([rule({ sourceText: "s", replacementText })]);
+    expect(text.split("\n")[1]).toBe(`s;${written};0;1;0;1;`);
+    expect(importReplacementCSV(text)[0]?.replacementText).toBe(replacementText);
   });
 
   it("writes a rule with an empty source as a row with an empty first field, which cannot be imported", () => {
@@ -63,13 +84,13 @@ describe("exporting rules", () => {
       expect(rows[0]).toEqual(HEADER.split(";"));
       expect(rows.slice(1)).toEqual(
         awkwardRules.map((r) => [
-          /^\t*[=+@-]/.test(r.sourceText) ? `\t${r.sourceText}` : r.sourceText,
-          /^\t*[=+@-]/.test(r.replacementText) ? `\t${r.replacementText}` : r.replacementText,
+          formulaLike(r.sourceText) ? `\t${r.sourceText}` : r.sourceText,
+          formulaLike(r.replacementText) ? `\t${r.replacementText}` : r.replacementText,
           r.isRegex ? "1" : "0",
           r.isActive ? "1" : "0",
           r.caseSensitive ? "1" : "0",
           r.wordBoundary ? "1" : "0",
-          /^\t*[=+@-]/.test(r.category) ? `\t${r.category}` : r.category,
+          formulaLike(r.category) ? `\t${r.category}` : r.category,
         ]),
       );
     } finally {
@@ -83,6 +104,16 @@ describe("importing rules", () => {
     const padded = [...awkwardRules, rule({ sourceText: "  trimmed  ", replacementText: " kept ", category: " c " })];
     const imported = importReplacementCSV(exportReplacementCSV(padded));
     expect(imported).toEqual([...fieldsOf(awkwardRules), { ...fieldsOf(padded).at(-1), sourceText: "trimmed", category: "c" }]);
+  });
+
+  it("gives back every replacement text exactly, whatever blanks, tabs, quotes and formula characters it begins with", () => {
+    const awkward = fc.string({ unit: fc.constantFrom("\t", " ", "\r", "\n", "\u00a0", "=", "+", "@", "-", ";", '"', "a"), maxLength: 12 });
+    fc.assert(
+      fc.property(fc.array(awkward, { minLength: 1, maxLength: 5 }), (texts) => {
+        const rules = texts.map((replacementText, index) => rule({ sourceText: `s${index}`, replacementText }, index));
+        expect(importReplacementCSV(exportReplacementCSV(rules)).map((fields) => fields.replacementText)).toEqual(texts);
+      }),
+    );
   });
 
   it("reads a file with a byte-order mark like one without", () => {

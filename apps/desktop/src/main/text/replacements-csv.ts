@@ -21,12 +21,13 @@ const MAX_ROWS = MAX_REPLACEMENT_RULES + 1;
 const CSV_INVALID = "REPLACEMENT_CSV_INVALID";
 const LIMIT = "REPLACEMENT_LIMIT";
 
-// Spreadsheet programs run a cell that begins with one of these as a formula, so such
-// a text is written with a tab in front and the reader takes one tab off again. A
-// text that already begins with tabs before one of them gets the tab too: otherwise
-// the reader would take off one of its own tabs.
-const FORMULA_START = /^\t*[=+@-]/;
-const ESCAPED_FORMULA_START = /^\t+[=+@-]/;
+// Spreadsheet programs run a cell that begins with one of these as a formula, and they
+// pass over blanks, carriage returns and no-break spaces in front of it, so such a text
+// is written with a tab in front and the reader takes one tab off again. A text that
+// already begins with tabs before one of them gets the tab too: otherwise the reader
+// would take off one of its own tabs.
+const FORMULA_START = /^[\t \r\u00a0]*[=+@-]/;
+const ESCAPED_FORMULA_START = /^\t[\t \r\u00a0]*[=+@-]/;
 const NEEDS_QUOTES = /[;"\r\n]/;
 
 function escapeField(text: string): string {

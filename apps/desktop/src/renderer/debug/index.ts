@@ -4,5 +4,3 @@ import "./debug.css";
 
 // Mounted only while selected, so each visit asks for a fresh status.
 settingsPageViews.debug = { component: DebugSettings, kept: false };
-
-export { DebugSettings, debugPageTargets, type DebugSettingsProps } from "./debug-page.tsx";

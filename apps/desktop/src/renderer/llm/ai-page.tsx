@@ -73,7 +73,8 @@ export function AiServicesPage({ state, t, onError, active, llm }: SettingsPageP
       return;
     }
     setCatalogStatuses({ [provider]: "checking" });
-    bridge
+    // A failed action becomes a failed result here, so the chain does not reject.
+    void bridge
       .action({ type: "llmModelsRefresh", provider, background: true })
       .catch(() => ({ ok: false as const, error: "" }))
       .then((result) => {

@@ -133,7 +133,7 @@ function ModelSearch({ models, value, selectedName, disabled, onChange, t }: Mod
       className="model-search"
       ref={root}
       onBlur={(event) => {
-        if (!root.current?.contains(event.relatedTarget as Node | null)) close();
+        if (!root.current?.contains(event.relatedTarget)) close();
       }}
     >
       <input

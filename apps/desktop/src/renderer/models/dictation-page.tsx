@@ -11,6 +11,7 @@ import {
   modelUpdateAvailable,
   recommendedCatalogModel,
   usableCatalogModel,
+  visibleCatalogModels,
   type ModelFilter,
   type ModelRoles,
 } from "../../shared/speech-models/index.ts";
@@ -23,8 +24,6 @@ import type { TextKey } from "../../shared/i18n/index.ts";
 
 /** A non-empty catalog younger than this is reused instead of fetched again. */
 export const catalogReuseMs = 300_000;
-
-const VOCABULARY_ENGINE = "parakeetCtc";
 
 const filterLabels: Readonly<Record<ModelFilter, TextKey>> = {
   all: "reference.all.3801a35c",
@@ -111,7 +110,7 @@ export function DictationSettings({ state, visible, t, onError, onAccount }: Dic
 
   const models = state.models;
   const shown = shownEntries(state);
-  const listed = shown.filter((model) => model.engine !== VOCABULARY_ENGINE);
+  const listed = visibleCatalogModels(models.catalog, models.signedIn, models.downloading);
   const active = models.activeModel ?? listed.find((model) => model.id === models.activeModelId) ?? null;
   const context = catalogContext(state);
   const recommendedId = recommendedCatalogModel(listed, context)?.id;
@@ -464,7 +463,7 @@ function ModelMenu({ model, open, beingDownloaded, deleteDisabled, t, onOpen, on
       className="model-menu"
       onKeyDown={onKeyDown}
       onBlur={(event) => {
-        if (open && !wrapper.current?.contains(event.relatedTarget as Node | null)) onOpen(false);
+        if (open && !wrapper.current?.contains(event.relatedTarget)) onOpen(false);
       }}
     >
       <Button

@@ -1,5 +1,4 @@
 import { AudioWaveform, Brain, Globe, Zap } from "lucide-react";
-import type { InferenceEngine } from "../../shared/protocol/index.ts";
 import type { CatalogModel } from "../../shared/records/index.ts";
 import type { CatalogModelRole } from "../../shared/speech-models/index.ts";
 import { engineDisplayName } from "../../shared/state/index.ts";
@@ -23,7 +22,7 @@ export function customModelFormatKey(engine: string, platform: string | undefine
 
 /** The engine's name as the pages show it; an engine we do not know is shown as Parakeet, like its icon. */
 export function engineLabel(engine: string): string {
-  return engine === "whisperCpp" || engine === "whisperKit" ? engineDisplayName(engine as InferenceEngine) : "Parakeet";
+  return engine === "whisperCpp" || engine === "whisperKit" ? engineDisplayName(engine) : "Parakeet";
 }
 
 function EngineIcon({ engine }: { engine: string }) {

@@ -56,9 +56,9 @@ export async function openApp(state: AppState, stateBeforeAnswer = true): Promis
   return fake;
 }
 
-export const wizard = () => document.querySelector("dialog.onboarding") as HTMLDialogElement | null;
+export const wizard = () => document.querySelector<HTMLDialogElement>("dialog.onboarding");
 export const step = () => wizard()?.dataset.step;
-export const button = (name: string | RegExp) => within(wizard()!).getByRole("button", { name }) as HTMLButtonElement;
+export const button = (name: string | RegExp) => within(wizard()!).getByRole<HTMLButtonElement>("button", { name });
 export const hasButton = (name: string | RegExp) => within(wizard()!).queryByRole("button", { name }) !== null;
 export const click = (name: string | RegExp) => act(async () => fireEvent.click(button(name)));
 

@@ -1,16 +1,3 @@
 import "./popups.css";
 
-export {
-  AppIcon,
-  ModeSwitchPopup,
-  NotificationBanner,
-  UpdatePrompt,
-  bannerDurationMs,
-  bannerFadeOutMs,
-  modePopupDurationMs,
-  modePopupFadeOutMs,
-  releaseNoteLines,
-  type ModeSwitchPopupProps,
-  type NotificationBannerProps,
-  type UpdatePromptProps,
-} from "./popups.tsx";
+export { ModeSwitchPopup, NotificationBanner, UpdatePrompt, releaseNoteLines } from "./popups.tsx";

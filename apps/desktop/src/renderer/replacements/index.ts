@@ -4,18 +4,6 @@ import { pageBridge } from "../bridge.ts";
 import { settingsPageViews, type SettingsPageProps } from "../shell/index.ts";
 import { ReplacementSettings } from "./replacement-settings.tsx";
 
-export { ReplacementSettings, type ReplacementSettingsProps, type RuleRunner } from "./replacement-settings.tsx";
-export { ReplacementCategorySettings, type ReplacementCategorySettingsProps } from "./category-settings.tsx";
-export {
-  categoryDotColors,
-  hueForNewCategory,
-  nextReplacementCategoryHue,
-  replacementCategoryColor,
-  replacementCategoryHues,
-  replacementCategoryTextColor,
-} from "./category-colors.ts";
-export { emptyRule, filterRules, markRuns, movedIds, warningText, type TextRun } from "./rules.ts";
-
 function ReplacementsPage({ state, t, onError }: SettingsPageProps) {
   return createElement(ReplacementSettings, { state, t, onError, bridge: pageBridge() });
 }

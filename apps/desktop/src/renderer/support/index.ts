@@ -5,14 +5,3 @@ import "./support.css";
 
 // Kept mounted, so the form, a package being built and the confirmation survive a change of page.
 settingsPageViews.support = { component: ({ state, t }: SettingsPageProps) => createElement(SupportPage, { state, t }), kept: true };
-
-export { SupportPage, SupportConfirmation, type SupportPageProps } from "./support-page.tsx";
-export {
-  emptySupportForm,
-  formatPackageSize,
-  supportFormComplete,
-  withAttachDiagnostics,
-  withIncludeDictations,
-  type SupportDiagnostics,
-  type SupportForm,
-} from "./support-form.ts";

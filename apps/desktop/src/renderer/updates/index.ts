@@ -4,6 +4,3 @@ import "./updates.css";
 
 // Mounted only while selected: each visit checks anew and starts a new press series.
 settingsPageViews.updates = { component: UpdateSettings, kept: false };
-
-export { UpdateSettings, updateView, type UpdateSettingsProps, type UpdateView } from "./update-page.tsx";
-export { DeveloperUnlock, releaseNoteLines, unlockTaps, unlockWindowMs } from "./developer-unlock.ts";

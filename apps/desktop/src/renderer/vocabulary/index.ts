@@ -4,10 +4,6 @@ import { pageBridge } from "../bridge.ts";
 import { settingsPageViews, type SettingsPageProps } from "../shell/index.ts";
 import { VocabularySettings } from "./vocabulary-settings.tsx";
 
-export { VocabularySettings, type VocabularySettingsProps } from "./vocabulary-settings.tsx";
-export { matchingWords, vocabularyEngineHint, type AddOnModel } from "./vocabulary.ts";
-export { vocabularyKey } from "../../shared/records/index.ts";
-
 function VocabularyPage({ state, t, onError }: SettingsPageProps) {
   return createElement(VocabularySettings, { state, t, onError, bridge: pageBridge() });
 }

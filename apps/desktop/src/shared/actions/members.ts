@@ -220,7 +220,7 @@ export type WindowActionOf<T extends WindowActionType> = Extract<WindowAction, {
 
 export const actionTypes: readonly WindowActionType[] = Object.freeze(actionMembers.map((schema) => schema.shape.type.value));
 
-/** The action types whose record carries nothing but its `type`. */
+/** The action types whose record carries nothing but its `type`. @internal */
 export const fieldlessActionTypes: readonly WindowActionType[] = Object.freeze(
   actionMembers.filter((schema) => Object.keys(schema.shape).length === 1).map((schema) => schema.shape.type.value),
 );

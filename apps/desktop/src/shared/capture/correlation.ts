@@ -73,7 +73,7 @@ export class CaptureRequests {
   request(draft: CaptureRequestDraft, send: (command: CaptureRequestCommand) => void): Promise<CaptureReply> {
     if (this.pending.size >= MAX_PENDING_CAPTURE_REQUESTS) return Promise.reject(codedError("CAPTURE_BUSY"));
     const requestId = this.randomId();
-    const command = { ...draft, requestId } as CaptureRequestCommand;
+    const command = { ...draft, requestId };
     return new Promise<CaptureReply>((resolve, reject) => {
       const cancelDeadline = this.options.deadline(CAPTURE_REQUEST_DEADLINE_MS, () => {
         if (this.pending.get(requestId) === entry) this.pending.delete(requestId);

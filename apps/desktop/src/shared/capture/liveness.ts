@@ -7,8 +7,6 @@ import type { CaptureCommandInput } from "./schemas.ts";
 export const CAPTURE_HEARTBEAT_MS = 1000;
 /** The host's "Clock" probe while the page is prepared and no probe is pending. */
 export const CAPTURE_PROBE_MS = 2000;
-/** Quiet time after which the page fails a running session with "MAIN_UNAVAILABLE". */
-export const CAPTURE_HEARTBEAT_TIMEOUT_MS = 10_000;
 
 export const heartbeatCommand: CaptureCommandInput = { type: "Heartbeat" };
 

@@ -66,7 +66,6 @@ export const captureCommand = z.discriminatedUnion("type", [
 export type CaptureCommand = z.output<typeof captureCommand>;
 /** A command as the host writes it. */
 export type CaptureCommandInput = z.input<typeof captureCommand>;
-export type CaptureCommandType = CaptureCommand["type"];
 
 export const captureStartTimingSchema = z.strictObject({
   receivedNs: nanosecondsSchema,
@@ -119,4 +118,5 @@ export const captureMessage = z.discriminatedUnion("type", [
 ]);
 export type CaptureMessage = z.infer<typeof captureMessage>;
 export type CaptureMessageOf<T extends CaptureMessage["type"]> = Extract<CaptureMessage, { type: T }>;
+/** Exported for tests. @internal */
 export type CaptureBlockMessage = CaptureMessageOf<"Block">;

@@ -68,7 +68,7 @@ export interface ComposedKeyGroup {
   readonly keys: readonly string[];
 }
 
-/** Every member of every closed set, with the key it forms. */
+/** Every member of every closed set, with the key it forms. @internal */
 export const composedKeyGroups: readonly ComposedKeyGroup[] = [
   { name: "debug target", keys: diagnosticTargets.map(debugTargetKey) },
   { name: "debug target switch", keys: diagnosticTargets.map(debugTargetToggleKey) },

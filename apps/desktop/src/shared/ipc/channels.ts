@@ -26,9 +26,6 @@ export const eventChannels = {
   history: "history:show",
 } as const;
 
-export type RequestChannel = (typeof requestChannels)[keyof typeof requestChannels];
-export type EventChannel = (typeof eventChannels)[keyof typeof eventChannels];
-
 /** The only settings sections the main process may ask the settings page to show. */
 export const settingsShowTargets = ["onboarding", "updates", "dictate", "sound"] as const;
 export type SettingsShowTarget = (typeof settingsShowTargets)[number];
@@ -46,4 +43,3 @@ export const overlayDragSchema = z.discriminatedUnion("phase", [
   z.strictObject({ phase: z.literal("move"), x: screenCoordinateSchema, y: screenCoordinateSchema }),
   z.strictObject({ phase: z.literal("end") }),
 ]);
-export type OverlayDrag = z.infer<typeof overlayDragSchema>;

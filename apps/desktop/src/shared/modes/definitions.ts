@@ -148,7 +148,7 @@ export const config: PromptConfig = deepFreeze({
   task_instructions: { ...taskInstructionTexts },
 });
 
-/** The task instruction of each rule-building built-in mode. */
+/** The task instruction of each rule-building built-in mode. @internal */
 export const instructions = config.task_instructions;
 
 /** What "Standard (Kontext)" writes in place of the cursor-position rule. */

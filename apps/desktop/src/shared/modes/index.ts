@@ -1,52 +1,38 @@
-export type {
-  BuiltInModeDefinition,
-  ModeContextFlags,
-  ModeDefinitions,
-  PromptConfig,
-  PromptProfile,
-  PromptRule,
-  PromptRuleCategory,
-  PromptRuleData,
-  RuleChoice,
-  TaskInstructionId,
-} from "./types.ts";
+export type { PromptProfile } from "./types.ts";
+export { enabledPromptRules, hasFixedSystemPrompt, promptRuleCategories, promptRules } from "./definitions.ts";
+/** For tests. @internal */
 export {
   builtInPromptProfiles,
   config,
   cursorRule,
   defaultTriggerWords,
   definitions,
-  enabledPromptRules,
-  hasFixedSystemPrompt,
   instructions,
-  promptRuleCategories,
-  promptRules,
   velmot1BuiltInCount,
 } from "./definitions.ts";
-export { promptRuleLabelKeys, promptRuleLabels, type PromptRuleLabel } from "./rule-labels.ts";
-export { contextBlockText, promptContextBlocks, type PromptContextBlock } from "./context-blocks.ts";
-export { buildSystemPrompt, needsPromptContext } from "./prompt-builder.ts";
+/** For tests. @internal */
+export { promptRuleLabelKeys, promptRuleLabels } from "./rule-labels.ts";
+/** For tests. @internal */
+export { promptContextBlocks } from "./context-blocks.ts";
+export { buildSystemPrompt } from "./prompt-builder.ts";
+/** For tests. @internal */
+export { needsPromptContext } from "./prompt-builder.ts";
 export { availablePromptProfiles } from "./mode-list.ts";
 export * as graphemes from "./graphemes.ts";
 export {
   analyzePrompt,
-  compactContextLimits,
   composePrompt,
   contextTags,
   editableTags,
   normalizeContextText,
-  placeholderValues,
-  promptPlaceholderKeys,
   promptSystemMessages,
   providerContextLimits,
-  sourceKeys,
-  standardContextLimits,
-  type ComposedPrompt,
-  type ContextLimits,
-  type PromptAnalysis,
   type PromptContext,
-  type PromptPlaceholderKey,
   type SentContext,
 } from "./prompt-composition.ts";
+/** For tests. @internal */
+export { compactContextLimits, standardContextLimits } from "./prompt-composition.ts";
 export { extractEmailNames } from "./email-names.ts";
-export { effectiveTriggerWords, matchPromptTrigger, triggerList, type TriggerMatch, type TriggerWordMap } from "./trigger-words.ts";
+export { effectiveTriggerWords, matchPromptTrigger } from "./trigger-words.ts";
+/** For tests. @internal */
+export { triggerList, type TriggerWordMap } from "./trigger-words.ts";

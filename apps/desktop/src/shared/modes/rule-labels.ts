@@ -55,7 +55,7 @@ export const promptRuleLabels: Readonly<Record<RuleId, PromptRuleLabel>> = Objec
   }),
 });
 
-/** The text keys under which the text tables hold a rule's label and description. */
+/** The text keys under which the text tables hold a rule's label and description. @internal */
 export function promptRuleLabelKeys(id: RuleId): { readonly name: string; readonly description: string } {
   return { name: `modes.rule.${id}.name`, description: `modes.rule.${id}.description` };
 }

@@ -53,7 +53,6 @@ export const transcriptionResultSchema = z.strictObject({
     inferenceMs: z.number().min(0),
   }),
 });
-export type TranscriptionResult = z.infer<typeof transcriptionResultSchema>;
 
 export const textProcessingAvailabilitySchema = z.strictObject({ available: z.boolean() });
 export const processTextSchema = z.strictObject({
@@ -93,7 +92,6 @@ export const ackCommands = [
   "CancelCapture",
   "CaptureKeepAlive",
 ] as const;
-export type AckCommand = (typeof ackCommands)[number];
 export const ackSchema = z.strictObject({ command: z.enum(ackCommands) });
 
 /** Payload records of the 12 inference-helper types and the 8 common ones. */

@@ -94,8 +94,6 @@ export type MessageType = (typeof messageTypes)[number];
 /** Every type the main process sends; each is a request with a reply of its own. */
 export const requestTypes = [...systemRequestTypes, ...inferenceRequestTypes, ...commonRequestTypes] as const;
 export type RequestType = (typeof requestTypes)[number];
-export type SystemRequestType = (typeof systemRequestTypes)[number] | (typeof commonRequestTypes)[number];
-export type InferenceRequestType = (typeof inferenceRequestTypes)[number] | (typeof commonRequestTypes)[number];
 
 /** Types whose `requestId` may be absent; every other type requires one. */
 export const uncorrelatedTypes = [

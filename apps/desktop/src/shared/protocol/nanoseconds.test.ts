@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { compareNanoseconds, elapsedMs, formatNanoseconds, isNanosecondText, parseNanoseconds } from "./nanoseconds.ts";
+import { elapsedMs, formatNanoseconds, isNanosecondText, parseNanoseconds } from "./nanoseconds.ts";
 
 describe("nanosecond texts", () => {
   it.each([
@@ -22,13 +22,6 @@ describe("nanosecond texts", () => {
     expect(isNanosecondText(text)).toBe(valid);
     if (valid) expect(formatNanoseconds(parseNanoseconds(text))).toBe(text);
     else expect(() => parseNanoseconds(text)).toThrow("INVALID_NANOSECONDS");
-  });
-
-  it("compares as integers, not as texts or Numbers", () => {
-    expect(compareNanoseconds(parseNanoseconds("9"), parseNanoseconds("10"))).toBe(-1);
-    // Adjacent values that collapse to one double still order correctly.
-    expect(compareNanoseconds(9007199254740993n, 9007199254740992n)).toBe(1);
-    expect(compareNanoseconds(5n, 5n)).toBe(0);
   });
 
   it("refuses to write values outside 0..10^19-1", () => {

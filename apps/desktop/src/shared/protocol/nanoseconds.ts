@@ -25,15 +25,7 @@ export function formatNanoseconds(value: bigint): NanosecondText {
   return value.toString(10);
 }
 
-export function compareNanoseconds(a: bigint, b: bigint): -1 | 0 | 1 {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-/** Milliseconds from `from` to `to` (negative when `to` is earlier). */
+/** Milliseconds from `from` to `to` (negative when `to` is earlier). @internal */
 export function elapsedMs(from: bigint, to: bigint): number {
   return Number(to - from) / 1e6;
-}
-
-export function msToNs(ms: number): bigint {
-  return BigInt(Math.round(ms * 1e6));
 }

@@ -49,7 +49,6 @@ export const capabilitySchema = z.strictObject({
   hotkey: z.boolean(),
   screenCapture: z.boolean().optional(),
 });
-export type HelperCapability = z.infer<typeof capabilitySchema>;
 
 /** The payload of `Error`; the main process reads only `code`. */
 export const helperErrorSchema = z.strictObject({
@@ -57,7 +56,6 @@ export const helperErrorSchema = z.strictObject({
   message: z.string(),
   retryable: z.boolean().optional(),
 });
-export type HelperError = z.infer<typeof helperErrorSchema>;
 
 export const keyNamesSchema = z.array(z.strictObject({ keyCode: keyCodeSchema, name: utf16Text(1, 32) })).max(256);
 export type KeyNames = z.infer<typeof keyNamesSchema>;

@@ -20,7 +20,7 @@ const sessionPairs: ReadonlyMap<string, string> = new Map([
 ]);
 
 function payloadOf(message: HelperMessage): Record<string, unknown> {
-  return message.payload as Record<string, unknown>;
+  return message.payload;
 }
 
 /**

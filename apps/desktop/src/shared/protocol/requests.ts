@@ -1,6 +1,6 @@
 import { codedError } from "../errors.ts";
 import type { HelperMessageOf } from "./message.ts";
-import { requestTypes, type MessageType, type RequestType } from "./message-types.ts";
+import type { MessageType, RequestType } from "./message-types.ts";
 import type { HelperPlatform, InferenceEngine } from "./records.ts";
 
 // The one table of helper requests: which reply each expects, how long the main
@@ -151,7 +151,7 @@ export type ResponseTypeOf<K extends RequestType> = RequestTable[K]["reply"];
 export type ReplyMessageOf<K extends RequestType> =
   HelperMessageOf<ResponseTypeOf<K>> | (K extends "PasteText" ? HelperMessageOf<"PasteBlocked"> : never);
 
-/** Request type to expected reply type, one entry per request type. */
+/** Request type to expected reply type, one entry per request type. @internal */
 export const responses = Object.freeze(Object.fromEntries(Object.entries(requestTable).map(([type, row]) => [type, row.reply]))) as {
   readonly [K in RequestType]: ResponseTypeOf<K>;
 };
@@ -161,9 +161,6 @@ export function isSentRequestType(type: RequestType): boolean {
   const row: AnyRow = requestTable[type];
   return row.sent !== false;
 }
-
-/** The request types the main process sends. */
-export const sentRequestTypes: readonly RequestType[] = requestTypes.filter(isSentRequestType);
 
 /** The reply types that may settle a request of this type, besides an `Error`. */
 export function settlingReplyTypes(type: RequestType): readonly MessageType[] {

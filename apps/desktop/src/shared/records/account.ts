@@ -29,7 +29,6 @@ export const accountUserSchema = z.object({
   name: utf16Text(0, 256).nullish(),
   provider: utf16Text(0, 64).nullish(),
 });
-export type AccountUser = z.infer<typeof accountUserSchema>;
 
 export const accountProfileSchema = z.object({ user: accountUserSchema });
 export type AccountProfile = z.infer<typeof accountProfileSchema>;

@@ -30,7 +30,7 @@ export function applyDebugPatch<T extends DebugFlagValues>(current: T, patch: De
   const next: T = { ...current };
   for (const key of ["developerMode", ...diagnosticTargets] as const) {
     const value = patch[key];
-    if (value !== undefined) next[key] = value as T[typeof key];
+    if (value !== undefined) next[key] = value;
   }
   if (!next.developerMode && diagnosticTargets.some((target) => next[target])) {
     throw codedError("DEVELOPER_MODE_REQUIRED");

@@ -8,3 +8,4 @@ export * from "./account.ts";
 export * from "./catalog.ts";
 export * from "./diagnostics.ts";
 export * from "./updates.ts";
+export * from "./list-checks.ts";

@@ -32,6 +32,10 @@ describe("provider access checks", () => {
       openai: { revision: 0 },
     });
     expect(settingsSchema.parse({ llmChecks: { mistral: "anything" } }).llmChecks).toStrictEqual({});
+    // An own __proto__ key is one more unknown provider, dropped like the others.
+    expect(settingsSchema.parse({ llmChecks: JSON.parse('{"__proto__": 1, "openai": {}}') as unknown }).llmChecks).toStrictEqual({
+      openai: { revision: 0 },
+    });
   });
 
   it("reads a missing entry as revision 0", () => {

@@ -10,14 +10,12 @@ export const llmCheckSchema = z.strictObject({
   status: llmCheckStatusSchema,
   checkedAt: utf16Text(0, 64),
 });
-export type LlmCheck = z.infer<typeof llmCheckSchema>;
 
 /** `revision` counts changes of the provider's key or endpoint; a check counts only under its own. */
 export const llmCheckEntrySchema = z.strictObject({
   revision: z.int().min(0).default(0),
   check: llmCheckSchema.optional(),
 });
-export type LlmCheckEntry = z.infer<typeof llmCheckEntrySchema>;
 
 function knownProvidersOnly(value: unknown): unknown {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return value;

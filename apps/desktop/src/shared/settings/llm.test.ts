@@ -180,10 +180,25 @@ describe("post-processing settings record", () => {
     expect(accepts(input)).toBe(false);
   });
 
+  // JSON.parse makes "__proto__" an own key, as a stored value or a page's action would hold it.
+  it.each([
+    ["menuVisibility", '{"__proto__": {"summary": false}}'],
+    ["menuVisibility", '{"__proto__": true}'],
+    ["triggerWords", '{"__proto__": "notiz"}'],
+    ["sampling", '{"__proto__": {"topK": -1}}'],
+    ["contextOverrides", '{"__proto__": {}}'],
+    ["providerOverrides", '{"__proto__": {}}'],
+    ["ruleOverrides", '{"__proto__": {}}'],
+    ["ruleOverrides", '{"default": {"__proto__": true}}'],
+    ["promptOverrides", '{"__proto__": {"useRuleBuilder": true, "systemPrompt": ""}}'],
+  ])("refuses an own __proto__ key in %s %s like any other unknown key", (field, map) => {
+    expect(accepts({ [field]: JSON.parse(map) as unknown })).toBe(false);
+  });
+
   it("never lets a map key replace the prototype of a parsed map", () => {
-    const parsed = llmSettingsSchema.parse(JSON.parse('{"menuVisibility": {"__proto__": {"summary": false}}}'));
+    const parsed = llmSettingsSchema.parse({ menuVisibility: { summary: false }, ruleOverrides: { default: {} } });
     expect(Object.getPrototypeOf(parsed.menuVisibility)).toBe(Object.prototype);
-    expect(parsed.menuVisibility).toStrictEqual({});
+    expect(Object.getPrototypeOf(parsed.ruleOverrides.default)).toBe(Object.prototype);
   });
 
   it("takes a routing patch without defaults", () => {

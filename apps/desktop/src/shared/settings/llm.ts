@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { trimmedText, utf16Text } from "../schema.ts";
+import { ownKeysOnly, trimmedText, utf16Text } from "../schema.ts";
 import { modeHotkeyModifierSchema } from "./hotkeys.ts";
 
 // Every enumeration here is ordered: provider lists, check results and model lists
@@ -141,18 +141,16 @@ export const promptOverrideSchema = z.strictObject({
   useRuleBuilder: z.boolean(),
   systemPrompt: utf16Text(0, 65_536),
 });
-export type PromptOverride = z.infer<typeof promptOverrideSchema>;
 
 export const providerEndpointsSchema = z.strictObject({
   ollama: trimmedText(0, 2048).optional(),
   customOpenAI: trimmedText(0, 2048).optional(),
 });
-export type ProviderEndpoints = z.infer<typeof providerEndpointsSchema>;
 
 // Mode ids as map keys; whether a key names a known mode is a rule over the whole record.
 const modeKey = utf16Text(0, 64);
 function modeMap<T extends z.ZodType>(value: T) {
-  return z.record(modeKey, value).prefault({});
+  return ownKeysOnly(z.record(modeKey, value)).prefault({});
 }
 
 const llmSettingsFields = z.strictObject({
@@ -165,8 +163,8 @@ const llmSettingsFields = z.strictObject({
   providerOverrides: modeMap(providerOverrideSchema),
   sampling: modeMap(samplingSchema),
   contextOverrides: modeMap(contextOverrideSchema),
-  ruleOverrides: modeMap(z.partialRecord(ruleIdSchema, z.boolean())),
-  promptOverrides: z.partialRecord(promptOverrideIdSchema, promptOverrideSchema).prefault({}),
+  ruleOverrides: modeMap(ownKeysOnly(z.partialRecord(ruleIdSchema, z.boolean()))),
+  promptOverrides: ownKeysOnly(z.partialRecord(promptOverrideIdSchema, promptOverrideSchema)).prefault({}),
   triggerWords: modeMap(utf16Text(0, 2048)),
   enabled: z.boolean().default(false),
   provider: llmProviderSchema.nullable().default(null),
@@ -233,6 +231,7 @@ export function ownModeIdsDistinctIgnoringCase(settings: Pick<LlmSettingsFields,
 export const llmSettingsWriteSchema = llmSettingsSchema.refine(ownModeIdsDistinctIgnoringCase, {
   message: "own mode ids differ only in letter case",
 });
+/** Exported for tests. @internal */
 export type LlmSettingsInput = z.input<typeof llmSettingsSchema>;
 
 /** The provider, model and endpoint a mode uses. */

@@ -145,6 +145,8 @@ describe("settings record", () => {
     ["all twelve browsers", Object.fromEntries(browserIds.map((id) => [id, true])), true],
     ["a key that is no browser", { "com.apple.Safari": true, "opera.exe": true }, false],
     ["a non-boolean value", { "firefox.exe": "yes" }, false],
+    ["an own __proto__ key", JSON.parse('{"__proto__": true}') as Record<string, unknown>, false],
+    ["an own __proto__ key beside a browser", JSON.parse('{"chrome.exe": true, "__proto__": {}}') as Record<string, unknown>, false],
   ])("browserContentAllowed naming %s accepted: %s", (_name, value, accepted) => {
     expect(accepts({ browserContentAllowed: value })).toBe(accepted);
   });

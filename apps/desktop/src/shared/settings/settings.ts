@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { browserIdSchema, engineSchema } from "../protocol/index.ts";
-import { utf16Text } from "../schema.ts";
+import { ownKeysOnly, utf16Text } from "../schema.ts";
 import { platformHotkeysSchema, recordingModeSchema } from "./hotkeys.ts";
 import { languagePreferenceSchema, recognitionLanguageSettingSchema } from "./languages.ts";
 import { llmChecksSchema } from "./llm-checks.ts";
@@ -28,8 +28,7 @@ export const pasteRestoreDelaySchema = z
   .max(5)
   .refine((seconds) => Number.isInteger(seconds * 4), { message: "a multiple of 0.25" });
 
-export const browserContentAllowedSchema = z.partialRecord(browserIdSchema, z.boolean());
-export type BrowserContentAllowed = z.infer<typeof browserContentAllowedSchema>;
+export const browserContentAllowedSchema = ownKeysOnly(z.partialRecord(browserIdSchema, z.boolean()));
 
 export const recordingTargetVolumeSchema = z.int().min(0).max(100);
 export const soundVolumeSchema = z.number().min(0).max(1);
@@ -140,7 +139,6 @@ export const settingsShape = {
 /** The user's whole configuration; an empty record parses to the complete defaults. */
 export const settingsSchema = z.strictObject(settingsShape);
 export type Settings = z.infer<typeof settingsSchema>;
-export type SettingsInput = z.input<typeof settingsSchema>;
 
 export type SettingKey = keyof Settings;
 export const settingKeys = Object.keys(settingsShape) as SettingKey[];

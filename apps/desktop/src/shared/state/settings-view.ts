@@ -21,6 +21,7 @@ export const settingsViewKeys = Object.keys(settingsViewSchema.shape) as Setting
 /**
  * Copies exactly the view's keys out of the resolved settings, so that a path or a
  * provider check can never reach a page through a key added later.
+ * @pendingConnection
  */
 export function settingsView(resolved: SettingsView & Partial<Pick<Settings, (typeof hiddenSettingKeys)[number]>>): SettingsView {
   const view: Partial<Record<SettingsViewKey, unknown>> = {};

@@ -95,6 +95,7 @@ export interface HelperLaunchOptions {
  * list (never through a shell), all three standard streams piped and no console
  * window, and hands its standard error to that helper's line parser, made afresh
  * for each process.
+ * @pendingConnection
  */
 export function helperLauncher(options: HelperLaunchOptions): () => HelperProcess {
   const clock = options.clock ?? systemClock;

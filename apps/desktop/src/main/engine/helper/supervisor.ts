@@ -180,7 +180,8 @@ export class Supervisor extends Emitter<SupervisorEvents> {
           // Whatever the answer, the process is retired next.
         }
       }
-      this.track(this.retire(run));
+      // Waited for just below, where a retirement that fails is reported.
+      void this.track(this.retire(run));
     }
     await this.settleRetirements();
   }

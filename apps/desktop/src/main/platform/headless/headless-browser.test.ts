@@ -137,6 +137,35 @@ describe("the headless bridge", () => {
       .toEqual(["sound", "dictate"]);
   });
 
+  it("sends one snapshot to every window alike, typed arrays included, and a later send as the object then stands", async () => {
+    const pages = [settings.page, history.page];
+    for (const page of pages) {
+      await page.evaluate(() => {
+        const scope = window as unknown as { velmot: { onState(c: (s: unknown) => void): () => void }; __states: unknown[] };
+        scope.__states = [];
+        scope.velmot.onState((state) => {
+          const { phase, samples } = state as { phase: string; samples: Int16Array };
+          scope.__states.push({ phase, samples: [samples.constructor.name, ...samples] });
+        });
+      });
+    }
+    const snapshot = { phase: "idle", samples: new Int16Array([1, -2]) };
+    settings.window.send("stateChanged", snapshot);
+    history.window.send("stateChanged", snapshot);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    snapshot.phase = "recording";
+    settings.window.send("stateChanged", snapshot);
+    history.window.send("stateChanged", snapshot);
+    for (const page of pages) {
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { __states: unknown[] }).__states))
+        .toEqual([
+          { phase: "idle", samples: ["Int16Array", 1, -2] },
+          { phase: "recording", samples: ["Int16Array", 1, -2] },
+        ]);
+    }
+  });
+
   it.each([
     ["a forged token", (origin: string) => `${origin.replace("http:", "ws:")}/w/${"A".repeat(43)}/__velmot/socket`],
     ["no token", (origin: string) => `${origin.replace("http:", "ws:")}/__velmot/socket`],
@@ -188,6 +217,47 @@ describe("the headless bridge", () => {
       { t: "invoke", id: 1, channel: "state" },
     ]);
     expect(outcome.replies).toEqual([]);
+  });
+});
+
+describe("a window's address opened again", () => {
+  type Scope = { velmot: { action(action: unknown): Promise<{ ok: boolean }> } };
+  const act = (page: Page) =>
+    page.evaluate(() =>
+      (window as unknown as Scope).velmot.action("updateCheck").then(
+        (answer) => (answer.ok ? "answered" : "refused"),
+        (error: Error) => error.message,
+      ),
+    );
+
+  it("serves the window's page again on a reload or in a new tab, ending the old page's socket", async () => {
+    const { window, page } = await openWindow({ width: 600, height: 400, bridge: "app" }, { history: "1" });
+    let finished = 0;
+    const gone: string[] = [];
+    window.on("did-finish-load", () => void (finished += 1));
+    window.on("render-process-gone", (reason) => gone.push(reason));
+    await page.reload();
+    expect(await act(page)).toBe("answered");
+    await expect.poll(() => finished).toBe(1);
+
+    const again = await context.newPage();
+    await again.goto(window.loadedUrl() ?? "");
+    expect(await act(again)).toBe("answered");
+    // The page that was replaced has lost its bridge, as a reloaded document would.
+    expect(await act(page)).toBe("IPC_CLOSED");
+    expect(gone).toEqual([]);
+    await page.close();
+    await again.close();
+    await expect.poll(() => gone).toEqual(["page-closed"]);
+
+    const reopened = await context.newPage();
+    await reopened.goto(window.loadedUrl() ?? "");
+    expect(await act(reopened)).toBe("answered");
+    // Another document of the window is still a navigation, refused.
+    const other = await fetch(window.loadedUrl()!.replace("history=1", "history=2"));
+    expect(other.status).toBe(204);
+    window.destroy();
+    await reopened.close();
   });
 });
 

@@ -6,6 +6,7 @@ import { TemporaryDirectories, openTestRepository } from "../../../../test/store
 import { PLAIN_TEXT_BACKEND, Secrets, SECRETS_UNAVAILABLE } from "../../store/index.ts";
 import {
   createHeadlessPlatform,
+  decodeTyped,
   HeadlessLoginItem,
   headlessPortPair,
   StandInEncryption,
@@ -185,4 +186,21 @@ describe("the headless application", () => {
     expect(got).toEqual([1, 2]);
     expect(closed).toBe(1);
   });
+});
+
+describe("typed arrays in a page's messages", () => {
+  it("rebuilds the typed array a known name gives, inside lists and records", () => {
+    const decoded = decodeTyped({ frames: [{ $typed: "Float32Array", values: [0.5, -1] }] }) as { frames: unknown[] };
+    expect(decoded.frames[0]).toBeInstanceOf(Float32Array);
+    expect(Array.from(decoded.frames[0] as Float32Array)).toEqual([0.5, -1]);
+  });
+
+  it.each(["Nope", "__proto__", "constructor", "toString", "hasOwnProperty", "DataView", "Array"])(
+    "leaves the name %s as the plain record it came as, for the channel's own check to refuse",
+    (name) => {
+      const decoded = decodeTyped(JSON.parse(`{"$typed": ${JSON.stringify(name)}, "values": [1, 2]}`));
+      expect(decoded).toEqual({ $typed: name, values: [1, 2] });
+      expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
+    },
+  );
 });

@@ -1,25 +1,10 @@
-export {
-  BUILT_PAGES,
-  createHeadlessPlatform,
-  HeadlessApp,
-  type HeadlessPlatform,
-  type HeadlessPlatformOptions,
-  type HeadlessWindows,
-} from "./platform.ts";
+export { createHeadlessPlatform, type HeadlessPlatform } from "./platform.ts";
 export { decodeTyped, HeadlessWindow } from "./window.ts";
-export { headlessPortPair, HeadlessPort } from "./ports.ts";
-export { StandInEncryption, STAND_IN_BACKEND, STAND_IN_KEY_FILE, type StandInEncryptionOptions } from "./encryption.ts";
-export {
-  HeadlessActivation,
-  HeadlessClipboard,
-  HeadlessDialogs,
-  HeadlessDock,
-  HeadlessLoginItem,
-  HeadlessMenu,
-  HeadlessOutside,
-  HeadlessPower,
-  HeadlessScreen,
-  HeadlessSystemFacts,
-  HeadlessTray,
-  HeadlessTrayIcon,
-} from "./services.ts";
+export { handOverToHolder, instanceRunning } from "./instance-lock.ts";
+/** For tests. @internal */
+export { headlessPortPair } from "./ports.ts";
+/** For tests. @internal */
+export { StandInEncryption, STAND_IN_KEY_FILE } from "./encryption.ts";
+/** For tests. @internal */
+export { HeadlessLoginItem } from "./services.ts";
+export { type PhysicalKeyEvent } from "./services.ts";

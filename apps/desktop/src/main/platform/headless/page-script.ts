@@ -7,7 +7,8 @@ import type { PageBridge } from "../types.ts";
 // - for the capture window hands on relayed message ports as "velmot-capture-port";
 // - for every window relays window-open requests and link clicks (nothing opens or
 //   navigates), answers the measurement request once the page's fonts are loaded,
-//   reports focus and blur, and holds back key input while main asks it to.
+//   reports focus and blur and every key pressed and released (the desktop's key
+//   tap), and holds back key input while main asks it to.
 // It is written as one self-contained function because it is sent to the browser as
 // its source text.
 
@@ -74,7 +75,9 @@ function pageMain(config: PageScriptConfig): void {
   const pagePorts = new Map<number, PortEnd>();
   let keysWithheld = false;
 
+  let closed = false;
   socket.addEventListener("close", () => {
+    closed = true;
     for (const call of calls.values()) call.reject(new Error("IPC_CLOSED"));
     calls.clear();
     for (const port of pagePorts.values()) port.close();
@@ -135,6 +138,11 @@ function pageMain(config: PageScriptConfig): void {
 
   const invoke = (channel: string, argument?: unknown): Promise<unknown> =>
     new Promise((resolve, reject) => {
+      // A page whose document was replaced (a reload elsewhere) has no bridge any more.
+      if (closed) {
+        reject(new Error("IPC_CLOSED"));
+        return;
+      }
       const id = nextCall++;
       calls.set(id, { resolve, reject });
       post({ t: "invoke", id, channel, arg: argument });
@@ -169,6 +177,13 @@ function pageMain(config: PageScriptConfig): void {
     },
     true,
   );
+  // The desktop's global key tap sees every key, whatever the page does with it.
+  const tapKey = (event: KeyboardEvent): void => {
+    if (config.bridge === "capture" || event.code === "") return;
+    const modifiers = (event.shiftKey ? 1 : 0) | (event.ctrlKey ? 2 : 0) | (event.altKey ? 4 : 0) | (event.metaKey ? 8 : 0);
+    post({ t: "key", kind: event.type === "keydown" ? "down" : "up", code: event.code, repeat: event.repeat, modifiers });
+  };
+  for (const type of ["keydown", "keyup"] as const) window.addEventListener(type, tapKey, true);
   const holdKeys = (event: Event): void => {
     if (!keysWithheld) return;
     event.preventDefault();

@@ -22,6 +22,7 @@ import type {
   WindowOptions,
 } from "../types.ts";
 import { StandInEncryption } from "./encryption.ts";
+import { handOverToHolder, takeInstanceLock, type HeldInstanceLock } from "./instance-lock.ts";
 import { Listeners } from "./listeners.ts";
 import { headlessPortPair } from "./ports.ts";
 import { HeadlessPageServer } from "./server.ts";
@@ -30,6 +31,7 @@ import {
   HeadlessClipboard,
   HeadlessDialogs,
   HeadlessDock,
+  HeadlessKeyboard,
   HeadlessLoginItem,
   HeadlessMenu,
   HeadlessOutside,
@@ -56,7 +58,7 @@ export interface HeadlessPlatformOptions {
   readonly languages?: readonly string[];
   /** Stand-in helpers: the command and its leading arguments; the helper's own arguments follow. */
   readonly helpers?: Partial<Record<HelperRole, HelperCommandLine>>;
-  /** False makes the single-instance lock fail, as when another instance runs. */
+  /** False makes the single-instance lock fail, as when another instance runs; otherwise the data folder's lock file decides. */
   readonly singleInstance?: boolean;
   /** Called with each page address a window loads: a test's browser, or a log line for a person. */
   readonly opener?: (url: string, window: HeadlessWindow) => void;
@@ -101,6 +103,9 @@ export class HeadlessApp implements AppLifecycle {
   private userData: string | undefined;
   private readonly events = new Listeners<AppEvents>();
   private quitting = false;
+  private instanceLock: HeldInstanceLock | undefined;
+  /** Settles once a refused start has told the running instance (or given up); the process ends after it. */
+  handedOver: Promise<void> = Promise.resolve();
   active = true;
   hidden = false;
   /** Whether the application has quit, and with which code. */
@@ -157,7 +162,13 @@ export class HeadlessApp implements AppLifecycle {
     return "headless";
   }
   requestSingleInstanceLock(): boolean {
-    return this.lockGranted;
+    if (!this.lockGranted) return false;
+    if (this.instanceLock !== undefined) return true;
+    const dataDirectory = this.path("userData");
+    this.instanceLock = takeInstanceLock(dataDirectory, () => this.events.emit("second-instance"));
+    if (this.instanceLock !== undefined) return true;
+    this.handedOver = handOverToHolder(dataDirectory);
+    return false;
   }
   async whenReady(): Promise<void> {}
   quit(): void {
@@ -170,6 +181,7 @@ export class HeadlessApp implements AppLifecycle {
     this.events.emit("will-quit");
     this.exitCode = 0;
     this.events.emit("quit", 0);
+    this.instanceLock?.release();
     this.resolveExit(0);
   }
   isActive(): boolean {
@@ -243,6 +255,8 @@ export interface HeadlessPlatform extends DesktopPlatform {
   readonly power: HeadlessPower;
   readonly dialogs: HeadlessDialogs;
   readonly clipboard: HeadlessClipboard;
+  /** The keys pressed in the windows' pages, for the stand-in key tap. */
+  readonly keyboard: HeadlessKeyboard;
   readonly outside: HeadlessOutside;
   readonly system: HeadlessSystemFacts;
   readonly encryption: StandInEncryption;
@@ -261,6 +275,7 @@ export type { HeadlessWindows };
 export async function createHeadlessPlatform(options: HeadlessPlatformOptions): Promise<HeadlessPlatform> {
   const server = await HeadlessPageServer.open({ pagesFolder: options.pagesFolder ?? BUILT_PAGES });
   const ipc = new HeadlessIpc();
+  const keyboard = new HeadlessKeyboard();
   const appData = options.appData ?? join(tmpdir(), "velmot-headless");
   let windows: HeadlessWindows | undefined;
   const host: WindowHost = {
@@ -268,6 +283,7 @@ export async function createHeadlessPlatform(options: HeadlessPlatformOptions): 
     invoke: (sender, channel, argument) => ipc.invoke(sender, channel, argument),
     oneWay: (sender, channel, argument) => ipc.oneWay(sender, channel, argument),
     opened: (url, window) => options.opener?.(url, window),
+    key: (event) => keyboard.press(event),
     destroyed: (window) => windows?.forget(window),
   };
   windows = new HeadlessWindows(server, host);
@@ -299,6 +315,7 @@ export async function createHeadlessPlatform(options: HeadlessPlatformOptions): 
     power: new HeadlessPower(),
     dialogs: new HeadlessDialogs(),
     clipboard: new HeadlessClipboard(),
+    keyboard,
     outside: new HeadlessOutside(join(appData, ".headless-trash")),
     system: new HeadlessSystemFacts(options.languages ?? ["en-US"]),
     encryption,
@@ -309,6 +326,9 @@ export async function createHeadlessPlatform(options: HeadlessPlatformOptions): 
     },
     origin: server.origin,
     capturePageUrl: server.capturePageUrl,
-    close: () => server.close(),
+    close: async () => {
+      await app.handedOver;
+      await server.close();
+    },
   };
 }

@@ -212,6 +212,9 @@ export class HeadlessPageServer {
   }
 
   private upgrade(request: IncomingMessage, socket: Socket, head: Buffer): void {
+    // The HTTP server lets go of an upgraded socket: a client that resets it would
+    // otherwise raise an error nobody handles, which ends the process.
+    socket.on("error", () => socket.destroy());
     const found = this.windowOf(request);
     if (found === undefined || found.rest !== SOCKET_PATH || request.headers.origin !== this.origin) {
       socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n");
@@ -219,6 +222,8 @@ export class HeadlessPageServer {
     }
     const { window } = found;
     this.sockets.handleUpgrade(request, socket, head, (client: WebSocket) => {
+      // A frame the socket refuses closes it by itself; unheard, its error would end the process.
+      client.on("error", () => undefined);
       // The first message must be the page script's hello from a page of this window.
       const timer = setTimeout(() => client.close(1008), 10_000);
       client.once("message", (data) => {

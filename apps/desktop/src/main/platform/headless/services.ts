@@ -304,9 +304,16 @@ type DialogCall =
  * Dialogs answer with what a test scripted, in order; without a scripted answer a
  * dialog is cancelled, as a person closing it would.
  */
+/** An error box as the headless shell shows it: kept, and handed to whoever shows boxes to a person. */
+export interface HeadlessErrorBox {
+  readonly title: string;
+  readonly message: string;
+}
+
 export class HeadlessDialogs implements Dialogs {
   readonly calls: DialogCall[] = [];
-  readonly errorBoxes: Array<{ title: string; message: string }> = [];
+  readonly errorBoxes: HeadlessErrorBox[] = [];
+  private readonly events = new Listeners<{ "error-box": (box: HeadlessErrorBox) => void }>();
   private readonly openAnswers: OpenDialogResult[] = [];
   private readonly saveAnswers: SaveDialogResult[] = [];
 
@@ -326,7 +333,13 @@ export class HeadlessDialogs implements Dialogs {
     return this.saveAnswers.shift() ?? { canceled: true };
   }
   errorBox(title: string, message: string): void {
-    this.errorBoxes.push({ title, message });
+    const box = { title, message };
+    this.errorBoxes.push(box);
+    this.events.emit("error-box", box);
+  }
+  /** Each error box from now on (the terminal, a stand-in desktop page); the ones shown so far are in `errorBoxes`. */
+  onErrorBox(listener: (box: HeadlessErrorBox) => void): Unsubscribe {
+    return this.events.on("error-box", listener);
   }
 }
 
@@ -406,4 +419,37 @@ export class HeadlessActivation implements ActivationAddOn {
     this.handles.push(handle);
     return !this.refuses;
   }
+}
+
+/** One physical key of the desktop's keyboard, by the browser's key name, with the modifier keys held (Shift 1, Control 2, Alt 4, Meta 8). */
+export interface PhysicalKeyEvent {
+  readonly kind: "down" | "up";
+  readonly code: string;
+  readonly repeat: boolean;
+  readonly modifiers: number;
+}
+
+/**
+ * The desktop's keyboard: the keys pressed in any window's page (or given by a person's
+ * stand-in desktop), in order, for whatever plays the system's global key tap.
+ */
+export class HeadlessKeyboard {
+  private readonly listeners = new Set<(event: PhysicalKeyEvent) => void>();
+
+  press(event: PhysicalKeyEvent): void {
+    for (const listener of [...this.listeners]) listener(event);
+  }
+  on(listener: (event: PhysicalKeyEvent) => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+}
+
+/** The physical key a page reported, when it is one. */
+export function physicalKeyOf(message: Record<string, unknown>): PhysicalKeyEvent | undefined {
+  const { kind, code, repeat, modifiers } = message;
+  if (kind !== "down" && kind !== "up") return undefined;
+  if (typeof code !== "string" || !/^[A-Za-z0-9]{1,32}$/.test(code) || typeof repeat !== "boolean") return undefined;
+  if (typeof modifiers !== "number" || !Number.isInteger(modifiers) || modifiers < 0 || modifiers > 15) return undefined;
+  return { kind, code, repeat, modifiers };
 }

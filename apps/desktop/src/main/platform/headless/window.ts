@@ -17,6 +17,7 @@ import type {
 import { PAGE_FILES, pageSearch } from "../pages.ts";
 import { Listeners } from "./listeners.ts";
 import { HeadlessPort } from "./ports.ts";
+import { physicalKeyOf, type PhysicalKeyEvent } from "./services.ts";
 
 // One window of the headless adapter: its state is kept here, its page is whatever
 // browser tab opens its address. The address carries a secret token; the server
@@ -29,6 +30,8 @@ export interface WindowHost {
   invoke(sender: SenderIdentity, channel: string, argument: unknown): Promise<unknown>;
   oneWay(sender: SenderIdentity, channel: string, argument: unknown): void;
   opened(url: string, window: HeadlessWindow): void;
+  /** A key pressed or released while this window's page had the keyboard. */
+  key(event: PhysicalKeyEvent): void;
   destroyed(window: HeadlessWindow): void;
 }
 
@@ -52,25 +55,58 @@ function encodeTyped(value: unknown): unknown {
   return value;
 }
 
-const typedArrays: Record<string, new (values: number[]) => unknown> = {
-  Int8Array,
-  Uint8Array,
-  Int16Array,
-  Uint16Array,
-  Int32Array,
-  Uint32Array,
-  Float32Array,
-  Float64Array,
-};
+/** Whether a value serialises as it stands: no typed array to tag and no `toJSON` of its own anywhere in it. */
+function plainJson(value: unknown): boolean {
+  if (value === null || typeof value !== "object") return true;
+  if (ArrayBuffer.isView(value) || typeof (value as { toJSON?: unknown }).toJSON === "function") return false;
+  if (Array.isArray(value)) {
+    for (const entry of value as unknown[]) if (!plainJson(entry)) return false;
+    return true;
+  }
+  for (const key of Object.keys(value)) if (!plainJson((value as Record<string, unknown>)[key])) return false;
+  return true;
+}
+
+/** A frame's text; a look through the value first spares the copy that tagging typed arrays needs. */
+function frameText(message: Record<string, unknown>): string {
+  return JSON.stringify(plainJson(message) ? message : encodeTyped(message));
+}
+
+/**
+ * The last event frame, kept until the current turn of the event loop ends: a
+ * broadcast sends one snapshot to every window, and they share its one serialisation.
+ */
+let lastEvent: { channel: string; payload: object; text: string } | undefined;
+
+function eventFrameText(channel: string, payload: unknown): string {
+  if (payload === null || typeof payload !== "object") return frameText({ t: "event", channel, payload });
+  if (lastEvent !== undefined && lastEvent.payload === payload && lastEvent.channel === channel) return lastEvent.text;
+  const text = frameText({ t: "event", channel, payload });
+  if (lastEvent === undefined) queueMicrotask(() => (lastEvent = undefined));
+  lastEvent = { channel, payload, text };
+  return text;
+}
+
+// A Map, because the name comes from the page: a plain object would answer "constructor" or "__proto__" too.
+const typedArrays = new Map<string, new (values: number[]) => unknown>([
+  ["Int8Array", Int8Array],
+  ["Uint8Array", Uint8Array],
+  ["Int16Array", Int16Array],
+  ["Uint16Array", Uint16Array],
+  ["Int32Array", Int32Array],
+  ["Uint32Array", Uint32Array],
+  ["Float32Array", Float32Array],
+  ["Float64Array", Float64Array],
+]);
 
 /** Rebuilds the typed arrays a page sent as tagged number lists. */
 export function decodeTyped(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(decodeTyped);
   if (value !== null && typeof value === "object") {
     const record = value as Record<string, unknown>;
-    const make = typeof record.$typed === "string" ? typedArrays[record.$typed] : undefined;
+    const make = typeof record.$typed === "string" ? typedArrays.get(record.$typed) : undefined;
     if (make !== undefined && Array.isArray(record.values) && record.values.every((entry) => typeof entry === "number")) {
-      return new make(record.values as number[]);
+      return new make(record.values);
     }
     return Object.fromEntries(Object.entries(record).map(([key, entry]) => [key, decodeTyped(entry)]));
   }
@@ -121,7 +157,7 @@ export class HeadlessWindow implements DesktopWindow {
     this.loaded?.reject(codedError("LOAD_REPLACED"));
     const url = this.pageUrl(page, query);
     const parsed = new URL(url);
-    for (const connection of this.connections) connection.socket.close(1000);
+    this.dropConnections();
     return new Promise<void>((resolve, reject) => {
       this.loaded = { url, path: parsed.pathname, search: parsed.search, served: false, resolve, reject };
       this.host.opened(url, this);
@@ -138,12 +174,30 @@ export class HeadlessWindow implements DesktopWindow {
    */
   takeDocument(path: string, search: string): boolean {
     const loaded = this.loaded;
-    if (loaded === undefined || loaded.served || loaded.path !== path || loaded.search !== search) {
+    if (loaded === undefined || loaded.path !== path || loaded.search !== search) {
       this.events.emit("will-navigate", `${this.host.origin}${path}${search}`);
       return false;
     }
+    if (loaded.served) {
+      // The same address again is the desktop's reload of this window (or its tab opened
+      // anew); the capture page is only ever loaded by main.
+      if (this.options.bridge === "capture") {
+        this.events.emit("will-navigate", `${this.host.origin}${path}${search}`);
+        return false;
+      }
+      this.dropConnections();
+    }
     loaded.served = true;
     return true;
+  }
+
+  /** Ends the current page's sockets, as its document going away would, without reporting the page as gone. */
+  private dropConnections(): void {
+    const dropped = [...this.connections];
+    this.connections.clear();
+    for (const settle of this.measurements.values()) settle(undefined);
+    this.measurements.clear();
+    for (const connection of dropped) connection.socket.close(1000);
   }
 
   /** A socket of this window's page; `hello` is the page script's first message. */
@@ -155,12 +209,18 @@ export class HeadlessWindow implements DesktopWindow {
     const connection: Connection = { socket, identity: { windowId: this.pageId, frameUrl: hello.href, mainFrame: hello.top } };
     this.connections.add(connection);
     if (this.keysWithheld) this.deliver(connection, { t: "keys", withheld: true });
+    // A frame the socket cannot take (too large, not UTF-8) fails only this connection:
+    // the socket closes itself, and the close reports why, once.
+    let failure: string | undefined;
+    socket.on("error", (error: Error & { code?: string }) => {
+      failure ??= error.code ?? "PAGE_SOCKET_FAILED";
+    });
     socket.on("message", (data) => this.receive(connection, data.toString()));
     socket.on("close", () => {
-      this.connections.delete(connection);
-      if (!this.destroyedFlag && this.connections.size === 0 && this.loaded?.served === true) {
-        this.events.emit("render-process-gone", "page-closed");
-      }
+      if (!this.connections.delete(connection)) return;
+      if (this.destroyedFlag) return;
+      if (failure !== undefined) this.events.emit("render-process-gone", failure);
+      else if (this.connections.size === 0 && this.loaded?.served === true) this.events.emit("render-process-gone", "page-closed");
     });
   }
 
@@ -222,6 +282,11 @@ export class HeadlessWindow implements DesktopWindow {
           this.events.emit("did-finish-load");
         }
         return;
+      case "key": {
+        const key = bridge === "capture" ? undefined : physicalKeyOf(message);
+        if (key !== undefined) this.host.key(key);
+        return;
+      }
       case "console":
         if (bridge === "capture" && typeof message.level === "string" && typeof message.text === "string") {
           this.events.emit("console-message", message.level, message.text);
@@ -243,7 +308,7 @@ export class HeadlessWindow implements DesktopWindow {
   }
 
   private deliver(connection: Connection, message: Record<string, unknown>): void {
-    if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(JSON.stringify(encodeTyped(message)));
+    if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(frameText(message));
   }
 
   private mainConnection(): Connection | undefined {
@@ -369,8 +434,11 @@ export class HeadlessWindow implements DesktopWindow {
   }
 
   send(channel: string, payload?: unknown): void {
-    if (this.destroyedFlag || this.options.bridge !== "app") return;
-    for (const connection of this.connections) this.deliver(connection, { t: "event", channel, payload });
+    if (this.destroyedFlag || this.options.bridge !== "app" || this.connections.size === 0) return;
+    const text = eventFrameText(channel, payload);
+    for (const connection of this.connections) {
+      if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(text);
+    }
   }
 
   postMessage(channel: string, message: unknown, ports: readonly MainPort[]): void {

@@ -1,4 +1,4 @@
-import type { LogFields, LogWriter } from "./logger.ts";
+import type { LogFields, LogWriter, Logger } from "./logger.ts";
 
 /**
  * A log writer for paths where a record is a side note: event handlers, a finished
@@ -24,6 +24,26 @@ export class GuardedLog implements LogWriter {
   /** Records that could not be written so far. */
   get failedWrites(): number {
     return this.failures;
+  }
+}
+
+/** A log writer that also keeps per-dictation traces, as the shell's log does. */
+export interface TracingLog extends LogWriter {
+  trace(dictationId: string, channel: string, fields?: LogFields): void;
+}
+
+/**
+ * The shell's log over the file log: every record goes through the guard, so a full
+ * disk or a broken log file never ends a dictation, an event handler or the quit.
+ * Traces stay the file log's own; their callers already treat a failed trace as a side note.
+ */
+export class GuardedLogger extends GuardedLog implements TracingLog {
+  constructor(private readonly logger: Logger) {
+    super(logger);
+  }
+
+  trace(dictationId: string, channel: string, fields?: LogFields): void {
+    this.logger.trace(dictationId, channel, fields);
   }
 }
 

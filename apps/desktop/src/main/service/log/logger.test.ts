@@ -55,6 +55,26 @@ describe("redact", () => {
     ],
     ["a whole record under a content key", { context: { app: "Mail" } }, false, { context: "[redacted]" }],
     [
+      "secrets inside the texts of other fields",
+      {
+        message: "refresh failed for Authorization: Basic dXNlcjpwdw==",
+        url: "https://x.test/cb?code=abc&state=1",
+        reasons: ["token=abcdefghijk"],
+      },
+      true,
+      {
+        message: "refresh failed for Authorization: Basic [entfernt]",
+        url: "https://x.test/cb?code=[entfernt]&state=1",
+        reasons: ["token=[entfernt]"],
+      },
+    ],
+    [
+      "harmless values under plain names stay, a secret's shape under them goes",
+      { key: "Enter", session: "s-41", auth: "required", account: "ada@example.com", hotkeyName: "sk-proj-abcdefghijklmnop" },
+      false,
+      { key: "Enter", session: "s-41", auth: "required", account: "ada@example.com", hotkeyName: "sk-[entfernt]" },
+    ],
+    [
       "codes and numbers stay",
       { code: "PROCESS_EXIT", exitCode: 86, permanent: false, cause: null },
       false,
@@ -95,6 +115,19 @@ describe("key rule", () => {
     ["code", false, false],
     ["blockedMs", false, false],
     ["keyName", false, false],
+    ["privateKey", true, true],
+    ["private_key", true, true],
+    ["cookie", true, true],
+    ["setCookie", true, true],
+    ["credential", true, true],
+    ["credentials", true, true],
+    ["dsn", true, true],
+    ["sentryDsn", true, true],
+    ["bearer", true, true],
+    ["jwt", true, true],
+    ["key", false, false],
+    ["session", false, false],
+    ["auth", false, false],
   ])("%j: secret %s, sensitive %s", (key, secret, sensitive) => {
     expect(secretKey(key)).toBe(secret);
     expect(sensitiveKey(key)).toBe(sensitive);
@@ -227,6 +260,34 @@ describe("Logger.trace", () => {
     log.trace("d", "c", { n: 1, note: "x".repeat(150) });
     log.trace("d", "c", { n: 2, note: "x".repeat(150) });
     expect(lines(join(traces(), "d.jsonl")).map((record) => record.n)).toEqual([2]);
+  });
+
+  it.each([
+    ["removed", (file: string) => rmSync(file)],
+    ["replaced", (file: string) => (rmSync(file), writeFileSync(file, "{}\n"))],
+  ])("opens the dictation's file afresh once it was %s, within a second", (_name, change) => {
+    const clock = new ManualClock();
+    const log = new Logger(join(root, "logs"), undefined, undefined, false, undefined, clock);
+    const file = join(traces(), "d.jsonl");
+    log.trace("d", "c", { n: 1 });
+    change(file);
+    clock.advance(1_000);
+    log.trace("d", "c", { n: 2 });
+    log.trace("d", "c", { n: 3 });
+    expect(lines(file).map((record) => record.n ?? "other")).toEqual([...(_name === "replaced" ? ["other"] : []), 2, 3]);
+  });
+
+  it("keeps every dictation's records in its own file when two dictations alternate", () => {
+    const log = new Logger(join(root, "logs"));
+    for (const [id, n] of [
+      ["a", 1],
+      ["b", 2],
+      ["a", 3],
+      ["b", 4],
+    ] as const)
+      log.trace(id, "c", { n });
+    expect(lines(join(traces(), "a.jsonl")).map((record) => record.n)).toEqual([1, 3]);
+    expect(lines(join(traces(), "b.jsonl")).map((record) => record.n)).toEqual([2, 4]);
   });
 
   it("deletes the oldest file when the 101st appears", () => {

@@ -2,6 +2,8 @@ import {
   closeSync,
   constants,
   existsSync,
+  fstatSync,
+  ftruncateSync,
   lstatSync,
   mkdirSync,
   openSync,
@@ -32,6 +34,8 @@ export const LOG_MAX_BYTES = 1_048_576;
 export const LOG_GENERATIONS = 3;
 export const TRACE_FOLDER = "traces";
 export const MAX_TRACE_FILES = 100;
+/** How long an open trace file is written without checking that its name still leads to it. */
+export const TRACE_RECHECK_MS = 1_000;
 
 const TRACE_ID = /^[A-Za-z0-9-]{1,128}$/;
 const TRACE_FILE = /^[A-Za-z0-9-]{1,128}\.jsonl$/;
@@ -57,17 +61,30 @@ function sizeOf(file: string, followLinks: boolean): number | undefined {
 const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
 const APPEND = constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT;
 
-function append(file: string, text: string, followLinks: boolean, emptyFirst = false): void {
-  const flags = (followLinks ? APPEND : APPEND | NO_FOLLOW) | (emptyFirst ? constants.O_TRUNC : 0);
-  const descriptor = openSync(file, flags, PRIVATE_FILE);
+function writeAll(descriptor: number, bytes: Uint8Array): void {
+  for (let written = 0; written < bytes.byteLength;) {
+    written += writeSync(descriptor, bytes, written);
+  }
+}
+
+function append(file: string, text: string, followLinks: boolean): void {
+  const descriptor = openSync(file, followLinks ? APPEND : APPEND | NO_FOLLOW, PRIVATE_FILE);
   try {
-    const bytes = utf8.encode(text);
-    for (let written = 0; written < bytes.byteLength;) {
-      written += writeSync(descriptor, bytes, written);
-    }
+    writeAll(descriptor, utf8.encode(text));
   } finally {
     closeSync(descriptor);
   }
+}
+
+/** The trace file being written, kept open between the records of one dictation. */
+interface OpenTrace {
+  readonly dictationId: string;
+  readonly file: string;
+  readonly descriptor: number;
+  readonly dev: number;
+  readonly ino: number;
+  size: number;
+  checkedAtMs: number;
 }
 
 /**
@@ -77,6 +94,7 @@ function append(file: string, text: string, followLinks: boolean, emptyFirst = f
  */
 export class Logger implements LogWriter {
   readonly file: string;
+  private openTrace: OpenTrace | undefined;
 
   constructor(
     readonly directory: string,
@@ -106,16 +124,82 @@ export class Logger implements LogWriter {
 
   trace(dictationId: string, channel: string, fields: LogFields = {}): void {
     if (!TRACE_ID.test(dictationId)) throw codedError("INVALID_TRACE_ID");
+    const line = utf8.encode(`${serialise({ time: this.now(), dictationId, channel, ...redact(fields, this.developerMode) })}\n`);
+    if (line.byteLength - 1 > this.maxBytes) {
+      mkdirSync(join(this.directory, TRACE_FOLDER), { recursive: true, mode: PRIVATE_FOLDER });
+      return;
+    }
+    const trace = this.traceFile(dictationId);
+    try {
+      if (trace.size + line.byteLength > this.maxBytes) {
+        ftruncateSync(trace.descriptor, 0);
+        trace.size = 0;
+      }
+      writeAll(trace.descriptor, line);
+      trace.size += line.byteLength;
+    } catch (error) {
+      this.closeTrace();
+      throw error;
+    }
+  }
+
+  /**
+   * The open file of this dictation's trace. A record appends to the file already
+   * open; the folder is only listed and pruned when a file is opened, and an open file
+   * is checked now and then against its name, so that a file removed or replaced
+   * meanwhile is opened afresh instead of written to unseen.
+   */
+  private traceFile(dictationId: string): OpenTrace {
+    const current = this.openTrace;
+    const nowMs = this.clock.monotonicMs();
+    if (current?.dictationId === dictationId) {
+      if (nowMs - current.checkedAtMs < TRACE_RECHECK_MS) return current;
+      const named = this.stillNamed(current);
+      if (named !== undefined) {
+        current.size = named;
+        current.checkedAtMs = nowMs;
+        return current;
+      }
+    }
+    this.closeTrace();
     const folder = join(this.directory, TRACE_FOLDER);
     mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER });
-    const line = `${serialise({ time: this.now(), dictationId, channel, ...redact(fields, this.developerMode) })}\n`;
-    const bytes = utf8.encode(line).byteLength;
-    if (bytes - 1 > this.maxBytes) return;
     const name = `${dictationId}.jsonl`;
     const file = join(folder, name);
-    const size = sizeOf(file, this.followLinks);
-    append(file, line, this.followLinks, size !== undefined && size + bytes > this.maxBytes);
+    const descriptor = openSync(file, this.followLinks ? APPEND : APPEND | NO_FOLLOW, PRIVATE_FILE);
+    let opened: OpenTrace;
+    try {
+      const stats = fstatSync(descriptor);
+      opened = { dictationId, file, descriptor, dev: stats.dev, ino: stats.ino, size: stats.size, checkedAtMs: nowMs };
+    } catch (error) {
+      closeSync(descriptor);
+      throw error;
+    }
+    this.openTrace = opened;
     this.pruneTraces(folder, name);
+    return opened;
+  }
+
+  /** The open file's size when its name still leads to it; undefined when it was removed or replaced. */
+  private stillNamed(trace: OpenTrace): number | undefined {
+    try {
+      const named = this.followLinks ? statSync(trace.file) : lstatSync(trace.file);
+      if (named.dev !== trace.dev || named.ino !== trace.ino) return undefined;
+      return fstatSync(trace.descriptor).size;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private closeTrace(): void {
+    const trace = this.openTrace;
+    if (trace === undefined) return;
+    this.openTrace = undefined;
+    try {
+      closeSync(trace.descriptor);
+    } catch {
+      // A descriptor that cannot be closed is gone already.
+    }
   }
 
   private now(): string {

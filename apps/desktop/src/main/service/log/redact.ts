@@ -1,3 +1,5 @@
+import { redactSecrets, SECRET_NAME_WORDS } from "./redact-secrets.ts";
+
 // Which values a log record may carry. Secrets never reach a file; texts, context,
 // clipboard contents, paths and directories stay out of the main log so that it
 // holds codes and measurements only, never what the user dictated.
@@ -6,8 +8,7 @@ export const REDACTED = "[redacted]";
 
 // One list of words decides both questions: a key names a secret when it contains a
 // secret word, and is sensitive when it contains a secret word or a content word.
-// "api" and "key" may have one character of any kind between them (apiKey, api_key).
-const SECRET_WORDS = ["secret", "token", "password", "authorization", "api.?key"] as const;
+const SECRET_WORDS = SECRET_NAME_WORDS;
 const CONTENT_WORDS = ["rawText", "processedText", "context", "clipboard", "text", "path", "directory"] as const;
 
 function keyPattern(words: readonly string[]): RegExp {
@@ -43,6 +44,7 @@ function plainRecord(value: unknown): value is Record<string, unknown> {
 }
 
 function redactValue(value: unknown, developerMode: boolean): unknown {
+  if (typeof value === "string") return redactSecrets(value);
   if (Array.isArray(value)) return redactList(value, developerMode);
   if (plainRecord(value)) return redact(value, developerMode);
   return value;
@@ -51,7 +53,8 @@ function redactValue(value: unknown, developerMode: boolean): unknown {
 /**
  * A copy of a record in which every value under a secret key, and outside developer
  * mode every value under a content key, is "[redacted]", in nested records and in
- * records inside lists too.
+ * records inside lists too; every other text loses the secrets it holds (a message, a
+ * reason or an address with a token in it).
  */
 export function redact(record: Readonly<Record<string, unknown>>, developerMode = false): Record<string, unknown> {
   const copy: Record<string, unknown> = {};

@@ -1,6 +1,6 @@
-export type { AutoUpdateClient, AutoUpdateEvent, AutoUpdateEvents, UpdateInstallResult } from "./auto-update-client.ts";
-export { installLocationWritable, permissionError, type AccessCheck } from "./install-location.ts";
-export { UpdateController, updateCheckIntervalMs, type UpdateControllerOptions, type UpdateLog } from "./update-controller.ts";
+export type { AutoUpdateClient, AutoUpdateEvent, AutoUpdateEvents } from "./auto-update-client.ts";
+export { installLocationWritable } from "./install-location.ts";
+export { UpdateController } from "./update-controller.ts";
 export { updateFeedUrl } from "./update-feed.ts";
 export {
   UPDATE_ATTEMPT_FILE,
@@ -9,22 +9,6 @@ export {
   recordUpdateRestart,
   takeUpdateAttempt,
   takeUpdateRestart,
-  updateRestartWindowMs,
 } from "./update-markers.ts";
-export { UpdatePrompt, type UpdatePromptDependencies } from "./update-prompt.ts";
-export {
-  UpdatePromptWindows,
-  updatePromptBounds,
-  updatePromptHeight,
-  updatePromptQuery,
-  updatePromptWidth,
-  updatePromptWindowOpen,
-  type PromptRectangle,
-  type PromptSize,
-  type UpdatePromptShell,
-  type UpdatePromptWindow,
-  type UpdatePromptWindowEvents,
-  type UpdatePromptWindowOptions,
-  type UpdatePromptWindowsOptions,
-} from "./update-prompt-window.ts";
-export { capReleaseNotes, compare, isVersion, maxReleaseNotesLength, maxVersionLength, readVersion, versionPattern } from "./versions.ts";
+export { UpdatePrompt } from "./update-prompt.ts";
+export { UpdatePromptWindows, type UpdatePromptShell } from "./update-prompt-window.ts";

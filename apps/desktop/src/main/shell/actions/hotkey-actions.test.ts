@@ -204,6 +204,24 @@ describe("capturing a shortcut in the settings window", () => {
     expect(capture.active).toBe(false);
   });
 
+  it("is refused without a system helper", async (test) => {
+    const { rig, capture } = await hotkeyRig(test);
+    rig.context.flags.capabilities = keyTap;
+    rig.context.flags.systemClient = undefined;
+    expect(await rig.send({ type: "hotkeyCapture", value: true })).toEqual({ ok: false, error: "HOTKEY_CAPTURE_UNAVAILABLE" });
+    expect(dictationStates(rig)).toEqual([]);
+    expect(capture.active).toBe(false);
+  });
+
+  it("does not begin when the helper was replaced while it took the suspension", async (test) => {
+    const { rig, capture } = await hotkeyRig(test, { system: { replies: [{ to: "UpdateDictationState", delayMs: 200 }] } });
+    rig.context.flags.capabilities = keyTap;
+    const answer = rig.send({ type: "hotkeyCapture", value: true });
+    rig.context.flags.systemClient = {} as ProcessClient;
+    expect(await answer).toEqual({ ok: false, error: "NATIVE_GENERATION_CHANGED" });
+    expect(capture.active).toBe(false);
+  });
+
   it("fetches the key names again only with a ready helper", async (test) => {
     const without = await hotkeyRig(test, {});
     expect(await without.rig.send({ type: "hotkeyNames" })).toEqual({ ok: true });

@@ -14,7 +14,6 @@ export const overlaySizes: Readonly<Record<RecordingOverlayStyle, Size>> = {
 export const overlayBottomOffset = 96;
 /** A banner's bottom edge sits this far below the work area's top. */
 export const topOffset = 80;
-export const overlayPopoverMaxHeight = 480;
 
 function contains(outer: Rectangle, inner: Rectangle): boolean {
   return (

@@ -1,0 +1,99 @@
+import { describe, expect, it } from "vitest";
+import { sampleState } from "../../../test/app-state.ts";
+import { stateSchema } from "./state.ts";
+import { validateState } from "./state-validation.ts";
+
+// The quick validation must give the schema's answer for every record: the verdict,
+// the data (down to the order of keys, which the pages' frames carry) and the report.
+
+const ID = "3f2c9a4e-1b7d-4c8a-9e0f-5a6b7c8d9e0f";
+const rule = (fields: Record<string, unknown> = {}): Record<string, unknown> => ({
+  id: ID,
+  sourceText: "Meier",
+  replacementText: "Maier",
+  isRegex: false,
+  isActive: true,
+  caseSensitive: false,
+  wordBoundary: true,
+  category: "names",
+  order: 0,
+  ...fields,
+});
+const entry = (fields: Record<string, unknown> = {}): Record<string, unknown> => ({ id: ID, word: "Velmot", order: 0, ...fields });
+const many = <T>(count: number, make: (index: number) => T): T[] => Array.from({ length: count }, (_, index) => make(index));
+
+type Change = (candidate: Record<string, unknown>) => void;
+const cases: [string, Change][] = [
+  ["a settled snapshot", () => {}],
+  [
+    "full lists",
+    (c) => ((c.vocabulary = many(1024, (order) => entry({ order }))), (c.replacements = many(1024, (order) => rule({ order })))),
+  ],
+  ["lists left out (their defaults)", (c) => (delete c.vocabulary, delete c.replacements)],
+  ["lists undefined", (c) => ((c.vocabulary = undefined), (c.replacements = undefined))],
+  ["a rule's keys in another order", (c) => (c.replacements = [Object.fromEntries(Object.entries(rule()).reverse())])],
+  ["a rule without its defaulted fields", (c) => (c.replacements = [{ id: ID, sourceText: "a", replacementText: "b", order: 3 }])],
+  [
+    "an upper-case id (brought to lower case)",
+    (c) => ((c.replacements = [rule({ id: ID.toUpperCase() })]), (c.vocabulary = [entry({ id: ID.toUpperCase() })])),
+  ],
+  ["a word with blanks around it (trimmed)", (c) => (c.vocabulary = [entry({ word: "  Velmot \t" })])],
+  ["a word of only blanks", (c) => (c.vocabulary = [entry({ word: "   " })])],
+  ["a word of 257 units", (c) => (c.vocabulary = [entry({ word: "w".repeat(257) })])],
+  ["a word of 256 astral characters (512 units)", (c) => (c.vocabulary = [entry({ word: "😀".repeat(256) })])],
+  ["a rule source of 4096 units", (c) => (c.replacements = [rule({ sourceText: "s".repeat(4096) })])],
+  ["a rule source of 4097 units", (c) => (c.replacements = [rule({ sourceText: "s".repeat(4097) })])],
+  ["a category of 257 units", (c) => (c.replacements = [rule({ category: "c".repeat(257) })])],
+  ["an unknown key in a rule", (c) => (c.replacements = [rule({ note: "x" })])],
+  ["an inherited key in a rule", (c) => (c.replacements = [Object.assign(Object.create({ note: "x" }) as object, rule())])],
+  ["a rule without an id", (c) => (c.replacements = [(({ id: _id, ...rest }) => rest)(rule())])],
+  ["a rule id that is no UUID", (c) => (c.replacements = [rule({ id: "rule-1" })])],
+  ["a rule flag that is a number", (c) => (c.replacements = [rule({ isActive: 1 })])],
+  ["a rule flag that is null", (c) => (c.replacements = [rule({ wordBoundary: null })])],
+  ["a negative order", (c) => (c.vocabulary = [entry({ order: -1 })])],
+  ["a fractional order", (c) => (c.replacements = [rule({ order: 1.5 })])],
+  ["an order past the safe integers", (c) => (c.replacements = [rule({ order: 2 ** 53 })])],
+  ["an order that is NaN", (c) => (c.vocabulary = [entry({ order: Number.NaN })])],
+  ["an order of minus zero", (c) => (c.vocabulary = [entry({ order: -0 })])],
+  ["1025 rules", (c) => (c.replacements = many(1025, (order) => rule({ order })))],
+  ["1025 words", (c) => (c.vocabulary = many(1025, (order) => entry({ order })))],
+  ["a list with a hole", (c) => (c.vocabulary = Object.assign(new Array(3), { 0: entry(), 2: entry({ order: 2 }) }))],
+  ["a list that is an object", (c) => (c.replacements = { 0: rule() })],
+  ["a rule that is null", (c) => (c.replacements = [null])],
+  ["a rule that is a list", (c) => (c.replacements = [[]])],
+  ["an unknown key in the snapshot", (c) => (c.extra = true)],
+  ["an inherited key in the snapshot", (c) => Object.setPrototypeOf(c, { extra: true })],
+  ["a snapshot without its phase", (c) => delete c.phase],
+  ["a bad phase beside good lists", (c) => ((c.phase = "dreaming"), (c.vocabulary = [entry()]))],
+  ["a bad phase beside a bad list", (c) => ((c.phase = "dreaming"), (c.vocabulary = [entry({ order: -1 })]))],
+  [
+    "a repeated category id",
+    (c) =>
+      (c.replacementCategories = [
+        { id: "a", name: "A", hue: 1 },
+        { id: "a", name: "B", hue: 2 },
+      ]),
+  ],
+  ["an audio level above 1", (c) => (c.audioLevel = 1.5)],
+  ["settings with an unknown key", (c) => ((c.settings as Record<string, unknown>).unknown = 1)],
+];
+
+describe("validateState", () => {
+  it.each(cases)("agrees with stateSchema: %s", (_name, change) => {
+    const candidate = structuredClone(sampleState()) as Record<string, unknown>;
+    change(candidate);
+    const quick = validateState(candidate);
+    const schema = stateSchema.safeParse(candidate);
+    expect(quick.success).toBe(schema.success);
+    if (schema.success) {
+      expect(JSON.stringify(quick.data)).toBe(JSON.stringify(schema.data));
+      expect(quick.data).toEqual(schema.data);
+    } else {
+      expect(quick.error?.issues).toEqual(schema.error.issues);
+    }
+  });
+
+  it.each([null, "state", [], 7])("agrees with stateSchema on %j", (candidate) => {
+    expect(validateState(candidate).error?.issues).toEqual(stateSchema.safeParse(candidate).error?.issues);
+  });
+});
