@@ -244,6 +244,8 @@ describe("the Windows microphone privacy switches", () => {
             ? true
             : undefined,
         "the start's privacy timings",
+        // Written when the dictation's clean-up ends, after its transcription.
+        60_000,
       );
     });
   }, 150_000);

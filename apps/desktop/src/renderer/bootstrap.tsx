@@ -1,9 +1,18 @@
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
+import type { ComponentType } from "react";
 import { ModeSwitchPopup, NotificationBanner, UpdatePrompt } from "./popups/index.ts";
-import "./hud/index.ts";
-import { App } from "./shell/index.ts";
+import { appWindowOf, type AppWindow } from "./base/index.ts";
 import { windowViewOf } from "./window-view.ts";
+
+// Each window of the app's root loads only the code of its own view: the HUD never
+// carries the settings pages, and the popups, drawn at once from the query, carry
+// neither. The text tables come with the page's first script, so no view waits for them.
+const appViews: Record<AppWindow, () => Promise<{ App: ComponentType }>> = {
+  hud: () => import("./views/hud-window.ts"),
+  history: () => import("./views/history-window.ts"),
+  settings: () => import("./views/settings-window.ts"),
+};
 
 /** Links leave through a window-open request, which the main process routes; the page never changes its own address. */
 function openLink(url: string): void {
@@ -65,7 +74,7 @@ export function bootstrap(doc: Document = document, search: string = window.loca
       );
       break;
     case "app":
-      root.render(<App />);
+      void appViews[appWindowOf(search)]().then(({ App }) => root.render(<App />));
       break;
   }
   return root;

@@ -1,5 +1,5 @@
 import { translate } from "../shared/i18n/index.ts";
-import { fillFirst } from "./ui/index.ts";
+import { fillFirst } from "./base/index.ts";
 
 // Which view a window's page shows, decided from the query the main process wrote
 // when it loaded the window. The first matching row decides; a key counts as present

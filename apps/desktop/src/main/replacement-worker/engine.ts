@@ -420,10 +420,14 @@ export interface RegexReplacementOptions {
   readonly prefilter?: boolean;
 }
 
+const SHORTHAND_ESCAPE = /\\[bBwWdD]/;
+
 /** The replacements of a regular-expression rule, left to right; none when the pattern does not compile. */
 export function regexReplacements(text: string, rule: ReplacementRule, options: RegexReplacementOptions = {}): Replacement[] {
   const caseInsensitive = !rule.caseSensitive;
-  const classes = options.classes ?? textPatternClasses(text, caseInsensitive);
+  // Without a short-hand escape the classes never enter the pattern, so the text's own are not worth collecting.
+  const classes =
+    options.classes ?? (SHORTHAND_ESCAPE.test(rule.sourceText) ? textPatternClasses(text, caseInsensitive) : unicodePatternClasses);
   const flags = caseInsensitive ? "giu" : "gu";
   const source = pattern(rule.sourceText, caseInsensitive, classes);
   if (
@@ -474,14 +478,14 @@ export function applyReplacements(
       : literalMatches(current, rule).map(([start, end]) => ({ start, end, text: rule.replacementText }));
     if (found.length === 0) continue;
     matches = spansAfter(matches, found, rule.id);
-    const pieces: string[] = [];
+    // Appending builds a rope that the next rule's search flattens once, cheaper than joining a list of pieces.
+    let replaced = "";
     let tail = 0;
     for (const { start, end, text: replacement } of found) {
-      pieces.push(current.slice(tail, start), replacement);
+      replaced += current.slice(tail, start) + replacement;
       tail = end;
     }
-    pieces.push(current.slice(tail));
-    current = pieces.join("");
+    current = replaced + current.slice(tail);
     hitCount += found.length;
   }
   return { text: current, matches, hitCount };

@@ -5,8 +5,7 @@ import type { AppState } from "../../shared/state/index.ts";
 import { pageBridge } from "../bridge.ts";
 import type { SettingsPageProps } from "../shell/index.ts";
 import { Button, ConfirmDialog, EmailField, MIN_NEW_PASSWORD, PasswordField, useRunAction, type ErrorSink } from "../ui/index.ts";
-
-type Translate = (key: string) => string;
+import type { Translate } from "../base/index.ts";
 
 export interface AccountSettingsProps {
   state: AppState | null;

@@ -4,6 +4,7 @@ import type { DiagnosticTarget } from "../../shared/records/index.ts";
 import { pageBridge, type VelmotBridge } from "../bridge.ts";
 import type { SettingsPageProps } from "../shell/index.ts";
 import { Button, ConfirmDialog, Switch, useRunAction } from "../ui/index.ts";
+import type { Translate } from "../base/index.ts";
 
 /** Page order: the recordings sit right after the pipeline log they belong to. */
 export const debugPageTargets: readonly DiagnosticTarget[] = ["pipeline", "recordings", "prompt", "app"];
@@ -13,7 +14,7 @@ export type DebugSettingsProps = Pick<SettingsPageProps, "state" | "t" | "onErro
   bridge?: Pick<VelmotBridge, "action">;
 };
 
-function fileCaption(target: DiagnosticTarget, t: (key: string) => string): string {
+function fileCaption(target: DiagnosticTarget, t: Translate): string {
   return target === "recordings" ? t("debug.recordings") : `${target}/app.jsonl`;
 }
 

@@ -3,10 +3,11 @@ import { useState } from "react";
 import type { AppState } from "../../shared/state/index.ts";
 import type { VelmotBridge } from "../bridge.ts";
 import { controlsEnabled, DraftSlider, fillFirst, SettingRow, Switch, useRunAction, type ErrorSink } from "../ui/index.ts";
+import type { Translate } from "../base/index.ts";
 
 export interface BlockProps {
   state: AppState | null;
-  t: (key: string) => string;
+  t: Translate;
   onError: ErrorSink;
   bridge: Pick<VelmotBridge, "action" | "state">;
 }

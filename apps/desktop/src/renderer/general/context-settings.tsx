@@ -5,6 +5,7 @@ import type { ActionResult } from "../bridge.ts";
 import { useSettingsWriter } from "../shell/index.ts";
 import { Button, controlsEnabled, fillFirst, Switch, useNativeModal, useRunAction } from "../ui/index.ts";
 import type { BlockProps } from "./auto-insert.tsx";
+import type { Translate } from "../base/index.ts";
 
 type BrowserEntry = BrowserAccess[number];
 
@@ -148,7 +149,7 @@ export function ContextSettings({ state, t, onError, bridge }: BlockProps) {
 interface BrowserDialogProps {
   entry: BrowserEntry | null;
   enabled: boolean;
-  t: (key: string) => string;
+  t: Translate;
   onClose: () => void;
   onAllow: (entry: BrowserEntry) => Promise<void>;
   onCheckAgain: (entry: BrowserEntry) => Promise<void>;

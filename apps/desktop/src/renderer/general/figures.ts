@@ -1,6 +1,7 @@
 import type { Capabilities } from "../../shared/state/index.ts";
 import type { AppState } from "../../shared/state/index.ts";
 import type { WindowActionInput } from "../../shared/actions/index.ts";
+import type { TextKey } from "../../shared/i18n/index.ts";
 
 function unit(language: string, name: "hour" | "minute" | "second", amount: number): string {
   return new Intl.NumberFormat(language, { style: "unit", unit: name, unitDisplay: "short", maximumFractionDigits: 0 }).format(amount);
@@ -32,15 +33,15 @@ export type PermissionName = "microphone" | "accessibility" | "screenCapture" | 
 
 export interface PermissionRow {
   permission: PermissionName;
-  title: string;
-  hint: string;
+  title: TextKey;
+  hint: TextKey;
   optional: boolean;
   granted: boolean;
-  status: string;
-  action?: { value: WindowActionInput; label: string };
+  status: TextKey;
+  action?: { value: WindowActionInput; label: TextKey };
 }
 
-export const openSettings = "reference.openSettings.b05424fb";
+export const openSettings: TextKey = "reference.openSettings.b05424fb";
 
 const settingsAction = (permission: "microphone" | "accessibility" | "screenCapture") => ({
   value: { type: "permissionSettings", permission } as const,
@@ -57,7 +58,7 @@ export function screenCaptureHint(capabilities: Capabilities | null, screenCaptu
 }
 
 export function microphoneRow(capabilities: Capabilities): PermissionRow {
-  const base = { permission: "microphone" as const, title: "reference.microphone.303d5cc7", optional: false };
+  const base = { permission: "microphone" as const, title: "reference.microphone.303d5cc7" as const, optional: false };
   if (capabilities.platform === "win32") {
     const granted = capabilities.microphoneBlocked === undefined ? capabilities.microphone === "granted" : !capabilities.microphoneBlocked;
     return {
@@ -68,7 +69,7 @@ export function microphoneRow(capabilities: Capabilities): PermissionRow {
       ...(granted ? {} : { action: settingsAction("microphone") }),
     };
   }
-  const row = { ...base, hint: "settings.permissionMicrophoneHint" };
+  const row = { ...base, hint: "settings.permissionMicrophoneHint" as const };
   switch (capabilities.microphone) {
     case "granted":
       return { ...row, granted: true, status: "status.permissionGranted" };

@@ -8,6 +8,7 @@ import { AutoInsertSettings } from "./auto-insert.tsx";
 import { ContextSettings } from "./context-settings.tsx";
 import { languageName, languageNames, permissionRows } from "./figures.ts";
 import { UsageStatistics } from "./usage-statistics.tsx";
+import type { Translate } from "../base/index.ts";
 
 function Section({ label, children }: { label: string; children: ReactNode }) {
   return (
@@ -18,7 +19,7 @@ function Section({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
-function Permissions({ state, t, send }: { state: AppState; t: (key: string) => string; send: SettingsPageProps["runAction"] }) {
+function Permissions({ state, t, send }: { state: AppState; t: Translate; send: SettingsPageProps["runAction"] }) {
   const rows = permissionRows(state);
   return (
     <ul className="permission-list">

@@ -4,8 +4,10 @@ import type { StatisticsPeriod, StatisticsTotals } from "../../shared/records/in
 import type { VelmotBridge } from "../bridge.ts";
 import { cn, fillFirst } from "../ui/index.ts";
 import { formatDuration, speedupRatio, spokenShare } from "./figures.ts";
+import type { Translate } from "../base/index.ts";
+import type { TextKey } from "../../shared/i18n/index.ts";
 
-const periods: readonly { id: StatisticsPeriod; key: string }[] = [
+const periods: readonly { id: StatisticsPeriod; key: TextKey }[] = [
   { id: "total", key: "reference.total.a36bce47" },
   { id: "today", key: "reference.today.46ea2fff" },
   { id: "week", key: "reference.thisWeek.f9ef5e92" },
@@ -16,7 +18,7 @@ export interface UsageStatisticsProps {
   bridge: Pick<VelmotBridge, "statistics">;
   historyRevision: number;
   language: string;
-  t: (key: string) => string;
+  t: Translate;
 }
 
 /** The usage totals of a period; only the answer of the latest request is applied. */
@@ -55,7 +57,7 @@ export function UsageStatistics({ bridge, historyRevision, language, t }: UsageS
   const value = totals?.value ?? null;
   const dash = "—";
   const ratio = value === null ? null : speedupRatio(value.duration, value.typedSeconds);
-  const tiles = [
+  const tiles: { key: TextKey; icon: typeof Mic; text: string }[] = [
     { key: "reference.recordings.e80dd0e9", icon: Mic, text: value === null ? dash : number.format(value.entries) },
     { key: "reference.words.34dd7493", icon: Hash, text: value === null ? dash : number.format(value.words) },
     {

@@ -1,3 +1,4 @@
+import type { TextKey } from "../../shared/i18n/index.ts";
 // What a dictation's captured context shows. The record holds whatever the context
 // capture found; only text values count, and blank ones are nothing to show.
 
@@ -15,7 +16,7 @@ export type CapturedContextField =
   | "screenText";
 
 /** The heading of each field, by field, in display order. */
-export const contextFieldLabel: Readonly<Record<CapturedContextField, string>> = {
+export const contextFieldLabel: Readonly<Record<CapturedContextField, TextKey>> = {
   app: "history.contextApp",
   category: "reference.category.52f2a87a",
   url: "modes.contextURL",

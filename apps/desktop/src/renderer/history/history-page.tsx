@@ -12,6 +12,7 @@ import { entryDuration, entryTimeFormat, groupHistoryByDay, type HistoryDayGroup
 import { HistoryRow, changedText, rowTexts, type RowEvents } from "./history-row.tsx";
 import { Menu, type MenuItem } from "./menu.tsx";
 import { keyTarget, noSelection, selectedInOrder, selectionReducer, type Selection, type SelectionEvent } from "./selection.ts";
+import type { Translate } from "../base/index.ts";
 
 /** Entries asked for per page. */
 export const HISTORY_PAGE_SIZE = 200;
@@ -28,7 +29,7 @@ function firstRows(): number {
 
 export interface HistoryPageProps {
   state: AppState | null;
-  t: (key: string) => string;
+  t: Translate;
   onError: ErrorSink;
   /** The window's bridge; the one the main process exposed unless a test gives its own. */
   bridge?: VelmotBridge;

@@ -4,6 +4,7 @@ import { fillPlaceholders } from "../../shared/i18n/index.ts";
 import type { HistoryEntry } from "../../shared/records/index.ts";
 import { Button } from "../ui/index.ts";
 import { hasCapturedContext } from "./context-fields.ts";
+import type { Translate } from "../base/index.ts";
 
 // One row of the history list. A search swaps in up to 200 rows at once and every
 // click changes the selection, so a row renders again only when its own props change:
@@ -25,7 +26,7 @@ export interface RowTexts {
   originalTitle: string;
 }
 
-export function rowTexts(t: (key: string) => string): RowTexts {
+export function rowTexts(t: Translate): RowTexts {
   return {
     copyText: t("reference.copyText.572cb204"),
     more: t("history.entryActions"),

@@ -13,6 +13,7 @@ import type { AppState } from "../../shared/state/index.ts";
 import { pageBridge, type ActionResult } from "../bridge.ts";
 import { Button, cn, controlsEnabled, Dialog, DialogContent, DialogDescription, DialogTitle, type ErrorSink } from "../ui/index.ts";
 import { captureStep, freshCapture, type CaptureMemory } from "./capture.ts";
+import type { Translate } from "../base/index.ts";
 
 /** The recorder rows, in the order of the action labels. */
 const hotkeyLabels = hotkeyActions.map((action) => ({ action, label: hotkeyActionLabels[action] }));
@@ -21,7 +22,7 @@ export interface HotkeySettingsProps {
   state: AppState | null | undefined;
   /** The page is the one shown. */
   active: boolean;
-  t: (key: string) => string;
+  t: Translate;
   onError: ErrorSink;
   /** Only the record hotkey (the onboarding wizard). */
   recordingOnly?: boolean;
@@ -36,7 +37,7 @@ type Pending = { action: HotkeyAction; binding: HotkeyBinding | null } | { actio
 const SYSTEM_WARNING = "HOTKEY_SYSTEM_WARNING";
 
 /** The text a refused save shows: the main process's codes by their meaning, any other text unchanged. */
-export function hotkeyFailureText(error: string, t: (key: string) => string, modeConflict: string): string {
+export function hotkeyFailureText(error: string, t: Translate, modeConflict: string): string {
   switch (error) {
     case "HOTKEY_MODE_CONFLICT":
       return modeConflict;
@@ -372,7 +373,7 @@ interface OnboardingRecorderProps {
   keyNames: readonly { keyCode: number; name: string }[];
   capturing: boolean;
   disabled: boolean;
-  t: (key: string) => string;
+  t: Translate;
   onToggle: () => void;
 }
 
@@ -419,7 +420,7 @@ interface WarningDialogProps {
   busy: boolean;
   /** Inside the onboarding wizard, its modal dialog element: a portal into the body would lie beneath it. */
   container: HTMLElement | null;
-  t: (key: string) => string;
+  t: Translate;
   onCancel: () => void;
   onUseAnyway: () => void;
 }

@@ -7,10 +7,11 @@ import type { AppState } from "../../shared/state/index.ts";
 import { useSettingsWriter } from "../shell/index.ts";
 import { pageBridge } from "../bridge.ts";
 import { cn, modeAvatarHue, providerNames, Switch, useRunAction, type ErrorSink } from "../ui/index.ts";
+import type { Translate } from "../base/index.ts";
 
 export interface ModeHotkeysProps {
   state: AppState | null | undefined;
-  t: (key: string) => string;
+  t: Translate;
   onError: ErrorSink;
 }
 

@@ -3,15 +3,17 @@ import type { RecordingMode } from "../../shared/settings/index.ts";
 import type { AppState } from "../../shared/state/index.ts";
 import { pageBridge } from "../bridge.ts";
 import { cn, controlsEnabled, useRunAction, type ErrorSink } from "../ui/index.ts";
+import type { Translate } from "../base/index.ts";
+import type { TextKey } from "../../shared/i18n/index.ts";
 
 export interface RecordingModeSettingsProps {
   state: AppState | null | undefined;
-  t: (key: string) => string;
+  t: Translate;
   onError: ErrorSink;
   appearance?: "settings" | "onboarding";
 }
 
-const options: readonly { value: RecordingMode; label: string; title: string; description: string }[] = [
+const options: readonly { value: RecordingMode; label: TextKey; title: TextKey; description: TextKey }[] = [
   {
     value: "toggle",
     label: "reference.togglePressToStartStop.ae0a1126",

@@ -9,6 +9,8 @@ import { fillFirst } from "../ui/index.ts";
 import { OverlayDragSender, type FrameScheduler } from "./drag.ts";
 import { popoverHeight, popoverRowHeight, shownLevel } from "./motion.ts";
 import { Chevrons, Dots, MicChip, Waveform } from "./parts.tsx";
+import type { Translate } from "../base/index.ts";
+import type { TextKey } from "../../shared/i18n/index.ts";
 
 // The recording HUD: what the dictation is doing, Stop and Cancel with the hotkeys
 // that do the same, and the mode popover. It keeps no state beyond what it shows; the
@@ -40,7 +42,7 @@ export function hotkeyChip(binding: HotkeyBinding | null, platform: string, keyN
 }
 
 /** The name on the mode button. */
-export function activeModeName(state: AppState | null | undefined, t: (key: string) => string): string {
+export function activeModeName(state: AppState | null | undefined, t: Translate): string {
   if (!state) return t("modes.standard");
   const { llm } = state.settings;
   if (!llm.enabled) return state.llmModes.find((entry) => entry.profileId === null)?.name ?? t("llm.noProcessing");
@@ -50,7 +52,7 @@ export function activeModeName(state: AppState | null | undefined, t: (key: stri
   return known?.name ?? t("modes.standard");
 }
 
-function phaseTextKey(phase: AppState["phase"]): string | null {
+function phaseTextKey(phase: AppState["phase"]): TextKey | null {
   if (phase === "transcribing") return "reference.transcribing.bc8e5108";
   if (phase === "processing" || phase === "inserting") return "reference.processing.e5499516";
   return null;
@@ -85,7 +87,7 @@ export function RecordingOverlay({ state, level, pseudo = false, bridge: givenBr
   const bridge = useMemo(() => givenBridge ?? pageBridge(), [givenBridge]);
   const language = state?.settings.language ?? "de";
   const t = useCallback(
-    (key: string) => {
+    (key: TextKey) => {
       const text = translate(language, key);
       return pseudo ? pseudoLocalize(text) : text;
     },

@@ -2,6 +2,7 @@ import type { LlmProvider, LlmSettings } from "../../shared/settings/index.ts";
 import type { LlmModel } from "../../shared/state/index.ts";
 import { LlmModelPicker } from "./model-picker.tsx";
 import { providerNames, SettingRow } from "../ui/index.ts";
+import type { Translate } from "../base/index.ts";
 
 export interface DefaultModelProps {
   draft: LlmSettings;
@@ -10,7 +11,7 @@ export interface DefaultModelProps {
   loading: boolean;
   disabled: boolean;
   onSave: (provider: LlmProvider | null, model: string) => void;
-  t: (key: string) => string;
+  t: Translate;
 }
 
 /** The default provider and model, used by every mode without its own; saved at once. */

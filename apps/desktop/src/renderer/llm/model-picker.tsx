@@ -1,5 +1,6 @@
 import { useEffect, useId, useMemo, useRef, useState, type KeyboardEvent } from "react";
 import type { LlmModel } from "../../shared/state/index.ts";
+import type { Translate } from "../base/index.ts";
 
 /** From this many models on, the picker is a search field instead of a plain selection. */
 export const modelSearchThreshold = 25;
@@ -13,7 +14,7 @@ export interface LlmModelPickerProps {
   loading: boolean;
   disabled: boolean;
   onChange: (id: string) => void;
-  t: (key: string) => string;
+  t: Translate;
 }
 
 function searchWords(text: string): string[] {

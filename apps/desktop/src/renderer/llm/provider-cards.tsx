@@ -32,6 +32,8 @@ import type { AppState } from "../../shared/state/index.ts";
 import { Button, providerNames } from "../ui/index.ts";
 import { ollamaHintAddress } from "./draft.ts";
 import { OpenRouterRoutingFields } from "./routing-fields.tsx";
+import type { Translate } from "../base/index.ts";
+import type { TextKey } from "../../shared/i18n/index.ts";
 
 /** The order of the cards, and of every pass over the providers. */
 export const providerOrder = [
@@ -48,7 +50,7 @@ export const providerOrder = [
 
 export type ProviderCardStatus = "ready" | "checking" | "error" | "unchecked" | "notSetUp" | "unavailable";
 
-export const statusKeys: Readonly<Record<ProviderCardStatus, string>> = {
+export const statusKeys: Readonly<Record<ProviderCardStatus, TextKey>> = {
   ready: "status.idleReady",
   checking: "reference.checking.5cb1c4ec",
   error: "reference.error.f6cc01cb",
@@ -66,9 +68,14 @@ const statusIcons: Readonly<Record<ProviderCardStatus, LucideIcon>> = {
   unavailable: CircleDashed,
 };
 
+/** A card's title or description: a text key, or a name that is the same in every language. */
+type CardLabel = TextKey | { fixed: string };
+
+const cardLabel = (label: CardLabel, t: Translate): string => (typeof label === "string" ? t(label) : label.fixed);
+
 interface CardText {
-  title: string;
-  subtitle: string;
+  title: CardLabel;
+  subtitle: CardLabel;
   icon: LucideIcon;
   /** The icon is drawn filled rather than as a stroke. */
   filled?: boolean;
@@ -76,13 +83,24 @@ interface CardText {
 }
 
 const cardTexts: Readonly<Record<LlmProvider, CardText>> = {
-  appleIntelligence: { title: "Apple Intelligence", subtitle: "reference.onDeviceFreeNoApiKey.52a4aed5", icon: Atom, website: false },
-  groq: { title: "Groq", subtitle: "reference.veryFastResponsesOpenModels.19f4148d", icon: Zap, filled: true, website: true },
-  cerebras: { title: "Cerebras", subtitle: "reference.theFastestProviderWeTested.c6b5a59b", icon: Zap, filled: true, website: true },
-  openai: { title: "OpenAI (ChatGPT)", subtitle: "reference.openaiSGptModels.7ae1ecb8", icon: Sparkles, website: true },
-  anthropic: { title: "Anthropic (Claude)", subtitle: "reference.anthropicSClaudeModels.3b3ae767", icon: Bot, website: true },
-  gemini: { title: "Google (Gemini)", subtitle: "reference.googleSGeminiModels.685f2b0c", icon: Sparkles, website: true },
-  openRouter: { title: "OpenRouter", subtitle: "reference.allModelsViaASingleApiKey.09503215", icon: Split, website: true },
+  appleIntelligence: {
+    title: { fixed: "Apple Intelligence" },
+    subtitle: "reference.onDeviceFreeNoApiKey.52a4aed5",
+    icon: Atom,
+    website: false,
+  },
+  groq: { title: { fixed: "Groq" }, subtitle: "reference.veryFastResponsesOpenModels.19f4148d", icon: Zap, filled: true, website: true },
+  cerebras: {
+    title: { fixed: "Cerebras" },
+    subtitle: "reference.theFastestProviderWeTested.c6b5a59b",
+    icon: Zap,
+    filled: true,
+    website: true,
+  },
+  openai: { title: { fixed: "OpenAI (ChatGPT)" }, subtitle: "reference.openaiSGptModels.7ae1ecb8", icon: Sparkles, website: true },
+  anthropic: { title: { fixed: "Anthropic (Claude)" }, subtitle: "reference.anthropicSClaudeModels.3b3ae767", icon: Bot, website: true },
+  gemini: { title: { fixed: "Google (Gemini)" }, subtitle: "reference.googleSGeminiModels.685f2b0c", icon: Sparkles, website: true },
+  openRouter: { title: { fixed: "OpenRouter" }, subtitle: "reference.allModelsViaASingleApiKey.09503215", icon: Split, website: true },
   ollama: {
     title: "reference.ollamaLocal.dd6d65f9",
     subtitle: "reference.localOrRemoteOllamaServers.ed1a1aab",
@@ -91,7 +109,7 @@ const cardTexts: Readonly<Record<LlmProvider, CardText>> = {
   },
   customOpenAI: {
     title: "reference.customOpenaiCompatible.b4b100d5",
-    subtitle: "LM Studio, vLLM, Together AI, …",
+    subtitle: { fixed: "LM Studio, vLLM, Together AI, …" },
     icon: Server,
     website: false,
   },
@@ -129,7 +147,7 @@ export interface AiProviderCardsProps {
   recheck: ((provider: HttpProvider) => Promise<void>) | null;
   onValidatedCount: (count: number) => void;
   onError: (text: string) => void;
-  t: (key: string) => string;
+  t: Translate;
 }
 
 /** Whether a card counts as set up; an Ollama default with a model counts even without an endpoint. */
@@ -387,7 +405,7 @@ interface ProviderCardProps {
   state: AppState;
   disabled: boolean;
   run: CardRun;
-  t: (key: string) => string;
+  t: Translate;
 }
 
 function ProviderCard({
@@ -406,7 +424,7 @@ function ProviderCard({
   t,
 }: ProviderCardProps) {
   const text = cardTexts[provider];
-  const title = t(text.title);
+  const title = cardLabel(text.title, t);
   const Icon = text.icon;
   const logo = providerLogos[provider];
   const StatusIcon = statusIcons[status];
@@ -435,7 +453,7 @@ function ProviderCard({
           )}
           <span className="setting-text">
             <span className="setting-title">{title}</span>
-            <span className="setting-hint">{t(text.subtitle)}</span>
+            <span className="setting-hint">{cardLabel(text.subtitle, t)}</span>
           </span>
           <span className="provider-status" data-status={status}>
             <StatusIcon size={14} aria-hidden="true" />
@@ -650,7 +668,7 @@ export interface ProviderKeyFieldProps {
   disabled: boolean;
   onChange: (value: string) => void;
   onToggleVisible: () => void;
-  t: (key: string) => string;
+  t: Translate;
 }
 
 export function ProviderKeyField({

@@ -2,13 +2,15 @@ import { useEffect, useRef, useState } from "react";
 import type { OpenRouterRouting, OpenRouterRoutingPatch } from "../../shared/settings/index.ts";
 import { Switch } from "../ui/index.ts";
 import { changeOpenRouterRouting, parseProviderOrder } from "./draft.ts";
+import type { Translate } from "../base/index.ts";
+import type { TextKey } from "../../shared/i18n/index.ts";
 
 export interface OpenRouterRoutingFieldsProps {
   /** The stored routing; a change shows once the main process has stored it. */
   value: OpenRouterRouting;
   disabled: boolean;
   onChange: (patch: OpenRouterRoutingPatch) => void;
-  t: (key: string) => string;
+  t: Translate;
 }
 
 export function OpenRouterRoutingFields({ value, disabled, onChange, t }: OpenRouterRoutingFieldsProps) {
@@ -22,7 +24,7 @@ export function OpenRouterRoutingFields({ value, disabled, onChange, t }: OpenRo
   }, [storedOrder]);
 
   const send = (patch: OpenRouterRoutingPatch) => onChange(changeOpenRouterRouting(typed.current, patch));
-  const label = (key: string) => `${t(key)}: OpenRouter`;
+  const label = (key: TextKey) => `${t(key)}: OpenRouter`;
   const region = value.region === "eu" ? "eu" : "default";
   const sort = value.sort === "throughput" || value.sort === "price" ? value.sort : "default";
 

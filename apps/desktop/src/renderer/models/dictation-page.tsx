@@ -19,13 +19,13 @@ import type { AppState } from "../../shared/state/index.ts";
 import { pageBridge } from "../bridge.ts";
 import { Button, ConfirmDialog, type ErrorSink } from "../ui/index.ts";
 import { ModelMetadata, ModelRatings, roleLabels } from "./model-parts.tsx";
-
-type Translate = (key: string) => string;
+import type { Translate } from "../base/index.ts";
+import type { TextKey } from "../../shared/i18n/index.ts";
 
 /** A non-empty catalog younger than this is reused instead of fetched again. */
 export const catalogReuseMs = 300_000;
 
-const filterLabels: Readonly<Record<ModelFilter, string>> = {
+const filterLabels: Readonly<Record<ModelFilter, TextKey>> = {
   all: "reference.all.3801a35c",
   recommended: "reference.recommended.29974a4a",
   fast: "reference.fast.4d1272d4",

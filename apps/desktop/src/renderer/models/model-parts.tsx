@@ -2,18 +2,18 @@ import { AudioWaveform, Brain, Globe, Zap } from "lucide-react";
 import type { CatalogModel } from "../../shared/records/index.ts";
 import type { CatalogModelRole } from "../../shared/speech-models/index.ts";
 import { engineDisplayName } from "../../shared/state/index.ts";
-
-type Translate = (key: string) => string;
+import type { Translate } from "../base/index.ts";
+import type { TextKey } from "../../shared/i18n/index.ts";
 
 /** The label of each card role; the onboarding's model step shows the same ones. */
-export const roleLabels: Readonly<Record<CatalogModelRole, string>> = Object.freeze({
+export const roleLabels: Readonly<Record<CatalogModelRole, TextKey>> = Object.freeze({
   recommended: "reference.recommended.29974a4a",
   german: "reference.german.801cfe0f",
   compact: "models.compact",
 });
 
 /** The hint that tells which format an own model must already be in for the engine. */
-export function customModelFormatKey(engine: string, platform: string | undefined): string {
+export function customModelFormatKey(engine: string, platform: string | undefined): TextKey {
   if (engine === "whisperKit") return "dictation.customModelFormat.whisperKit";
   if (engine === "parakeet")
     return platform === "win32" ? "dictation.customModelFormat.parakeetWindows" : "dictation.customModelFormat.parakeetMac";

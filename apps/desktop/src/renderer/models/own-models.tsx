@@ -5,9 +5,10 @@ import type { AppState } from "../../shared/state/index.ts";
 import { pageBridge } from "../bridge.ts";
 import { Button, type ErrorSink } from "../ui/index.ts";
 import { customModelFormatKey, engineLabel } from "./model-parts.tsx";
+import type { Translate } from "../base/index.ts";
 
 /** The engine choice and a model file or folder of the user's own, below the catalog. */
-export function OwnModels({ state, t, onError }: { state: AppState | null; t: (key: string) => string; onError: ErrorSink }) {
+export function OwnModels({ state, t, onError }: { state: AppState | null; t: Translate; onError: ErrorSink }) {
   const [open, setOpen] = useState(false);
   const engine = state?.settings.engine ?? "whisperCpp";
   const engines = state?.inferenceEngines ?? [];

@@ -5,13 +5,14 @@ import type { LlmSettings } from "../../shared/settings/index.ts";
 import { Button, Switch } from "../ui/index.ts";
 import { contextFlag, setContextFlag } from "./operations.ts";
 import { hintSectionIndex, sections } from "./sources.ts";
+import type { Translate } from "../base/index.ts";
 
 export interface ModeContextProps {
   settings: LlmSettings;
   profile: PromptProfile;
   disabled: boolean;
   screenCapture: "request" | "settings" | null;
-  t: (key: string) => string;
+  t: Translate;
   onChange: (settings: LlmSettings) => void;
   onScreenCapture: () => void;
 }
@@ -24,7 +25,7 @@ function ScreenCaptureHint({
 }: {
   kind: "request" | "settings";
   disabled: boolean;
-  t: (key: string) => string;
+  t: Translate;
   onRequest: () => void;
 }) {
   return (

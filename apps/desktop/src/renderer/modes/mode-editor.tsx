@@ -11,6 +11,7 @@ import { ModePrompt } from "./mode-prompt.tsx";
 import { ModeRules } from "./mode-rules.tsx";
 import { updatePrompt } from "./operations.ts";
 import { tabForKey, tabLabels, visibleTabs, type ModeTab } from "./sources.ts";
+import type { Translate } from "../base/index.ts";
 
 export interface ModeEditorProps {
   state: AppState | null;
@@ -20,7 +21,7 @@ export interface ModeEditorProps {
   disabled: boolean;
   configured: readonly LlmProvider[];
   modeModels: ModelCatalog | null;
-  t: (key: string) => string;
+  t: Translate;
   onTab: (tab: ModeTab) => void;
   onChange: (draft: LlmSettings) => void;
   onProvider: (provider: LlmProvider | null) => void;

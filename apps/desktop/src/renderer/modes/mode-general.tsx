@@ -7,6 +7,7 @@ import type { AppState, LlmModel } from "../../shared/state/index.ts";
 import type { ModelCatalog } from "../llm/index.ts";
 import { providerNames, SettingRow, Switch } from "../ui/index.ts";
 import { changeSampling, contextFlag, setContextFlag, switchPromptMode, updateCustom } from "./operations.ts";
+import type { Translate } from "../base/index.ts";
 
 export interface ModeGeneralProps {
   state: AppState | null;
@@ -15,7 +16,7 @@ export interface ModeGeneralProps {
   disabled: boolean;
   configured: readonly LlmProvider[];
   modeModels: ModelCatalog | null;
-  t: (key: string) => string;
+  t: Translate;
   onChange: (settings: LlmSettings) => void;
   onProvider: (provider: LlmProvider | null) => void;
 }
@@ -48,7 +49,7 @@ function Sampling({
   settings: LlmSettings;
   id: string;
   disabled: boolean;
-  t: (key: string) => string;
+  t: Translate;
   onChange: (s: LlmSettings) => void;
 }) {
   const [open, setOpen] = useState(false);

@@ -2,12 +2,13 @@ import { CircleAlert, CircleCheck, Lock } from "lucide-react";
 import { useMemo } from "react";
 import { fillFirst } from "../ui/index.ts";
 import { cacheStatus, promptPieces } from "./operations.ts";
+import type { Translate } from "../base/index.ts";
 
 export interface ModePromptProps {
   prompt: string;
   locked: boolean;
   disabled: boolean;
-  t: (key: string) => string;
+  t: Translate;
   onChange: (prompt: string) => void;
 }
 
@@ -29,7 +30,7 @@ export function HighlightedPrompt({ prompt }: { prompt: string }) {
   );
 }
 
-function CacheLine({ prompt, t }: { prompt: string; t: (key: string) => string }) {
+function CacheLine({ prompt, t }: { prompt: string; t: Translate }) {
   const status = cacheStatus(prompt);
   return (
     <div className="prompt-cache" role="status">

@@ -4,12 +4,13 @@ import { enabledPromptRules, promptRuleCategories, promptRules, type PromptProfi
 import type { LlmSettings } from "../../shared/settings/index.ts";
 import { Button, Switch } from "../ui/index.ts";
 import { effectiveProfile, resetPromptRules, setRule } from "./operations.ts";
+import type { Translate } from "../base/index.ts";
 
 export interface ModeRulesProps {
   settings: LlmSettings;
   profile: PromptProfile;
   disabled: boolean;
-  t: (key: string) => string;
+  t: Translate;
   onChange: (settings: LlmSettings) => void;
 }
 

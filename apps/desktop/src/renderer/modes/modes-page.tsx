@@ -17,6 +17,7 @@ import { ModeAvatar } from "./mode-avatar.tsx";
 import { ModeEditor } from "./mode-editor.tsx";
 import { applyModeOperation, carryModeOperation, type ModeOperation } from "./operations.ts";
 import type { ModeTab } from "./sources.ts";
+import type { Translate } from "../base/index.ts";
 
 type Dialog = ModeOperation | "discard";
 
@@ -24,7 +25,7 @@ function ownEntry<T>(map: Readonly<Record<string, T>>, key: string): T | undefin
   return Object.hasOwn(map, key) ? map[key] : undefined;
 }
 
-function providerLine(t: (key: string) => string, provider: LlmProvider | null, model: string): string {
+function providerLine(t: Translate, provider: LlmProvider | null, model: string): string {
   const name = provider === null ? t("reference.notSpecified.83fe3439") : providerNames[provider];
   return model === "" ? name : `${name} · ${model}`;
 }
@@ -33,7 +34,7 @@ interface ModeDialogProps {
   dialog: Dialog | null;
   name: string;
   disabled: boolean;
-  t: (key: string) => string;
+  t: Translate;
   onCancel: () => void;
   onConfirm: () => void;
 }

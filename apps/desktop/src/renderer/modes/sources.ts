@@ -1,6 +1,7 @@
 import type { PromptProfile } from "../../shared/modes/index.ts";
 import type { ContextOverrideFlag, LlmSettings } from "../../shared/settings/index.ts";
 import { contextFlag } from "./operations.ts";
+import type { TextKey } from "../../shared/i18n/index.ts";
 
 // The context sources a mode can capture, grouped as the editor shows them, and the
 // tabs of the mode editor.
@@ -9,13 +10,13 @@ export type SourceFlag = Exclude<ContextOverrideFlag, "contextEnabled">;
 
 export interface ContextSourceRow {
   flag: SourceFlag;
-  label: string;
+  label: TextKey;
   /** The placeholder the row's source fills, shown as code; none for the screenshot. */
   token: string | null;
 }
 
 export interface ContextSection {
-  title: string;
+  title: TextKey;
   rows: readonly ContextSourceRow[];
 }
 
@@ -63,7 +64,7 @@ export function hintSectionIndex(isChecked: (flag: SourceFlag) => boolean): numb
 
 export type ModeTab = "general" | "context" | "rules" | "prompt";
 
-export const tabLabels: Readonly<Record<ModeTab, string>> = {
+export const tabLabels: Readonly<Record<ModeTab, TextKey>> = {
   general: "reference.general.24eddd71",
   context: "reference.context.d2f889a1",
   rules: "reference.rules.582936c9",

@@ -3,8 +3,7 @@ import type { ReactNode } from "react";
 import { onboardingStepKey } from "../../shared/i18n/index.ts";
 import { Button, cn, fillFirst } from "../ui/index.ts";
 import { onboardingSteps, waveHeights, type OnboardingStep } from "./rules.ts";
-
-type Translate = (key: string) => string;
+import type { Translate } from "../base/index.ts";
 
 /** What the wizard hands every step view. */
 export interface OnboardingNav {

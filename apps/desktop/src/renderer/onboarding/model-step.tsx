@@ -7,6 +7,7 @@ import { Button, cn, fillFirst, useRunAction } from "../ui/index.ts";
 import type { OnboardingStepProps } from "./account-step.tsx";
 import { OnboardingFooter, OnboardingHeading } from "./frame.tsx";
 import { downloadPercent, onboardingModelChoices, onboardingStepReady } from "./rules.ts";
+import type { Translate } from "../base/index.ts";
 
 /**
  * A download this step started for the user's pick, which it finishes by selecting the
@@ -19,7 +20,7 @@ interface DownloadPick {
   running: boolean;
 }
 
-function languageText(language: string, t: (key: string) => string): string {
+function languageText(language: string, t: Translate): string {
   const code = language.toLowerCase();
   return code === "multi" || code === "multilingual" ? t("reference.multilingual.1ec2fd3a") : language.toUpperCase();
 }

@@ -8,10 +8,11 @@ import { Rail, type OnboardingNav } from "./frame.tsx";
 import { OnboardingModel } from "./model-step.tsx";
 import { nextOnboardingStep, onboardingBusy, onboardingDevice, previousOnboardingStep, type OnboardingStep } from "./rules.ts";
 import { HotkeyStep, Permissions, Privacy, Welcome } from "./steps.tsx";
+import type { Translate } from "../base/index.ts";
 
 export interface OnboardingProps {
   state: AppState;
-  t: (key: string) => string;
+  t: Translate;
   /** Closes the wizard; the frame then removes it. */
   onDismiss: () => void;
 }

@@ -8,6 +8,7 @@ import {
   onboardingWelcomePoints,
 } from "../../shared/i18n/index.ts";
 import type { AppState } from "../../shared/state/index.ts";
+import type { TextKey } from "../../shared/i18n/index.ts";
 import { pageBridge } from "../bridge.ts";
 import { HotkeySettings, RecordingModeSettings } from "../hotkeys/index.ts";
 import { Button, Switch, fillFirst, type ErrorSink } from "../ui/index.ts";
@@ -73,11 +74,11 @@ export function Welcome({ nav, onStart }: { nav: OnboardingNav; onStart: () => v
 interface PermissionCard {
   permission: "microphone" | "accessibility";
   icon: ReactNode;
-  badge: string;
-  title: string;
-  description: string;
+  badge: TextKey;
+  title: TextKey;
+  description: TextKey;
   granted: boolean;
-  button: string;
+  button: TextKey;
   filled: boolean;
 }
 

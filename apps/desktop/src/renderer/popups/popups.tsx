@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type MouseEvent } from "react";
-import { Button } from "../ui/index.ts";
+import { Button } from "../base/index.ts";
 
 // The three windows without the page bridge. They reach the main process only by a
 // window-open request for their link (which it intercepts) and by closing their own

@@ -4,6 +4,7 @@ import type { ReplacementCategory, ReplacementRule } from "../../shared/records/
 import { Button, ConfirmDialog, fillFirst, useNativeModal } from "../ui/index.ts";
 import { hueForNewCategory, nextReplacementCategoryHue, replacementCategoryColor } from "./category-colors.ts";
 import type { RuleRunner } from "./replacement-settings.tsx";
+import type { Translate } from "../base/index.ts";
 
 export interface ReplacementCategorySettingsProps {
   open: boolean;
@@ -11,7 +12,7 @@ export interface ReplacementCategorySettingsProps {
   categories: readonly ReplacementCategory[];
   rules: readonly ReplacementRule[];
   disabled: boolean;
-  t: (key: string) => string;
+  t: Translate;
   run: RuleRunner;
   onDeleted: (id: string) => void;
 }

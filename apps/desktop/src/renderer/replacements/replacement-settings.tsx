@@ -21,13 +21,14 @@ import {
   warningText,
   type TestResult,
 } from "./rules.ts";
+import type { Translate } from "../base/index.ts";
 
 /** Sends one action of the page; answers nothing on success and the failure's text otherwise. */
 export type RuleRunner = (action: WindowActionInput, onSuccess?: () => void) => Promise<string | undefined>;
 
 export interface ReplacementSettingsProps {
   state: AppState | null;
-  t: (key: string) => string;
+  t: Translate;
   onError: ErrorSink;
   bridge: Pick<VelmotBridge, "action">;
 }
@@ -483,7 +484,7 @@ interface RuleEditorProps {
   categories: readonly ReplacementCategory[];
   disabled: boolean;
   busy: boolean;
-  t: (key: string) => string;
+  t: Translate;
   onSubmit: () => void;
   onCancel: () => void;
   onDelete: (id: string) => void;

@@ -1,5 +1,6 @@
 import type { ReplacementCategory, ReplacementFields, ReplacementRule } from "../../shared/records/index.ts";
 import { fillFirst } from "../ui/index.ts";
+import type { Translate } from "../base/index.ts";
 
 export const MAX_RULE_TEXT = 4096;
 export const MAX_TEST_TEXT = 1_000_000;
@@ -123,7 +124,7 @@ export function testResultOf(value: unknown): TestResult | null {
 }
 
 /** The warning line of a test result, with the rule's source text put in literally; null without a warning. */
-export function warningText(result: TestResult, rules: readonly ReplacementRule[], t: (key: string) => string): string | null {
+export function warningText(result: TestResult, rules: readonly ReplacementRule[], t: Translate): string | null {
   if (result.warning === undefined) return null;
   if (result.warning !== "timeout") return t("replacement.unavailable");
   const rule = result.ruleId === undefined ? undefined : rules.find((candidate) => candidate.id === result.ruleId);

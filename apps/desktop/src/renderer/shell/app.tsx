@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { WindowActionInput, WindowActionType } from "../../shared/actions/index.ts";
-import { translate } from "../../shared/i18n/index.ts";
+import { translate, type TextKey } from "../../shared/i18n/index.ts";
 import type { AppState } from "../../shared/state/index.ts";
 import { pageBridge, type VelmotBridge } from "../bridge.ts";
+import { appWindowOf } from "../base/index.ts";
 import { DiscardDialog } from "./discard-dialog.tsx";
 import { useNotice } from "./notice.ts";
 import { settingsPageViews, windowViews, type SettingsPageProps } from "./page-views.ts";
@@ -11,16 +12,7 @@ import { Retained } from "./retained.tsx";
 import { SettingsShell } from "./settings-shell.tsx";
 import { SettingsWriter, SettingsWriterContext } from "./settings-writer.ts";
 import { StatusFooter } from "./status-footer.tsx";
-
-export type AppWindow = "hud" | "history" | "settings";
-
-/** Which bridge window the page is, from its query: the HUD wins over the history window. */
-export function appWindowOf(search: string): AppWindow {
-  const query = new URLSearchParams(search);
-  if (query.has("overlay")) return "hud";
-  if (query.has("history")) return "history";
-  return "settings";
-}
+import type { Translate } from "../base/index.ts";
 
 /** The leave hook the AI services page places while it is mounted; true lets the navigation go on. */
 export type LeaveHook = () => Promise<boolean>;
@@ -64,7 +56,7 @@ export function App({ bridge: givenBridge, search }: AppProps = {}) {
   const { setError } = notice;
 
   const language = state?.settings.language ?? "de";
-  const t = useCallback((key: string) => translate(language, key), [language]);
+  const t = useCallback((key: TextKey) => translate(language, key), [language]);
 
   // One subscription per window; the first request fills the window if no broadcast came yet.
   useEffect(() => {
@@ -164,7 +156,7 @@ export function App({ bridge: givenBridge, search }: AppProps = {}) {
 interface SettingsWindowProps {
   bridge: VelmotBridge;
   state: AppState | null;
-  t: (key: string) => string;
+  t: Translate;
   notice: ReturnType<typeof useNotice>;
   audioLevel: number;
   documentVisible: boolean;

@@ -1,8 +1,9 @@
 import { ConfirmDialog } from "../ui/index.ts";
+import type { Translate } from "../base/index.ts";
 
 export interface DiscardDialogProps {
   open: boolean;
-  t: (key: string) => string;
+  t: Translate;
   onCancel: () => void;
   onDiscard: () => void;
 }

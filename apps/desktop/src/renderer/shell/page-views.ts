@@ -3,11 +3,12 @@ import type { AppState } from "../../shared/state/index.ts";
 import type { WindowActionInput, WindowActionType } from "../../shared/actions/index.ts";
 import type { ErrorSink } from "../ui/index.ts";
 import type { SettingsPageId } from "./pages.ts";
+import type { Translate } from "../base/index.ts";
 
 /** What `App` hands a page of the settings window. */
 export interface SettingsPageProps {
   state: AppState | null;
-  t: (key: string) => string;
+  t: Translate;
   onError: ErrorSink;
   /** The page is the one shown. */
   visible: boolean;
@@ -49,9 +50,9 @@ export interface WindowViews {
   /** The recording HUD of the HUD window. */
   hud?: ComponentType<{ state: AppState | null; level: number; pseudo: boolean }>;
   /** The history page, in the history window and on the settings window's history page. */
-  history?: ComponentType<{ state: AppState | null; t: (key: string) => string; onError: ErrorSink }>;
+  history?: ComponentType<{ state: AppState | null; t: Translate; onError: ErrorSink }>;
   /** The onboarding wizard. */
-  onboarding?: ComponentType<{ state: AppState; t: (key: string) => string; onDismiss: () => void }>;
+  onboarding?: ComponentType<{ state: AppState; t: Translate; onDismiss: () => void }>;
 }
 
 export const windowViews: WindowViews = {};

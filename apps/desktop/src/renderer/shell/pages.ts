@@ -15,6 +15,8 @@ import {
   type LucideIcon,
 } from "lucide-react";
 import { fillPlaceholders } from "../../shared/i18n/index.ts";
+import type { Translate } from "../base/index.ts";
+import type { TextKey } from "../../shared/i18n/index.ts";
 
 /** The settings window's pages, in sidebar order. */
 export const settingsPages = [
@@ -65,7 +67,7 @@ export function pageHasHeader(id: SettingsPageId): boolean {
   return !headerless.includes(id);
 }
 
-const descriptionKeys: Partial<Record<SettingsPageId, string>> = {
+const descriptionKeys: Partial<Record<SettingsPageId, TextKey>> = {
   modes: "reference.editProfilesForYourDictationChooseTheLlm.f5b24413",
   hotkeys: "reference.keyCombinationsForRecordingHistoryAndSwitchingModes.cfb7baf2",
   sound: "reference.speechInputAudioProcessingAndSoundFeedback.2c2ad594",
@@ -77,14 +79,14 @@ const descriptionKeys: Partial<Record<SettingsPageId, string>> = {
 };
 
 /** The title of a page's header. */
-export function pageTitle(id: SettingsPageId, t: (key: string) => string): string {
+export function pageTitle(id: SettingsPageId, t: Translate): string {
   if (id === "ai") return t("reference.languageModels.ed9d298a");
   if (id === "history") return t("history.title");
   return t(settingsPage(id).textKey);
 }
 
 /** The text under a page's title, or null where the page has none. */
-export function pageDescription(id: SettingsPageId, t: (key: string) => string, aiProviderCount: number): string | null {
+export function pageDescription(id: SettingsPageId, t: Translate, aiProviderCount: number): string | null {
   if (id === "ai") {
     if (aiProviderCount === 0) return t("reference.noProviderActiveYetConfigureApiAccessTo.7c3f528a");
     return fillPlaceholders(t("reference.lldOfLldProvidersActiveTheDefaultModel.87dbf364"), {

@@ -1,11 +1,12 @@
 import type { ReactNode } from "react";
 import { cn } from "../ui/index.ts";
 import { pageDescription, pageHasHeader, pageTitle, settingsPages, type SettingsPage, type SettingsPageId } from "./pages.ts";
+import type { Translate } from "../base/index.ts";
 
 export interface SettingsShellProps {
   selected: SettingsPageId;
   onSelect: (page: SettingsPageId) => void;
-  t: (key: string) => string;
+  t: Translate;
   /** The page area. */
   children?: ReactNode;
   /** The footer's content. */
@@ -24,7 +25,7 @@ function SidebarEntry({
   page: SettingsPage;
   selected: boolean;
   onSelect: (page: SettingsPageId) => void;
-  t: (key: string) => string;
+  t: Translate;
 }) {
   const Icon = page.icon;
   return (

@@ -1,10 +1,11 @@
 import { CircleAlert } from "lucide-react";
+import type { Translate } from "../base/index.ts";
 
 export interface StatusFooterProps {
   error: string;
   noticeRun: number;
   message: string | undefined;
-  t: (key: string) => string;
+  t: Translate;
 }
 
 /** The footer line for assistive technology and, while there is an error, the visible notice. */

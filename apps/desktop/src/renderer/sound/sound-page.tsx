@@ -7,6 +7,8 @@ import { pageBridge } from "../bridge.ts";
 import type { SettingsPageProps } from "../shell/index.ts";
 import { Button, controlsEnabled, DraftSlider, Switch, useRunAction, type RunAction } from "../ui/index.ts";
 import { SoundFeedback } from "./sound-feedback.tsx";
+import type { Translate } from "../base/index.ts";
+import type { TextKey } from "../../shared/i18n/index.ts";
 
 /** The factor from audio level to meter fraction: the meter is full from a level of 1/16. */
 export const soundMeterScale = 16;
@@ -33,13 +35,13 @@ export function recognitionLanguageLabel(code: string, language: string): string
 
 type SoundSetting = "startRecordingSound" | "stopRecordingSound" | "cancelRecordingSound";
 
-const pickers: readonly { setting: SoundSetting; title: string }[] = [
+const pickers: readonly { setting: SoundSetting; title: TextKey }[] = [
   { setting: "startRecordingSound", title: "reference.recordingStart.881061d2" },
   { setting: "stopRecordingSound", title: "reference.recordingStop.58467654" },
   { setting: "cancelRecordingSound", title: "reference.recordingCancel.92198695" },
 ];
 
-function LevelMeter({ level, t }: { level: number; t: (key: string) => string }) {
+function LevelMeter({ level, t }: { level: number; t: Translate }) {
   const fraction = soundMeterFraction(level);
   return (
     <div
@@ -63,7 +65,7 @@ function AudioProcessing({
   rejectedText,
 }: {
   state: AppState | null;
-  t: (key: string) => string;
+  t: Translate;
   level: number;
   run: RunAction["run"];
   rejectedText: string;
@@ -195,8 +197,8 @@ function SoundPicker({
 }: {
   state: AppState;
   setting: SoundSetting;
-  title: string;
-  t: (key: string) => string;
+  title: TextKey;
+  t: Translate;
   enabled: boolean;
   run: RunAction["run"];
   rejectedText: string;
@@ -263,7 +265,7 @@ function SoundPicker({
   );
 }
 
-export function SoundEffectsSettings({ state, t, run }: { state: AppState | null; t: (key: string) => string; run: RunAction["run"] }) {
+export function SoundEffectsSettings({ state, t, run }: { state: AppState | null; t: Translate; run: RunAction["run"] }) {
   const enabled = controlsEnabled(state);
   const rejectedText = t("error.actionFailed");
   const on = state?.settings.playSounds ?? true;

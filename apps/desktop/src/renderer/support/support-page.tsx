@@ -20,10 +20,11 @@ import {
   type SupportDiagnostics,
   type SupportForm,
 } from "./support-form.ts";
+import type { Translate } from "../base/index.ts";
 
 export interface SupportPageProps {
   state: AppState | null;
-  t: (key: string) => string;
+  t: Translate;
   initialForm?: SupportForm;
   /** The window's bridge unless a test gives its own. */
   bridge?: Pick<VelmotBridge, "action">;
@@ -282,7 +283,7 @@ export function SupportPage({ state, t, initialForm = emptySupportForm, bridge: 
 }
 
 interface SupportConfirmationProps {
-  t: (key: string) => string;
+  t: Translate;
   ticketId: string;
   keptToken: string | null;
   onReveal: (token: string) => void;

@@ -1,6 +1,6 @@
 import { useId, type ReactNode } from "react";
-import { Button } from "./button.tsx";
-import { cn } from "./cn.ts";
+import { Button } from "../base/index.ts";
+import { cn } from "../base/index.ts";
 import { useNativeModal } from "./native-modal.ts";
 
 export interface ConfirmDialogProps {

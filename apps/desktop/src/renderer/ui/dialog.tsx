@@ -1,7 +1,7 @@
 import * as DialogPrimitive from "@radix-ui/react-dialog";
 import { XIcon } from "lucide-react";
 import type { ComponentProps, ReactNode } from "react";
-import { cn } from "./cn.ts";
+import { cn } from "../base/index.ts";
 
 // The dialog parts over the dialog primitive. The primitive's own overlay locks
 // scrolling by inserting a <style> element at run time, which the pages' content

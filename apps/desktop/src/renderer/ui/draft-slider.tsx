@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from "react";
-import { cn } from "./cn.ts";
+import { cn } from "../base/index.ts";
 
 export interface DraftSliderProps {
   /** The stored value, shown whenever no gesture is under way. */

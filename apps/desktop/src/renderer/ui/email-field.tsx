@@ -1,8 +1,9 @@
+import type { Translate } from "../base/index.ts";
 // The e-mail field of the sign-in and registration forms (account page and
 // onboarding): the value lives only in the form that holds it.
 
 export interface EmailFieldProps {
-  readonly t: (key: string) => string;
+  readonly t: Translate;
   readonly value: string;
   readonly busy: boolean;
   onChange(value: string): void;

@@ -1,7 +1,6 @@
 // The labelled cards of rows that the information pages are drawn with.
 import "./panels.css";
-export { cn } from "./cn.ts";
-export { Button, type ButtonProps, type ButtonSize, type ButtonVariant } from "./button.tsx";
+export { Button, cn, fillFirst, type ButtonProps, type ButtonSize, type ButtonVariant } from "../base/index.ts";
 export { Switch, type SwitchProps } from "./switch.tsx";
 export {
   Dialog,
@@ -17,7 +16,6 @@ export { useRunAction, type ActionSender, type ErrorSink, type RunAction, type R
 export { controlsEnabled, type ControlRule } from "./controls.ts";
 export { useNativeModal } from "./native-modal.ts";
 export { ConfirmDialog, type ConfirmDialogProps } from "./confirm-dialog.tsx";
-export { fillFirst } from "./fill.ts";
 export { pseudoLocalize } from "../../shared/i18n/index.ts";
 export { DraftSlider, type DraftSliderProps } from "./draft-slider.tsx";
 export { EmailField, type EmailFieldProps } from "./email-field.tsx";

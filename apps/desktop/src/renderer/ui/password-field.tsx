@@ -1,5 +1,6 @@
 import { Eye, EyeOff } from "lucide-react";
-import { Button } from "./button.tsx";
+import { Button } from "../base/index.ts";
+import type { Translate } from "../base/index.ts";
 
 // The password field of the sign-in and registration forms (account page and
 // onboarding): the value lives only in the form that holds it.
@@ -9,7 +10,7 @@ export const MIN_NEW_PASSWORD = 8;
 
 export interface PasswordFieldProps {
   readonly id: string;
-  readonly t: (key: string) => string;
+  readonly t: Translate;
   /** Registering: the browser offers a new password and the minimum length applies. */
   readonly newPassword: boolean;
   readonly value: string;

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { cn } from "./cn.ts";
+import { cn } from "../base/index.ts";
 
 export interface SettingRowProps {
   /** The setting's name; a label of the control when `htmlFor` names it. */

@@ -1,5 +1,5 @@
 import * as SwitchPrimitive from "@radix-ui/react-switch";
-import { cn } from "./cn.ts";
+import { cn } from "../base/index.ts";
 
 export interface SwitchProps {
   checked: boolean;

@@ -5,6 +5,7 @@ import { pageBridge, type VelmotBridge } from "../bridge.ts";
 import type { SettingsPageProps } from "../shell/index.ts";
 import { Button, fillFirst, Switch, useRunAction } from "../ui/index.ts";
 import { DeveloperUnlock, releaseNoteLines } from "./developer-unlock.ts";
+import type { TextKey } from "../../shared/i18n/index.ts";
 
 export type UpdateSettingsProps = Pick<SettingsPageProps, "state" | "t" | "onError"> & {
   bridge?: Pick<VelmotBridge, "action">;
@@ -12,7 +13,7 @@ export type UpdateSettingsProps = Pick<SettingsPageProps, "state" | "t" | "onErr
   now?: () => number;
 };
 
-const statusTexts: Record<UpdateStatus, string> = {
+const statusTexts: Record<UpdateStatus, TextKey> = {
   unavailable: "updates.status.unavailable",
   idle: "updates.status.idle",
   checking: "updates.status.checking",

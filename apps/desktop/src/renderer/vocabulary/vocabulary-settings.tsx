@@ -5,10 +5,11 @@ import type { AppState } from "../../shared/state/index.ts";
 import type { VelmotBridge } from "../bridge.ts";
 import { Button, controlsEnabled, Switch, useRunAction, type ErrorSink } from "../ui/index.ts";
 import { matchingWords, vocabularyEngineHint } from "./vocabulary.ts";
+import type { Translate } from "../base/index.ts";
 
 export interface VocabularySettingsProps {
   state: AppState | null;
-  t: (key: string) => string;
+  t: Translate;
   onError: ErrorSink;
   bridge: Pick<VelmotBridge, "action">;
 }

@@ -1,4 +1,5 @@
 import { vocabularySearchKey, type VocabularyEntry } from "../../shared/records/index.ts";
+import type { TextKey } from "../../shared/i18n/index.ts";
 
 export interface AddOnModel {
   installed?: boolean;
@@ -6,7 +7,7 @@ export interface AddOnModel {
 }
 
 /** The note about Parakeet's add-on model for dictionary corrections, or null where none applies. */
-export function vocabularyEngineHint(engine: string, platform: string | undefined, addOn: AddOnModel = {}): string | null {
+export function vocabularyEngineHint(engine: string, platform: string | undefined, addOn: AddOnModel = {}): TextKey | null {
   if (engine !== "parakeet" || platform !== "darwin" || addOn.installed === true) return null;
   return addOn.downloading === true ? "vocabulary.parakeetModelLoading" : "vocabulary.parakeetHint";
 }

@@ -1,5 +1,6 @@
 import type { HotkeyAction, HotkeyBinding, ModeHotkeyModifier } from "../settings/index.ts";
 import type { KeyNames } from "../protocol/index.ts";
+import type { TextKey } from "../i18n/index.ts";
 
 // How a hotkey is written for the user: modifier glyphs in the platform's fixed order,
 // then the key by the name the system helper reports for the current keyboard layout.
@@ -36,7 +37,7 @@ export const macModifierOrder = [2, 4, 1, 8, 16] as const;
 export const windowsModifierOrder = [1, 2, 4, 8, 16] as const;
 
 /** The text key of each action's label, in the order of the hotkeys page's rows. */
-export const hotkeyActionLabels: Readonly<Record<HotkeyAction, string>> = {
+export const hotkeyActionLabels: Readonly<Record<HotkeyAction, TextKey>> = {
   record: "reference.startStopRecording.6771a5eb",
   history: "reference.openHistory.7fbcddc1",
   cancel: "reference.cancelRecording.41780255",
