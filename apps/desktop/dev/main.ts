@@ -1,7 +1,6 @@
-import { fileURLToPath } from "node:url";
-import { build } from "vite";
 import { handOverToHolder, instanceRunning } from "../src/main/platform/headless/index.ts";
 import { TEST_DATA_VARIABLE } from "../src/main/shell/index.ts";
+import { buildPagesWhenChanged } from "./page-build.ts";
 import { DEMO_ACCOUNT, PAGES_BUILT_VARIABLE, startDevelopment } from "./start.ts";
 
 // `npm start`: the application under plain Node on the headless desktop shell. It
@@ -23,10 +22,7 @@ if (given !== undefined && given !== "" && instanceRunning(given)) {
 const print = (line: string): void => void process.stdout.write(`${line}\n`);
 // The windows load the pages as the application ships them. A test run has built them
 // already, and building again would empty the folder under the other tests' feet.
-if (process.env[PAGES_BUILT_VARIABLE] !== "1") {
-  print("Building the pages…");
-  await build({ configFile: fileURLToPath(new URL("../vite.config.ts", import.meta.url)), logLevel: "warn" });
-}
+if (process.env[PAGES_BUILT_VARIABLE] !== "1") await buildPagesWhenChanged(print);
 const app = await startDevelopment({
   ...(platformArgument === undefined ? {} : { platform: platformArgument }),
   ...(given === undefined || given === "" ? {} : { dataDirectory: given }),

@@ -89,18 +89,22 @@ describe("npm start from the repository's root", () => {
     expect(run.lines.join("\n")).toContain('Unknown platform "beos"');
   });
 
-  it("builds the pages without a warning", async () => {
-    const warnings: string[] = [];
-    const logger = createLogger("warn");
-    logger.warn = (message) => void warnings.push(message);
-    logger.warnOnce = (message) => void warnings.push(message);
-    await build({
-      configFile: fileURLToPath(new URL("../vite.config.ts", import.meta.url)),
-      mode: "production",
-      customLogger: logger,
-      logLevel: "warn",
-      build: { outDir: temporary.make("velmot-pages-"), emptyOutDir: true },
-    });
-    expect(warnings).toEqual([]);
-  }, 60_000);
+  it.each(["../vite.config.ts", "./desktop/vite.config.ts"])(
+    "builds the pages of %s without a warning",
+    async (config) => {
+      const warnings: string[] = [];
+      const logger = createLogger("warn");
+      logger.warn = (message) => void warnings.push(message);
+      logger.warnOnce = (message) => void warnings.push(message);
+      await build({
+        configFile: fileURLToPath(new URL(config, import.meta.url)),
+        mode: "production",
+        customLogger: logger,
+        logLevel: "warn",
+        build: { outDir: temporary.make("velmot-pages-"), emptyOutDir: true },
+      });
+      expect(warnings).toEqual([]);
+    },
+    60_000,
+  );
 });

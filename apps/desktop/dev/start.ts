@@ -20,6 +20,7 @@ import type { Clock } from "../src/shared/time.ts";
 import { chromiumCaptureWindows } from "./chromium-capture.ts";
 import { FAKE_HELPER_MAIN, type FakeScenarioInput } from "./fake-helper/index.ts";
 import { FakeService } from "./fake-service/index.ts";
+import { DesktopServer } from "./desktop/server.ts";
 import { windowLine } from "./desktop/window-names.ts";
 import { KeyRelay } from "./key-relay.ts";
 import { startProviderKit, type ProviderKit } from "./provider-kit/index.ts";
@@ -64,6 +65,8 @@ export interface DevelopmentApplication extends LaunchedApplication {
   readonly dataDirectory: string;
   readonly service: FakeService;
   readonly kit: ProviderKit;
+  /** The stand-in desktop's page and socket. */
+  readonly desktop: DesktopServer;
   /** The helpers' records of every frame they received. */
   readonly records: Readonly<Record<"system" | "inference", string>>;
   /** Quits as the tray's Quit does and resolves with the exit code once everything is closed. */
@@ -132,8 +135,12 @@ export async function startDevelopment(options: DevelopmentOptions = {}): Promis
   // The capture page records in Chromium from a fake microphone playing the same audio.
   const capture = chromiumCaptureWindows({ fakeAudioWav: audio });
 
+  // The stand-in desktop shows the windows in frames of its own page: its address comes first.
+  const desktop = await DesktopServer.open();
+  print(`Stand-in desktop (open this in a browser): ${desktop.pageUrl}`);
   const platform = await createHeadlessPlatform({
     platform: platformName,
+    frameHost: desktop.origin,
     appData: join(dataDirectory, ".app-data"),
     keyDirectory: dataDirectory,
     helpers,
@@ -172,7 +179,15 @@ export async function startDevelopment(options: DevelopmentOptions = {}): Promis
     },
   });
   parts.attach(launched.startup);
+  desktop.attach({
+    platform,
+    context: launched.context,
+    helperRecord: records.system,
+    tone: options.audio === undefined ? "440 Hz, 2.5 s" : options.audio,
+    quit: () => platform.app.exitCode !== undefined,
+  });
   const exited = platform.app.exited.then(async (code) => {
+    await desktop.close();
     await capture.close();
     await platform.close();
     await kit.close();
@@ -188,6 +203,7 @@ export async function startDevelopment(options: DevelopmentOptions = {}): Promis
     dataDirectory,
     service,
     kit,
+    desktop,
     records,
     exited,
     quit: () => {

@@ -2,7 +2,7 @@ import { build } from "vite";
 import { fileURLToPath } from "node:url";
 
 // Global set-up of the test run: the browser tests load the pages as the application
-// ships them, so they are built once before any test starts.
+// ships them (and the stand-in desktop's page), so they are built once before any test starts.
 
 export default async function buildPages(): Promise<void> {
   // The test run sets NODE_ENV to "test", and Vite builds anything but "production" with
@@ -11,11 +11,9 @@ export default async function buildPages(): Promise<void> {
   const runEnvironment = process.env.NODE_ENV;
   process.env.NODE_ENV = "production";
   try {
-    await build({
-      configFile: fileURLToPath(new URL("../vite.config.ts", import.meta.url)),
-      mode: "production",
-      logLevel: "warn",
-    });
+    for (const config of ["../vite.config.ts", "../dev/desktop/vite.config.ts"]) {
+      await build({ configFile: fileURLToPath(new URL(config, import.meta.url)), mode: "production", logLevel: "warn" });
+    }
   } finally {
     if (runEnvironment === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = runEnvironment;

@@ -90,3 +90,8 @@ export function standInKey(platform: KeyboardPlatform, code: string): { keyCode:
   if (own === null || own === undefined) return undefined;
   return { keyCode: own[0], modifierBit: modifier?.bit ?? 0 };
 }
+
+/** The browser's name of the physical key that has this key code on the platform. */
+export function standInCodeOf(platform: KeyboardPlatform, keyCode: number): string | undefined {
+  return [...keys, ...modifierKeys].find((entry) => entry[platform]?.[0] === keyCode)?.code;
+}

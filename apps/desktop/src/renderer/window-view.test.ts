@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { appWindowOf } from "./shell/index.ts";
+import { appWindowOf } from "./base/index.ts";
 import { windowViewOf } from "./window-view.ts";
 
 describe("window view from the query", () => {

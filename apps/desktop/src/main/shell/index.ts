@@ -69,6 +69,4 @@ export {
 export { dictationStartupParts } from "./dictation-wiring.ts";
 export { applicationParts, type ApplicationParts, type ApplicationPartsOptions } from "./application-parts.ts";
 /** Not yet used where the application is put together. @pendingConnection */
-export { bannerRecovery, modelRecovery, nativeLossRecovery, restartRecovery } from "./banners.ts";
-/** Not yet used where the application is put together. @pendingConnection */
 export { HelperRouting, type HelperRoutingHooks, type HelperRoutingOptions } from "./helper-routing.ts";

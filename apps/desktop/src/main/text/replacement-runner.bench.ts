@@ -69,7 +69,7 @@ async function checkedRun(workerFile: string, early?: EarlyReplacementWorker): P
 const AHEAD_RUNS = 10;
 async function readyWorkers(workerFile: string): Promise<EarlyReplacementWorker[]> {
   const workers = Array.from({ length: AHEAD_RUNS }, () => new EarlyReplacementWorker(workerFile, measuring));
-  while (!workers.every((worker) => worker.isReady)) await new Promise((resolve) => setTimeout(resolve, 10));
+  while (!workers.every((worker) => worker.standing === "ready")) await new Promise((resolve) => setTimeout(resolve, 10));
   return workers;
 }
 const builtAhead = await readyWorkers(builtWorker);

@@ -182,15 +182,15 @@ describe("a replacement worker started ahead of its run", () => {
   const text = "Ein Text";
   const rules = [rule("Text", "Satz")];
 
-  async function untilReady(early: EarlyReplacementWorker): Promise<void> {
-    while (!early.isReady) await sleep(10);
+  async function until(early: EarlyReplacementWorker, standing: EarlyReplacementWorker["standing"]): Promise<void> {
+    while (early.standing !== standing) await sleep(10);
   }
 
   it("runs the text at once once ready, its budget counted from the posting of the text", async () => {
     // Ready long before the run: a budget counted from "ready" would have run out already.
     const limits = quick({ startMs: 30_000, budgetMs: 150 });
     const early = new EarlyReplacementWorker(SOURCE_WORKER, limits);
-    await untilReady(early);
+    await until(early, "ready");
     await sleep(300);
     expect(await runReplacements(text, rules, live(), SOURCE_WORKER, limits, early)).toEqual({
       text: "Ein Satz",
@@ -201,8 +201,7 @@ describe("a replacement worker started ahead of its run", () => {
 
   it("is dropped when it spoke out of turn, and the run gets a worker of its own", async () => {
     const early = new EarlyReplacementWorker(testWorker("early"), roomyStart);
-    await sleep(300);
-    expect(early.isReady).toBe(false);
+    await until(early, "unusable");
     expect(await runReplacements(text, rules, live(), SOURCE_WORKER, roomyStart, early)).toMatchObject({ text: "Ein Satz", hitCount: 1 });
   });
 

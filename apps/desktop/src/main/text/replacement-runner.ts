@@ -98,9 +98,10 @@ export class EarlyReplacementWorker {
     this.worker.once("exit", broken);
   }
 
-  /** Whether the worker has reported "ready" and is still usable. */
-  get isReady(): boolean {
-    return this.ready && !this.failed && this.worker !== undefined;
+  /** Where the worker stands: still starting, ready for its run, or of no use any more. */
+  get standing(): "starting" | "ready" | "unusable" {
+    if (this.failed || this.worker === undefined) return "unusable";
+    return this.ready ? "ready" : "starting";
   }
 
   /** Hands the worker to its run: undefined when it is unusable (then it is already being ended). */

@@ -1,6 +1,4 @@
 export { App } from "./app.tsx";
-/** For tests. @internal */
-export { appWindowOf } from "../base/index.ts";
 export { SettingsShell } from "./settings-shell.tsx";
 export { settingsPageViews, windowViews, type SettingsPageProps } from "./page-views.ts";
 export { SettingsWriter, useSettingsWriter, type LlmChange } from "./settings-writer.ts";

@@ -15,6 +15,8 @@ import type { PageBridge } from "../types.ts";
 export interface PageScriptConfig {
   readonly bridge: PageBridge;
   readonly socketUrl: string;
+  /** The origin of a desktop page that shows windows in frames: a frame directly in it is its window's top document. */
+  readonly frameHost?: string;
 }
 
 type Listener = (value: unknown) => void;
@@ -27,7 +29,8 @@ interface PortEnd {
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- runs in the page, typed loosely on purpose */
 function pageMain(config: PageScriptConfig): void {
-  const started = { href: location.href, top: window.top === window };
+  const framed = config.frameHost !== undefined && window.parent === window.top && location.ancestorOrigins?.[0] === config.frameHost;
+  const started = { href: location.href, top: window.top === window || framed };
   const socket = new WebSocket(config.socketUrl);
   const outbox: string[] = [];
   let open = false;

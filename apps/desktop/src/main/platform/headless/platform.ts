@@ -60,6 +60,8 @@ export interface HeadlessPlatformOptions {
   readonly helpers?: Partial<Record<HelperRole, HelperCommandLine>>;
   /** False makes the single-instance lock fail, as when another instance runs; otherwise the data folder's lock file decides. */
   readonly singleInstance?: boolean;
+  /** The origin of a stand-in desktop page that shows the windows in frames (each frame then counts as its window's page). */
+  readonly frameHost?: string;
   /** Called with each page address a window loads: a test's browser, or a log line for a person. */
   readonly opener?: (url: string, window: HeadlessWindow) => void;
 }
@@ -273,7 +275,10 @@ export type { HeadlessWindows };
 
 /** The desktop shell under plain Node: pages on a loopback server, everything else observable. */
 export async function createHeadlessPlatform(options: HeadlessPlatformOptions): Promise<HeadlessPlatform> {
-  const server = await HeadlessPageServer.open({ pagesFolder: options.pagesFolder ?? BUILT_PAGES });
+  const server = await HeadlessPageServer.open({
+    pagesFolder: options.pagesFolder ?? BUILT_PAGES,
+    ...(options.frameHost === undefined ? {} : { frameHost: options.frameHost }),
+  });
   const ipc = new HeadlessIpc();
   const keyboard = new HeadlessKeyboard();
   const appData = options.appData ?? join(tmpdir(), "velmot-headless");

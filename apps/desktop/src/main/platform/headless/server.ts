@@ -37,6 +37,8 @@ const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
 export interface HeadlessServerOptions {
   /** The folder of the built pages (the Vite output). */
   readonly pagesFolder: string;
+  /** The origin of a stand-in desktop page that shows the windows in frames. */
+  readonly frameHost?: string;
 }
 
 export class HeadlessPageServer {
@@ -44,12 +46,14 @@ export class HeadlessPageServer {
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   private readonly root: string;
   private readonly captureToken = randomToken();
+  private readonly frameHost: string | undefined;
   private constructor(
     private readonly server: Server,
     readonly origin: string,
     options: HeadlessServerOptions,
   ) {
     this.root = normalize(options.pagesFolder + sep);
+    this.frameHost = options.frameHost;
     server.on("request", (request, response) => void this.serve(request, response));
     server.on("upgrade", (request, socket: Socket, head) => this.upgrade(request, socket, head));
   }
@@ -172,7 +176,13 @@ export class HeadlessPageServer {
       const socketUrl = `${this.socketOrigin}/w/${window.token}/${SOCKET_PATH}`;
       response
         .writeHead(200, { ...headers, "content-type": contentTypes[".js"] })
-        .end(pageScriptSource({ bridge: window.options.bridge, socketUrl }));
+        .end(
+          pageScriptSource({
+            bridge: window.options.bridge,
+            socketUrl,
+            ...(this.frameHost === undefined ? {} : { frameHost: this.frameHost }),
+          }),
+        );
       return;
     }
     let relative: string;
