@@ -1,10 +1,10 @@
 import fs from "node:fs/promises";
 import { errorMessage } from "../../shared/errors.ts";
-import { isLocalizedMessage } from "../../shared/i18n/index.ts";
 import { engineSchema, type InferenceEngine } from "../../shared/protocol/index.ts";
 import { catalogModelSchema, type CatalogModel, type CatalogModelState } from "../../shared/records/index.ts";
 import { catalogModelForPlatform, recommendedCatalogModel, usableCatalogModel } from "../../shared/speech-models/index.ts";
-import { serviceTerms, withInstalledModels } from "../service/index.ts";
+import { withInstalledModels } from "../service/index.ts";
+import { knownMessage, logUnlocalized, type UnlocalizedLog } from "../shell/error-texts.ts";
 import type {
   DialogProperty,
   ModelSelectionShell,
@@ -103,10 +103,6 @@ async function stillExists(file: string): Promise<boolean> {
 }
 
 /** A failure the models page can show as it is. */
-function shownMessage(message: string): boolean {
-  return message === serviceTerms.SESSION_CHANGED || (message !== "" && isLocalizedMessage(message));
-}
-
 /**
  * Which speech model the inference helper loads: the catalog load, the one download,
  * the selection of a catalog model or an own file, the engine switch and the healing
@@ -171,12 +167,7 @@ export class ModelSelection {
       );
       models.catalogFetchedAt = Math.max(0, Math.floor(this.shell.clock.wallMs()));
     } catch (error) {
-      const message = errorMessage(error);
-      if (shownMessage(message)) models.message = message;
-      else {
-        models.message = selectionMessages.catalogFailed;
-        this.logUnlocalized("modelCatalog", message);
-      }
+      models.message = knownMessage(error, selectionMessages.catalogFailed, this.logUnlocalized("modelCatalog"));
       throw error;
     } finally {
       models.loading = false;
@@ -298,13 +289,9 @@ export class ModelSelection {
       );
       models.message = selectionMessages.downloaded;
     } catch (error) {
-      const message = errorMessage(error);
-      if (cancel.signal.aborted) models.message = selectionMessages.downloadCancelled;
-      else if (shownMessage(message)) models.message = message;
-      else {
-        models.message = selectionMessages.downloadFailed;
-        this.logUnlocalized("modelDownload", message);
-      }
+      models.message = cancel.signal.aborted
+        ? selectionMessages.downloadCancelled
+        : knownMessage(error, selectionMessages.downloadFailed, this.logUnlocalized("modelDownload"));
       throw error;
     } finally {
       if (this.download === cancel) this.download = undefined;
@@ -458,7 +445,7 @@ export class ModelSelection {
     }
   }
 
-  private logUnlocalized(action: string, message: string): void {
-    this.shell.log.write("main", "unlocalized-error", { action, message });
+  private logUnlocalized(action: string): UnlocalizedLog {
+    return logUnlocalized(this.shell.log, { type: action });
   }
 }

@@ -226,6 +226,14 @@ describe("the content budget", () => {
     return probe.contentBytes;
   }
 
+  it("carries every log file of the folder, by generation as a number, and nothing else", async () => {
+    for (const name of ["app.jsonl.10", "app.jsonl.2", "app.jsonl", "app.jsonl.bak", "app.jsonl.4"]) {
+      fs.writeFileSync(path.join(logs, name), record({ source: "main", event: "start" }));
+    }
+    const built = await buildDiagnosticsPackage(request());
+    expect(built.entries.slice(3)).toEqual(["app.jsonl", "app.jsonl.2", "app.jsonl.4", "app.jsonl.10"]);
+  });
+
   it("keeps a log read as exactly the remaining budget whole and leaves the next out", async () => {
     const remaining = DIAGNOSTICS_CONTENT_BUDGET_BYTES - (await jsonBytes());
     fs.writeFileSync(path.join(logs, "app.jsonl"), logText(remaining));

@@ -7,7 +7,7 @@ import type { HistoryEntry } from "../../shared/records/index.ts";
 import type { Settings } from "../../shared/settings/index.ts";
 import { systemClock } from "../platform/clock.ts";
 import { DIAGNOSTICS_FOLDER } from "./debug-diagnostics.ts";
-import { LOG_FILE_NAME, LOG_GENERATIONS } from "./log/index.ts";
+import { logFiles } from "./log/index.ts";
 import { redactPersonal, type PersonalNames } from "./personal-names.ts";
 import { tarArchive, type TarFile } from "./tar-archive.ts";
 
@@ -73,12 +73,6 @@ export interface DiagnosticsPackage {
   /** Entry names in archive order. */
   readonly entries: readonly string[];
 }
-
-/** The log files a package carries, the current one first. */
-export const packageLogFiles: readonly string[] = [
-  LOG_FILE_NAME,
-  ...Array.from({ length: LOG_GENERATIONS }, (_, index) => `${LOG_FILE_NAME}.${index + 1}`),
-];
 
 function lastPathComponent(path: string): string {
   return path.slice(Math.max(path.lastIndexOf("/"), path.lastIndexOf("\\")) + 1);
@@ -185,7 +179,7 @@ export async function pruneAbandoned(folder: string, now: number): Promise<void>
 
 async function readLogs(folder: string): Promise<{ name: string; text: string }[]> {
   const read = await Promise.all(
-    packageLogFiles.map(async (name) => {
+    logFiles(folder).map(async (name) => {
       try {
         return { name, text: await readFile(join(folder, name), "utf8") };
       } catch {

@@ -11,7 +11,9 @@ import { codedError } from "../../shared/errors.ts";
 import { systemClock } from "../platform/clock.ts";
 import { createHeadlessPlatform, type HeadlessPlatform } from "../platform/headless/index.ts";
 import type { HelperCommandLine, HelperRole, PlatformName } from "../platform/types.ts";
-import { dictationStartupParts, launchApplication, TEST_DATA_VARIABLE } from "./index.ts";
+import type { StartupParts } from "./startup-parts.ts";
+import { buildShellDictation, wireShellDictation, type DictationWiringOptions, type ShellDictation } from "./dictation-wiring.ts";
+import { launchApplication, TEST_DATA_VARIABLE } from "./index.ts";
 import { storeSetting } from "./settings-store.ts";
 import { join as joinPath, dirname } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -23,6 +25,29 @@ import { recordPress } from "../../../test/running-app.ts";
 // dictation ends as a paste and a stored history entry. On macOS the helper records
 // the WAV file it was given; on Windows the built capture page records it in
 // Chromium, which plays it as its microphone.
+
+/** The dictation's start-up steps over one `ShellDictation`, the rest of start-up left to stand-ins. */
+function dictationStartupParts(
+  options: DictationWiringOptions,
+): Pick<StartupParts, "buildDictation" | "wire" | "startupBarrier" | "refreshKeyNames"> & { dictation(): ShellDictation | undefined } {
+  let built: ShellDictation | undefined;
+  return {
+    dictation: () => built,
+    buildDictation(context, folders) {
+      built = buildShellDictation(context, folders, options);
+      return built;
+    },
+    wire(context) {
+      if (built === undefined) throw codedError("DICTATION_NOT_BUILT");
+      wireShellDictation(context, built, options.hooks);
+    },
+    startupBarrier: () =>
+      built === undefined ? Promise.reject(codedError("DICTATION_NOT_BUILT")) : built.supervision.startupBarrier.ready,
+    refreshKeyNames: async () => {
+      await built?.routing.refreshKeyNames();
+    },
+  };
+}
 
 const desktopRoot = joinPath(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
 const temporary = new TemporaryDirectories();

@@ -49,7 +49,7 @@ import { HelperRouting, type HelperRoutingHooks } from "./helper-routing.ts";
 import { createNativeSupervision, type NativeSupervision } from "./native-supervision.ts";
 import type { NativeRecoveryHooks } from "./native-recovery.ts";
 import { phaseChangeHandler } from "./phase-handler.ts";
-import type { DictationParts, StartupFolders, StartupParts } from "./startup-parts.ts";
+import type { DictationParts, StartupFolders } from "./startup-parts.ts";
 
 // The dictation side of the shell in one place: the two supervisors with their
 // recovery, the capture behind the capture recovery, the collaborators the pipeline
@@ -448,27 +448,4 @@ export function wireShellDictation(ctx: ShellContext, dictation: ShellDictation,
   );
   dictation.system.on("message", (message) => routing.handleHelperMessage(message));
   pipeline.available = false;
-}
-
-/** The start-up parts this file owns, over one `ShellDictation` made at `buildDictation`. @pendingConnection */
-export function dictationStartupParts(
-  options: DictationWiringOptions,
-): Pick<StartupParts, "buildDictation" | "wire" | "startupBarrier" | "refreshKeyNames"> & { dictation(): ShellDictation | undefined } {
-  let built: ShellDictation | undefined;
-  return {
-    dictation: () => built,
-    buildDictation(context, folders) {
-      built = buildShellDictation(context, folders, options);
-      return built;
-    },
-    wire(context) {
-      if (built === undefined) throw codedError("DICTATION_NOT_BUILT");
-      wireShellDictation(context, built, options.hooks);
-    },
-    startupBarrier: () =>
-      built === undefined ? Promise.reject(codedError("DICTATION_NOT_BUILT")) : built.supervision.startupBarrier.ready,
-    refreshKeyNames: async () => {
-      await built?.routing.refreshKeyNames();
-    },
-  };
 }

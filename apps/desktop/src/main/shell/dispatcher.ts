@@ -1,7 +1,6 @@
 import {
   actionTypes,
   authorizeAction,
-  rejectionLogFields,
   senderWindow,
   type ActionSender,
   type PageWindows,
@@ -10,10 +9,11 @@ import {
 } from "../../shared/actions/index.ts";
 import { codedError, errorMessage } from "../../shared/errors.ts";
 import { translate } from "../../shared/i18n/index.ts";
-import type { LogFields } from "../service/index.ts";
+import type { LogFields, LogWriter } from "../service/index.ts";
 import { actionWaits, ownsConfiguration, type ActionRegistry, type ActionResult } from "./action-registry.ts";
 import type { ShellContext } from "./context.ts";
 import { actionErrorMessage, logUnlocalized, type UnlocalizedLog } from "./error-texts.ts";
+import { logActionRejection } from "./page-channels.ts";
 
 // The one handler of the "action" channel. Every gate up to marking the configuration
 // as owned is passed without waiting, so two requests can never both see the flag
@@ -67,13 +67,16 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
   const { flags } = context;
   const failureText = options.failureText ?? actionErrorMessage;
 
-  const log = (event: string, fields: LogFields): void => {
+  const logged = (write: (logger: LogWriter) => void): void => {
+    const logger = context.maybe("logger");
+    if (logger === undefined) return;
     try {
-      context.maybe("logger")?.write("main", event, fields);
+      write(logger);
     } catch {
       // A log that cannot be written must not turn an answer into an exception.
     }
   };
+  const log = (event: string, fields: LogFields): void => logged((logger) => logger.write("main", event, fields));
 
   // The common steps run for every action that got past the gates; one that fails is
   // logged and the others still run.
@@ -95,7 +98,7 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
   };
 
   const failed = (sender: ActionSender, value: unknown, error: unknown): ActionResult => {
-    log("ipc-rejected", { ...rejectionLogFields(error, value) });
+    logged((logger) => logActionRejection(logger, error, value));
     const type = typeOf(value);
     const language = flags.settings.language;
     let text: string;

@@ -48,7 +48,7 @@ export function actionErrorMessage(language: string, error: unknown, action: unk
   return translate(language, fallback);
 }
 
-/** The message kept in the models record: text keys and a session change as they are, anything else logged and replaced. @pendingConnection */
+/** The message kept in the models record: text keys and a session change as they are, anything else logged and replaced. */
 export function knownMessage(error: unknown, fallback: LocalizedMessage, log: UnlocalizedLog): LocalizedMessage {
   if (!(error instanceof Error)) return fallback;
   if (error.message === "ACCOUNT_SESSION_CHANGED" || isLocalizedMessage(error.message)) return error.message;

@@ -14,7 +14,13 @@ afterEach(() => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
-function wiring(platform: PlatformName, seen: "helper" | "none") {
+interface Packaged {
+  resourcesPath: string;
+  command: (helper: string) => string;
+  launched: string[];
+}
+
+function wiring(platform: PlatformName, seen: "helper" | "none", packaged?: Packaged) {
   const dataDirectory = mkdtempSync(join(tmpdir(), "velmot-wiring-"));
   folders.push(dataDirectory);
   const executable = (name: string): string => join(dataDirectory, name);
@@ -25,7 +31,8 @@ function wiring(platform: PlatformName, seen: "helper" | "none") {
   const built = createHelperWiring({
     platform: {
       platform,
-      helpers: { commandLine: (helper) => ({ command: executable(helper), args: [] }) },
+      app: { packaged: packaged !== undefined, resourcesPath: () => packaged?.resourcesPath ?? dataDirectory },
+      helpers: { commandLine: (helper) => ({ command: packaged?.command(helper) ?? executable(helper), args: [] }) },
       power: { on: () => () => undefined, idleSeconds: () => 0 },
       system: { microphoneAccess: () => "granted", preferredLanguages: () => [], online: () => true },
     },
@@ -38,6 +45,7 @@ function wiring(platform: PlatformName, seen: "helper" | "none") {
     version: "2.0.0",
     pipeline: () => undefined,
     hotkeyConfig: () => ({ mode: "toggle", shortcuts: [] }),
+    launched: (helper) => void packaged?.launched.push(helper),
     prestart: async (executables) => {
       warmed.push([...executables]);
       return executables.map(() => ({ spawnMs: 1, ms: 2 }));
@@ -59,5 +67,29 @@ describe("the warm-up before the helpers start", () => {
     expect(record?.fields.processes).toEqual(names.length === 0 ? undefined : names.map((name) => ({ name, spawnMs: 1, ms: 2 })));
     // A quit during the warm-up ends start-up before either helper is started.
     expect([built.system.status, built.inference.status]).toEqual(["stopped", "stopped"]);
+  });
+});
+
+describe("the helpers of a packaged build", () => {
+  it.each([
+    ["inside its resources folder is started", "inside", ["system"]],
+    ["outside its resources folder is refused", "outside", []],
+  ] as const)("an executable %s", async (_name, where, launched) => {
+    const resources = mkdtempSync(join(tmpdir(), "velmot-resources-"));
+    const outside = mkdtempSync(join(tmpdir(), "velmot-outside-"));
+    folders.push(resources, outside);
+    for (const folder of [resources, outside]) writeFileSync(join(folder, "Velmot2Helper"), "#!/bin/sh\nexit 0\n", { mode: 0o755 });
+    const packaged: Packaged = {
+      resourcesPath: resources,
+      command: () => join(where === "inside" ? resources : outside, "Velmot2Helper"),
+      launched: [],
+    };
+    const { built } = wiring("darwin", "helper", packaged);
+    // Either way the helper is lost: the one inside ends at once, the one outside never starts.
+    const lost = new Promise<void>((resolve) => built.system.on("unavailable", () => resolve()));
+    built.system.start();
+    await lost;
+    expect(packaged.launched).toEqual(launched);
+    await built.system.stop();
   });
 });

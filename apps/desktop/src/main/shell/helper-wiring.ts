@@ -1,4 +1,3 @@
-import { spawn } from "node:child_process";
 import { join } from "node:path";
 import { codedError } from "../../shared/errors.ts";
 import type { HelperMessageOf, HelperRole, PayloadOf } from "../../shared/protocol/index.ts";
@@ -10,8 +9,7 @@ import {
   executableKey,
   FirstStartMarker,
   firstStartMarkerFiles,
-  helperDiagnosticLog,
-  inferenceDiagnosticLog,
+  helperLauncher,
   logCaptureTarget,
   requests,
   Supervisor,
@@ -22,10 +20,9 @@ import {
   type NativePipeline,
   type ProcessClient,
   type RequestClient,
-  type StderrHandler,
   type WarmUpResult,
 } from "../engine/index.ts";
-import type { DesktopPlatform } from "../platform/types.ts";
+import type { AppLifecycle, DesktopPlatform } from "../platform/types.ts";
 import { guardedLog, type LogWriter } from "../service/index.ts";
 import type { ShellFlags } from "./context.ts";
 
@@ -33,7 +30,9 @@ import type { ShellFlags } from "./context.ts";
 export const CLOCK_SYNC_INTERVAL_MS = 30_000;
 
 export interface HelperWiringOptions {
-  readonly platform: Pick<DesktopPlatform, "platform" | "helpers" | "power" | "system">;
+  readonly platform: Pick<DesktopPlatform, "platform" | "helpers" | "power" | "system"> & {
+    readonly app: Pick<AppLifecycle, "packaged" | "resourcesPath">;
+  };
   readonly flags: ShellFlags;
   readonly clock: Clock;
   readonly logger: LogWriter;
@@ -90,27 +89,21 @@ function initializing(client: ProcessClient): RequestClient {
 }
 
 /**
- * Starts one helper through the platform's command line, asked at each launch, with
- * all three standard streams piped and no console window, and hands its standard
- * error to the parser made for this process.
+ * Starts one helper through the platform's command line, asked at each launch; a
+ * packaged build refuses an executable that lies outside its resources folder.
  */
-function launcher(options: HelperWiringOptions, helper: HelperRole, parser: () => StderrHandler): () => HelperProcess {
-  const platformName = helper === "system" ? "helper" : "inference";
-  return () => {
-    const line = options.platform.helpers.commandLine(platformName, options.audioFolder, options.mainPid);
-    const handle = parser();
-    const child = spawn(line.command, [...line.args], {
-      stdio: ["pipe", "pipe", "pipe"],
-      windowsHide: true,
-      shell: false,
-      ...(line.cwd === undefined ? {} : { cwd: line.cwd }),
-    });
-    child.stderr.on("data", (chunk: Buffer) => handle(chunk));
-    // A broken standard error only ends its diagnostics; the link notices the process.
-    child.stderr.on("error", () => {});
-    options.launched?.(helper, child);
-    return child;
-  };
+function launcher(options: HelperWiringOptions, helper: HelperRole, captureTarget: (observer: CaptureTargetObserver) => void): () => HelperProcess {
+  const name = helper === "system" ? "helper" : "inference";
+  const { app } = options.platform;
+  return helperLauncher({
+    helper: name,
+    commandLine: () => options.platform.helpers.commandLine(name, options.audioFolder, options.mainPid),
+    logger: options.logger,
+    clock: options.clock,
+    ...(app.packaged ? { resourcesPath: app.resourcesPath() } : {}),
+    captureTarget,
+    launched: (child) => options.launched?.(helper, child),
+  });
 }
 
 export function createHelperWiring(options: HelperWiringOptions): HelperWiring {
@@ -181,10 +174,7 @@ export function createHelperWiring(options: HelperWiringOptions): HelperWiring {
 
   const system = new Supervisor({
     helper: "system",
-    launch: launcher(options, "system", () => {
-      captureTarget = logCaptureTarget(clock);
-      return helperDiagnosticLog(options.logger, captureTarget);
-    }),
+    launch: launcher(options, "system", (observer) => (captureTarget = observer)),
     dictationActive,
     initialize: initializeSystem,
     systemIdleMs,
@@ -193,7 +183,7 @@ export function createHelperWiring(options: HelperWiringOptions): HelperWiring {
   });
   const inference = new Supervisor({
     helper: "inference",
-    launch: launcher(options, "inference", () => inferenceDiagnosticLog(options.logger)),
+    launch: launcher(options, "inference", () => undefined),
     dictationActive,
     initialize: initializeInference,
     systemIdleMs,

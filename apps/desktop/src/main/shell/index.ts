@@ -4,7 +4,7 @@ export { createShellContext, type ShellContext } from "./context.ts";
 export { broadcast, type BroadcastContext } from "./broadcast.ts";
 /** For tests. @internal */
 export { OverlayDragOrigin, registerPageChannels, type PageChannelContext } from "./page-channels.ts";
-/** Not yet used where the application is put together. @pendingConnection */
+/** For tests. @internal */
 export { logActionRejection } from "./page-channels.ts";
 /** For tests. @internal */
 export { pageOwners, windowQuery, type AppWindows } from "./page-owners.ts";
@@ -65,8 +65,4 @@ export {
   shellSupportActionPorts,
   shellUpdateActionPorts,
 } from "./actions/service-ports.ts";
-/** Not yet used where the application is put together. @pendingConnection */
-export { dictationStartupParts } from "./dictation-wiring.ts";
 export { applicationParts, type ApplicationParts, type ApplicationPartsOptions } from "./application-parts.ts";
-/** Not yet used where the application is put together. @pendingConnection */
-export { HelperRouting, type HelperRoutingHooks, type HelperRoutingOptions } from "./helper-routing.ts";

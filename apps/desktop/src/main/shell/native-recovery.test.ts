@@ -134,6 +134,7 @@ function rig(options: RigOptions = {}): Rig {
     helloChecks: () => helloDeadlineChecks.firstStart,
     platform: {
       platform: platformName,
+      app: { packaged: false, resourcesPath: () => desktopRoot },
       helpers: {
         commandLine(helper, audioFolder, mainPid) {
           // The executable is asked for once for the first-start markers, before any launch.

@@ -115,7 +115,7 @@ export function handleOverlayDrag(context: PageChannelContext, sender: SenderIde
   }
 }
 
-/** The log record of a refused or failed action: its code and, when it is one of ours, its type. @pendingConnection */
+/** The log record of a refused or failed action: its code and, when it is one of ours, its type. */
 export function logActionRejection(log: LogWriter, error: unknown, value: unknown): void {
   log.write("main", "ipc-rejected", { ...rejectionLogFields(error, value) });
 }

@@ -6,7 +6,7 @@ import { HelperResources } from "../../../../test/helper-resources.ts";
 import { ManualClock } from "../../../../test/manual-clock.ts";
 import type { LogFields, LogWriter } from "../../service/index.ts";
 import type { HelperProcess } from "./helper-process.ts";
-import { helperLauncher, type HelperName } from "./launch.ts";
+import { helperArguments, helperLauncher, type HelperName } from "./launch.ts";
 import { logNativeLosses } from "./native-losses.ts";
 import { ProcessClient, type ProcessLostError } from "./process-client.ts";
 import { helloDeadlineChecks } from "./supervisor-rules.ts";
@@ -43,7 +43,12 @@ function setUp({ onTestFinished }: TestContext) {
     resources.dispose();
   });
   const launcher = (helper: HelperName, logger: LogWriter = recordingLog(), executable = resources.executable(helper)) => {
-    const launch = helperLauncher({ helper, executable, audioFolder, mainPid: process.pid, logger, resourcesPath: resources.path });
+    const launch = helperLauncher({
+      helper,
+      commandLine: () => ({ command: executable, args: helperArguments(helper, audioFolder, process.pid) }),
+      logger,
+      resourcesPath: resources.path,
+    });
     return () => {
       const child = launch();
       started.push(child);

@@ -11,6 +11,6 @@ export { Supervisor, type RetryReason } from "./supervisor.ts";
 export { type LossDetails, type SupervisorStatus } from "./supervisor.ts";
 export { helloDeadlineChecks } from "./supervisor-rules.ts";
 export { executableKey, FirstStartMarker, firstStartMarkerFiles } from "./first-start-marker.ts";
-export { helperArguments, helperExecutable } from "./launch.ts";
+export { helperArguments, helperExecutable, helperLauncher } from "./launch.ts";
 export { warmUpFirstStarts, type WarmUpResult } from "./warm-up.ts";
 export { Emitter } from "./emitter.ts";

@@ -77,31 +77,38 @@ export function checkInsideResources(executable: string, resourcesPath: string):
   if (!inside(folder, real)) throw codedError("HELPER_OUTSIDE_RESOURCES");
 }
 
+/** How a helper is started: its executable, the arguments and, for stand-ins, a working folder. */
+export interface HelperCommand {
+  readonly command: string;
+  readonly args: readonly string[];
+  readonly cwd?: string;
+}
+
 export interface HelperLaunchOptions {
   helper: HelperName;
-  executable: string;
-  audioFolder: string;
-  mainPid: number;
+  /** Asked at each launch. */
+  commandLine: () => HelperCommand;
   logger: LogWriter;
   clock?: Clock;
   /** Set for packaged builds: the executable must lie inside this folder. */
   resourcesPath?: string;
   /** Told about each system-helper process's fresh capture-target observer. */
   captureTarget?: (observer: CaptureTargetObserver) => void;
+  /** Told of every process as it is started. */
+  launched?: (child: HelperProcess) => void;
 }
 
 /**
- * The supervisor's `launch` for one helper: starts the executable with its argument
- * list (never through a shell), all three standard streams piped and no console
- * window, and hands its standard error to that helper's line parser, made afresh
- * for each process.
- * @pendingConnection
+ * The supervisor's `launch` for one helper: starts the command line's executable
+ * with its arguments (never through a shell), all three standard streams piped and
+ * no console window, and hands its standard error to that helper's line parser,
+ * made afresh for each process.
  */
 export function helperLauncher(options: HelperLaunchOptions): () => HelperProcess {
   const clock = options.clock ?? systemClock;
-  const args = helperArguments(options.helper, options.audioFolder, options.mainPid);
   return () => {
-    if (options.resourcesPath !== undefined) checkInsideResources(options.executable, options.resourcesPath);
+    const line = options.commandLine();
+    if (options.resourcesPath !== undefined) checkInsideResources(line.command, options.resourcesPath);
     let handle: StderrHandler;
     if (options.helper === "helper") {
       const observer = logCaptureTarget(clock);
@@ -110,14 +117,16 @@ export function helperLauncher(options: HelperLaunchOptions): () => HelperProces
     } else {
       handle = inferenceDiagnosticLog(options.logger);
     }
-    const child = spawn(options.executable, args, {
+    const child = spawn(line.command, [...line.args], {
       stdio: ["pipe", "pipe", "pipe"],
       windowsHide: true,
       shell: false,
+      ...(line.cwd === undefined ? {} : { cwd: line.cwd }),
     });
     child.stderr.on("data", (chunk: Buffer) => handle(chunk));
     // A broken standard error only ends its diagnostics; the link notices the process.
     child.stderr.on("error", () => {});
+    options.launched?.(child);
     return child;
   };
 }

@@ -3,7 +3,7 @@ import { HelperResources } from "../../../../test/helper-resources.ts";
 import { flushAsync, ManualClock } from "../../../../test/manual-clock.ts";
 import { startInProcessFakeHelper, type FakeScenarioInput } from "../../../../dev/fake-helper/index.ts";
 import type { HelperProcess } from "./helper-process.ts";
-import { helperLauncher } from "./launch.ts";
+import { helperArguments, helperLauncher } from "./launch.ts";
 import { ProcessLostError } from "./process-client.ts";
 import { requests } from "./request-client.ts";
 import { Supervisor, type SupervisorOptions } from "./supervisor.ts";
@@ -268,9 +268,7 @@ describe("supervision soak", () => {
     const resources = HelperResources.create();
     const launch = helperLauncher({
       helper: "helper",
-      executable: resources.executable("helper"),
-      audioFolder: resources.path,
-      mainPid: process.pid,
+      commandLine: () => ({ command: resources.executable("helper"), args: helperArguments("helper", resources.path, process.pid) }),
       logger: { write: () => {} },
       resourcesPath: resources.path,
       clock,

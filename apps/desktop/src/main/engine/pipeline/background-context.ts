@@ -7,9 +7,6 @@ import type { CapturedContext } from "./services.ts";
 // The slow parts of the context are the text subsystem's follow-up captures; the
 // pipeline only decides when they start and waits for their merged result.
 
-/** Not yet used where the application is put together. @pendingConnection */
-export { screenCaptureEnabled } from "../../text/index.ts";
-
 export interface BackgroundRequestSituation {
   /** The context captured with the target. */
   readonly context: CapturedContext;

@@ -1,8 +1,6 @@
 export { NativePipeline } from "./pipeline.ts";
 export type { RecoveryModelOutcome } from "./availability.ts";
 export { type PipelineDependencies } from "./dependencies.ts";
-/** Not yet used where the application is put together. @pendingConnection */
-export { screenCaptureEnabled } from "./background-context.ts";
 export type {
   BlockReport,
   CapturedAudio,

@@ -14,7 +14,6 @@ function generationOf(name: string): number {
 /**
  * The log files in a folder, the current one first and then by rising generation
  * (compared as numbers, so ".10" follows ".3"). A missing or unreadable folder has none.
- * @pendingConnection
  */
 export function logFiles(directory: string): string[] {
   let names: string[];
