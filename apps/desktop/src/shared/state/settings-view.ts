@@ -17,14 +17,3 @@ export type SettingsView = z.infer<typeof settingsViewSchema>;
 export type SettingsViewKey = keyof SettingsView;
 
 export const settingsViewKeys = Object.keys(settingsViewSchema.shape) as SettingsViewKey[];
-
-/**
- * Copies exactly the view's keys out of the resolved settings, so that a path or a
- * provider check can never reach a page through a key added later.
- * @pendingConnection
- */
-export function settingsView(resolved: SettingsView & Partial<Pick<Settings, (typeof hiddenSettingKeys)[number]>>): SettingsView {
-  const view: Partial<Record<SettingsViewKey, unknown>> = {};
-  for (const key of settingsViewKeys) view[key] = resolved[key];
-  return view as SettingsView;
-}
