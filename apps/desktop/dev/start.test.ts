@@ -76,7 +76,12 @@ describe("the application as npm start runs it", () => {
         const page = await openSettings(app);
         // The shell's own application menu lists its shortcuts, so a hotkey cannot take one of them.
         const menu = (await page.evaluate(() => (window as unknown as Scope).velmot.state())).menuHotkeys;
-        expect(menu).toContainEqual({ keyCode: 0, modifiers: platform === "darwin" ? COMMAND : CONTROL, label: "Select All" });
+        // "A" is key 0 on a Mac keyboard and virtual key 65 on Windows.
+        expect(menu).toContainEqual(
+          platform === "darwin"
+            ? { keyCode: 0, modifiers: COMMAND, label: "Select All" }
+            : { keyCode: 65, modifiers: CONTROL, label: "Select All" },
+        );
         // Sign in against the stand-in service, download a model and select it, all through the bridge.
         expect(await send(page, { type: "accountLogin", email: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password })).toMatchObject({
           ok: true,

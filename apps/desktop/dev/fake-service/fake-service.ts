@@ -1,4 +1,4 @@
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { existsSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { z } from "zod";
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
@@ -60,6 +60,12 @@ export interface FakeServiceOptions {
   readonly stateFile?: string;
 }
 
+/** How the state file keeps a password or a token: by its digest, as a service keeps them, never the text itself. */
+const DIGEST = "sha256:";
+const digest = (secret: string): string => `${DIGEST}${createHash("sha256").update(secret, "utf8").digest("hex")}`;
+/** A kept secret as the file holds it: one restored from the file is a digest already. */
+const digestOf = (kept: string): string => (kept.startsWith(DIGEST) ? kept : digest(kept));
+
 const savedStateSchema = z.strictObject({
   accounts: z.array(
     z.strictObject({ id: z.int().min(1), email: z.string(), password: z.string(), verified: z.boolean(), name: z.string().nullable() }),
@@ -75,6 +81,11 @@ interface Session {
 
 const MAIL_FAILED = "Das Konto wurde angelegt, aber die E-Mail konnte nicht gesendet werden.";
 const MAIL_SENT = "Verification email sent.";
+
+/** A restored account knows its password by its digest only. */
+function passwordMatches(account: FakeAccount, given: string): boolean {
+  return account.password.startsWith(DIGEST) ? account.password === digest(given) : account.password === given;
+}
 
 function json(response: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
@@ -151,6 +162,7 @@ export class FakeService {
       })(),
     );
     if (!parsed.success) return;
+    // Restored passwords and tokens are digests; the checks below compare a given text by its digest too.
     for (const account of parsed.data.accounts) this.accounts.set(account.email, { ...account });
     for (const [token, accountId] of parsed.data.accessTokens) this.accessTokens.set(token, { accountId });
     for (const [token, accountId] of parsed.data.refreshTokens) this.refreshTokens.set(token, { accountId });
@@ -160,9 +172,9 @@ export class FakeService {
   /** Writes the accounts and tokens as they are now, whole or not at all. */
   private save(): void {
     if (this.stateFile === undefined) return;
-    const tokens = (map: Map<string, Session>) => [...map].map(([token, session]) => [token, session.accountId]);
+    const tokens = (map: Map<string, Session>) => [...map].map(([token, session]) => [digestOf(token), session.accountId]);
     const state = {
-      accounts: [...this.accounts.values()],
+      accounts: [...this.accounts.values()].map((account) => ({ ...account, password: digestOf(account.password) })),
       accessTokens: tokens(this.accessTokens),
       refreshTokens: tokens(this.refreshTokens),
       nextAccountId: this.nextAccountId,
@@ -343,7 +355,9 @@ export class FakeService {
   }
 
   private session(request: RecordedRequest): Session | undefined {
-    return request.bearer === undefined ? undefined : this.accessTokens.get(request.bearer);
+    // A digest is what the file keeps, never a token a client holds.
+    if (request.bearer === undefined || request.bearer.startsWith(DIGEST)) return undefined;
+    return this.accessTokens.get(request.bearer) ?? this.accessTokens.get(digest(request.bearer));
   }
 
   private issue(session: Session): { accessToken: string; refreshToken: string } {
@@ -366,7 +380,7 @@ export class FakeService {
     const credentials = this.credentials(request);
     if (!credentials) return json(response, 400, { error: "bad request" });
     const account = this.accounts.get(credentials.email);
-    if (!account || account.password !== credentials.password) return json(response, 401, { error: "invalid" });
+    if (!account || !passwordMatches(account, credentials.password)) return json(response, 401, { error: "invalid" });
     if (!account.verified) return json(response, 403, { error: "unverified" });
     // The real service sends more than the two tokens; the client must drop the rest.
     json(response, 200, { ...this.issue({ accountId: account.id }), tokenType: "Bearer", expiresIn: 900 });
@@ -374,9 +388,10 @@ export class FakeService {
 
   private refresh(request: RecordedRequest, response: ServerResponse): void {
     const token = parseJson(request.body)?.refreshToken;
-    const session = typeof token === "string" ? this.refreshTokens.get(token) : undefined;
-    if (typeof token !== "string" || !session) return json(response, 401, { error: "invalid refresh token" });
-    this.refreshTokens.delete(token);
+    const key = typeof token !== "string" || token.startsWith(DIGEST) ? undefined : this.refreshTokens.has(token) ? token : digest(token);
+    const session = key === undefined ? undefined : this.refreshTokens.get(key);
+    if (key === undefined || !session) return json(response, 401, { error: "invalid refresh token" });
+    this.refreshTokens.delete(key);
     json(response, 200, this.issue(session));
   }
 
@@ -391,7 +406,8 @@ export class FakeService {
   private resend(request: RecordedRequest, response: ServerResponse): void {
     const credentials = this.credentials(request);
     const account = credentials ? this.accounts.get(credentials.email) : undefined;
-    if (!account || account.password !== credentials?.password) return json(response, 401, { error: "invalid" });
+    if (!account || credentials === undefined || !passwordMatches(account, credentials.password))
+      return json(response, 401, { error: "invalid" });
     json(response, 200, { message: this.mailFails ? MAIL_FAILED : MAIL_SENT });
   }
 

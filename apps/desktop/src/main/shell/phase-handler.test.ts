@@ -10,7 +10,6 @@ import { phaseChangeHandler, type PhaseSource } from "./phase-handler.ts";
 function rig(options: { settings?: Partial<Settings>; source?: Partial<PhaseSource>; volumeFails?: boolean } = {}) {
   const calls: string[] = [];
   const deferred: (() => void)[] = [];
-  const held = new Map<() => void, number>();
   const log = recordingLog();
   let source: PhaseSource = {
     phase: "idle",
@@ -42,10 +41,6 @@ function rig(options: { settings?: Partial<Settings>; source?: Partial<PhaseSour
       broadcast: () => void calls.push("broadcast"),
       timers: {
         soon: (run) => void deferred.push(run),
-        after: (ms, run) => {
-          held.set(run, ms);
-          return () => held.delete(run);
-        },
       },
     },
     source.phase,
@@ -59,16 +54,6 @@ function rig(options: { settings?: Partial<Settings>; source?: Partial<PhaseSour
     },
     /** Runs the deferred steps, as the turn after the change does. */
     settle() {
-      for (const run of deferred.splice(0)) run();
-    },
-    /** The holds armed now, by their length. */
-    holds: () => [...held.values()],
-    /** Lets every armed hold run out, then settles. */
-    holdsRunOut() {
-      for (const run of [...held.keys()]) {
-        held.delete(run);
-        run();
-      }
       for (const run of deferred.splice(0)) run();
     },
   };
@@ -168,33 +153,22 @@ describe("the phase-change handler", () => {
     expect(r.calls.slice(14)).toEqual(["updates", "tray", "broadcast"]);
   });
 
-  it("holds the follow-up on the way to the paste until the next change, or for 50 ms at most", () => {
+  it("follows every phase on the way to the paste in the next turn, so pages see each one", () => {
     const r = rig({ settings: { playSounds: false } });
     r.go("recording", { dictationId: "d-1" });
     r.settle();
-    const after = r.calls.length;
-    r.go("transcribing");
-    r.go("transcribing");
-    r.settle();
-    expect(r.calls.slice(after).filter((call) => !call.startsWith("diagnostics") && call !== "restore")).toEqual([]);
-    expect(r.holds()).toEqual([50]);
-    r.go("inserting");
-    expect(r.holds()).toEqual([]);
-    r.settle();
-    expect(r.calls.slice(after).filter((call) => call.startsWith("trace") || call === "broadcast")).toEqual([
-      "trace dictation-event transcribing",
-      "trace dictation-event transcribing",
-      "trace dictation-event inserting",
-      "broadcast",
-      "broadcast",
-      "broadcast",
-    ]);
-    const later = r.calls.length;
-    r.go("processing");
-    r.settle();
-    expect(r.calls.slice(later)).toEqual(["diagnostics phase processing"]);
-    r.holdsRunOut();
-    expect(r.calls.slice(later + 1)).toEqual(["trace dictation-event processing", "updates", "tray", "broadcast"]);
+    for (const phase of ["transcribing", "processing", "inserting"] as const) {
+      const before = r.calls.length;
+      r.go(phase);
+      expect(r.calls.slice(before)).toEqual(
+        phase === "transcribing" ? ["restore", `diagnostics phase ${phase}`] : [`diagnostics phase ${phase}`],
+      );
+      r.settle();
+      expect(r.calls.slice(before).filter((call) => call.startsWith("trace") || call === "broadcast")).toEqual([
+        `trace dictation-event ${phase}`,
+        "broadcast",
+      ]);
+    }
   });
 
   it("logs a failed volume change and never lets it reach the dictation", async () => {

@@ -57,21 +57,12 @@ export interface PhaseHandlerOptions {
 export interface PhaseFollowUpTimers {
   /** Runs `run` once the current turn's effects have started. */
   soon(run: () => void): void;
-  /** Runs `run` after `ms` unless the answer is called first. */
-  after(ms: number, run: () => void): () => void;
 }
 
-/** The phases between the stop key and the paste. */
-const TOWARDS_PASTE: ReadonlySet<DictationPhase> = new Set(["transcribing", "processing"]);
-/** How long pages and tray may show the phase before, while the dictation goes towards its paste. */
-export const PHASE_FOLLOW_UP_HOLD_MS = 50;
-
+// Only to the next turn: the phase a page sees must be the one the dictation is in, so
+// a short transcription still shows as such on the HUD.
 const immediateTimers: PhaseFollowUpTimers = {
   soon: (run) => void setImmediate(run),
-  after: (ms, run) => {
-    const timer = setTimeout(run, ms);
-    return () => clearTimeout(timer);
-  },
 };
 
 function failureCode(failure: unknown): string {
@@ -88,7 +79,6 @@ export function phaseChangeHandler(options: PhaseHandlerOptions, initialPhase: D
   const timers = options.timers ?? immediateTimers;
   const waiting: { dictationId: string | undefined; phase: DictationPhase }[] = [];
   let soon = false;
-  let holding: (() => void) | undefined;
   const guarded = (step: string, run: () => void): void => {
     try {
       run();
@@ -112,18 +102,6 @@ export function phaseChangeHandler(options: PhaseHandlerOptions, initialPhase: D
       soon = false;
       followUp();
     });
-  };
-  const schedule = (phase: DictationPhase): void => {
-    if (!TOWARDS_PASTE.has(phase)) {
-      holding?.();
-      holding = undefined;
-      runSoon();
-    } else if (!soon && holding === undefined) {
-      holding = timers.after(PHASE_FOLLOW_UP_HOLD_MS, () => {
-        holding = undefined;
-        runSoon();
-      });
-    }
   };
   return () => {
     const source = options.source();
@@ -158,6 +136,6 @@ export function phaseChangeHandler(options: PhaseHandlerOptions, initialPhase: D
     const dictationId = source.dictationId;
     if (dictationId !== undefined) guarded("diagnostics", () => options.diagnostics("phase", { dictationId, phase: current }));
     waiting.push({ dictationId, phase: current });
-    schedule(current);
+    runSoon();
   };
 }

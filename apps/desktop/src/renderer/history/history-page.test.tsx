@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { sampleState } from "../../../test/app-state.ts";
 import { FakeVelmot } from "../../../test/fake-velmot.ts";
 import { translate } from "../../shared/i18n/index.ts";
 import type { HistoryEntry, PageQuery } from "../../shared/records/index.ts";
 import type { AppState } from "../../shared/state/index.ts";
-import { HistoryPage } from "./history-page.tsx";
+import { HistoryPage, SEARCH_DEBOUNCE_MS } from "./history-page.tsx";
 
 const t = (key: string) => translate("de", key);
 
@@ -109,9 +109,16 @@ describe("loading and searching", () => {
     await mount(fake);
     const field = screen.getByRole("searchbox", { name: t("reference.search.b39a1da0") });
     expect(document.activeElement).toBe(field);
-    for (const text of ["T", "Te", "Ter", "Term "]) fireEvent.change(field, { target: { value: text } });
-    await waitFor(() => expect(fake.pages).toHaveLength(2));
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 300)));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      for (const text of ["T", "Te", "Ter", "Term "]) fireEvent.change(field, { target: { value: text } });
+      await act(async () => vi.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS));
+      expect(fake.pages).toHaveLength(2);
+      // Nothing further arrives however long the field rests.
+      await act(async () => vi.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS * 10));
+    } finally {
+      vi.useRealTimers();
+    }
     expect(fake.pages.map((pending) => pending.query.search)).toEqual(["", "Term "]);
   });
 

@@ -111,9 +111,20 @@ async function level(page: Page, value: number): Promise<void> {
   await page.evaluate((next) => (window.velmot as unknown as PageFake).emitAudioLevel(next), value);
 }
 
+/** Waits until the enter animation and every other finite animation or transition has ended. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 async function shoot(page: Page, name: string): Promise<void> {
-  // The enter animation and the level transitions settle within 350 ms.
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: `${screenshotFolder}/${name}.png`, omitBackground: true });
 }
 
@@ -131,11 +142,14 @@ describe("HUD phases in Chromium", () => {
     await setPhase(page, "recording");
     await shoot(page, `hud-${language}-compact-recording-silent`);
     await level(page, 0.03);
+    // A shown level of 0.6: the sixth bar, with the largest variation, stands at (0.6 + 0.25) × 30 px once the bars have eased there.
+    await expect
+      .poll(async () =>
+        Math.max(...(await page.locator(".hud-level-bar").evaluateAll((bars) => bars.map((bar) => bar.getBoundingClientRect().height)))),
+      )
+      .toBeCloseTo(25.5, 1);
     await shoot(page, `hud-${language}-compact-recording-speaking`);
-    const heights = await page.locator(".hud-level-bar").evaluateAll((bars) => bars.map((bar) => bar.getBoundingClientRect().height));
-    expect(heights).toHaveLength(9);
-    // A shown level of 0.6: the sixth bar, with the largest variation, stands at (0.6 + 0.25) × 30 px.
-    expect(Math.max(...heights)).toBeCloseTo(25.5, 1);
+    expect(await page.locator(".hud-level-bar").count()).toBe(9);
     for (const phase of ["transcribing", "processing", "inserting", "cancelling", "idle"]) {
       await setPhase(page, phase);
       expect(await page.locator(".hud-dot").count()).toBe(3);
@@ -263,11 +277,9 @@ describe("HUD motion and drag in Chromium", () => {
     await page.emulateMedia({ reducedMotion: "reduce" });
     // A new level renders the bars again, which then read the preference anew.
     await level(page, 0.0001);
-    await page.waitForTimeout(500);
-    const heights = await page
-      .locator(".hud-level-bar")
-      .evaluateAll((bars) => bars.map((bar) => Math.round(bar.getBoundingClientRect().height)));
-    expect(heights).toEqual([4, 6, 5, 8, 6, 9, 5, 7, 4]);
+    await expect
+      .poll(() => page.locator(".hud-level-bar").evaluateAll((bars) => bars.map((bar) => Math.round(bar.getBoundingClientRect().height))))
+      .toEqual([4, 6, 5, 8, 6, 9, 5, 7, 4]);
     await setPhase(page, "transcribing");
     expect(
       await page

@@ -4,4 +4,3 @@ import { ModesPage } from "./modes-page.tsx";
 
 // Kept mounted: the unsaved modes draft must survive a visit to the AI services page.
 settingsPageViews.modes = { component: ModesPage, kept: true };
-

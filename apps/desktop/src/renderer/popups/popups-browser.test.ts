@@ -40,8 +40,14 @@ async function size(element: Locator): Promise<{ width: number; height: number }
 }
 
 async function shoot(element: Locator, name: string): Promise<void> {
-  // Past the fade-in, well before the fade-out.
-  await element.page().waitForTimeout(350);
+  // Once the fade-in has ended, well before the fade-out starts.
+  await element.evaluate((node) =>
+    Promise.all(
+      (node.ownerDocument.getAnimations() as Animation[])
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   await element.screenshot({ path: `${screenshotFolder}/${name}.png`, omitBackground: true });
 }
 

@@ -20,10 +20,6 @@ export function DialogPortal({ container, ...props }: ComponentProps<typeof Dial
   return <DialogPrimitive.Portal data-slot="dialog-portal" {...(container ? { container } : {})} {...props} />;
 }
 
-export function DialogClose(props: ComponentProps<typeof DialogPrimitive.Close>) {
-  return <DialogPrimitive.Close data-slot="dialog-close" {...props} />;
-}
-
 export function DialogOverlay({ className, ...props }: ComponentProps<"div">) {
   return (
     <div
