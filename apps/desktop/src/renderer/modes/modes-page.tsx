@@ -15,7 +15,7 @@ import { useSettingsWriter, type SettingsPageProps } from "../shell/index.ts";
 import { Button, ConfirmDialog, controlsEnabled, fillFirst, providerNames, Switch, useRunAction } from "../ui/index.ts";
 import { ModeAvatar } from "./mode-avatar.tsx";
 import { ModeEditor } from "./mode-editor.tsx";
-import { applyModeOperation, carryModeOperation, type ModeOperation } from "./operations.ts";
+import { applyModeOperation, carryModeOperation, modePermissions, type ModeOperation } from "./operations.ts";
 import type { ModeTab } from "./sources.ts";
 import type { Translate } from "../base/index.ts";
 
@@ -110,6 +110,7 @@ export function ModesPage({ state, t, onError, active, llm }: SettingsPageProps)
 
   const profiles: PromptProfile[] = availablePromptProfiles(draft.customProfiles, draft.profileOrder, draft.promptOverrides);
   const profile = profiles.find((entry) => entry.profileId === editingId);
+  const footer: ModeOperation = profile === undefined ? "delete" : modePermissions(profile).footer;
   const custom: CustomProfile | undefined = draft.customProfiles.find((entry) => entry.profileId === editingId);
   const appleText = state?.appleTextAvailable ?? false;
   const configured = configuredProviders(state);
@@ -275,9 +276,9 @@ export function ModesPage({ state, t, onError, active, llm }: SettingsPageProps)
             onScreenCapture={requestScreenCapture}
           />
           <footer className="mode-detail-footer">
-            <Button variant="outline" disabled={disabled} onClick={() => setDialog(profile.isBuiltIn ? "reset" : "delete")}>
-              {profile.isBuiltIn ? <RotateCcw aria-hidden="true" size={14} /> : <Trash2 aria-hidden="true" size={14} />}
-              {t(profile.isBuiltIn ? "reference.resetToDefault.8d3bbffd" : "reference.delete.6c2d3521")}
+            <Button variant="outline" disabled={disabled} onClick={() => setDialog(footer)}>
+              {footer === "reset" ? <RotateCcw aria-hidden="true" size={14} /> : <Trash2 aria-hidden="true" size={14} />}
+              {t(footer === "reset" ? "reference.resetToDefault.8d3bbffd" : "reference.delete.6c2d3521")}
             </Button>
             <span className="mode-footer-gap" />
             <Button variant="outline" disabled={disabled} onClick={cancel}>
