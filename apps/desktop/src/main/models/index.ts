@@ -6,3 +6,6 @@ export type { ModelSelectionShell, SelectionPipeline, SelectionSettings } from "
 /** For tests. @internal */
 export type { OpenDialogRequest, VocabularyModelEnsurer } from "./selection-ports.ts";
 export { VocabularyModelInstaller, vocabularyModelDependencies } from "./vocabulary-installer.ts";
+export { actionTypeOf, logUnlocalized, type UnlocalizedLog } from "./known-message.ts";
+/** For tests. @internal */
+export { knownMessage } from "./known-message.ts";

@@ -12,7 +12,8 @@ import { translate } from "../../shared/i18n/index.ts";
 import type { LogFields, LogWriter } from "../service/index.ts";
 import { actionWaits, ownsConfiguration, type ActionRegistry, type ActionResult } from "./action-registry.ts";
 import type { ShellContext } from "./context.ts";
-import { actionErrorMessage, logUnlocalized, type UnlocalizedLog } from "./error-texts.ts";
+import { logUnlocalized, type UnlocalizedLog } from "../models/index.ts";
+import { actionErrorMessage } from "./error-texts.ts";
 import { logActionRejection } from "./page-channels.ts";
 
 // The one handler of the "action" channel. Every gate up to marking the configuration

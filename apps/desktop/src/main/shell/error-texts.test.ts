@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { translate } from "../../shared/i18n/index.ts";
 import { recordingLog } from "../../../test/recording-log.ts";
-import { actionErrorMessage, areaFallback, knownMessage, logUnlocalized } from "./error-texts.ts";
+import { knownMessage, logUnlocalized } from "../models/index.ts";
+import { actionErrorMessage, areaFallback } from "./error-texts.ts";
 
 const en = (key: string): string => translate("en", key);
 

@@ -1,19 +1,10 @@
-import { isLocalizedMessage, localizeMessage, translate, type LocalizedMessage, type TextKey } from "../../shared/i18n/index.ts";
-import type { LogWriter } from "../service/index.ts";
+import { isLocalizedMessage, localizeMessage, translate, type TextKey } from "../../shared/i18n/index.ts";
+import { actionTypeOf as actionType, type UnlocalizedLog } from "../models/index.ts";
 
 // How a failure becomes what the user reads. Codes that are no text keys pass through
 // unchanged outside the model and account areas, because pages compare some of them
 // (the hotkey page's "HOTKEY_SYSTEM_WARNING" above all); in those two areas a bare code
 // would be all the user sees, so it is logged and replaced by the area's own text.
-
-/** Receives a message that had no text and was replaced by a fallback. */
-export type UnlocalizedLog = (message: string) => void;
-
-function actionType(action: unknown): string | undefined {
-  if (action === null || typeof action !== "object") return undefined;
-  const type = (action as { type?: unknown }).type;
-  return typeof type === "string" ? type : undefined;
-}
 
 /** The text key that stands for any failure of the action's area, if the area has one. */
 export function areaFallback(action: unknown): TextKey | undefined {
@@ -46,24 +37,4 @@ export function actionErrorMessage(language: string, error: unknown, action: unk
   if (fallback === undefined || isLocalizedMessage(error.message)) return localizeMessage(language, error.message);
   log(error.message);
   return translate(language, fallback);
-}
-
-/** The message kept in the models record: text keys and a session change as they are, anything else logged and replaced. */
-export function knownMessage(error: unknown, fallback: LocalizedMessage, log: UnlocalizedLog): LocalizedMessage {
-  if (!(error instanceof Error)) return fallback;
-  if (error.message === "ACCOUNT_SESSION_CHANGED" || isLocalizedMessage(error.message)) return error.message;
-  log(error.message);
-  return fallback;
-}
-
-/** Action types are page input: only their first 64 characters reach the log. */
-const LOGGED_TYPE_LENGTH = 64;
-
-export function logUnlocalized(logger: LogWriter, action: unknown): UnlocalizedLog {
-  const type = actionType(action);
-  return (message) =>
-    logger.write("main", "unlocalized-error", {
-      ...(type === undefined ? {} : { action: type.slice(0, LOGGED_TYPE_LENGTH) }),
-      message,
-    });
 }
