@@ -14,6 +14,7 @@ import { keyTarget, selectedInOrder } from "./selection.ts";
 import { useHistoryPaging } from "./use-history-paging.ts";
 import type { Translate } from "../base/index.ts";
 
+/** How long the search text rests before it becomes the query; exported for tests. @internal */
 export { SEARCH_DEBOUNCE_MS } from "./use-history-paging.ts";
 
 export interface HistoryPageProps {
