@@ -2,6 +2,7 @@ import { mkdir } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { build, type Rollup } from "vite";
+import { afterAll, beforeAll } from "vitest";
 import { rendererOutput } from "../vite.config.ts";
 import type { ProbeSetup } from "./browser/page-probe.tsx";
 import { launchChromium } from "./chromium.ts";
@@ -70,6 +71,31 @@ export interface PageRunner {
   readonly server: PageServer;
   open(options?: OpenOptions): Promise<OpenedPage>;
   close(): Promise<void>;
+}
+
+/**
+ * One Chromium for the whole test file: started before its first test and closed after
+ * its last. The answer stands for that runner from the first test on.
+ */
+export function sharedPageRunner(): PageRunner {
+  let started: PageRunner | undefined;
+  beforeAll(async () => {
+    started = await startPageRunner();
+  }, 60_000);
+  afterAll(async () => {
+    await started?.close();
+  });
+  const runner = (): PageRunner => {
+    if (started === undefined) throw new Error("PAGE_RUNNER_NOT_STARTED");
+    return started;
+  };
+  return {
+    get server() {
+      return runner().server;
+    },
+    open: (options) => runner().open(options),
+    close: () => runner().close(),
+  };
 }
 
 /** `extraArgs` are further Chromium flags, e.g. the autoplay policy of the application's windows. */

@@ -1,11 +1,19 @@
 import { randomBytes } from "node:crypto";
 import { readFile } from "node:fs/promises";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo, Socket } from "node:net";
-import { extname, join, normalize, sep } from "node:path";
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
+import type { Socket } from "node:net";
+import { extname, normalize, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { WebSocketServer, type WebSocket } from "ws";
 import { z } from "zod";
+import {
+  closeLoopback,
+  fileHeaders,
+  fileUnder,
+  listenOnLoopback,
+  ownRequestUrl,
+  pageContentTypes as contentTypes,
+} from "../../src/main/platform/headless/loopback.ts";
 import { desktopSnapshot, HelperTexts, type DesktopSources } from "./desktop-model.ts";
 
 // The stand-in desktop's own server on 127.0.0.1: its page under a secret token of its
@@ -15,14 +23,6 @@ import { desktopSnapshot, HelperTexts, type DesktopSources } from "./desktop-mod
 
 /** Where the desktop page is built. */
 export const DESKTOP_PAGES = fileURLToPath(new URL("../../out/desktop/", import.meta.url));
-
-const contentTypes: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".woff2": "font/woff2",
-};
 
 const commandSchema = z.discriminatedUnion("t", [
   z.strictObject({
@@ -61,13 +61,8 @@ export class DesktopServer {
   }
 
   static async open(pagesFolder = DESKTOP_PAGES): Promise<DesktopServer> {
-    const server = createServer();
-    await new Promise<void>((resolve, reject) => {
-      server.once("error", reject);
-      server.listen(0, "127.0.0.1", () => resolve());
-    });
-    const { port } = server.address() as AddressInfo;
-    return new DesktopServer(server, `http://127.0.0.1:${port}`, pagesFolder);
+    const { server, origin } = await listenOnLoopback();
+    return new DesktopServer(server, origin, pagesFolder);
   }
 
   /** The page's address, token included. */
@@ -87,12 +82,7 @@ export class DesktopServer {
   close(): Promise<void> {
     this.publish();
     clearInterval(this.watch);
-    for (const client of this.sockets.clients) client.close(1001);
-    this.sockets.close();
-    return new Promise((resolve) => {
-      this.server.closeAllConnections();
-      this.server.close(() => resolve());
-    });
+    return closeLoopback(this.server, this.sockets, (client) => client.close(1001));
   }
 
   private policy(): string {
@@ -125,31 +115,25 @@ export class DesktopServer {
   }
 
   private ownPath(request: IncomingMessage): string | undefined {
-    if (request.headers.host !== this.origin.slice("http://".length)) return undefined;
-    const url = new URL(request.url ?? "/", this.origin);
+    const url = ownRequestUrl(request, this.origin);
+    if (url === undefined) return undefined;
     const prefix = `/d/${this.token}/`;
     return url.pathname.startsWith(prefix) ? url.pathname.slice(prefix.length) : undefined;
   }
 
   private async serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const rest = request.method === "GET" ? this.ownPath(request) : undefined;
-    const headers = { "cache-control": "no-store", "x-content-type-options": "nosniff" };
+    const headers = fileHeaders;
     if (rest === undefined) {
       response.writeHead(403, { "content-type": "text/plain" }).end("refused");
       return;
     }
-    let relative: string;
-    try {
-      relative = decodeURIComponent(rest);
-    } catch {
-      response.writeHead(400, headers).end();
+    const named = fileUnder(this.root, rest);
+    if (!("file" in named)) {
+      response.writeHead(named.refused, headers).end();
       return;
     }
-    const file = normalize(join(this.root, relative));
-    if (!file.startsWith(this.root)) {
-      response.writeHead(403, headers).end();
-      return;
-    }
+    const { file } = named;
     let body: Buffer;
     try {
       body = await readFile(file);

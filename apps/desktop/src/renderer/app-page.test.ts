@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startPageRunner, type OpenedPage, type PageRunner } from "../../test/page-runner.ts";
+import { describe, expect, it } from "vitest";
+import { sharedPageRunner, type OpenedPage } from "../../test/page-runner.ts";
 
 // The built app page in Chromium, served from 127.0.0.1 with its own content policy.
 
-let runner: PageRunner;
-
-beforeAll(async () => {
-  runner = await startPageRunner();
-}, 60_000);
-
-afterAll(async () => {
-  await runner?.close();
-});
+const runner = sharedPageRunner();
 
 async function expectClean(opened: OpenedPage): Promise<void> {
   expect(await opened.violations()).toEqual([]);

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startPageRunner, type OpenedPage, type PageRunner } from "../../test/page-runner.ts";
+import { describe, expect, it } from "vitest";
+import { sharedPageRunner, type OpenedPage } from "../../test/page-runner.ts";
 import type { SampleStateOptions } from "../../test/app-state.ts";
 import { translate } from "../shared/i18n/index.ts";
 import { defaultReplacementCategories } from "../shared/records/index.ts";
@@ -7,15 +7,7 @@ import { defaultReplacementCategories } from "../shared/records/index.ts";
 // The find & replace and dictionary pages of the built settings window in Chromium,
 // over the fake bridge, in German and Japanese.
 
-let runner: PageRunner;
-
-beforeAll(async () => {
-  runner = await startPageRunner();
-}, 60_000);
-
-afterAll(async () => {
-  await runner?.close();
-});
+const runner = sharedPageRunner();
 
 const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, "0")}`;
 const rules = [

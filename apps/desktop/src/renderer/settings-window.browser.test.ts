@@ -1,22 +1,14 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { SampleStateOptions } from "../../test/app-state.ts";
 import type { FakeVelmot } from "../../test/fake-velmot.ts";
-import { startPageRunner, type OpenedPage, type PageRunner } from "../../test/page-runner.ts";
+import { sharedPageRunner, type OpenedPage } from "../../test/page-runner.ts";
 
 // The settings window as built, in Chromium with the fake bridge: what the user sees of
 // the frame's layout, of controls while a request is under way and of pages on a first
 // start, where a page component test cannot tell.
 
-let runner: PageRunner;
-
-beforeAll(async () => {
-  runner = await startPageRunner();
-}, 60_000);
-
-afterAll(async () => {
-  await runner?.close();
-});
+const runner = sharedPageRunner();
 
 const desktop = { width: 1280, height: 860 };
 

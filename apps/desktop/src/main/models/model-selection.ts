@@ -4,7 +4,7 @@ import { engineSchema, type InferenceEngine } from "../../shared/protocol/index.
 import { catalogModelSchema, type CatalogModel, type CatalogModelState } from "../../shared/records/index.ts";
 import { catalogModelForPlatform, recommendedCatalogModel, usableCatalogModel } from "../../shared/speech-models/index.ts";
 import { withInstalledModels } from "../service/index.ts";
-import { knownMessage, logUnlocalized, type UnlocalizedLog } from "../shell/error-texts.ts";
+import { knownMessage, logUnlocalized, type UnlocalizedLog } from "../shell/index.ts";
 import type {
   DialogProperty,
   ModelSelectionShell,

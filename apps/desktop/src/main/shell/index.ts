@@ -66,3 +66,4 @@ export {
   shellUpdateActionPorts,
 } from "./actions/service-ports.ts";
 export { applicationParts, type ApplicationParts, type ApplicationPartsOptions } from "./application-parts.ts";
+export { knownMessage, logUnlocalized, type UnlocalizedLog } from "./error-texts.ts";

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startPageRunner, type OpenedPage, type PageRunner } from "../../../test/page-runner.ts";
+import { describe, expect, it } from "vitest";
+import { sharedPageRunner, type OpenedPage } from "../../../test/page-runner.ts";
 import type { HistoryEntry } from "../../shared/records/index.ts";
 import type { FakeVelmot } from "../../../test/fake-velmot.ts";
 
@@ -7,15 +7,7 @@ import type { FakeVelmot } from "../../../test/fake-velmot.ts";
 // history page on the fake bridge, with the pointer, the context menu and the
 // keyboard as a person uses them.
 
-let runner: PageRunner;
-
-beforeAll(async () => {
-  runner = await startPageRunner();
-}, 60_000);
-
-afterAll(async () => {
-  await runner?.close();
-});
+const runner = sharedPageRunner();
 
 const minute = 60_000;
 

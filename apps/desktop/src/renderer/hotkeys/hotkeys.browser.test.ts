@@ -1,21 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { SampleStateOptions } from "../../../test/app-state.ts";
 import type { FakeVelmot } from "../../../test/fake-velmot.ts";
-import { startPageRunner, type OpenedPage, type PageRunner } from "../../../test/page-runner.ts";
+import { sharedPageRunner, type OpenedPage } from "../../../test/page-runner.ts";
 
 // The hotkeys page as built, in Chromium on the fake bridge: a capture saved from the
 // helper's key events, a drag of a mode sending one order, and what a person sees in
 // German and Japanese on both platforms.
 
-let runner: PageRunner;
-
-beforeAll(async () => {
-  runner = await startPageRunner();
-}, 60_000);
-
-afterAll(async () => {
-  await runner?.close();
-});
+const runner = sharedPageRunner();
 
 type Language = "de" | "ja";
 type Platform = "darwin" | "win32";

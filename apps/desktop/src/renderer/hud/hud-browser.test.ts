@@ -1,20 +1,12 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { SampleStateOptions } from "../../../test/app-state.ts";
-import { screenshotFolder, startPageRunner, type OpenedPage, type PageRunner } from "../../../test/page-runner.ts";
+import { screenshotFolder, sharedPageRunner, type OpenedPage } from "../../../test/page-runner.ts";
 
 // The HUD page as built, in Chromium, on the fake bridge: every phase of both styles
 // as transparent screenshots, the mode name's shrinking and the popover's scrolling.
 
-let runner: PageRunner;
-
-beforeAll(async () => {
-  runner = await startPageRunner();
-}, 60_000);
-
-afterAll(async () => {
-  await runner?.close();
-});
+const runner = sharedPageRunner();
 
 type Language = "de" | "en";
 type Style = "compact" | "expanded";

@@ -1,21 +1,13 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { SampleStateOptions } from "../../../test/app-state.ts";
 import type { FakeVelmot } from "../../../test/fake-velmot.ts";
-import { startPageRunner, type OpenedPage, type PageRunner } from "../../../test/page-runner.ts";
+import { sharedPageRunner, type OpenedPage } from "../../../test/page-runner.ts";
 
 // The AI services page as built, in Chromium with the fake bridge: the focus rules of
 // the model search and the provider order need a real browser.
 
-let runner: PageRunner;
-
-beforeAll(async () => {
-  runner = await startPageRunner();
-}, 60_000);
-
-afterAll(async () => {
-  await runner?.close();
-});
+const runner = sharedPageRunner();
 
 type Fake = FakeVelmot;
 const fakeOf = (page: Page) => page.evaluateHandle(() => window.velmot as unknown as Fake);

@@ -3,7 +3,7 @@ import { Fragment } from "react";
 import type { PromptProfile } from "../../shared/modes/index.ts";
 import type { LlmSettings } from "../../shared/settings/index.ts";
 import { Button, Switch } from "../ui/index.ts";
-import { contextFlag, setContextFlag } from "./operations.ts";
+import { contextFlag, modePermissions, setContextFlag } from "./operations.ts";
 import { hintSectionIndex, sections } from "./sources.ts";
 import type { Translate } from "../base/index.ts";
 
@@ -41,7 +41,7 @@ function ScreenCaptureHint({
 
 /** The Context tab: which sources a mode captures; built-in modes show theirs locked. */
 export function ModeContext({ settings, profile, disabled, screenCapture, t, onChange, onScreenCapture }: ModeContextProps) {
-  const locked = profile.isBuiltIn;
+  const locked = !modePermissions(profile).contextSources;
   const checked = (flag: Parameters<typeof contextFlag>[2]) => contextFlag(profile, settings, flag);
   const hintAfter = screenCapture === null ? null : hintSectionIndex(checked);
   return (

@@ -1,6 +1,6 @@
 import { FileText, ListChecks, ScanText, SlidersHorizontal, type LucideIcon } from "lucide-react";
 import { useRef, type KeyboardEvent } from "react";
-import { buildSystemPrompt, hasFixedSystemPrompt, type PromptProfile } from "../../shared/modes/index.ts";
+import { buildSystemPrompt, type PromptProfile } from "../../shared/modes/index.ts";
 import type { LlmProvider, LlmSettings } from "../../shared/settings/index.ts";
 import type { AppState } from "../../shared/state/index.ts";
 import { screenCaptureHint } from "../general/index.ts";
@@ -9,7 +9,7 @@ import { ModeContext } from "./mode-context.tsx";
 import { ModeGeneral } from "./mode-general.tsx";
 import { ModePrompt } from "./mode-prompt.tsx";
 import { ModeRules } from "./mode-rules.tsx";
-import { updatePrompt } from "./operations.ts";
+import { modePermissions, updatePrompt } from "./operations.ts";
 import { tabForKey, tabLabels, visibleTabs, type ModeTab } from "./sources.ts";
 import type { Translate } from "../base/index.ts";
 
@@ -82,7 +82,7 @@ export function ModeEditor({
     body = (
       <ModePrompt
         prompt={buildSystemPrompt(profile)}
-        locked={hasFixedSystemPrompt(profile.profileId)}
+        locked={modePermissions(profile).promptTab === "readOnly"}
         disabled={disabled}
         t={t}
         onChange={(systemPrompt) => onChange(updatePrompt(draft, profile, { systemPrompt }))}

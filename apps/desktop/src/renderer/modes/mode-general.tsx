@@ -1,12 +1,12 @@
 import { ChevronRight } from "lucide-react";
 import { useId, useState } from "react";
 import { samplingFieldKey, samplingFields, type SamplingField } from "../../shared/i18n/index.ts";
-import { effectiveTriggerWords, hasFixedSystemPrompt, type PromptProfile } from "../../shared/modes/index.ts";
+import { effectiveTriggerWords, type PromptProfile } from "../../shared/modes/index.ts";
 import { effectiveLlmConfig, llmProviders, type LlmProvider, type LlmSettings } from "../../shared/settings/index.ts";
 import type { AppState, LlmModel } from "../../shared/state/index.ts";
 import type { ModelCatalog } from "../llm/index.ts";
 import { providerNames, SettingRow, Switch } from "../ui/index.ts";
-import { changeSampling, contextFlag, setContextFlag, switchPromptMode, updateCustom } from "./operations.ts";
+import { changeSampling, contextFlag, modePermissions, setContextFlag, switchPromptMode, updateCustom } from "./operations.ts";
 import type { Translate } from "../base/index.ts";
 
 export interface ModeGeneralProps {
@@ -102,7 +102,7 @@ function Sampling({
 /** The General tab: the mode's name, menu place, trigger words, provider and model, processing and sampling. */
 export function ModeGeneral({ state, settings, profile, disabled, configured, modeModels, t, onChange, onProvider }: ModeGeneralProps) {
   const id = profile.profileId;
-  const fixed = hasFixedSystemPrompt(id);
+  const permissions = modePermissions(profile);
   const override = ownEntry(settings.providerOverrides, id);
   const chosen = override?.provider ?? null;
   const effective = effectiveLlmConfig(settings, id, [], state?.appleTextAvailable ?? false).provider;
@@ -123,7 +123,7 @@ export function ModeGeneral({ state, settings, profile, disabled, configured, mo
               aria-label={t("llm.modeName")}
               value={profile.name}
               maxLength={128}
-              disabled={disabled || profile.isBuiltIn}
+              disabled={disabled || !permissions.name}
               onChange={(event) => onChange(updateCustom(settings, id, { name: event.currentTarget.value }))}
             />
           </label>
@@ -209,7 +209,7 @@ export function ModeGeneral({ state, settings, profile, disabled, configured, mo
         </div>
       </fieldset>
 
-      {fixed ? null : (
+      {permissions.promptMode ? (
         <fieldset className="mode-fieldset" disabled={disabled} aria-label={t("modes.processingSection")}>
           <legend className="section-label">{t("modes.processingSection")}</legend>
           <div className="settings-group">
@@ -235,7 +235,7 @@ export function ModeGeneral({ state, settings, profile, disabled, configured, mo
                 onCheckedChange={(value) => onChange(setContextFlag(settings, id, "contextEnabled", value))}
               />
             </SettingRow>
-            {!profile.isBuiltIn && profile.useRuleBuilder ? (
+            {permissions.taskInstruction ? (
               <label className="setting-row setting-row-stack">
                 <span className="setting-title">{t("llm.taskInstruction")}</span>
                 <textarea
@@ -250,7 +250,7 @@ export function ModeGeneral({ state, settings, profile, disabled, configured, mo
             ) : null}
           </div>
         </fieldset>
-      )}
+      ) : null}
 
       <Sampling settings={settings} id={id} disabled={disabled} t={t} onChange={onChange} />
     </div>

@@ -1,21 +1,13 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { SampleStateOptions } from "../../../test/app-state.ts";
 import type { FakeVelmot } from "../../../test/fake-velmot.ts";
-import { startPageRunner, type OpenedPage, type PageRunner } from "../../../test/page-runner.ts";
+import { sharedPageRunner, type OpenedPage } from "../../../test/page-runner.ts";
 
 // The modes page as built, in Chromium with the fake bridge: the tab keys and the
 // look of every editor tab.
 
-let runner: PageRunner;
-
-beforeAll(async () => {
-  runner = await startPageRunner();
-}, 60_000);
-
-afterAll(async () => {
-  await runner?.close();
-});
+const runner = sharedPageRunner();
 
 const fakeOf = (page: Page) => page.evaluateHandle(() => window.velmot as unknown as FakeVelmot);
 

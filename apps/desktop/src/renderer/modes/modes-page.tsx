@@ -5,6 +5,7 @@ import type { SettingsPageProps } from "../shell/index.ts";
 import { Button, ConfirmDialog, fillFirst, providerNames, Switch } from "../ui/index.ts";
 import { ModeAvatar } from "./mode-avatar.tsx";
 import { ModeEditor } from "./mode-editor.tsx";
+import { modePermissions, type ModeOperation } from "./operations.ts";
 import { ownEntry, useModeEditor, type Dialog } from "./use-mode-editor.ts";
 import type { Translate } from "../base/index.ts";
 
@@ -87,6 +88,7 @@ export function ModesPage({ state, t, onError, active, llm }: SettingsPageProps)
     requestScreenCapture,
     back,
   } = useModeEditor({ state, t, onError, active, llm });
+  const footer: ModeOperation = profile === undefined ? "delete" : modePermissions(profile).footer;
 
   const header = profile ? (
     <header className="mode-detail-header">
@@ -127,9 +129,9 @@ export function ModesPage({ state, t, onError, active, llm }: SettingsPageProps)
             onScreenCapture={requestScreenCapture}
           />
           <footer className="mode-detail-footer">
-            <Button variant="outline" disabled={disabled} onClick={() => setDialog(profile.isBuiltIn ? "reset" : "delete")}>
-              {profile.isBuiltIn ? <RotateCcw aria-hidden="true" size={14} /> : <Trash2 aria-hidden="true" size={14} />}
-              {t(profile.isBuiltIn ? "reference.resetToDefault.8d3bbffd" : "reference.delete.6c2d3521")}
+            <Button variant="outline" disabled={disabled} onClick={() => setDialog(footer)}>
+              {footer === "reset" ? <RotateCcw aria-hidden="true" size={14} /> : <Trash2 aria-hidden="true" size={14} />}
+              {t(footer === "reset" ? "reference.resetToDefault.8d3bbffd" : "reference.delete.6c2d3521")}
             </Button>
             <span className="mode-footer-gap" />
             <Button variant="outline" disabled={disabled} onClick={cancel}>

@@ -104,7 +104,7 @@ export interface ModePermissions {
   footer: ModeOperation;
 }
 
-/** The editor's rules for a mode: the user's own, a built-in one with the rule builder, or one with a fixed prompt. @pendingConnection */
+/** The editor's rules for a mode: the user's own, a built-in one with the rule builder, or one with a fixed prompt. */
 export function modePermissions(profile: Pick<PromptProfile, "profileId" | "isBuiltIn" | "useRuleBuilder">): ModePermissions {
   const fixed = hasFixedSystemPrompt(profile.profileId);
   return {

@@ -1,6 +1,6 @@
 import type { PromptProfile } from "../../shared/modes/index.ts";
 import type { ContextOverrideFlag, LlmSettings } from "../../shared/settings/index.ts";
-import { contextFlag } from "./operations.ts";
+import { contextFlag, modePermissions } from "./operations.ts";
 import type { TextKey } from "../../shared/i18n/index.ts";
 
 // The context sources a mode can capture, grouped as the editor shows them, and the
@@ -75,7 +75,9 @@ export const tabLabels: Readonly<Record<ModeTab, TextKey>> = {
 export function visibleTabs(profile: PromptProfile, settings: LlmSettings): ModeTab[] {
   const tabs: ModeTab[] = ["general"];
   if (contextFlag(profile, settings, "contextEnabled")) tabs.push("context");
-  tabs.push(profile.useRuleBuilder ? "rules" : "prompt");
+  const permissions = modePermissions(profile);
+  if (permissions.rulesTab) tabs.push("rules");
+  if (permissions.promptTab !== "hidden") tabs.push("prompt");
   return tabs;
 }
 

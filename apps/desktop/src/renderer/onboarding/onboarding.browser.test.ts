@@ -1,22 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { SampleStateOptions } from "../../../test/app-state.ts";
 import type { FakeVelmot } from "../../../test/fake-velmot.ts";
-import { startPageRunner, type OpenedPage, type PageRunner } from "../../../test/page-runner.ts";
+import { sharedPageRunner, type OpenedPage } from "../../../test/page-runner.ts";
 import type { CatalogModelState } from "../../shared/records/index.ts";
 
 // The wizard as built, in Chromium on the fake bridge: the form's own checks before a
 // registration, Escape closing it without storing, and every step as a person sees it
 // in German and Japanese on both platforms.
 
-let runner: PageRunner;
-
-beforeAll(async () => {
-  runner = await startPageRunner();
-}, 60_000);
-
-afterAll(async () => {
-  await runner?.close();
-});
+const runner = sharedPageRunner();
 
 type Language = "de" | "ja";
 type Platform = "darwin" | "win32";

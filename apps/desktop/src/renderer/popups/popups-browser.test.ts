@@ -1,21 +1,13 @@
 import type { Locator } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { translate } from "../../shared/i18n/index.ts";
-import { screenshotFolder, startPageRunner, type OpenedPage, type PageRunner } from "../../../test/page-runner.ts";
+import { screenshotFolder, sharedPageRunner, type OpenedPage } from "../../../test/page-runner.ts";
 
 // The banner, the mode popup and the update prompt as built, in Chromium, loaded as
 // the main process loads them: from their query alone, without a bridge. Each element
 // is measured and shot as the main process would size its window to it.
 
-let runner: PageRunner;
-
-beforeAll(async () => {
-  runner = await startPageRunner();
-}, 60_000);
-
-afterAll(async () => {
-  await runner?.close();
-});
+const runner = sharedPageRunner();
 
 type Language = "de" | "en";
 

@@ -1,20 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { FakeVelmot } from "../../../test/fake-velmot.ts";
-import { startPageRunner, type OpenedPage, type PageRunner } from "../../../test/page-runner.ts";
+import { sharedPageRunner, type OpenedPage } from "../../../test/page-runner.ts";
 import type { SampleStateOptions } from "../../../test/app-state.ts";
 
 // The support, debug and updates pages in the built app page in Chromium, on the fake
 // bridge, in German and Japanese: what a person sees, and that nothing leaves the page.
 
-let runner: PageRunner;
-
-beforeAll(async () => {
-  runner = await startPageRunner();
-}, 60_000);
-
-afterAll(async () => {
-  await runner?.close();
-});
+const runner = sharedPageRunner();
 
 type Language = "de" | "ja";
 

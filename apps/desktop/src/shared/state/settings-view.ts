@@ -1,12 +1,9 @@
 import { z } from "zod";
-import { languagePreferenceSchema, settingsSchema, uiLanguageSchema, type Settings } from "../settings/index.ts";
+import { languagePreferenceSchema, settingsSchema, uiLanguageSchema } from "../settings/index.ts";
 
 // The settings as pages see them, derived from the stored record so the two cannot
 // drift: without the executable path, the model path and the stored provider checks,
 // and with the resolved UI language beside the stored preference.
-
-/** The stored keys pages never see. */
-export const hiddenSettingKeys = ["executable", "model", "llmChecks"] as const satisfies readonly (keyof Settings)[];
 
 export const settingsViewSchema = settingsSchema.omit({ executable: true, model: true, llmChecks: true }).extend({
   language: uiLanguageSchema.default("de"),
@@ -16,15 +13,5 @@ export const settingsViewSchema = settingsSchema.omit({ executable: true, model:
 export type SettingsView = z.infer<typeof settingsViewSchema>;
 export type SettingsViewKey = keyof SettingsView;
 
+/** For tests. @internal */
 export const settingsViewKeys = Object.keys(settingsViewSchema.shape) as SettingsViewKey[];
-
-/**
- * Copies exactly the view's keys out of the resolved settings, so that a path or a
- * provider check can never reach a page through a key added later.
- * @pendingConnection
- */
-export function settingsView(resolved: SettingsView & Partial<Pick<Settings, (typeof hiddenSettingKeys)[number]>>): SettingsView {
-  const view: Partial<Record<SettingsViewKey, unknown>> = {};
-  for (const key of settingsViewKeys) view[key] = resolved[key];
-  return view as SettingsView;
-}

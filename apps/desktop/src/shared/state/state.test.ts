@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { defaultSettings, settingsSchema } from "../settings/index.ts";
+import { settingsSchema } from "../settings/index.ts";
 import { capabilitiesSchema, microphonePermissionFromMediaAccess } from "./capabilities.ts";
-import { settingsView, settingsViewKeys, settingsViewSchema } from "./settings-view.ts";
+import { settingsViewKeys } from "./settings-view.ts";
 import { engineDisplayName, helperStatusView, stateSchema } from "./state.ts";
 
 /** The fields a snapshot must carry; everything else has a default. */
@@ -140,25 +140,6 @@ describe("state snapshot", () => {
   });
 });
 
-describe("settings view", () => {
-  it("copies the view's keys from the resolved settings and leaves paths and checks behind", () => {
-    const resolved = {
-      ...defaultSettings(),
-      executable: "/opt/whisper",
-      model: "/models/secret.bin",
-      language: "en" as const,
-      languagePreference: "en" as const,
-      systemLanguage: "de" as const,
-      vocabularyModel: "/models/vocab",
-    };
-    const view = settingsView(resolved);
-    expect(view).not.toHaveProperty("executable");
-    expect(view).not.toHaveProperty("model");
-    expect(view).not.toHaveProperty("llmChecks");
-    expect(view).toMatchObject({ language: "en", languagePreference: "en", vocabularyModel: "/models/vocab" });
-    expect(settingsViewSchema.safeParse(view).success).toBe(true);
-  });
-});
 
 describe("capabilities", () => {
   it("refuses an extra field", () => {

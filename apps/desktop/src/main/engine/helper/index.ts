@@ -5,7 +5,6 @@ export { ProcessClient, ProcessLostError } from "./process-client.ts";
 export { requests, type RequestClient } from "./request-client.ts";
 /** For tests. @internal */
 export { type SupervisedHelper } from "./request-client.ts";
-export { helperDiagnosticLog, inferenceDiagnosticLog, type StderrHandler } from "./stderr-log.ts";
 export { Supervisor, type RetryReason } from "./supervisor.ts";
 /** For tests. @internal */
 export { type LossDetails, type SupervisorStatus } from "./supervisor.ts";

@@ -1,10 +1,11 @@
 import { readFile } from "node:fs/promises";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo, Socket } from "node:net";
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
+import type { Socket } from "node:net";
 import { extname, join, normalize, sep } from "node:path";
 import { WebSocketServer, type WebSocket } from "ws";
 import { appPagePolicy, declaredPolicy, withConnectSources, withDeclaredPolicy } from "../csp.ts";
 import { PAGE_FILES } from "../pages.ts";
+import { closeLoopback, fileHeaders, fileUnder, listenOnLoopback, ownRequestUrl, pageContentTypes as contentTypes } from "./loopback.ts";
 import { pageScriptSource } from "./page-script.ts";
 import { randomToken, type HeadlessWindow } from "./window.ts";
 
@@ -15,19 +16,6 @@ import { randomToken, type HeadlessWindow } from "./window.ts";
 // The capture page can also be had without a window, under the server's own capture
 // token (/c/<token>/...), for a capture window that is a browser tab driven from
 // here: it is served as built, under its own policy and without the page script.
-
-const contentTypes: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".woff2": "font/woff2",
-  ".wav": "audio/wav",
-  ".mp3": "audio/mpeg",
-};
 
 const SCRIPT_PATH = "__velmot/page.js";
 const SOCKET_PATH = "__velmot/socket";
@@ -59,13 +47,8 @@ export class HeadlessPageServer {
   }
 
   static async open(options: HeadlessServerOptions): Promise<HeadlessPageServer> {
-    const server = createServer();
-    await new Promise<void>((resolve, reject) => {
-      server.once("error", reject);
-      server.listen(0, "127.0.0.1", () => resolve());
-    });
-    const { port } = server.address() as AddressInfo;
-    return new HeadlessPageServer(server, `http://127.0.0.1:${port}`, options);
+    const { server, origin } = await listenOnLoopback();
+    return new HeadlessPageServer(server, origin, options);
   }
 
   /** The origin the pages' sockets connect to, as `connect-src` admits it. */
@@ -93,22 +76,11 @@ export class HeadlessPageServer {
   }
 
   close(): Promise<void> {
-    for (const client of this.sockets.clients) client.terminate();
-    this.sockets.close();
-    return new Promise((resolve) => {
-      this.server.closeAllConnections();
-      this.server.close(() => resolve());
-    });
+    return closeLoopback(this.server, this.sockets, (client) => client.terminate());
   }
 
-  /** The request's address, when its host is this server's own (no other site's page can reach in). */
   private ownUrl(request: IncomingMessage): URL | undefined {
-    if (request.headers.host !== this.origin.slice("http://".length)) return undefined;
-    try {
-      return new URL(request.url ?? "/", this.origin);
-    } catch {
-      return undefined;
-    }
+    return ownRequestUrl(request, this.origin);
   }
 
   /** The window a request names by its token, when its host is this server's own. */
@@ -128,21 +100,16 @@ export class HeadlessPageServer {
     if (url === undefined) return undefined;
     const match = /^\/c\/([A-Za-z0-9_-]{43})\/(.*)$/.exec(url.pathname);
     if (match === null || match[1] !== this.captureToken) return undefined;
-    let relative: string;
-    try {
-      relative = decodeURIComponent(match[2] ?? "");
-    } catch {
-      return undefined;
-    }
-    const file = normalize(join(this.root, relative));
-    if (!file.startsWith(this.root)) return undefined;
+    const named = fileUnder(this.root, match[2] ?? "");
+    if (!("file" in named)) return undefined;
+    const { file } = named;
     // The capture page is the only document here.
     if (extname(file) === ".html" && file !== normalize(join(this.root, PAGE_FILES.capture))) return undefined;
     return file;
   }
 
   private async serveCapture(file: string, response: ServerResponse): Promise<void> {
-    const headers = { "cache-control": "no-store", "x-content-type-options": "nosniff" };
+    const headers = fileHeaders;
     let body: Buffer;
     try {
       body = await readFile(file);
@@ -170,33 +137,25 @@ export class HeadlessPageServer {
       response.writeHead(403, { "content-type": "text/plain" }).end("refused");
       return;
     }
-    const headers = { "cache-control": "no-store", "x-content-type-options": "nosniff" };
+    const headers = fileHeaders;
     const { window, rest } = found;
     if (rest === SCRIPT_PATH) {
       const socketUrl = `${this.socketOrigin}/w/${window.token}/${SOCKET_PATH}`;
-      response
-        .writeHead(200, { ...headers, "content-type": contentTypes[".js"] })
-        .end(
-          pageScriptSource({
-            bridge: window.options.bridge,
-            socketUrl,
-            ...(this.frameHost === undefined ? {} : { frameHost: this.frameHost }),
-          }),
-        );
+      response.writeHead(200, { ...headers, "content-type": contentTypes[".js"] }).end(
+        pageScriptSource({
+          bridge: window.options.bridge,
+          socketUrl,
+          ...(this.frameHost === undefined ? {} : { frameHost: this.frameHost }),
+        }),
+      );
       return;
     }
-    let relative: string;
-    try {
-      relative = decodeURIComponent(rest);
-    } catch {
-      response.writeHead(400).end();
+    const named = fileUnder(this.root, rest);
+    if (!("file" in named)) {
+      response.writeHead(named.refused).end();
       return;
     }
-    const file = normalize(join(this.root, relative));
-    if (!file.startsWith(this.root)) {
-      response.writeHead(403).end();
-      return;
-    }
+    const { file } = named;
     const isDocument = extname(file) === ".html";
     if (isDocument && !window.takeDocument(found.path, found.search)) {
       // A navigation: a 204 leaves the page where it is.
