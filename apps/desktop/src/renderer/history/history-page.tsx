@@ -1,6 +1,5 @@
 import { Ellipsis, History as HistoryIcon, Search, X } from "lucide-react";
-import { startTransition, useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent } from "react";
-import { flushSync } from "react-dom";
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent } from "react";
 import type { WindowActionInput } from "../../shared/actions/index.ts";
 import { fillPlaceholders } from "../../shared/i18n/index.ts";
 import type { HistoryEntry } from "../../shared/records/index.ts";
@@ -8,24 +7,15 @@ import type { AppState } from "../../shared/state/index.ts";
 import { pageBridge, type VelmotBridge } from "../bridge.ts";
 import { Button, ConfirmDialog, useNativeModal, useRunAction, type ErrorSink } from "../ui/index.ts";
 import { CONTEXT_FIELD_SHOWN, capturedContextFields, contextFieldLabel } from "./context-fields.ts";
-import { entryDuration, entryTimeFormat, groupHistoryByDay, type HistoryDayGroup } from "./days.ts";
+import { entryDuration, entryTimeFormat } from "./days.ts";
 import { HistoryRow, changedText, rowTexts, type RowEvents } from "./history-row.tsx";
 import { Menu, type MenuItem } from "./menu.tsx";
-import { keyTarget, noSelection, selectedInOrder, selectionReducer, type Selection, type SelectionEvent } from "./selection.ts";
+import { keyTarget, selectedInOrder } from "./selection.ts";
+import { useHistoryPaging } from "./use-history-paging.ts";
 import type { Translate } from "../base/index.ts";
 
-/** Entries asked for per page. */
-export const HISTORY_PAGE_SIZE = 200;
-/** How long the search text must rest before it becomes the query. */
-export const SEARCH_DEBOUNCE_MS = 180;
-/**
- * Rows of a new list put into the page at once: more than the window can show, a row
- * being at least 40 pixels high. The rest of the page follows in the background, so a
- * search shows its first rows without waiting for all 200 to be built.
- */
-function firstRows(): number {
-  return Math.max(12, Math.ceil(window.innerHeight / 40) + 2);
-}
+/** How long the search text rests before it becomes the query; exported for tests. @internal */
+export { SEARCH_DEBOUNCE_MS } from "./use-history-paging.ts";
 
 export interface HistoryPageProps {
   state: AppState | null;
@@ -48,27 +38,7 @@ interface OpenMenu {
   trigger: HTMLElement | null;
 }
 
-interface Pages {
-  entries: HistoryEntry[];
-  more: boolean;
-  loading: boolean;
-}
-
-const emptyPages: Pages = { entries: [], more: false, loading: false };
-
 const systemNow = () => new Date();
-
-/** The groups cut after their first `count` entries. */
-function firstEntries(groups: readonly HistoryDayGroup[], count: number): HistoryDayGroup[] {
-  const cut: HistoryDayGroup[] = [];
-  let left = count;
-  for (const group of groups) {
-    if (left <= 0) break;
-    cut.push(group.entries.length <= left ? group : { ...group, entries: group.entries.slice(0, left) });
-    left -= group.entries.length;
-  }
-  return cut;
-}
 
 /** The list of past dictations with its search, selection, copying and deleting. */
 export function HistoryPage({ state, t, onError, bridge: givenBridge, now = systemNow }: HistoryPageProps) {
@@ -78,76 +48,30 @@ export function HistoryPage({ state, t, onError, bridge: givenBridge, now = syst
   const revision = state?.historyRevision ?? 0;
   const known = state !== null;
 
-  const [search, setSearch] = useState("");
-  const [query, setQuery] = useState("");
-  const [pages, setPages] = useState<Pages>(emptyPages);
-  const [mounted, setMounted] = useState(firstRows);
-  const [selection, setSelection] = useState<Selection>(noSelection);
-  const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
+  const {
+    search,
+    setSearch,
+    query,
+    entries,
+    more,
+    loading,
+    loadMore,
+    order,
+    groups,
+    complete,
+    buildAll,
+    selection,
+    select,
+    expanded,
+    toggleExpanded,
+  } = useHistoryPaging({ bridge, known, revision, language, now, t, onError });
   const [activeId, setActiveId] = useState<string | null>(null);
   const [confirmation, setConfirmation] = useState<Confirmation>(null);
   const [contextEntry, setContextEntry] = useState<HistoryEntry | null>(null);
   const [menu, setMenu] = useState<OpenMenu | null>(null);
-  const generation = useRef(0);
-  const queryRef = useRef(query);
-  queryRef.current = query;
   const searchField = useRef<HTMLInputElement | null>(null);
   const rows = useRef(new Map<string, HTMLElement>());
   const { run } = useRunAction(bridge, onError);
-
-  const order = useMemo(() => pages.entries.map((entry) => entry.id), [pages.entries]);
-  const orderRef = useRef(order);
-  orderRef.current = order;
-  const select = useCallback((event: SelectionEvent) => setSelection((current) => selectionReducer(current, event, orderRef.current)), []);
-
-  const load = useCallback(
-    async (offset: number, token: number) => {
-      setPages((current) => ({ ...current, loading: true }));
-      let page: HistoryEntry[];
-      try {
-        page = await bridge.history({ search: queryRef.current, offset, limit: HISTORY_PAGE_SIZE });
-      } catch {
-        if (token !== generation.current) return;
-        setPages(emptyPages);
-        setSelection(noSelection);
-        onError(t("error.history"));
-        return;
-      }
-      if (token !== generation.current) return;
-      // The answer is what the user is waiting for: its rows are drawn right away, not
-      // after whatever else the page has queued (a frame of the emptied list, say).
-      flushSync(() =>
-        setPages((current) => ({
-          entries: offset === 0 ? page : [...current.entries, ...page],
-          more: page.length === HISTORY_PAGE_SIZE,
-          loading: false,
-        })),
-      );
-      onError("");
-    },
-    [bridge, onError, t],
-  );
-
-  // Each query, each raised revision and the first state start a generation; its end
-  // makes every answer still on its way from it count for nothing.
-  useEffect(() => {
-    const token = ++generation.current;
-    setSelection(noSelection);
-    setExpanded(new Set());
-    setPages(emptyPages);
-    setMounted(firstRows());
-    if (known) void load(0, token);
-    return () => {
-      generation.current += 1;
-    };
-    // `load` reads the query through its ref; the generation follows only these.
-  }, [query, revision, known]);
-
-  useEffect(() => {
-    if (search === queryRef.current) return;
-    const timer = setTimeout(() => setQuery(search), SEARCH_DEBOUNCE_MS);
-    return () => clearTimeout(timer);
-  }, [search]);
 
   useEffect(() => {
     searchField.current?.focus();
@@ -165,15 +89,6 @@ export function HistoryPage({ state, t, onError, bridge: givenBridge, now = syst
     return () => window.removeEventListener("keydown", onKey);
   }, [windows]);
 
-  // The rows not yet in the page come as a transition: it yields to the frames and to
-  // the user's input, and a newer list simply replaces it.
-  const complete = mounted >= pages.entries.length;
-  useEffect(() => {
-    if (!complete) startTransition(() => setMounted(pages.entries.length));
-  }, [complete, pages.entries]);
-  // Grouped once per list; the rows built so far are a cut of those groups.
-  const allGroups = useMemo(() => groupHistoryByDay(pages.entries, language, now()), [pages.entries, language, now]);
-  const groups = useMemo(() => (complete ? allGroups : firstEntries(allGroups, mounted)), [allGroups, complete, mounted]);
   // One time formatter per list (a generation): the rows of a page loaded later keep it, so they do not render again.
   const entryTime = useMemo(() => entryTimeFormat(language), [language, query, revision, known]);
   const duration = useCallback((seconds: number) => entryDuration(seconds, language), [language]);
@@ -200,7 +115,7 @@ export function HistoryPage({ state, t, onError, bridge: givenBridge, now = syst
 
   const focusRow = (id: string) => {
     // A key may move beyond the rows built so far: then they are all built first.
-    if (!rows.current.has(id)) flushSync(() => setMounted(orderRef.current.length));
+    if (!rows.current.has(id)) buildAll();
     rows.current.get(id)?.focus({ preventScroll: false });
   };
 
@@ -243,13 +158,7 @@ export function HistoryPage({ state, t, onError, bridge: givenBridge, now = syst
     doubleClick: onRowDoubleClick,
     keyDown: onRowKeyDown,
     openMenu: openRowMenu,
-    toggleExpanded: (id) =>
-      setExpanded((shown) => {
-        const next = new Set(shown);
-        if (next.has(id)) next.delete(id);
-        else next.add(id);
-        return next;
-      }),
+    toggleExpanded,
     showContext: (entry) => setContextEntry(entry),
     copy: (id) => copy(id, "text"),
   };
@@ -274,7 +183,7 @@ export function HistoryPage({ state, t, onError, bridge: givenBridge, now = syst
     if (restoreFocus) trigger?.focus({ preventScroll: true });
   };
 
-  const menuEntry = menu?.id == null ? null : (pages.entries.find((entry) => entry.id === menu.id) ?? null);
+  const menuEntry = menu?.id == null ? null : (entries.find((entry) => entry.id === menu.id) ?? null);
   const menuItems: MenuItem[] = [];
   if (menu !== null && menu.id === null) {
     menuItems.push({ label: t("reference.clearHistory.4e7685f2"), destructive: true, run: () => setConfirmation({ kind: "all" }) });
@@ -329,7 +238,7 @@ export function HistoryPage({ state, t, onError, bridge: givenBridge, now = syst
       </div>
 
       <div className="history-scroll">
-        {pages.entries.length === 0 && !pages.loading ? (
+        {entries.length === 0 && !loading ? (
           <div className="history-empty">
             <HistoryIcon aria-hidden="true" size={28} strokeWidth={1.5} />
             <p className="history-empty-title">{t("reference.noTranscriptions.f4b2b40e")}</p>
@@ -340,7 +249,7 @@ export function HistoryPage({ state, t, onError, bridge: givenBridge, now = syst
           role="listbox"
           aria-multiselectable="true"
           aria-label={t("reference.history.5fd70311")}
-          aria-busy={pages.loading}
+          aria-busy={loading}
           className="history-list"
         >
           {groups.map((group) => (
@@ -371,10 +280,10 @@ export function HistoryPage({ state, t, onError, bridge: givenBridge, now = syst
             </div>
           ))}
         </div>
-        {pages.more && complete ? (
+        {more && complete ? (
           <div className="history-more">
-            <Button variant="outline" disabled={pages.loading} onClick={() => void load(pages.entries.length, generation.current)}>
-              {fillPlaceholders(t("reference.loadOlderShowingLld.8047a52a"), { "%lld": pages.entries.length })}
+            <Button variant="outline" disabled={loading} onClick={loadMore}>
+              {fillPlaceholders(t("reference.loadOlderShowingLld.8047a52a"), { "%lld": entries.length })}
             </Button>
           </div>
         ) : null}

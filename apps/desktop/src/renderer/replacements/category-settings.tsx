@@ -3,7 +3,7 @@ import { useId, useRef, useState, type MouseEvent } from "react";
 import type { ReplacementCategory, ReplacementRule } from "../../shared/records/index.ts";
 import { Button, ConfirmDialog, fillFirst, useNativeModal } from "../ui/index.ts";
 import { hueForNewCategory, nextReplacementCategoryHue, replacementCategoryColor } from "./category-colors.ts";
-import type { RuleRunner } from "./replacement-settings.tsx";
+import type { RuleRunner } from "./use-replacement-editor.ts";
 import type { Translate } from "../base/index.ts";
 
 export interface ReplacementCategorySettingsProps {

@@ -1,30 +1,15 @@
 import * as Menu from "@radix-ui/react-dropdown-menu";
 import { ArrowLeftRight, Check, ChevronDown, ChevronRight, FileDown, FileUp, Plus, Search } from "lucide-react";
-import { useCallback, useMemo, useRef, useState, type KeyboardEvent } from "react";
-import type { WindowActionInput } from "../../shared/actions/index.ts";
+import { useMemo, useRef, useState, type KeyboardEvent } from "react";
 import type { ReplacementCategory, ReplacementFields, ReplacementRule } from "../../shared/records/index.ts";
 import type { AppState } from "../../shared/state/index.ts";
 import type { VelmotBridge } from "../bridge.ts";
-import { Button, cn, ConfirmDialog, fillFirst, Switch, useRunAction, type ErrorSink } from "../ui/index.ts";
+import { Button, cn, ConfirmDialog, fillFirst, Switch, type ErrorSink } from "../ui/index.ts";
 import { replacementCategoryColor, replacementCategoryHues, replacementCategoryTextColor } from "./category-colors.ts";
 import { ReplacementCategorySettings } from "./category-settings.tsx";
-import {
-  categoryLabel,
-  emptyRule,
-  filterRules,
-  markRuns,
-  MAX_RULE_TEXT,
-  MAX_TEST_TEXT,
-  movedIds,
-  ruleFields,
-  testResultOf,
-  warningText,
-  type TestResult,
-} from "./rules.ts";
+import { categoryLabel, filterRules, markRuns, MAX_RULE_TEXT, MAX_TEST_TEXT, warningText } from "./rules.ts";
+import { useReplacementEditor } from "./use-replacement-editor.ts";
 import type { Translate } from "../base/index.ts";
-
-/** Sends one action of the page; answers nothing on success and the failure's text otherwise. */
-export type RuleRunner = (action: WindowActionInput, onSuccess?: () => void) => Promise<string | undefined>;
 
 export interface ReplacementSettingsProps {
   state: AppState | null;
@@ -50,100 +35,43 @@ function named(label: string, rule: { sourceText: string }): string {
 }
 
 export function ReplacementSettings({ state, t, onError, bridge }: ReplacementSettingsProps) {
-  const { busy, run: send } = useRunAction(bridge, onError);
-  const [draft, setDraft] = useState<ReplacementFields>(emptyRule);
-  const [editing, setEditing] = useState<string | null>(null);
-  const [creating, setCreating] = useState(false);
-  const [pendingDelete, setPendingDelete] = useState<string | null>(null);
-  const [deleteError, setDeleteError] = useState<string | null>(null);
+  const {
+    busy,
+    disabled,
+    run,
+    draft,
+    setDraft,
+    editing,
+    creating,
+    startCreating,
+    closeEditor,
+    toggleEditor,
+    submit,
+    toggleActive,
+    move,
+    pendingDelete,
+    deleteError,
+    askToDelete,
+    cancelDelete,
+    confirmDelete,
+    categoryDeleted,
+    result,
+    clearResult,
+  } = useReplacementEditor(state, t, onError, bridge);
   const [categoryFilter, setCategoryFilter] = useState("");
   const [managerOpen, setManagerOpen] = useState(false);
   const openManagerAfterMenu = useRef(false);
   const filterButton = useRef<HTMLButtonElement>(null);
   const [search, setSearch] = useState("");
   const [testText, setTestText] = useState("");
-  const [result, setResult] = useState<TestResult | null>(null);
 
   const rules: readonly ReplacementRule[] = state?.replacements ?? [];
   const categories: readonly ReplacementCategory[] = state?.replacementCategories ?? [];
-  const disabled = state === null || state.phase !== "idle" || busy;
   const language = state?.settings.language ?? "de";
 
-  const run: RuleRunner = useCallback(
-    async (action, onSuccess) => {
-      const rejectedText = t("error.actionFailed");
-      const answer = await send(action, {
-        rejectedText,
-        onSuccess: (succeeded) => {
-          onSuccess?.();
-          if ("replacements" in succeeded) setResult(testResultOf(succeeded.replacements));
-        },
-      });
-      if (answer === null) return rejectedText;
-      return answer.ok ? undefined : answer.error;
-    },
-    [send, t],
-  );
-
-  const closeEditor = () => {
-    setDraft(emptyRule);
-    setEditing(null);
-    setCreating(false);
-  };
-  const startCreating = () => {
-    setDraft(emptyRule);
-    setEditing(null);
-    setCreating(true);
-    setResult(null);
-  };
-  const submit = () => {
-    if (disabled || draft.sourceText === "") return;
-    const action: WindowActionInput =
-      editing === null ? { type: "replacementAdd", rule: draft } : { type: "replacementEdit", id: editing, rule: draft };
-    void run(action, () => {
-      closeEditor();
-      setResult(null);
-    });
-  };
-  const toggleActive = (rule: ReplacementRule, value: boolean) => {
-    if (editing === rule.id) {
-      setDraft((current) => ({ ...current, isActive: value }));
-      return;
-    }
-    void run({ type: "replacementEdit", id: rule.id, rule: { ...ruleFields(rule), isActive: value } }, () => setResult(null));
-  };
-  const toggleEditor = (rule: ReplacementRule) => {
-    if (editing === rule.id) {
-      setEditing(null);
-      setDraft(emptyRule);
-      return;
-    }
-    setCreating(false);
-    setEditing(rule.id);
-    setDraft(ruleFields(rule));
-  };
-  const move = (id: string, direction: -1 | 1) => {
-    const ids = movedIds(rules, id, direction);
-    if (ids !== null) void run({ type: "replacementReorder", ids }, () => setResult(null));
-  };
-  const confirmDelete = async () => {
-    if (pendingDelete === null) return;
-    const id = pendingDelete;
-    setDeleteError(null);
-    const error = await run({ type: "replacementDelete", id }, () => {
-      setResult(null);
-      if (editing === id) {
-        setEditing(null);
-        setDraft(emptyRule);
-      }
-      setPendingDelete(null);
-    });
-    setDeleteError(error ?? null);
-  };
   const onCategoryDeleted = (id: string) => {
-    setDraft((current) => (current.category === id ? { ...current, category: "" } : current));
+    categoryDeleted(id);
     setCategoryFilter((current) => (current === id ? "" : current));
-    setResult(null);
   };
 
   const listed = useMemo(
@@ -163,10 +91,7 @@ export function ReplacementSettings({ state, t, onError, bridge }: ReplacementSe
       t={t}
       onSubmit={submit}
       onCancel={closeEditor}
-      onDelete={(id) => {
-        setDeleteError(null);
-        setPendingDelete(id);
-      }}
+      onDelete={askToDelete}
       onMove={move}
     />
   );
@@ -256,7 +181,7 @@ export function ReplacementSettings({ state, t, onError, bridge }: ReplacementSe
           aria-label={t("replacement.csvImport")}
           title={t("replacement.csvImport")}
           disabled={disabled}
-          onClick={() => void run({ type: "replacementImport" }, () => setResult(null))}
+          onClick={() => void run({ type: "replacementImport" }, clearResult)}
         >
           <FileDown aria-hidden="true" size={15} />
         </Button>
@@ -405,7 +330,7 @@ export function ReplacementSettings({ state, t, onError, bridge }: ReplacementSe
             value={testText}
             onChange={(event) => {
               setTestText(event.target.value);
-              setResult(null);
+              clearResult();
             }}
           />
           <div>
@@ -437,9 +362,7 @@ export function ReplacementSettings({ state, t, onError, bridge }: ReplacementSe
         confirmVariant="destructive"
         cancelDisabled={busy}
         confirmDisabled={disabled}
-        onCancel={() => {
-          if (!busy) setPendingDelete(null);
-        }}
+        onCancel={cancelDelete}
         onConfirm={() => void confirmDelete()}
       />
     </section>
