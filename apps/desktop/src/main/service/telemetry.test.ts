@@ -61,11 +61,11 @@ describe("sanitizeTelemetryEvent", () => {
       {
         event_id: EVENT_ID,
         timestamp: 1767000000.5,
-        message: "could not open /Users/ada/secret.txt",
+        message: "could not open /Users/oskar/secret.txt",
         exception: { values: [{ type: "Error", value: "boom", stacktrace: { frames: [] } }] },
-        user: { id: "ada" },
+        user: { id: "oskar" },
         contexts: { os: { name: "macOS" } },
-        extra: { path: "/Users/ada" },
+        extra: { path: "/Users/oskar" },
         release: "2.0.0",
         sdk: { name: "sentry.javascript.node" },
         tags: { diagnosticCode: "HELPER_UNAVAILABLE", mode: "email" },
@@ -241,7 +241,7 @@ describe("openTelemetry", () => {
       {
         secrets: storedAddress("https://key@errors.example.com/1"),
         loadClient: async () => {
-          throw new Error("Cannot find module '/Users/ada/app/node_modules/x' for https://key@errors.example.com/1");
+          throw new Error("Cannot find module '/Users/oskar/app/node_modules/x' for https://key@errors.example.com/1");
         },
       },
       "UNKNOWN_ERROR",
@@ -310,9 +310,9 @@ describe("reports received by the service", () => {
   it("a captured failure arrives with only the event id, time, level, code and tag", async () => {
     const reports = await reporter();
     reports.capture("HELPER_UNAVAILABLE", {
-      message: "Transcribe failed for /Users/ada/Recordings/a.wav",
-      extra: { path: "/Users/ada/Recordings/a.wav", rawText: "dear diary" },
-      user: { email: "ada@example.com" },
+      message: "Transcribe failed for /Users/oskar/Recordings/a.wav",
+      extra: { path: "/Users/oskar/Recordings/a.wav", rawText: "dear diary" },
+      user: { email: "oskar@example.com" },
       tags: { mode: "email" },
       exception: { values: [{ type: "Error", value: "dear diary" }] },
     });
@@ -335,7 +335,7 @@ describe("reports received by the service", () => {
     });
     const query = new URL(url, "http://127.0.0.1").searchParams;
     expect([...query.keys()].sort()).toEqual(["sentry_key", "sentry_version"]);
-    for (const leak of ["ada", "diary", "sentry.javascript", "2.0.0", "latest", hostname(), process.version]) {
+    for (const leak of ["oskar", "diary", "sentry.javascript", "2.0.0", "latest", hostname(), process.version]) {
       expect(raw).not.toContain(leak);
     }
   });

@@ -353,6 +353,7 @@ describe("shut-down", () => {
 
   it("a quit during the Windows warm-up ends start-up without starting the helpers and runs the clean-up", async () => {
     const warmedUp = gate();
+    let warming = false;
     const started: string[] = [];
     const closed: string[] = [];
     const rig = await startRig({
@@ -363,11 +364,14 @@ describe("shut-down", () => {
             inference: { start: () => void started.push("inference") },
             pipeline: { close: async () => void closed.push("pipeline") },
           }),
-        warmUp: () => warmedUp.promise,
+        warmUp: () => {
+          warming = true;
+          return warmedUp.promise;
+        },
       },
     });
-    await vi.waitFor(() => expect(rig.context.maybe("window")).toBeDefined());
-    await flushAsync();
+    // The quit must come while the warm-up runs, which is after the dictation side exists.
+    await vi.waitFor(() => expect(warming).toBe(true));
     rig.platform.app.quit();
     await rig.platform.app.exited;
     expect(closed).toEqual(["pipeline"]);
