@@ -1,8 +1,7 @@
 import { randomBytes } from "node:crypto";
-import { readFile } from "node:fs/promises";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { Socket } from "node:net";
-import { extname, normalize, sep } from "node:path";
+import { normalize, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { WebSocketServer, type WebSocket } from "ws";
 import { z } from "zod";
@@ -12,7 +11,7 @@ import {
   fileUnder,
   listenOnLoopback,
   ownRequestUrl,
-  pageContentTypes as contentTypes,
+  serveFile,
 } from "../../src/main/platform/headless/loopback.ts";
 import { desktopSnapshot, HelperTexts, type DesktopSources } from "./desktop-model.ts";
 
@@ -133,17 +132,7 @@ export class DesktopServer {
       response.writeHead(named.refused, headers).end();
       return;
     }
-    const { file } = named;
-    let body: Buffer;
-    try {
-      body = await readFile(file);
-    } catch {
-      response.writeHead(404, headers).end();
-      return;
-    }
-    const type = contentTypes[extname(file)] ?? "application/octet-stream";
-    const policy = extname(file) === ".html" ? { "content-security-policy": this.policy() } : {};
-    response.writeHead(200, { ...headers, ...policy, "content-type": type }).end(body);
+    await serveFile(response, named.file, () => this.policy());
   }
 
   private upgrade(request: IncomingMessage, socket: Socket, head: Buffer): void {

@@ -1,6 +1,7 @@
-import { createServer, type IncomingMessage, type Server } from "node:http";
+import { readFile } from "node:fs/promises";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { join, normalize } from "node:path";
+import { extname, join, normalize } from "node:path";
 import type { WebSocket, WebSocketServer } from "ws";
 
 // What every page server of the headless shell shares: it listens on 127.0.0.1 only,
@@ -64,4 +65,21 @@ export function fileUnder(root: string, encoded: string): { file: string } | { r
   }
   const file = normalize(join(root, relative));
   return file.startsWith(root) ? { file } : { refused: 403 };
+}
+
+/**
+ * Answers with a file's bytes, or 404 when it cannot be read. A document also gets the
+ * policy `documentPolicy` gives for its text.
+ */
+export async function serveFile(response: ServerResponse, file: string, documentPolicy: (html: string) => string): Promise<void> {
+  let body: Buffer;
+  try {
+    body = await readFile(file);
+  } catch {
+    response.writeHead(404, fileHeaders).end();
+    return;
+  }
+  const type = pageContentTypes[extname(file)] ?? "application/octet-stream";
+  const policy = extname(file) === ".html" ? { "content-security-policy": documentPolicy(body.toString("utf8")) } : {};
+  response.writeHead(200, { ...fileHeaders, ...policy, "content-type": type }).end(body);
 }

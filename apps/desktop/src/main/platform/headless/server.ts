@@ -5,7 +5,15 @@ import { extname, join, normalize, sep } from "node:path";
 import { WebSocketServer, type WebSocket } from "ws";
 import { appPagePolicy, declaredPolicy, withConnectSources, withDeclaredPolicy } from "../csp.ts";
 import { PAGE_FILES } from "../pages.ts";
-import { closeLoopback, fileHeaders, fileUnder, listenOnLoopback, ownRequestUrl, pageContentTypes as contentTypes } from "./loopback.ts";
+import {
+  closeLoopback,
+  fileHeaders,
+  fileUnder,
+  listenOnLoopback,
+  ownRequestUrl,
+  pageContentTypes as contentTypes,
+  serveFile,
+} from "./loopback.ts";
 import { pageScriptSource } from "./page-script.ts";
 import { randomToken, type HeadlessWindow } from "./window.ts";
 
@@ -108,28 +116,10 @@ export class HeadlessPageServer {
     return file;
   }
 
-  private async serveCapture(file: string, response: ServerResponse): Promise<void> {
-    const headers = fileHeaders;
-    let body: Buffer;
-    try {
-      body = await readFile(file);
-    } catch {
-      response.writeHead(404, headers).end();
-      return;
-    }
-    const type = contentTypes[extname(file)] ?? "application/octet-stream";
-    if (extname(file) !== ".html") {
-      response.writeHead(200, { ...headers, "content-type": type }).end(body);
-      return;
-    }
-    const policy = declaredPolicy(body.toString("utf8")) ?? "default-src 'none'";
-    response.writeHead(200, { ...headers, "content-type": type, "content-security-policy": policy }).end(body);
-  }
-
   private async serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const captureFile = request.method === "GET" ? this.captureFileOf(request) : undefined;
     if (captureFile !== undefined) {
-      await this.serveCapture(captureFile, response);
+      await serveFile(response, captureFile, (html) => declaredPolicy(html) ?? "default-src 'none'");
       return;
     }
     const found = this.windowOf(request);
