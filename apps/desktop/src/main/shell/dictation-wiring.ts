@@ -44,7 +44,7 @@ import {
 } from "../text/index.ts";
 import { correctionLearningAvailable } from "./actions/dictionary-actions.ts";
 import type { RecoveryLink } from "./banners.ts";
-import type { ShellContext } from "./context.ts";
+import type { ShellWindows } from "./context.ts";
 import { HelperRouting, type HelperRoutingHooks } from "./helper-routing.ts";
 import { createNativeSupervision, type NativeSupervision } from "./native-supervision.ts";
 import type { NativeRecoveryHooks } from "./native-recovery.ts";
@@ -140,11 +140,11 @@ export function screenshotSupported(
   return models.some((model) => model.id === config.model && model.supportsImages === true);
 }
 
-/** Builds the dictation side into the shell context (objects "system", "inference" and "pipeline"). */
-export function buildShellDictation(ctx: ShellContext, folders: StartupFolders, options: DictationWiringOptions): ShellDictation {
+/** Builds the dictation side and sets its supervisors and pipeline as the core's late parts. */
+export function buildShellDictation(ctx: ShellWindows, folders: StartupFolders, options: DictationWiringOptions): ShellDictation {
   const { platform, flags, clock } = ctx;
   const platformName: PlatformName = platform.platform;
-  const logger = ctx.need("logger");
+  const { logger, diagnostics, repository } = ctx;
   const hooks = options.hooks ?? {};
   const settings = () => flags.settings;
   const broadcast = (): void => hooks.broadcast?.();
@@ -175,8 +175,6 @@ export function buildShellDictation(ctx: ShellContext, folders: StartupFolders, 
   const inference = supervision.wiring.inference;
   const systemRequests = requests(system);
   const inferenceRequests = requests(inference);
-  const diagnostics = ctx.need("diagnostics");
-  const repository = ctx.need("repository");
 
   const captureRecovery = recovery.createCaptureRecovery({
     host: {
@@ -202,8 +200,8 @@ export function buildShellDictation(ctx: ShellContext, folders: StartupFolders, 
   });
 
   const sendToSettings = (channel: string, payload: unknown): void => {
-    const window = ctx.maybe("window");
-    if (flags.shuttingDown || window === undefined || window.isDestroyed()) return;
+    const { window } = ctx;
+    if (flags.shuttingDown || window.isDestroyed()) return;
     window.send(channel, payload);
   };
   const microphoneMonitor = new MicrophoneMonitor({
@@ -240,9 +238,9 @@ export function buildShellDictation(ctx: ShellContext, folders: StartupFolders, 
     try {
       const processor = createLlmProcessor({
         settings: llm,
-        token: llmTokens(llm, ctx.need("secrets")),
+        token: llmTokens(llm, ctx.secrets),
         vocabulary: settings().vocabularyBoostingEnabled ? words() : undefined,
-        reasoningCatalog: ctx.need("modelClient").reasoningCatalog,
+        reasoningCatalog: ctx.modelClient.reasoningCatalog,
         modelLists: modelLists(),
         llm: options.llm,
         warm: options.warm,
@@ -340,7 +338,7 @@ export function buildShellDictation(ctx: ShellContext, folders: StartupFolders, 
   };
   const pipeline = new NativePipeline(deps);
   pipelineRef = pipeline;
-  ctx.set("pipeline", pipeline);
+  ctx.late.pipeline.set(pipeline);
   const ahead = options.replacementsAhead;
   if (ahead !== undefined) {
     pipeline.on("change", () => {
@@ -363,7 +361,7 @@ export function buildShellDictation(ctx: ShellContext, folders: StartupFolders, 
           }),
         );
 
-  const customSounds = ctx.need("customSounds");
+  const { customSounds } = ctx;
   async function playSound(reference: SoundReference): Promise<void> {
     const volume = settings().soundVolume;
     let event: Record<string, unknown> = { reference, volume };
@@ -375,8 +373,7 @@ export function buildShellDictation(ctx: ShellContext, folders: StartupFolders, 
         throw codedError("sound.playbackFailed");
       }
     }
-    const window = ctx.maybe("window");
-    if (window !== undefined && !window.isDestroyed()) window.send("sound:play", event);
+    if (!ctx.window.isDestroyed()) ctx.window.send("sound:play", event);
   }
 
   const routing = new HelperRouting(ctx, {
@@ -406,14 +403,12 @@ export function buildShellDictation(ctx: ShellContext, folders: StartupFolders, 
 }
 
 /** Subscribes the shell to the pipeline and the system helper; the pipeline stays unavailable until the first recovery. */
-export function wireShellDictation(ctx: ShellContext, dictation: ShellDictation, hooks: DictationHooks = {}): void {
+export function wireShellDictation(ctx: ShellWindows, dictation: ShellDictation, hooks: DictationHooks = {}): void {
   const { pipeline, routing, systemVolume } = dictation;
-  const logger = ctx.need("logger");
-  const diagnostics = ctx.need("diagnostics");
+  const { logger, diagnostics, overlay } = ctx;
   pipeline.on("modeTriggered", (name) => hooks.showModePopup?.(name));
   pipeline.on("meter", (level) => {
-    const overlay = ctx.maybe("overlay");
-    if (ctx.flags.shuttingDown || overlay === undefined || overlay.isDestroyed() || !overlay.isVisible()) return;
+    if (ctx.flags.shuttingDown || overlay.isDestroyed() || !overlay.isVisible()) return;
     overlay.send("audioLevel", level);
   });
   pipeline.on(
@@ -432,10 +427,7 @@ export function wireShellDictation(ctx: ShellContext, dictation: ShellDictation,
         log: logger,
         volume: systemVolume,
         playSound: (reference) => dictation.playSound(reference),
-        soundPageAlive: () => {
-          const window = ctx.maybe("window");
-          return window !== undefined && !window.isDestroyed();
-        },
+        soundPageAlive: () => !ctx.window.isDestroyed(),
         showBanner: (text, recovery) => hooks.showBanner?.(text, recovery),
         diagnostics: (event, fields) => diagnostics.writeDiagnostics("pipeline", event, fields),
         trace: (dictationId, channel, fields) => logger.trace(dictationId, channel, fields),

@@ -22,7 +22,7 @@ import {
 import type { DesktopWindow } from "../platform/types.ts";
 import { guardedLog } from "../service/index.ts";
 import { currentHotkeyConfig } from "./actions/hotkey-actions.ts";
-import type { ShellContext } from "./context.ts";
+import type { ShellWindows } from "./context.ts";
 import { capabilitiesFromPermissions } from "./permissions.ts";
 import { requestHistoryForeground } from "./windows/index.ts";
 
@@ -90,11 +90,11 @@ export class HelperRouting {
   private readonly log;
 
   constructor(
-    private readonly ctx: ShellContext,
+    private readonly ctx: Pick<ShellWindows, "platform" | "clock" | "flags" | "logger" | "window">,
     private readonly options: HelperRoutingOptions,
   ) {
     this.hooks = options.hooks ?? {};
-    this.log = guardedLog(ctx.need("logger"));
+    this.log = guardedLog(ctx.logger);
     this.hotkeyStateLog = helperHotkeyStateLog(this.log, ctx.clock);
     this.secureInput = helperSecureInputHint(
       options.pipeline,
@@ -110,8 +110,8 @@ export class HelperRouting {
     this.hooks.broadcast?.();
   }
 
-  private settingsWindow(): DesktopWindow | undefined {
-    return this.ctx.maybe("window");
+  private settingsWindow(): DesktopWindow {
+    return this.ctx.window;
   }
 
   /** The configuration the helper holds for the current settings. */
