@@ -2,7 +2,7 @@ import { codedError } from "../../shared/errors.ts";
 import type { LocalizedMessage } from "../../shared/i18n/index.ts";
 import { soundReferenceSchema } from "../../shared/settings/index.ts";
 import type { InputDevices } from "../capture/index.ts";
-import type { requests } from "../engine/index.ts";
+import type { requests } from "../helper/index.ts";
 import type { ModelSelection } from "../models/index.ts";
 import type { SupportTickets } from "../service/index.ts";
 import { runReplacements, type LlmHttpClient, type LlmModelCatalog, type LlmOrigins } from "../text/index.ts";

@@ -3,7 +3,8 @@ import { codedError, errorMessage } from "../../shared/errors.ts";
 import { translate, type LocalizedMessage } from "../../shared/i18n/index.ts";
 import type { HelperRole, InferenceEngine } from "../../shared/protocol/index.ts";
 import { InputDevices, MicrophonePrivacyRefresher, type CaptureWindowFactory, type PrivacySource } from "../capture/index.ts";
-import { createMainStall, requests, type MainStall } from "../engine/index.ts";
+import { createMainStall, type MainStall } from "../ground/index.ts";
+import { requests } from "../helper/index.ts";
 import { ModelSelection, type ModelSelectionShell, type SelectionSettings } from "../models/index.ts";
 import {
   buildDiagnosticsPackage,

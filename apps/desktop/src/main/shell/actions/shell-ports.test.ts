@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { InputDevices } from "../../capture/index.ts";
-import { createHeadlessPlatform, type HeadlessPlatform } from "../../platform/headless/index.ts";
+import { createHeadlessPlatform, type HeadlessPlatform } from "../../../../dev/headless/index.ts";
 import { ManualClock } from "../../../../test/manual-clock.ts";
 import { openTestRepository, TemporaryDirectories } from "../../../../test/store-support.ts";
 import { testShellCore } from "../../../../test/shell-core.ts";
 import { recordingLog } from "../../../../test/recording-log.ts";
 import type { ShellCore } from "../context.ts";
-import type { TracingLog } from "../../service/index.ts";
+import type { TracingLog } from "../../ground/index.ts";
 import { TrayShell, type TrayServices } from "../tray/index.ts";
 import { captureDevicesPort, shellLoginItemPort, shellSettingsPort } from "./shell-ports.ts";
 
