@@ -8,7 +8,11 @@ export function reloadSettings(context: SettingsContext): void {
 }
 
 /** Stores one setting (validated by the store) and reloads the resolved settings. */
-export function storeSetting<K extends SettingKey>(context: SettingsContext, key: K, value: z.input<(typeof settingValueSchemas)[K]>): void {
+export function storeSetting<K extends SettingKey>(
+  context: SettingsContext,
+  key: K,
+  value: z.input<(typeof settingValueSchemas)[K]>,
+): void {
   context.repository.setSetting(key, value);
   reloadSettings(context);
 }

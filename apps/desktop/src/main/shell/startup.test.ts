@@ -102,9 +102,7 @@ describe("start-up", () => {
     const rig = await startRig({
       parts: {
         createWindows(context) {
-          order.push(
-            `windows (store ${"repository" in context}, diagnostics ${"diagnostics" in context})`,
-          );
+          order.push(`windows (store ${"repository" in context}, diagnostics ${"diagnostics" in context})`);
           return standInParts().createWindows(context);
         },
         createTray: (context) => {
