@@ -38,7 +38,7 @@ import {
 } from "../text/index.ts";
 import { correctionLearningAvailable } from "./actions/dictionary-actions.ts";
 import type { RecoveryLink } from "./banners.ts";
-import type { ShellWindows } from "./context.ts";
+import { latePart, type ShellWindows } from "./context.ts";
 import { HelperRouting, type HelperRoutingHooks } from "./helper-routing.ts";
 import { createNativeSupervision, type NativeSupervision } from "./native-supervision.ts";
 import type { NativeRecoveryHooks } from "./native-recovery.ts";
@@ -143,9 +143,10 @@ export function buildShellDictation(ctx: ShellWindows, folders: StartupFolders, 
   const settings = () => flags.settings;
   const broadcast = (): void => hooks.broadcast?.();
   const mainStall = options.mainStall ?? createMainStall(clock);
-  const routingRef: { current?: HelperRouting } = {};
+  // Made after the supervisors, which ask it for the hotkeys at every hello of the system helper.
+  const routingPart = latePart<HelperRouting>("routing");
   // Made after the pipeline, which it waits on; correction learning reaches it once a word is accepted.
-  let vocabularyInstaller: VocabularyModelInstaller | undefined;
+  const installerPart = latePart<VocabularyModelInstaller>("vocabularyInstaller");
 
   const supervision = createNativeSupervision(ctx, {
     logger,
@@ -155,7 +156,7 @@ export function buildShellDictation(ctx: ShellWindows, folders: StartupFolders, 
     version: platform.app.version(),
     ...(options.helloChecks === undefined ? {} : { helloChecks: options.helloChecks }),
     ...(options.refreshMicrophonePrivacy === undefined ? {} : { refreshMicrophonePrivacy: options.refreshMicrophonePrivacy }),
-    hotkeyConfig: () => routingRef.current?.currentHotkeyConfig() ?? { mode: settings().recordingMode, shortcuts: [] },
+    hotkeyConfig: () => routingPart.get().currentHotkeyConfig(),
     hooks: {
       ...options.recoveryHooks,
       ...(hooks.broadcast === undefined ? {} : { broadcast: hooks.broadcast }),
@@ -216,7 +217,8 @@ export function buildShellDictation(ctx: ShellWindows, folders: StartupFolders, 
     existingWords: words,
     accept: (word) => {
       repository.addVocabulary(word);
-      void vocabularyInstaller?.ensure();
+      // Without model selection (a test's own assembly) there is no installer to ask.
+      void installerPart.current()?.ensure();
     },
     changed: broadcast,
     diagnostic: (code) => logger.write("pipeline", "diagnostic", { code }),
@@ -264,7 +266,6 @@ export function buildShellDictation(ctx: ShellWindows, folders: StartupFolders, 
     }
   };
 
-  let pipelineRef: NativePipeline | undefined;
   const deps: PipelineDependencies = {
     capture: {
       start: async (sessionId, deviceId, agc, monitor, pushToTalkKeyNs) => {
@@ -280,7 +281,7 @@ export function buildShellDictation(ctx: ShellWindows, folders: StartupFolders, 
           return;
         }
         await captureRecovery.retire();
-        pipelineRef?.unavailable(codedError("CAPTURE_TIMEOUT"));
+        ctx.late.pipeline.get().unavailable(codedError("CAPTURE_TIMEOUT"));
         recovery.requestCaptureRecovery();
       },
     },
@@ -331,7 +332,6 @@ export function buildShellDictation(ctx: ShellWindows, folders: StartupFolders, 
     mainStall,
   };
   const pipeline = new NativePipeline(deps);
-  pipelineRef = pipeline;
   ctx.late.pipeline.set(pipeline);
   const ahead = options.replacementsAhead;
   if (ahead !== undefined) {
@@ -341,7 +341,7 @@ export function buildShellDictation(ctx: ShellWindows, folders: StartupFolders, 
     });
   }
   const selection = options.modelSelection;
-  vocabularyInstaller =
+  const vocabularyInstaller =
     selection === undefined
       ? undefined
       : new VocabularyModelInstaller(
@@ -354,6 +354,7 @@ export function buildShellDictation(ctx: ShellWindows, folders: StartupFolders, 
             configuring: () => flags.configuring,
           }),
         );
+  if (vocabularyInstaller !== undefined) installerPart.set(vocabularyInstaller);
 
   const { customSounds } = ctx;
   async function playSound(reference: SoundReference): Promise<void> {
@@ -377,7 +378,7 @@ export function buildShellDictation(ctx: ShellWindows, folders: StartupFolders, 
     captureRecovery,
     hooks,
   });
-  routingRef.current = routing;
+  routingPart.set(routing);
 
   return {
     system,
