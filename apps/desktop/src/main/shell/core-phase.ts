@@ -53,8 +53,6 @@ export interface CorePhase {
   readonly llm: { readonly client: LlmHttpClient; readonly modelLists: LlmModelCatalog; readonly state: LlmActionState };
   readonly mainStall: MainStall;
   readonly warm: ConnectionWarmer;
-  /** Windows only: the microphone privacy switches. */
-  readonly privacy: MicrophonePrivacyRefresher | undefined;
   readonly hotkeyCapture: HotkeyCaptureFlag;
   readonly drag: OverlayDragOrigin;
   readonly replacementTest: ReplacementTestSlot;
@@ -125,8 +123,8 @@ export function buildCorePhase(core: ShellCore, options: ApplicationPartsOptions
   const llmClient = new LlmHttpClient({ transport, mainStall, clock, log: logger, origins });
   const modelLists = new LlmModelCatalog(modelListLoader({ transport, clock, origins }), () => clock.wallMs());
 
-  const broadcastRef: { send(): void } = { send: () => undefined };
-  const broadcastNow = (): void => broadcastRef.send();
+  // The tray is made before the state it broadcasts; neither calls the other while being made.
+  const broadcastNow = (): void => broadcast(broadcastContext(core, state, appWindows, () => snapshot.state()));
   const tray = new TrayShell(core, {
     broadcast: broadcastNow,
     showMainWindow: showSettings,
@@ -145,20 +143,18 @@ export function buildCorePhase(core: ShellCore, options: ApplicationPartsOptions
   const snapshot = new StateSnapshot(state.sources(platform.app.version()), {
     write: (source, event, fields) => logger.write(source, event, fields),
   });
-  broadcastRef.send = () => broadcast(broadcastContext(core, state, appWindows, () => snapshot.state()));
 
   // The capabilities come anew with every hello of the system helper; the privacy value is kept on them.
-  const privacyRef: { current: MicrophonePrivacyRefresher | undefined } = { current: undefined };
   const applyMicrophonePrivacy = (): void => {
-    const blocked = privacyRef.current?.blocked;
+    const blocked = privacy?.blocked;
     const capabilities = flags.capabilities;
     if (blocked === undefined || capabilities == null || capabilities.microphoneBlocked === blocked) return;
     flags.capabilities = { ...capabilities, microphoneBlocked: blocked };
     broadcastNow();
   };
+  // Only Windows has microphone privacy switches.
   const privacy =
     platform.platform === "win32" ? new MicrophonePrivacyRefresher(logger, applyMicrophonePrivacy, options.privacyRegistry) : undefined;
-  privacyRef.current = privacy;
 
   return {
     core,
@@ -168,7 +164,6 @@ export function buildCorePhase(core: ShellCore, options: ApplicationPartsOptions
     llm: { client: llmClient, modelLists, state: createLlmActionState() },
     mainStall,
     warm: createConnectionWarmer({ transport, clock, origins }),
-    privacy,
     hotkeyCapture: new HotkeyCaptureFlag(),
     drag: new OverlayDragOrigin(),
     replacementTest: new ReplacementTestSlot(),
