@@ -4,7 +4,7 @@ import { systemClock } from "./platform/clock.ts";
 import { electronCaptureWindow } from "./platform/electron-capture-window.ts";
 import { loadElectronTelemetryClient } from "./platform/electron-telemetry.ts";
 import { loadElectronUpdater } from "./platform/electron-updater.ts";
-import { createElectronPlatform } from "./platform/electron.ts";
+import { createElectronPlatform } from "./platform/electron/platform.ts";
 import { filePageUrl } from "./platform/pages.ts";
 import { applicationParts, launchApplication } from "./shell/index.ts";
 

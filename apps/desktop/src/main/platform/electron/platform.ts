@@ -22,12 +22,12 @@ import {
   type Session,
   type WebContents,
 } from "electron";
-import { codedError } from "../../shared/errors.ts";
-import { helperArguments, helperExecutable } from "../engine/index.ts";
-import type { EncryptionService } from "../store/index.ts";
-import { declaredPolicy } from "./csp.ts";
-import { replyOf } from "./ipc-reply.ts";
-import { filePageUrl, PAGE_FILES } from "./pages.ts";
+import { codedError } from "../../../shared/errors.ts";
+import { helperArguments, helperExecutable } from "../../engine/index.ts";
+import type { EncryptionService } from "../../store/index.ts";
+import { declaredPolicy } from "../csp.ts";
+import { replyOf } from "../ipc-reply.ts";
+import { filePageUrl, PAGE_FILES } from "../pages.ts";
 import type {
   ActivationAddOn,
   AppEvents,
@@ -55,7 +55,7 @@ import type {
   Unsubscribe,
   WindowEvents,
   WindowOptions,
-} from "./types.ts";
+} from "../types.ts";
 
 // The desktop shell over Electron. Thin on purpose: every decision lives in the code
 // that uses the port and runs under plain Node; this file only translates.
