@@ -42,7 +42,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ["src/main/platform/electron*.ts", "src/main/platform/electron/**"],
+    files: ["src/main/platform/electron*.ts", "src/main/platform/electron/**", "src/main/electron-main.ts"],
     rules: { "no-restricted-imports": "off" },
   },
   {
