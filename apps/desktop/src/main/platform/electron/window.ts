@@ -114,11 +114,11 @@ export class ElectronWindow implements DesktopWindow {
     contents.on("will-frame-navigate", refuse);
     contents.on("will-redirect", refuse);
     contents.on("will-attach-webview", refuse);
-    contents.on("before-input-event", (event) => {
+    contents.on("before-input-event", (event: Electron.Event) => {
       if (this.keysWithheld) event.preventDefault();
     });
     // The page's <title> would otherwise replace the title the window was given.
-    if (options.title !== undefined) native.on("page-title-updated", (event) => event.preventDefault());
+    if (options.title !== undefined) native.on("page-title-updated", (event: Electron.Event) => event.preventDefault());
     parts.permissions.guard(contents.session);
     native.on("closed", () => parts.permissions.forget(this.pageId));
     if (options.removeMenu === true) native.removeMenu();
