@@ -1,7 +1,7 @@
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import * as electron from "electron";
-import { systemClock } from "./platform/clock.ts";
+import { systemClock } from "./ground/index.ts";
 import {
   createElectronPlatform,
   electronCaptureWindow,

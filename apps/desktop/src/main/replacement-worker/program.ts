@@ -1,7 +1,6 @@
 import { isMainThread, parentPort } from "node:worker_threads";
 import { codedError } from "../../shared/errors.ts";
-import type { ReplacementWorkerMessage } from "../text/index.ts";
-import { applyReplacements, isReplacementWorkRequest, REPLACEMENT_WORKER_REQUIRED } from "./index.ts";
+import { applyReplacements, isReplacementWorkRequest, REPLACEMENT_WORKER_REQUIRED, type ReplacementWorkerMessage } from "./index.ts";
 
 // The worker thread of the find-and-replace runner: one text, one rule list, one
 // result, then the port closes. The main process terminates it when it takes too long.

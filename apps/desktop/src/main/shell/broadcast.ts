@@ -1,6 +1,6 @@
 import { eventChannels } from "../../shared/ipc/index.ts";
 import type { AppState } from "../../shared/state/index.ts";
-import type { LogWriter } from "../service/index.ts";
+import type { LogWriter } from "../ground/index.ts";
 import { liveWindow, type AppWindows } from "./page-owners.ts";
 import { failureCode, InvalidStateError } from "./state-snapshot.ts";
 

@@ -5,7 +5,7 @@ import { launchChromium } from "../../../test/chromium.ts";
 import { RecordingLog } from "../../../test/store-support.ts";
 import { authorizeAction } from "../../shared/actions/index.ts";
 import { errorMessage } from "../../shared/errors.ts";
-import { createHeadlessPlatform, type HeadlessPlatform, type HeadlessWindow } from "../platform/headless/index.ts";
+import { createHeadlessPlatform, type HeadlessPlatform, type HeadlessWindow } from "../../../dev/headless/index.ts";
 import type { SenderIdentity, WindowOptions } from "../platform/types.ts";
 import {
   broadcast,

@@ -1,6 +1,6 @@
 import { Worker, type ResourceLimits, type WorkerOptions } from "node:worker_threads";
 import type { ReplacementRule } from "../../shared/records/index.ts";
-import type { ReplacementResult } from "../engine/index.ts";
+import type { ReplacementResult } from "./pipeline-text.ts";
 import { replacementWorkerFile, TYPESCRIPT_WORKER_LOADER } from "../replacement-worker/index.ts";
 import { replacementWorkerMessageSchema } from "./replacement-messages.ts";
 

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { codedError } from "../../../shared/errors.ts";
-import { helperArguments, helperExecutable } from "../../engine/index.ts";
+import { helperArguments, helperExecutable } from "../../helper/index.ts";
 import { declaredPolicy } from "../csp.ts";
 import { filePageUrl, PAGE_FILES } from "../pages.ts";
 import type { DesktopPlatform, PageName, PlatformName } from "../types.ts";
