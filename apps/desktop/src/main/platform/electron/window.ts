@@ -204,7 +204,7 @@ export class ElectronWindow implements DesktopWindow {
     if (this.pageLive) this.contents.send(channel, payload);
   }
   postMessage(channel: string, message: unknown, ports: readonly MainPort[]): void {
-    if (!this.live) throw codedError("WINDOW_DESTROYED");
+    if (!this.pageLive) throw codedError("WINDOW_DESTROYED");
     const transferred = ports.map((port) => {
       if (!(port instanceof ElectronPort)) throw codedError("PORT_NOT_TRANSFERABLE");
       return port.port;
@@ -212,7 +212,7 @@ export class ElectronWindow implements DesktopWindow {
     this.contents.postMessage(channel, message, transferred);
   }
   async measure(selector: string): Promise<Size | undefined> {
-    if (!this.live) return undefined;
+    if (!this.pageLive) return undefined;
     const size = (await this.contents.executeJavaScript(MEASURE_SCRIPT(selector))) as Size | null;
     return size === null || typeof size.width !== "number" || typeof size.height !== "number" ? undefined : size;
   }
