@@ -7,6 +7,7 @@ import {
   electronCaptureWindow,
   loadElectronTelemetryClient,
   loadElectronUpdater,
+  PRELOAD_FILES,
 } from "./platform/electron/index.ts";
 import { filePageUrl } from "./platform/pages.ts";
 import { applicationParts, launchApplication } from "./shell/index.ts";
@@ -21,7 +22,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 const pagesFolder = join(here, "..", "renderer");
 const platform = createElectronPlatform(electron, {
   pagesFolder,
-  preloads: { app: join(here, "electron-preload.cjs"), capture: join(here, "electron-capture-preload.cjs") },
+  preloads: { app: join(here, PRELOAD_FILES.app), capture: join(here, PRELOAD_FILES.capture) },
 });
 const migrationsDirectory = platform.app.packaged
   ? join(platform.app.resourcesPath(), "migrations")
