@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import { codedError } from "../../../shared/errors.ts";
-import { fakeElectron, type FakeFrame, type FakeWindow } from "../../../../test/fake-electron.ts";
+import { FakeEvent, fakeElectron, type FakeFrame, type FakeWindow } from "../../../../test/fake-electron.ts";
 import type { DesktopWindow, PlatformName, WindowOptions } from "../types.ts";
-import { createElectronPlatform } from "./index.ts";
+import { captureWindowSpec } from "../../capture/index.ts";
+import { filePageUrl } from "../pages.ts";
+import { createElectronPlatform, electronCaptureWindow } from "./index.ts";
 
 // The Electron adapter over a typed stand-in for the `electron` namespace: what it asks
 // Electron for, what it refuses on the pages' behalf, and how it answers for windows
@@ -348,5 +350,86 @@ describe("ports, dialogs, tray and platform", () => {
     expect(() => createElectronPlatform(fake.electron, { pagesFolder: PAGES, preloads: PRELOADS }, fake.host)).toThrow(
       "PLATFORM_UNSUPPORTED:linux",
     );
+  });
+});
+
+describe("the capture window as the Electron entry point wires it", () => {
+  const capturePageUrl = filePageUrl(PAGES, "capture", {});
+
+  function capture() {
+    const { fake, desktop } = adapter("win32");
+    const events = { console: vi.fn(), rendererGone: vi.fn(), closed: vi.fn() };
+    const captureWindow = electronCaptureWindow(desktop.windows)(captureWindowSpec(capturePageUrl), events);
+    return { fake, captureWindow, native: fake.windows.at(-1) as FakeWindow, events };
+  }
+
+  it("opens the capture page hidden, at pace, in its own session with the capture preload, and grants that page's microphone only", async () => {
+    const { captureWindow, native } = capture();
+    expect(native.options).toMatchObject({
+      show: false,
+      focusable: false,
+      skipTaskbar: true,
+      webPreferences: { ...ISOLATED, preload: PRELOADS.capture, partition: "persist:velmot-capture", backgroundThrottling: false },
+    });
+    await captureWindow.load();
+    expect(native.loaded).toEqual([capturePageUrl]);
+    const session = native.webContents.session;
+    const asked = (mediaTypes: ("audio" | "video")[], requestingUrl = capturePageUrl): boolean =>
+      session.ask(native.webContents, "media", { isMainFrame: true, requestingUrl, mediaTypes });
+    expect([asked(["audio"]), asked(["audio", "video"]), asked(["audio"], "file:///elsewhere.html")]).toEqual([true, false, false]);
+  });
+
+  it("hands the page its end of the channel and relays what the page posts", () => {
+    const { captureWindow, native } = capture();
+    const message = vi.fn();
+    const channel = captureWindow.channel({ message, closed: vi.fn() });
+    channel.handOver();
+    const [posted] = native.webContents.posted;
+    expect(posted?.channel).toBe("capture-port");
+    const pageEnd = posted?.ports[0] as { postMessage(message: unknown): void };
+    pageEnd.postMessage({ type: "Devices", devices: [] });
+    expect(message).toHaveBeenCalledWith({ type: "Devices", devices: [] });
+  });
+});
+
+describe("the platform's own branches", () => {
+  it.each([
+    ["darwin", [false, true, false], ["hide"]],
+    ["win32", [true, true, true], []],
+  ] as const)(
+    "on %s: the application is active %j before, while and after it has the focus; hiding calls %j",
+    (platform, active, calls) => {
+      const { fake, desktop } = adapter(platform);
+      const states = [desktop.app.isActive()];
+      fake.app.emit("did-become-active");
+      states.push(desktop.app.isActive());
+      fake.app.emit("did-resign-active");
+      states.push(desktop.app.isActive());
+      desktop.app.hide();
+      expect(states).toEqual(active);
+      expect(fake.app.calls).toEqual(calls);
+    },
+  );
+
+  it("reports the quit's exit code and a held quit request, until unsubscribed", () => {
+    const { fake, desktop } = adapter();
+    const quits = vi.fn();
+    const stop = desktop.app.on("quit", quits);
+    desktop.app.on("before-quit", (event) => event.preventDefault());
+    const request = new FakeEvent();
+    fake.app.emit("before-quit", request);
+    fake.app.emit("quit", new FakeEvent(), 3);
+    stop();
+    fake.app.emit("quit", new FakeEvent(), 4);
+    expect([request.defaultPrevented, quits.mock.calls]).toEqual([true, [[3]]]);
+  });
+
+  it.each([
+    ["darwin", false, [[true, { visibleOnFullScreen: true, skipTransformProcessType: false }]]],
+    ["darwin", true, [[true, { visibleOnFullScreen: true, skipTransformProcessType: true }]]],
+    ["win32", true, []],
+  ] as const)("on %s, a window on every workspace (panel: %s) asks Electron for %j", (platform, panel, calls) => {
+    const { open } = adapter(platform);
+    expect(open({ allWorkspaces: true, panel }).native.allWorkspaces).toEqual(calls);
   });
 });
