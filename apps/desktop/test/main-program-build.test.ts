@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { runInNewContext } from "node:vm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildMainProgram, type BuiltFile } from "../electron.build.ts";
+import { buildMainProgram, mainProgramOutput, type BuiltFile } from "../electron.build.ts";
 import { VELMOT_BRIDGE_NAME } from "../src/bridge/index.ts";
 import { PRELOAD_FILES } from "../src/main/platform/electron/index.ts";
 import { BUILT_REPLACEMENT_WORKER, replacementWorkerFile } from "../src/main/replacement-worker/index.ts";
@@ -79,6 +79,9 @@ describe("the built main program", () => {
     const files = ["electron-main.js", BUILT_REPLACEMENT_WORKER, PRELOAD_FILES.app, PRELOAD_FILES.capture];
     expect(readdirSync(output).sort()).toEqual([...files].sort());
     expect(built.map((file) => file.file).sort()).toEqual([...files].sort());
+    // Electron and the packager start the program the package names.
+    const { main } = JSON.parse(readFileSync(join(desktop, "package.json"), "utf8")) as { main?: string };
+    expect(join(desktop, main ?? "")).toBe(join(mainProgramOutput, "electron-main.js"));
   });
 
   it.each(["darwin", "win32"])(
