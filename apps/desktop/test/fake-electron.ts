@@ -108,6 +108,12 @@ export class FakePage extends EventEmitter implements NativePage {
     this.emit(event, navigation);
     return navigation.defaultPrevented;
   }
+  /** A key press reaching the page; tells whether the adapter withheld it. */
+  pressKey(key: string): boolean {
+    const input = new FakeEvent();
+    this.emit("before-input-event", input, { type: "keyDown", key });
+    return input.defaultPrevented;
+  }
   /** A frame of this page: the main one, or a sub-frame. */
   frame(url: string, main = true): FakeFrame {
     return { url, processId: this.mainFrame.processId, routingId: main ? this.mainFrame.routingId : this.mainFrame.routingId + 1 };

@@ -89,7 +89,7 @@ describe("the windows the adapter asks Electron for", () => {
   it("withholds key input from the page only while asked to", () => {
     const { open } = adapter();
     const { window, native } = open();
-    const keys = (): boolean => native.webContents.navigate("before-input-event" as "will-navigate", "");
+    const keys = (): boolean => native.webContents.pressKey("a");
     window.withholdKeyInput(true);
     const withheld = keys();
     window.withholdKeyInput(false);
