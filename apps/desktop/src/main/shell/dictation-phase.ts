@@ -67,7 +67,8 @@ function modelSelectionShell(phase: CorePhase, stage: ShellWindows): ModelSelect
   };
 }
 
-export function dictationHooks(phase: CorePhase, stage: ShellWindows): DictationHooks {
+/** Every hook of the dictation side, so the assembly cannot leave one out; the update prompt's window is not handed in. */
+export function dictationHooks(phase: CorePhase, stage: ShellWindows): Required<Omit<DictationHooks, "updatePromptWindow">> {
   const { later, tray, state } = phase;
   return {
     broadcast: phase.broadcast,
