@@ -2,14 +2,11 @@ export { bootstrap } from "./bootstrap.tsx";
 export { windowViewOf, type WindowView } from "./window-view.ts";
 export {
   pageBridge,
-  settingsTargets,
   type ActionResult,
   type VelmotBridge,
-  type SettingsTarget,
   type SoundEvent,
   type HotkeyCaptureEvent,
   type OverlayDrag,
-  type Unsubscribe,
 } from "./bridge.ts";
 export {
   App,

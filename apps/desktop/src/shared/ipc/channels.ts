@@ -1,7 +1,9 @@
-import { z } from "zod";
+import type { PageEvent, PageMessages, PageRequest } from "./contract.ts";
 
 // The channels between the app pages and the main process. The bridge and the main
-// process's handlers both read these names, so neither can drift from the other.
+// process's handlers both read these names, so neither can drift from the other; what
+// travels on each is written in `contract.ts`. Nothing here may pull in a schema
+// library: the preload bundles this file.
 
 /** Requests a page makes and the main process answers. */
 export const requestChannels = {
@@ -9,12 +11,12 @@ export const requestChannels = {
   statistics: "statistics:totals",
   history: "history:page",
   action: "action",
-} as const;
+} as const satisfies Record<PageRequest, string>;
 
 /** Messages a page sends without an answer. */
 export const oneWayChannels = {
   overlayDrag: "overlay:drag",
-} as const;
+} as const satisfies Record<keyof PageMessages, string>;
 
 /** Events the main process sends to the pages. */
 export const eventChannels = {
@@ -24,7 +26,7 @@ export const eventChannels = {
   audioLevel: "audioLevel",
   hotkeyCapture: "hotkey:capture",
   history: "history:show",
-} as const;
+} as const satisfies Record<PageEvent, string>;
 
 /** The only settings sections the main process may ask the settings page to show. */
 export const settingsShowTargets = ["onboarding", "updates", "dictate", "sound"] as const;
@@ -34,12 +36,7 @@ export function isSettingsShowTarget(value: unknown): value is SettingsShowTarge
   return typeof value === "string" && (settingsShowTargets as readonly string[]).includes(value);
 }
 
-/** A pointer position in screen points; far beyond any real display is refused. */
-export const screenCoordinateSchema = z.number().min(-100_000).max(100_000);
-
-/** One step of dragging the HUD with the pointer (Windows). */
-export const overlayDragSchema = z.discriminatedUnion("phase", [
-  z.strictObject({ phase: z.literal("start"), x: screenCoordinateSchema, y: screenCoordinateSchema }),
-  z.strictObject({ phase: z.literal("move"), x: screenCoordinateSchema, y: screenCoordinateSchema }),
-  z.strictObject({ phase: z.literal("end") }),
-]);
+/** What the page bridge sends for `action`: a bare type name stands for the record with only that type. */
+export function actionRecord(action: unknown): unknown {
+  return typeof action === "string" ? { type: action } : action;
+}
