@@ -1,10 +1,27 @@
 import { builtinModules } from "node:module";
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
-import velmot from "./lint/folder-surface.js";
+import importX, { createNodeResolver } from "eslint-plugin-import-x";
+import velmot from "./lint/index.js";
 
 const nodeBuiltins = [...builtinModules, ...builtinModules.map((name) => `node:${name}`)];
 const testFiles = ["**/*.test.ts", "**/*.test.tsx", "**/*.test-data.ts", "**/*.bench.ts"];
+
+// The layers of src, lowest first. A file imports from its own unit or a lower layer
+// only (type imports too); units of one layer do not import each other. The pages and
+// their bridge stand just above what they share with the main process.
+const layerOrder = [
+  ["shared"],
+  ["main/ground", "bridge", "renderer"],
+  ["main/store"],
+  ["main/helper", "main/service"],
+  ["main/replacement-worker"],
+  ["main/capture", "main/text", "main/models"],
+  ["main/engine"],
+  ["main/platform"],
+  ["main/shell"],
+  ["main/electron-main.ts"],
+];
 
 export default tseslint.config(
   { ignores: ["dist/**", "out/**", "node_modules/**", "coverage/**"] },
@@ -49,7 +66,23 @@ export default tseslint.config(
     files: ["src/**/*.{ts,tsx}"],
     ignores: testFiles,
     plugins: { velmot },
-    rules: { "velmot/folder-surface": ["error", { root: "src" }] },
+    rules: {
+      "velmot/folder-surface": ["error", { root: "src" }],
+      // The pages' bridge is loaded by the desktop shell's preload, the pages by their windows only.
+      "velmot/layers": ["error", { root: "src", order: layerOrder, importedOnlyBy: { bridge: ["main/platform"], renderer: [] } }],
+    },
+  },
+  {
+    // The layer rule orders folders; this catches a cycle between files of one folder as well.
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: testFiles,
+    plugins: { "import-x": importX },
+    settings: {
+      "import-x/extensions": [".ts", ".tsx", ".js"],
+      "import-x/parsers": { "@typescript-eslint/parser": [".ts", ".tsx"] },
+      "import-x/resolver-next": [createNodeResolver({ extensions: [".ts", ".tsx", ".js"] })],
+    },
+    rules: { "import-x/no-cycle": ["error", { ignoreExternal: true, includeTypes: true }] },
   },
   {
     // What the main process and the pages share runs in both: no Node, no main-process code.
@@ -67,6 +100,20 @@ export default tseslint.config(
               message: "Shared code imports nothing of the main process, the bridge or the pages.",
             },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // The pages and their bridge run in the browser: no Node built-ins.
+    files: ["src/renderer/**/*.{ts,tsx}", "src/bridge/**/*.ts"],
+    ignores: testFiles,
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: [{ name: "electron", message: "Pages reach the main process through the bridge only." }],
+          patterns: [{ group: nodeBuiltins, message: "Pages run in the browser: no Node built-ins." }],
         },
       ],
     },

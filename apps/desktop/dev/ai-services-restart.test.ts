@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { TemporaryDirectories } from "../test/store-support.ts";
-import { STAND_IN_KEY_FILE } from "../src/main/platform/headless/index.ts";
+import { STAND_IN_KEY_FILE } from "./headless/index.ts";
 import { translate } from "../src/shared/i18n/index.ts";
 import { type DevelopmentApplication, finishOnboarding, settingsAction, settingsPageUrl, startDevelopment } from "./start.ts";
 import { sharedBrowser, until } from "../test/running-app.ts";

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from "playwright-core";
 import type { CapturePortEvents, CaptureWindow, CaptureWindowFactory } from "../src/main/capture/index.ts";
-import { decodeTyped } from "../src/main/platform/headless/index.ts";
+import { decodeTyped } from "./headless/index.ts";
 
 /*
  * The capture window as a page of a headless Chromium, for running the real capture

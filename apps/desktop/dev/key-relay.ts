@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { createServer, type Server, type Socket } from "node:net";
 import type { AddressInfo } from "node:net";
-import type { PhysicalKeyEvent } from "../src/main/platform/headless/index.ts";
+import type { PhysicalKeyEvent } from "./headless/index.ts";
 
 // Carries the desktop's physical keys to the stand-in system helper, which plays the
 // global key tap. Every helper run connects on its own (a restarted helper connects

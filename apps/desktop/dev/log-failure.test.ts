@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, symlinkSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { GuardedLog } from "../src/main/service/index.ts";
+import { GuardedLog } from "../src/main/ground/index.ts";
 import { TemporaryDirectories } from "../test/store-support.ts";
 import { dictationPresses, until } from "../test/running-app.ts";
 import { finishOnboarding, selectDemoModel, settingsAction, startDevelopment } from "./start.ts";

@@ -7,7 +7,7 @@ import { openTestRepository } from "../test/store-support.ts";
 import { withoutRepetitionLoop, withWords } from "../src/main/engine/transcript.ts";
 import { applyReplacements } from "../src/main/replacement-worker/index.ts";
 import { countCharacters } from "../src/main/store/usage.ts";
-import { runReplacements } from "../src/main/text/replacement-runner.ts";
+import { runReplacements } from "../src/main/text/index.ts";
 import { replacementRuleSchema, type ReplacementRule } from "../src/shared/records/index.ts";
 
 // The path of one long transcript through the main process, step by step, at 16k, 64k
@@ -69,7 +69,13 @@ const stalls = new Map<number, number>();
 /** A store holding just one dictation of the text, so a search's time is that of the text alone. */
 async function storeWithOne(rawText: string, processedText: string) {
   const store = await openTestRepository(mkdtempSync(join(tmpdir(), "velmot-long-search-")));
-  store.appendHistory({ id: crypto.randomUUID(), timestamp: new Date(Date.UTC(2026, 0, 1)).toISOString(), rawText, processedText, duration: 60 });
+  store.appendHistory({
+    id: crypto.randomUUID(),
+    timestamp: new Date(Date.UTC(2026, 0, 1)).toISOString(),
+    rawText,
+    processedText,
+    duration: 60,
+  });
   return store;
 }
 const searchStores: Array<Awaited<ReturnType<typeof storeWithOne>>> = [];

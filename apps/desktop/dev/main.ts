@@ -1,4 +1,4 @@
-import { handOverToHolder, instanceRunning } from "../src/main/platform/headless/index.ts";
+import { handOverToHolder, instanceRunning } from "./headless/index.ts";
 import { TEST_DATA_VARIABLE } from "../src/main/shell/index.ts";
 import { buildPagesWhenChanged } from "./page-build.ts";
 import { DEMO_ACCOUNT, PAGES_BUILT_VARIABLE, startDevelopment } from "./start.ts";

@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import { INSTANCE_LOCK_FILE } from "../src/main/platform/headless/instance-lock.ts";
+import { INSTANCE_LOCK_FILE } from "./headless/instance-lock.ts";
 import { TEST_DATA_VARIABLE } from "../src/main/shell/index.ts";
 import { until } from "../test/running-app.ts";
 import { TemporaryDirectories } from "../test/store-support.ts";

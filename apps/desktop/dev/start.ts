@@ -3,9 +3,9 @@ import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { helloDeadlineChecks } from "../src/main/engine/index.ts";
-import { systemClock } from "../src/main/platform/clock.ts";
-import { createHeadlessPlatform, type HeadlessPlatform, type HeadlessWindow } from "../src/main/platform/headless/index.ts";
+import { helloDeadlineChecks } from "../src/main/helper/index.ts";
+import { systemClock } from "../src/main/ground/index.ts";
+import { createHeadlessPlatform, type HeadlessPlatform, type HeadlessWindow } from "./headless/index.ts";
 import type { HelperCommandLine, HelperRole, PlatformName } from "../src/main/platform/types.ts";
 import {
   applicationParts,

@@ -1,14 +1,7 @@
 import type { ChildProcess } from "node:child_process";
 import { afterAll, bench, describe } from "vitest";
-import { systemClock } from "../src/main/platform/clock.ts";
-import {
-  emptyLists,
-  fillLists,
-  LARGE_LIST,
-  percentiles,
-  SettingsPageSocket,
-  startBenchApplication,
-} from "../test/assembled-bench.ts";
+import { systemClock } from "../src/main/ground/index.ts";
+import { emptyLists, fillLists, LARGE_LIST, percentiles, SettingsPageSocket, startBenchApplication } from "../test/assembled-bench.ts";
 import { TemporaryDirectories } from "../test/store-support.ts";
 
 // The application's own time in a dictation, as `npm start` assembles it (the shell

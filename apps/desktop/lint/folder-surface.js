@@ -44,5 +44,3 @@ export const folderSurface = {
     return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check };
   },
 };
-
-export default { rules: { "folder-surface": folderSurface } };

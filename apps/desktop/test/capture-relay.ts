@@ -1,7 +1,8 @@
 import type { BrowserContext, ConsoleMessage, Page } from "playwright-core";
-import { estimateClockOffset, StallClock } from "../src/main/engine/index.ts";
-import { systemClock } from "../src/main/platform/clock.ts";
-import { decodeTyped } from "../src/main/platform/headless/index.ts";
+import { estimateClockOffset } from "../src/main/ground/index.ts";
+import { StallClock } from "../src/main/ground/index.ts";
+import { systemClock } from "../src/main/ground/index.ts";
+import { decodeTyped } from "../dev/headless/index.ts";
 import {
   CaptureRequests,
   captureClockRounds,

@@ -1,4 +1,4 @@
-import { ProcessClient } from "../src/main/engine/index.ts";
+import { ProcessClient } from "../src/main/helper/index.ts";
 import { startInProcessFakeHelper, type FakeScenarioInput, type InProcessFakeHelper } from "../dev/fake-helper/index.ts";
 import { flushAsync, ManualClock } from "./manual-clock.ts";
 

@@ -1,21 +1,9 @@
-import {
-  actionSchema,
-  actionSenders,
-  type PageWindow,
-  type WindowAction,
-  type WindowActionType,
-} from "../src/shared/actions/index.ts";
+import { actionSchema, actionSenders, type PageWindow, type WindowAction, type WindowActionType } from "../src/shared/actions/index.ts";
 import { translate } from "../src/shared/i18n/index.ts";
 import { actionRecord, type ActionRequest, type PageEvent, type SettingsShowTarget, type Unsubscribe } from "../src/shared/ipc/index.ts";
 import type { HistoryEntry, PageQuery, StatisticsPeriod, StatisticsTotals } from "../src/shared/records/index.ts";
 import type { AppState } from "../src/shared/state/index.ts";
-import type {
-  ActionResult,
-  HotkeyCaptureEvent,
-  OverlayDrag,
-  SoundEvent,
-  VelmotBridge,
-} from "../src/renderer/index.ts";
+import type { ActionResult, HotkeyCaptureEvent, OverlayDrag, SoundEvent, VelmotBridge } from "../src/renderer/index.ts";
 
 // A page bridge for page tests, in happy-dom and in the browser alike (nothing of
 // Node in it). It answers as the main process does in the ways the pages rely on:

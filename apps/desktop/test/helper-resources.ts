@@ -2,7 +2,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, wr
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { helperExecutable, type HelperLocation, type HelperName } from "../src/main/engine/helper/launch.ts";
+import { helperExecutable, type HelperLocation, type HelperName } from "../src/main/helper/launch.ts";
 import type { HelperMessage } from "../src/shared/protocol/index.ts";
 import { FAKE_HELPER_MAIN, readRecording, scenarioSchema, type FakeScenarioInput } from "../dev/fake-helper/index.ts";
 

@@ -15,7 +15,7 @@ import type { Repository } from "../src/main/store/index.ts";
 import type { InferenceEngine } from "../src/shared/protocol/index.ts";
 import { initialModelsState, type CatalogModel, type ModelsState, type ReasoningEntry } from "../src/shared/records/index.ts";
 import type { Settings } from "../src/shared/settings/index.ts";
-import { systemClock } from "../src/main/platform/clock.ts";
+import { systemClock } from "../src/main/ground/index.ts";
 import type { FakeScenarioInput } from "../dev/fake-helper/index.ts";
 import { openServiceRig, type ServiceRig } from "./fake-service-rig.ts";
 import type { ModelFileOptions } from "../dev/fake-service/index.ts";

@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createHeadlessPlatform } from "../src/main/platform/headless/index.ts";
+import { createHeadlessPlatform } from "../dev/headless/index.ts";
 
 const appData = mkdtempSync(join(tmpdir(), "velmot-page-server-"));
 const platform = await createHeadlessPlatform({ platform: "win32", appData });

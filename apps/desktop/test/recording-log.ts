@@ -1,4 +1,4 @@
-import type { LogFields, LogWriter } from "../src/main/service/index.ts";
+import type { LogFields, LogWriter } from "../src/main/ground/index.ts";
 
 export interface WrittenRecord {
   source: string;

@@ -1,6 +1,6 @@
 import { EventEmitter } from "node:events";
 import { PassThrough, Writable } from "node:stream";
-import type { HelperProcess } from "../src/main/engine/helper/helper-process.ts";
+import type { HelperProcess } from "../src/main/helper/index.ts";
 import { decodeFrame, encodeLine, type HelperMessage } from "../src/shared/protocol/index.ts";
 
 // An in-process stand-in for a helper process, for tests that drive time by hand.

@@ -1,9 +1,10 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { helloDeadlineChecks, Supervisor, type NativePipeline } from "../src/main/engine/index.ts";
-import type { HeadlessPlatform } from "../src/main/platform/headless/index.ts";
-import type { Logger } from "../src/main/service/index.ts";
+import { helloDeadlineChecks, Supervisor } from "../src/main/helper/index.ts";
+import { type NativePipeline } from "../src/main/engine/index.ts";
+import type { HeadlessPlatform } from "../dev/headless/index.ts";
+import type { Logger } from "../src/main/ground/index.ts";
 import {
   createActionRegistry,
   createDispatcher,

@@ -2,7 +2,7 @@ import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { outputVolumeAdapter, SystemVolume } from "../src/main/capture/index.ts";
-import { helloDeadlineChecks, requests, Supervisor } from "../src/main/engine/index.ts";
+import { helloDeadlineChecks, requests, Supervisor } from "../src/main/helper/index.ts";
 import type { HelperCommandLine, HelperRole } from "../src/main/platform/types.ts";
 import type { DictationParts, StartupParts } from "../src/main/shell/index.ts";
 import { codedError } from "../src/shared/errors.ts";

@@ -2,7 +2,7 @@
 // data directory argv[2], then reports "lowered <helper pid>" and waits to be killed.
 import fs from "node:fs";
 import { outputVolumeAdapter, SystemVolume } from "../src/main/capture/index.ts";
-import { requests, Supervisor } from "../src/main/engine/index.ts";
+import { requests, Supervisor } from "../src/main/helper/index.ts";
 import { fakeHelperLauncher } from "../dev/fake-helper/index.ts";
 
 const profile = process.argv[2];

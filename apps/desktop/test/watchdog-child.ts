@@ -1,7 +1,8 @@
 // Starts the event-loop watchdog with a log in argv[2], stalls the loop once so the
 // watchdog is seen working, and then leaves nothing to do: the process must end on
 // its own while the watchdog still runs.
-import { Logger, startEventLoopWatchdog } from "../src/main/service/index.ts";
+import { Logger } from "../src/main/ground/index.ts";
+import { startEventLoopWatchdog } from "../src/main/service/index.ts";
 
 const directory = process.argv[2];
 if (!directory) throw new Error("directory expected");

@@ -1,5 +1,5 @@
 import { readFileSync, statSync } from "node:fs";
-import type { HeadlessPlatform } from "../../src/main/platform/headless/index.ts";
+import type { HeadlessPlatform } from "../headless/index.ts";
 import type { MenuItemTemplate } from "../../src/main/platform/types.ts";
 import type { ShellContext } from "../../src/main/shell/context.ts";
 import { formatHotkey } from "../../src/shared/hotkeys/index.ts";

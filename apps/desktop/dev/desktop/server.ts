@@ -5,14 +5,7 @@ import { normalize, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { WebSocketServer, type WebSocket } from "ws";
 import { z } from "zod";
-import {
-  closeLoopback,
-  fileHeaders,
-  fileUnder,
-  listenOnLoopback,
-  ownRequestUrl,
-  serveFile,
-} from "../../src/main/platform/headless/loopback.ts";
+import { closeLoopback, fileHeaders, fileUnder, listenOnLoopback, ownRequestUrl, serveFile } from "../headless/loopback.ts";
 import { desktopSnapshot, HelperTexts, type DesktopSources } from "./desktop-model.ts";
 
 // The stand-in desktop's own server on 127.0.0.1: its page under a secret token of its

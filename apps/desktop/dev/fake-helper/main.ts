@@ -1,6 +1,6 @@
 import { appendFileSync, closeSync, existsSync, readFileSync } from "node:fs";
 import { connect, Socket } from "node:net";
-import { systemClock } from "../../src/main/platform/clock.ts";
+import { systemClock } from "../../src/main/ground/index.ts";
 import { FakeHelper, type FakeHelperHost, type RoleBehaviour } from "./fake-helper.ts";
 import { InferenceRole } from "./inference-role.ts";
 import { actionSchema, SCENARIO_EXIT_CODE, scenarioSchema, type FakeScenario } from "./scenario.ts";

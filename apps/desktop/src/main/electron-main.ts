@@ -1,6 +1,6 @@
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { systemClock } from "./platform/clock.ts";
+import { systemClock } from "./ground/index.ts";
 import { electronCaptureWindow } from "./platform/electron-capture-window.ts";
 import { loadElectronTelemetryClient } from "./platform/electron-telemetry.ts";
 import { loadElectronUpdater } from "./platform/electron-updater.ts";

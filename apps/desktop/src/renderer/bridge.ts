@@ -4,14 +4,7 @@ import type { VelmotBridge } from "../shared/ipc/index.ts";
 // the settings window, the HUD and the history window. The popup windows run
 // without it. Its members and what each answers are the IPC contract's.
 
-export type {
-  ActionResult,
-  ActionSuccess,
-  HotkeyCaptureEvent,
-  OverlayDrag,
-  SoundEvent,
-  VelmotBridge,
-} from "../shared/ipc/index.ts";
+export type { ActionResult, ActionSuccess, HotkeyCaptureEvent, OverlayDrag, SoundEvent, VelmotBridge } from "../shared/ipc/index.ts";
 
 declare global {
   interface Window {

@@ -1,8 +1,8 @@
 import { AudioSession, blockLevels, NANOSECONDS_PER_SAMPLE } from "../../src/main/capture/index.ts";
-import type { BlockReport, CapturedAudio, CaptureStartResult, PipelineCapture } from "../../src/main/engine/index.ts";
+import type { BlockReport, CapturedAudio, CaptureStartResult, PipelineCapture } from "../../src/main/capture/index.ts";
 import { codedError } from "../../src/shared/errors.ts";
 import type { Clock } from "../../src/shared/time.ts";
-import { systemClock } from "../../src/main/platform/clock.ts";
+import { systemClock } from "../../src/main/ground/index.ts";
 
 // The microphone for pipeline tests: each session gets a real WAV file through the
 // dictation audio session, and every block the test feeds in is written there and

@@ -1,4 +1,5 @@
-import type { CorrectionInput, PipelineCorrections, RequestClient } from "../../src/main/engine/index.ts";
+import type { CorrectionInput, PipelineCorrections } from "../../src/main/text/index.ts";
+import type { RequestClient } from "../../src/main/helper/index.ts";
 
 // Correction learning as the pipeline sees it: a watch per pasted session that keeps
 // the target until it ends, then releases it through the system helper. The test ends

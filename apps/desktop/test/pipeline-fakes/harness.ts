@@ -1,14 +1,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import {
-  NativePipeline,
-  type DictationPhase,
-  type DictationTimingRecord,
-  type PipelineDependencies,
-  type RequestClient,
-  type TextProcessor,
-} from "../../src/main/engine/index.ts";
+import { NativePipeline, type DictationPhase, type DictationTimingRecord, type PipelineDependencies } from "../../src/main/engine/index.ts";
+import { type TextProcessor } from "../../src/main/text/index.ts";
+import { type RequestClient } from "../../src/main/helper/index.ts";
 import type { BrowserId, ContextCaptureOptions, InferenceEngine } from "../../src/shared/protocol/index.ts";
 import type { ReplacementRule } from "../../src/shared/records/index.ts";
 import type { RecognitionLanguageSetting, UiLanguage } from "../../src/shared/settings/index.ts";

@@ -5,7 +5,7 @@ import {
   type RequestClient,
   type SupervisedHelper,
   type SupervisorStatus,
-} from "../../src/main/engine/index.ts";
+} from "../../src/main/helper/index.ts";
 import {
   requestTerms,
   type ConditionsArgument,

@@ -1,4 +1,4 @@
-import type { ReplacementMatch, ReplacementResult, ReplacementRunner } from "../../src/main/engine/index.ts";
+import type { ReplacementMatch, ReplacementResult, ReplacementRunner } from "../../src/main/text/index.ts";
 import { replacementLimits, runReplacements } from "../../src/main/text/index.ts";
 import type { ReplacementRule } from "../../src/shared/records/index.ts";
 

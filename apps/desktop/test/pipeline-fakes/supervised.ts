@@ -2,15 +2,11 @@ import type { ChildProcessWithoutNullStreams } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import {
-  helloDeadlineChecks,
-  requests,
-  StallClock,
-  Supervisor,
-  type PipelineDependencies,
-  type ReplacementRunner,
-} from "../../src/main/engine/index.ts";
-import { systemClock } from "../../src/main/platform/clock.ts";
+import { helloDeadlineChecks, requests, Supervisor } from "../../src/main/helper/index.ts";
+import { StallClock } from "../../src/main/ground/index.ts";
+import { type PipelineDependencies } from "../../src/main/engine/index.ts";
+import { type ReplacementRunner } from "../../src/main/text/index.ts";
+import { systemClock } from "../../src/main/ground/index.ts";
 import type { Repository } from "../../src/main/store/index.ts";
 import { codedError } from "../../src/shared/errors.ts";
 import { requestTerms, type RequestTermsLookup, type RequestType } from "../../src/shared/protocol/index.ts";

@@ -1,4 +1,5 @@
-import type { CapturedContext, TextProcessor, TextProcessorReports } from "../../src/main/engine/index.ts";
+import type { CapturedContext } from "../../src/main/engine/index.ts";
+import type { TextProcessor, TextProcessorReports } from "../../src/main/text/index.ts";
 import type { TextKey } from "../../src/shared/i18n/index.ts";
 import { codedError } from "../../src/shared/errors.ts";
 

@@ -10,8 +10,9 @@ import { servePages, type PageServer } from "../../../test/page-server.ts";
 import { supervisedDictation, type SupervisedDictation } from "../../../test/pipeline-fakes/index.ts";
 import { soxiAvailable, soxiFacts } from "../../../test/soxi.ts";
 import { rendererOutput } from "../../../vite.config.ts";
-import { createMainStall, type BlockReport } from "../engine/index.ts";
-import { systemClock } from "../platform/clock.ts";
+import { createMainStall } from "../ground/index.ts";
+import { type BlockReport } from "./pipeline-capture.ts";
+import { systemClock } from "../ground/index.ts";
 import { CaptureHost } from "./capture-host.ts";
 import { CaptureRecovery } from "./capture-recovery.ts";
 

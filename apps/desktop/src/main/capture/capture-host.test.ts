@@ -6,7 +6,8 @@ import { FakeCapturePage, type FakePageScript } from "../../../test/fake-capture
 import { ManualClock, flushAsync } from "../../../test/manual-clock.ts";
 import { captureDiagnosticLine } from "../../shared/capture/index.ts";
 import { codedError } from "../../shared/errors.ts";
-import type { BlockReport, RequestClient } from "../engine/index.ts";
+import type { BlockReport } from "./pipeline-capture.ts";
+import type { RequestClient } from "../helper/index.ts";
 import { CaptureHost, type CaptureHostOptions } from "./capture-host.ts";
 import { allowCaptureMedia, CAPTURE_PARTITION } from "./capture-window.ts";
 

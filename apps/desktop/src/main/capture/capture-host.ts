@@ -18,7 +18,10 @@ import {
 } from "../../shared/capture/index.ts";
 import { formatNanoseconds, parseNanoseconds, type CaptureBlock } from "../../shared/protocol/index.ts";
 import type { Clock } from "../../shared/time.ts";
-import { StallClock, estimateClockOffset, type BlockReport, type CaptureStartResult, type RequestClient } from "../engine/index.ts";
+import { StallClock } from "../ground/index.ts";
+import { estimateClockOffset } from "../ground/index.ts";
+import { type BlockReport, type CaptureStartResult } from "./pipeline-capture.ts";
+import { type RequestClient } from "../helper/index.ts";
 import { AudioSession, type FinishedAudio } from "./audio-session.ts";
 import { captureWindowSpec, type CaptureChannel, type CaptureWindow, type CaptureWindowFactory } from "./capture-window.ts";
 import { nativeSamples } from "./native-samples.ts";

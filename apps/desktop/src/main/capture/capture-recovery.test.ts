@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ManualClock, flushAsync } from "../../../test/manual-clock.ts";
 import { codedError } from "../../shared/errors.ts";
-import { createMainStall } from "../engine/index.ts";
+import { createMainStall } from "../ground/index.ts";
 import { CaptureRecovery, type RecoverableHost } from "./capture-recovery.ts";
 
 // Capture recovery over hosts that become ready, fail at once or fail later, on the

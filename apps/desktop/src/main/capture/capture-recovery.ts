@@ -2,7 +2,8 @@ import { codedError } from "../../shared/errors.ts";
 import type { CaptureDevice } from "../../shared/capture/index.ts";
 import type { CaptureBlock } from "../../shared/protocol/index.ts";
 import type { Clock, TimerHandle } from "../../shared/time.ts";
-import type { CapturedAudio, MainStall, PipelineCapture } from "../engine/index.ts";
+import type { CapturedAudio, PipelineCapture } from "./pipeline-capture.ts";
+import type { MainStall } from "../ground/index.ts";
 import type { HostStartResult } from "./capture-host.ts";
 
 // A failed capture host stays failed. The recovery is what the rest of the main

@@ -13,7 +13,7 @@ import {
   type CustomSoundReference,
   type Settings,
 } from "../../shared/settings/index.ts";
-import type { LogWriter } from "../service/index.ts";
+import type { LogWriter } from "../ground/index.ts";
 import { normalizeCustomSound, type PlayableSound } from "./sound-conversion.ts";
 import { CUSTOM_SOUND_INVALID, readSoundFile } from "./sound-file.ts";
 

@@ -15,3 +15,4 @@ export { MicrophonePrivacyRefresher } from "./microphone-privacy.ts";
 export { microphoneDenied, microphonePrivacyRead, type PrivacySource } from "./microphone-privacy.ts";
 export { InputDevices } from "./input-devices.ts";
 export { soundForTransition } from "./sound-transition.ts";
+export type * from "./pipeline-capture.ts";

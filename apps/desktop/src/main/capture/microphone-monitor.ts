@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { codedError, errorCode } from "../../shared/errors.ts";
-import type { BlockReport } from "../engine/index.ts";
+import type { BlockReport } from "./pipeline-capture.ts";
 
 // The microphone test of the sound settings: a monitor session of the capture whose
 // blocks become a level meter and, after two seconds of exact zeros, a hint.

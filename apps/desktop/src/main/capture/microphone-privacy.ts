@@ -1,6 +1,6 @@
 import { execFile } from "node:child_process";
 import path from "node:path";
-import type { LogWriter } from "../service/index.ts";
+import type { LogWriter } from "../ground/index.ts";
 
 // Whether Windows' privacy switches keep desktop applications from the microphone,
 // read with the system's own registry tool.

@@ -7,7 +7,7 @@ import type { OutputVolume } from "../../shared/protocol/index.ts";
 import { fakeHelperLauncher, type FakeScenarioInput } from "../../../dev/fake-helper/index.ts";
 import { recordingLog } from "../../../test/recording-log.ts";
 import { TemporaryDirectories } from "../../../test/store-support.ts";
-import { requests, Supervisor, type RequestClient } from "../engine/index.ts";
+import { requests, Supervisor, type RequestClient } from "../helper/index.ts";
 import {
   DAMAGED_RECOVERY_SUFFIX,
   OUTPUT_VOLUME_RECOVERY_FILE,

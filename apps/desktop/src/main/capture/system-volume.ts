@@ -3,8 +3,8 @@ import { join } from "node:path";
 import { codedError, errorMessage } from "../../shared/errors.ts";
 import { outputVolumeSchema, type OutputVolume } from "../../shared/protocol/index.ts";
 import { recordingTargetVolumeSchema } from "../../shared/settings/index.ts";
-import type { RequestClient } from "../engine/index.ts";
-import type { LogWriter } from "../service/index.ts";
+import type { RequestClient } from "../helper/index.ts";
+import type { LogWriter } from "../ground/index.ts";
 
 export const OUTPUT_VOLUME_RECOVERY_FILE = "output-volume-recovery.json";
 export const OUTPUT_VOLUME_RESTORE_PENDING = "OUTPUT_VOLUME_RESTORE_PENDING";

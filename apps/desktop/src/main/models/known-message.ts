@@ -1,5 +1,5 @@
 import { isLocalizedMessage, type LocalizedMessage } from "../../shared/i18n/index.ts";
-import type { LogWriter } from "../service/index.ts";
+import type { LogWriter } from "../ground/index.ts";
 
 // Failures become texts the user can read: a bare code is logged and replaced by the
 // area's own text, since a code would be all the user sees.

@@ -13,7 +13,7 @@ import {
   type CatalogModelState,
 } from "../../shared/records/index.ts";
 import type { Clock } from "../../shared/time.ts";
-import { systemClock } from "../platform/clock.ts";
+import { systemClock } from "../ground/index.ts";
 import type { ModelClient, ServiceResponse } from "../service/index.ts";
 import { extractCoreML, type ArchiveKind } from "./archive.ts";
 import { DownloadLimits, defaultDownloadTimeouts, type DownloadTimeouts } from "./download-limits.ts";

@@ -3,7 +3,8 @@ import type { InferenceEngine } from "../../shared/protocol/index.ts";
 import type { ModelsState, ReasoningEntry, activeModelStates } from "../../shared/records/index.ts";
 import type { RecognitionLanguageSetting } from "../../shared/settings/index.ts";
 import type { Clock } from "../../shared/time.ts";
-import type { LogWriter, ModelClient } from "../service/index.ts";
+import type { LogWriter } from "../ground/index.ts";
+import type { ModelClient } from "../service/index.ts";
 import type { ModelCatalogState } from "./catalog-state.ts";
 import type { ModelStore } from "./model-store.ts";
 

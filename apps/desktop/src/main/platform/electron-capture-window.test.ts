@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { captureWindowSpec } from "../capture/index.ts";
 import { electronCaptureWindow } from "./electron-capture-window.ts";
-import { createHeadlessPlatform, type HeadlessPlatform, type HeadlessWindow } from "./headless/index.ts";
+import { createHeadlessPlatform, type HeadlessPlatform, type HeadlessWindow } from "../../../dev/headless/index.ts";
 import type { Windows } from "./types.ts";
 
 // The capture window's glue runs over the headless adapter's windows. Their page

@@ -23,7 +23,7 @@ import {
   type WebContents,
 } from "electron";
 import { codedError } from "../../shared/errors.ts";
-import { helperArguments, helperExecutable } from "../engine/index.ts";
+import { helperArguments, helperExecutable } from "../helper/index.ts";
 import type { EncryptionService } from "../store/index.ts";
 import { declaredPolicy } from "./csp.ts";
 import { replyOf } from "./ipc-reply.ts";

@@ -162,7 +162,9 @@ function oneReplacementAtATime(text: string, rules: ReplacementRule[]): Replacem
 
 describe("applyReplacements against one replacement at a time", () => {
   it("gives the same text, spans in the same order and count", () => {
-    const text = fc.array(fc.constantFrom("a", "b", "ab", " ", "  ", "\n", "😀", "ß", "ss", "x"), { maxLength: 40 }).map((parts) => parts.join(""));
+    const text = fc
+      .array(fc.constantFrom("a", "b", "ab", " ", "  ", "\n", "😀", "ß", "ss", "x"), { maxLength: 40 })
+      .map((parts) => parts.join(""));
     const replacement = fc.constantFrom("", "a", "b", "yy", "a b", "😀", "$1", "$0$0");
     const literal = fc.record({
       sourceText: fc.constantFrom("a", "b", "ab", "ss", "ß", " ", "a a", "😀"),

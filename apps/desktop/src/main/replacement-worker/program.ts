@@ -1,7 +1,7 @@
 import { isMainThread, parentPort } from "node:worker_threads";
 import { codedError } from "../../shared/errors.ts";
-import type { ReplacementWorkerMessage } from "../text/index.ts";
-import { applyReplacements, isReplacementWorkRequest, REPLACEMENT_WORKER_REQUIRED } from "./index.ts";
+import { applyReplacements, isReplacementWorkRequest, REPLACEMENT_WORKER_REQUIRED, type ReplacementWorkerMessage } from "./index.ts";
+import { warmUpReplacementEngine } from "./warm-up.ts";
 
 // The worker thread of the find-and-replace runner: one text, one rule list, one
 // result, then the port closes. The main process terminates it when it takes too long.
@@ -17,4 +17,6 @@ port.once("message", (message: unknown) => {
   post({ type: "result", result });
   port.close();
 });
+// The worker is usually started while the user still records, so its warm-up costs nothing at dictation end.
+warmUpReplacementEngine();
 post({ type: "ready" });

@@ -6,6 +6,12 @@ import type { ReplacementRule } from "../../shared/records/index.ts";
 
 export const REPLACEMENT_WORKER_REQUIRED = "REPLACEMENT_WORKER_REQUIRED";
 
+/** What the worker says back: "ready" once loaded, "rule" before each rule it runs, then its result. */
+export type ReplacementWorkerMessage =
+  | { type: "ready" }
+  | { type: "rule"; ruleId: string }
+  | { type: "result"; result: { text: string; matches: { start: number; end: number; ruleId: string }[]; hitCount: number } };
+
 export interface ReplacementWorkRequest {
   readonly text: string;
   /** The whole list as the caller gave it, inactive rules included. */

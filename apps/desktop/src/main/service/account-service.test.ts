@@ -5,7 +5,7 @@ import { openServiceRig, type ServiceRig } from "../../../test/fake-service-rig.
 import { RecordingLog, TemporaryDirectories, sqliteCli } from "../../../test/store-support.ts";
 import { Secrets } from "../store/index.ts";
 import { AccountService, logAccountRefreshFailure } from "./account-service.ts";
-import { Logger } from "./log/index.ts";
+import { Logger } from "../ground/index.ts";
 import { ModelClient } from "./model-client.ts";
 import { expiredKey } from "./service-terms.ts";
 

@@ -1,7 +1,7 @@
 import { codedError, errorMessage, hasErrorCode } from "../../shared/errors.ts";
 import type { AccountProfile, AccountState } from "../../shared/records/index.ts";
 import type { Secrets } from "../store/index.ts";
-import type { LogWriter } from "./log/index.ts";
+import type { LogWriter } from "../ground/index.ts";
 import type { ModelClient } from "./model-client.ts";
 import { SESSION_CHANGED, expiredKey, renewalFailedMessage } from "./service-terms.ts";
 

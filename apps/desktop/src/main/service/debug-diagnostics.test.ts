@@ -6,7 +6,7 @@ import { recordingLog } from "../../../test/recording-log.ts";
 import type { DebugPatch, DiagnosticTarget } from "../../shared/records/index.ts";
 import { defaultDebugSettings, type DebugFlags } from "../../shared/settings/index.ts";
 import { DebugDiagnostics } from "./debug-diagnostics.ts";
-import { Logger } from "./log/index.ts";
+import { Logger } from "../ground/index.ts";
 
 let root: string;
 beforeEach(() => {

@@ -14,8 +14,8 @@ import {
   type DiagnosticTarget,
 } from "../../shared/records/index.ts";
 import { defaultDebugSettings, type DebugFlags } from "../../shared/settings/index.ts";
-import { LOG_FILE_NAME, LOG_GENERATIONS, LOG_MAX_BYTES, Logger, guardedLog } from "./log/index.ts";
-import type { LogFields, LogMirror, LogWriter } from "./log/index.ts";
+import { LOG_FILE_NAME, LOG_GENERATIONS, LOG_MAX_BYTES, Logger, guardedLog } from "../ground/index.ts";
+import type { LogFields, LogMirror, LogWriter } from "../ground/index.ts";
 
 // In developer mode the application keeps what the ordinary log never holds: dictated
 // and processed texts, prompts, a copy of the log with content, and recordings. These

@@ -5,9 +5,9 @@ import { promisify } from "node:util";
 import { gzip } from "node:zlib";
 import type { HistoryEntry } from "../../shared/records/index.ts";
 import type { Settings } from "../../shared/settings/index.ts";
-import { systemClock } from "../platform/clock.ts";
+import { systemClock } from "../ground/index.ts";
 import { DIAGNOSTICS_FOLDER } from "./debug-diagnostics.ts";
-import { logFiles } from "./log/index.ts";
+import { logFiles } from "../ground/index.ts";
 import { redactPersonal, type PersonalNames } from "./personal-names.ts";
 import { tarArchive, type TarFile } from "./tar-archive.ts";
 

@@ -1,4 +1,3 @@
-export * from "./log/index.ts";
 export { AccountService, ACCOUNT_SESSION_EXPIRED, logAccountRefreshFailure } from "./account-service.ts";
 export { ModelClient } from "./model-client.ts";
 export type { ServiceResponse } from "./service-http.ts";

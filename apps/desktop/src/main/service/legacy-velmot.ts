@@ -1,8 +1,8 @@
 import { spawn } from "node:child_process";
 import { codedError } from "../../shared/errors.ts";
 import type { Clock, TimerHandle } from "../../shared/time.ts";
-import { systemClock } from "../platform/clock.ts";
-import type { LogWriter } from "./log/index.ts";
+import { systemClock } from "../ground/index.ts";
+import type { LogWriter } from "../ground/index.ts";
 
 /** The macOS bundle identifier of the older generation of the application. */
 export const LEGACY_VELMOT_BUNDLE_ID = "com.velmot.app";

@@ -7,7 +7,7 @@ import {
   type ReasoningEntry,
 } from "../../shared/records/index.ts";
 import type { Clock } from "../../shared/time.ts";
-import { systemClock } from "../platform/clock.ts";
+import { systemClock } from "../ground/index.ts";
 import type { Secrets } from "../store/index.ts";
 import { acceptCatalogReply } from "./catalog-reply.ts";
 import { serviceAddress, serviceOrigin } from "./service-address.ts";

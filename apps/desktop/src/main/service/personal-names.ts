@@ -1,6 +1,6 @@
 import { execFile } from "node:child_process";
 import os from "node:os";
-import { redactSecrets } from "./log/index.ts";
+import { redactSecrets } from "../ground/index.ts";
 
 /** What a diagnostics package must not show: the user's home folder and the computer's names. */
 export interface PersonalNames {

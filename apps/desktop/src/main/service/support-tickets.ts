@@ -3,7 +3,7 @@ import { open, unlink } from "node:fs/promises";
 import { codedError, errorMessage } from "../../shared/errors.ts";
 import type { SupportCategory } from "../../shared/records/index.ts";
 import type { DiagnosticsPackage } from "./diagnostics-package.ts";
-import type { LogFields } from "./log/index.ts";
+import type { LogFields } from "../ground/index.ts";
 import type { ModelClient } from "./model-client.ts";
 import {
   SESSION_CHANGED,

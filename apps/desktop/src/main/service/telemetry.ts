@@ -1,8 +1,8 @@
 import { codedError, errorCode } from "../../shared/errors.ts";
 import type { Clock } from "../../shared/time.ts";
-import { systemClock } from "../platform/clock.ts";
+import { systemClock } from "../ground/index.ts";
 import { ERROR_REPORT_ADDRESS_SECRET, type Secrets } from "../store/index.ts";
-import type { LogWriter } from "./log/index.ts";
+import type { LogWriter } from "../ground/index.ts";
 
 /** The only codes a report may carry; anything else leaves as "UNEXPECTED". */
 export const diagnosticCodes = ["UNEXPECTED", "HELPER_UNAVAILABLE", "RENDERER_UNAVAILABLE", "DATABASE_OPEN_FAILED"] as const;

@@ -1,7 +1,7 @@
 import { performance } from "node:perf_hooks";
 import { Worker } from "node:worker_threads";
-import { guardedLog } from "./log/index.ts";
-import type { LogWriter } from "./log/index.ts";
+import { guardedLog } from "../ground/index.ts";
+import type { LogWriter } from "../ground/index.ts";
 
 // A long synchronous step on the main thread holds up everything queued behind it.
 // A worker thread sends a time-stamped message every 100 ms and a main-thread timer

@@ -3,7 +3,8 @@ import { codedError, errorMessage } from "../../shared/errors.ts";
 import { translate, type LocalizedMessage } from "../../shared/i18n/index.ts";
 import { soundReferenceSchema } from "../../shared/settings/index.ts";
 import { InputDevices, MicrophonePrivacyRefresher, type CaptureWindowFactory, type PrivacySource } from "../capture/index.ts";
-import { createMainStall, requests, type MainStall } from "../engine/index.ts";
+import { createMainStall, type MainStall } from "../ground/index.ts";
+import { requests } from "../helper/index.ts";
 import { ModelSelection, type ModelSelectionShell, type SelectionSettings } from "../models/index.ts";
 import type { HelperRole, InferenceEngine } from "../../shared/protocol/index.ts";
 import {
@@ -188,8 +189,7 @@ export function applicationParts(options: ApplicationPartsOptions): ApplicationP
     context.flags.capabilities = { ...capabilities, microphoneBlocked: blocked };
     broadcastNow();
   };
-  const refreshMicrophonePrivacy = (): void =>
-    void privacy?.refreshMicrophonePrivacy().then(applyMicrophonePrivacy, () => undefined);
+  const refreshMicrophonePrivacy = (): void => void privacy?.refreshMicrophonePrivacy().then(applyMicrophonePrivacy, () => undefined);
   const stopMicrophoneTest = (): Promise<void> => dictation?.microphoneMonitor.stop() ?? Promise.resolve();
 
   const trayOf = (ctx: ShellContext): TrayShell => {

@@ -1,6 +1,6 @@
 import { errorMessage } from "../../shared/errors.ts";
 import type { InferenceEngine } from "../../shared/protocol/index.ts";
-import { requests } from "../engine/index.ts";
+import { requests } from "../helper/index.ts";
 import type { UpdateState } from "../../shared/records/index.ts";
 import type { ShellContext } from "./context.ts";
 import type { BroadcastContext } from "./broadcast.ts";

@@ -1,5 +1,5 @@
 import type { AppState } from "../../shared/state/index.ts";
-import type { LogWriter } from "../service/index.ts";
+import type { LogWriter } from "../ground/index.ts";
 import { liveWindow, type AppWindows } from "./page-owners.ts";
 import { failureCode, InvalidStateError } from "./state-snapshot.ts";
 import { sendPageEvent } from "./page-events.ts";

@@ -3,10 +3,10 @@ import { fakeSystemClient, type FakeSystemClient } from "../../../test/fake-syst
 import type { FakeScenarioInput } from "../../../dev/fake-helper/index.ts";
 import { RecordingClient } from "../../../test/pipeline-fakes/index.ts";
 import { openTestRepository, TemporaryDirectories } from "../../../test/store-support.ts";
-import { requests } from "../engine/index.ts";
-import { createHeadlessPlatform } from "../platform/headless/index.ts";
+import { requests } from "../helper/index.ts";
+import { createHeadlessPlatform } from "../../../dev/headless/index.ts";
 import type { PlatformName } from "../platform/types.ts";
-import { Logger, type LogFields } from "../service/index.ts";
+import { Logger, type LogFields } from "../ground/index.ts";
 import { BrowserAccessList } from "./browser-access.ts";
 import { createShellContext } from "./context.ts";
 import { reloadShellSettings } from "./reload-settings.ts";

@@ -1,7 +1,7 @@
 import { codedError, errorMessage } from "../../shared/errors.ts";
 import type { BrowserAccess, BrowserContentAllowed, BrowserId } from "../../shared/protocol/index.ts";
 import { sleep } from "../../shared/time.ts";
-import { requests, type ProcessClient, type RequestClient } from "../engine/index.ts";
+import { requests, type ProcessClient, type RequestClient } from "../helper/index.ts";
 import type { ShellContext } from "./context.ts";
 import { reloadShellSettings } from "./reload-settings.ts";
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ManualClock } from "../../../test/manual-clock.ts";
-import { createHeadlessPlatform, type HeadlessPlatform } from "../platform/headless/index.ts";
+import { createHeadlessPlatform, type HeadlessPlatform } from "../../../dev/headless/index.ts";
 import { createShellContext } from "./index.ts";
 
 let platform: HeadlessPlatform;

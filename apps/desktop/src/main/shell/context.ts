@@ -5,10 +5,12 @@ import { defaultSettings } from "../../shared/settings/index.ts";
 import type { Capabilities } from "../../shared/state/index.ts";
 import type { Clock, TimerHandle } from "../../shared/time.ts";
 import type { CustomSoundStore } from "../capture/index.ts";
-import type { NativePipeline, ProcessClient, Supervisor } from "../engine/index.ts";
+import type { NativePipeline } from "../engine/index.ts";
+import type { ProcessClient, Supervisor } from "../helper/index.ts";
 import type { ModelCatalogState, ModelStore } from "../models/index.ts";
 import type { DesktopPlatform, DesktopWindow, TrayIcon } from "../platform/types.ts";
-import type { AccountService, DebugDiagnostics, ModelClient, SupportTickets, TracingLog } from "../service/index.ts";
+import type { AccountService, DebugDiagnostics, ModelClient, SupportTickets } from "../service/index.ts";
+import type { TracingLog } from "../ground/index.ts";
 import type { Repository, Secrets } from "../store/index.ts";
 
 // The shell's state in one object, made by start-up and handed to every part of the

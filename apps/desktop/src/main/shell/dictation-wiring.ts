@@ -13,16 +13,10 @@ import {
   type CaptureWindowFactory,
   type PrivacySource,
 } from "../capture/index.ts";
-import {
-  createMainStall,
-  NativePipeline,
-  requests,
-  type MainStall,
-  type PipelineDependencies,
-  type ReplacementRunner,
-  type Supervisor,
-  type TextProcessor,
-} from "../engine/index.ts";
+import { createMainStall, type MainStall } from "../ground/index.ts";
+import { NativePipeline, type PipelineDependencies } from "../engine/index.ts";
+import { type ReplacementRunner, type TextProcessor } from "../text/index.ts";
+import { requests, type Supervisor } from "../helper/index.ts";
 import { VocabularyModelInstaller, vocabularyModelDependencies, type ModelSelection, type ModelSelectionShell } from "../models/index.ts";
 import type { PlatformName } from "../platform/types.ts";
 import {

@@ -3,7 +3,7 @@ import { validActions } from "../../../test/action-samples.ts";
 import { senderOf, shellActionRig, type ShellActionRig } from "../../../test/shell-action-rig.ts";
 import { actionTypes, type PageWindow, type WindowActionType } from "../../shared/actions/index.ts";
 import { translate } from "../../shared/i18n/index.ts";
-import { createHeadlessPlatform, type HeadlessPlatform } from "../platform/headless/index.ts";
+import { createHeadlessPlatform, type HeadlessPlatform } from "../../../dev/headless/index.ts";
 import { createLlmCheckBook } from "./index.ts";
 
 let platform: HeadlessPlatform;

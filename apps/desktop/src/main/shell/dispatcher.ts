@@ -9,7 +9,7 @@ import {
 } from "../../shared/actions/index.ts";
 import { codedError, errorMessage } from "../../shared/errors.ts";
 import { translate } from "../../shared/i18n/index.ts";
-import type { LogFields, LogWriter } from "../service/index.ts";
+import type { LogFields, LogWriter } from "../ground/index.ts";
 import { actionWaits, ownsConfiguration, type ActionRegistry, type ActionResult } from "./action-registry.ts";
 import type { ShellContext } from "./context.ts";
 import { logUnlocalized, type UnlocalizedLog } from "../models/index.ts";

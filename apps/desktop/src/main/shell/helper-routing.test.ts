@@ -5,9 +5,10 @@ import type { DictationPhase } from "../../shared/dictation/index.ts";
 import { codedError } from "../../shared/errors.ts";
 import type { HelperMessage } from "../../shared/protocol/index.ts";
 import { CONTROL, COMMAND, OPTION } from "../../shared/settings/index.ts";
-import type { NativePipeline, ProcessClient, RequestClient } from "../engine/index.ts";
+import type { NativePipeline } from "../engine/index.ts";
+import type { ProcessClient, RequestClient } from "../helper/index.ts";
 import type { DesktopPlatform, DesktopWindow } from "../platform/types.ts";
-import type { Logger } from "../service/index.ts";
+import type { Logger } from "../ground/index.ts";
 import { createShellContext } from "./context.ts";
 import { HelperRouting, historyHotkeyAction, type HelperRoutingHooks } from "./helper-routing.ts";
 

@@ -15,12 +15,10 @@ import {
   type HotkeyConfig,
   type MenuRecord,
   type NativePipeline,
-  type ProcessClient,
-  type RequestClient,
-  type Supervisor,
 } from "../engine/index.ts";
+import { type ProcessClient, type RequestClient, type Supervisor } from "../helper/index.ts";
 import type { DesktopWindow } from "../platform/types.ts";
-import { guardedLog } from "../service/index.ts";
+import { guardedLog } from "../ground/index.ts";
 import { currentHotkeyConfig } from "./actions/hotkey-actions.ts";
 import type { ShellContext } from "./context.ts";
 import { capabilitiesFromPermissions } from "./permissions.ts";

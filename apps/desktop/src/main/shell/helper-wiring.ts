@@ -3,9 +3,9 @@ import { codedError } from "../../shared/errors.ts";
 import type { HelperMessageOf, HelperRole, PayloadOf } from "../../shared/protocol/index.ts";
 import { capabilitiesSchema, microphonePermissionFromMediaAccess } from "../../shared/state/index.ts";
 import type { Clock, TimerHandle } from "../../shared/time.ts";
+import { CLOCK_SYNC_ROUNDS, estimateClockOffset, type ClockSample } from "../ground/index.ts";
+import { type NativePipeline } from "../engine/index.ts";
 import {
-  CLOCK_SYNC_ROUNDS,
-  estimateClockOffset,
   executableKey,
   FirstStartMarker,
   firstStartMarkerFiles,
@@ -15,15 +15,13 @@ import {
   Supervisor,
   warmUpFirstStarts,
   type CaptureTargetObserver,
-  type ClockSample,
   type HelperProcess,
-  type NativePipeline,
   type ProcessClient,
   type RequestClient,
   type WarmUpResult,
-} from "../engine/index.ts";
+} from "../helper/index.ts";
 import type { AppLifecycle, DesktopPlatform } from "../platform/types.ts";
-import { guardedLog, type LogWriter } from "../service/index.ts";
+import { guardedLog, type LogWriter } from "../ground/index.ts";
 import type { ShellFlags } from "./context.ts";
 
 /** How often the system helper's clock is brought in line while it runs. */
@@ -92,7 +90,11 @@ function initializing(client: ProcessClient): RequestClient {
  * Starts one helper through the platform's command line, asked at each launch; a
  * packaged build refuses an executable that lies outside its resources folder.
  */
-function launcher(options: HelperWiringOptions, helper: HelperRole, captureTarget: (observer: CaptureTargetObserver) => void): () => HelperProcess {
+function launcher(
+  options: HelperWiringOptions,
+  helper: HelperRole,
+  captureTarget: (observer: CaptureTargetObserver) => void,
+): () => HelperProcess {
   const name = helper === "system" ? "helper" : "inference";
   const { app } = options.platform;
   return helperLauncher({

@@ -7,8 +7,8 @@ import { pipelineHarness, type PipelineHarness } from "../../../test/pipeline-fa
 import { recordingLog } from "../../../test/recording-log.ts";
 import type { CaptureDevice } from "../../shared/capture/index.ts";
 import type { HelperMessage } from "../../shared/protocol/index.ts";
-import { helloDeadlineChecks, requests, type HelperProcess, type Supervisor } from "../engine/index.ts";
-import { systemClock } from "../platform/clock.ts";
+import { helloDeadlineChecks, requests, type HelperProcess, type Supervisor } from "../helper/index.ts";
+import { systemClock } from "../ground/index.ts";
 import type { HelperCommandLine, HelperRole as PlatformHelper, MediaAccessStatus, PowerEvent } from "../platform/types.ts";
 import { initialShellFlags, type ShellFlags } from "./context.ts";
 import { CLOCK_SYNC_INTERVAL_MS, createHelperWiring, type HelperWiring } from "./helper-wiring.ts";

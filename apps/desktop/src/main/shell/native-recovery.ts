@@ -2,18 +2,12 @@ import { captureErrorCodeSchema, type CaptureDevice } from "../../shared/capture
 import { codedError } from "../../shared/errors.ts";
 import type { Clock } from "../../shared/time.ts";
 import { CaptureHost, CaptureRecovery, type CaptureHostOptions, type CaptureRetryReason, type RecoverableHost } from "../capture/index.ts";
-import {
-  logNativeLosses,
-  type BlockReport,
-  type CaptureTargetObserver,
-  type MainStall,
-  type NativePipeline,
-  type RecoveryModelOutcome,
-  type RetryReason,
-  type Supervisor,
-} from "../engine/index.ts";
+import { logNativeLosses, type CaptureTargetObserver, type RetryReason, type Supervisor } from "../helper/index.ts";
+import { type BlockReport } from "../capture/index.ts";
+import { type NativePipeline, type RecoveryModelOutcome } from "../engine/index.ts";
+import { type MainStall } from "../ground/index.ts";
 import type { PlatformName, Power, Unsubscribe } from "../platform/types.ts";
-import { guardedLog, type LogWriter } from "../service/index.ts";
+import { guardedLog, type LogWriter } from "../ground/index.ts";
 import type { ShellFlags } from "./context.ts";
 import { StartupLatch, type StartupBarrier } from "./startup-barrier.ts";
 

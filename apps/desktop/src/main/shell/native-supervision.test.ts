@@ -3,9 +3,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { FAKE_HELPER_MAIN } from "../../../dev/fake-helper/index.ts";
 import { pipelineHarness } from "../../../test/pipeline-fakes/index.ts";
 import { recordingLog } from "../../../test/recording-log.ts";
-import { requests, type HelperProcess } from "../engine/index.ts";
-import { systemClock } from "../platform/clock.ts";
-import { createHeadlessPlatform, type HeadlessPlatform } from "../platform/headless/index.ts";
+import { requests, type HelperProcess } from "../helper/index.ts";
+import { systemClock } from "../ground/index.ts";
+import { createHeadlessPlatform, type HeadlessPlatform } from "../../../dev/headless/index.ts";
 import { createShellContext } from "./context.ts";
 import { createNativeSupervision } from "./native-supervision.ts";
 

@@ -1,4 +1,4 @@
-import type { LogWriter } from "../service/index.ts";
+import type { LogWriter } from "../ground/index.ts";
 import type { ShellContext } from "./context.ts";
 import { createHelperWiring, type HelperWiring, type HelperWiringOptions } from "./helper-wiring.ts";
 import { NativeRecovery, type NativeRecoveryHooks } from "./native-recovery.ts";

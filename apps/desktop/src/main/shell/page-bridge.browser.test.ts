@@ -6,7 +6,7 @@ import { RecordingLog } from "../../../test/store-support.ts";
 import { authorizeAction } from "../../shared/actions/index.ts";
 import { errorMessage } from "../../shared/errors.ts";
 import type { ActionResult } from "../../shared/ipc/index.ts";
-import { createHeadlessPlatform, type HeadlessPlatform, type HeadlessWindow } from "../platform/headless/index.ts";
+import { createHeadlessPlatform, type HeadlessPlatform, type HeadlessWindow } from "../../../dev/headless/index.ts";
 import type { SenderIdentity, WindowOptions } from "../platform/types.ts";
 import {
   broadcast,

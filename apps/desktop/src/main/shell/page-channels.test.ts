@@ -4,7 +4,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { RecordingLog, TemporaryDirectories } from "../../../test/store-support.ts";
 import { authorizeAction } from "../../shared/actions/index.ts";
 import { errorMessage } from "../../shared/errors.ts";
-import { LOG_FILE_NAME, Logger } from "../service/log/index.ts";
+import { LOG_FILE_NAME, Logger } from "../ground/index.ts";
 import type {
   DesktopWindow,
   MainIpc,

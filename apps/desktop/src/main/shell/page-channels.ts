@@ -11,7 +11,7 @@ import {
   type StatisticsTotals,
 } from "../../shared/records/index.ts";
 import type { AppState } from "../../shared/state/index.ts";
-import type { LogWriter } from "../service/index.ts";
+import type { LogWriter } from "../ground/index.ts";
 import type { DesktopWindow, MainIpc, PlatformName, Rectangle, SenderIdentity, Unsubscribe, Windows } from "../platform/types.ts";
 import { liveWindow, pageOwners, type AppWindows, type PageOwners } from "./page-owners.ts";
 

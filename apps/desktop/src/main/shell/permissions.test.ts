@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { fakeSystemClient, type FakeSystemClient } from "../../../test/fake-system-client.ts";
 import { RecordingClient } from "../../../test/pipeline-fakes/index.ts";
 import type { PermissionName } from "../../shared/protocol/index.ts";
-import { requests } from "../engine/index.ts";
+import { requests } from "../helper/index.ts";
 import type { MediaAccessStatus, PlatformName } from "../platform/types.ts";
 import { capabilitiesFromPermissions, mediaPermission, openPermissionPage, requestPermission } from "./permissions.ts";
 

@@ -1,7 +1,7 @@
 import { codedError } from "../../shared/errors.ts";
 import type { HelperPermissions, Permission, PermissionName } from "../../shared/protocol/index.ts";
 import { microphonePermissionFromMediaAccess, type Capabilities } from "../../shared/state/index.ts";
-import type { RequestClient } from "../engine/index.ts";
+import type { RequestClient } from "../helper/index.ts";
 import type { MediaAccessStatus, PlatformName } from "../platform/types.ts";
 import { systemSettingsPages } from "./banners.ts";
 

@@ -3,7 +3,7 @@ import type { ResolvedSettings } from "../../shared/i18n/index.ts";
 import type { SoundReference } from "../../shared/settings/index.ts";
 import { soundForTransition } from "../capture/index.ts";
 import type { PlatformName } from "../platform/types.ts";
-import type { LogWriter } from "../service/index.ts";
+import type { LogWriter } from "../ground/index.ts";
 import { bannerRecovery, soundRecovery, type RecoveryLink } from "./banners.ts";
 
 // What the shell does on every change of the dictation's phase. The volume and the

@@ -7,8 +7,8 @@ import { fakeHelperCommandLines, idleDictation, standInParts, supervisedDictatio
 import { MIGRATIONS_DIRECTORY, TemporaryDirectories } from "../../../test/store-support.ts";
 import { codedError } from "../../shared/errors.ts";
 import type { Clock } from "../../shared/time.ts";
-import { systemClock } from "../platform/clock.ts";
-import { createHeadlessPlatform, type HeadlessPlatform } from "../platform/headless/index.ts";
+import { systemClock } from "../ground/index.ts";
+import { createHeadlessPlatform, type HeadlessPlatform } from "../../../dev/headless/index.ts";
 import type { PlatformName } from "../platform/types.ts";
 import { UPDATE_ATTEMPT_FILE, UPDATE_RESTART_FILE } from "../service/index.ts";
 import { DATABASE_FILE_NAME } from "../store/index.ts";

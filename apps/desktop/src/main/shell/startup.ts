@@ -7,10 +7,6 @@ import { ModelCatalogState, ModelStore } from "../models/index.ts";
 import {
   AccountService,
   DebugDiagnostics,
-  GuardedLogger,
-  LOG_GENERATIONS,
-  LOG_MAX_BYTES,
-  Logger,
   ModelClient,
   UPDATE_ATTEMPT_FILE,
   UPDATE_RESTART_FILE,
@@ -27,6 +23,7 @@ import {
   type Telemetry,
   type TelemetryClientLoader,
 } from "../service/index.ts";
+import { GuardedLogger, LOG_GENERATIONS, LOG_MAX_BYTES, Logger } from "../ground/index.ts";
 import { Repository, Secrets } from "../store/index.ts";
 import type { ShellContext } from "./context.ts";
 import type { DictationParts, StartupParts, StartupUpdates } from "./startup-parts.ts";

@@ -30,7 +30,7 @@ import {
   type SettingsViewKey,
 } from "../../shared/state/index.ts";
 import { localizedCatalog, modelMessage } from "../models/index.ts";
-import type { LogWriter } from "../service/index.ts";
+import type { LogWriter } from "../ground/index.ts";
 import type { PlatformName } from "../platform/types.ts";
 
 // The snapshot every page shows, built whole from the shell's state and its

@@ -1,7 +1,7 @@
 import { resolveSettings } from "../../shared/i18n/index.ts";
 import { emptyDebugStatus, initialModelsState } from "../../shared/records/index.ts";
 import { defaultSettings, type Settings } from "../../shared/settings/index.ts";
-import type { LogWriter } from "../service/index.ts";
+import type { LogWriter } from "../ground/index.ts";
 import type { AppWindows, BroadcastContext, PipelineView, ShellStateView, StateSnapshot, StateSources } from "./index.ts";
 
 // Stand-ins for what the snapshot reads: the shell's own values at a fresh start and

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeAutoUpdateClient } from "../../../test/fake-auto-update-client.ts";
 import { shellActionRig, type ShellActionRig } from "../../../test/shell-action-rig.ts";
-import { createHeadlessPlatform, type HeadlessPlatform } from "../platform/headless/index.ts";
+import { createHeadlessPlatform, type HeadlessPlatform } from "../../../dev/headless/index.ts";
 import { updateInstallUrl } from "../../shared/records/index.ts";
 import { setUpShellUpdates } from "./update-setup.ts";
 

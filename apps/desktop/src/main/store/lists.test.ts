@@ -2,7 +2,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { defaultReplacementCategories, type ReplacementRule } from "../../shared/records/index.ts";
 import { TemporaryDirectories, openTestRepository, sqliteCli } from "../../../test/store-support.ts";
-import { exportReplacementCSV } from "../text/index.ts";
+import { exportReplacementCSV, importReplacementCSV } from "../text/index.ts";
 import { DATABASE_FILE_NAME } from "./database-file.ts";
 import type { Repository } from "./repository.ts";
 
@@ -237,6 +237,7 @@ describe("replacement rules", () => {
 
 describe("importing rules from CSV", () => {
   const header = "Quellwort;Ersetzung;Regex;Aktiv;Groß/Klein;Wortgrenze;Kategorie\n";
+  const importCSV = (text: string): number => repository.appendReplacements(importReplacementCSV(text));
   const rows = (count: number): string => Array.from({ length: count }, (_, index) => `src${index};dst${index}\n`).join("");
 
   it.each([
@@ -244,7 +245,7 @@ describe("importing rules from CSV", () => {
     ["brings the total to 1025", 1000, 25, undefined],
   ])("into a list that %s", (_case, stored, added, total) => {
     fillReplacements(stored);
-    const importing = () => repository.importReplacementsCSV(header + rows(added));
+    const importing = () => importCSV(header + rows(added));
     if (total === undefined) expect(importing).toThrow("REPLACEMENT_LIMIT");
     else expect(importing()).toBe(added);
     expect(repository.replacements()).toHaveLength(total ?? stored);
@@ -254,7 +255,7 @@ describe("importing rules from CSV", () => {
     const gone = repository.addReplacement({ sourceText: "gone", replacementText: "g" });
     repository.addReplacement({ sourceText: "kept", replacementText: "k" });
     repository.deleteReplacement(gone.id);
-    expect(repository.importReplacementsCSV(`${header}kept;k\nsecond;2;1;0;1;0;tech\n`)).toBe(2);
+    expect(importCSV(`${header}kept;k\nsecond;2;1;0;1;0;tech\n`)).toBe(2);
     expect(repository.replacements().map((rule) => [rule.sourceText, rule.order, rule.category])).toEqual([
       ["kept", 1, ""],
       ["kept", 2, ""],
@@ -263,12 +264,15 @@ describe("importing rules from CSV", () => {
   });
 
   it("of a file with only the header adds nothing and succeeds", () => {
-    expect(repository.importReplacementsCSV(header)).toBe(0);
+    expect(importCSV(header)).toBe(0);
     expect(repository.replacements()).toEqual([]);
   });
 
-  it("adds nothing from a file with a fault in its last row", () => {
-    expect(() => repository.importReplacementsCSV(`${header}good;row\n   ;blank source\n`)).toThrow("REPLACEMENT_CSV_INVALID");
+  it("adds nothing when the last of the rules has a fault", () => {
+    const rules = importReplacementCSV(`${header}good;row\nlast;row\n`).map((rule, index) =>
+      index === 1 ? { ...rule, sourceText: "x".repeat(4097) } : rule,
+    );
+    expect(() => repository.appendReplacements(rules)).toThrow("REPLACEMENT_FIELDS_INVALID");
     expect(repository.replacements()).toEqual([]);
   });
 
@@ -280,7 +284,7 @@ describe("importing rules from CSV", () => {
     const before = repository.replacements();
 
     for (const rule of before) repository.deleteReplacement(rule.id);
-    expect(repository.importReplacementsCSV(exported)).toBe(2);
+    expect(importCSV(exported)).toBe(2);
     const after = repository.replacements();
     expect(strip(after)).toEqual(strip(before));
     expect(after.map((rule) => rule.id)).not.toEqual(before.map((rule) => rule.id));

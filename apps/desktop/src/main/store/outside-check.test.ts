@@ -9,6 +9,7 @@ import {
   searchIndexCheck,
   sqliteCli,
 } from "../../../test/store-support.ts";
+import { importReplacementCSV } from "../text/index.ts";
 import { DATABASE_FILE_NAME } from "./database-file.ts";
 import type { Repository } from "./repository.ts";
 import { Secrets } from "./secrets.ts";
@@ -44,7 +45,7 @@ beforeAll(async () => {
   for (const word of ["Velmot", "Straße", "Zürich"]) repository.addVocabulary(word);
   repository.reorderVocabulary([...repository.vocabulary()].reverse().map((entry) => entry.id));
   const rule = repository.addReplacement({ sourceText: "vel mot", replacementText: "Velmot" });
-  repository.importReplacementsCSV("Quellwort;Ersetzung\na;b\nc;d\n");
+  repository.appendReplacements(importReplacementCSV("Quellwort;Ersetzung\na;b\nc;d\n"));
   repository.deleteReplacement(rule.id);
   repository.addReplacementCategory({ name: "Eigene", hue: 10 });
   repository.deleteReplacementCategory("typos");

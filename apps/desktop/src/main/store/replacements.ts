@@ -10,7 +10,6 @@ import {
   type ReplacementFields,
   type ReplacementRule,
 } from "../../shared/records/index.ts";
-import { importReplacementCSV } from "../text/index.ts";
 import type { StoreContext } from "./context.ts";
 import { nextPosition, sameIdsOnce, validated } from "./validation.ts";
 
@@ -102,9 +101,9 @@ export function addReplacement(store: StoreContext, fields: ReplacementFieldsInp
   });
 }
 
-/** Appends every rule of a CSV file, or none; yields how many were added. */
-export function importReplacementsCSV(store: StoreContext, text: string): number {
-  const rules = importReplacementCSV(text);
+/** Appends every rule (an imported file's, decoded by the caller), or none; yields how many were added. */
+export function appendReplacements(store: StoreContext, fields: readonly ReplacementFields[]): number {
+  const rules = fields.map((rule) => validated(replacementFieldsSchema, rule, "REPLACEMENT_FIELDS_INVALID"));
   return store.transaction(() => {
     const { count, highest } = ruleCount(store);
     if (count + rules.length > MAX_REPLACEMENT_RULES) throw codedError("REPLACEMENT_LIMIT");

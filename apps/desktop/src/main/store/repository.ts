@@ -6,6 +6,7 @@ import type {
   ReasoningEntry,
   ReplacementCategory,
   ReplacementCategoryFields,
+  ReplacementFields,
   ReplacementRule,
   StatisticsPeriod,
   StatisticsTotals,
@@ -13,7 +14,7 @@ import type {
 } from "../../shared/records/index.ts";
 import type { SettingKey, Settings, settingValueSchemas } from "../../shared/settings/index.ts";
 import type { Clock } from "../../shared/time.ts";
-import { systemClock } from "../platform/clock.ts";
+import { systemClock } from "../ground/index.ts";
 import * as categories from "./categories.ts";
 import { StoreContext } from "./context.ts";
 import { openDatabase } from "./database-file.ts";
@@ -156,8 +157,8 @@ export class Repository {
     return replacements.addReplacement(this.store, fields);
   }
 
-  importReplacementsCSV(text: string): number {
-    return replacements.importReplacementsCSV(this.store, text);
+  appendReplacements(rules: readonly ReplacementFields[]): number {
+    return replacements.appendReplacements(this.store, rules);
   }
 
   editReplacement(id: string, fields: ReplacementFieldsInput): void {

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Logger } from "../service/index.ts";
+import { Logger } from "../ground/index.ts";
 import { defaultSettings } from "../../shared/settings/index.ts";
 import { RecordingLog, TemporaryDirectories, openTestRepository, sqliteCli } from "../../../test/store-support.ts";
 import { DATABASE_FILE_NAME } from "./database-file.ts";

@@ -1,7 +1,7 @@
 import { afterAll, bench, describe } from "vitest";
 import { startProviderKit } from "../../../dev/provider-kit/index.ts";
-import { createMainStall } from "../engine/index.ts";
-import { systemClock } from "../platform/clock.ts";
+import { createMainStall } from "../ground/index.ts";
+import { systemClock } from "../ground/index.ts";
 import { createConnectionWarmer } from "./connection-warmup.ts";
 import { LlmHttpClient } from "./llm-client.ts";
 import type { HttpLlmRequest } from "./llm-plan.ts";

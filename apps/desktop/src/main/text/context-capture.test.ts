@@ -3,7 +3,7 @@ import { startInProcessFakeHelper, type FakeScenarioInput, type InProcessFakeHel
 import { flushAsync, ManualClock } from "../../../test/manual-clock.ts";
 import { RecordingClient } from "../../../test/pipeline-fakes/index.ts";
 import type { ContextCaptureOptions, HelperPlatform } from "../../shared/protocol/index.ts";
-import { ProcessClient, requests, type RequestClient } from "../engine/index.ts";
+import { ProcessClient, requests, type RequestClient } from "../helper/index.ts";
 import {
   captureBrowserContent,
   captureBrowserContext,

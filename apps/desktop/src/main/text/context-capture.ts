@@ -1,6 +1,6 @@
 import type { BrowserId, ContextCaptureOptions, FastContext, Screenshot } from "../../shared/protocol/index.ts";
 import type { Clock } from "../../shared/time.ts";
-import type { RequestClient } from "../engine/index.ts";
+import type { RequestClient } from "../helper/index.ts";
 import { screenCaptureEnabled, type CapturedContext } from "./context-options.ts";
 
 // The context that takes too long to read at the key press (the input field's text, the

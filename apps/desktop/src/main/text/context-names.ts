@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { HelperPlatform } from "../../shared/protocol/index.ts";
-import type { RequestClient } from "../engine/index.ts";
+import type { RequestClient } from "../helper/index.ts";
 
 // Names visible in the texts around a dictation, found by the system helper, so the
 // language model spells people and places the way the user's screen does. Names are

@@ -3,7 +3,8 @@ import { describe, expect, it } from "vitest";
 import { ManualClock, flushAsync } from "../../../test/manual-clock.ts";
 import { codedError } from "../../shared/errors.ts";
 import type { CorrectionField } from "../../shared/protocol/index.ts";
-import type { CorrectionInput, RequestClient } from "../engine/index.ts";
+import type { CorrectionInput } from "./pipeline-text.ts";
+import type { RequestClient } from "../helper/index.ts";
 import { CorrectionLearning, abortable, type CorrectionLearningOptions } from "./correction-learning.ts";
 
 // The system helper as correction learning meets it: each field reading comes from a

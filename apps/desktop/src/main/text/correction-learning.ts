@@ -4,7 +4,8 @@ import type { CorrectionField } from "../../shared/protocol/index.ts";
 import { vocabularyKey } from "../../shared/records/index.ts";
 import { MAX_CORRECTION_SUGGESTIONS, type CorrectionSuggestion } from "../../shared/state/index.ts";
 import { sleep, type Clock } from "../../shared/time.ts";
-import type { CorrectionInput, PipelineCorrections, RequestClient } from "../engine/index.ts";
+import type { CorrectionInput, PipelineCorrections } from "./pipeline-text.ts";
+import type { RequestClient } from "../helper/index.ts";
 import { CORRECTION_TEXT_MAX, correctionCandidate, type CorrectionCandidate } from "./correction-candidate.ts";
 import { collapseWhitespace } from "./text-tokens.ts";
 

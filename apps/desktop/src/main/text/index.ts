@@ -24,3 +24,4 @@ export * from "./local-processor.ts";
 export * from "./llm-tokens.ts";
 export * from "./correction-candidate.ts";
 export * from "./correction-learning.ts";
+export type * from "./pipeline-text.ts";

@@ -14,9 +14,9 @@ import {
 } from "../../../dev/provider-kit/index.ts";
 import type { HttpProvider } from "../../shared/settings/index.ts";
 import type { Clock } from "../../shared/time.ts";
-import { createMainStall } from "../engine/index.ts";
-import { systemClock } from "../platform/clock.ts";
-import { Logger } from "../service/index.ts";
+import { createMainStall } from "../ground/index.ts";
+import { systemClock } from "../ground/index.ts";
+import { Logger } from "../ground/index.ts";
 import { HttpTransport } from "./http-transport.ts";
 import { LlmHttpClient } from "./llm-client.ts";
 import { LlmHttpError } from "./llm-errors.ts";

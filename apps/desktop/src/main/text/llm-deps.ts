@@ -1,6 +1,6 @@
 import type { Clock } from "../../shared/time.ts";
-import type { MainStall } from "../engine/index.ts";
-import type { LogWriter } from "../service/index.ts";
+import type { MainStall } from "../ground/index.ts";
+import type { LogWriter } from "../ground/index.ts";
 import type { HttpTransport } from "./http-transport.ts";
 import type { LlmOrigins } from "./llm-endpoint.ts";
 

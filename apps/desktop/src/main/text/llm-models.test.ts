@@ -3,7 +3,7 @@ import { ManualClock } from "../../../test/manual-clock.ts";
 import { requestJson, startProviderKit, type LoopbackServer, type ProviderKit, type RouteStep } from "../../../dev/provider-kit/index.ts";
 import type { HttpProvider } from "../../shared/settings/index.ts";
 import type { Clock } from "../../shared/time.ts";
-import { systemClock } from "../platform/clock.ts";
+import { systemClock } from "../ground/index.ts";
 import type { HttpTransport } from "./http-transport.ts";
 import { llmOrigins } from "./llm-endpoint.ts";
 import { excludedPatterns, fallbackLlmModels, fetchLlmModels, filterLlmModels, modelListUrl, type LlmModel } from "./llm-models.ts";

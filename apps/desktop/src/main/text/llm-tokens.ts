@@ -5,7 +5,7 @@ import {
   type HttpProvider,
   type LlmSettings,
 } from "../../shared/settings/index.ts";
-import type { LogWriter } from "../service/index.ts";
+import type { LogWriter } from "../ground/index.ts";
 import type { Secrets } from "../store/index.ts";
 import type { ProviderKeys } from "./text-processor.ts";
 

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { codedError } from "../../shared/errors.ts";
-import type { RequestClient } from "../engine/index.ts";
+import type { RequestClient } from "../helper/index.ts";
 import type { LocalProcessor } from "./text-processor.ts";
 
 // The operating system's on-device text model, reached through the inference helper.

@@ -10,8 +10,8 @@ import {
   type RecordedRequest,
 } from "../../../dev/provider-kit/index.ts";
 import type { Clock } from "../../shared/time.ts";
-import { createMainStall } from "../engine/index.ts";
-import { systemClock } from "../platform/clock.ts";
+import { createMainStall } from "../ground/index.ts";
+import { systemClock } from "../ground/index.ts";
 import type { HttpTransport } from "./http-transport.ts";
 import { LlmHttpClient } from "./llm-client.ts";
 import type { HttpLlmRequest } from "./llm-plan.ts";

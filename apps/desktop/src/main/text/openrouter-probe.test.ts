@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { providerError, requestJson, startProviderKit, type ProviderKit, type RouteStep } from "../../../dev/provider-kit/index.ts";
 import type { OpenRouterRouting } from "../../shared/settings/index.ts";
-import { createMainStall } from "../engine/index.ts";
-import { systemClock } from "../platform/clock.ts";
+import { createMainStall } from "../ground/index.ts";
+import { systemClock } from "../ground/index.ts";
 import type { HttpTransport } from "./http-transport.ts";
 import { LlmHttpClient } from "./llm-client.ts";
 import type { HttpLlmRequest } from "./llm-plan.ts";

@@ -4,8 +4,9 @@ import { chatCompletionReply, requestJson, startProviderKit, type ProviderKit } 
 import { toneSamples } from "../../../dev/wav.ts";
 import { translate } from "../../shared/i18n/index.ts";
 import { llmSettingsSchema, type LlmSettings, type LlmSettingsInput } from "../../shared/settings/index.ts";
-import { createMainStall, type RequestClient } from "../engine/index.ts";
-import { systemClock } from "../platform/clock.ts";
+import { createMainStall } from "../ground/index.ts";
+import { type RequestClient } from "../helper/index.ts";
+import { systemClock } from "../ground/index.ts";
 import { contextNameExtractor, contextAppCategoryEnabled, contextCaptureOptions } from "./index.ts";
 import { LlmHttpClient } from "./llm-client.ts";
 import { createLlmProcessor, disableOnMissingKey, type ProviderKeys } from "./text-processor.ts";

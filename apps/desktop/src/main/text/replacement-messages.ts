@@ -1,4 +1,5 @@
 import { z } from "zod";
+import type { ReplacementWorkerMessage } from "../replacement-worker/index.ts";
 
 // What the replacement worker says to the main process. The worker runs user patterns
 // and may be cut off at any point, so every message is checked before it counts.
@@ -9,7 +10,7 @@ const spanSchema = z.strictObject({
   ruleId: z.string(),
 });
 
-export const replacementWorkerMessageSchema = z.discriminatedUnion("type", [
+export const replacementWorkerMessageSchema: z.ZodType<ReplacementWorkerMessage> = z.discriminatedUnion("type", [
   z.strictObject({ type: z.literal("ready") }),
   z.strictObject({ type: z.literal("rule"), ruleId: z.string() }),
   z.strictObject({
@@ -21,4 +22,3 @@ export const replacementWorkerMessageSchema = z.discriminatedUnion("type", [
     }),
   }),
 ]);
-export type ReplacementWorkerMessage = z.infer<typeof replacementWorkerMessageSchema>;

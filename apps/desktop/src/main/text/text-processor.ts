@@ -20,8 +20,9 @@ import {
   type LlmConfig,
   type LlmSettings,
 } from "../../shared/settings/index.ts";
-import type { TextProcessor, TextProcessorReports } from "../engine/index.ts";
-import type { DebugDiagnostics, LogFields } from "../service/index.ts";
+import type { TextProcessor, TextProcessorReports } from "./pipeline-text.ts";
+import type { DebugDiagnostics } from "../service/index.ts";
+import type { LogFields } from "../ground/index.ts";
 import { modeConnectionWarmup, type ConnectionWarmer } from "./connection-warmup.ts";
 import type { ContextNameExtractor } from "./context-names.ts";
 import { withContextOverrides, type CapturedContext } from "./context-options.ts";

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../../../test/chromium.ts";
 import { RecordingLog } from "../../../test/store-support.ts";
-import { createHeadlessPlatform, type HeadlessPlatform, type HeadlessWindow } from "../../main/platform/headless/index.ts";
+import { createHeadlessPlatform, type HeadlessPlatform, type HeadlessWindow } from "../../../dev/headless/index.ts";
 import {
   broadcast,
   OverlayDragOrigin,

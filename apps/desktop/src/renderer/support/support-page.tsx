@@ -43,7 +43,10 @@ function useBridge(given: Pick<VelmotBridge, "action"> | undefined): Pick<Velmot
 }
 
 /** A bridge call that throws instead of answering counts as a failed answer. */
-async function ask<T extends WindowActionType>(bridge: Pick<VelmotBridge, "action">, action: ActionRequest<T>): Promise<ActionResult<T> | null> {
+async function ask<T extends WindowActionType>(
+  bridge: Pick<VelmotBridge, "action">,
+  action: ActionRequest<T>,
+): Promise<ActionResult<T> | null> {
   try {
     return await bridge.action(action);
   } catch {

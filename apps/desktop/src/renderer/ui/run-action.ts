@@ -45,7 +45,10 @@ export function useRunAction(bridge: Pick<VelmotBridge, "action">, onError: Erro
     };
   }, []);
   const run = useCallback(
-    async <T extends WindowActionType>(action: ActionRequest<T> | ActionSender<T>, options: RunOptions<T> = {}): Promise<ActionResult<T> | null> => {
+    async <T extends WindowActionType>(
+      action: ActionRequest<T> | ActionSender<T>,
+      options: RunOptions<T> = {},
+    ): Promise<ActionResult<T> | null> => {
       const { background = false, report = true } = options;
       inFlight.current += 1;
       if (!background) setCount((current) => current + 1);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { estimateClockOffset } from "../../main/engine/index.ts";
+import { estimateClockOffset } from "../../main/ground/index.ts";
 import { captureClockRounds, clockApplyCommand } from "./clock-sync.ts";
 import type { CaptureReply } from "./correlation.ts";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { StallClock } from "../../main/engine/index.ts";
+import { StallClock } from "../../main/ground/index.ts";
 import { ManualClock, flushAsync } from "../../../test/manual-clock.ts";
 import { CaptureRequests, type CaptureRequestCommand, type CaptureRequestDraft } from "./correlation.ts";
 import type { CaptureMessage } from "./schemas.ts";

@@ -2,12 +2,48 @@ import type { WindowActionInput, WindowActionType } from "../actions/index.ts";
 import type { KeyEvent } from "../protocol/index.ts";
 import type { HistoryEntry, PageQuery, StatisticsPeriod, StatisticsTotals } from "../records/index.ts";
 import type { AppState, LlmModel } from "../state/index.ts";
-import type { SettingsShowTarget } from "./channels.ts";
 
-// What travels on each channel between the app pages and the main process, and what
-// each window action answers. The preload bridge, the main process's handlers and the
-// pages all take their types from here, so a change to a channel or to an action's
-// answer fails to compile wherever it is used. Types only: the preload bundles this.
+// The channels between the app pages and the main process: each one's name, what
+// travels on it, and what each window action answers. The preload bridge, the main
+// process's handlers and the pages all read this file, so a change to a channel or to
+// an action's answer fails to compile wherever it is used. Nothing here may pull in a
+// schema library (only type imports): the preload bundles this file.
+
+/** Requests a page makes and the main process answers. */
+export const requestChannels = {
+  state: "state",
+  statistics: "statistics:totals",
+  history: "history:page",
+  action: "action",
+} as const satisfies Record<PageRequest, string>;
+
+/** Messages a page sends without an answer. */
+export const oneWayChannels = {
+  overlayDrag: "overlay:drag",
+} as const satisfies Record<keyof PageMessages, string>;
+
+/** Events the main process sends to the pages. */
+export const eventChannels = {
+  state: "stateChanged",
+  settings: "settings:show",
+  sound: "sound:play",
+  audioLevel: "audioLevel",
+  hotkeyCapture: "hotkey:capture",
+  history: "history:show",
+} as const satisfies Record<PageEvent, string>;
+
+/** The only settings sections the main process may ask the settings page to show. */
+export const settingsShowTargets = ["onboarding", "updates", "dictate", "sound"] as const;
+export type SettingsShowTarget = (typeof settingsShowTargets)[number];
+
+export function isSettingsShowTarget(value: unknown): value is SettingsShowTarget {
+  return typeof value === "string" && (settingsShowTargets as readonly string[]).includes(value);
+}
+
+/** What the page bridge sends for `action`: a bare type name stands for the record with only that type. */
+export function actionRecord(action: unknown): unknown {
+  return typeof action === "string" ? { type: action } : action;
+}
 
 /** A span of the replaced text and the rule that produced it: UTF-16 offsets, `end` exclusive. */
 export interface ReplacementTestMatch {
@@ -42,7 +78,9 @@ export interface ActionResultData {
 }
 
 /** The data fields of one action type's success. */
-export type ActionDataOf<T extends WindowActionType> = T extends keyof ActionResultData ? ActionResultData[T] : Readonly<Record<never, never>>;
+export type ActionDataOf<T extends WindowActionType> = T extends keyof ActionResultData
+  ? ActionResultData[T]
+  : Readonly<Record<never, never>>;
 
 export interface ActionFailure {
   readonly ok: false;

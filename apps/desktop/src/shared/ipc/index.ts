@@ -1,2 +1,1 @@
-export * from "./channels.ts";
-export type * from "./contract.ts";
+export * from "./contract.ts";

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { ManualClock } from "../../../../test/manual-clock.ts";
-import { createMainStall } from "../main-stall.ts";
+import { createMainStall } from "../../ground/index.ts";
 import { DictationController } from "./controller.ts";
 import type { DictationEffect, DictationEffectType, DictationEvent, DictationOptions } from "./types.ts";
 

@@ -1,5 +1,5 @@
 import { codedError } from "../../../shared/errors.ts";
-import type { StallClock } from "../stall-clock.ts";
+import type { StallClock } from "../../ground/index.ts";
 import { initialDictationState, progressNotices, reduceDictation } from "./reducer.ts";
 import type { DictationEffect, DictationEvent, DictationEventType, DictationState } from "./types.ts";
 

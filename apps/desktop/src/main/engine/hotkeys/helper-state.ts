@@ -1,6 +1,6 @@
 import type { HelperState } from "../../../shared/protocol/index.ts";
 import type { Clock } from "../../../shared/time.ts";
-import type { LogWriter } from "../../service/index.ts";
+import type { LogWriter } from "../../ground/index.ts";
 
 /** After a wake, the first report is logged even if nothing changed, within this window. */
 export const afterWakeMs = 5000;

@@ -1,7 +1,7 @@
 import type { DictationPhase } from "../../../shared/dictation/index.ts";
 import type { TextKey } from "../../../shared/i18n/index.ts";
 import type { RecordingMode } from "../../../shared/settings/index.ts";
-import type { LogWriter } from "../../service/index.ts";
+import type { LogWriter } from "../../ground/index.ts";
 import { recordPressAction, type RecordPressAction } from "../dictation/index.ts";
 import type { HotkeyConfig } from "./config.ts";
 import { isRecordPress, type HotkeyKeyEvent } from "./matchers.ts";

@@ -1,5 +1,5 @@
 import type { AudioLevels } from "./snapshot.ts";
-import type { BlockReport } from "./services.ts";
+import type { BlockReport } from "../../capture/index.ts";
 
 // What the captured blocks say about the microphone while a dictation records: a
 // level for the HUD's meter, sampled at most every 50 ms, and whether the microphone

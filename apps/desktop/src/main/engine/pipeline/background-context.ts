@@ -1,7 +1,7 @@
 import type { BrowserId, ContextCaptureOptions } from "../../../shared/protocol/index.ts";
 import type { Clock } from "../../../shared/time.ts";
 import { followUpContext } from "../../text/index.ts";
-import type { RequestClient } from "../helper/index.ts";
+import type { RequestClient } from "../../helper/index.ts";
 import type { CapturedContext } from "./services.ts";
 
 // The slow parts of the context are the text subsystem's follow-up captures; the

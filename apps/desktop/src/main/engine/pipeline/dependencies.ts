@@ -2,16 +2,11 @@ import type { ReplacementRule, HistoryEntry } from "../../../shared/records/inde
 import type { BrowserId, ContextCaptureOptions, InferenceEngine } from "../../../shared/protocol/index.ts";
 import type { RecognitionLanguageSetting, UiLanguage } from "../../../shared/settings/index.ts";
 import type { Clock } from "../../../shared/time.ts";
-import type { RequestClient } from "../helper/index.ts";
-import type { MainStall } from "../main-stall.ts";
-import type {
-  DeviceFallbackRecord,
-  DictationTimingRecord,
-  PipelineCapture,
-  PipelineCorrections,
-  ReplacementRunner,
-  TextProcessor,
-} from "./services.ts";
+import type { RequestClient } from "../../helper/index.ts";
+import type { MainStall } from "../../ground/index.ts";
+import type { DeviceFallbackRecord, DictationTimingRecord } from "./services.ts";
+import type { PipelineCapture } from "../../capture/index.ts";
+import type { PipelineCorrections, ReplacementRunner, TextProcessor } from "../../text/index.ts";
 
 /** A function without arguments that gives the current value of a setting. */
 export type Reader<T> = () => T;

@@ -2,7 +2,7 @@ import type { ChildProcessWithoutNullStreams } from "node:child_process";
 import { afterAll, bench, describe } from "vitest";
 import { supervisedDictation, type SupervisedDictation } from "../../../../test/pipeline-fakes/index.ts";
 import { toneSamples } from "../../../../dev/wav.ts";
-import { systemClock } from "../../platform/clock.ts";
+import { systemClock } from "../../ground/index.ts";
 
 // The pipeline's own time in a dictation, with fake helpers that answer at once, set
 // up as the shell sets it up: both helpers as child processes under their

@@ -1,6 +1,6 @@
 import type { PasteBlockedReason } from "../../../shared/protocol/index.ts";
 import type { Clock } from "../../../shared/time.ts";
-import type { DictationController } from "../dictation/index.ts";
+import type { DictationController, DictationEffect, DictationEvent } from "../dictation/index.ts";
 import type { PipelineDependencies } from "./dependencies.ts";
 import type { SpeechModelLoader } from "./model-loading.ts";
 import type { CapturedContext } from "./services.ts";
@@ -74,3 +74,8 @@ export interface PipelineEffectContext {
   timing(record: Readonly<Record<string, number | boolean | string>>): void;
   newId(): string;
 }
+
+/** One effect of the reducer by its type. */
+export type EffectOf<T extends DictationEffect["type"]> = Extract<DictationEffect, { type: T }>;
+/** What an effect reports back to the reducer, if anything. */
+export type Outcome = Promise<DictationEvent | undefined>;

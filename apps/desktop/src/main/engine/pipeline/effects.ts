@@ -1,10 +1,10 @@
 import { hasErrorCode } from "../../../shared/errors.ts";
 import { type TargetCaptured } from "../../../shared/protocol/index.ts";
 import { applicationContextSnapshot } from "../../text/index.ts";
-import type { DictationEffect, DictationEvent } from "../dictation/index.ts";
+import type { DictationEffect } from "../dictation/index.ts";
 import { hasSignal, withoutRepetitionLoop, withWords } from "../transcript.ts";
 import { backgroundContext } from "./background-context.ts";
-import type { PipelineEffectContext } from "./effect-context.ts";
+import type { EffectOf, Outcome, PipelineEffectContext } from "./effect-context.ts";
 import { pipelineFailure } from "./failures.ts";
 import { cleanup, copyText, paste, releaseTarget, saveHistory } from "./insertion.ts";
 import { needsPostProcessing, postProcess } from "./post-processing.ts";
@@ -15,9 +15,6 @@ import { settledOrAborted } from "./waiting.ts";
 // What each effect of a dictation does, up to the transcript. The controller calls
 // `executeEffect` with the session's abort signal; once that has fired an effect
 // answers nothing, so that a cancelled dictation ends with its cancel reason.
-
-export type EffectOf<T extends DictationEffect["type"]> = Extract<DictationEffect, { type: T }>;
-export type Outcome = Promise<DictationEvent | undefined>;
 
 export function executeEffect(context: PipelineEffectContext, effect: DictationEffect, signal: AbortSignal): Outcome {
   switch (effect.type) {

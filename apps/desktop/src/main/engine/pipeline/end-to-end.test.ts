@@ -16,7 +16,7 @@ import { sqliteCli } from "../../../../test/store-support.ts";
 import { silenceSamples, toneSamples } from "../../../../dev/wav.ts";
 import { codedError } from "../../../shared/errors.ts";
 import { replacementRuleSchema, type ReplacementRule } from "../../../shared/records/index.ts";
-import type { TextProcessor } from "./services.ts";
+import type { TextProcessor } from "../../text/index.ts";
 import { DATABASE_FILE_NAME } from "../../store/index.ts";
 
 // One dictation from the key press to the inserted text and its stored history entry,

@@ -1,8 +1,7 @@
 import { CAPTURE_SAMPLE_RATE } from "../../../shared/capture/index.ts";
 import type { HistoryEntry } from "../../../shared/records/index.ts";
-import type { RequestClient } from "../helper/index.ts";
-import type { PipelineEffectContext } from "./effect-context.ts";
-import type { EffectOf, Outcome } from "./effects.ts";
+import type { RequestClient } from "../../helper/index.ts";
+import type { EffectOf, Outcome, PipelineEffectContext } from "./effect-context.ts";
 import { pipelineFailure } from "./failures.ts";
 import type { CapturedContext } from "./services.ts";
 import { tenthsMs } from "./timing.ts";

@@ -1,7 +1,7 @@
 import type { DictationPhase } from "../../../shared/dictation/index.ts";
 import { hasErrorCode } from "../../../shared/errors.ts";
 import { type InferenceEngine } from "../../../shared/protocol/index.ts";
-import { ProcessLostError } from "../helper/index.ts";
+import { ProcessLostError } from "../../helper/index.ts";
 import { selectedVocabularyModel, type PipelineDependencies } from "./dependencies.ts";
 import { pipelineFailure } from "./failures.ts";
 import { refusalError, type ModelLoadState } from "./refusals.ts";

@@ -10,7 +10,7 @@ import {
 import { toneSamples } from "../../../../dev/wav.ts";
 import { codedError } from "../../../shared/errors.ts";
 import { formatNanoseconds, type KeyState, type PayloadOf } from "../../../shared/protocol/index.ts";
-import { systemClock } from "../../platform/clock.ts";
+import { systemClock } from "../../ground/index.ts";
 import type { DictationMode, DictationOptions } from "../dictation/index.ts";
 
 // The pipeline's entry points with the fake helpers as real child processes. Every

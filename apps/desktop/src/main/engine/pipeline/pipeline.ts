@@ -3,7 +3,7 @@ import type { DictationPhase } from "../../../shared/dictation/index.ts";
 import type { TextKey } from "../../../shared/i18n/index.ts";
 import type { KeyState, PayloadOf } from "../../../shared/protocol/index.ts";
 import type { Clock } from "../../../shared/time.ts";
-import { systemClock } from "../../platform/clock.ts";
+import { systemClock } from "../../ground/index.ts";
 import {
   DictationController,
   type DictationEffect,
@@ -11,8 +11,8 @@ import {
   type DictationOptions,
   type DictationSession,
 } from "../dictation/index.ts";
-import { Emitter } from "../helper/index.ts";
-import { createMainStall } from "../main-stall.ts";
+import { Emitter } from "../../helper/index.ts";
+import { createMainStall } from "../../ground/index.ts";
 import { readLevels } from "./audio-levels.ts";
 import { NativeAvailability, type RecoveryModelOutcome, type RecoveryResult } from "./availability.ts";
 import type { PipelineDependencies } from "./dependencies.ts";
@@ -21,7 +21,7 @@ import { executeEffect } from "./effects.ts";
 import { SpeechModelLoader } from "./model-loading.ts";
 import { countCancelPress, initialNativeKeyCount, reconcileKeyState, type NativeKeyCount } from "./native-keys.ts";
 import { refusalError, repasteRefusal, startRefusal, type ModelLoadState } from "./refusals.ts";
-import type { BlockReport } from "./services.ts";
+import type { BlockReport } from "../../capture/index.ts";
 import { emptySnapshot, repasteSnapshot, takeSnapshot, type DictationSnapshot } from "./snapshot.ts";
 import { PipelineStatusViews, type PipelineStatusState } from "./views.ts";
 

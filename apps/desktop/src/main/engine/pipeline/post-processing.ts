@@ -2,7 +2,7 @@ import type { TextKey } from "../../../shared/i18n/index.ts";
 import type { ReplacementRule } from "../../../shared/records/index.ts";
 import type { DictationEvent } from "../dictation/index.ts";
 import type { PipelineEffectContext } from "./effect-context.ts";
-import type { ReplacementResult } from "./services.ts";
+import type { ReplacementResult } from "../../text/index.ts";
 import type { DictationSnapshot } from "./snapshot.ts";
 import { settledOrAborted } from "./waiting.ts";
 

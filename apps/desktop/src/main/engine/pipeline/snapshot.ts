@@ -4,7 +4,7 @@ import type { ReplacementRule } from "../../../shared/records/index.ts";
 import { defaultSettings } from "../../../shared/settings/index.ts";
 import type { ReplacementWarning } from "../notices.ts";
 import type { PipelineDependencies } from "./dependencies.ts";
-import type { TextProcessor } from "./services.ts";
+import type { TextProcessor } from "../../text/index.ts";
 
 // What one dictation works with: the settings as they were when it started, taken
 // once so that a change in the settings window never reaches a running dictation,

@@ -4,7 +4,7 @@ import { recordingLog } from "../../../../test/recording-log.ts";
 import { shellActionRig } from "../../../../test/shell-action-rig.ts";
 import { TemporaryDirectories } from "../../../../test/store-support.ts";
 import { translate } from "../../../shared/i18n/index.ts";
-import { createHeadlessPlatform, type HeadlessPlatform } from "../../platform/headless/index.ts";
+import { createHeadlessPlatform, type HeadlessPlatform } from "../../../../dev/headless/index.ts";
 import { DebugDiagnostics } from "../../service/index.ts";
 import { debugActions, shellSettingsPort } from "../index.ts";
 

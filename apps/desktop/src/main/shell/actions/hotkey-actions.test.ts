@@ -4,8 +4,8 @@ import { translate } from "../../../shared/i18n/index.ts";
 import type { SystemHotkeys } from "../../../shared/protocol/index.ts";
 import { OPTION, type PlatformHotkeys } from "../../../shared/settings/index.ts";
 import type { MenuHotkey } from "../../../shared/state/index.ts";
-import type { ProcessClient } from "../../engine/index.ts";
-import { createHeadlessPlatform, type HeadlessPlatform } from "../../platform/headless/index.ts";
+import type { ProcessClient } from "../../helper/index.ts";
+import { createHeadlessPlatform, type HeadlessPlatform } from "../../../../dev/headless/index.ts";
 import { currentHotkeyConfig, HOTKEY_ROLLBACK_RESTART_REASON, registerHotkeyActions } from "../index.ts";
 
 let platform: HeadlessPlatform;

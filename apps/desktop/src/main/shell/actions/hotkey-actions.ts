@@ -3,14 +3,8 @@ import { visibleModeProfiles, validateHotkeyBindings, menuConflictMessage, HOTKE
 import type { SystemHotkeys } from "../../../shared/protocol/index.ts";
 import type { HotkeyBindings, LlmSettings, PlatformHotkeys, RecordingMode, Settings } from "../../../shared/settings/index.ts";
 import type { MenuHotkey } from "../../../shared/state/index.ts";
-import {
-  changedMenuConflict,
-  changedSystemHotkey,
-  hotkeyConfig,
-  requests,
-  type HotkeyConfig,
-  type ProcessClient,
-} from "../../engine/index.ts";
+import { changedMenuConflict, changedSystemHotkey, hotkeyConfig, type HotkeyConfig } from "../../engine/index.ts";
+import { requests, type ProcessClient } from "../../helper/index.ts";
 import type { ActionRegistry } from "../action-registry.ts";
 import type { ShellContext } from "../context.ts";
 import { storeSetting } from "../settings-store.ts";

@@ -4,9 +4,9 @@ import { shellActionRig, type ShellActionRigOptions } from "../../../../test/she
 import { translate } from "../../../shared/i18n/index.ts";
 import { currentLlmChecks, type LlmSettingsInput } from "../../../shared/settings/index.ts";
 import type { LlmModeEntry } from "../../../shared/state/index.ts";
-import { createMainStall } from "../../engine/index.ts";
-import { systemClock } from "../../platform/clock.ts";
-import { createHeadlessPlatform, type HeadlessPlatform } from "../../platform/headless/index.ts";
+import { createMainStall } from "../../ground/index.ts";
+import { systemClock } from "../../ground/index.ts";
+import { createHeadlessPlatform, type HeadlessPlatform } from "../../../../dev/headless/index.ts";
 import { fallbackLlmModels, LlmHttpClient, LlmModelCatalog, modelListLoader } from "../../text/index.ts";
 import {
   createLlmActionState,

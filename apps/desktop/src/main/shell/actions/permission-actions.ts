@@ -1,6 +1,6 @@
 import type { BrowserId } from "../../../shared/protocol/index.ts";
 import type { Capabilities } from "../../../shared/state/index.ts";
-import type { RequestClient } from "../../engine/index.ts";
+import type { RequestClient } from "../../helper/index.ts";
 import type { MediaAccessStatus, PlatformName } from "../../platform/types.ts";
 import { openPermissionPage, requestPermission } from "../permissions.ts";
 import type { ActionHandlers } from "./action-table.ts";

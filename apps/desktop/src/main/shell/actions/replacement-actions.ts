@@ -2,11 +2,11 @@ import { randomUUID } from "node:crypto";
 import { constants, promises as fs } from "node:fs";
 import path from "node:path";
 import { codedError, errorCode, errorMessage } from "../../../shared/errors.ts";
-import type { ReplacementCategoryFields, ReplacementRule } from "../../../shared/records/index.ts";
-import type { ReplacementResult } from "../../engine/index.ts";
+import type { ReplacementCategoryFields, ReplacementFields, ReplacementRule } from "../../../shared/records/index.ts";
+import type { ReplacementRunner } from "../../text/index.ts";
 import type { Dialogs, DesktopWindow } from "../../platform/types.ts";
 import type { ReplacementFieldsInput } from "../../store/index.ts";
-import { decodeReplacementCSV, exportReplacementCSV } from "../../text/index.ts";
+import { decodeReplacementCSV, exportReplacementCSV, importReplacementCSV } from "../../text/index.ts";
 import { mapStoreCodes, requireIdle, type ActionHandlers, type PhaseReader } from "./action-table.ts";
 
 // The find-and-replace rules: edits, a test run, and the exchange as CSV files. The
@@ -37,10 +37,8 @@ export interface ReplacementStorePort {
   editReplacement(id: string, fields: ReplacementFieldsInput): void;
   deleteReplacement(id: string): void;
   reorderReplacements(ids: readonly string[]): void;
-  importReplacementsCSV(text: string): number;
+  appendReplacements(rules: readonly ReplacementFields[]): number;
 }
-
-export type ReplacementRunner = (text: string, rules: readonly ReplacementRule[], signal: AbortSignal) => Promise<ReplacementResult>;
 
 export interface ReplacementActionPorts {
   readonly store: ReplacementStorePort;
@@ -161,10 +159,10 @@ export function replacementActions(ports: ReplacementActionPorts, slot: Replacem
       const file = result.paths[0];
       if (file === undefined) return;
       try {
-        const text = decodeReplacementCSV(await readRulesFile(file));
+        const rules = importReplacementCSV(decodeReplacementCSV(await readRulesFile(file)));
         // Reading can take a while; a dictation that started meanwhile must not see its rules change.
         idle();
-        store.importReplacementsCSV(text);
+        store.appendReplacements(rules);
       } catch (error) {
         const message = errorMessage(error);
         if (message === "error.alreadyRecording") throw error;

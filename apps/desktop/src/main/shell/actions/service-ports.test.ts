@@ -4,7 +4,7 @@ import { shellActionRig } from "../../../../test/shell-action-rig.ts";
 import { TemporaryDirectories } from "../../../../test/store-support.ts";
 import * as members from "../../../shared/actions/index.ts";
 import type { ModelSelection } from "../../models/index.ts";
-import { createHeadlessPlatform, type HeadlessPlatform } from "../../platform/headless/index.ts";
+import { createHeadlessPlatform, type HeadlessPlatform } from "../../../../dev/headless/index.ts";
 import { DebugDiagnostics } from "../../service/index.ts";
 import {
   accountActions,

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { InputDevices } from "../../capture/index.ts";
-import { createHeadlessPlatform, type HeadlessPlatform } from "../../platform/headless/index.ts";
+import { createHeadlessPlatform, type HeadlessPlatform } from "../../../../dev/headless/index.ts";
 import { ManualClock } from "../../../../test/manual-clock.ts";
 import { openTestRepository, TemporaryDirectories } from "../../../../test/store-support.ts";
 import { createShellContext, type ShellContext } from "../context.ts";

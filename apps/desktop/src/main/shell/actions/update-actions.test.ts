@@ -3,7 +3,7 @@ import { FakeAutoUpdateClient } from "../../../../test/fake-auto-update-client.t
 import { ManualClock } from "../../../../test/manual-clock.ts";
 import { shellActionRig } from "../../../../test/shell-action-rig.ts";
 import { translate } from "../../../shared/i18n/index.ts";
-import { createHeadlessPlatform, type HeadlessPlatform } from "../../platform/headless/index.ts";
+import { createHeadlessPlatform, type HeadlessPlatform } from "../../../../dev/headless/index.ts";
 import { UpdateController, updateFeedUrl } from "../../service/index.ts";
 import { shellSettingsPort, updateActions, UPDATE_PERMISSION_SETTINGS_URL } from "../index.ts";
 

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { decodePng, encodePng } from "../../../../test/png.ts";
-import { createHeadlessPlatform } from "../../platform/headless/index.ts";
+import { createHeadlessPlatform } from "../../../../dev/headless/index.ts";
 import { trayIconFiles, trayImageFolder, WINDOWS_TRAY_SIZE, windowsTrayBitmap } from "./images.ts";
 
 describe("the drawn Windows tray icon", () => {

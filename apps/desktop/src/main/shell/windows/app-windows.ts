@@ -1,6 +1,6 @@
 import { errorMessage } from "../../../shared/errors.ts";
-import type { RequestClient } from "../../engine/index.ts";
-import type { LogWriter } from "../../service/index.ts";
+import type { RequestClient } from "../../helper/index.ts";
+import type { LogWriter } from "../../ground/index.ts";
 import type { DesktopWindow, PlatformName } from "../../platform/types.ts";
 import { makeWindow, type AppWindow, type WindowsContext } from "./make-window.ts";
 import { historyWindowOptions, settingsWindowOptions } from "./options.ts";

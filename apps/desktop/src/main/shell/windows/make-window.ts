@@ -1,4 +1,5 @@
-import type { LogWriter, Telemetry } from "../../service/index.ts";
+import type { LogWriter } from "../../ground/index.ts";
+import type { Telemetry } from "../../service/index.ts";
 import type { DesktopPlatform, DesktopWindow, Unsubscribe, WindowOptions } from "../../platform/types.ts";
 import { windowQuery } from "../page-owners.ts";
 

@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { launchChromium } from "../../../../test/chromium.ts";
 import { recordingLog } from "../../../../test/recording-log.ts";
-import { createHeadlessPlatform, type HeadlessPlatform, type HeadlessWindow } from "../../platform/headless/index.ts";
+import { createHeadlessPlatform, type HeadlessPlatform, type HeadlessWindow } from "../../../../dev/headless/index.ts";
 import { bannerRecovery } from "../banners.ts";
 import { createSettingsWindow } from "./app-windows.ts";
 import { HotkeyCaptureFlag, type WindowsContext } from "./make-window.ts";
