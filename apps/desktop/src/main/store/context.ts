@@ -31,6 +31,11 @@ export class StoreContext {
     return this.cache.get(name, load);
   }
 
+  /** A write to tables no cached list reads: the lists stay valid. */
+  besideLists<T>(write: () => T): T {
+    return this.cache.besideLists(write);
+  }
+
   transaction<T>(work: () => T): T {
     return writeTransaction(this.db, work);
   }

@@ -36,11 +36,26 @@ describe("the list cache", () => {
     expect(Object.isFrozen(first)).toBe(true);
   });
 
-  it("is emptied by a write to any table", () => {
+  it("is emptied by a write to a table of the lists", () => {
     names();
-    repository.setSecret("a", Uint8Array.of(1));
-    expect(names()).toEqual(["a"]);
+    repository.addVocabulary("Velmot");
+    names();
     expect(loads).toBe(2);
+  });
+
+  it("keeps the lists through writes to settings, history and secrets, and empties them at the next list write", () => {
+    repository.addVocabulary("Velmot");
+    const words = repository.vocabulary();
+    const rules = repository.replacements();
+    repository.setSetting("theme", "dark");
+    repository.appendHistory({ id: crypto.randomUUID(), timestamp: "2026-01-10T08:00:00.000Z", rawText: "a dictation", duration: 1 });
+    repository.setSecret("a", Uint8Array.of(1));
+    repository.deleteHistory();
+    expect(repository.vocabulary()).toBe(words);
+    expect(repository.replacements()).toBe(rules);
+    repository.addReplacement({ sourceText: "vel mot", replacementText: "Velmot" });
+    expect(repository.vocabulary()).not.toBe(words);
+    expect(repository.replacements().map((rule) => rule.sourceText)).toEqual(["vel mot"]);
   });
 
   it("keeps nothing read inside a transaction that is then rolled back", () => {
@@ -56,6 +71,13 @@ describe("the list cache", () => {
     expect(loads).toBe(3);
     expect(names()).toEqual([]);
     expect(repository.secretNames()).toEqual([]);
+  });
+
+  it("notices a commit by another process on the next read, also after a write beside the lists", () => {
+    const words = repository.vocabulary();
+    sqliteCli(path.join(directory, DATABASE_FILE_NAME), "INSERT INTO secrets (name, encrypted_value) VALUES ('outside-first', x'00');");
+    repository.setSetting("theme", "dark");
+    expect(repository.vocabulary()).not.toBe(words);
   });
 
   it("notices a commit by another process on the next read", () => {

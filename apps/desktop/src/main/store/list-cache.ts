@@ -46,6 +46,21 @@ export class ListCache {
     return list;
   }
 
+  /**
+   * Runs a write to tables no cached list reads (settings, history, secrets) and keeps
+   * the lists when nothing else changed meanwhile: a settings toggle or a saved
+   * dictation then does not make the next reader load a thousand rules again.
+   */
+  besideLists<T>(write: () => T): T {
+    const before = this.db.inTransaction ? undefined : this.currentVersion();
+    const result = write();
+    if (before === undefined || before !== this.version || this.db.inTransaction) return result;
+    const after = this.currentVersion();
+    // Another connection's commit moves the data version; only this connection's own count may have moved.
+    if (after.slice(after.indexOf(":")) === before.slice(before.indexOf(":"))) this.version = after;
+    return result;
+  }
+
   private currentVersion(): string {
     this.versionStatement ??= this.db.prepare<[], VersionRow>(
       "SELECT total_changes() AS changes, data_version AS version FROM pragma_data_version",

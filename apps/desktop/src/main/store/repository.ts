@@ -78,11 +78,11 @@ export class Repository {
   }
 
   setSetting<K extends SettingKey>(key: K, value: z.input<(typeof settingValueSchemas)[K]>): void {
-    this.settingsRows.setSetting(key, value);
+    this.store.besideLists(() => this.settingsRows.setSetting(key, value));
   }
 
   clearSoundReference(reference: string): void {
-    this.settingsRows.clearSoundReference(reference);
+    this.store.besideLists(() => this.settingsRows.clearSoundReference(reference));
   }
 
   reasoningCatalog(): ReasoningEntry[] {
@@ -90,7 +90,7 @@ export class Repository {
   }
 
   saveReasoningCatalog(entries: readonly unknown[]): void {
-    this.settingsRows.saveReasoningCatalog(entries);
+    this.store.besideLists(() => this.settingsRows.saveReasoningCatalog(entries));
   }
 
   hiddenModelIds(): string[] {
@@ -98,7 +98,7 @@ export class Repository {
   }
 
   saveHiddenModelIds(ids: readonly string[]): void {
-    this.settingsRows.saveHiddenModelIds(ids);
+    this.store.besideLists(() => this.settingsRows.saveHiddenModelIds(ids));
   }
 
   keptModelIds(): string[] {
@@ -106,7 +106,7 @@ export class Repository {
   }
 
   saveKeptModelIds(ids: readonly string[]): void {
-    this.settingsRows.saveKeptModelIds(ids);
+    this.store.besideLists(() => this.settingsRows.saveKeptModelIds(ids));
   }
 
   // The dictionary.
@@ -176,7 +176,7 @@ export class Repository {
   // History and usage statistics.
 
   appendHistory(entry: HistoryEntry): void {
-    history.appendHistory(this.store, this.historyOrder, entry);
+    this.store.besideLists(() => history.appendHistory(this.store, this.historyOrder, entry));
   }
 
   historyPage(query: z.input<typeof pageQuerySchema>): HistoryEntry[] {
@@ -189,7 +189,7 @@ export class Repository {
 
   /** Without a list every entry goes; an empty list deletes nothing. */
   deleteHistory(ids?: readonly string[]): void {
-    history.deleteHistory(this.store, ids);
+    this.store.besideLists(() => history.deleteHistory(this.store, ids));
   }
 
   statistics(period: StatisticsPeriod, now: Date = new Date(this.store.clock.wallMs())): StatisticsTotals {
@@ -207,10 +207,10 @@ export class Repository {
   }
 
   setSecret(name: string, bytes: Uint8Array): void {
-    secretRows.writeSecret(this.store, name, bytes);
+    this.store.besideLists(() => secretRows.writeSecret(this.store, name, bytes));
   }
 
   deleteSecret(name: string): void {
-    secretRows.deleteSecretRow(this.store, name);
+    this.store.besideLists(() => secretRows.deleteSecretRow(this.store, name));
   }
 }
