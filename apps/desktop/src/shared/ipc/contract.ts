@@ -32,6 +32,14 @@ export const eventChannels = {
   history: "history:show",
 } as const satisfies Record<PageEvent, string>;
 
+/**
+ * The capture window's one channel: the main process posts the page's end of the
+ * capture port on it, and the capture preload hands the port on to the page as the
+ * window message `CAPTURE_PORT_MESSAGE`.
+ */
+export const capturePortChannel = "capture-port";
+export const CAPTURE_PORT_MESSAGE = "velmot-capture-port";
+
 /** The only settings sections the main process may ask the settings page to show. */
 export const settingsShowTargets = ["onboarding", "updates", "dictate", "sound"] as const;
 export type SettingsShowTarget = (typeof settingsShowTargets)[number];
