@@ -1,8 +1,10 @@
 import { execFileSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import { afterAll, bench, describe } from "vitest";
+import { buildMainProgram } from "../electron.build.ts";
 import { TemporaryDirectories } from "../test/store-support.ts";
 import { selectDemoModel, startDevelopment } from "./start.ts";
 import { toneSamples, writeWavFile } from "./wav.ts";
@@ -43,6 +45,19 @@ await build({
 });
 const builtFakeHelper = join(builtFolder, "fake-helper.mjs");
 
+// The Electron main program as a package ships it, loaded by plain Node with "electron"
+// resolved to the stand-in: its whole module graph up to the wait for the ready
+// application, which is the part of a start that the shell runtime cannot show here.
+const desktop = fileURLToPath(new URL("..", import.meta.url));
+mkdirSync(join(desktop, "out"), { recursive: true });
+const mainFolder = mkdtempSync(join(desktop, "out", "bench-main-"));
+afterAll(() => rmSync(mainFolder, { recursive: true, force: true }));
+await buildMainProgram(mainFolder);
+const standIn = fileURLToPath(new URL("../test/electron-stand-in/register.mjs", import.meta.url));
+// The stand-in alone, as a program that only waits for the ready application.
+const standInOnly = join(mainFolder, "stand-in-only.mjs");
+writeFileSync(standInOnly, 'import { app } from "electron";\nvoid app.whenReady();\n');
+
 async function startToReady(split: { ready: number[]; quit: number[] }, built?: string): Promise<void> {
   const started = performance.now();
   const app = await startDevelopment({
@@ -62,6 +77,20 @@ describe("start-up and quit", () => {
     "baseline: a bare Node process start",
     () => {
       execFileSync(process.execPath, ["-e", ""]);
+    },
+    options,
+  );
+  bench(
+    "baseline: the Electron stand-in alone, up to the wait for the ready application",
+    () => {
+      execFileSync(process.execPath, ["--import", standIn, standInOnly], { cwd: desktop });
+    },
+    options,
+  );
+  bench(
+    "the built main program's modules, loaded up to the wait for the ready application",
+    () => {
+      execFileSync(process.execPath, ["--import", standIn, join(mainFolder, "electron-main.js")], { cwd: desktop });
     },
     options,
   );

@@ -44,6 +44,8 @@ import { createNativeSupervision, type NativeSupervision } from "./native-superv
 import type { NativeRecoveryHooks } from "./native-recovery.ts";
 import { phaseChangeHandler } from "./phase-handler.ts";
 import type { DictationParts, StartupFolders } from "./startup-parts.ts";
+import type { PageEvent, PageEvents, SoundEvent } from "../../shared/ipc/index.ts";
+import { sendPageEvent } from "./page-events.ts";
 
 // The dictation side of the shell in one place: the two supervisors with their
 // recovery, the capture behind the capture recovery, the collaborators the pipeline
@@ -194,10 +196,10 @@ export function buildShellDictation(ctx: ShellWindows, folders: StartupFolders, 
     stall: mainStall,
   });
 
-  const sendToSettings = (channel: string, payload: unknown): void => {
+  const sendToSettings = <K extends PageEvent>(event: K, payload: PageEvents[K]): void => {
     const { window } = ctx;
     if (flags.shuttingDown || window.isDestroyed()) return;
-    window.send(channel, payload);
+    sendPageEvent(window, event, payload);
   };
   const microphoneMonitor = new MicrophoneMonitor({
     capture: captureRecovery,
@@ -359,7 +361,7 @@ export function buildShellDictation(ctx: ShellWindows, folders: StartupFolders, 
   const { customSounds } = ctx;
   async function playSound(reference: SoundReference): Promise<void> {
     const volume = settings().soundVolume;
-    let event: Record<string, unknown> = { reference, volume };
+    let event: SoundEvent = { reference, volume };
     if (reference.startsWith("custom:")) {
       try {
         const sound = await customSounds.read(reference);
@@ -368,7 +370,7 @@ export function buildShellDictation(ctx: ShellWindows, folders: StartupFolders, 
         throw codedError("sound.playbackFailed");
       }
     }
-    if (!ctx.window.isDestroyed()) ctx.window.send("sound:play", event);
+    if (!ctx.window.isDestroyed()) sendPageEvent(ctx.window, "sound", event);
   }
 
   const routing = new HelperRouting(ctx, {
@@ -404,7 +406,7 @@ export function wireShellDictation(ctx: ShellWindows, dictation: ShellDictation,
   pipeline.on("modeTriggered", (name) => hooks.showModePopup?.(name));
   pipeline.on("meter", (level) => {
     if (ctx.flags.shuttingDown || overlay.isDestroyed() || !overlay.isVisible()) return;
-    overlay.send("audioLevel", level);
+    sendPageEvent(overlay, "audioLevel", level);
   });
   pipeline.on(
     "change",

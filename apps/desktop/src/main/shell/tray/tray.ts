@@ -14,6 +14,7 @@ import { loginItemFromReport, loginItemPath, unavailableLoginItem } from "./logi
 import { trayMenu, type TrayMenuActions } from "./menu.ts";
 import { llmModeEntries, modeConfigured, ModeKeyCache } from "./modes.ts";
 import { trayClickShowsWindow, trayTitle, trayToolTip } from "./texts.ts";
+import { sendPageEvent } from "../page-events.ts";
 
 /** What the tray asks of the rest of the shell: windows, broadcast, quit, devices, updates. */
 export interface TrayServices {
@@ -183,7 +184,7 @@ export class TrayShell {
     this.services.showMainWindow();
     const window = this.context.late.window.get();
     window.focus();
-    window.send("settings:show", section);
+    sendPageEvent(window, "settings", section);
   }
 
   /**
