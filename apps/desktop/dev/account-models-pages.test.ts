@@ -157,7 +157,7 @@ describe("the account and dictation pages over the real main process", () => {
     await page.locator(".active-model .status-chip[data-loaded=true]").waitFor({ timeout: 30_000 });
     expect(await page.locator(".active-model .model-name").textContent()).toBe("Whisper Base Deutsch");
     expect((await pageState(page)).models).toMatchObject({ activeModelId: "whisper-base-de", activeModelState: "loaded" });
-    expect(app.context.maybe("pipeline")?.modelLoadState).toBe("loaded");
+    expect(app.startup.windows?.late.pipeline.current()?.modelLoadState).toBe("loaded");
     await page.screenshot({ path: join(screenshotFolder, "dictation-real-main-process.png") });
 
     await card("whisper-tiny-en").getByRole("button", { name: "Download" }).click();

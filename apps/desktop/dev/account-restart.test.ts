@@ -33,7 +33,7 @@ describe("the stand-in service across a restart", () => {
       // The stored session is still good: the catalog loads with it, and nobody signed the user out.
       // The stored session is still good: the profile loads with it, and nobody signed the user out.
       const account = await until(() => {
-        const state = second.context.need("account").state;
+        const state = second.startup.shell().account.state;
         return state.profile !== null || !state.signedIn ? state : undefined;
       }, "the second run's profile");
       expect(account).toMatchObject({ signedIn: true, sessionExpired: false, profile: { user: { email: DEMO_ACCOUNT.email } } });

@@ -48,20 +48,20 @@ describe("a log that cannot be written", () => {
         await finishOnboarding(app);
         await selectDemoModel(app);
         expect(await settingsAction(app, { type: "permissions", permission: "microphone" })).toMatchObject({ ok: true });
-        const repository = app.context.need("repository");
+        const repository = app.startup.shell().repository;
         const entries = await until(() => {
           const page = repository.historyPage({ offset: 0, limit: 10 });
           return page.length > 0 ? page : undefined;
         }, "the history entry");
         expect(entries[0]?.rawText).toBe("Termin morgen um zehn");
-        await until(() => (app.context.need("pipeline").phase === "idle" ? true : undefined), "the idle phase");
+        await until(() => (app.startup.shell().late.pipeline.get().phase === "idle" ? true : undefined), "the idle phase");
         const pasted = readFileSync(app.records.system, "utf8")
           .split("\n")
           .filter((line) => line.includes('"PasteText"'));
         expect(pasted).toHaveLength(1);
 
         // Every record was dropped and counted, none thrown.
-        const logger = app.context.need("logger");
+        const logger = app.startup.shell().logger;
         expect(logger instanceof GuardedLog ? logger.failedWrites : "not guarded").toBeGreaterThan(10);
 
         quit = true;

@@ -46,6 +46,6 @@ describe("a frame the settings window's socket cannot take", () => {
     const answer = await again.invoke("state");
     expect(answer).toMatchObject({ ok: true, value: { phase: "idle" } });
     again.socket.close();
-    expect(rendererGone().slice(before)).toEqual([expect.objectContaining({ windowId: app.context.need("window").id, reason })]);
+    expect(rendererGone().slice(before)).toEqual([expect.objectContaining({ windowId: app.startup.shell().window.id, reason })]);
   });
 });

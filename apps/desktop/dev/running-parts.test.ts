@@ -145,10 +145,10 @@ describe("a restart after the selected model's file was deleted by hand", () => 
 
     const second = await run("darwin", { dataDirectory: data });
     await quitAfter(second, async ({ app }) => {
-      await until(() => (app.context.maybe("pipeline")?.modelLoadState === "loaded" ? true : undefined), "the loaded model");
+      await until(() => (app.startup.windows?.late.pipeline.current()?.modelLoadState === "loaded" ? true : undefined), "the loaded model");
       const selected = app.context.flags.settings.model;
       expect(selected).not.toBe("");
-      expect(app.context.need("modelStore").metadata(selected)?.id).toBe("whisper-tiny-en");
+      expect(app.startup.shell().modelStore.metadata(selected)?.id).toBe("whisper-tiny-en");
       const stored = execFileSync("sqlite3", [join(data, "velmot2.sqlite"), "SELECT value FROM settings WHERE key = 'model';"], {
         encoding: "utf8",
       });
@@ -189,7 +189,7 @@ function standInRegistry(): { denied: boolean; read: (source: string) => Promise
 
 /** The state as the settings window's page receives it. */
 async function settingsState(app: DevelopmentApplication): Promise<{ capabilities: { microphoneBlocked?: boolean } | null }> {
-  const window = app.context.need("window");
+  const window = app.startup.shell().window;
   const sender = { windowId: window.pageId, frameUrl: settingsPageUrl(app), mainFrame: true };
   return (await app.platform.ipc.invoke(sender, "state", undefined)) as { capabilities: { microphoneBlocked?: boolean } | null };
 }
@@ -232,9 +232,9 @@ describe("the Windows microphone privacy switches", () => {
       expect(logRecords(app, "dictation", "timing").some((record) => JSON.stringify(record).includes("microphonePrivacyMs"))).toBe(false);
 
       registry.denied = false;
-      await until(() => (app.context.need("pipeline").phase === "idle" ? true : undefined), "the idle phase");
+      await until(() => (app.startup.shell().late.pipeline.get().phase === "idle" ? true : undefined), "the idle phase");
       expect(await settingsAction(app, { type: "start" })).toMatchObject({ ok: true });
-      await until(() => (app.context.need("pipeline").phase === "recording" ? true : undefined), "the recording");
+      await until(() => (app.startup.shell().late.pipeline.get().phase === "recording" ? true : undefined), "the recording");
       // Long enough a recording for the stand-in's speech to be transcribed.
       await new Promise((resolve) => setTimeout(resolve, 1500));
       expect(await settingsAction(app, { type: "stop" })).toMatchObject({ ok: true });
@@ -264,7 +264,7 @@ describe("the screen text standing in for the text around the cursor", () => {
     });
     await quitAfter(running, async ({ app }) => {
       await selectDemoModel(app);
-      storeSetting(app.context, "llm", {
+      storeSetting(app.startup.shell(), "llm", {
         ...app.context.flags.settings.llm,
         enabled: true,
         provider: "ollama",

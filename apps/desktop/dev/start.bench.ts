@@ -115,7 +115,7 @@ describe("memory over 100 dictations", () => {
       });
       await app.started;
       await selectDemoModel(app);
-      const pipeline = app.context.need("pipeline");
+      const pipeline = app.startup.shell().late.pipeline.get();
       const settle = async (phase: string): Promise<void> => {
         while (pipeline.phase !== phase) await new Promise((resolve) => setTimeout(resolve, 10));
       };
@@ -132,7 +132,7 @@ describe("memory over 100 dictations", () => {
         }
       }
       const [first = 0, last = 0] = rss;
-      const saved = app.context.need("repository").historyPage({ limit: 200 }).length;
+      const saved = app.startup.shell().repository.historyPage({ limit: 200 }).length;
       if (saved !== 100) throw new Error(`${saved} of 100 dictations saved an entry`);
       console.log(
         `resident memory after 1 dictation: ${(first / 2 ** 20).toFixed(1)} MiB; after 100: ${(last / 2 ** 20).toFixed(1)} MiB (${saved} entries saved)`,

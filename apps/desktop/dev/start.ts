@@ -190,6 +190,7 @@ export async function startDevelopment(options: DevelopmentOptions = {}): Promis
   desktop.attach({
     platform,
     context: launched.context,
+    pipeline: () => launched?.startup.windows?.late.pipeline.current(),
     helperRecord: records.system,
     tone: options.audio === undefined ? "440 Hz, 2.5 s" : options.audio,
     quit: () => platform.app.exitCode !== undefined,
@@ -223,12 +224,12 @@ export async function startDevelopment(options: DevelopmentOptions = {}): Promis
 
 /** The settings window's page address (with its token), for a browser to open once start-up made the window. */
 export function settingsPageUrl(app: DevelopmentApplication): string {
-  return app.platform.windows.pageUrl(app.context.need("window"), "app", {});
+  return app.platform.windows.pageUrl(app.startup.shell().window, "app", {});
 }
 
 /** Sends a window action as the settings window's page does (its identity, through the page channels). */
 export async function settingsAction(app: DevelopmentApplication, action: unknown): Promise<{ ok: boolean; error?: string }> {
-  const window = app.context.need("window");
+  const window = app.startup.shell().window;
   const sender = { windowId: window.pageId, frameUrl: settingsPageUrl(app), mainFrame: true };
   return (await app.platform.ipc.invoke(sender, "action", action)) as { ok: boolean; error?: string };
 }
@@ -251,7 +252,7 @@ export async function selectDemoModel(app: DevelopmentApplication, id = "whisper
   await expectOk({ type: "modelDownload", id });
   await waitFor(() => flags.models.catalog.some((entry) => entry.id === id && entry.installed), "the download");
   await expectOk({ type: "modelSelect", id });
-  await waitFor(() => app.context.maybe("pipeline")?.modelLoadState === "loaded", "the loaded model");
+  await waitFor(() => app.startup.windows?.late.pipeline.current()?.modelLoadState === "loaded", "the loaded model");
 }
 
 async function waitFor(done: () => boolean, what: string, ms = 30_000): Promise<void> {

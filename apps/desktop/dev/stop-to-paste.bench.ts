@@ -16,7 +16,7 @@ import { TemporaryDirectories } from "../test/store-support.ts";
 const DICTATIONS = 100;
 const temporary = new TemporaryDirectories();
 const app = await startBenchApplication({ dataDirectory: temporary.make("velmot-bench-paste-"), stopAfterMs: 150 });
-const pipeline = app.context.need("pipeline");
+const pipeline = app.startup.shell().late.pipeline.get();
 const now = (): number => Number(systemClock.monotonicNs()) / 1e6;
 
 interface Marks {
@@ -43,7 +43,7 @@ function watch(child: ChildProcess): void {
     return write(chunk, ...rest);
   };
 }
-const systemClient = app.context.need("system").client;
+const systemClient = app.startup.shell().late.system.get().client;
 if (systemClient === undefined) throw new Error("the system helper is not running");
 watch(systemClient.child as ChildProcess);
 
@@ -76,7 +76,7 @@ async function dictations(): Promise<number[]> {
 }
 
 async function inferenceRoundTrips(): Promise<number[]> {
-  const client = app.context.need("inference").client;
+  const client = app.startup.shell().late.inference.get().client;
   if (client === undefined) throw new Error("the inference helper is not running");
   const times: number[] = [];
   for (let i = 0; i < DICTATIONS; i++) {

@@ -40,7 +40,7 @@ describe("the support, updates and debug pages over the real main process", () =
       dataDirectory: temporary.make("velmot-support-debug-"),
     });
     await app.started;
-    diagnostics = app.context.need("diagnostics");
+    diagnostics = app.startup.shell().diagnostics;
     await finishOnboarding(app);
     expect(await settingsAction(app, { type: "language", value: "en" })).toMatchObject({ ok: true });
     expect(await settingsAction(app, { type: "accountLogin", ...DEMO_ACCOUNT })).toMatchObject({ ok: true });

@@ -41,7 +41,7 @@ export async function startBenchApplication(options: BenchApplicationOptions): P
 
 /** Fills the dictionary and the rules to their limits; rules active or not, none of them matching the transcript. */
 export function fillLists(app: DevelopmentApplication, rules: "active" | "inactive"): void {
-  const repository = app.context.need("repository");
+  const repository = app.startup.shell().repository;
   for (let index = 0; index < LARGE_LIST; index += 1) {
     repository.addVocabulary(`Fachwort${index}`);
     const regex = index % 2 === 1;
@@ -57,7 +57,7 @@ export function fillLists(app: DevelopmentApplication, rules: "active" | "inacti
 
 /** Empties the dictionary and the rules again. */
 export function emptyLists(app: DevelopmentApplication): void {
-  const repository = app.context.need("repository");
+  const repository = app.startup.shell().repository;
   for (const entry of repository.vocabulary()) repository.deleteVocabulary(entry.id);
   for (const rule of repository.replacements()) repository.deleteReplacement(rule.id);
 }

@@ -11,7 +11,7 @@ const app = await startDevelopment({ platform: "darwin", dataDirectory: data });
 process.on("SIGTERM", () => app.platform.app.quit());
 await app.started;
 if (app.context.flags.startupComplete) {
-  const window = app.context.need("window");
+  const window = app.startup.shell().window;
   window.hide();
   window.on("show", () => {
     print("settings window shown");

@@ -13,8 +13,9 @@ import {
   type ActionRegistry,
   type ActionResult,
   type Dispatcher,
-  type ShellContext,
 } from "../src/main/shell/index.ts";
+import type { ActionContext } from "../src/main/shell/context.ts";
+import { codedError } from "../src/shared/errors.ts";
 import { Secrets, type Repository } from "../src/main/store/index.ts";
 import type { ActionSender, PageWindow, WindowActionType } from "../src/shared/actions/index.ts";
 import type { ActionInputOf } from "../src/shared/ipc/index.ts";
@@ -32,7 +33,7 @@ import { FakeEncryptionService, openTestRepository } from "./store-support.ts";
 type Scenario = Omit<FakeScenarioInput, "role">;
 
 export interface ShellActionRig {
-  readonly context: ShellContext;
+  readonly context: ActionContext;
   readonly registry: ActionRegistry;
   readonly dispatcher: Dispatcher;
   readonly repository: Repository;
@@ -73,16 +74,23 @@ export async function shellActionRig(platform: HeadlessPlatform, options: ShellA
   const directory = mkdtempSync(join(tmpdir(), "velmot-actions-"));
   const repository = await openTestRepository(directory);
   const encryption = new FakeEncryptionService();
-  const context = createShellContext({ platform, clock: new ManualClock() });
   const log = recordingLog();
   const pipeline = { phase: "idle" as DictationPhase };
-  context.set("logger", log as unknown as Logger);
-  context.set("repository", repository);
-  context.set("secrets", new Secrets(repository, encryption));
-  context.set("pipeline", pipeline as unknown as NativePipeline);
+  let supervisor: Supervisor | undefined;
+  const context: ActionContext = {
+    ...createShellContext({ platform, clock: new ManualClock() }),
+    logger: log as unknown as Logger,
+    repository,
+    secrets: new Secrets(repository, encryption),
+    pipeline: pipeline as unknown as NativePipeline,
+    // Only a rig asked for a system helper has one.
+    get system(): Supervisor {
+      if (supervisor === undefined) throw codedError("SHELL_PART_NOT_READY", "system");
+      return supervisor;
+    },
+  };
   reloadSettings(context);
 
-  let supervisor: Supervisor | undefined;
   let launcher: ReturnType<typeof fakeHelperLauncher> | undefined;
   if (options.system !== undefined) {
     const scenario = options.system;
@@ -94,7 +102,6 @@ export async function shellActionRig(platform: HeadlessPlatform, options: ShellA
       helloChecks: () => helloDeadlineChecks.firstStart,
     });
     supervisor = started;
-    context.set("system", started);
     started.on("ready", () => {
       context.flags.systemClient = started.client;
     });

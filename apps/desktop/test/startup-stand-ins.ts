@@ -38,14 +38,14 @@ export function standInParts(overrides: Partial<StartupParts> = {}): StartupPart
           window.hide();
         }
       });
-      context.set("window", window);
-      context.set("overlay", windows.create({ width: 360, height: 72, bridge: "app", focusable: false, panel: true }));
+      const overlay = windows.create({ width: 360, height: 72, bridge: "app", focusable: false, panel: true });
       // The pages load at once; nobody waits for a browser to open them.
       void window.load("app", {}).catch(() => undefined);
+      return { window, overlay };
     },
     createTray(context) {
       const rgba = new Uint8Array(16 * 16 * 4);
-      context.set("tray", context.platform.tray.create({ kind: "pixels", width: 16, height: 16, rgba, scale: 1 }));
+      context.platform.tray.create({ kind: "pixels", width: 16, height: 16, rgba, scale: 1 });
     },
     refreshLoginItem: () => undefined,
     buildDictation: () => idleDictation(),
@@ -137,7 +137,7 @@ export function supervisedDictationParts(): Pick<StartupParts, "buildDictation" 
         inference.on("unavailable", unavailable);
         system.on("unavailable", unavailable);
       });
-      const logger = context.need("logger");
+      const { logger } = context;
       return {
         system,
         inference,

@@ -1,6 +1,7 @@
 import { readFileSync, statSync } from "node:fs";
 import type { HeadlessPlatform } from "../headless/index.ts";
 import type { MenuItemTemplate } from "../../src/main/platform/types.ts";
+import type { NativePipeline } from "../../src/main/engine/index.ts";
 import type { ShellContext } from "../../src/main/shell/context.ts";
 import { formatHotkey } from "../../src/shared/hotkeys/index.ts";
 import { resolveUiLanguage } from "../../src/shared/i18n/language.ts";
@@ -15,6 +16,8 @@ import { windowRoleOf } from "./window-names.ts";
 export interface DesktopSources {
   readonly platform: HeadlessPlatform;
   readonly context: ShellContext;
+  /** The pipeline once the application's dictation phase made it. */
+  readonly pipeline: () => Pick<NativePipeline, "phase" | "audioLevel"> | undefined;
   /** The stand-in system helper's record of every frame it received. */
   readonly helperRecord: string;
   /** What the stand-in microphones play. */
@@ -103,7 +106,7 @@ export function desktopSnapshot(sources: DesktopSources, helperTexts: HelperText
   }
   const tray = platform.tray.current();
   const texts = helperTexts.read();
-  const pipeline = context.maybe("pipeline");
+  const pipeline = sources.pipeline();
   const loginItem = platform.loginItem.state;
   return {
     platform: name,

@@ -2,7 +2,7 @@ import { errorMessage } from "../../shared/errors.ts";
 import type { InferenceEngine } from "../../shared/protocol/index.ts";
 import { requests } from "../helper/index.ts";
 import type { UpdateState } from "../../shared/records/index.ts";
-import type { ShellContext } from "./context.ts";
+import { latePart, type ShellCore } from "./context.ts";
 import type { BroadcastContext } from "./broadcast.ts";
 import type { HelperRouting } from "./helper-routing.ts";
 import type { AppWindows } from "./page-owners.ts";
@@ -16,19 +16,18 @@ import type { TrayShell } from "./tray/index.ts";
 import type { Overlay } from "./windows/index.ts";
 
 // What the state snapshot and the broadcast read in the running application: the
-// shell's flags and its long-lived objects, each looked up when the snapshot is built,
-// so that a snapshot taken before an object exists shows that object's empty value.
+// shell's flags, the core's objects, the tray and the HUD, and the dictation side's
+// objects once the dictation phase made them; a snapshot taken before that shows
+// their empty values.
 
-/** The shell's objects the snapshot reads besides the context; each is absent until start-up made it. */
-export interface ApplicationObjects {
-  tray?: TrayShell;
-  overlay?: Overlay;
-  routing?: HelperRouting;
-  browserAccess?: BrowserAccessList;
-  inputDevices?: InputDevices;
-  microphoneMonitor?: MicrophoneMonitor;
-  corrections?: CorrectionLearning;
-  llm?: LlmActionState;
+/** What the dictation phase made that the snapshot reads. */
+export interface ApplicationDictation {
+  readonly routing: HelperRouting;
+  readonly browserAccess: BrowserAccessList;
+  readonly inputDevices: InputDevices;
+  readonly microphoneMonitor: MicrophoneMonitor;
+  readonly corrections: CorrectionLearning;
+  readonly llm: LlmActionState;
 }
 
 /** State the running shell keeps beside its flags. */
@@ -39,16 +38,22 @@ export class ApplicationState {
   updates: { readonly snapshot: UpdateState; readonly isInstalling: boolean } | undefined;
   updatePrompt: { consider(): unknown } | undefined;
 
+  /** Set once by the windows phase. */
+  readonly overlay = latePart<Overlay>("overlay");
+  /** Set once by the dictation phase. */
+  readonly dictation = latePart<ApplicationDictation>("dictation");
+
   constructor(
-    private readonly context: ShellContext,
-    readonly objects: ApplicationObjects,
+    private readonly context: ShellCore,
+    readonly tray: TrayShell,
   ) {}
 
   view(): ShellStateView {
-    const { context, objects } = this;
+    const { context, tray } = this;
     const { flags, platform } = context;
-    const monitor = objects.microphoneMonitor;
-    const window = context.maybe("window");
+    const objects = this.dictation.current();
+    const monitor = objects?.microphoneMonitor;
+    const window = context.late.window.current();
     return {
       settings: flags.settings,
       capabilities: flags.capabilities,
@@ -62,21 +67,21 @@ export class ApplicationState {
       appleTextAvailable: flags.appleTextAvailable,
       historyRevision: this.historyRevision,
       legacyVelmotRunning: flags.legacyRunning,
-      systemHotkeys: objects.routing?.systemHotkeys ?? null,
-      menuHotkeys: objects.routing?.menuBindings ?? [],
-      keyNames: objects.routing?.keyNames ?? [],
-      loginItem: objects.tray?.loginItem ?? { enabled: false, status: "unavailable" },
-      browserAccess: objects.browserAccess?.browserAccess ?? [],
-      browserAccessLoaded: objects.browserAccess?.browserAccessLoaded ?? false,
-      inputDevices: objects.inputDevices?.inputDevices ?? [],
-      inputDevicesLoaded: objects.inputDevices?.inputDevicesLoaded ?? false,
-      correctionSuggestions: objects.corrections?.suggestions ?? [],
-      llmModels: objects.llm?.llmModels ?? [],
-      llmModes: objects.tray?.llmModes ?? [],
+      systemHotkeys: objects?.routing.systemHotkeys ?? null,
+      menuHotkeys: objects?.routing.menuBindings ?? [],
+      keyNames: objects?.routing.keyNames ?? [],
+      loginItem: tray.loginItem,
+      browserAccess: objects?.browserAccess.browserAccess ?? [],
+      browserAccessLoaded: objects?.browserAccess.browserAccessLoaded ?? false,
+      inputDevices: objects?.inputDevices.inputDevices ?? [],
+      inputDevicesLoaded: objects?.inputDevices.inputDevicesLoaded ?? false,
+      correctionSuggestions: objects?.corrections.suggestions ?? [],
+      llmModels: objects?.llm.llmModels ?? [],
+      llmModes: tray.llmModes,
       debugStatus: flags.debugStatus,
       models: flags.models,
       overlaySaveFailed: this.overlaySaveFailed,
-      popoverHeight: objects.overlay?.popoverHeight ?? 0,
+      popoverHeight: this.overlay.current()?.popoverHeight ?? 0,
       dockVisible: platform.dock.isVisible(),
       settingsWindowVisible: window !== undefined && !window.isDestroyed() && window.isVisible(),
     };
@@ -88,25 +93,22 @@ export class ApplicationState {
       platform: context.platform.platform,
       version,
       view: () => this.view(),
-      pipeline: () => context.maybe("pipeline"),
-      account: () => context.maybe("account"),
+      pipeline: () => context.late.pipeline.current(),
+      account: () => context.account,
       // Only packaged builds have an update controller.
       updates: () => this.updates,
-      store: () => context.maybe("repository"),
-      customSounds: () => {
-        const sounds = context.maybe("customSounds");
-        return sounds === undefined ? undefined : () => sounds.list();
-      },
-      secrets: () => context.maybe("secrets"),
-      modelStore: () => context.maybe("modelStore"),
-      systemHelperStatus: () => context.maybe("system")?.status,
+      store: () => context.repository,
+      customSounds: () => () => context.customSounds.list(),
+      secrets: () => context.secrets,
+      modelStore: () => context.modelStore,
+      systemHelperStatus: () => context.late.system.current()?.status,
     };
   }
 
   /** Tells the system helper whether a dictation runs, an own window has the focus and hotkeys are held; never waits. */
   sendHelperDictationState(): void {
     const client = this.context.flags.systemClient;
-    const routing = this.objects.routing;
+    const routing = this.dictation.current()?.routing;
     if (client === undefined || client.closed || client.instanceId === "" || routing === undefined) return;
     void requests({ status: "ready", client })
       .request("UpdateDictationState", routing.dictationState())
@@ -116,8 +118,8 @@ export class ApplicationState {
   /** Shrinks, saves, hides or shows the HUD for the current phase. */
   keepHudInStep(): void {
     const { context } = this;
-    const pipeline = context.maybe("pipeline");
-    const overlay = this.objects.overlay;
+    const pipeline = context.late.pipeline.current();
+    const overlay = this.overlay.current();
     if (pipeline === undefined || overlay === undefined || overlay.window.isDestroyed()) return;
     const window = overlay.window;
     const phase = pipeline.phase;
@@ -130,7 +132,7 @@ export class ApplicationState {
         this.overlaySaveFailed = false;
       } catch (failure) {
         this.overlaySaveFailed = true;
-        context.maybe("logger")?.write("overlay", "position-save-failed", { message: errorMessage(failure) });
+        context.logger.write("overlay", "position-save-failed", { message: errorMessage(failure) });
       }
       window.hide();
     } else if (phase !== "idle" && !window.isVisible()) {
@@ -142,14 +144,14 @@ export class ApplicationState {
 
 /** The broadcast's reach in the running application. */
 export function broadcastContext(
-  context: ShellContext,
+  context: ShellCore,
   state: ApplicationState,
   appWindows: AppWindows,
   snapshot: () => ReturnType<BroadcastContext["state"]>,
 ): BroadcastContext {
   return {
     log: {
-      write: (source, event, fields) => context.maybe("logger")?.write(source, event, fields),
+      write: (source, event, fields) => context.logger.write(source, event, fields),
     },
     appWindows,
     shuttingDown: () => context.flags.shuttingDown,
@@ -157,7 +159,7 @@ export function broadcastContext(
     considerUpdatePrompt: () => void state.updatePrompt?.consider(),
     sendHelperDictationState: () => state.sendHelperDictationState(),
     keepHudInStep: () => state.keepHudInStep(),
-    pipelineExists: () => context.maybe("pipeline") !== undefined,
-    updateTray: (snapshotState) => state.objects.tray?.showTrayStatus(snapshotState.message),
+    pipelineExists: () => context.late.pipeline.current() !== undefined,
+    updateTray: (snapshotState) => state.tray.showTrayStatus(snapshotState.message),
   };
 }

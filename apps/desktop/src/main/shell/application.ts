@@ -40,7 +40,7 @@ export function launchApplication(options: LaunchOptions): LaunchedApplication {
   const started = startup.start().catch((failure: unknown) => {
     const language = resolveUiLanguage(context.flags.settings.languagePreference, platform.system.preferredLanguages());
     const box = startupFailure(language, failure);
-    context.maybe("logger")?.write("main", "startup-failed", { message: box.message });
+    startup.opened.logger?.write("main", "startup-failed", { message: box.message });
     platform.dialogs.errorBox(box.title, box.message);
     app.quit();
   });
@@ -49,7 +49,8 @@ export function launchApplication(options: LaunchOptions): LaunchedApplication {
 
 function installApplicationEvents(context: ShellContext, startup: ShellStartup, options: LaunchOptions): void {
   const { app } = context.platform;
-  const log = (event: string, fields?: Record<string, unknown>): void => context.maybe("logger")?.write("main", event, fields);
+  // The application's events may come at any step of start-up, before the log or the window exists.
+  const log = (event: string, fields?: Record<string, unknown>): void => startup.opened.logger?.write("main", event, fields);
   app.on("did-become-active", () => {
     context.flags.activatedAtLaunch = true;
     log("did-become-active", { active: app.isActive(), keyWindow: context.platform.windows.focused()?.id ?? null });
@@ -60,9 +61,9 @@ function installApplicationEvents(context: ShellContext, startup: ShellStartup, 
   );
   // Closing every window leaves the application running in the tray.
   app.on("window-all-closed", () => undefined);
-  app.on("second-instance", () => context.maybe("window")?.show());
+  app.on("second-instance", () => startup.windows?.window.show());
   app.on("activate", () => {
-    const window = context.maybe("window");
+    const window = startup.windows?.window;
     log("activate", { windowVisible: window?.isVisible() ?? false });
     if (window !== undefined && mainWindowShowable({ shuttingDown: context.flags.shuttingDown, destroyed: window.isDestroyed() })) {
       window.show();

@@ -23,21 +23,20 @@ async function browserRig(platformName: PlatformName, scenario: Omit<FakeScenari
   cleanups.push(() => void helper.fake.kill("SIGKILL"));
   const platform = await createHeadlessPlatform({ platform: platformName });
   cleanups.push(() => platform.close());
-  const context = createShellContext({ platform, clock: helper.clock });
   const repository = await openTestRepository(folders.make());
   cleanups.push(() => repository.close());
-  context.set("repository", repository);
   const log: Array<{ event: string; fields: LogFields }> = [];
-  context.set(
-    "logger",
-    new Logger(folders.make("velmot-log-"), undefined, undefined, false, (_source, event, fields) => log.push({ event, fields })),
+  const logger = new Logger(folders.make("velmot-log-"), undefined, undefined, false, (_source, event, fields) =>
+    log.push({ event, fields }),
   );
+  const context = { ...createShellContext({ platform, clock: helper.clock }), repository, logger };
   reloadShellSettings(context);
   context.flags.systemClient = helper.client;
   const sent: RecordingClient[] = [];
   let broadcasts = 0;
   const list = new BrowserAccessList(context, {
     broadcast: () => void (broadcasts += 1),
+    phase: () => "idle",
     requestsFor: (client) => {
       const recording = new RecordingClient(requests({ status: "ready", client }));
       sent.push(recording);

@@ -2,7 +2,9 @@ import { codedError, errorMessage } from "../../shared/errors.ts";
 import type { BrowserAccess, BrowserContentAllowed, BrowserId } from "../../shared/protocol/index.ts";
 import { sleep } from "../../shared/time.ts";
 import { requests, type ProcessClient, type RequestClient } from "../helper/index.ts";
-import type { ShellContext } from "./context.ts";
+import type { DictationPhase } from "../../shared/dictation/index.ts";
+import type { ShellCore } from "./context.ts";
+import type { SettingsContext } from "./reload-settings.ts";
 import { reloadShellSettings } from "./reload-settings.ts";
 
 /** How long the first load of a helper connection waits before its one retry. */
@@ -10,6 +12,8 @@ export const BROWSER_ACCESS_RETRY_MS = 1000;
 
 export interface BrowserAccessOptions {
   readonly broadcast: () => void;
+  /** The dictation's phase: no browser is switched while a dictation runs. */
+  readonly phase: () => DictationPhase;
   /** The request client over one helper connection; tests record through it. */
   readonly requestsFor?: (client: ProcessClient) => RequestClient;
 }
@@ -38,7 +42,7 @@ export class BrowserAccessList {
   private readonly requestsFor: (client: ProcessClient) => RequestClient;
 
   constructor(
-    private readonly context: ShellContext,
+    private readonly context: SettingsContext & Pick<ShellCore, "clock" | "logger">,
     private readonly options: BrowserAccessOptions,
   ) {
     this.requestsFor = options.requestsFor ?? ((client) => requests({ status: "ready", client }));
@@ -90,13 +94,13 @@ export class BrowserAccessList {
   /** Switches a browser's access on or off and checks that it took. */
   async browserAccessSet(browserId: BrowserId, value: boolean): Promise<void> {
     const { flags } = this.context;
-    if ((this.context.maybe("pipeline")?.phase ?? "idle") !== "idle") throw codedError("error.selectionDuringDictation");
+    if (this.options.phase() !== "idle") throw codedError("error.selectionDuringDictation");
     await this.refreshBrowserAccess();
     const entry = this.browserAccess.find((browser) => browser.browserId === browserId);
     // A browser switched by hand can be asked to allow access, but only the user can take it back.
     if (entry === undefined || (entry.configuration === "manual" && !value)) throw codedError("error.actionFailed");
     if (entry.configuration === "uia") {
-      this.context.need("repository").setSetting("browserContentAllowed", { ...flags.settings.browserContentAllowed, [browserId]: value });
+      this.context.repository.setSetting("browserContentAllowed", { ...flags.settings.browserContentAllowed, [browserId]: value });
       reloadShellSettings(this.context);
     } else {
       const client = flags.systemClient;
@@ -111,6 +115,6 @@ export class BrowserAccessList {
   }
 
   private logUnavailable(error: unknown): void {
-    this.context.maybe("logger")?.write("helper", "browser-access-unavailable", { code: errorMessage(error) });
+    this.context.logger.write("helper", "browser-access-unavailable", { code: errorMessage(error) });
   }
 }

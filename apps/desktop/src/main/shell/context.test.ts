@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ManualClock } from "../../../test/manual-clock.ts";
 import { createHeadlessPlatform, type HeadlessPlatform } from "../../../dev/headless/index.ts";
+import { createLateParts, currentPhase } from "./context.ts";
 import { createShellContext } from "./index.ts";
 
 let platform: HeadlessPlatform;
@@ -19,13 +20,14 @@ describe("the shell context", () => {
     expect(context.flags.legacyRunning).toBeNull();
   });
 
-  it("holds each long-lived object once and names the one asked for before start-up made it", () => {
-    const context = createShellContext({ platform, clock: new ManualClock() });
-    expect(() => context.need("window")).toThrow("SHELL_OBJECT_MISSING:window");
-    expect(context.maybe("window")).toBeUndefined();
+  it("holds each late part once and names the one asked for before its phase made it", () => {
+    const late = createLateParts();
+    expect(() => late.window.get()).toThrow("SHELL_PART_NOT_READY:window");
+    expect(late.window.current()).toBeUndefined();
+    expect(currentPhase(late)).toBe("idle");
     const window = platform.windows.create({ width: 1000, height: 680, bridge: "app" });
-    context.set("window", window);
-    expect(context.need("window")).toBe(window);
-    expect(() => context.set("window", window)).toThrow("SHELL_OBJECT_EXISTS:window");
+    late.window.set(window);
+    expect(late.window.get()).toBe(window);
+    expect(() => late.window.set(window)).toThrow("SHELL_PART_EXISTS:window");
   });
 });

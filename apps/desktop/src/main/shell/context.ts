@@ -1,3 +1,4 @@
+import type { DictationPhase } from "../../shared/dictation/index.ts";
 import { codedError } from "../../shared/errors.ts";
 import { resolveSettings, type ResolvedSettings } from "../../shared/i18n/index.ts";
 import { emptyDebugStatus, initialModelsState, type DebugStatus, type ModelsState } from "../../shared/records/index.ts";
@@ -8,8 +9,8 @@ import type { CustomSoundStore } from "../capture/index.ts";
 import type { NativePipeline } from "../engine/index.ts";
 import type { ProcessClient, Supervisor } from "../helper/index.ts";
 import type { ModelCatalogState, ModelStore } from "../models/index.ts";
-import type { DesktopPlatform, DesktopWindow, TrayIcon } from "../platform/types.ts";
-import type { AccountService, DebugDiagnostics, ModelClient, SupportTickets } from "../service/index.ts";
+import type { DesktopPlatform, DesktopWindow } from "../platform/types.ts";
+import type { AccountService, DebugDiagnostics, ModelClient } from "../service/index.ts";
 import type { TracingLog } from "../ground/index.ts";
 import type { Repository, Secrets } from "../store/index.ts";
 
@@ -52,26 +53,72 @@ export interface ShellFlags {
   models: ModelsState;
 }
 
-/** The long-lived objects, in the order start-up creates them. */
-export interface ShellObjects {
+/** What start-up opens before any window: the log, the store and the services over it. */
+export interface ShellCoreObjects {
   /** The log as the shell writes it: a failed write is counted and dropped, never thrown. */
-  logger: TracingLog;
-  stopWatchdog: () => Promise<void> | void;
-  repository: Repository;
-  customSounds: CustomSoundStore;
-  secrets: Secrets;
-  modelClient: ModelClient;
-  account: AccountService;
-  modelStore: ModelStore;
-  modelCatalog: ModelCatalogState;
-  diagnostics: DebugDiagnostics;
-  window: DesktopWindow;
-  overlay: DesktopWindow;
-  tray: TrayIcon;
-  system: Supervisor;
-  inference: Supervisor;
-  pipeline: NativePipeline;
-  supportTickets: SupportTickets;
+  readonly logger: TracingLog;
+  readonly stopWatchdog: () => Promise<void> | void;
+  readonly repository: Repository;
+  readonly customSounds: CustomSoundStore;
+  readonly secrets: Secrets;
+  readonly modelClient: ModelClient;
+  readonly account: AccountService;
+  readonly modelStore: ModelStore;
+  readonly modelCatalog: ModelCatalogState;
+  readonly diagnostics: DebugDiagnostics;
+}
+
+/**
+ * A part made by a later phase that parts made earlier reach from their callbacks (the
+ * tray shows the settings window; the state reads the pipeline). The phase that makes
+ * it sets it once; a use before then is a coded error, never a dropped call.
+ */
+export interface LatePart<T> {
+  /** The part, or "SHELL_PART_NOT_READY:<name>" before its phase made it. */
+  get(): T;
+  /** The part if its phase has made it, for readers that show an empty value before. */
+  current(): T | undefined;
+  set(value: T): void;
+}
+
+export function latePart<T>(name: string): LatePart<T> {
+  let value: T | undefined;
+  return {
+    get() {
+      if (value === undefined) throw codedError("SHELL_PART_NOT_READY", name);
+      return value;
+    },
+    current: () => value,
+    set(next) {
+      // The window and the HUD are made once; a second one would leave a stale owner behind.
+      if (value !== undefined) throw codedError("SHELL_PART_EXISTS", name);
+      value = next;
+    },
+  };
+}
+
+/** The parts of later phases that the core's own parts (tray, state, model selection) reach. */
+export interface LateParts {
+  /** Set by the windows phase. */
+  readonly window: LatePart<DesktopWindow>;
+  /** Set by the dictation phase. */
+  readonly system: LatePart<Supervisor>;
+  readonly inference: LatePart<Supervisor>;
+  readonly pipeline: LatePart<NativePipeline>;
+}
+
+/** The dictation phase; idle before the dictation phase made the pipeline, since nothing dictates then. */
+export function currentPhase(late: Pick<LateParts, "pipeline">): DictationPhase {
+  return late.pipeline.current()?.phase ?? "idle";
+}
+
+export function createLateParts(): LateParts {
+  return {
+    window: latePart("window"),
+    system: latePart("system"),
+    inference: latePart("inference"),
+    pipeline: latePart("pipeline"),
+  };
 }
 
 export interface ShellTimers {
@@ -80,18 +127,31 @@ export interface ShellTimers {
   legacy?: TimerHandle;
 }
 
+/** The launch phase: the desktop shell, the clock and the flags, before anything is opened. */
 export interface ShellContext {
   /** The desktop shell: every window, tray, dialog and OS service goes through it. */
   readonly platform: DesktopPlatform;
   readonly clock: Clock;
   readonly flags: ShellFlags;
   readonly timers: ShellTimers;
-  /** Set once by start-up, each when its step has made it. */
-  set<K extends keyof ShellObjects>(name: K, value: ShellObjects[K]): void;
-  /** The object, or "SHELL_OBJECT_MISSING:<name>" when start-up has not made it yet. */
-  need<K extends keyof ShellObjects>(name: K): ShellObjects[K];
-  /** The object if start-up has made it (for paths that run before, such as a quit during start-up). */
-  maybe<K extends keyof ShellObjects>(name: K): ShellObjects[K] | undefined;
+}
+
+/** The core phase: the launch phase with what start-up opened before any window. */
+export interface ShellCore extends ShellContext, ShellCoreObjects {
+  readonly late: LateParts;
+}
+
+/** The windows phase: the core with the settings window and the HUD's window. */
+export interface ShellWindows extends ShellCore {
+  readonly window: DesktopWindow;
+  readonly overlay: DesktopWindow;
+}
+
+/** The dictation phase: the windows with both supervisors and the pipeline. */
+export interface ShellNative extends ShellWindows {
+  readonly system: Supervisor;
+  readonly inference: Supervisor;
+  readonly pipeline: NativePipeline;
 }
 
 export interface ShellContextOptions {
@@ -122,24 +182,13 @@ export function initialShellFlags(platform: DesktopPlatform["platform"]): ShellF
 }
 
 export function createShellContext(options: ShellContextOptions): ShellContext {
-  const objects: Partial<ShellObjects> = {};
   return {
     platform: options.platform,
     clock: options.clock,
     flags: initialShellFlags(options.platform.platform),
     timers: {},
-    set(name, value) {
-      // The window and the HUD are made once; a second one would leave a stale owner behind.
-      if (objects[name] !== undefined) throw codedError("SHELL_OBJECT_EXISTS", name);
-      objects[name] = value;
-    },
-    need(name) {
-      const value = objects[name];
-      if (value === undefined) throw codedError("SHELL_OBJECT_MISSING", name);
-      return value;
-    },
-    maybe(name) {
-      return objects[name];
-    },
   };
 }
+
+/** What the window actions reach when they run: the store, the secrets, the log and the dictation side. */
+export type ActionContext = Pick<ShellNative, "platform" | "clock" | "flags" | "logger" | "repository" | "secrets" | "pipeline" | "system">;

@@ -185,7 +185,7 @@ describe("a dictation started by the helper's key event", () => {
       const audio = readDictationWav(String(transcribe.payload.audioPath));
       expect(audio.length).toBeGreaterThan(4000);
       expect(Math.max(...audio.map(Math.abs))).toBeGreaterThan(3000);
-      const entry = await until(() => rig.context.maybe("repository")?.historyPage({})[0], "the history entry");
+      const entry = await until(() => rig.startup.windows?.repository?.historyPage({})[0], "the history entry");
       expect(entry.rawText).toBe("Termin morgen um zehn");
       // The helper writes its record as frames arrive; the paste may land after the entry.
       const paste = await until(() => recorded(rig.systemRecord).find((message) => message.messageType === "PasteText"), "the paste");
@@ -196,7 +196,7 @@ describe("a dictation started by the helper's key event", () => {
       expect(paste.payload.text).toBe(entry.processedText ?? entry.rawText);
       const events = readLog(rig.data).map((line) => `${line.source} ${line.event}`);
       expect(events).not.toContain("dictation start-rejected");
-      await until(() => (rig.context.need("pipeline").phase === "idle" ? true : undefined), "the idle phase");
+      await until(() => (rig.startup.shell().late.pipeline.get().phase === "idle" ? true : undefined), "the idle phase");
 
       // The history window brought forward: on Windows the helper is asked to, by the window's handle.
       const history = rig.platform.windows.create({ width: 600, height: 500, bridge: "app" });

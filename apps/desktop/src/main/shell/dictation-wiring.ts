@@ -38,7 +38,7 @@ import {
 } from "../text/index.ts";
 import { correctionLearningAvailable } from "./actions/dictionary-actions.ts";
 import type { RecoveryLink } from "./banners.ts";
-import type { ShellContext } from "./context.ts";
+import { latePart, type ShellWindows } from "./context.ts";
 import { HelperRouting, type HelperRoutingHooks } from "./helper-routing.ts";
 import { createNativeSupervision, type NativeSupervision } from "./native-supervision.ts";
 import type { NativeRecoveryHooks } from "./native-recovery.ts";
@@ -136,18 +136,19 @@ export function screenshotSupported(
   return models.some((model) => model.id === config.model && model.supportsImages === true);
 }
 
-/** Builds the dictation side into the shell context (objects "system", "inference" and "pipeline"). */
-export function buildShellDictation(ctx: ShellContext, folders: StartupFolders, options: DictationWiringOptions): ShellDictation {
+/** Builds the dictation side and sets its supervisors and pipeline as the core's late parts. */
+export function buildShellDictation(ctx: ShellWindows, folders: StartupFolders, options: DictationWiringOptions): ShellDictation {
   const { platform, flags, clock } = ctx;
   const platformName: PlatformName = platform.platform;
-  const logger = ctx.need("logger");
+  const { logger, diagnostics, repository } = ctx;
   const hooks = options.hooks ?? {};
   const settings = () => flags.settings;
   const broadcast = (): void => hooks.broadcast?.();
   const mainStall = options.mainStall ?? createMainStall(clock);
-  const routingRef: { current?: HelperRouting } = {};
+  // Made after the supervisors, which ask it for the hotkeys at every hello of the system helper.
+  const routingPart = latePart<HelperRouting>("routing");
   // Made after the pipeline, which it waits on; correction learning reaches it once a word is accepted.
-  let vocabularyInstaller: VocabularyModelInstaller | undefined;
+  const installerPart = latePart<VocabularyModelInstaller>("vocabularyInstaller");
 
   const supervision = createNativeSupervision(ctx, {
     logger,
@@ -157,7 +158,7 @@ export function buildShellDictation(ctx: ShellContext, folders: StartupFolders, 
     version: platform.app.version(),
     ...(options.helloChecks === undefined ? {} : { helloChecks: options.helloChecks }),
     ...(options.refreshMicrophonePrivacy === undefined ? {} : { refreshMicrophonePrivacy: options.refreshMicrophonePrivacy }),
-    hotkeyConfig: () => routingRef.current?.currentHotkeyConfig() ?? { mode: settings().recordingMode, shortcuts: [] },
+    hotkeyConfig: () => routingPart.get().currentHotkeyConfig(),
     hooks: {
       ...options.recoveryHooks,
       ...(hooks.broadcast === undefined ? {} : { broadcast: hooks.broadcast }),
@@ -171,8 +172,6 @@ export function buildShellDictation(ctx: ShellContext, folders: StartupFolders, 
   const inference = supervision.wiring.inference;
   const systemRequests = requests(system);
   const inferenceRequests = requests(inference);
-  const diagnostics = ctx.need("diagnostics");
-  const repository = ctx.need("repository");
 
   const captureRecovery = recovery.createCaptureRecovery({
     host: {
@@ -198,8 +197,8 @@ export function buildShellDictation(ctx: ShellContext, folders: StartupFolders, 
   });
 
   const sendToSettings = <K extends PageEvent>(event: K, payload: PageEvents[K]): void => {
-    const window = ctx.maybe("window");
-    if (flags.shuttingDown || window === undefined || window.isDestroyed()) return;
+    const { window } = ctx;
+    if (flags.shuttingDown || window.isDestroyed()) return;
     sendPageEvent(window, event, payload);
   };
   const microphoneMonitor = new MicrophoneMonitor({
@@ -220,7 +219,8 @@ export function buildShellDictation(ctx: ShellContext, folders: StartupFolders, 
     existingWords: words,
     accept: (word) => {
       repository.addVocabulary(word);
-      void vocabularyInstaller?.ensure();
+      // Without model selection (a test's own assembly) there is no installer to ask.
+      void installerPart.current()?.ensure();
     },
     changed: broadcast,
     diagnostic: (code) => logger.write("pipeline", "diagnostic", { code }),
@@ -236,9 +236,9 @@ export function buildShellDictation(ctx: ShellContext, folders: StartupFolders, 
     try {
       const processor = createLlmProcessor({
         settings: llm,
-        token: llmTokens(llm, ctx.need("secrets")),
+        token: llmTokens(llm, ctx.secrets),
         vocabulary: settings().vocabularyBoostingEnabled ? words() : undefined,
-        reasoningCatalog: ctx.need("modelClient").reasoningCatalog,
+        reasoningCatalog: ctx.modelClient.reasoningCatalog,
         modelLists: modelLists(),
         llm: options.llm,
         warm: options.warm,
@@ -268,7 +268,6 @@ export function buildShellDictation(ctx: ShellContext, folders: StartupFolders, 
     }
   };
 
-  let pipelineRef: NativePipeline | undefined;
   const deps: PipelineDependencies = {
     capture: {
       start: async (sessionId, deviceId, agc, monitor, pushToTalkKeyNs) => {
@@ -284,7 +283,7 @@ export function buildShellDictation(ctx: ShellContext, folders: StartupFolders, 
           return;
         }
         await captureRecovery.retire();
-        pipelineRef?.unavailable(codedError("CAPTURE_TIMEOUT"));
+        ctx.late.pipeline.get().unavailable(codedError("CAPTURE_TIMEOUT"));
         recovery.requestCaptureRecovery();
       },
     },
@@ -335,8 +334,7 @@ export function buildShellDictation(ctx: ShellContext, folders: StartupFolders, 
     mainStall,
   };
   const pipeline = new NativePipeline(deps);
-  pipelineRef = pipeline;
-  ctx.set("pipeline", pipeline);
+  ctx.late.pipeline.set(pipeline);
   const ahead = options.replacementsAhead;
   if (ahead !== undefined) {
     pipeline.on("change", () => {
@@ -345,7 +343,7 @@ export function buildShellDictation(ctx: ShellContext, folders: StartupFolders, 
     });
   }
   const selection = options.modelSelection;
-  vocabularyInstaller =
+  const vocabularyInstaller =
     selection === undefined
       ? undefined
       : new VocabularyModelInstaller(
@@ -358,8 +356,9 @@ export function buildShellDictation(ctx: ShellContext, folders: StartupFolders, 
             configuring: () => flags.configuring,
           }),
         );
+  if (vocabularyInstaller !== undefined) installerPart.set(vocabularyInstaller);
 
-  const customSounds = ctx.need("customSounds");
+  const { customSounds } = ctx;
   async function playSound(reference: SoundReference): Promise<void> {
     const volume = settings().soundVolume;
     let event: SoundEvent = { reference, volume };
@@ -371,8 +370,7 @@ export function buildShellDictation(ctx: ShellContext, folders: StartupFolders, 
         throw codedError("sound.playbackFailed");
       }
     }
-    const window = ctx.maybe("window");
-    if (window !== undefined && !window.isDestroyed()) sendPageEvent(window, "sound", event);
+    if (!ctx.window.isDestroyed()) sendPageEvent(ctx.window, "sound", event);
   }
 
   const routing = new HelperRouting(ctx, {
@@ -382,7 +380,7 @@ export function buildShellDictation(ctx: ShellContext, folders: StartupFolders, 
     captureRecovery,
     hooks,
   });
-  routingRef.current = routing;
+  routingPart.set(routing);
 
   return {
     system,
@@ -402,14 +400,12 @@ export function buildShellDictation(ctx: ShellContext, folders: StartupFolders, 
 }
 
 /** Subscribes the shell to the pipeline and the system helper; the pipeline stays unavailable until the first recovery. */
-export function wireShellDictation(ctx: ShellContext, dictation: ShellDictation, hooks: DictationHooks = {}): void {
+export function wireShellDictation(ctx: ShellWindows, dictation: ShellDictation, hooks: DictationHooks = {}): void {
   const { pipeline, routing, systemVolume } = dictation;
-  const logger = ctx.need("logger");
-  const diagnostics = ctx.need("diagnostics");
+  const { logger, diagnostics, overlay } = ctx;
   pipeline.on("modeTriggered", (name) => hooks.showModePopup?.(name));
   pipeline.on("meter", (level) => {
-    const overlay = ctx.maybe("overlay");
-    if (ctx.flags.shuttingDown || overlay === undefined || overlay.isDestroyed() || !overlay.isVisible()) return;
+    if (ctx.flags.shuttingDown || overlay.isDestroyed() || !overlay.isVisible()) return;
     sendPageEvent(overlay, "audioLevel", level);
   });
   pipeline.on(
@@ -428,10 +424,7 @@ export function wireShellDictation(ctx: ShellContext, dictation: ShellDictation,
         log: logger,
         volume: systemVolume,
         playSound: (reference) => dictation.playSound(reference),
-        soundPageAlive: () => {
-          const window = ctx.maybe("window");
-          return window !== undefined && !window.isDestroyed();
-        },
+        soundPageAlive: () => !ctx.window.isDestroyed(),
         showBanner: (text, recovery) => hooks.showBanner?.(text, recovery),
         diagnostics: (event, fields) => diagnostics.writeDiagnostics("pipeline", event, fields),
         trace: (dictationId, channel, fields) => logger.trace(dictationId, channel, fields),

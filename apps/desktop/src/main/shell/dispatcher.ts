@@ -11,7 +11,7 @@ import { codedError, errorMessage } from "../../shared/errors.ts";
 import { translate } from "../../shared/i18n/index.ts";
 import type { LogFields, LogWriter } from "../ground/index.ts";
 import { actionWaits, ownsConfiguration, type ActionRegistry, type ActionResult } from "./action-registry.ts";
-import type { ShellContext } from "./context.ts";
+import type { ShellCore } from "./context.ts";
 import { logUnlocalized, type UnlocalizedLog } from "../models/index.ts";
 import { actionErrorMessage } from "./error-texts.ts";
 import { logActionRejection } from "./page-channels.ts";
@@ -39,7 +39,7 @@ function knownType(value: unknown): WindowActionType | undefined {
 export type ActionFailureText = (language: string, error: unknown, value: unknown, logUnlocalized: UnlocalizedLog) => string;
 
 export interface DispatcherOptions {
-  readonly context: ShellContext;
+  readonly context: Pick<ShellCore, "flags" | "logger">;
   readonly registry: ActionRegistry;
   /** The identities of the settings window, the HUD and, while one exists, the history window. */
   readonly pageWindows: () => PageWindows;
@@ -69,8 +69,7 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
   const failureText = options.failureText ?? actionErrorMessage;
 
   const logged = (write: (logger: LogWriter) => void): void => {
-    const logger = context.maybe("logger");
-    if (logger === undefined) return;
+    const { logger } = context;
     try {
       write(logger);
     } catch {
@@ -106,8 +105,7 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
     if (typeof type === "string" && type.startsWith("debug")) {
       text = translate(language, errorMessage(error) === "DEVELOPER_MODE_REQUIRED" ? "debug.modeRequired" : "debug.actionFailed");
     } else {
-      const logger = context.maybe("logger");
-      const unlocalized: UnlocalizedLog = logger === undefined ? () => {} : logUnlocalized(logger, value);
+      const unlocalized: UnlocalizedLog = logUnlocalized(context.logger, value);
       try {
         text = failureText(language, error, value, unlocalized);
       } catch {

@@ -33,12 +33,10 @@ function fakeWindow(state: WindowState, sent: unknown[][]): DesktopWindow {
 function rig(options: { phase?: DictationPhase; hooks?: HelperRoutingHooks; reply?: (type: string) => Promise<unknown> } = {}) {
   const clock = new ManualClock();
   const platform = { platform: "darwin", system: { microphoneAccess: () => "granted" } } as unknown as DesktopPlatform;
-  const ctx = createShellContext({ platform, clock });
   const log = recordingLog();
-  ctx.set("logger", log as unknown as Logger);
   const settingsState: WindowState = { focused: true };
   const sent: unknown[][] = [];
-  ctx.set("window", fakeWindow(settingsState, sent));
+  const ctx = { ...createShellContext({ platform, clock }), logger: log as unknown as Logger, window: fakeWindow(settingsState, sent) };
   const calls: string[] = [];
   const pipeline = {
     phase: options.phase ?? "idle",

@@ -20,7 +20,7 @@ import { type ProcessClient, type RequestClient, type Supervisor } from "../help
 import type { DesktopWindow } from "../platform/types.ts";
 import { guardedLog } from "../ground/index.ts";
 import { currentHotkeyConfig } from "./actions/hotkey-actions.ts";
-import type { ShellContext } from "./context.ts";
+import type { ShellWindows } from "./context.ts";
 import { capabilitiesFromPermissions } from "./permissions.ts";
 import { requestHistoryForeground } from "./windows/index.ts";
 import { sendPageEvent } from "./page-events.ts";
@@ -89,11 +89,11 @@ export class HelperRouting {
   private readonly log;
 
   constructor(
-    private readonly ctx: ShellContext,
+    private readonly ctx: Pick<ShellWindows, "platform" | "clock" | "flags" | "logger" | "window">,
     private readonly options: HelperRoutingOptions,
   ) {
     this.hooks = options.hooks ?? {};
-    this.log = guardedLog(ctx.need("logger"));
+    this.log = guardedLog(ctx.logger);
     this.hotkeyStateLog = helperHotkeyStateLog(this.log, ctx.clock);
     this.secureInput = helperSecureInputHint(
       options.pipeline,
@@ -109,8 +109,8 @@ export class HelperRouting {
     this.hooks.broadcast?.();
   }
 
-  private settingsWindow(): DesktopWindow | undefined {
-    return this.ctx.maybe("window");
+  private settingsWindow(): DesktopWindow {
+    return this.ctx.window;
   }
 
   /** The configuration the helper holds for the current settings. */

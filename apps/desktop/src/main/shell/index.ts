@@ -1,5 +1,5 @@
 /** For tests. @internal */
-export { createShellContext, type ShellContext } from "./context.ts";
+export { createShellContext } from "./context.ts";
 /** For tests. @internal */
 export { broadcast, type BroadcastContext } from "./broadcast.ts";
 /** For tests. @internal */

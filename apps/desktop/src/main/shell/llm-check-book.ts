@@ -6,14 +6,15 @@ import {
   type LlmChecks,
   type LlmProvider,
 } from "../../shared/settings/index.ts";
-import type { ShellContext } from "./context.ts";
+import type { ShellCore } from "./context.ts";
+import type { SettingsContext } from "./reload-settings.ts";
 import { storeSetting } from "./settings-store.ts";
 
 // The provider checks the model-list refreshes record. Of two refreshes of one
 // provider, the one started later decides what stays recorded, whichever ends first.
 
 /** Applies a change to the stored checks; an unchanged value writes nothing. */
-export function saveLlmChecks(context: ShellContext, change: (checks: LlmChecks) => LlmChecks): void {
+export function saveLlmChecks(context: SettingsContext, change: (checks: LlmChecks) => LlmChecks): void {
   const current = context.flags.settings.llmChecks;
   const next = change(current);
   if (next === current || JSON.stringify(next) === JSON.stringify(current)) return;
@@ -36,7 +37,7 @@ export interface LlmCheckBook {
   readonly sequence: number;
 }
 
-export function createLlmCheckBook(context: ShellContext): LlmCheckBook {
+export function createLlmCheckBook(context: SettingsContext & Pick<ShellCore, "clock">): LlmCheckBook {
   let sequence = 0;
   const recorded = new Map<HttpProvider, number>();
   return {

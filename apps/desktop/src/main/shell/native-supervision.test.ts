@@ -6,7 +6,7 @@ import { recordingLog } from "../../../test/recording-log.ts";
 import { requests, type HelperProcess } from "../helper/index.ts";
 import { systemClock } from "../ground/index.ts";
 import { createHeadlessPlatform, type HeadlessPlatform } from "../../../dev/headless/index.ts";
-import { createShellContext } from "./context.ts";
+import { createLateParts, createShellContext } from "./context.ts";
 import { createNativeSupervision } from "./native-supervision.ts";
 
 // The launch wiring over the headless platform's stand-in helper command lines.
@@ -27,7 +27,7 @@ async function shell() {
     platform: "darwin",
     helpers: { helper: standIn("system"), inference: standIn("inference") },
   });
-  const ctx = createShellContext({ platform, clock: systemClock });
+  const ctx = { ...createShellContext({ platform, clock: systemClock }), late: createLateParts() };
   const log = recordingLog();
   const children: HelperProcess[] = [];
   const supervision = createNativeSupervision(ctx, {
@@ -42,12 +42,12 @@ async function shell() {
     },
   });
   const harness = pipelineHarness({
-    inference: requests(ctx.need("inference")),
-    system: requests(ctx.need("system")),
+    inference: requests(ctx.late.inference.get()),
+    system: requests(ctx.late.system.get()),
     settings: { model: "" },
-    deps: { canRecover: () => ctx.need("system").status === "ready" && ctx.need("inference").status === "ready" },
+    deps: { canRecover: () => ctx.late.system.get().status === "ready" && ctx.late.inference.get().status === "ready" },
   });
-  ctx.set("pipeline", harness.pipeline);
+  ctx.late.pipeline.set(harness.pipeline);
   cleanups.push(async () => {
     ctx.flags.shuttingDown = true;
     await supervision.stop();
@@ -61,7 +61,7 @@ describe("the launch wiring", () => {
   it("ends start-up before any helper starts when a quit came during the warm-up", async () => {
     const { ctx, supervision } = await shell();
     expect(await supervision.start(() => true)).toBe(false);
-    expect(ctx.need("system").status).toBe("stopped");
+    expect(ctx.late.system.get().status).toBe("stopped");
     expect(ctx.timers.systemClock).toBeUndefined();
   });
 
@@ -73,7 +73,7 @@ describe("the launch wiring", () => {
     expect(ctx.flags.capabilities).not.toBeNull();
 
     const lost = new Promise<void>((resolve) => {
-      const off = ctx.need("system").on("unavailable", () => {
+      const off = ctx.late.system.get().on("unavailable", () => {
         off();
         resolve();
       });
@@ -93,6 +93,6 @@ describe("the launch wiring", () => {
       });
     });
     expect(children).toHaveLength(2);
-    expect(ctx.flags.systemClient).toBe(ctx.need("system").client);
+    expect(ctx.flags.systemClient).toBe(ctx.late.system.get().client);
   });
 });

@@ -1,5 +1,5 @@
 import type { LogWriter } from "../ground/index.ts";
-import type { ShellContext } from "./context.ts";
+import type { ShellCore } from "./context.ts";
 import { createHelperWiring, type HelperWiring, type HelperWiringOptions } from "./helper-wiring.ts";
 import { NativeRecovery, type NativeRecoveryHooks } from "./native-recovery.ts";
 import type { StartupBarrier } from "./startup-barrier.ts";
@@ -25,13 +25,16 @@ export interface NativeSupervision {
 }
 
 /**
- * Builds the two supervisors into the shell context (objects "system" and
- * "inference") and the recovery that watches them. The pipeline is read from the
- * context when needed, so it may be made after this.
+ * Builds the two supervisors, sets them as the core's late parts, and the recovery
+ * that watches them. The pipeline is made after this; until then a helper's event
+ * finds none to tell.
  */
-export function createNativeSupervision(ctx: ShellContext, options: NativeSupervisionOptions): NativeSupervision {
+export function createNativeSupervision(
+  ctx: Pick<ShellCore, "platform" | "clock" | "flags" | "timers" | "late">,
+  options: NativeSupervisionOptions,
+): NativeSupervision {
   const { hooks, ...wiringOptions } = options;
-  const pipeline = () => ctx.maybe("pipeline");
+  const pipeline = () => ctx.late.pipeline.current();
   const wiring = createHelperWiring({
     ...wiringOptions,
     platform: ctx.platform,
@@ -39,8 +42,8 @@ export function createNativeSupervision(ctx: ShellContext, options: NativeSuperv
     clock: ctx.clock,
     pipeline,
   });
-  ctx.set("system", wiring.system);
-  ctx.set("inference", wiring.inference);
+  ctx.late.system.set(wiring.system);
+  ctx.late.inference.set(wiring.inference);
   const recovery = new NativeRecovery({
     flags: ctx.flags,
     clock: ctx.clock,

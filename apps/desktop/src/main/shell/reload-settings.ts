@@ -1,7 +1,10 @@
 import { resolveSettings } from "../../shared/i18n/index.ts";
-import type { ShellContext } from "./context.ts";
+import type { ShellCore } from "./context.ts";
+
+/** What a settings write reaches: the store and the shell's resolved copy. */
+export type SettingsContext = Pick<ShellCore, "flags" | "platform" | "repository">;
 
 /** Reads the stored settings into the shell's resolved settings after a write. */
-export function reloadShellSettings(context: ShellContext): void {
-  context.flags.settings = resolveSettings(context.need("repository").settings(), context.platform.system.preferredLanguages());
+export function reloadShellSettings(context: SettingsContext): void {
+  context.flags.settings = resolveSettings(context.repository.settings(), context.platform.system.preferredLanguages());
 }

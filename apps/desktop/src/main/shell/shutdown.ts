@@ -50,7 +50,7 @@ class ShutdownDeadline {
   private abandon(step: string): typeof ABANDONED {
     if (!this.noted) {
       this.noted = true;
-      this.startup.context.maybe("logger")?.write("main", "quit-deadline-passed", { step });
+      this.startup.opened.logger?.write("main", "quit-deadline-passed", { step });
     }
     return ABANDONED;
   }
@@ -60,10 +60,10 @@ class ShutdownDeadline {
 export function shutdownHandler(startup: ShellStartup, options: ShutdownOptions = {}): (event: BeforeQuitEvent) => void {
   const { context } = startup;
   return (event) => {
-    context.maybe("logger")?.write("main", "before-quit", { shuttingDown: context.flags.shuttingDown });
+    startup.opened.logger?.write("main", "before-quit", { shuttingDown: context.flags.shuttingDown });
     if (context.flags.shuttingDown) return;
     // Nothing was opened and nothing will be: a second instance, or a failure before the log.
-    if (startup.startSettled && context.maybe("logger") === undefined && context.maybe("repository") === undefined) return;
+    if (startup.startSettled && startup.opened.logger === undefined && startup.opened.repository === undefined) return;
     event.preventDefault();
     context.flags.shuttingDown = true;
     void shutDown(startup, options.deadlineMs ?? SHUTDOWN_DEADLINE_MS);
@@ -87,14 +87,15 @@ async function shutDown(startup: ShellStartup, deadlineMs: number): Promise<void
 }
 
 async function closeDictation(startup: ShellStartup, deadline: ShutdownDeadline): Promise<void> {
-  const { context } = startup;
+  const { context, opened } = startup;
   const dictation = startup.dictation!;
-  const logger = context.maybe("logger");
+  const { logger } = opened;
   const ignore = (): void => undefined;
 
   let download: Promise<unknown> | undefined;
   try {
-    download = startup.options.parts.abortOnQuit(context);
+    // The dictation parts exist only after the windows phase.
+    if (startup.windows !== undefined) download = startup.options.parts.abortOnQuit(startup.windows);
   } catch (failure) {
     logger?.write("main", "quit-abort-failed", { error: errorMessage(failure) });
   }
@@ -107,8 +108,8 @@ async function closeDictation(startup: ShellStartup, deadline: ShutdownDeadline)
     logger?.write("main", "quit-abort-failed", { error: errorMessage(failure) });
   }
   context.clock.clearInterval(context.timers.account);
-  const account = context.maybe("account");
-  const accountClosed = account !== undefined ? account.close() : Promise.resolve(context.maybe("modelClient")?.close());
+  const { account } = opened;
+  const accountClosed = account !== undefined ? account.close() : Promise.resolve(opened.modelClient?.close());
   accountClosed.catch(ignore);
 
   const failures: string[] = [];
@@ -157,8 +158,8 @@ async function boundedClose(startup: ShellStartup, telemetry: ShellStartup["tele
 
 /** The last step, whatever came before: watchdog and store closed, then the quit again (or the installer). */
 function finish(startup: ShellStartup): void {
-  const { context } = startup;
-  const logger = context.maybe("logger");
+  const { context, opened } = startup;
+  const { logger } = opened;
   const attempt = (step: string, work: () => unknown): unknown => {
     try {
       return work();
@@ -167,8 +168,8 @@ function finish(startup: ShellStartup): void {
       return undefined;
     }
   };
-  attempt("watchdog", () => context.maybe("stopWatchdog")?.());
-  attempt("store", () => context.maybe("repository")?.close());
+  attempt("watchdog", () => opened.stopWatchdog?.());
+  attempt("store", () => opened.repository?.close());
   logger?.write("main", "quit-cleanup-complete");
   const handedOver = attempt("install", () => startup.updates?.finishInstall() ?? false) === true;
   if (!handedOver) setImmediate(() => context.platform.app.quit());

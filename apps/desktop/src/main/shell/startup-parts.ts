@@ -1,8 +1,9 @@
-import type { ShellContext } from "./context.ts";
+import type { DesktopWindow } from "../platform/types.ts";
+import type { ShellCore, ShellWindows } from "./context.ts";
 
 // What start-up asks of the shell's other parts. Each is one call at one step of
-// start-up or shut-down; start-up only decides when, the part decides how. Parts that
-// make long-lived objects register them in the shell context themselves.
+// start-up or shut-down; start-up only decides when, the part decides how. Each call
+// gets the phase start-up has reached, so a step cannot reach what a later one makes.
 
 /** A helper supervisor as start-up uses it: built stopped, started once both exist. */
 export interface StartableHelper {
@@ -23,6 +24,12 @@ export interface DictationParts {
   };
 }
 
+/** What the windows phase makes. */
+export interface WindowParts {
+  readonly window: DesktopWindow;
+  readonly overlay: DesktopWindow;
+}
+
 /** Where start-up keeps the files it hands to the parts. */
 export interface StartupFolders {
   readonly dataDirectory: string;
@@ -39,33 +46,33 @@ export interface StartupUpdates {
 }
 
 export interface StartupParts {
-  /** The settings window (hidden; closing hides it) and the HUD, registered as "window" and "overlay". */
-  createWindows(context: ShellContext): Promise<void> | void;
-  /** The tray icon with its click handling and first menu, registered as "tray". */
-  createTray(context: ShellContext): void;
+  /** The settings window (hidden; closing hides it) and the HUD's window. */
+  createWindows(core: ShellCore): Promise<WindowParts> | WindowParts;
+  /** The tray icon with its click handling and first menu. */
+  createTray(stage: ShellWindows): void;
   /** Reads the login-item state; logs its own failure. */
-  refreshLoginItem(context: ShellContext): void;
+  refreshLoginItem(core: ShellCore): void;
   /** The supervisors (not started), the capture recovery with its first host, the volume, the microphone test, correction learning and the pipeline. */
-  buildDictation(context: ShellContext, folders: StartupFolders): Promise<DictationParts> | DictationParts;
+  buildDictation(stage: ShellWindows, folders: StartupFolders): Promise<DictationParts> | DictationParts;
   /** Pipeline and supervisor events, the vocabulary-model installer, the support tickets and the IPC handlers; the pipeline stays unavailable until the first recovery. */
-  wire(context: ShellContext, dictation: DictationParts): void;
+  wire(stage: ShellWindows, dictation: DictationParts): void;
   /** Settles once: resolves with the first successful recovery, rejects with a failed one or a helper that became unavailable. */
-  startupBarrier(context: ShellContext, dictation: DictationParts): Promise<void>;
+  startupBarrier(stage: ShellWindows, dictation: DictationParts): Promise<void>;
   /** Windows: warms up helper executables that start for the first time after they changed. */
-  warmUp(context: ShellContext): Promise<void>;
+  warmUp(stage: ShellWindows): Promise<void>;
   /** One synchronisation of the system helper's clock when it is ready. */
-  synchronizeClock(context: ShellContext): Promise<void>;
-  subscribePower(context: ShellContext): void;
+  synchronizeClock(stage: ShellWindows): Promise<void>;
+  subscribePower(stage: ShellWindows): void;
   /** Fetches the key names and system shortcuts. */
-  refreshKeyNames(context: ShellContext): Promise<void>;
+  refreshKeyNames(stage: ShellWindows): Promise<void>;
   /** After an account refresh: loads the catalog or ensures the vocabulary model. */
-  afterAccountRefresh(context: ShellContext): void;
-  broadcast(context: ShellContext): void;
+  afterAccountRefresh(stage: ShellWindows): void;
+  broadcast(stage: ShellWindows): void;
   /** Brings the Dock in line with the settings window's visibility. */
-  syncDock(context: ShellContext, windowVisible: boolean): Promise<void>;
-  showBanner(context: ShellContext, text: string): void;
+  syncDock(stage: ShellWindows, windowVisible: boolean): Promise<void>;
+  showBanner(stage: ShellWindows, text: string): void;
   /** At a held quit: aborts running model and replacement tests and a model download; answers the download's task. */
-  abortOnQuit(context: ShellContext): Promise<unknown> | undefined;
+  abortOnQuit(stage: ShellWindows): Promise<unknown> | undefined;
   /** Packaged builds only: the update controller and prompt, started. */
-  setUpUpdates?(context: ShellContext): Promise<StartupUpdates>;
+  setUpUpdates?(stage: ShellWindows): Promise<StartupUpdates>;
 }

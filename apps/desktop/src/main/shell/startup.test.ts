@@ -78,8 +78,10 @@ async function startRig(options: RigOptions = {}) {
     },
     /** Whether the store was closed: a closed connection refuses every read. */
     storeClosed(): boolean {
+      const repository = launched.startup.opened.repository;
+      if (repository === undefined) return false;
       try {
-        launched.context.need("repository").settings();
+        repository.settings();
         return false;
       } catch (failure) {
         return /not open/.test(String(failure));
@@ -100,13 +102,11 @@ describe("start-up", () => {
     const rig = await startRig({
       parts: {
         createWindows(context) {
-          order.push(
-            `windows (store ${context.maybe("repository") !== undefined}, diagnostics ${context.maybe("diagnostics") !== undefined})`,
-          );
-          standInParts().createWindows(context);
+          order.push(`windows (store ${"repository" in context}, diagnostics ${"diagnostics" in context})`);
+          return standInParts().createWindows(context);
         },
         createTray: (context) => {
-          order.push(`tray (window ${context.maybe("window") !== undefined})`);
+          order.push(`tray (window ${"window" in context})`);
           standInParts().createTray(context);
         },
         buildDictation: () => {
@@ -133,7 +133,7 @@ describe("start-up", () => {
       "inference helper started",
     ]);
     expect(order.at(-1)).toBe("broadcast");
-    expect(rig.context.need("window").isVisible()).toBe(true);
+    expect(rig.startup.shell().window.isVisible()).toBe(true);
     expect(rig.events()).toEqual(expect.arrayContaining(["main start", "main secrets-checked", "helper hello", "main start-reveal"]));
     expect(existsSync(join(rig.data, "audio"))).toBe(true);
     rig.platform.app.quit();
@@ -155,7 +155,7 @@ describe("start-up", () => {
     const rig = await startRig({ platform: "darwin", parts: { syncDock: async (_context, visible) => void synced.push(visible) } });
     rig.platform.app.active = false;
     await rig.started;
-    expect(rig.context.need("window").isVisible()).toBe(false);
+    expect(rig.startup.shell().window.isVisible()).toBe(false);
     expect(synced).toEqual([false]);
     expect(rig.log().find((line) => line.event === "start-reveal")).toMatchObject({ reveal: "hidden", activated: false });
     rig.platform.app.quit();
@@ -172,7 +172,7 @@ describe("start-up", () => {
     });
     await rig.started;
     expect(rig.platform.app.hidden).toBe(true);
-    expect(rig.context.need("window").isVisible()).toBe(false);
+    expect(rig.startup.shell().window.isVisible()).toBe(false);
     expect(rig.log().find((line) => line.event === "start-reveal")).toMatchObject({ reveal: "hidden", updateRestart: true });
     expect(existsSync(join(rig.data, UPDATE_RESTART_FILE))).toBe(false);
     rig.platform.app.quit();
@@ -182,7 +182,7 @@ describe("start-up", () => {
   it("a second start, a re-open and a closed last window follow the application events", async () => {
     const rig = await startRig();
     await rig.started;
-    const window = rig.context.need("window");
+    const window = rig.startup.shell().window;
     window.hide();
     rig.platform.app.emit("second-instance");
     expect(window.isVisible()).toBe(true);
@@ -327,7 +327,7 @@ describe("shut-down", () => {
         createWindows: async (context) => {
           makingWindows = true;
           await windowsMade.promise;
-          standInParts().createWindows(context);
+          return standInParts().createWindows(context);
         },
         buildDictation: () => {
           dictationBuilt = true;
@@ -337,7 +337,7 @@ describe("shut-down", () => {
     });
     // The quit arrives while a step of start-up is running (the windows are being made).
     await vi.waitFor(() => expect(makingWindows).toBe(true));
-    expect(rig.context.maybe("diagnostics")).toBeDefined();
+    expect(rig.startup.opened.diagnostics).toBeDefined();
     rig.platform.app.quit();
     await flushAsync();
     expect(rig.platform.app.exitCode).toBeUndefined();

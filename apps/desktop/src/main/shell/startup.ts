@@ -1,5 +1,5 @@
 import { join } from "node:path";
-import { errorCode, errorMessage } from "../../shared/errors.ts";
+import { codedError, errorCode, errorMessage } from "../../shared/errors.ts";
 import { resolveSettings, translate, type ResolvedSettings } from "../../shared/i18n/index.ts";
 import type { CatalogModelState } from "../../shared/records/index.ts";
 import { CustomSoundStore, prepareAudioDirectory } from "../capture/index.ts";
@@ -25,7 +25,7 @@ import {
 } from "../service/index.ts";
 import { GuardedLogger, LOG_GENERATIONS, LOG_MAX_BYTES, Logger } from "../ground/index.ts";
 import { Repository, Secrets } from "../store/index.ts";
-import type { ShellContext } from "./context.ts";
+import { createLateParts, type ShellContext, type ShellCore, type ShellCoreObjects, type ShellWindows } from "./context.ts";
 import type { DictationParts, StartupParts, StartupUpdates } from "./startup-parts.ts";
 import { startReveal, thisBuild, type BuildFacts } from "./startup-rules.ts";
 
@@ -64,6 +64,12 @@ class StartAbandoned extends Error {
  * made, the update controller, the error reporter and whether `start` has settled.
  */
 export class ShellStartup {
+  /** What start-up has opened so far, each as soon as it is open: a quit may come at any step. */
+  readonly opened: { -readonly [K in keyof ShellCoreObjects]?: ShellCoreObjects[K] } = {};
+  /** The core phase, once every object of it is open. */
+  core: ShellCore | undefined;
+  /** The windows phase, once the settings window and the HUD exist. */
+  windows: ShellWindows | undefined;
   dictation: DictationParts | undefined;
   updates: StartupUpdates | undefined;
   telemetry: Telemetry | undefined;
@@ -111,21 +117,29 @@ export class ShellStartup {
   }
 
   /** The resolved settings of the store with the system's languages. */
-  loadSettings(): ResolvedSettings {
-    return resolveSettings(this.context.need("repository").settings(), this.context.platform.system.preferredLanguages());
+  loadSettings(repository: Repository): ResolvedSettings {
+    return resolveSettings(repository.settings(), this.context.platform.system.preferredLanguages());
+  }
+
+  /** The windows phase; "SHELL_NOT_STARTED" before start-up made it. */
+  shell(): ShellWindows {
+    if (this.windows === undefined) throw codedError("SHELL_NOT_STARTED");
+    return this.windows;
   }
 
   /** Replaces the error reporter; never fails (a failure leaves the application without one). */
   async refreshTelemetry(): Promise<void> {
+    const core = this.core;
+    if (core === undefined) throw codedError("SHELL_NOT_STARTED");
     const previous = this.telemetry;
     this.telemetry = undefined;
-    const logger = this.context.need("logger");
+    const { logger } = core;
     if (previous !== undefined) await previous.close().catch(() => false);
     const consent = this.context.flags.settings.telemetryConsent;
     this.telemetry = await openTelemetry(
       {
         consent,
-        secrets: this.context.need("secrets"),
+        secrets: core.secrets,
         release: this.context.platform.app.version(),
         environment: this.build.channel,
         loadClient: this.options.loadTelemetryClient,
@@ -140,18 +154,16 @@ export class ShellStartup {
   }
 
   /** One account refresh; its failure is logged and the refresh goes on. */
-  async refreshAccount(): Promise<void> {
-    const { context } = this;
-    const logger = context.need("logger");
+  async refreshAccount(stage: ShellWindows): Promise<void> {
     try {
-      await context.need("account").refresh();
+      await stage.account.refresh();
     } catch (failure) {
-      logAccountRefreshFailure(logger, failure);
+      logAccountRefreshFailure(stage.logger, failure);
     }
-    if (context.flags.shuttingDown) return;
-    context.flags.models.signedIn = context.need("modelClient").signedIn;
-    this.options.parts.broadcast(context);
-    this.options.parts.afterAccountRefresh(context);
+    if (stage.flags.shuttingDown) return;
+    stage.flags.models.signedIn = stage.modelClient.signedIn;
+    this.options.parts.broadcast(stage);
+    this.options.parts.afterAccountRefresh(stage);
   }
 
   /** Awaits one wait of start-up, then leaves start-up when a quit arrived meanwhile. */
@@ -166,7 +178,7 @@ export class ShellStartup {
   }
 
   private async run(): Promise<void> {
-    const { context, options } = this;
+    const { context, options, opened } = this;
     const { platform, clock, flags } = context;
     const { app } = platform;
     const parts = options.parts;
@@ -179,38 +191,39 @@ export class ShellStartup {
     await this.step(app.whenReady());
     const data = this.dataDirectory;
 
-    let diagnostics: DebugDiagnostics | undefined;
+    const mirror: { diagnostics?: DebugDiagnostics } = {};
     const logger = new GuardedLogger(
       new Logger(join(data, "logs"), LOG_MAX_BYTES, LOG_GENERATIONS, false, (source, event, fields) =>
-        diagnostics?.mirror(source, event, fields),
+        mirror.diagnostics?.mirror(source, event, fields),
       ),
     );
-    context.set("logger", logger);
-    context.set("stopWatchdog", startEventLoopWatchdog(logger, ...(options.watchdogWorker === undefined ? [] : [options.watchdogWorker])));
+    opened.logger = logger;
+    const stopWatchdog = startEventLoopWatchdog(logger, ...(options.watchdogWorker === undefined ? [] : [options.watchdogWorker]));
+    opened.stopWatchdog = stopWatchdog;
     logger.write("main", "start", { channel: this.build.channel, testBuild: this.build.testBuild });
 
     if (platform.platform === "darwin") this.takeUpdateRestart();
 
     // What a wait opens is registered before the quit check, so that shut-down closes it.
     const repository = await Repository.open(data, options.migrationsDirectory, { log: logger, clock });
-    context.set("repository", repository);
+    opened.repository = repository;
     this.leaveWhenQuitting();
     const customSounds = await CustomSoundStore.open(data, { log: logger, settings: repository, platform: platform.platform });
-    context.set("customSounds", customSounds);
+    opened.customSounds = customSounds;
     this.leaveWhenQuitting();
 
     const secrets = new Secrets(repository, platform.encryption, (name) =>
       logger.write("main", "secret-unreadable", { name, code: "SECRET_DECRYPT_FAILED" }),
     );
-    context.set("secrets", secrets);
+    opened.secrets = secrets;
     const checkStarted = clock.monotonicMs();
     const count = secrets.check();
     logger.write("main", "secrets-checked", { count, ms: Math.round(clock.monotonicMs() - checkStarted) });
 
     const modelClient = new ModelClient(secrets, ...(options.serviceOrigin === undefined ? [] : [options.serviceOrigin]));
     const account = new AccountService(modelClient, secrets);
-    context.set("modelClient", modelClient);
-    context.set("account", account);
+    opened.modelClient = modelClient;
+    opened.account = account;
     modelClient.onSessionExpired(() => {
       flags.models.signedIn = false;
     });
@@ -218,53 +231,73 @@ export class ShellStartup {
     modelClient.seedReasoningCatalog(repository.reasoningCatalog());
 
     const modelStore = new ModelStore(join(data, "models"), modelClient, platform.platform, undefined, { clock });
-    context.set("modelStore", modelStore);
+    opened.modelStore = modelStore;
     const metadataKept = await this.step(modelStore.initialize());
     if (!metadataKept) logger.write("main", "model-metadata-rejected");
 
     const modelCatalog = new ModelCatalogState(flags.models, repository.hiddenModelIds(), repository.keptModelIds());
-    context.set("modelCatalog", modelCatalog);
+    opened.modelCatalog = modelCatalog;
     modelCatalog.set(modelStore.localCatalog().map((model): CatalogModelState => ({ ...model, installed: true, localModel: model })));
     flags.models.signedIn = modelClient.signedIn;
 
-    flags.settings = this.loadSettings();
-    diagnostics = new DebugDiagnostics(data, logger, flags.settings.debug);
-    context.set("diagnostics", diagnostics);
+    flags.settings = this.loadSettings(repository);
+    const diagnostics = new DebugDiagnostics(data, logger, flags.settings.debug);
+    mirror.diagnostics = diagnostics;
+    opened.diagnostics = diagnostics;
     flags.settings = { ...flags.settings, debug: diagnostics.settings };
+    const core: ShellCore = {
+      ...context,
+      logger,
+      stopWatchdog,
+      repository,
+      customSounds,
+      secrets,
+      modelClient,
+      account,
+      modelStore,
+      modelCatalog,
+      diagnostics,
+      late: createLateParts(),
+    };
+    this.core = core;
     flags.debugStatus = await this.step(diagnostics.startupStatus());
 
-    parts.refreshLoginItem(context);
+    parts.refreshLoginItem(core);
     await this.step(this.refreshTelemetry());
 
-    await this.step(parts.createWindows(context));
-    parts.createTray(context);
+    const windows = await parts.createWindows(core);
+    core.late.window.set(windows.window);
+    const stage: ShellWindows = { ...core, ...windows };
+    this.windows = stage;
+    this.leaveWhenQuitting();
+    parts.createTray(stage);
     const audioDirectory = join(data, "audio");
     await this.step(prepareAudioDirectory(audioDirectory));
 
-    const dictation = await parts.buildDictation(context, { dataDirectory: data, audioDirectory });
+    const dictation = await parts.buildDictation(stage, { dataDirectory: data, audioDirectory });
     this.dictation = dictation;
     this.leaveWhenQuitting();
-    parts.wire(context, dictation);
-    const barrier = parts.startupBarrier(context, dictation);
+    parts.wire(stage, dictation);
+    const barrier = parts.startupBarrier(stage, dictation);
     // Start-up may leave before it waits for the barrier; its failure then belongs to nobody.
     barrier.catch(() => undefined);
 
-    if (platform.platform === "win32") await this.step(parts.warmUp(context));
+    if (platform.platform === "win32") await this.step(parts.warmUp(stage));
     if (flags.shuttingDown) return;
 
     dictation.system.start();
     dictation.inference.start();
-    this.startTimers();
-    parts.subscribePower(context);
+    this.startTimers(stage);
+    parts.subscribePower(stage);
 
     flags.legacyRunning = await this.step(
       checkLegacyVelmotAtStartup(platform.platform, logger, options.legacyQuery ?? queryRunning, clock),
     );
-    if (platform.platform === "darwin") this.startLegacyPoll();
+    if (platform.platform === "darwin") this.startLegacyPoll(stage);
 
     await this.step(barrier);
     await this.step(
-      parts.refreshKeyNames(context).catch((failure: unknown) => {
+      parts.refreshKeyNames(stage).catch((failure: unknown) => {
         logger.write("helper", "key-names-unavailable", { error: errorMessage(failure) });
       }),
     );
@@ -272,7 +305,7 @@ export class ShellStartup {
     logger.write("helper", "hello", { capabilities: flags.capabilities });
 
     if (app.packaged && parts.setUpUpdates !== undefined) {
-      this.updates = await this.step(parts.setUpUpdates(context));
+      this.updates = await this.step(parts.setUpUpdates(stage));
       if (platform.platform === "win32") {
         this.notInstalledVersion = takeUpdateAttempt(join(data, UPDATE_ATTEMPT_FILE), app.version());
         if (this.notInstalledVersion !== undefined) {
@@ -282,10 +315,10 @@ export class ShellStartup {
       }
     }
 
-    parts.broadcast(context);
-    await this.reveal();
+    parts.broadcast(stage);
+    await this.reveal(stage);
     if (this.notInstalledVersion !== undefined) {
-      parts.showBanner(context, translate(flags.settings.language, "updates.notInstalled").replace("%@", this.notInstalledVersion));
+      parts.showBanner(stage, translate(flags.settings.language, "updates.notInstalled").replace("%@", this.notInstalledVersion));
     }
     flags.startupComplete = true;
   }
@@ -296,7 +329,8 @@ export class ShellStartup {
     this.updateRestart = takeUpdateRestart(join(this.dataDirectory, UPDATE_RESTART_FILE), app.version(), this.context.clock.wallMs());
     if (!this.updateRestart) return;
     const handBack = (): void => {
-      const window = this.context.maybe("window");
+      // Before the windows phase there is no window to keep on screen.
+      const window = this.windows?.window;
       if (!this.context.flags.startupComplete && !(window?.isVisible() ?? false)) app.hide();
     };
     if (app.isActive()) {
@@ -309,43 +343,41 @@ export class ShellStartup {
     });
   }
 
-  private startTimers(): void {
-    const { context } = this;
-    const { clock, timers } = context;
+  private startTimers(stage: ShellWindows): void {
+    const { clock, timers } = stage;
     timers.account = unref(
       clock.setInterval(() => {
-        void this.refreshAccount().catch(() => undefined);
+        void this.refreshAccount(stage).catch(() => undefined);
       }, ACCOUNT_REFRESH_MS),
     );
-    void this.refreshAccount().catch(() => undefined);
+    void this.refreshAccount(stage).catch(() => undefined);
     timers.systemClock = clock.setInterval(() => {
-      void this.options.parts.synchronizeClock(context).catch(() => undefined);
+      void this.options.parts.synchronizeClock(stage).catch(() => undefined);
     }, CLOCK_SYNC_MS);
   }
 
-  private startLegacyPoll(): void {
-    const { context } = this;
+  private startLegacyPoll(stage: ShellWindows): void {
+    const context = stage;
     const query = this.options.legacyQuery ?? queryRunning;
     context.timers.legacy = unref(
       context.clock.setInterval(() => {
-        const window = context.maybe("window");
-        if (context.flags.shuttingDown || window === undefined || window.isDestroyed() || !window.isVisible()) return;
+        const { window } = stage;
+        if (context.flags.shuttingDown || window.isDestroyed() || !window.isVisible()) return;
         void legacyVelmotRunning(context.platform.platform, query, { clock: context.clock })
           .then((answer) => {
             if (answer === null || answer === context.flags.legacyRunning || context.flags.shuttingDown) return;
             context.flags.legacyRunning = answer;
-            this.options.parts.broadcast(context);
+            this.options.parts.broadcast(stage);
           })
           .catch(() => undefined);
       }, LEGACY_POLL_MS),
     );
   }
 
-  private async reveal(): Promise<void> {
-    const { context } = this;
+  private async reveal(stage: ShellWindows): Promise<void> {
+    const context = stage;
     const { app } = context.platform;
-    const logger = context.need("logger");
-    const window = context.need("window");
+    const { logger, window } = stage;
     const activated = context.flags.activatedAtLaunch || (context.platform.platform === "darwin" && app.isActive());
     const reveal = startReveal({ platform: context.platform.platform, updateRestart: this.updateRestart, activated });
     logger.write("main", "start-reveal", { reveal, updateRestart: this.updateRestart, activated });
@@ -354,10 +386,10 @@ export class ShellStartup {
       return;
     }
     if (!window.isVisible() && app.isActive()) app.hide();
-    await this.options.parts.syncDock(context, window.isVisible()).catch((failure: unknown) => {
+    await this.options.parts.syncDock(stage, window.isVisible()).catch((failure: unknown) => {
       logger.write("main", "dock-update-failed", { error: errorMessage(failure) });
     });
-    this.options.parts.broadcast(context);
+    this.options.parts.broadcast(stage);
   }
 }
 

@@ -13,7 +13,7 @@ import {
   type AutoUpdateClient,
   type UpdatePromptShell,
 } from "../service/index.ts";
-import type { ShellContext } from "./context.ts";
+import type { ShellCore } from "./context.ts";
 
 // The update controller of a packaged build with its prompt: hourly checks from the
 // maker's feed, the download by the update client, the install when the user asks and
@@ -67,7 +67,7 @@ export interface ShellUpdates {
 
 /** Makes and starts the controller and its prompt; `busy` is whatever must hold an install back. */
 export function setUpShellUpdates(
-  ctx: ShellContext,
+  ctx: Pick<ShellCore, "platform" | "clock" | "flags" | "logger">,
   updater: AutoUpdateClient,
   hooks: {
     busy(): boolean;
@@ -79,7 +79,7 @@ export function setUpShellUpdates(
   feedUrl: string = updateFeedUrl,
 ): ShellUpdates {
   const { platform, flags } = ctx;
-  const logger = ctx.need("logger");
+  const { logger } = ctx;
   const data = platform.app.path("userData");
   const writable = (): boolean => installLocationWritable(platform.platform, platform.app.path("exe"));
   const controller = new UpdateController({

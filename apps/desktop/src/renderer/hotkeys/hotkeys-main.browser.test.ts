@@ -81,7 +81,7 @@ describe("the hotkeys page against the real main process", () => {
       await page.locator(".sidebar-entry[data-page=hotkeys]").click();
       await page.locator(".settings-page[data-page=hotkeys]").waitFor();
       // The user brings the settings window to the front: only then may it capture.
-      app.context.need("window").focus();
+      app.startup.shell().window.focus();
 
       const recorder = page.locator(".hotkey-recorder").first();
       await expect.poll(() => recorder.textContent()).toBe("⌥^");

@@ -97,7 +97,7 @@ describe("the modes page over the real bridge", () => {
       kit.custom.script("POST", "/v1/chat/completions", chatCompletionReply("<response>\n- Termin morgen um zehn\n</response>"));
       expect(await settingsAction(app, { type: "permissions", permission: "microphone" })).toMatchObject({ ok: true });
       const entries = await until(async () => {
-        const found = app.context.need("repository").historyPage({});
+        const found = app.startup.shell().repository.historyPage({});
         return found.length > 0 ? found : undefined;
       }, "the history entry");
       expect(entries[0]).toMatchObject({ processedText: "- Termin morgen um zehn", modeName: "Protokoll" });

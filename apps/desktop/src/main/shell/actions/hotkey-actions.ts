@@ -6,7 +6,7 @@ import type { MenuHotkey } from "../../../shared/state/index.ts";
 import { changedMenuConflict, changedSystemHotkey, hotkeyConfig, type HotkeyConfig } from "../../engine/index.ts";
 import { requests, type ProcessClient } from "../../helper/index.ts";
 import type { ActionRegistry } from "../action-registry.ts";
-import type { ShellContext } from "../context.ts";
+import type { ActionContext } from "../context.ts";
 import { storeSetting } from "../settings-store.ts";
 
 // The actions that change what the system helper listens for. A change goes to the
@@ -36,14 +36,14 @@ export function currentHotkeyConfig(platform: string, settings: HotkeySettings):
   );
 }
 
-export function requireIdle(context: ShellContext, key: string): void {
-  if (context.need("pipeline").phase !== "idle") throw codedError(key);
+export function requireIdle(context: ActionContext, key: string): void {
+  if (context.pipeline.phase !== "idle") throw codedError(key);
 }
 
 /** The current system-helper client when its supervisor is ready, else "status.unavailable". */
-export function readySystemClient(context: ShellContext): ProcessClient {
+export function readySystemClient(context: ActionContext): ProcessClient {
   const client = context.flags.systemClient;
-  if (client === undefined || client.closed || context.need("system").status !== "ready") {
+  if (client === undefined || client.closed || context.system.status !== "ready") {
     throw codedError("status.unavailable");
   }
   return client;
@@ -53,8 +53,8 @@ export function readySystemClient(context: ShellContext): ProcessClient {
  * Sends a configuration to the helper client `client` and fails with
  * "NATIVE_GENERATION_CHANGED" when the helper was replaced while it ran.
  */
-export async function sendHotkeyConfig(context: ShellContext, client: ProcessClient, config: HotkeyConfig): Promise<void> {
-  await requests(context.need("system")).request("UpdateHotkeyConfig", config);
+export async function sendHotkeyConfig(context: ActionContext, client: ProcessClient, config: HotkeyConfig): Promise<void> {
+  await requests(context.system).request("UpdateHotkeyConfig", config);
   if (context.flags.systemClient !== client) throw codedError("NATIVE_GENERATION_CHANGED");
 }
 
@@ -63,16 +63,16 @@ export async function sendHotkeyConfig(context: ShellContext, client: ProcessCli
  * configuration goes back to the helper; when that fails too, the helper is restarted.
  * The storing error is what the action fails with.
  */
-export async function storeOrRollBack(context: ShellContext, previous: HotkeyConfig, store: () => void): Promise<void> {
+export async function storeOrRollBack(context: ActionContext, previous: HotkeyConfig, store: () => void): Promise<void> {
   try {
     store();
   } catch (storing) {
     try {
-      await requests(context.need("system")).request("UpdateHotkeyConfig", previous);
+      await requests(context.system).request("UpdateHotkeyConfig", previous);
     } catch (rollback) {
-      context.maybe("logger")?.write("main", "hotkey-rollback-failed", { reason: (rollback as Error).message });
+      context.logger.write("main", "hotkey-rollback-failed", { reason: (rollback as Error).message });
       try {
-        await context.need("system").restart(HOTKEY_ROLLBACK_RESTART_REASON);
+        await context.system.restart(HOTKEY_ROLLBACK_RESTART_REASON);
       } catch {
         // The supervisor reports its own loss; the storing error is the answer.
       }
@@ -81,7 +81,7 @@ export async function storeOrRollBack(context: ShellContext, previous: HotkeyCon
   }
 }
 
-function validateFor(context: ShellContext, mode: RecordingMode, bindings: HotkeyBindings, llm: LlmSettings): void {
+function validateFor(context: ActionContext, mode: RecordingMode, bindings: HotkeyBindings, llm: LlmSettings): void {
   validateHotkeyBindings(context.platform.platform, mode, bindings, llm.modeHotkeysEnabled, llm.modeHotkeyModifier);
 }
 
@@ -92,7 +92,7 @@ export interface HotkeyCaptureSwitch {
 }
 
 export interface HotkeyActionOptions {
-  readonly context: ShellContext;
+  readonly context: ActionContext;
   /** The shortcuts the system reported as its own and those of the application menu, as last fetched. */
   readonly keyFacts: () => { readonly systemHotkeys: SystemHotkeys | null; readonly menuHotkeys: readonly MenuHotkey[] };
   readonly hotkeyCapture: HotkeyCaptureSwitch;
@@ -144,10 +144,10 @@ export function registerHotkeyActions(registry: ActionRegistry, options: HotkeyA
       }
       const focused = options.settingsFocused();
       const client = context.flags.systemClient;
-      if (context.need("pipeline").phase !== "idle" || !focused || context.flags.capabilities?.hotkey !== true || client === undefined) {
+      if (context.pipeline.phase !== "idle" || !focused || context.flags.capabilities?.hotkey !== true || client === undefined) {
         throw codedError("HOTKEY_CAPTURE_UNAVAILABLE");
       }
-      await requests(context.need("system")).request("UpdateDictationState", {
+      await requests(context.system).request("UpdateDictationState", {
         dictationActive: false,
         ownWindowFocused: focused,
         suspended: true,
@@ -158,7 +158,7 @@ export function registerHotkeyActions(registry: ActionRegistry, options: HotkeyA
 
     async hotkeyNames() {
       const client = context.flags.systemClient;
-      if (client === undefined || client.closed || context.maybe("system")?.status !== "ready") return;
+      if (client === undefined || client.closed || context.system.status !== "ready") return;
       await options.refreshKeyNames();
     },
   });

@@ -63,7 +63,7 @@ async function llmRig(test: TestContext, options: ShellActionRigOptions & { llm?
     rig.repository.setSetting("llm", options.llm);
     reloadSettings(rig.context);
   }
-  const secrets = rig.context.need("secrets");
+  const { secrets } = rig.context;
   return { rig, state, catalog, selection, secrets };
 }
 

@@ -28,7 +28,7 @@ import {
   type LlmProcessorOptions,
 } from "../../text/index.ts";
 import type { ActionRegistry } from "../action-registry.ts";
-import type { ShellContext } from "../context.ts";
+import type { ActionContext } from "../context.ts";
 import { saveLlmChecks, type LlmCheckBook } from "../llm-check-book.ts";
 import { providerWebsites } from "../provider-websites.ts";
 import { storeSetting } from "../settings-store.ts";
@@ -60,7 +60,7 @@ export function createLlmActionState(): LlmActionState {
 export type TestProcessorParts = Partial<Pick<LlmProcessorOptions, "reasoningCatalog" | "localProcessor" | "nameExtractor" | "diagnostic">>;
 
 export interface LlmActionOptions {
-  readonly context: ShellContext;
+  readonly context: ActionContext;
   readonly state: LlmActionState;
   readonly catalog: LlmModelCatalog;
   readonly checks: LlmCheckBook;
@@ -75,9 +75,9 @@ export interface LlmActionOptions {
   readonly origins?: LlmOrigins;
 }
 
-function storedKey(context: ShellContext, provider: HttpProvider): string | undefined {
+function storedKey(context: ActionContext, provider: HttpProvider): string | undefined {
   try {
-    const value = context.need("secrets").get(llmSecretName(provider));
+    const value = context.secrets.get(llmSecretName(provider));
     return value === "" ? undefined : value;
   } catch {
     return undefined;
@@ -188,7 +188,7 @@ export function registerLlmActions(registry: ActionRegistry, options: LlmActionO
     llmKeySet: (action) =>
       serially(() => {
         requireIdle(context, "error.alreadyRecording");
-        context.need("secrets").set(llmSecretName(action.provider), action.value);
+        context.secrets.set(llmSecretName(action.provider), action.value);
         bumpProvider(action.provider);
         forgetModels();
       }),
@@ -196,7 +196,7 @@ export function registerLlmActions(registry: ActionRegistry, options: LlmActionO
     llmKeyDelete: (action) =>
       serially(() => {
         requireIdle(context, "error.alreadyRecording");
-        context.need("secrets").delete(llmSecretName(action.provider));
+        context.secrets.delete(llmSecretName(action.provider));
         bumpProvider(action.provider);
         forgetModels();
         const llm = llmNow();
@@ -228,7 +228,7 @@ export function registerLlmActions(registry: ActionRegistry, options: LlmActionO
       }),
 
     async llmModeSelect(action, run) {
-      if (run.sender === "hud" && context.need("pipeline").phase !== "recording") throw codedError("error.alreadyRecording");
+      if (run.sender === "hud" && context.pipeline.phase !== "recording") throw codedError("error.alreadyRecording");
       const entry = options.llmModes().find((mode) => mode.profileId === action.profileId && mode.enabled);
       if (entry === undefined) throw codedError("llm.configurationFailed");
       let selected: boolean;
@@ -252,7 +252,7 @@ export function registerLlmActions(registry: ActionRegistry, options: LlmActionO
         const settings: LlmSettings = { ...llmNow(), enabled: true };
         const processor = createLlmProcessor({
           settings,
-          token: llmTokens(settings, context.need("secrets")),
+          token: llmTokens(settings, context.secrets),
           vocabulary: [],
           modelLists: catalog.lists(settings),
           llm: options.llm,

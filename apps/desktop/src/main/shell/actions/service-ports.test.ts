@@ -5,7 +5,8 @@ import { TemporaryDirectories } from "../../../../test/store-support.ts";
 import * as members from "../../../shared/actions/index.ts";
 import type { ModelSelection } from "../../models/index.ts";
 import { createHeadlessPlatform, type HeadlessPlatform } from "../../../../dev/headless/index.ts";
-import { DebugDiagnostics } from "../../service/index.ts";
+import { AccountService, DebugDiagnostics, ModelClient, type SupportTickets } from "../../service/index.ts";
+import { Secrets } from "../../store/index.ts";
 import {
   accountActions,
   debugActions,
@@ -34,6 +35,12 @@ describe("the service tables over the shell's own objects", () => {
     const rig = await shellActionRig(platform);
     test.onTestFinished(() => rig.close());
     const selection = {} as ModelSelection;
+    const data = temporary.make("velmot-debug-");
+    const diagnostics = new DebugDiagnostics(data, recordingLog());
+    const client = new ModelClient(new Secrets(rig.repository, rig.encryption));
+    const { flags, platform: shellPlatform, repository, pipeline } = rig.context;
+    const account = new AccountService(client, new Secrets(rig.repository, rig.encryption));
+    const core = { flags, platform: shellPlatform, repository, pipeline, diagnostics, modelClient: client, account };
     const tables = [
       modelActions(
         shellModelActionPorts(rig.context, {
@@ -43,10 +50,10 @@ describe("the service tables over the shell's own objects", () => {
           vocabularyInstaller: () => undefined,
         }),
       ),
-      accountActions(shellAccountActionPorts(rig.context, selection)),
-      supportActions(shellSupportActionPorts(rig.context)),
-      updateActions(shellUpdateActionPorts(rig.context, () => undefined)),
-      debugActions(shellDebugActionPorts(rig.context, () => void rig.steps.push("debug-broadcast"))),
+      accountActions(shellAccountActionPorts(core, selection)),
+      supportActions(shellSupportActionPorts(core, {} as SupportTickets)),
+      updateActions(shellUpdateActionPorts(core, () => undefined)),
+      debugActions(shellDebugActionPorts(core, () => void rig.steps.push("debug-broadcast"))),
     ];
     for (const table of tables) rig.registry.add(table);
     const lists = [
@@ -63,9 +70,6 @@ describe("the service tables over the shell's own objects", () => {
       .filter((type) => type !== "onboardingComplete");
     expect(tables.flatMap((table) => Object.keys(table)).sort()).toEqual(types.sort());
 
-    // Made after the ports, as start-up does.
-    const data = temporary.make("velmot-debug-");
-    rig.context.set("diagnostics", new DebugDiagnostics(data, recordingLog()));
     expect(await rig.send({ type: "debugConfigure", patch: { developerMode: true, app: true } })).toEqual({ ok: true });
     expect(rig.repository.settings().debug).toMatchObject({ developerMode: true, app: true });
     expect(rig.context.flags.debugStatus.app.count).toBeGreaterThan(0);

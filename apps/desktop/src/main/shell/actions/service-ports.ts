@@ -1,6 +1,7 @@
 import type { ModelCatalogState, ModelSelection } from "../../models/index.ts";
-import type { ShellContext } from "../context.ts";
-import { reloadShellSettings } from "../reload-settings.ts";
+import type { SupportTickets } from "../../service/index.ts";
+import type { ShellCore, ShellNative } from "../context.ts";
+import { reloadShellSettings, type SettingsContext } from "../reload-settings.ts";
 import type { AccountActionPorts } from "./account-actions.ts";
 import type { DebugActionPorts } from "./debug-actions.ts";
 import type { ModelActionPorts, ModelActionStore } from "./model-actions.ts";
@@ -9,8 +10,7 @@ import type { SupportActionPorts } from "./support-actions.ts";
 import type { UpdateActionController, UpdateActionPorts } from "./update-actions.ts";
 
 // The ports of the model, account, support, update and debug tables over the shell's
-// own objects, for start-up to hand to the tables. Objects start-up makes later are
-// looked up when an action runs, not when the ports are made.
+// own objects, for start-up to hand to the tables once the dictation side exists.
 
 export interface ModelParts {
   readonly selection: ModelSelection;
@@ -19,7 +19,7 @@ export interface ModelParts {
   readonly vocabularyInstaller: () => { ensure(): unknown } | undefined;
 }
 
-export function shellModelActionPorts(context: ShellContext, parts: ModelParts): ModelActionPorts {
+export function shellModelActionPorts(context: SettingsContext & Pick<ShellNative, "pipeline">, parts: ModelParts): ModelActionPorts {
   return {
     selection: parts.selection,
     models: context.flags.models,
@@ -28,11 +28,11 @@ export function shellModelActionPorts(context: ShellContext, parts: ModelParts):
     settings: { current: () => context.flags.settings, reload: () => reloadShellSettings(context) },
     pipeline: {
       get phase() {
-        return context.need("pipeline").phase;
+        return context.pipeline.phase;
       },
-      unloadModel: () => context.need("pipeline").unloadModel(),
-      recover: () => context.need("pipeline").recover(),
-      cancelModelLoad: () => context.need("pipeline").cancelModelLoad(),
+      unloadModel: () => context.pipeline.unloadModel(),
+      recover: () => context.pipeline.recover(),
+      cancelModelLoad: () => context.pipeline.cancelModelLoad(),
     },
     inferenceEngines: () => context.flags.inferenceEngines,
     vocabularyInstaller: parts.vocabularyInstaller,
@@ -42,32 +42,26 @@ export function shellModelActionPorts(context: ShellContext, parts: ModelParts):
 }
 
 export function shellAccountActionPorts(
-  context: ShellContext,
+  context: Pick<ShellCore, "flags" | "account" | "modelClient">,
   selection: Pick<ModelSelection, "refreshModels" | "cancelDownload">,
 ): AccountActionPorts {
   return {
-    get account() {
-      return context.need("account");
-    },
-    get client() {
-      return context.need("modelClient");
-    },
+    account: context.account,
+    client: context.modelClient,
     models: context.flags.models,
     refreshModels: () => selection.refreshModels(),
     cancelDownload: () => selection.cancelDownload(),
   };
 }
 
-export function shellSupportActionPorts(context: ShellContext): SupportActionPorts {
+export function shellSupportActionPorts(context: Pick<ShellCore, "platform">, tickets: SupportTickets): SupportActionPorts {
   return {
-    get tickets() {
-      return context.need("supportTickets");
-    },
+    tickets,
     reveal: (file) => context.platform.outside.showItemInFolder(file),
   };
 }
 
-export function shellUpdateActionPorts(context: ShellContext, controller: () => UpdateActionController | undefined): UpdateActionPorts {
+export function shellUpdateActionPorts(context: SettingsContext, controller: () => UpdateActionController | undefined): UpdateActionPorts {
   return {
     controller,
     settings: shellSettingsPort(context),
@@ -77,17 +71,16 @@ export function shellUpdateActionPorts(context: ShellContext, controller: () => 
 }
 
 /** `broadcast` sends the state snapshot, which carries the diagnostics status. */
-export function shellDebugActionPorts(context: ShellContext, broadcast: () => void): DebugActionPorts {
+export function shellDebugActionPorts(
+  context: SettingsContext & Pick<ShellNative, "diagnostics" | "pipeline">,
+  broadcast: () => void,
+): DebugActionPorts {
   return {
-    get diagnostics() {
-      return context.need("diagnostics");
-    },
+    diagnostics: context.diagnostics,
     settings: shellSettingsPort(context),
-    get pipeline() {
-      return context.need("pipeline");
-    },
+    pipeline: context.pipeline,
     refreshDiagnostics: async () => {
-      context.flags.debugStatus = await context.need("diagnostics").status();
+      context.flags.debugStatus = await context.diagnostics.status();
       broadcast();
     },
     openPath: (file) => context.platform.outside.openPath(file),

@@ -3,7 +3,10 @@ import { InputDevices } from "../../capture/index.ts";
 import { createHeadlessPlatform, type HeadlessPlatform } from "../../../../dev/headless/index.ts";
 import { ManualClock } from "../../../../test/manual-clock.ts";
 import { openTestRepository, TemporaryDirectories } from "../../../../test/store-support.ts";
-import { createShellContext, type ShellContext } from "../context.ts";
+import { testShellCore } from "../../../../test/shell-core.ts";
+import { recordingLog } from "../../../../test/recording-log.ts";
+import type { ShellCore } from "../context.ts";
+import type { TracingLog } from "../../ground/index.ts";
 import { TrayShell, type TrayServices } from "../tray/index.ts";
 import { captureDevicesPort, shellLoginItemPort, shellSettingsPort } from "./shell-ports.ts";
 
@@ -15,10 +18,11 @@ beforeAll(async () => {
 afterAll(() => platform.close());
 afterEach(() => directories.removeAll());
 
-async function shell(): Promise<ShellContext> {
-  const context = createShellContext({ platform, clock: new ManualClock() });
-  context.set("repository", await openTestRepository(directories.make()));
-  return context;
+async function shell(): Promise<ShellCore> {
+  return testShellCore(platform, new ManualClock(), {
+    repository: await openTestRepository(directories.make()),
+    logger: recordingLog() as unknown as TracingLog,
+  });
 }
 
 describe("the ports over the shell's objects", () => {
@@ -27,7 +31,7 @@ describe("the ports over the shell's objects", () => {
     const settings = shellSettingsPort(context);
     settings.store("language", "system");
     expect(context.flags.settings.language).toBe("fr");
-    context.need("repository").setSetting("theme", "dark");
+    context.repository.setSetting("theme", "dark");
     expect(settings.current().theme).not.toBe("dark");
     settings.reload();
     expect(settings.current().theme).toBe("dark");

@@ -3,17 +3,17 @@ import type { LoginItem } from "../../../shared/state/index.ts";
 import type { SettingKey, settingValueSchemas } from "../../../shared/settings/index.ts";
 import type { CaptureRecovery, InputDevices } from "../../capture/index.ts";
 import type { ShellContext } from "../context.ts";
-import { reloadShellSettings } from "../reload-settings.ts";
+import { reloadShellSettings, type SettingsContext } from "../reload-settings.ts";
 import type { SettingsActionPorts, SettingsPort } from "./settings-actions.ts";
 
 // The action ports over the shell's own objects, for start-up to hand to the tables.
 
 /** Settings through the store, with the shell's resolved settings reloaded after each write. */
-export function shellSettingsPort(context: ShellContext): SettingsPort {
+export function shellSettingsPort(context: SettingsContext): SettingsPort {
   return {
     current: () => context.flags.settings,
     store<K extends SettingKey>(key: K, value: z.input<(typeof settingValueSchemas)[K]>) {
-      context.need("repository").setSetting(key, value);
+      context.repository.setSetting(key, value);
       reloadShellSettings(context);
     },
     reload: () => reloadShellSettings(context),

@@ -8,7 +8,8 @@ import type { LoginItemReport, PlatformName } from "../../platform/types.ts";
 import { Logger, type LogFields } from "../../ground/index.ts";
 import { Secrets } from "../../store/index.ts";
 import { LlmModelCatalog } from "../../text/index.ts";
-import { createShellContext, type ShellContext } from "../context.ts";
+import { testShellCore } from "../../../../test/shell-core.ts";
+import type { ShellCore } from "../context.ts";
 import { reloadShellSettings } from "../reload-settings.ts";
 import { loginItemFromReport } from "./login-item.ts";
 import { TrayShell, type TrayServices } from "./tray.ts";
@@ -22,7 +23,7 @@ afterEach(async () => {
 
 interface Rig {
   readonly platform: HeadlessPlatform;
-  readonly context: ShellContext;
+  readonly context: ShellCore;
   readonly tray: TrayShell;
   readonly encryption: FakeEncryptionService;
   readonly secrets: Secrets;
@@ -34,22 +35,19 @@ interface Rig {
 async function trayRig(platformName: PlatformName, options: { pipeline?: boolean } = {}): Promise<Rig> {
   const platform = await createHeadlessPlatform({ platform: platformName });
   cleanups.push(() => platform.close());
-  const context = createShellContext({ platform, clock: new ManualClock() });
   const log: Rig["log"] = [];
-  context.set(
-    "logger",
-    new Logger(folders.make("velmot-log-"), undefined, undefined, false, (source, event, fields) => log.push({ source, event, fields })),
+  const logger = new Logger(folders.make("velmot-log-"), undefined, undefined, false, (source, event, fields) =>
+    log.push({ source, event, fields }),
   );
   const repository = await openTestRepository(folders.make());
   cleanups.push(() => repository.close());
-  context.set("repository", repository);
   const encryption = new FakeEncryptionService();
   const secrets = new Secrets(repository, encryption);
-  context.set("secrets", secrets);
+  const context = testShellCore(platform, new ManualClock(), { logger, repository, secrets });
   reloadShellSettings(context);
   if (options.pipeline === true) {
     const rig = await pipelineRig((cleanup) => cleanups.push(cleanup));
-    context.set("pipeline", rig.pipeline);
+    context.late.pipeline.set(rig.pipeline);
   }
   const calls: string[] = [];
   const services: TrayServices = {
@@ -106,7 +104,7 @@ describe("guarded tray clicks", () => {
 
   it("hand a refused start to the refusal handling, log it and broadcast", async () => {
     const rig = await trayRig("win32", { pipeline: true });
-    const pipeline = rig.context.need("pipeline");
+    const pipeline = rig.context.late.pipeline.get();
     // The menu disables recording until a model is loaded; a click on an older menu still arrives.
     rig.platform.tray.current()!.menu = [{ id: "record", label: "Start" }];
     rig.platform.tray.current()!.pick("record");
@@ -124,7 +122,7 @@ describe("guarded tray clicks", () => {
 describe("the mode list and the mode check", () => {
   it("sees a key set or deleted at once, and decrypts a key only once between changes", async () => {
     const rig = await trayRig("win32", { pipeline: true });
-    const repository = rig.context.need("repository");
+    const repository = rig.context.repository;
     repository.setSetting("llm", { ...rig.context.flags.settings.llm, provider: "openai", model: "gpt-4o" });
     reloadShellSettings(rig.context);
     expect(rig.tray.modeConfigured(firstMode)).toBe(false);
@@ -144,7 +142,7 @@ describe("the mode list and the mode check", () => {
 
   it("lists the entry without processing first, then the visible modes with their usability", async () => {
     const rig = await trayRig("win32", { pipeline: true });
-    const repository = rig.context.need("repository");
+    const repository = rig.context.repository;
     repository.setSetting("llm", { ...rig.context.flags.settings.llm, menuVisibility: { [firstMode]: false } });
     reloadShellSettings(rig.context);
     rig.tray.refreshTrayMenu();

@@ -7,7 +7,7 @@ import type { InputDeviceEntry, LlmModeEntry, LoginItem } from "../../../shared/
 import type { TrayIcon, TrayImage } from "../../platform/types.ts";
 import type { LlmModelCatalog } from "../../text/index.ts";
 import { modePopupName } from "../banners.ts";
-import type { ShellContext } from "../context.ts";
+import { currentPhase, type ShellCore } from "../context.ts";
 import { reloadShellSettings } from "../reload-settings.ts";
 import { loadTrayImages, trayIconKind, trayImageFolder, windowsTrayImage, type TrayIconKind, type TrayImages } from "./images.ts";
 import { loginItemFromReport, loginItemPath, unavailableLoginItem } from "./login-item.ts";
@@ -54,9 +54,11 @@ export class TrayShell {
   private keys: ModeKeyCache | undefined;
   private shownTitle = "";
   private shownKind: TrayIconKind = "idle";
+  /** Made by `setUpTray`, a start-up step after the tray's first use (the login item). */
+  private icon: TrayIcon | undefined;
 
   constructor(
-    private readonly context: ShellContext,
+    private readonly context: Pick<ShellCore, "platform" | "clock" | "flags" | "logger" | "repository" | "secrets" | "late">,
     private readonly services: TrayServices,
   ) {}
 
@@ -72,7 +74,7 @@ export class TrayShell {
       this.log("main", "tray-icon-missing", { code: errorMessage(error) });
       icon = platform.tray.create(EMPTY_IMAGE);
     }
-    this.context.set("tray", icon);
+    this.icon = icon;
     if (trayClickShowsWindow(platform.platform)) icon.on("click", () => this.services.showMainWindow());
     icon.on("menu-click", (id) => this.clicks.get(id)?.());
     this.refreshTrayMenu();
@@ -89,13 +91,14 @@ export class TrayShell {
 
   refreshTrayMenu(): void {
     const { flags } = this.context;
-    const tray = this.context.maybe("tray");
+    const tray = this.icon;
     if (flags.shuttingDown || tray === undefined) return;
     const settings = flags.settings;
     const t = (key: string): string => translate(settings.language, key);
     this.llmModes = llmModeEntries(settings.llm, t("llm.noProcessing"), (id) => this.modeConfigured(id));
-    const pipeline = this.context.maybe("pipeline");
-    const secrets = this.context.maybe("secrets");
+    // The menu exists before the dictation side: until then it shows an idle, unready dictation.
+    const pipeline = this.context.late.pipeline.current();
+    const { secrets } = this.context;
     const menu = trayMenu(
       {
         phase: pipeline?.phase ?? "idle",
@@ -105,7 +108,7 @@ export class TrayShell {
         inputDevice: settings.inputDevice,
         inputDevices: this.services.inputDevices(),
         modes: this.llmModes,
-        hasConfiguredProvider: configuredLlmProviders(settings.llm, secrets?.presence() ?? {}, flags.appleTextAvailable).length > 0,
+        hasConfiguredProvider: configuredLlmProviders(settings.llm, secrets.presence(), flags.appleTextAvailable).length > 0,
         onboardingComplete: settings.onboardingComplete,
         updateVersion: this.services.updateVersion(),
         secureInputNotice: pipeline?.secureInputNotice,
@@ -120,8 +123,8 @@ export class TrayShell {
   private actions(): TrayMenuActions {
     return {
       record: () => this.guarded(() => this.record()),
-      stop: () => this.guarded(() => this.context.need("pipeline").stop()),
-      cancel: () => this.guarded(() => this.context.need("pipeline").cancel()),
+      stop: () => this.guarded(() => this.context.late.pipeline.get().stop()),
+      cancel: () => this.guarded(() => this.context.late.pipeline.get().cancel()),
       microphone: (id) => this.guarded(() => this.chooseMicrophone(id)),
       mode: (profileId) => void this.selectTrayMode(profileId ?? undefined),
       history: () => this.services.openHistory(),
@@ -148,7 +151,7 @@ export class TrayShell {
   }
 
   private async record(): Promise<void> {
-    const pipeline = this.context.need("pipeline");
+    const pipeline = this.context.late.pipeline.get();
     try {
       await pipeline.start({ mode: this.context.flags.settings.recordingMode }, this.context.clock.monotonicNs());
     } catch (error) {
@@ -163,11 +166,11 @@ export class TrayShell {
 
   private async chooseMicrophone(id: string): Promise<void> {
     const { flags } = this.context;
-    if ((this.context.maybe("pipeline")?.phase ?? "idle") !== "idle" || flags.configuring) return;
+    if (currentPhase(this.context.late) !== "idle" || flags.configuring) return;
     flags.configuring = true;
     try {
       await this.services.stopMicrophoneTest();
-      this.context.need("repository").setSetting("inputDevice", id);
+      this.context.repository.setSetting("inputDevice", id);
       reloadShellSettings(this.context);
       this.services.rememberInputDeviceLabel();
     } finally {
@@ -179,9 +182,9 @@ export class TrayShell {
 
   private showSettingsSection(section: "onboarding" | "updates"): void {
     this.services.showMainWindow();
-    const window = this.context.maybe("window");
-    window?.focus();
-    if (window !== undefined) sendPageEvent(window, "settings", section);
+    const window = this.context.late.window.get();
+    window.focus();
+    sendPageEvent(window, "settings", section);
   }
 
   /**
@@ -190,7 +193,7 @@ export class TrayShell {
    */
   selectTrayMode(profileId?: string): boolean | undefined {
     const { flags } = this.context;
-    const pipeline = this.context.maybe("pipeline");
+    const pipeline = this.context.late.pipeline.current();
     if (pipeline === undefined || flags.configuring || flags.nativeRecovering || flags.shuttingDown || this.services.installingUpdate()) {
       return undefined;
     }
@@ -201,9 +204,7 @@ export class TrayShell {
         : availablePromptProfiles(llm.customProfiles, llm.profileOrder, llm.promptOverrides).find((entry) => entry.profileId === profileId);
     if (profileId !== undefined && (profile === undefined || !this.modeConfigured(profileId))) return false;
     try {
-      this.context
-        .need("repository")
-        .setSetting("llm", { ...llm, enabled: profileId !== undefined, profileId: profileId ?? llm.profileId });
+      this.context.repository.setSetting("llm", { ...llm, enabled: profileId !== undefined, profileId: profileId ?? llm.profileId });
     } catch (error) {
       this.log("llm", "mode-save-failed", { code: errorMessage(error) });
       return false;
@@ -223,22 +224,19 @@ export class TrayShell {
       llm: flags.settings.llm,
       onDeviceAvailable: flags.appleTextAvailable,
       modelLists: this.services.modelLists,
-      key: (name) => this.keyCache()?.key(name),
+      key: (name) => this.keyCache().key(name),
     });
   }
 
-  private keyCache(): ModeKeyCache | undefined {
-    if (this.keys === undefined) {
-      const secrets = this.context.maybe("secrets");
-      if (secrets !== undefined) this.keys = new ModeKeyCache(secrets);
-    }
+  private keyCache(): ModeKeyCache {
+    this.keys ??= new ModeKeyCache(this.context.secrets);
     return this.keys;
   }
 
   /** Brings tooltip, title and image in line with a broadcast state's status message. */
   showTrayStatus(message: string): void {
-    const tray = this.context.maybe("tray");
-    const pipeline = this.context.maybe("pipeline");
+    const tray = this.icon;
+    const pipeline = this.context.late.pipeline.current();
     if (tray === undefined || pipeline === undefined) return;
     const notice = pipeline.secureInputNotice;
     tray.setToolTip(trayToolTip(message, notice));
@@ -271,7 +269,7 @@ export class TrayShell {
   }
 
   /** macOS: shows the Dock icon while `showInDock` is on or the settings window is visible. */
-  async syncDock(windowVisible: boolean = this.context.maybe("window")?.isVisible() ?? false): Promise<void> {
+  async syncDock(windowVisible: boolean = this.context.late.window.current()?.isVisible() ?? false): Promise<void> {
     const { platform, flags } = this.context;
     if (platform.platform !== "darwin") return;
     const requested = flags.settings.showInDock;
@@ -289,7 +287,7 @@ export class TrayShell {
   }
 
   private log(source: string, event: string, fields: Record<string, string | boolean>): void {
-    this.context.maybe("logger")?.write(source, event, fields);
+    this.context.logger.write(source, event, fields);
   }
 }
 
