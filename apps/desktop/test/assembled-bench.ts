@@ -17,6 +17,8 @@ export interface BenchApplicationOptions {
   readonly dataDirectory: string;
   /** After each capture start, the stand-in system helper presses the record shortcut again after this long. */
   readonly stopAfterMs?: number;
+  /** How long the stand-in inference helper takes over each transcription. */
+  readonly transcriptionMs?: number;
 }
 
 /** Starts the application on macOS's decisions, with a speech model loaded and speech from the first sample. */
@@ -28,7 +30,10 @@ export async function startBenchApplication(options: BenchApplicationOptions): P
     dataDirectory: options.dataDirectory,
     audio,
     scenarios: {
-      inference: { inference: { transcripts: ["Termin morgen um zehn mit Frau Meier in der Straße"] } },
+      inference: {
+        inference: { transcripts: ["Termin morgen um zehn mit Frau Meier in der Straße"] },
+        ...(options.transcriptionMs === undefined ? {} : { replies: [{ to: "Transcribe", delayMs: options.transcriptionMs }] }),
+      },
       ...(options.stopAfterMs === undefined
         ? {}
         : { system: { replies: [{ to: "StartCapture", after: { afterMs: options.stopAfterMs, send: [recordPress("darwin")] } }] } }),
