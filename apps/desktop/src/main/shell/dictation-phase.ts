@@ -67,8 +67,8 @@ function modelSelectionShell(phase: CorePhase, stage: ShellWindows): ModelSelect
   };
 }
 
-/** Every hook of the dictation side, so the assembly cannot leave one out; the update prompt's window is not handed in. */
-export function dictationHooks(phase: CorePhase, stage: ShellWindows): Required<Omit<DictationHooks, "updatePromptWindow">> {
+/** Every hook of the dictation side, so the assembly cannot leave one out. */
+export function dictationHooks(phase: CorePhase, stage: ShellWindows): Required<DictationHooks> {
   const { later, tray, state } = phase;
   return {
     broadcast: phase.broadcast,
@@ -86,6 +86,7 @@ export function dictationHooks(phase: CorePhase, stage: ShellWindows): Required<
     selectTrayMode: (profileId) => tray.selectTrayMode(profileId ?? undefined),
     openHistory: () => later.windows.get().historyWindow.open(),
     historyWindow: () => later.windows.current()?.historyWindow.window,
+    updatePromptWindow: () => later.updates.current()?.promptWindow(),
     applicationMenu: () => stage.platform.menu.shortcuts() ?? { items: [] },
   };
 }

@@ -59,9 +59,13 @@ describe("the update set-up of a packaged build", () => {
     expect(updates.prompt.consider()).toBe(false);
     const prompt = shell.windows.all().find((window) => window.options.bridge === "none");
     expect(prompt?.loadedUrl()).toContain("updatePrompt=");
+    // The prompt counts as one of the application's own windows while it is there.
+    expect(updates.promptWindow()).toBe(prompt);
     // What the page's install button does: ask for a window at the install address (the shell refuses it).
     (prompt as unknown as { events: { emit(event: string, url: string): void } }).events.emit("window-open", updateInstallUrl);
     expect(client.installs).toEqual([{ silent: true, runAfter: false }]);
+    prompt?.destroy();
+    expect(updates.promptWindow()).toBeUndefined();
   });
 
   it("an install waits while something is busy", async () => {

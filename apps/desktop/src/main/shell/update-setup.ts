@@ -1,5 +1,5 @@
 import { join } from "node:path";
-import type { DesktopPlatform } from "../platform/types.ts";
+import type { DesktopPlatform, DesktopWindow } from "../platform/types.ts";
 import {
   installLocationWritable,
   recordUpdateAttempt,
@@ -20,7 +20,7 @@ import type { ShellCore } from "./context.ts";
 // nothing is busy, and the prompt window that offers the restart once per version.
 
 /** The prompt window over the desktop shell's windows: no bridge, no navigation, the app page's prompt view. */
-export function updatePromptShell(platform: DesktopPlatform): UpdatePromptShell {
+export function updatePromptShell(platform: DesktopPlatform, created?: (window: DesktopWindow) => void): UpdatePromptShell {
   return {
     createWindow(options, events) {
       const window = platform.windows.create({
@@ -34,6 +34,7 @@ export function updatePromptShell(platform: DesktopPlatform): UpdatePromptShell 
         fullscreenable: false,
         removeMenu: true,
       });
+      created?.(window);
       window.on("focus", () => events.focusChanged());
       window.on("blur", () => events.focusChanged());
       // The shell refuses every window a page asks for; the prompt's one link is its install button.
@@ -63,6 +64,8 @@ export function updatePromptShell(platform: DesktopPlatform): UpdatePromptShell 
 export interface ShellUpdates {
   readonly controller: UpdateController;
   readonly prompt: UpdatePrompt;
+  /** The prompt's window as the desktop shell made it, while there is one; it counts as one of our own windows. */
+  promptWindow(): DesktopWindow | undefined;
 }
 
 /** Makes and starts the controller and its prompt; `busy` is whatever must hold an install back. */
@@ -123,8 +126,11 @@ export function setUpShellUpdates(
           }),
   });
   let prompt: UpdatePrompt | undefined;
+  let promptWindow: DesktopWindow | undefined;
   const windows = new UpdatePromptWindows({
-    shell: updatePromptShell(platform),
+    shell: updatePromptShell(platform, (window) => {
+      promptWindow = window;
+    }),
     log: (event, fields) => logger.write("update-prompt", event, fields),
     language: () => flags.settings.language,
     theme: () => flags.settings.theme,
@@ -145,5 +151,5 @@ export function setUpShellUpdates(
   });
   hooks.rebuildTrayMenu();
   controller.start();
-  return { controller, prompt };
+  return { controller, prompt, promptWindow: () => (promptWindow?.isDestroyed() === false ? promptWindow : undefined) };
 }
