@@ -59,8 +59,26 @@ export default tseslint.config(
     },
   },
   {
-    files: ["src/main/platform/electron*.ts", "src/main/platform/electron/**"],
+    files: ["src/main/platform/electron*.ts", "src/main/platform/electron/**", "src/main/electron-main.ts"],
     rules: { "no-restricted-imports": "off" },
+  },
+  {
+    // The adapter gets the namespace from the entry point, so that a typed stand-in can take its place.
+    files: ["src/main/platform/electron/**"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          paths: [
+            {
+              name: "electron",
+              allowTypeImports: true,
+              message: "The adapter takes the electron namespace as a parameter; only src/main/electron-main.ts imports its values.",
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ["src/**/*.{ts,tsx}"],

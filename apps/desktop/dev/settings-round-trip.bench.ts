@@ -3,6 +3,7 @@ import { afterAll, bench, describe } from "vitest";
 import { WebSocket, WebSocketServer } from "ws";
 import { emptyLists, fillLists, LARGE_LIST, percentiles, SettingsPageSocket, startBenchApplication } from "../test/assembled-bench.ts";
 import { TemporaryDirectories } from "../test/store-support.ts";
+import { eventChannels, requestChannels } from "../src/shared/ipc/index.ts";
 
 // A settings toggle as the user makes it: the settings page sends the action over its
 // socket, the main process stores it and broadcasts, and the page receives the state
@@ -28,7 +29,7 @@ async function toggle(): Promise<number> {
   const started = performance.now();
   const shown = page.next((message) => {
     const payload = message.payload as { settings?: { playSounds?: boolean } } | undefined;
-    return message.t === "event" && message.channel === "stateChanged" && payload?.settings?.playSounds === value ? true : undefined;
+    return message.t === "event" && message.channel === eventChannels.state && payload?.settings?.playSounds === value ? true : undefined;
   });
   await Promise.all([page.action({ type: "playSounds", value }), shown]);
   return performance.now() - started;
@@ -37,7 +38,7 @@ async function toggle(): Promise<number> {
 async function echoed(): Promise<number> {
   const started = performance.now();
   const back = new Promise((resolve) => echoClient.once("message", resolve));
-  echoClient.send(JSON.stringify({ t: "invoke", id: 1, channel: "action", arg: { type: "playSounds", value } }));
+  echoClient.send(JSON.stringify({ t: "invoke", id: 1, channel: requestChannels.action, arg: { type: "playSounds", value } }));
   await back;
   return performance.now() - started;
 }

@@ -1,6 +1,10 @@
 import { execFileSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "vite";
 import { afterAll, bench, describe } from "vitest";
+import { buildMainProgram } from "../electron.build.ts";
 import { TemporaryDirectories } from "../test/store-support.ts";
 import { selectDemoModel, startDevelopment } from "./start.ts";
 import { toneSamples, writeWavFile } from "./wav.ts";
@@ -11,12 +15,62 @@ import { toneSamples, writeWavFile } from "./wav.ts";
 
 const temporary = new TemporaryDirectories();
 const options = { iterations: 5, warmupIterations: 1, time: 0, warmupTime: 0 };
-const split = { ready: [] as number[], quit: [] as number[] };
+const splits = { source: { ready: [] as number[], quit: [] as number[] }, built: { ready: [] as number[], quit: [] as number[] } };
 afterAll(() => {
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
-  console.log(`start-up to ready: median ${median(split.ready).toFixed(0)} ms; quit: median ${median(split.quit).toFixed(0)} ms`);
+  for (const [helpers, split] of Object.entries(splits)) {
+    console.log(
+      `start-up to ready (${helpers} stand-in helpers): median ${median(split.ready).toFixed(0)} ms; quit: median ${median(split.quit).toFixed(0)} ms`,
+    );
+  }
   temporary.removeAll();
 });
+
+// The native helpers start in a few milliseconds; the stand-ins under tsx take most of a
+// second, so the start is also measured with the stand-in built into one JavaScript file.
+const builtFolder = temporary.make("velmot-bench-fake-helper-");
+await build({
+  configFile: false,
+  logLevel: "silent",
+  root: fileURLToPath(new URL("..", import.meta.url)),
+  ssr: { noExternal: true },
+  build: {
+    ssr: fileURLToPath(new URL("./fake-helper/main.ts", import.meta.url)),
+    outDir: builtFolder,
+    emptyOutDir: false,
+    copyPublicDir: false,
+    target: "node20",
+    rollupOptions: { output: { format: "es", entryFileNames: "fake-helper.mjs" } },
+  },
+});
+const builtFakeHelper = join(builtFolder, "fake-helper.mjs");
+
+// The Electron main program as a package ships it, loaded by plain Node with "electron"
+// resolved to the stand-in: its whole module graph up to the wait for the ready
+// application, which is the part of a start that the shell runtime cannot show here.
+const desktop = fileURLToPath(new URL("..", import.meta.url));
+mkdirSync(join(desktop, "out"), { recursive: true });
+const mainFolder = mkdtempSync(join(desktop, "out", "bench-main-"));
+afterAll(() => rmSync(mainFolder, { recursive: true, force: true }));
+await buildMainProgram(mainFolder);
+const standIn = fileURLToPath(new URL("../test/electron-stand-in/register.mjs", import.meta.url));
+// The stand-in alone, as a program that only waits for the ready application.
+const standInOnly = join(mainFolder, "stand-in-only.mjs");
+writeFileSync(standInOnly, 'import { app } from "electron";\nvoid app.whenReady();\n');
+
+async function startToReady(split: { ready: number[]; quit: number[] }, built?: string): Promise<void> {
+  const started = performance.now();
+  const app = await startDevelopment({
+    platform: "darwin",
+    dataDirectory: temporary.make("velmot-bench-start-"),
+    ...(built === undefined ? {} : { builtFakeHelper: built }),
+  });
+  await app.started;
+  const ready = performance.now();
+  await app.quit();
+  split.ready.push(ready - started);
+  split.quit.push(performance.now() - ready);
+}
 
 describe("start-up and quit", () => {
   bench(
@@ -27,18 +81,21 @@ describe("start-up and quit", () => {
     options,
   );
   bench(
-    "start-up to ready, then quit (stand-in helpers)",
-    async () => {
-      const started = performance.now();
-      const app = await startDevelopment({ platform: "darwin", dataDirectory: temporary.make("velmot-bench-start-") });
-      await app.started;
-      const ready = performance.now();
-      await app.quit();
-      split.ready.push(ready - started);
-      split.quit.push(performance.now() - ready);
+    "baseline: the Electron stand-in alone, up to the wait for the ready application",
+    () => {
+      execFileSync(process.execPath, ["--import", standIn, standInOnly], { cwd: desktop });
     },
     options,
   );
+  bench(
+    "the built main program's modules, loaded up to the wait for the ready application",
+    () => {
+      execFileSync(process.execPath, ["--import", standIn, join(mainFolder, "electron-main.js")], { cwd: desktop });
+    },
+    options,
+  );
+  bench("start-up to ready, then quit (stand-in helpers under tsx)", () => startToReady(splits.source), options);
+  bench("start-up to ready, then quit (built stand-in helpers)", () => startToReady(splits.built, builtFakeHelper), options);
 });
 
 describe("memory over 100 dictations", () => {

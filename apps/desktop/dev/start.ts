@@ -57,6 +57,8 @@ export interface DevelopmentOptions {
   readonly print?: (line: string) => void;
   /** Windows: stands in for the registry the microphone privacy switches are read from (no registry here). */
   readonly privacyRegistry?: ApplicationPartsOptions["privacyRegistry"];
+  /** The fake helper built as one JavaScript file, run by plain Node in place of its source under tsx. */
+  readonly builtFakeHelper?: string;
 }
 
 export interface DevelopmentApplication extends LaunchedApplication {
@@ -104,7 +106,13 @@ function helperLines(data: string, options: DevelopmentOptions, platform: Platfo
     writeFileSync(scenario, JSON.stringify(content));
     return {
       command: process.execPath,
-      args: ["--import", "tsx", FAKE_HELPER_MAIN, "--scenario", scenario, "--record", records[role]],
+      args: [
+        ...(options.builtFakeHelper === undefined ? ["--import", "tsx", FAKE_HELPER_MAIN] : [options.builtFakeHelper]),
+        "--scenario",
+        scenario,
+        "--record",
+        records[role],
+      ],
       cwd: desktopRoot,
     };
   };

@@ -4,6 +4,7 @@ import { recordPress } from "./running-app.ts";
 import { selectDemoModel, settingsPageUrl, startDevelopment, type DevelopmentApplication } from "../dev/start.ts";
 import { toneSamples, writeWavFile } from "../dev/wav.ts";
 import type { ReplacementFieldsInput } from "../src/main/store/index.ts";
+import { eventChannels, requestChannels } from "../src/shared/ipc/index.ts";
 
 // What the benchmarks of the assembled application share: the application as `npm
 // start` puts it together (headless shell, stand-in helpers as child processes),
@@ -81,7 +82,7 @@ export class SettingsPageSocket {
   private constructor(private readonly socket: WebSocket) {
     socket.on("message", (data: Buffer) => {
       const message = JSON.parse(data.toString("utf8")) as BridgeMessage;
-      if (message.t === "event" && message.channel === "stateChanged") {
+      if (message.t === "event" && message.channel === eventChannels.state) {
         this.stateBytes += data.byteLength;
         this.stateFrames += 1;
       }
@@ -118,7 +119,7 @@ export class SettingsPageSocket {
   async action(action: unknown): Promise<void> {
     const id = this.nextCall++;
     const answer = this.next((message) => (message.t === "result" && message.id === id ? message : undefined));
-    this.socket.send(JSON.stringify({ t: "invoke", id, channel: "action", arg: action }));
+    this.socket.send(JSON.stringify({ t: "invoke", id, channel: requestChannels.action, arg: action }));
     const result = await answer;
     if (result.ok !== true) throw new Error(`${JSON.stringify(action)}: ${result.error ?? "refused"}`);
   }

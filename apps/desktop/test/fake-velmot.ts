@@ -1,23 +1,9 @@
-import {
-  actionRecord,
-  actionSchema,
-  actionSenders,
-  type PageWindow,
-  type WindowAction,
-  type WindowActionType,
-} from "../src/shared/actions/index.ts";
+import { actionSchema, actionSenders, type PageWindow, type WindowAction, type WindowActionType } from "../src/shared/actions/index.ts";
 import { translate } from "../src/shared/i18n/index.ts";
+import { actionRecord, type ActionRequest, type PageEvent, type SettingsShowTarget, type Unsubscribe } from "../src/shared/ipc/index.ts";
 import type { HistoryEntry, PageQuery, StatisticsPeriod, StatisticsTotals } from "../src/shared/records/index.ts";
 import type { AppState } from "../src/shared/state/index.ts";
-import type {
-  ActionResult,
-  HotkeyCaptureEvent,
-  OverlayDrag,
-  SettingsTarget,
-  SoundEvent,
-  Unsubscribe,
-  VelmotBridge,
-} from "../src/renderer/index.ts";
+import type { ActionResult, HotkeyCaptureEvent, OverlayDrag, SoundEvent, VelmotBridge } from "../src/renderer/index.ts";
 
 // A page bridge for page tests, in happy-dom and in the browser alike (nothing of
 // Node in it). It answers as the main process does in the ways the pages rely on:
@@ -76,7 +62,7 @@ export class FakeVelmot implements VelmotBridge {
   private readonly responders = new Map<string, FakeResponder>();
   private readonly stateListeners: Listeners<AppState> = new Set();
   private readonly levelListeners: Listeners<number> = new Set();
-  private readonly settingsListeners: Listeners<SettingsTarget> = new Set();
+  private readonly settingsListeners: Listeners<SettingsShowTarget> = new Set();
   private readonly hotkeyListeners: Listeners<HotkeyCaptureEvent> = new Set();
   private readonly soundListeners: Listeners<SoundEvent> = new Set();
   private readonly historyListeners: Listeners<void> = new Set();
@@ -126,7 +112,12 @@ export class FakeVelmot implements VelmotBridge {
     return this.current;
   }
 
-  async action(value: unknown): Promise<ActionResult> {
+  action<T extends WindowActionType>(value: ActionRequest<T>): Promise<ActionResult<T>> {
+    // The answer is whatever the test scripted for the type; the page reads it as that type's.
+    return this.serve(value) as Promise<ActionResult<T>>;
+  }
+
+  private async serve(value: unknown): Promise<ActionResult> {
     const sent = actionRecord(value);
     const type = (sent as { type?: unknown } | null)?.type;
     if (typeof type !== "string" || !actionSenders[this.window].has(type)) return this.refuse(sent, "refused", "error.unknownAction");
@@ -182,7 +173,7 @@ export class FakeVelmot implements VelmotBridge {
   onAudioLevel(callback: (level: number) => void): Unsubscribe {
     return listen(this.levelListeners, callback);
   }
-  onSettings(callback: (target: SettingsTarget) => void): Unsubscribe {
+  onSettings(callback: (target: SettingsShowTarget) => void): Unsubscribe {
     return listen(this.settingsListeners, callback);
   }
   onHotkeyCapture(callback: (event: HotkeyCaptureEvent) => void): Unsubscribe {
@@ -209,7 +200,7 @@ export class FakeVelmot implements VelmotBridge {
   emitAudioLevel(level: number): void {
     for (const listener of [...this.levelListeners]) listener(level);
   }
-  emitSettings(target: SettingsTarget): void {
+  emitSettings(target: SettingsShowTarget): void {
     for (const listener of [...this.settingsListeners]) listener(target);
   }
   emitHotkeyCapture(event: HotkeyCaptureEvent): void {
@@ -219,8 +210,8 @@ export class FakeVelmot implements VelmotBridge {
     for (const listener of [...this.soundListeners]) listener(event);
   }
   /** How many listeners a channel has, to see that a page unsubscribed. */
-  listenerCount(channel: "state" | "audioLevel" | "settings" | "hotkeyCapture" | "sound" | "history"): number {
-    const sets = {
+  listenerCount(channel: PageEvent): number {
+    const sets: Record<PageEvent, Set<unknown>> = {
       state: this.stateListeners,
       audioLevel: this.levelListeners,
       settings: this.settingsListeners,

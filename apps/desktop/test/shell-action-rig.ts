@@ -16,7 +16,8 @@ import {
   type ShellContext,
 } from "../src/main/shell/index.ts";
 import { Secrets, type Repository } from "../src/main/store/index.ts";
-import type { ActionSender, PageWindow } from "../src/shared/actions/index.ts";
+import type { ActionSender, PageWindow, WindowActionType } from "../src/shared/actions/index.ts";
+import type { ActionInputOf } from "../src/shared/ipc/index.ts";
 import type { DictationPhase } from "../src/shared/dictation/index.ts";
 import { fakeHelperLauncher, type FakeHelperProcess, type FakeScenarioInput } from "../dev/fake-helper/index.ts";
 import { ManualClock } from "./manual-clock.ts";
@@ -47,6 +48,8 @@ export interface ShellActionRig {
   readonly helperProcesses: FakeHelperProcess[];
   /** Every "UpdateHotkeyConfig" payload the helper processes received, oldest first. */
   hotkeyConfigs(): unknown[];
+  /** Sends a window action as a page would; an action's record types its answer. */
+  send<T extends WindowActionType>(value: { readonly type: T } & ActionInputOf<T>, from?: PageWindow): Promise<ActionResult<T>>;
   send(value: unknown, from?: PageWindow): Promise<ActionResult>;
   close(): Promise<void>;
 }
@@ -136,7 +139,7 @@ export async function shellActionRig(platform: HeadlessPlatform, options: ShellA
           .filter((message) => message.messageType === "UpdateHotkeyConfig")
           .map((message) => (message as { payload: unknown }).payload),
       ),
-    send: (value, from = "settings") => rig.dispatcher.handleAction(senderOf(from), value),
+    send: ((value: unknown, from: PageWindow = "settings") => rig.dispatcher.handleAction(senderOf(from), value)) as ShellActionRig["send"],
     async close() {
       await supervisor?.stop();
       await launcher?.dispose();

@@ -83,7 +83,12 @@ afterAll(async () => {
 });
 
 describe("the headless bridge", () => {
-  it("gives an app page `velmot` with exactly the bridge's members", async () => {
+  it("gives an app page `velmot` with exactly the bridge's members, frozen, and no other global of the bridge's bundle", async () => {
+    const globals = await settings.page.evaluate(() => ({
+      frozen: Object.isFrozen((window as unknown as { velmot: object }).velmot),
+      bundle: "velmotBridgeModule" in window,
+    }));
+    expect(globals).toEqual({ frozen: true, bundle: false });
     const members = await settings.page.evaluate(() => Object.keys((window as unknown as { velmot: object }).velmot));
     expect(members).toEqual([
       "overlayDrag",

@@ -1,16 +1,20 @@
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
+import type { createVelmotBridge, RendererIpc, RendererIpcListener } from "../../src/bridge/index.ts";
 import type { PageBridge } from "../../src/main/platform/types.ts";
 
 // The script the headless server puts in front of every page's own scripts. It plays
 // the part of the shell's preload: it opens the window's socket (bound to the
 // window's token by its address), and then
-// - for app windows defines the bridge `velmot`, whose calls travel over that socket;
+// - for app windows defines the bridge `velmot`: the preload's own bridge code (bundled
+//   from src/bridge), whose calls travel over that socket;
 // - for the capture window hands on relayed message ports as "velmot-capture-port";
 // - for every window relays window-open requests and link clicks (nothing opens or
 //   navigates), answers the measurement request once the page's fonts are loaded,
 //   reports focus and blur and every key pressed and released (the desktop's key
 //   tap), and holds back key input while main asks it to.
 // It is written as one self-contained function because it is sent to the browser as
-// its source text.
+// its source text, behind the bridge's bundle.
 
 export interface PageScriptConfig {
   readonly bridge: PageBridge;
@@ -21,6 +25,11 @@ export interface PageScriptConfig {
 
 type Listener = (value: unknown) => void;
 
+/** What the page script takes of the bundled bridge. */
+interface BridgeModule {
+  readonly createVelmotBridge: typeof createVelmotBridge;
+}
+
 interface PortEnd {
   postMessage(value: unknown): void;
   close(): void;
@@ -28,7 +37,7 @@ interface PortEnd {
 }
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- runs in the page, typed loosely on purpose */
-function pageMain(config: PageScriptConfig): void {
+function pageMain(config: PageScriptConfig, bridgeModule: BridgeModule): void {
   const framed = config.frameHost !== undefined && window.parent === window.top && location.ancestorOrigins?.[0] === config.frameHost;
   const started = { href: location.href, top: window.top === window || framed };
   const socket = new WebSocket(config.socketUrl);
@@ -74,7 +83,7 @@ function pageMain(config: PageScriptConfig): void {
 
   let nextCall = 1;
   const calls = new Map<number, { resolve: Listener; reject: (error: Error) => void }>();
-  const subscribers = new Map<string, Set<Listener>>();
+  const subscribers = new Map<string, Set<RendererIpcListener>>();
   const pagePorts = new Map<number, PortEnd>();
   let keysWithheld = false;
 
@@ -106,7 +115,8 @@ function pageMain(config: PageScriptConfig): void {
       if (message.ok) call.resolve(message.value);
       else call.reject(new Error(String(message.error)));
     } else if (message.t === "event") {
-      for (const listener of [...(subscribers.get(message.channel) ?? [])]) listener(message.payload);
+      // Like the shell's renderer IPC: an event object first, then the payload.
+      for (const listener of [...(subscribers.get(message.channel) ?? [])]) listener({}, message.payload);
     } else if (message.t === "measure") {
       // Measured once the fonts are in: a late font would otherwise leave the text cut.
       const answer = (): void => {
@@ -150,15 +160,19 @@ function pageMain(config: PageScriptConfig): void {
       calls.set(id, { resolve, reject });
       post({ t: "invoke", id, channel, arg: argument });
     });
-  const subscribe = (channel: string, listener: Listener): (() => void) => {
-    let list = subscribers.get(channel);
-    if (list === undefined) {
-      list = new Set();
-      subscribers.set(channel, list);
-    }
-    const entry = (value: unknown): void => listener(value);
-    list.add(entry);
-    return () => void list.delete(entry);
+  // The page side of the IPC the bridge runs over, shaped as the shell's renderer IPC.
+  const rendererIpc: RendererIpc = {
+    invoke,
+    send: (channel, argument) => post({ t: "send", channel, arg: argument }),
+    on: (channel, listener) => {
+      let list = subscribers.get(channel);
+      if (list === undefined) {
+        list = new Set();
+        subscribers.set(channel, list);
+      }
+      list.add(listener);
+    },
+    removeListener: (channel, listener) => subscribers.get(channel)?.delete(listener),
   };
 
   Object.defineProperty(window, "open", {
@@ -208,30 +222,47 @@ function pageMain(config: PageScriptConfig): void {
   }
 
   if (config.bridge === "app") {
-    const settingsTargets = ["onboarding", "updates", "dictate", "sound"];
-    const velmot = Object.freeze({
-      overlayDrag: (value: unknown) => post({ t: "send", channel: "overlay:drag", arg: value }),
-      state: () => invoke("state"),
-      action: (action: unknown) => invoke("action", typeof action === "string" ? { type: action } : action),
-      statistics: (period: unknown) => invoke("statistics:totals", period),
-      history: (query: unknown) => invoke("history:page", query),
-      onHistory: (callback: () => void) => subscribe("history:show", () => callback()),
-      onSettings: (callback: Listener) =>
-        subscribe("settings:show", (target) => {
-          if (typeof target === "string" && settingsTargets.includes(target)) callback(target);
-        }),
-      onHotkeyCapture: (callback: Listener) => subscribe("hotkey:capture", callback),
-      onSound: (callback: Listener) => subscribe("sound:play", callback),
-      onAudioLevel: (callback: Listener) => subscribe("audioLevel", callback),
-      onState: (callback: Listener) => subscribe("stateChanged", callback),
-    });
+    const velmot = bridgeModule.createVelmotBridge(rendererIpc);
     Object.defineProperty(window, "velmot", { value: velmot, writable: false, configurable: false, enumerable: false });
   }
 }
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
-/** The page script's source for one window. */
-export function pageScriptSource(config: PageScriptConfig): string {
+const BRIDGE_MODULE = "velmotBridgeModule";
+
+let bridgeBundle: Promise<string> | undefined;
+
+/**
+ * The page bridge bundled for the browser, as the app preload bundles it; built once a
+ * process. Its global name stays inside the page script's own function, so the page
+ * never sees it.
+ */
+export function bundledBridge(): Promise<string> {
+  bridgeBundle ??= buildBridge().catch((error: unknown) => {
+    bridgeBundle = undefined;
+    throw error;
+  });
+  return bridgeBundle;
+}
+
+async function buildBridge(): Promise<string> {
+  const built = await build({
+    entryPoints: [fileURLToPath(new URL("../../src/bridge/index.ts", import.meta.url))],
+    bundle: true,
+    format: "iife",
+    globalName: BRIDGE_MODULE,
+    platform: "browser",
+    target: "es2022",
+    write: false,
+    logLevel: "silent",
+  });
+  const [output] = built.outputFiles;
+  if (output === undefined) throw new Error("BRIDGE_BUNDLE_MISSING");
+  return output.text;
+}
+
+/** The page script's source for one window, around the bridge's bundle. */
+export function pageScriptSource(config: PageScriptConfig, bridgeBundle: string): string {
   // A transpiler may name functions through a helper of its own; the page has none.
-  return `(() => { const __name = (target) => target; (${pageMain.toString()})(${JSON.stringify(config)}); })();\n`;
+  return `(() => { const __name = (target) => target;\n${bridgeBundle}\n(${pageMain.toString()})(${JSON.stringify(config)}, ${BRIDGE_MODULE}); })();\n`;
 }

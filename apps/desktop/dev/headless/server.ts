@@ -14,7 +14,7 @@ import {
   pageContentTypes as contentTypes,
   serveFile,
 } from "./loopback.ts";
-import { pageScriptSource } from "./page-script.ts";
+import { bundledBridge, pageScriptSource } from "./page-script.ts";
 import { randomToken, type HeadlessWindow } from "./window.ts";
 
 // The headless adapter's page server: the built pages on 127.0.0.1, each window under
@@ -47,6 +47,7 @@ export class HeadlessPageServer {
     private readonly server: Server,
     readonly origin: string,
     options: HeadlessServerOptions,
+    private readonly bridgeBundle: string,
   ) {
     this.root = normalize(options.pagesFolder + sep);
     this.frameHost = options.frameHost;
@@ -55,8 +56,9 @@ export class HeadlessPageServer {
   }
 
   static async open(options: HeadlessServerOptions): Promise<HeadlessPageServer> {
+    const bridge = await bundledBridge();
     const { server, origin } = await listenOnLoopback();
-    return new HeadlessPageServer(server, origin, options);
+    return new HeadlessPageServer(server, origin, options, bridge);
   }
 
   /** The origin the pages' sockets connect to, as `connect-src` admits it. */
@@ -132,11 +134,14 @@ export class HeadlessPageServer {
     if (rest === SCRIPT_PATH) {
       const socketUrl = `${this.socketOrigin}/w/${window.token}/${SOCKET_PATH}`;
       response.writeHead(200, { ...headers, "content-type": contentTypes[".js"] }).end(
-        pageScriptSource({
-          bridge: window.options.bridge,
-          socketUrl,
-          ...(this.frameHost === undefined ? {} : { frameHost: this.frameHost }),
-        }),
+        pageScriptSource(
+          {
+            bridge: window.options.bridge,
+            socketUrl,
+            ...(this.frameHost === undefined ? {} : { frameHost: this.frameHost }),
+          },
+          this.bridgeBundle,
+        ),
       );
       return;
     }

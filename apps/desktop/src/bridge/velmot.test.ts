@@ -40,7 +40,7 @@ describe("the page bridge", () => {
 
   it("sends each request on its channel with its argument", async () => {
     const { ipc, velmot } = bridged();
-    const record = { type: "theme", value: "dark" };
+    const record = { type: "theme", value: "dark" } as const;
     expect(await velmot.state()).toEqual({ answered: "state" });
     await velmot.action("updateCheck");
     await velmot.action(record);

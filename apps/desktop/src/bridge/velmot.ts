@@ -1,9 +1,26 @@
-import { actionRecord } from "../shared/actions/index.ts";
-import { eventChannels, isSettingsShowTarget, oneWayChannels, requestChannels, type SettingsShowTarget } from "../shared/ipc/index.ts";
+import type { WindowActionInput, WindowActionType } from "../shared/actions/index.ts";
+import {
+  actionRecord,
+  eventChannels,
+  isSettingsShowTarget,
+  oneWayChannels,
+  requestChannels,
+  type ActionRequest,
+  type ActionResult,
+  type PageEvent,
+  type PageEvents,
+  type PageRequest,
+  type PageRequestResult,
+  type PageRequests,
+  type Unsubscribe,
+  type VelmotBridge,
+} from "../shared/ipc/index.ts";
 
 // The one object an app page (settings window, HUD, history window) gets of the main
 // process. It is built over the page's side of the IPC, which the desktop shell's
-// preload hands in; the page never sees that IPC itself, only these members.
+// preload hands in (Electron's renderer IPC, or the headless shell's page socket); the
+// page never sees that IPC itself, only these members. Only `shared/ipc` may be
+// imported here: the preload bundles this file, and a schema library would swell it.
 
 /** A listener of the page-side IPC: the shell's event first, then the payload. */
 export type RendererIpcListener = (event: unknown, payload?: unknown) => void;
@@ -14,23 +31,6 @@ export interface RendererIpc {
   send(channel: string, argument?: unknown): void;
   on(channel: string, listener: RendererIpcListener): unknown;
   removeListener(channel: string, listener: RendererIpcListener): unknown;
-}
-
-/** Removes exactly the listener it was returned for. */
-export type BridgeUnsubscribe = () => void;
-
-export interface VelmotBridge {
-  overlayDrag(value: unknown): void;
-  state(): Promise<unknown>;
-  action(action: unknown): Promise<unknown>;
-  statistics(period: unknown): Promise<unknown>;
-  history(query: unknown): Promise<unknown>;
-  onHistory(callback: () => void): BridgeUnsubscribe;
-  onSettings(callback: (target: SettingsShowTarget) => void): BridgeUnsubscribe;
-  onHotkeyCapture(callback: (event: unknown) => void): BridgeUnsubscribe;
-  onSound(callback: (sound: unknown) => void): BridgeUnsubscribe;
-  onAudioLevel(callback: (level: unknown) => void): BridgeUnsubscribe;
-  onState(callback: (state: unknown) => void): BridgeUnsubscribe;
 }
 
 /** The bridge's members in the order pages see them. @internal */
@@ -52,34 +52,40 @@ export const velmotBridgeMembers = [
 export const VELMOT_BRIDGE_NAME = "velmot";
 
 export function createVelmotBridge(ipc: RendererIpc): VelmotBridge {
+  // The main process answers each request with its channel's result; the page trusts it.
+  // A request without an argument sends none, not an undefined one.
+  const request = <K extends PageRequest>(name: K, ...argument: [] | [PageRequests[K]["argument"]]): Promise<PageRequestResult<K>> =>
+    ipc.invoke(requestChannels[name], ...argument) as Promise<PageRequestResult<K>>;
+
   // Every subscription gets a listener of its own, so that removing it cannot remove
   // another subscriber's, even one that passed the same callback.
-  const subscribe = (channel: string, deliver: (payload: unknown) => void): BridgeUnsubscribe => {
-    const listener: RendererIpcListener = (_event, payload) => deliver(payload);
-    ipc.on(channel, listener);
+  const subscribe = <K extends PageEvent>(name: K, deliver: (payload: PageEvents[K]) => void): Unsubscribe => {
+    const listener: RendererIpcListener = (_event, payload) => deliver(payload as PageEvents[K]);
+    ipc.on(eventChannels[name], listener);
     let subscribed = true;
     return () => {
       if (!subscribed) return;
       subscribed = false;
-      ipc.removeListener(channel, listener);
+      ipc.removeListener(eventChannels[name], listener);
     };
   };
 
   const bridge: VelmotBridge = {
     overlayDrag: (value) => ipc.send(oneWayChannels.overlayDrag, value),
-    state: () => ipc.invoke(requestChannels.state),
-    action: (action) => ipc.invoke(requestChannels.action, actionRecord(action)),
-    statistics: (period) => ipc.invoke(requestChannels.statistics, period),
-    history: (query) => ipc.invoke(requestChannels.history, query),
-    onHistory: (callback) => subscribe(eventChannels.history, () => callback()),
+    state: () => request("state"),
+    action: <T extends WindowActionType>(action: ActionRequest<T>) =>
+      request("action", actionRecord(action) as WindowActionInput) as Promise<ActionResult<T>>,
+    statistics: (period) => request("statistics", period),
+    history: (query) => request("history", query),
+    onHistory: (callback) => subscribe("history", () => callback()),
     onSettings: (callback) =>
-      subscribe(eventChannels.settings, (target) => {
+      subscribe("settings", (target: unknown) => {
         if (isSettingsShowTarget(target)) callback(target);
       }),
-    onHotkeyCapture: (callback) => subscribe(eventChannels.hotkeyCapture, callback),
-    onSound: (callback) => subscribe(eventChannels.sound, callback),
-    onAudioLevel: (callback) => subscribe(eventChannels.audioLevel, callback),
-    onState: (callback) => subscribe(eventChannels.state, callback),
+    onHotkeyCapture: (callback) => subscribe("hotkeyCapture", callback),
+    onSound: (callback) => subscribe("sound", callback),
+    onAudioLevel: (callback) => subscribe("audioLevel", callback),
+    onState: (callback) => subscribe("state", callback),
   };
   return Object.freeze(bridge);
 }

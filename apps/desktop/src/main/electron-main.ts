@@ -1,23 +1,28 @@
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import * as electron from "electron";
 import { systemClock } from "./ground/index.ts";
-import { electronCaptureWindow } from "./platform/electron-capture-window.ts";
-import { loadElectronTelemetryClient } from "./platform/electron-telemetry.ts";
-import { loadElectronUpdater } from "./platform/electron-updater.ts";
-import { createElectronPlatform } from "./platform/electron.ts";
+import {
+  createElectronPlatform,
+  electronCaptureWindow,
+  loadElectronTelemetryClient,
+  loadElectronUpdater,
+  PRELOAD_FILES,
+} from "./platform/electron/index.ts";
 import { filePageUrl } from "./platform/pages.ts";
 import { applicationParts, launchApplication } from "./shell/index.ts";
 
 // The main script of the desktop application: the Electron shell, the shell's parts
-// over it, and start-up. The built pages sit in "renderer" beside this script's
-// folder, the preloads beside it; the migrations are in the resources folder of a
-// packaged build and in the source tree otherwise.
+// over it, and start-up. The one file of the main process that imports `electron`: the
+// adapter gets the namespace from here. The built pages sit in "renderer" beside this
+// script's folder, the preloads beside it; the migrations are in the resources folder
+// of a packaged build and in the source tree otherwise.
 
 const here = dirname(fileURLToPath(import.meta.url));
 const pagesFolder = join(here, "..", "renderer");
-const platform = createElectronPlatform({
+const platform = createElectronPlatform(electron, {
   pagesFolder,
-  preloads: { app: join(here, "electron-preload.cjs"), capture: join(here, "electron-capture-preload.cjs") },
+  preloads: { app: join(here, PRELOAD_FILES.app), capture: join(here, PRELOAD_FILES.capture) },
 });
 const migrationsDirectory = platform.app.packaged
   ? join(platform.app.resourcesPath(), "migrations")

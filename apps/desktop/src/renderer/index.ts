@@ -1,16 +1,6 @@
 export { bootstrap } from "./bootstrap.tsx";
 export { windowViewOf, type WindowView } from "./window-view.ts";
-export {
-  pageBridge,
-  settingsTargets,
-  type ActionResult,
-  type VelmotBridge,
-  type SettingsTarget,
-  type SoundEvent,
-  type HotkeyCaptureEvent,
-  type OverlayDrag,
-  type Unsubscribe,
-} from "./bridge.ts";
+export { pageBridge, type ActionResult, type VelmotBridge, type SoundEvent, type HotkeyCaptureEvent, type OverlayDrag } from "./bridge.ts";
 export {
   App,
   DiscardDialog,

@@ -11,7 +11,7 @@ export function unsupported(): Error {
 
 export interface PlayableSound {
   bytes: Uint8Array;
-  mime: string;
+  mime: "audio/mpeg" | "audio/mp4" | "audio/wav";
 }
 
 /** The form the page plays, by the (lower-case, dotless) extension of the stored file. */

@@ -1,15 +1,14 @@
 import { codedError } from "../../shared/errors.ts";
 import type { WindowAction, WindowActionType } from "../../shared/actions/index.ts";
-import type { ActionData, ActionHandler, ActionHandlers } from "./actions/action-table.ts";
+import type { ActionHandler, ActionHandlers } from "./actions/action-table.ts";
+
+export type { ActionResult } from "../../shared/ipc/index.ts";
 
 // Which handler runs each window action, and the gates that decide whether it may run
 // now. Each group of actions registers its handlers from its own file, so the
 // dispatcher never needs to know them.
 
-/** The answer to every window action; a success may carry the action's own data fields. */
-export type ActionResult = ({ ok: true } & ActionData) | { ok: false; error: string };
-
-export type { ActionData, ActionHandler, ActionHandlers };
+export type { ActionHandler, ActionHandlers };
 
 export interface ActionRegistry {
   /** Adds handlers; a type that already has one fails with "ACTION_HANDLER_EXISTS:<type>". */

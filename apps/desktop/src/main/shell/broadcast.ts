@@ -1,8 +1,8 @@
-import { eventChannels } from "../../shared/ipc/index.ts";
 import type { AppState } from "../../shared/state/index.ts";
 import type { LogWriter } from "../ground/index.ts";
 import { liveWindow, type AppWindows } from "./page-owners.ts";
 import { failureCode, InvalidStateError } from "./state-snapshot.ts";
+import { sendPageEvent } from "./page-events.ts";
 
 // The one function every change of shell state ends in. It runs inside every action
 // and the dispatcher's last step, so nothing it reaches may throw out of it: a step
@@ -55,7 +55,7 @@ export function broadcast(context: BroadcastContext): void {
   if (state === undefined) return;
   for (const window of [context.appWindows.settings(), context.appWindows.hud(), context.appWindows.history()]) {
     const live = liveWindow(window);
-    if (live !== undefined) step(context, "send", () => live.send(eventChannels.state, state));
+    if (live !== undefined) step(context, "send", () => sendPageEvent(live, "state", state));
   }
   if (!context.pipelineExists()) return;
   step(context, "tray", () => context.updateTray(state));

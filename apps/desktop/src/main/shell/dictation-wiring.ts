@@ -44,6 +44,8 @@ import { createNativeSupervision, type NativeSupervision } from "./native-superv
 import type { NativeRecoveryHooks } from "./native-recovery.ts";
 import { phaseChangeHandler } from "./phase-handler.ts";
 import type { DictationParts, StartupFolders } from "./startup-parts.ts";
+import type { PageEvent, PageEvents, SoundEvent } from "../../shared/ipc/index.ts";
+import { sendPageEvent } from "./page-events.ts";
 
 // The dictation side of the shell in one place: the two supervisors with their
 // recovery, the capture behind the capture recovery, the collaborators the pipeline
@@ -195,10 +197,10 @@ export function buildShellDictation(ctx: ShellContext, folders: StartupFolders, 
     stall: mainStall,
   });
 
-  const sendToSettings = (channel: string, payload: unknown): void => {
+  const sendToSettings = <K extends PageEvent>(event: K, payload: PageEvents[K]): void => {
     const window = ctx.maybe("window");
     if (flags.shuttingDown || window === undefined || window.isDestroyed()) return;
-    window.send(channel, payload);
+    sendPageEvent(window, event, payload);
   };
   const microphoneMonitor = new MicrophoneMonitor({
     capture: captureRecovery,
@@ -360,7 +362,7 @@ export function buildShellDictation(ctx: ShellContext, folders: StartupFolders, 
   const customSounds = ctx.need("customSounds");
   async function playSound(reference: SoundReference): Promise<void> {
     const volume = settings().soundVolume;
-    let event: Record<string, unknown> = { reference, volume };
+    let event: SoundEvent = { reference, volume };
     if (reference.startsWith("custom:")) {
       try {
         const sound = await customSounds.read(reference);
@@ -370,7 +372,7 @@ export function buildShellDictation(ctx: ShellContext, folders: StartupFolders, 
       }
     }
     const window = ctx.maybe("window");
-    if (window !== undefined && !window.isDestroyed()) window.send("sound:play", event);
+    if (window !== undefined && !window.isDestroyed()) sendPageEvent(window, "sound", event);
   }
 
   const routing = new HelperRouting(ctx, {
@@ -408,7 +410,7 @@ export function wireShellDictation(ctx: ShellContext, dictation: ShellDictation,
   pipeline.on("meter", (level) => {
     const overlay = ctx.maybe("overlay");
     if (ctx.flags.shuttingDown || overlay === undefined || overlay.isDestroyed() || !overlay.isVisible()) return;
-    overlay.send("audioLevel", level);
+    sendPageEvent(overlay, "audioLevel", level);
   });
   pipeline.on(
     "change",

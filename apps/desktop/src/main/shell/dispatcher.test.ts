@@ -127,11 +127,14 @@ describe("a run of an action", () => {
   it("leaves the configuration free during a background model-list refresh", async () => {
     const seen: boolean[] = [];
     rig.registry.add({
-      llmModelsRefresh: () => void seen.push(rig.context.flags.configuring),
+      llmModelsRefresh: () => {
+        seen.push(rig.context.flags.configuring);
+        return { llmModels: [] };
+      },
       hotkeys: () => {},
     });
-    expect(await rig.send({ type: "llmModelsRefresh", background: true })).toEqual({ ok: true });
-    expect(await rig.send({ type: "llmModelsRefresh" })).toEqual({ ok: true });
+    expect(await rig.send({ type: "llmModelsRefresh", background: true })).toEqual({ ok: true, llmModels: [] });
+    expect(await rig.send({ type: "llmModelsRefresh" })).toEqual({ ok: true, llmModels: [] });
     expect(seen).toEqual([false, true]);
   });
 

@@ -23,6 +23,7 @@ import { currentHotkeyConfig } from "./actions/hotkey-actions.ts";
 import type { ShellContext } from "./context.ts";
 import { capabilitiesFromPermissions } from "./permissions.ts";
 import { requestHistoryForeground } from "./windows/index.ts";
+import { sendPageEvent } from "./page-events.ts";
 
 // Where the system helper's unsolicited messages go, and what a key event means. The
 // pipeline operations a key event triggers are not awaited: a press and its release
@@ -133,7 +134,7 @@ export class HelperRouting {
       case "KeyEvent":
         if (this.hotkeyCapture) {
           const window = this.settingsWindow();
-          if (alive(window) && window.isFocused()) window.send("hotkey:capture", message.payload);
+          if (alive(window) && window.isFocused()) sendPageEvent(window, "hotkeyCapture", message.payload);
           return;
         }
         this.handleKeyEvent(message);

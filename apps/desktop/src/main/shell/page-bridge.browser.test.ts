@@ -5,6 +5,7 @@ import { launchChromium } from "../../../test/chromium.ts";
 import { RecordingLog } from "../../../test/store-support.ts";
 import { authorizeAction } from "../../shared/actions/index.ts";
 import { errorMessage } from "../../shared/errors.ts";
+import type { ActionResult } from "../../shared/ipc/index.ts";
 import { createHeadlessPlatform, type HeadlessPlatform, type HeadlessWindow } from "../../../dev/headless/index.ts";
 import type { SenderIdentity, WindowOptions } from "../platform/types.ts";
 import {
@@ -55,7 +56,7 @@ async function openWindow(
 const broadcastContext = (): BroadcastContext => pagesOnlyBroadcast(log, appWindows, snapshot);
 
 // The dispatcher's shape as far as this test needs it: check, act, broadcast, answer.
-async function dispatch(sender: SenderIdentity, value: unknown): Promise<unknown> {
+async function dispatch(sender: SenderIdentity, value: unknown): Promise<ActionResult> {
   const owners = pageOwners(platform.windows, appWindows);
   try {
     authorizeAction(sender, owners.settings, value, owners.hud, owners.history);

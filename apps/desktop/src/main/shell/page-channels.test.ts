@@ -92,7 +92,7 @@ function setUp(platform: PlatformName = "win32", withHistory = true) {
     drag: new OverlayDragOrigin(),
     shuttingDown: () => shuttingDown,
     state: () => new StateSnapshot(standInSources(), log).state(),
-    dispatch: () => ({ ok: true }),
+    dispatch: () => ({ ok: true as const }),
   };
   registerPageChannels(ipc, context);
   const owners = pageOwners(windowsPort, context.appWindows);

@@ -1,5 +1,6 @@
 import { assertSender, rejectionLogFields, type ActionSender } from "../../shared/actions/index.ts";
-import { oneWayChannels, overlayDragSchema, requestChannels } from "../../shared/ipc/index.ts";
+import { z } from "zod";
+import { oneWayChannels, requestChannels, type OverlayDrag, type PageRequest, type PageRequestResult } from "../../shared/ipc/index.ts";
 import { codedError } from "../../shared/errors.ts";
 import {
   pageQuerySchema,
@@ -35,8 +36,18 @@ export interface PageChannelContext {
   /** A fresh, validated snapshot; throws when it cannot be built. */
   state(): AppState;
   /** Runs a window action; always answers (a refusal is an answer with `ok` false). */
-  dispatch(sender: SenderIdentity, value: unknown): unknown;
+  dispatch(sender: SenderIdentity, value: unknown): PageRequestResult<"action"> | Promise<PageRequestResult<"action">>;
 }
+
+/** A pointer position in screen points; far beyond any real display is refused. */
+const screenCoordinateSchema = z.number().min(-100_000).max(100_000);
+
+/** One step of dragging the HUD with the pointer (Windows), as the HUD page sends it. */
+const overlayDragSchema = z.discriminatedUnion("phase", [
+  z.strictObject({ phase: z.literal("start"), x: screenCoordinateSchema, y: screenCoordinateSchema }),
+  z.strictObject({ phase: z.literal("move"), x: screenCoordinateSchema, y: screenCoordinateSchema }),
+  z.strictObject({ phase: z.literal("end") }),
+]) satisfies z.ZodType<OverlayDrag>;
 
 /** Where a drag of the HUD started; forgotten whenever the HUD hides. */
 export class OverlayDragOrigin {
@@ -120,23 +131,32 @@ export function logActionRejection(log: LogWriter, error: unknown, value: unknow
   log.write("main", "ipc-rejected", { ...rejectionLogFields(error, value) });
 }
 
+/** Answers one request channel; the handler must answer what the channel promises the page. */
+function handleRequest<K extends PageRequest>(
+  ipc: MainIpc,
+  name: K,
+  handler: (sender: SenderIdentity, argument: unknown) => PageRequestResult<K> | Promise<PageRequestResult<K>>,
+): Unsubscribe {
+  return ipc.handle(requestChannels[name], handler);
+}
+
 /** Installs the handlers of the five channels; the result removes them again. */
 export function registerPageChannels(ipc: MainIpc, context: PageChannelContext): Unsubscribe {
   const owners = () => pageOwners(context.windows, context.appWindows);
   const removers = [
-    ipc.handle(requestChannels.state, (sender) => {
+    handleRequest(ipc, "state", (sender) => {
       assertStateReader(sender, owners());
       return context.state();
     }),
-    ipc.handle(requestChannels.statistics, (sender, argument) => {
+    handleRequest(ipc, "statistics", (sender, argument) => {
       assertSender(senderOf(sender), owners().settings);
       return context.history.statistics(parsed(statisticsPeriodSchema, argument));
     }),
-    ipc.handle(requestChannels.history, (sender, argument) => {
+    handleRequest(ipc, "history", (sender, argument) => {
       assertHistoryReader(sender, owners());
       return context.history.historyPage(parsed(pageQuerySchema, argument));
     }),
-    ipc.handle(requestChannels.action, (sender, argument) => context.dispatch(sender, argument)),
+    handleRequest(ipc, "action", (sender, argument) => context.dispatch(sender, argument)),
     ipc.on(oneWayChannels.overlayDrag, (sender, argument) => handleOverlayDrag(context, sender, argument)),
   ];
   return () => {

@@ -12,10 +12,8 @@ import { bannerRecovery, soundRecovery, type RecoveryLink } from "./banners.ts";
 // before the transition's effects start, so the handler does at once only what the
 // user must hear or see at that moment, and leaves the trace record, the update
 // controller's notice, the tray menu and the broadcast (pages, HUD, the system
-// helper's dictation state) for a step of its own once the effects have written their
-// frames. While the dictation is on its way from the stop key to the paste
-// (transcribing, processing) that step waits for the next change, or for a short
-// while at most, so the way to the paste never waits for it.
+// helper's dictation state) for a step of its own in the next turn, once the effects
+// have written their frames.
 
 /** What the handler reads of the pipeline at a change. */
 export interface PhaseSource {

@@ -32,14 +32,15 @@ export function AiServicesPage({ state, t, onError, active, llm }: SettingsPageP
 
   const run: CardRun = useCallback(
     async (action: WindowActionInput | LlmChange, background: boolean) => {
-      const result = await send(typeof action === "function" ? () => writer.writeLlm(action) : action, {
-        background,
-        rejectedText: t("error.actionFailed"),
-      });
-      if (result === null) return false;
-      if (typeof action !== "function" && action.type === "llmModelsRefresh" && isHttpProvider(action.provider ?? null)) {
-        keepCatalog.current(action.provider as HttpProvider, result);
+      const options = { background, rejectedText: t("error.actionFailed") };
+      if (typeof action !== "function" && action.type === "llmModelsRefresh") {
+        const refreshed = await send(action, options);
+        if (refreshed === null) return false;
+        if (isHttpProvider(action.provider ?? null)) keepCatalog.current(action.provider as HttpProvider, refreshed);
+        return refreshed.ok;
       }
+      const result = await send(typeof action === "function" ? () => writer.writeLlm(action) : action, options);
+      if (result === null) return false;
       if (result.ok && typeof action !== "function" && ["llmKeySet", "llmKeyDelete", "llmEndpointSet"].includes(action.type)) {
         const provider = (action as { provider?: string }).provider;
         if (provider !== undefined && provider === bridgeDefault.current) recheckDefault.current?.();
@@ -56,7 +57,7 @@ export function AiServicesPage({ state, t, onError, active, llm }: SettingsPageP
   // A list answered for the default provider becomes its model list. It is labelled with
   // the endpoint stored by now: a check is started after every change of the default's
   // endpoint made here, and only the latest check's answer is kept.
-  const keepCatalog = useRef((provider: HttpProvider, result: ActionResult) => {
+  const keepCatalog = useRef((provider: HttpProvider, result: ActionResult<"llmModelsRefresh">) => {
     const llm = storedLlm.current;
     const models = modelsOf(result);
     if (models === null || llm === undefined || llm.provider !== provider) return;

@@ -14,8 +14,8 @@ export interface ModelCatalog {
 const modelList = z.array(llmModelSchema);
 
 /** The model list an answer carries, or null when it carries none or a malformed one. */
-export function modelsOf(result: ActionResult): LlmModel[] | null {
-  if (!result.ok || result.llmModels === undefined) return null;
+export function modelsOf(result: ActionResult<"llmModelsRefresh">): LlmModel[] | null {
+  if (!result.ok) return null;
   const parsed = modelList.safeParse(result.llmModels);
   return parsed.success ? parsed.data : null;
 }

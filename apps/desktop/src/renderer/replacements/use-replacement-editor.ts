@@ -67,13 +67,17 @@ export function useReplacementEditor(
   const run: RuleRunner = useCallback(
     async (action, onSuccess) => {
       const rejectedText = t("error.actionFailed");
-      const answer = await send(action, {
-        rejectedText,
-        onSuccess: (succeeded) => {
-          onSuccess?.();
-          if ("replacements" in succeeded) setResult(testResultOf(succeeded.replacements));
-        },
-      });
+      // Only the test run answers with data: the replaced text for the result panel.
+      const answer =
+        action.type === "replacementTest"
+          ? await send(action, {
+              rejectedText,
+              onSuccess: (succeeded) => {
+                onSuccess?.();
+                setResult(testResultOf(succeeded.replacements));
+              },
+            })
+          : await send(action, { rejectedText, onSuccess: () => onSuccess?.() });
       if (answer === null) return rejectedText;
       return answer.ok ? undefined : answer.error;
     },

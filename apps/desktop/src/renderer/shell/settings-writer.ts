@@ -29,7 +29,7 @@ export class SettingsWriter {
   }
 
   /** Queues one change; answers its action's result (a rejected request rejects). */
-  writeLlm(change: LlmChange): Promise<ActionResult> {
+  writeLlm(change: LlmChange): Promise<ActionResult<"llmConfigure">> {
     const turn = this.tail.then(() => this.send(change));
     this.tail = turn.catch(() => undefined);
     return turn;
@@ -41,7 +41,7 @@ export class SettingsWriter {
     return this.latest;
   }
 
-  private async send(change: LlmChange): Promise<ActionResult> {
+  private async send(change: LlmChange): Promise<ActionResult<"llmConfigure">> {
     const value = change(this.base());
     const seenAtSend = this.statesSeen;
     const result = await this.bridge.action({ type: "llmConfigure", value });

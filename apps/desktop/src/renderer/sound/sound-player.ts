@@ -50,7 +50,7 @@ export class SoundPlayer {
     let source: string;
     if (imported) {
       // The bytes are copied into a buffer of their own, so the blob never shares the event's memory.
-      source = this.platform.createObjectURL(new Blob([new Uint8Array(event.bytes!)], { type: event.mime! }));
+      source = this.platform.createObjectURL(new Blob([new Uint8Array(event.bytes)], { type: event.mime }));
       this.objectUrl = source;
     } else {
       source = packaged!;

@@ -7,6 +7,8 @@ import {
   supportSubjectMaxLength,
   type SupportCategory,
 } from "../../shared/records/index.ts";
+import type { WindowActionType } from "../../shared/actions/index.ts";
+import type { ActionRequest } from "../../shared/ipc/index.ts";
 import type { AppState } from "../../shared/state/index.ts";
 import { pageBridge, type ActionResult, type VelmotBridge } from "../bridge.ts";
 import { Button, Switch } from "../ui/index.ts";
@@ -41,7 +43,10 @@ function useBridge(given: Pick<VelmotBridge, "action"> | undefined): Pick<Velmot
 }
 
 /** A bridge call that throws instead of answering counts as a failed answer. */
-async function ask(bridge: Pick<VelmotBridge, "action">, action: Parameters<VelmotBridge["action"]>[0]): Promise<ActionResult | null> {
+async function ask<T extends WindowActionType>(
+  bridge: Pick<VelmotBridge, "action">,
+  action: ActionRequest<T>,
+): Promise<ActionResult<T> | null> {
   try {
     return await bridge.action(action);
   } catch {

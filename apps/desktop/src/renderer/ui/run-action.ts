@@ -1,15 +1,16 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { WindowActionInput, WindowActionType } from "../../shared/actions/index.ts";
-import type { ActionResult, VelmotBridge } from "../bridge.ts";
+import type { WindowActionType } from "../../shared/actions/index.ts";
+import type { ActionRequest } from "../../shared/ipc/index.ts";
+import type { ActionResult, ActionSuccess, VelmotBridge } from "../bridge.ts";
 
 export type ErrorSink = (text: string) => void;
 
 /** A request that is not a plain action record, e.g. a settings write that reads the latest stored value first. */
-export type ActionSender = () => Promise<ActionResult>;
+export type ActionSender<T extends WindowActionType = WindowActionType> = () => Promise<ActionResult<T>>;
 
-export interface RunOptions {
+export interface RunOptions<T extends WindowActionType = WindowActionType> {
   /** Runs after a successful answer, with that answer. */
-  onSuccess?: (result: ActionResult & { ok: true }) => void;
+  onSuccess?: (result: ActionSuccess<T>) => void;
   /** The text reported when the request was not delivered at all; nothing is reported without it. */
   rejectedText?: string;
   /** A request of the page's own that leaves its controls enabled (no busy flag). */
@@ -24,7 +25,7 @@ export interface RunAction {
   /** Whether a request is running now, for a second click in the same frame that the busy flag cannot show yet. */
   running(): boolean;
   /** Sends one action the way every page does; answers the result, or null when the request was rejected. */
-  run(action: WindowActionInput | WindowActionType | ActionSender, options?: RunOptions): Promise<ActionResult | null>;
+  run<T extends WindowActionType>(action: ActionRequest<T> | ActionSender<T>, options?: RunOptions<T>): Promise<ActionResult<T> | null>;
 }
 
 /**
@@ -44,7 +45,10 @@ export function useRunAction(bridge: Pick<VelmotBridge, "action">, onError: Erro
     };
   }, []);
   const run = useCallback(
-    async (action: WindowActionInput | WindowActionType | ActionSender, options: RunOptions = {}): Promise<ActionResult | null> => {
+    async <T extends WindowActionType>(
+      action: ActionRequest<T> | ActionSender<T>,
+      options: RunOptions<T> = {},
+    ): Promise<ActionResult<T> | null> => {
       const { background = false, report = true } = options;
       inFlight.current += 1;
       if (!background) setCount((current) => current + 1);

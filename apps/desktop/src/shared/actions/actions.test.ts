@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { validActions } from "../../../test/action-samples.ts";
 import { errorMessage } from "../errors.ts";
+import { actionRecord } from "../ipc/index.ts";
 import {
-  actionRecord,
   actionSchema,
   actionSenders,
   actionTypes,

@@ -110,11 +110,6 @@ export function authorizeAction(
   return parsed.data;
 }
 
-/** What the page bridge sends for `action`: a bare type name stands for the record with only that type. */
-export function actionRecord(action: unknown): unknown {
-  return typeof action === "string" ? { type: action } : action;
-}
-
 const knownActionTypes: ReadonlySet<string> = new Set(actionTypes);
 
 /** The fields of the log record of a refused or failed action. */

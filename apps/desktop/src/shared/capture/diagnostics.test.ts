@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { CAPTURE_DIAGNOSTIC_PREFIX, captureDiagnosticLine, readCaptureDiagnostic } from "./diagnostics.ts";
-import { CAPTURE_PORT_MESSAGE, handedOverPort } from "./port.ts";
+import { CAPTURE_PORT_MESSAGE } from "../ipc/index.ts";
+import { handedOverPort } from "./port.ts";
 
 describe("capture diagnostic lines", () => {
   it("reads back what the page writes, without metrics that are no finite numbers", () => {

@@ -1,7 +1,7 @@
+import { CAPTURE_PORT_MESSAGE } from "../ipc/index.ts";
+
 // How the capture port reaches the page: the host posts it on the shell channel
 // "capture-port", the page's bridge hands it on as a window message.
-
-export const CAPTURE_PORT_MESSAGE = "velmot-capture-port";
 
 /** What the page looks at in a window message (a MessageEvent has all three). */
 export interface PortHandOver<Port> {

@@ -1,1 +1,1 @@
-export * from "./channels.ts";
+export * from "./contract.ts";

@@ -1,12 +1,13 @@
 import type { PageWindow, WindowActionOf, WindowActionType } from "../../../shared/actions/index.ts";
 import { codedError, errorCode } from "../../../shared/errors.ts";
+import type { ActionResultData } from "../../../shared/ipc/index.ts";
 
 // The shape of a group of window-action handlers: one function per action type, given
 // the validated record and the window that sent it. The dispatcher takes such tables
 // as they are, so each group of actions lives in a file of its own.
 
-/** The data fields a successful action adds to its answer. */
-export type ActionData = { readonly [field: string]: unknown };
+/** What a handler of type `T` gives back: the data fields its success adds to the answer, or nothing. */
+export type ActionData<T extends WindowActionType> = T extends keyof ActionResultData ? ActionResultData[T] : void;
 
 /** What a handler learns of the run besides its validated record. */
 export interface ActionRun {
@@ -18,7 +19,7 @@ export interface ActionRun {
 export type ActionHandler<T extends WindowActionType> = (
   action: WindowActionOf<T>,
   run: ActionRun,
-) => Promise<ActionData | void> | ActionData | void;
+) => Promise<ActionData<T>> | ActionData<T>;
 
 export type ActionHandlers = { readonly [T in WindowActionType]?: ActionHandler<T> };
 

@@ -226,7 +226,7 @@ describe("model lists and the access test against the loopback providers", () =>
     secrets.set("llm.openai", "sk-test");
     kit.servers.openai.script("GET", "/v1/models", openaiList);
     const named = await rig.send({ type: "llmModelsRefresh", provider: "openai" });
-    expect(named.ok && (named.llmModels as { id: string }[]).map((model) => model.id).sort()).toEqual(["gpt-4.1", "gpt-4o-mini"]);
+    expect(named.ok && [...named.llmModels].map((model) => model.id).sort()).toEqual(["gpt-4.1", "gpt-4o-mini"]);
     expect(kit.servers.openai.requests[0]?.headers.authorization).toBe("Bearer sk-test");
     expect(state.llmModels).toMatchObject([{ id: "llama3.2:latest" }]);
     expect(currentLlmChecks(rig.repository.settings().llmChecks)).toEqual({ openai: "ready" });

@@ -14,6 +14,7 @@ import { loginItemFromReport, loginItemPath, unavailableLoginItem } from "./logi
 import { trayMenu, type TrayMenuActions } from "./menu.ts";
 import { llmModeEntries, modeConfigured, ModeKeyCache } from "./modes.ts";
 import { trayClickShowsWindow, trayTitle, trayToolTip } from "./texts.ts";
+import { sendPageEvent } from "../page-events.ts";
 
 /** What the tray asks of the rest of the shell: windows, broadcast, quit, devices, updates. */
 export interface TrayServices {
@@ -180,7 +181,7 @@ export class TrayShell {
     this.services.showMainWindow();
     const window = this.context.maybe("window");
     window?.focus();
-    window?.send("settings:show", section);
+    if (window !== undefined) sendPageEvent(window, "settings", section);
   }
 
   /**

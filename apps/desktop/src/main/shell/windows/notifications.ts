@@ -16,6 +16,7 @@ import { bannerBounds } from "./geometry.ts";
 import type { WindowsContext } from "./make-window.ts";
 import { notificationWindowOptions } from "./options.ts";
 import { preventOverlayActivation } from "./overlay.ts";
+import { sendPageEvent } from "../page-events.ts";
 
 // Banners and the mode popup: short-lived windows without the bridge that never take
 // the focus. Each is sized by what its page measures once its fonts are in, placed under
@@ -112,7 +113,7 @@ export class NotificationWindows {
       this.hooks.showMainWindow();
       const window = this.hooks.settingsWindow();
       if (!this.context.shuttingDown() && window !== undefined && !window.isDestroyed()) {
-        window.send("settings:show", url === soundSettingsUrl ? "sound" : "dictate");
+        sendPageEvent(window, "settings", url === soundSettingsUrl ? "sound" : "dictate");
       }
       return;
     }

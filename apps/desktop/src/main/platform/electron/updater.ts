@@ -7,7 +7,7 @@
 // app-update.yml by the build configuration. Nothing here turns a check off.
 import { createRequire } from "node:module";
 import type { AppUpdater } from "electron-updater";
-import type { AutoUpdateClient, AutoUpdateEvent, AutoUpdateEvents } from "../service/index.ts";
+import type { AutoUpdateClient, AutoUpdateEvent, AutoUpdateEvents } from "../../service/index.ts";
 
 /** The auto-update client over an electron-updater instance. */
 export function electronUpdaterClient(updater: AppUpdater): AutoUpdateClient {

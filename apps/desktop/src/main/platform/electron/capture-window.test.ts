@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { captureWindowSpec } from "../capture/index.ts";
-import { electronCaptureWindow } from "./electron-capture-window.ts";
-import { createHeadlessPlatform, type HeadlessPlatform, type HeadlessWindow } from "../../../dev/headless/index.ts";
-import type { Windows } from "./types.ts";
+import { captureWindowSpec } from "../../capture/index.ts";
+import { electronCaptureWindow } from "./capture-window.ts";
+import { createHeadlessPlatform, type HeadlessPlatform, type HeadlessWindow } from "../../../../dev/headless/index.ts";
+import type { Windows } from "../types.ts";
 
 // The capture window's glue runs over the headless adapter's windows. Their page
 // addresses carry a token per window, unlike the Electron build's, so the positive

@@ -1,5 +1,5 @@
-import type { TelemetryClientLoader } from "../service/index.ts";
-import { sentryTelemetryClient } from "./sentry-telemetry.ts";
+import type { TelemetryClientLoader } from "../../service/index.ts";
+import { sentryTelemetryClient } from "../sentry-telemetry.ts";
 
 /**
  * The error-report client of the desktop build. It is imported only when the

@@ -1,6 +1,6 @@
-import { codedError } from "../../shared/errors.ts";
-import type { CapturePortEvents, CaptureWindow, CaptureWindowFactory } from "../capture/index.ts";
-import type { Windows } from "./types.ts";
+import { codedError } from "../../../shared/errors.ts";
+import type { CapturePortEvents, CaptureWindow, CaptureWindowFactory } from "../../capture/index.ts";
+import type { Windows } from "../types.ts";
 
 // The capture page's hidden window over the desktop shell's windows, for the Electron
 // build, where the capture page has one address for every window, so the description

@@ -1,0 +1,73 @@
+import { readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { build } from "vite";
+import { PRELOAD_FILES } from "./src/main/platform/electron/index.ts";
+import { BUILT_REPLACEMENT_WORKER } from "./src/main/replacement-worker/index.ts";
+
+// The Electron main program as a package ships it, built into one folder: the main
+// script as an ES module, the replacement worker beside it (where the runner looks for
+// it), and the two preloads as CommonJS, each a single file, since a sandboxed preload
+// can require "electron" and nothing else. The main script leaves the packaged
+// dependencies (and Electron) to node_modules; everything else is bundled.
+// `npm run build:main` builds into out/main, beside the pages in out/renderer.
+
+const root = fileURLToPath(new URL("./", import.meta.url));
+
+/** Where `npm run build:main` writes the main program. */
+export const mainProgramOutput = join(root, "out", "main");
+
+const packaged = Object.keys(
+  (JSON.parse(readFileSync(join(root, "package.json"), "utf8")) as { dependencies: Record<string, string> }).dependencies,
+);
+
+interface Program {
+  readonly source: string;
+  readonly file: string;
+  readonly format: "es" | "cjs";
+  readonly external: readonly string[];
+}
+
+const programs: readonly Program[] = [
+  { source: "src/main/electron-main.ts", file: "electron-main.js", format: "es", external: ["electron", ...packaged] },
+  { source: "src/main/replacement-worker/program.ts", file: BUILT_REPLACEMENT_WORKER, format: "es", external: [] },
+  { source: "src/main/platform/electron-preload.ts", file: PRELOAD_FILES.app, format: "cjs", external: ["electron"] },
+  { source: "src/main/platform/electron-capture-preload.ts", file: PRELOAD_FILES.capture, format: "cjs", external: ["electron"] },
+];
+
+export interface BuiltFile {
+  readonly file: string;
+  readonly bytes: number;
+}
+
+async function buildProgram(program: Program, outputFolder: string): Promise<BuiltFile> {
+  await build({
+    configFile: false,
+    root,
+    mode: "production",
+    logLevel: "warn",
+    // Only what is listed stays outside; a development package the main script pulled in would be bundled rather than missing.
+    ssr: { noExternal: true, external: [...program.external] },
+    build: {
+      ssr: join(root, program.source),
+      outDir: outputFolder,
+      emptyOutDir: false,
+      copyPublicDir: false,
+      target: "node20",
+      minify: false,
+      rollupOptions: { output: { format: program.format, entryFileNames: program.file, codeSplitting: false } },
+    },
+  });
+  return { file: program.file, bytes: statSync(join(outputFolder, program.file)).size };
+}
+
+/** Builds the main program, its worker and the preloads into `outputFolder`; answers each file with its size. */
+export async function buildMainProgram(outputFolder: string = mainProgramOutput): Promise<readonly BuiltFile[]> {
+  const built: BuiltFile[] = [];
+  for (const program of programs) built.push(await buildProgram(program, outputFolder));
+  return built;
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  for (const { file, bytes } of await buildMainProgram()) console.log(`${join(mainProgramOutput, file)}  ${(bytes / 1024).toFixed(1)} KB`);
+}
