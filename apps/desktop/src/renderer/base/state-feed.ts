@@ -1,5 +1,5 @@
 import type { AppState } from "../../shared/state/index.ts";
-import type { Unsubscribe, VelmotBridge } from "../bridge.ts";
+import type { VelmotBridge } from "../bridge.ts";
 
 /**
  * A window's one subscription to the state snapshots, together with its one request
@@ -14,7 +14,7 @@ export interface StateFeed {
    * Hands every snapshot from now on to `onState`, and the failure of the request to
    * `onFailure`; a request that failed already is reported at once.
    */
-  follow(onState: (state: AppState) => void, onFailure: () => void): Unsubscribe;
+  follow(onState: (state: AppState) => void, onFailure: () => void): () => void;
   /** Ends the subscription; nothing is reported after it. */
   close(): void;
 }
