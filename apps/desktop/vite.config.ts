@@ -56,12 +56,6 @@ export default defineConfig({
     assetsInlineLimit: 0,
     // The pages load from the application's own files, never over a network.
     chunkSizeWarningLimit: 4096,
-    rollupOptions: {
-      input: pages,
-      // The code shared with the main process is declarations only, so a module of it
-      // that a page uses nothing from is left out: a page then builds none of the helper
-      // protocol's or the state's schemas it never reads.
-      treeshake: { moduleSideEffects: (id) => !id.includes("/src/shared/") },
-    },
+    rollupOptions: { input: pages },
   },
 });
