@@ -64,6 +64,8 @@ export interface OpenOptions extends ProbeSetup {
   query?: string;
   /** Only the violation recorder, none of the probe's code: the page runs alone. */
   bare?: boolean;
+  /** A script run before the page's own scripts, after the probe's. */
+  before?: string;
   viewport?: { width: number; height: number };
 }
 
@@ -107,6 +109,7 @@ export async function startPageRunner(extraArgs: readonly string[] = []): Promis
     query = "",
     viewport = { width: 1000, height: 680 },
     bare = false,
+    before,
     ...setup
   }: OpenOptions = {}): Promise<OpenedPage> => {
     const context = await (browser as Browser).newContext({ viewport, deviceScaleFactor: 1 });
@@ -125,6 +128,7 @@ export async function startPageRunner(extraArgs: readonly string[] = []): Promis
     // The probe's own schema code validates without compiling, like the page's (which
     // the bare loads prove on their own).
     if (!bare) await page.addInitScript(`${probeSetup}\n${probe}\nVelmotProbe.installProbe(${JSON.stringify(setup)});`);
+    if (before !== undefined) await page.addInitScript(before);
     await page.goto(`${server.origin}/index.html${query}`, { waitUntil: "load" });
     return {
       page,

@@ -1,18 +1,8 @@
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
-import type { ComponentType } from "react";
 import { ModeSwitchPopup, NotificationBanner, UpdatePrompt } from "./popups/index.ts";
-import { appWindowOf, type AppWindow } from "./base/index.ts";
+import { startAppWindow, type AppWindowStart } from "./app-window-start.ts";
 import { windowViewOf } from "./window-view.ts";
-
-// Each window of the app's root loads only the code of its own view: the HUD never
-// carries the settings pages, and the popups, drawn at once from the query, carry
-// neither. The text tables come with the page's first script, so no view waits for them.
-const appViews: Record<AppWindow, () => Promise<{ App: ComponentType }>> = {
-  hud: () => import("./views/hud-window.ts"),
-  history: () => import("./views/history-window.ts"),
-  settings: () => import("./views/settings-window.ts"),
-};
 
 /** Links leave through a window-open request, which the main process routes; the page never changes its own address. */
 function openLink(url: string): void {
@@ -28,7 +18,11 @@ function closeWindow(): void {
  * render synchronously, because the main process measures their element as soon as
  * the page has loaded.
  */
-export function bootstrap(doc: Document = document, search: string = window.location.search): Root {
+export function bootstrap(
+  start: AppWindowStart | null,
+  doc: Document = document,
+  search: string = window.location.search,
+): Root {
   const element = doc.getElementById("root");
   if (element === null) throw new Error("Renderer root element is missing.");
   const root = createRoot(element);
@@ -73,9 +67,12 @@ export function bootstrap(doc: Document = document, search: string = window.loca
         ),
       );
       break;
-    case "app":
-      void appViews[appWindowOf(search)]().then(({ App }) => root.render(<App />));
+    case "app": {
+      // The state is asked for while the view's code loads, so the view's first render can show it.
+      const { view: loading, feed } = start ?? startAppWindow(search);
+      void loading.then(({ App }) => root.render(<App feed={feed} />));
       break;
+    }
   }
   return root;
 }

@@ -1,4 +1,5 @@
+import { pageStart } from "./page-start.ts";
 import "./styles.css";
 import { bootstrap } from "./bootstrap.tsx";
 
-bootstrap();
+bootstrap(pageStart);

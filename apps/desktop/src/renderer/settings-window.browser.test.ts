@@ -51,6 +51,30 @@ async function holdAnswers(page: Page, type: string, store: "pasteRestoreDelay" 
 const releaseAnswers = (page: Page) => page.evaluate(() => (window as unknown as { releaseAnswers: () => void }).releaseAnswers());
 
 describe("the settings window's frame", () => {
+  it("draws its first frame with the state's page, and builds the hidden pages right after", async () => {
+    // Looks at every frame from the document's start: the first one that holds the
+    // settings frame is what a newly opened window shows first.
+    const watch = `window.firstFrame = null;
+      const look = () => {
+        if (document.querySelector(".settings-frame") === null) return requestAnimationFrame(look);
+        window.firstFrame = {
+          permissions: document.querySelectorAll("[data-page=general] .permission-row").length,
+          player: document.querySelector("#sound-feedback") !== null,
+        };
+      };
+      requestAnimationFrame(look);`;
+    const opened = await runner.open({ bridge: { state: { settings: { language: "en" } } }, viewport: desktop, before: watch });
+    const { page } = opened;
+    await page.waitForFunction(() => (window as unknown as { firstFrame: unknown }).firstFrame !== null);
+    const first = await page.evaluate(() => (window as unknown as { firstFrame: Record<string, unknown> }).firstFrame);
+    expect(first).toMatchObject({ player: true });
+    expect(first.permissions).toBeGreaterThan(0);
+    // A kept page that is not shown is there soon after, hidden.
+    await page.locator("[data-page-body=replacements][hidden]").waitFor({ state: "attached" });
+    await page.locator("[data-page-body=modes][hidden]").waitFor({ state: "attached" });
+    expect(opened.errors).toEqual([]);
+  });
+
   it("keeps the sidebar in place with Account on the first screen while the page's content scrolls", async () => {
     const opened = await openSettings({ secretPresence: { "llm.groq": true }, llmChecks: { groq: "ready" } });
     const { page } = opened;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { appWindowOf } from "./base/index.ts";
+import { appWindowOf, popupKindOf } from "./base/index.ts";
 import { windowViewOf } from "./window-view.ts";
 
 describe("window view from the query", () => {
@@ -49,5 +49,19 @@ describe("window view from the query", () => {
     ["", "settings"],
   ] as const)("%s is the %s window", (search, window) => {
     expect(appWindowOf(search)).toBe(window);
+  });
+
+  // The page asks for its view and its state before it reads the query's texts: a window
+  // with the bridge is exactly one whose query names no popup.
+  it.each([
+    ["?banner=x&overlay=1", "banner"],
+    ["?modePopup=&history=1", "modePopup"],
+    ["?updatePrompt=T", "updatePrompt"],
+    ["?overlay=1", null],
+    ["?history=1", null],
+    ["", null],
+  ] as const)("%s names the popup %s", (search, popup) => {
+    expect(popupKindOf(new URLSearchParams(search))).toBe(popup);
+    expect(windowViewOf(search).kind === "app").toBe(popup === null);
   });
 });

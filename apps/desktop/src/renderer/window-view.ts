@@ -1,5 +1,5 @@
 import { translate } from "../shared/i18n/index.ts";
-import { fillFirst } from "./base/index.ts";
+import { fillFirst, popupKindOf } from "./base/index.ts";
 
 // Which view a window's page shows, decided from the query the main process wrote
 // when it loaded the window. The first matching row decides; a key counts as present
@@ -31,7 +31,8 @@ export type WindowView =
 export function windowViewOf(search: string): WindowView {
   const query = new URLSearchParams(search);
   const value = (key: string) => query.get(key) ?? "";
-  if (query.has("banner")) {
+  const popup = popupKindOf(query);
+  if (popup === "banner") {
     const language = query.get("language") ?? "de";
     const detail = value("detail");
     const label = value("action");
@@ -44,12 +45,12 @@ export function windowViewOf(search: string): WindowView {
       closeLabel: translate(language, "dialog.close"),
     };
   }
-  if (query.has("modePopup")) {
+  if (popup === "modePopup") {
     const name = value("modePopup");
     const language = query.get("language") ?? "de";
     return { kind: "modePopup", name, label: fillFirst(translate(language, "reference.switchedToMode.f9302442"), "%@", name) };
   }
-  if (query.has("updatePrompt")) {
+  if (popup === "updatePrompt") {
     const theme = value("theme");
     const notes = query.get("notes");
     return {

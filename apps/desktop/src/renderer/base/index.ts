@@ -3,5 +3,6 @@
 export { cn } from "./cn.ts";
 export { Button } from "./button.tsx";
 export { fillFirst } from "./fill.ts";
-export { appWindowOf, type AppWindow } from "./app-window.ts";
+export { appWindowOf, popupKindOf, type AppWindow } from "./app-window.ts";
 export type { Translate } from "./translate.ts";
+export { openStateFeed, type StateFeed } from "./state-feed.ts";

@@ -3,7 +3,9 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
+import type { AddressInfo } from "node:net";
 import { afterAll, bench, describe } from "vitest";
+import { WebSocketServer } from "ws";
 import { launchChromium } from "../../../test/chromium.ts";
 import { startPageRunner } from "../../../test/page-runner.ts";
 import { MIGRATIONS_DIRECTORY, RecordingLog } from "../../../test/store-support.ts";
@@ -23,7 +25,9 @@ import type { PageQuery } from "../../shared/records/index.ts";
 // list has been painted (a task posted from that frame's animation callback runs once
 // its rendering is done). Beside it: until the following frame begins, and until every
 // row of the page is in the document. The bench's own times add the typing pause and
-// the browser driver's round trips.
+// the browser driver's round trips. Beside them, the baseline: a blank page in the same
+// Chromium that sends a request over a loopback WebSocket echo and, on its answer of the
+// same 200 entries, puts 200 plain rows of their texts into the document and paints.
 
 const ENTRIES = 100_000;
 const WORDS = (
@@ -253,6 +257,67 @@ const overBridge = searcher(bridgePage);
 await rendered(bridgePage, expected[""]!.first, expected[""]!.count);
 await measure("the application's page bridge", overBridge);
 
+// The baseline: the same answer, echoed over a bare loopback socket into plain rows.
+const echo = new WebSocketServer({ host: "127.0.0.1", port: 0 });
+echo.on("connection", (socket) => socket.on("message", (data) => socket.send(data.toString())));
+await new Promise<void>((resolve) => echo.once("listening", () => resolve()));
+const baselinePage = await (await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 })).newPage();
+await baselinePage.setContent("<!doctype html><body><div id=list></div></body>");
+await baselinePage.evaluate(
+  (address) =>
+    new Promise<void>((resolve) => {
+      const socket = new WebSocket(address);
+      (window as unknown as { echo: WebSocket }).echo = socket;
+      socket.addEventListener("open", () => resolve(), { once: true });
+    }),
+  `ws://127.0.0.1:${(echo.address() as AddressInfo).port}`,
+);
+const newest = JSON.stringify(repository.historyPage({ search: "", offset: 0, limit: 200 }));
+async function plainRows(): Promise<number> {
+  return baselinePage.evaluate(
+    (answer) =>
+      new Promise<number>((resolve) => {
+        const socket = (window as unknown as { echo: WebSocket }).echo;
+        const started = performance.now();
+        socket.addEventListener(
+          "message",
+          (event) => {
+            const entries = JSON.parse(String(event.data)) as { id: string; rawText: string; processedText?: string }[];
+            const rows = entries.map((entry) => {
+              const row = document.createElement("div");
+              row.dataset.entryId = entry.id;
+              row.textContent = entry.processedText ?? entry.rawText;
+              return row;
+            });
+            document.getElementById("list")!.replaceChildren(...rows);
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => resolve(performance.now() - started);
+              channel.port2.postMessage(null);
+            });
+          },
+          { once: true },
+        );
+        socket.send(answer);
+      }),
+    newest,
+  );
+}
+{
+  for (let run = 0; run < WARMUP; run++) await plainRows();
+  const samples: number[] = [];
+  for (let run = 0; run < SAMPLES; run++) samples.push(await plainRows());
+  console.log("\nBaseline: 200 entries over a loopback WebSocket echo into 200 plain rows, until painted (ms):");
+  console.table({
+    "plain rows": {
+      samples: samples.length,
+      median_ms: +percentile(samples, 0.5).toFixed(1),
+      p95_ms: +percentile(samples, 0.95).toFixed(1),
+      max_ms: +percentile(samples, 1).toFixed(1),
+    },
+  });
+}
+
 // Over the page runner, with its stand-in bridge.
 const runner = await startPageRunner();
 const { page: runnerPage } = await runner.open({ query: "?history=1", bridge: { window: "history", state: {} }, viewport: VIEWPORT });
@@ -282,6 +347,7 @@ await rendered(runnerPage, expected[""]!.first, expected[""]!.count);
 await measure("the page runner", overRunner);
 
 afterAll(async () => {
+  echo.close();
   await runner.close();
   await browser.close();
   await app.quit();

@@ -448,7 +448,7 @@ function ProviderCard({
             </span>
           ) : (
             <span className="provider-picture provider-logo" data-provider={provider} aria-hidden="true">
-              <img src={logo} alt="" width={32} height={32} draggable={false} />
+              <img src={logo} alt="" width={32} height={32} draggable={false} loading="lazy" />
             </span>
           )}
           <span className="setting-text">

@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { WindowActionInput, WindowActionType } from "../../shared/actions/index.ts";
 import { translate, type TextKey } from "../../shared/i18n/index.ts";
 import type { AppState } from "../../shared/state/index.ts";
 import { pageBridge, type VelmotBridge } from "../bridge.ts";
-import { appWindowOf } from "../base/index.ts";
+import { appWindowOf, openStateFeed, type StateFeed } from "../base/index.ts";
 import { DiscardDialog } from "./discard-dialog.tsx";
 import { useNotice } from "./notice.ts";
 import { settingsPageViews, windowViews, type SettingsPageProps } from "./page-views.ts";
@@ -22,6 +22,8 @@ export interface AppProps {
   bridge?: VelmotBridge;
   /** The page's query; the page's own address unless a test gives its own. */
   search?: string;
+  /** The window's state feed, opened as the page started; App opens its own over the bridge when none is given. */
+  feed?: StateFeed;
 }
 
 function prefersDark(): boolean {
@@ -44,12 +46,12 @@ function useResolvedTheme(theme: AppState["settings"]["theme"] | undefined): voi
 }
 
 /** The root view of every window that has the page bridge: the HUD, the history window and the settings window. */
-export function App({ bridge: givenBridge, search }: AppProps = {}) {
+export function App({ bridge: givenBridge, search, feed }: AppProps = {}) {
   const bridge = useMemo(() => givenBridge ?? pageBridge(), [givenBridge]);
   const window_ = appWindowOf(search ?? window.location.search);
   const writer = useMemo(() => new SettingsWriter(bridge), [bridge]);
 
-  const [state, setState] = useState<AppState | null>(null);
+  const [state, setState] = useState<AppState | null>(() => feed?.latest() ?? null);
   const [audioLevel, setAudioLevel] = useState(0);
   const [documentVisible, setDocumentVisible] = useState(() => document.visibilityState === "visible");
   const notice = useNotice(window_ !== "history");
@@ -60,27 +62,19 @@ export function App({ bridge: givenBridge, search }: AppProps = {}) {
 
   // One subscription per window; the first request fills the window if no broadcast came yet.
   useEffect(() => {
-    let live = true;
+    const own = feed ?? openStateFeed(bridge);
     const take = (next: AppState) => {
       writer.observe(next);
       setState(next);
     };
-    const stop = bridge.onState((next) => {
-      if (live) take(next);
-    });
-    bridge.state().then(
-      (next) => {
-        if (live) take(next);
-      },
-      () => {
-        if (live) setError(translate("de", "error.connection"));
-      },
-    );
+    const known = own.latest();
+    if (known !== null) take(known);
+    const stop = own.follow(take, () => setError(translate("de", "error.connection")));
     return () => {
-      live = false;
       stop();
+      if (feed === undefined) own.close();
     };
-  }, [bridge, writer, setError]);
+  }, [bridge, feed, writer, setError]);
 
   useEffect(() => bridge.onAudioLevel(setAudioLevel), [bridge]);
 
@@ -173,6 +167,10 @@ function SettingsWindow({ bridge, state, t, notice, audioLevel, documentVisible,
   const [llmRevision, setLlmRevision] = useState(0);
   const leaveHook = useRef<LeaveHook | null>(null);
   const { error, noticeRun, setError } = notice;
+  // The kept pages that are not shown are built right after the window's first render,
+  // so a newly opened window paints its page without waiting for all the others.
+  const [hiddenPagesBuilt, setHiddenPagesBuilt] = useState(false);
+  useEffect(() => startTransition(() => setHiddenPagesBuilt(true)), []);
 
   // The navigation reads the values of the moment it runs, not of the render that made it.
   const current = useRef({ selectedPage, llmDirty });
@@ -266,7 +264,7 @@ function SettingsWindow({ bridge, state, t, notice, audioLevel, documentVisible,
         {settingsPages.map(({ id }) => {
           const view = settingsPageViews[id];
           const visible = id === selectedPage;
-          if (!view || (!view.kept && !visible)) return null;
+          if (!view || (!visible && !(view.kept && (hiddenPagesBuilt || view.fromFirstRender === true)))) return null;
           const props: SettingsPageProps = {
             state,
             t,

@@ -38,6 +38,12 @@ export interface SettingsPageView {
   component: ComponentType<SettingsPageProps>;
   /** Kept pages stay mounted (hidden, frozen) while another page is shown; the others mount only while selected. */
   kept: boolean;
+  /**
+   * A kept page that is built with the window's first render even while hidden, for what
+   * it holds beyond its own page (the sound page's feedback player); the other hidden
+   * pages are built right after that render.
+   */
+  fromFirstRender?: boolean;
 }
 
 /**

@@ -36,7 +36,17 @@ export function createTranslationInstance(): TranslationInstance {
 /** The process's one translation instance (main process and each page alike). */
 export const i18n: TranslationInstance = createTranslationInstance();
 
-/** The raw text of a known key in a table language, German where that table lacks it. */
+function storedText(language: string, key: string): string | undefined {
+  const text: unknown = i18n.getResource(language, "translation", key);
+  return typeof text === "string" && text !== "" ? text : undefined;
+}
+
+/**
+ * The raw text of a known key in a table language, German where that table lacks it.
+ * Read straight from the instance's tables: the text its `t` gives with these options,
+ * without the per-call resolution of the language chain, which made every lookup
+ * some forty times dearer.
+ */
 export function lookUpText(language: string, key: string): string {
-  return i18n.t(key, { lng: language, skipInterpolation: true });
+  return storedText(language, key) ?? storedText(fallbackUiLanguage, key) ?? key;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { uiLanguages } from "../settings/index.ts";
-import { i18n } from "./instance.ts";
+import { i18n, lookUpText } from "./instance.ts";
 import { localeResources } from "./resources.ts";
 import {
   fillNamedPlaceholders,
@@ -63,6 +63,15 @@ describe("translate", () => {
     expect(i18n.t("status.dispatched", { lng: "en" })).toBe("Text sent to the target app.");
     expect(i18n.t("settings.language.system", { lng: "de" })).toBe("System ({{language}})");
     expect(i18n.t("no.such.key", { lng: "en" })).toBe("no.such.key");
+  });
+
+  it("looks every key, and keys of no table, up as the instance's own translation call does, in every table language", () => {
+    const keys = [...Object.keys(localeResources.de), "no.such.key", "", "constructor"];
+    for (const language of uiLanguages) {
+      for (const key of keys) {
+        expect(lookUpText(language, key), `${language} ${key}`).toBe(i18n.t(key, { lng: language, skipInterpolation: true }));
+      }
+    }
   });
 });
 
