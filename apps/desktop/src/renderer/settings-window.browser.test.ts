@@ -214,16 +214,19 @@ describe("category colours", () => {
       const chip = editor.locator(".category-chip", { hasText: category.name });
       await chip.click();
       await expect.poll(() => chip.getAttribute("aria-pressed")).toBe("true");
-      const [label, end] = await chip.evaluate((element, hue) => {
-        const probe = document.createElement("span");
-        probe.style.color = `var(--mode-avatar-${hue}-end, rgb(1, 2, 3))`;
-        element.append(probe);
-        const colours = [getComputedStyle(element).color, getComputedStyle(probe).color];
-        probe.remove();
-        return colours;
-      }, category.hue);
+      const colours = () =>
+        chip.evaluate((element, hue) => {
+          const probe = document.createElement("span");
+          probe.style.color = `var(--mode-avatar-${hue}-end, rgb(1, 2, 3))`;
+          element.append(probe);
+          const read = [getComputedStyle(element).color, getComputedStyle(probe).color];
+          probe.remove();
+          return read;
+        }, category.hue);
+      const [, end] = await colours();
       expect(end, category.name).not.toBe("rgb(1, 2, 3)");
-      expect(label, category.name).toBe(end);
+      // The label's colour can take a moment to settle after the click: wait for its final value.
+      await expect.poll(async () => (await colours())[0], { message: category.name }).toBe(end);
     }
   });
 });
