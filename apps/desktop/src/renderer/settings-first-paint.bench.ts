@@ -4,6 +4,7 @@ import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, bench, describe } from "vitest";
 import { launchChromium } from "../../test/chromium.ts";
+import { watchBridgeCalls, type BridgeCallTimes } from "../../test/bridge-call-watch.ts";
 import { MIGRATIONS_DIRECTORY, RecordingLog } from "../../test/store-support.ts";
 import { listenOnLoopback, serveFile } from "../../dev/headless/loopback.ts";
 import { startDevelopment } from "../../dev/start.ts";
@@ -56,12 +57,13 @@ interface Sample {
 }
 
 interface BenchWindow {
-  velmotFirstPaint: { contentPainted: number | null; stateRequested: number | null; stateAnswered: number | null };
+  velmotFirstPaint: { contentPainted: number | null };
+  velmotStateCall: BridgeCallTimes;
 }
 
-/** Installed before any of the page's scripts: watches each frame for the content and the socket for the state request. */
+/** Installed before any of the page's scripts: watches each frame for the content. */
 function watchFirstPaint(selector: string): void {
-  const bench: BenchWindow["velmotFirstPaint"] = { contentPainted: null, stateRequested: null, stateAnswered: null };
+  const bench: BenchWindow["velmotFirstPaint"] = { contentPainted: null };
   (window as unknown as BenchWindow).velmotFirstPaint = bench;
   const check = () => {
     if (document.querySelector(selector) === null) {
@@ -73,29 +75,6 @@ function watchFirstPaint(selector: string): void {
     channel.port2.postMessage(null);
   };
   requestAnimationFrame(check);
-  if (typeof WebSocket !== "function") return;
-  let stateCall: number | null = null;
-  const send = WebSocket.prototype.send;
-  WebSocket.prototype.send = function (this: WebSocket, data) {
-    if (typeof data === "string" && data.startsWith('{"t":"invoke"') && data.includes('"channel":"state"') && stateCall === null) {
-      stateCall = Number(/"id":(\d+)/.exec(data)?.[1]);
-      bench.stateRequested = performance.now();
-    }
-    return send.call(this, data);
-  };
-  const listen = WebSocket.prototype.addEventListener;
-  const watched = new WeakSet<WebSocket>();
-  WebSocket.prototype.addEventListener = function (this: WebSocket, ...args: Parameters<WebSocket["addEventListener"]>) {
-    if (args[0] === "message" && !watched.has(this)) {
-      watched.add(this);
-      listen.call(this, "message", (event: Event) => {
-        const head = String((event as MessageEvent).data).slice(0, 40);
-        const id = /^\{"t":"result","id":(\d+)/.exec(head)?.[1];
-        if (id !== undefined && Number(id) === stateCall && bench.stateAnswered === null) bench.stateAnswered = performance.now();
-      });
-    }
-    return listen.apply(this, args as never);
-  } as WebSocket["addEventListener"];
 }
 
 function collect(page: Page): Promise<Sample> {
@@ -120,8 +99,8 @@ function collect(page: Page): Promise<Sample> {
             contentPainted: bench.contentPainted,
             scriptsLoaded: Math.max(0, ...scripts.map((entry) => (entry as PerformanceResourceTiming).responseEnd)),
             parsed: navigation.domContentLoadedEventStart,
-            stateRequested: bench.stateRequested,
-            stateAnswered: bench.stateAnswered,
+            stateRequested: (window as unknown as BenchWindow).velmotStateCall.requested,
+            stateAnswered: (window as unknown as BenchWindow).velmotStateCall.answered,
           });
         };
         poll();
@@ -134,6 +113,7 @@ async function firstPaint(browser: Browser, address: string, selector: string): 
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
   try {
     const page = await context.newPage();
+    await page.addInitScript(watchBridgeCalls, { channel: "state", slot: "velmotStateCall", firstOnly: true });
     await page.addInitScript(watchFirstPaint, selector);
     await page.goto(address, { waitUntil: "commit" });
     return await collect(page);

@@ -7,6 +7,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, bench, describe } from "vitest";
 import { WebSocketServer } from "ws";
 import { launchChromium } from "../../../test/chromium.ts";
+import { watchBridgeCalls, type BridgeCallTimes } from "../../../test/bridge-call-watch.ts";
 import { startPageRunner } from "../../../test/page-runner.ts";
 import { MIGRATIONS_DIRECTORY, RecordingLog } from "../../../test/store-support.ts";
 import { startDevelopment } from "../../../dev/start.ts";
@@ -89,7 +90,7 @@ interface Sample {
 
 interface BenchWindow {
   /** Set by each way to the store when a history request goes out and when its answer comes back. */
-  velmotBench: { requested: number | null; answered: number | null };
+  velmotBench: BridgeCallTimes;
 }
 
 /**
@@ -223,34 +224,7 @@ await app.started;
 const settingsAddress = addresses.find((address) => !address.includes("?"));
 if (settingsAddress === undefined) throw new Error("the application opened no settings window");
 const bridgePage = await (await browser.newContext({ viewport: { width: 1000, height: 720 }, deviceScaleFactor: 1 })).newPage();
-await bridgePage.addInitScript(() => {
-  const bench: BenchWindow["velmotBench"] = { requested: null, answered: null };
-  (window as unknown as BenchWindow).velmotBench = bench;
-  const historyCalls = new Set<number>();
-  const send = WebSocket.prototype.send;
-  WebSocket.prototype.send = function (this: WebSocket, data) {
-    if (typeof data === "string" && data.startsWith('{"t":"invoke"') && data.includes('"channel":"history:page"')) {
-      historyCalls.add(Number(/"id":(\d+)/.exec(data)?.[1]));
-      bench.requested = performance.now();
-      bench.answered = null;
-    }
-    return send.call(this, data);
-  };
-  // Heard before the page script's own listener, so the answer's time is its arrival.
-  const listen = WebSocket.prototype.addEventListener;
-  const watched = new WeakSet<WebSocket>();
-  WebSocket.prototype.addEventListener = function (this: WebSocket, ...args: Parameters<WebSocket["addEventListener"]>) {
-    if (args[0] === "message" && !watched.has(this)) {
-      watched.add(this);
-      listen.call(this, "message", (event: Event) => {
-        const head = String((event as MessageEvent).data).slice(0, 40);
-        const id = /^\{"t":"result","id":(\d+)/.exec(head)?.[1];
-        if (id !== undefined && historyCalls.delete(Number(id))) bench.answered = performance.now();
-      });
-    }
-    return listen.apply(this, args as never);
-  } as WebSocket["addEventListener"];
-});
+await bridgePage.addInitScript(watchBridgeCalls, { channel: "history:page", slot: "velmotBench", firstOnly: false });
 await bridgePage.goto(settingsAddress);
 await bridgePage.getByRole("button", { name: "Verlauf" }).click();
 const overBridge = searcher(bridgePage);
