@@ -21,14 +21,15 @@ const packaged = Object.keys(
   (JSON.parse(readFileSync(join(root, "package.json"), "utf8")) as { dependencies: Record<string, string> }).dependencies,
 );
 
-interface Program {
+/** One program built into a single file; `external` names the packages left to node_modules. */
+export interface NodeProgram {
   readonly source: string;
   readonly file: string;
   readonly format: "es" | "cjs";
   readonly external: readonly string[];
 }
 
-const programs: readonly Program[] = [
+const programs: readonly NodeProgram[] = [
   { source: "src/main/electron-main.ts", file: "electron-main.js", format: "es", external: ["electron", ...packaged] },
   { source: "src/main/replacement-worker/program.ts", file: BUILT_REPLACEMENT_WORKER, format: "es", external: [] },
   { source: "src/main/platform/electron-preload.ts", file: PRELOAD_FILES.app, format: "cjs", external: ["electron"] },
@@ -40,7 +41,8 @@ export interface BuiltFile {
   readonly bytes: number;
 }
 
-async function buildProgram(program: Program, outputFolder: string): Promise<BuiltFile> {
+/** Builds one program as the main program's files are built. For tests. @internal */
+export async function buildNodeProgram(program: NodeProgram, outputFolder: string): Promise<BuiltFile> {
   await build({
     configFile: false,
     root,
@@ -64,7 +66,7 @@ async function buildProgram(program: Program, outputFolder: string): Promise<Bui
 /** Builds the main program, its worker and the preloads into `outputFolder`; answers each file with its size. */
 export async function buildMainProgram(outputFolder: string = mainProgramOutput): Promise<readonly BuiltFile[]> {
   const built: BuiltFile[] = [];
-  for (const program of programs) built.push(await buildProgram(program, outputFolder));
+  for (const program of programs) built.push(await buildNodeProgram(program, outputFolder));
   return built;
 }
 

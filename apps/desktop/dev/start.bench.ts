@@ -2,9 +2,8 @@ import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "vite";
 import { afterAll, bench, describe } from "vitest";
-import { buildMainProgram } from "../electron.build.ts";
+import { buildMainProgram, buildNodeProgram } from "../electron.build.ts";
 import { TemporaryDirectories } from "../test/store-support.ts";
 import { selectDemoModel, startDevelopment } from "./start.ts";
 import { toneSamples, writeWavFile } from "./wav.ts";
@@ -29,20 +28,7 @@ afterAll(() => {
 // The native helpers start in a few milliseconds; the stand-ins under tsx take most of a
 // second, so the start is also measured with the stand-in built into one JavaScript file.
 const builtFolder = temporary.make("velmot-bench-fake-helper-");
-await build({
-  configFile: false,
-  logLevel: "silent",
-  root: fileURLToPath(new URL("..", import.meta.url)),
-  ssr: { noExternal: true },
-  build: {
-    ssr: fileURLToPath(new URL("./fake-helper/main.ts", import.meta.url)),
-    outDir: builtFolder,
-    emptyOutDir: false,
-    copyPublicDir: false,
-    target: "node20",
-    rollupOptions: { output: { format: "es", entryFileNames: "fake-helper.mjs" } },
-  },
-});
+await buildNodeProgram({ source: "dev/fake-helper/main.ts", file: "fake-helper.mjs", format: "es", external: [] }, builtFolder);
 const builtFakeHelper = join(builtFolder, "fake-helper.mjs");
 
 // The Electron main program as a package ships it, loaded by plain Node with "electron"

@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
-import { build } from "vite";
+import { pathToFileURL } from "node:url";
+import { buildNodeProgram } from "../../../electron.build.ts";
 import { afterAll, bench, describe } from "vitest";
 import { MAX_REPLACEMENT_RULES, replacementRuleSchema, type ReplacementRule } from "../../shared/records/index.ts";
 import { applyReplacements, BUILT_REPLACEMENT_WORKER, replacementWorkerFile } from "../replacement-worker/index.ts";
@@ -44,18 +44,10 @@ const signal = new AbortController().signal;
 const builtFolder = mkdtempSync(join(tmpdir(), "velmot-bench-worker-"));
 afterAll(() => rmSync(builtFolder, { recursive: true, force: true }));
 writeFileSync(join(builtFolder, "main.js"), "");
-await build({
-  configFile: false,
-  logLevel: "silent",
-  root: fileURLToPath(new URL("../../..", import.meta.url)),
-  ssr: { noExternal: true },
-  build: {
-    ssr: fileURLToPath(new URL("../replacement-worker/program.ts", import.meta.url)),
-    outDir: builtFolder,
-    emptyOutDir: false,
-    rollupOptions: { output: { entryFileNames: BUILT_REPLACEMENT_WORKER, format: "es" } },
-  },
-});
+await buildNodeProgram(
+  { source: "src/main/replacement-worker/program.ts", file: BUILT_REPLACEMENT_WORKER, format: "es", external: [] },
+  builtFolder,
+);
 const builtWorker = replacementWorkerFile(pathToFileURL(join(builtFolder, "main.js")));
 
 // A roomy budget, so that the figures show how long a run takes rather than where it was cut off.
