@@ -9,7 +9,9 @@ import { TemporaryDirectories } from "../test/store-support.ts";
 // `KeyEvent` frame arriving from the system helper to the `PasteText` frame written
 // back to it. The stand-in helpers answer at once; the baseline is the bare round
 // trip of one frame through the inference helper's pipes, which the transcription
-// needs once. With the default lists and with the dictionary and the rules at their
+// needs once. The "own" columns leave out every wait on a helper (the capture's stop
+// and the transcription, from the request's frame to the chunk with its answer): the
+// time that is the main process's alone. With the default lists and with the dictionary and the rules at their
 // limits, with and without the settings page connected (which receives every
 // broadcast), and with every rule active (the replacement worker's run).
 
@@ -21,7 +23,13 @@ const now = (): number => Number(systemClock.monotonicNs()) / 1e6;
 interface Marks {
   keyMs?: number;
   pasteMs?: number;
+  /** Time spent waiting on a helper: from each request the dictation sends to the chunk that brings its answer. */
+  helperMs: number;
+  /** Requests sent and not yet answered, by request id. */
+  readonly waiting: Map<string, number>;
 }
+
+const newMarks = (): Marks => ({ helperMs: 0, waiting: new Map() });
 
 function frameText(chunk: unknown): string {
   if (typeof chunk === "string") return chunk;
@@ -29,15 +37,36 @@ function frameText(chunk: unknown): string {
   return "";
 }
 
-/** Notes the stop key's frame before the link reads it and the paste frame as the link writes it. */
+// The requests a dictation waits for between the stop key and the paste: the capture's
+// stop (its answer comes after the last block) and the transcription.
+const AWAITED = /"requestId":"([^"]+)","messageType":"(?:StopCapture|Transcribe)"/;
+const REQUEST_ID = /"requestId":"([^"]+)"/g;
+
+/**
+ * Notes, on a helper's pipes, the stop key's frame before the link reads it, the paste
+ * frame as the link writes it, and how long each awaited request took to be answered.
+ */
 function watch(child: ChildProcess, marks: () => Marks): void {
   child.stdout?.prependListener("data", (chunk: Buffer) => {
-    if (chunk.includes('"messageType":"KeyEvent"')) marks().keyMs ??= now();
+    const now_ = now();
+    const text = chunk.toString("utf8");
+    const current = marks();
+    if (text.includes('"messageType":"KeyEvent"')) current.keyMs ??= now_;
+    for (const [, id] of text.matchAll(REQUEST_ID)) {
+      const sent = current.waiting.get(id!);
+      if (sent === undefined) continue;
+      current.waiting.delete(id!);
+      current.helperMs += now_ - sent;
+    }
   });
   const stdin = child.stdin as unknown as { write: (...args: unknown[]) => boolean };
   const write = stdin.write.bind(stdin);
   stdin.write = (chunk: unknown, ...rest: unknown[]) => {
-    if (frameText(chunk).includes('"messageType":"PasteText"')) marks().pasteMs ??= now();
+    const text = frameText(chunk);
+    const current = marks();
+    if (text.includes('"messageType":"PasteText"')) current.pasteMs ??= now();
+    const awaited = AWAITED.exec(text);
+    if (awaited !== null && current.pasteMs === undefined) current.waiting.set(awaited[1]!, now());
     return write(chunk, ...rest);
   };
 }
@@ -50,10 +79,12 @@ async function timedApplication(name: string, transcriptionMs?: number) {
     ...(transcriptionMs === undefined ? {} : { transcriptionMs }),
   });
   const pipeline = app.startup.shell().late.pipeline.get();
-  let marks: Marks = {};
+  let marks = newMarks();
   const systemClient = app.startup.shell().late.system.get().client;
-  if (systemClient === undefined) throw new Error("the system helper is not running");
+  const inferenceClient = app.startup.shell().late.inference.get().client;
+  if (systemClient === undefined || inferenceClient === undefined) throw new Error("a helper is not running");
   watch(systemClient.child as ChildProcess, () => marks);
+  watch(inferenceClient.child as ChildProcess, () => marks);
 
   const untilIdle = (): Promise<void> =>
     new Promise((resolve) => {
@@ -64,31 +95,32 @@ async function timedApplication(name: string, transcriptionMs?: number) {
       });
     });
 
-  const oneDictation = async (): Promise<number> => {
-    marks = {};
+  /** The stop key to the paste frame, in all and without the waits on the helpers. */
+  const oneDictation = async (): Promise<{ total: number; own: number }> => {
+    marks = newMarks();
     const ended = untilIdle();
     await pipeline.start({ mode: "toggle" }, systemClock.monotonicNs());
     await ended;
     const notice = pipeline.controller.state.notice;
     if (notice !== "dispatched") throw new Error(`dictation ended with ${notice}`);
     if (marks.keyMs === undefined || marks.pasteMs === undefined) throw new Error("a mark is missing");
-    return marks.pasteMs - marks.keyMs;
+    if (marks.waiting.size > 0) throw new Error("an awaited request was not answered before the paste");
+    const total = marks.pasteMs - marks.keyMs;
+    return { total, own: total - marks.helperMs };
   };
 
-  const dictations = async (): Promise<number[]> => {
+  const dictations = async (): Promise<{ total: number; own: number }[]> => {
     for (let i = 0; i < 5; i++) await oneDictation();
-    const times: number[] = [];
+    const times: { total: number; own: number }[] = [];
     for (let i = 0; i < DICTATIONS; i++) times.push(await oneDictation());
     return times;
   };
 
   const inferenceRoundTrips = async (): Promise<number[]> => {
-    const client = app.startup.shell().late.inference.get().client;
-    if (client === undefined) throw new Error("the inference helper is not running");
     const times: number[] = [];
     for (let i = 0; i < DICTATIONS; i++) {
       const started = now();
-      await client.request("Ping", { sequence: 2_000_000 + i });
+      await inferenceClient.request("Ping", { sequence: 2_000_000 + i });
       times.push(now() - started);
     }
     return times;
@@ -98,12 +130,26 @@ async function timedApplication(name: string, transcriptionMs?: number) {
 
 const timed = await timedApplication("instant");
 const { app } = timed;
-const table: Record<string, { median_ms: number; p99_ms: number; beyond_round_trip_ms?: number }> = {};
+interface Row {
+  median_ms: number;
+  p99_ms: number;
+  beyond_round_trip_ms?: number;
+  own_median_ms?: number;
+  own_p99_ms?: number;
+}
+const table: Record<string, Row> = {};
 const trip = percentiles(await timed.inferenceRoundTrips());
 table["baseline: one frame round trip, inference pipes"] = trip;
 const measure = async (name: string, run = timed, transcriptionMs = 0): Promise<void> => {
-  const figures = percentiles(await run.dictations());
-  table[name] = { ...figures, beyond_round_trip_ms: +(figures.median_ms - trip.median_ms - transcriptionMs).toFixed(3) };
+  const times = await run.dictations();
+  const figures = percentiles(times.map((time) => time.total));
+  const own = percentiles(times.map((time) => time.own));
+  table[name] = {
+    ...figures,
+    beyond_round_trip_ms: +(figures.median_ms - trip.median_ms - transcriptionMs).toFixed(3),
+    own_median_ms: own.median_ms,
+    own_p99_ms: own.p99_ms,
+  };
 };
 await measure("stop key → PasteText, default lists");
 fillLists(app, "inactive");

@@ -6,8 +6,11 @@ export class MemoryHistory {
   readonly entries: HistoryEntry[] = [];
   /** The next saves fail with this code. */
   failure: string | undefined;
+  /** Called as each save begins. */
+  onSave: (() => void) | undefined;
 
   readonly save = (entry: HistoryEntry): void => {
+    this.onSave?.();
     if (this.failure !== undefined) throw codedError(this.failure);
     this.entries.push(historyEntrySchema.parse(entry));
   };

@@ -198,6 +198,27 @@ describe("finishing at the stopping key's time stamp", () => {
     expect(finished.peak).toBe(3277 / 32768);
     expect(finished.rms).toBeCloseTo(3277 / 32768, 12);
   });
+
+  // A block of 100 samples, half -16384 then half loud; the cut keeps the quiet half of
+  // one block. 40 blocks later that block's samples are only on disk.
+  it.each([
+    ["the latest block", 0],
+    ["a block recorded long before the cut", 40],
+  ])("measures a cut inside %s", async (_name, blocksAfter) => {
+    const session = await AudioSession.create(audioRoot(), randomUUID());
+    const step = 100n * 62_500n;
+    await session.append(T, new Int16Array(100).fill(-3277));
+    const half = new Int16Array(100).fill(32767);
+    half.fill(-16384, 0, 50);
+    await session.append(T + step, half);
+    for (let i = 0; i < blocksAfter; i++) await session.append(T + BigInt(2 + i) * step, new Int16Array(100).fill(32767));
+    const finished = await session.finish(T + step + 50n * 62_500n);
+    expect(finished.samples).toBe(150);
+    expect(finished.peak).toBe(0.5);
+    expect(finished.rms).toBeCloseTo(Math.sqrt((100 * (3277 / 32768) ** 2 + 50 * 0.25) / 150), 12);
+    expect(fileSamples(session.path)).toEqual([...new Array<number>(100).fill(-3277), ...new Array<number>(50).fill(-16384)]);
+    await session.cleanup();
+  });
 });
 
 describe("a failing disk", () => {

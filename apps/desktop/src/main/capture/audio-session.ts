@@ -34,8 +34,15 @@ export async function prepareAudioFolder(root: string): Promise<void> {
 
 const SESSION_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const MAX_TIMESTAMP = 2n ** 64n - 1n;
-const READ_CHUNK_BYTES = 65_536;
+/** The latest blocks keep their samples in memory, for measuring a cut that falls inside one of them. */
+const KEPT_RECENT_BLOCKS = 16;
 const CREATE_EXCLUSIVE = constants.O_RDWR | constants.O_CREAT | constants.O_EXCL;
+
+/** A written block with the levels of its samples; the latest ones also keep the samples. */
+interface MeasuredBlock extends WrittenBlock {
+  readonly levels: SampleLevels;
+  samples: Int16Array | undefined;
+}
 
 /** A finished recording. */
 export interface FinishedAudio {
@@ -68,11 +75,17 @@ function isSampleBlock(samples: unknown): samples is SampleBlock {
   return samples.every((value) => Number.isInteger(value) && value >= -32768 && value <= 32767);
 }
 
-function littleEndianBytes(samples: SampleBlock): Uint8Array {
+function littleEndianBytes(samples: Int16Array): Uint8Array {
   const bytes = new Uint8Array(samples.length * BYTES_PER_SAMPLE);
   const view = new DataView(bytes.buffer);
   for (let i = 0; i < samples.length; i++) view.setInt16(i * BYTES_PER_SAMPLE, samples[i]!, true);
   return bytes;
+}
+
+function levelsOf(samples: ArrayLike<number>, count = samples.length): SampleLevels {
+  const levels = new SampleLevels();
+  for (let i = 0; i < count; i++) levels.add(samples[i]!);
+  return levels;
 }
 
 async function writeFully(handle: FileHandle | undefined, bytes: Uint8Array, position: number): Promise<void> {
@@ -115,7 +128,7 @@ export class AudioSession {
   private queue: Promise<void> = Promise.resolve();
   private samples = 0;
   private lastTimestamp = -1n;
-  private blocks: WrittenBlock[] = [];
+  private blocks: MeasuredBlock[] = [];
 
   private constructor(directory: string, handle: FileHandle, retentionMarked: boolean) {
     this.directory = directory;
@@ -157,20 +170,25 @@ export class AudioSession {
       return Promise.reject(codedError("AUDIO_TIMESTAMP"));
     }
     this.lastTimestamp = timestamp;
-    const bytes = littleEndianBytes(samples);
+    const copy = Int16Array.from(samples);
+    const bytes = littleEndianBytes(copy);
     const count = samples.length;
     return this.chain(async () => {
       if (this.samples + count > maximumSamples) throw codedError("AUDIO_TOO_LONG");
       await writeFully(this.handle, bytes, WAV_HEADER_BYTES + BYTES_PER_SAMPLE * this.samples);
-      this.blocks.push({ timestamp, start: this.samples, count });
+      this.blocks.push({ timestamp, start: this.samples, count, levels: levelsOf(copy), samples: copy });
+      const older = this.blocks[this.blocks.length - 1 - KEPT_RECENT_BLOCKS];
+      if (older !== undefined) older.samples = undefined;
       this.samples += count;
     });
   }
 
   /**
    * Ends the recording: waits for every queued block, keeps the samples before
-   * `cutAtNs` (all of them without a cut), writes the header, measures and closes
-   * the file. The folder stays until `cleanup`.
+   * `cutAtNs` (all of them without a cut), writes the header and closes the file.
+   * The levels come from the blocks as they were written; only a cut inside a block
+   * that no longer keeps its samples reads that block's part back. The folder stays
+   * until `cleanup`.
    */
   finish(cutAtNs?: bigint): Promise<FinishedAudio> {
     if (this.closed) return Promise.reject(codedError("SESSION_CLOSED"));
@@ -180,7 +198,8 @@ export class AudioSession {
       if (handle === undefined) throw codedError("SESSION_CLOSED");
       const kept = cutAtNs === undefined ? this.samples : keptSampleCount(this.blocks, cutAtNs);
       const gap = cutAtNs === undefined ? undefined : endGapMs(this.blocks, cutAtNs);
-      await this.writeHeader(handle, kept);
+      if (kept < this.samples) await handle.truncate(WAV_HEADER_BYTES + BYTES_PER_SAMPLE * kept);
+      await writeFully(handle, wavHeader(kept), 0);
       const levels = await this.measure(handle, kept);
       this.handle = undefined;
       await handle.close();
@@ -249,15 +268,25 @@ export class AudioSession {
     await writeFully(handle, wavHeader(samples), 0);
   }
 
-  private async measure(handle: FileHandle, samples: number): Promise<SampleLevels> {
+  /** Peak and energy of the first `kept` samples. */
+  private async measure(handle: FileHandle, kept: number): Promise<SampleLevels> {
     const levels = new SampleLevels();
-    const buffer = new Uint8Array(READ_CHUNK_BYTES);
-    const view = new DataView(buffer.buffer);
-    const total = BYTES_PER_SAMPLE * samples;
-    for (let offset = 0; offset < total; offset += READ_CHUNK_BYTES) {
-      const chunk = buffer.subarray(0, Math.min(READ_CHUNK_BYTES, total - offset));
-      await readFully(handle, chunk, WAV_HEADER_BYTES + offset);
-      for (let i = 0; i < chunk.length; i += BYTES_PER_SAMPLE) levels.add(view.getInt16(i, true));
+    for (const block of this.blocks) {
+      if (block.start >= kept) break;
+      const part = kept - block.start;
+      if (part >= block.count) {
+        levels.addAll(block.levels);
+        continue;
+      }
+      let samples = block.samples;
+      if (samples === undefined) {
+        const bytes = new Uint8Array(BYTES_PER_SAMPLE * part);
+        await readFully(handle, bytes, WAV_HEADER_BYTES + BYTES_PER_SAMPLE * block.start);
+        const view = new DataView(bytes.buffer);
+        samples = Int16Array.from({ length: part }, (_unused, i) => view.getInt16(i * BYTES_PER_SAMPLE, true));
+      }
+      levels.addAll(levelsOf(samples, part));
+      break;
     }
     return levels;
   }

@@ -53,6 +53,13 @@ export class SampleLevels {
     this.count += 1;
   }
 
+  /** Takes in the samples another measure has seen. */
+  addAll(other: SampleLevels): void {
+    if (other.peak > this.peak) this.peak = other.peak;
+    this.energy += other.energy;
+    this.count += other.count;
+  }
+
   get rms(): number {
     return this.count === 0 ? 0 : Math.sqrt(this.energy / this.count);
   }

@@ -1,7 +1,7 @@
 import { Buffer } from "node:buffer";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { decodeCaptureSamples, encodeBase64 } from "./capture-block.ts";
+import { decodeCaptureSamples } from "./capture-block.ts";
 
 function outcome(samples: string): string {
   try {
@@ -46,17 +46,27 @@ describe("capture block samples", () => {
     expect([...decodeCaptureSamples("AAD/fw==")]).toEqual([0x00, 0x00, 0xff, 0x7f]);
   });
 
-  it("encodes as Node does and accepts exactly the canonical text of any even byte run", () => {
+  it("gives back the bytes of the canonical text of any even byte run", () => {
     fc.assert(
       fc.property(
-        fc.uint8Array({ minLength: 1, maxLength: 4096 }).map((b) => b.subarray(0, b.length - (b.length % 2))),
+        fc.uint8Array({ minLength: 2, maxLength: 4096 }).map((b) => b.subarray(0, b.length - (b.length % 2))),
         (bytes) => {
-          const text = Buffer.from(bytes).toString("base64");
-          expect(encodeBase64(bytes)).toBe(text);
-          if (bytes.length > 0) expect(decodeCaptureSamples(text)).toEqual(bytes);
+          expect(decodeCaptureSamples(Buffer.from(bytes).toString("base64"))).toEqual(bytes);
         },
       ),
       { numRuns: 300 },
+    );
+  });
+
+  it("takes a text exactly when Node writes it so for an even, non-empty byte run", () => {
+    const characters = [..."ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/", "=", "-", "_", " ", "\n"];
+    fc.assert(
+      fc.property(fc.string({ unit: fc.constantFrom(...characters), maxLength: 16 }), (text) => {
+        const bytes = Buffer.from(text, "base64");
+        const canonical = bytes.length > 0 && bytes.length % 2 === 0 && bytes.toString("base64") === text;
+        expect(outcome(text)).toBe(canonical ? `${bytes.length} bytes` : "INVALID_CAPTURE_FRAME");
+      }),
+      { numRuns: 3000 },
     );
   });
 });

@@ -6,42 +6,34 @@ import { codedError } from "../errors.ts";
 
 /** Bytes of the largest block: 4096 samples of 16 bits. */
 export const MAX_CAPTURE_BLOCK_BYTES = 8192;
+/** Base64 characters of the largest block. */
+const MAX_CAPTURE_TEXT = Math.ceil(MAX_CAPTURE_BLOCK_BYTES / 3) * 4;
 
 const BASE64_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
-const BASE64_VALUES: ReadonlyMap<string, number> = new Map([...BASE64_ALPHABET].map((char, index) => [char, index]));
+const BASE64_VALUES = new Uint8Array(128);
+for (let index = 0; index < BASE64_ALPHABET.length; index++) BASE64_VALUES[BASE64_ALPHABET.charCodeAt(index)] = index;
 
-/** Standard Base64 with padding. */
-export function encodeBase64(bytes: Uint8Array): string {
-  let text = "";
-  for (let i = 0; i < bytes.length; i += 3) {
-    const a = bytes[i]!;
-    const b = bytes[i + 1];
-    const c = bytes[i + 2];
-    text += BASE64_ALPHABET[a >> 2];
-    text += BASE64_ALPHABET[((a & 0x03) << 4) | ((b ?? 0) >> 4)];
-    text += b === undefined ? "=" : BASE64_ALPHABET[((b & 0x0f) << 2) | ((c ?? 0) >> 6)];
-    text += c === undefined ? "=" : BASE64_ALPHABET[c & 0x3f];
-  }
-  return text;
-}
+/**
+ * Standard Base64 with its padding, in the one spelling an encoder writes: the bits
+ * a padded last group leaves unused are zero (third character A, E, I … with one
+ * "=", second character A, Q, g or w with two).
+ */
+const CANONICAL_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}[AEIMQUYcgkosw048]=|[A-Za-z0-9+/][AQgw]==)?$/;
 
-/** Decodes Base64 text leniently (padding optional); undefined for a character outside the alphabet. */
-function decodeBase64Loosely(text: string): Uint8Array | undefined {
-  const body = text.replace(/={1,2}$/, "");
-  if (body.length % 4 === 1) return undefined;
-  const bytes = new Uint8Array(Math.floor((body.length * 3) / 4));
-  let bits = 0;
-  let bitCount = 0;
+/** Decodes canonical Base64 (checked by the caller). */
+function decodeCanonicalBase64(text: string): Uint8Array {
+  const padding = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
+  const bytes = new Uint8Array((text.length / 4) * 3 - padding);
   let out = 0;
-  for (const char of body) {
-    const value = BASE64_VALUES.get(char);
-    if (value === undefined) return undefined;
-    bits = ((bits << 6) | value) & 0xffffff;
-    bitCount += 6;
-    if (bitCount >= 8) {
-      bitCount -= 8;
-      bytes[out++] = (bits >> bitCount) & 0xff;
-    }
+  for (let i = 0; i < text.length; i += 4) {
+    const bits =
+      (BASE64_VALUES[text.charCodeAt(i)]! << 18) |
+      (BASE64_VALUES[text.charCodeAt(i + 1)]! << 12) |
+      (BASE64_VALUES[text.charCodeAt(i + 2)]! << 6) |
+      BASE64_VALUES[text.charCodeAt(i + 3)]!;
+    bytes[out++] = bits >> 16;
+    if (out < bytes.length) bytes[out++] = (bits >> 8) & 0xff;
+    if (out < bytes.length) bytes[out++] = bits & 0xff;
   }
   return bytes;
 }
@@ -52,15 +44,10 @@ function decodeBase64Loosely(text: string): Uint8Array | undefined {
  * bytes, at most 8192, that encode back to exactly the same text, padding included.
  */
 export function decodeCaptureSamples(samples: string): Uint8Array {
-  const bytes = decodeBase64Loosely(samples);
-  if (
-    bytes === undefined ||
-    bytes.length === 0 ||
-    bytes.length % 2 !== 0 ||
-    bytes.length > MAX_CAPTURE_BLOCK_BYTES ||
-    encodeBase64(bytes) !== samples
-  ) {
+  if (samples.length === 0 || samples.length > MAX_CAPTURE_TEXT || !CANONICAL_BASE64.test(samples)) {
     throw codedError("INVALID_CAPTURE_FRAME");
   }
+  const bytes = decodeCanonicalBase64(samples);
+  if (bytes.length % 2 !== 0 || bytes.length > MAX_CAPTURE_BLOCK_BYTES) throw codedError("INVALID_CAPTURE_FRAME");
   return bytes;
 }

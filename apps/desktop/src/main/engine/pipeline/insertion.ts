@@ -20,6 +20,11 @@ function withoutScreenshot(context: CapturedContext): Record<string, unknown> {
   return rest;
 }
 
+/** The next turn of the event loop, after every microtask queued so far. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
 export async function saveHistory(context: PipelineEffectContext, effect: EffectOf<"saveHistory">): Outcome {
   const captured = context.sessions.contexts.get(effect.sessionId);
   const processed = effect.rawText !== undefined && effect.rawText !== effect.text;
@@ -32,6 +37,9 @@ export async function saveHistory(context: PipelineEffectContext, effect: Effect
     modeName: effect.modeName,
     ...(captured === undefined ? {} : { context: withoutScreenshot(captured) }),
   };
+  // The store writes synchronously; the paste that runs beside this effect sends its
+  // frame first, so the user's text is not kept waiting for the history's transaction.
+  await nextTurn();
   await context.deps.save(entry);
   return { type: "historyDone", sessionId: effect.sessionId, success: true };
 }

@@ -171,6 +171,17 @@ describe.concurrent("starting and repasting", () => {
     expect(target.capture.operations()).toEqual(["start", "stop", "cleanup"]);
   });
 
+  it("sends the paste before the history's write, which runs beside it", async (test) => {
+    const target = await ready(test, { system: {}, inference: { inference: { transcripts: ["Hallo Welt"] } } });
+    const pastesAtSave: number[] = [];
+    target.history.onSave = () => pastesAtSave.push(target.system?.payloads("PasteText").length ?? 0);
+    await recording(target);
+    await target.speak(toneSamples(600));
+    await target.untilIdle();
+    test.expect(pastesAtSave).toEqual([1]);
+    test.expect(target.history.entries).toHaveLength(1);
+  });
+
   it("post-processes the transcript with the mode's text processor", async (test) => {
     const processor = scriptedTextProcessor([{ text: "Hello world.", mode: { name: "E-Mail", triggered: true } }]);
     const target = await ready(test, {
