@@ -1,7 +1,7 @@
 import type { ChildProcess } from "node:child_process";
 import { afterAll, bench, describe } from "vitest";
 import { systemClock } from "../src/main/ground/index.ts";
-import { emptyLists, fillLists, LARGE_LIST, percentiles, SettingsPageSocket, startBenchApplication } from "../test/assembled-bench.ts";
+import { emptyLists, fillLists, LARGE_LIST, openPageApart, percentiles, startBenchApplication } from "../test/assembled-bench.ts";
 import { TemporaryDirectories } from "../test/store-support.ts";
 
 // The application's own time in a dictation, as `npm start` assembles it (the shell
@@ -13,7 +13,7 @@ import { TemporaryDirectories } from "../test/store-support.ts";
 // and the transcription, from the request's frame to the chunk with its answer): the
 // time that is the main process's alone. With the default lists and with the dictionary and the rules at their
 // limits, with and without the settings page connected (which receives every
-// broadcast), and with every rule active (the replacement worker's run).
+// broadcast; it runs in a process of its own, as a real page does), and with every rule active (the replacement worker's run).
 
 const DICTATIONS = 100;
 const TRANSCRIPTION_MS = 30;
@@ -154,14 +154,14 @@ const measure = async (name: string, run = timed, transcriptionMs = 0): Promise<
 await measure("stop key → PasteText, default lists");
 fillLists(app, "inactive");
 await measure(`stop key → PasteText, ${LARGE_LIST} words and ${LARGE_LIST} inactive rules`);
-const page = await SettingsPageSocket.open(app);
+const page = await openPageApart(app);
 await measure(`  the same with the settings page connected`);
 emptyLists(app);
 await measure(`stop key → PasteText, default lists, settings page connected`);
 fillLists(app, "active");
 await measure(`stop key → PasteText, ${LARGE_LIST} words and ${LARGE_LIST} active rules, settings page connected`);
 emptyLists(app);
-page.close();
+await page.close();
 
 // The stand-in answers a transcription at once, so the shell's work after each phase
 // change (trace, tray, broadcast) is still running when the answer comes. A model that

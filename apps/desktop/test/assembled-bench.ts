@@ -1,4 +1,7 @@
+import { spawn } from "node:child_process";
+import { createRequire } from "node:module";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { WebSocket } from "ws";
 import { recordPress } from "./running-app.ts";
 import { selectDemoModel, settingsPageUrl, startDevelopment, type DevelopmentApplication } from "../dev/start.ts";
@@ -96,9 +99,8 @@ export class SettingsPageSocket {
   }
 
   static async open(app: DevelopmentApplication): Promise<SettingsPageSocket> {
-    const page = new URL(settingsPageUrl(app));
-    const token = page.pathname.split("/")[2]!;
-    const socket = new WebSocket(`ws://${page.host}/w/${token}/__velmot/socket`, { headers: { origin: page.origin } });
+    const page = settingsSocket(app);
+    const socket = new WebSocket(page.url, { headers: { origin: page.origin } });
     await new Promise<void>((resolve, reject) => {
       socket.once("open", () => resolve());
       socket.once("error", reject);
@@ -132,6 +134,54 @@ export class SettingsPageSocket {
   close(): void {
     this.socket.close();
   }
+}
+
+/** The settings page's socket address and the origin its page is served from. */
+function settingsSocket(app: DevelopmentApplication): { url: string; origin: string; href: string } {
+  const page = new URL(settingsPageUrl(app));
+  const token = page.pathname.split("/")[2]!;
+  return { url: `ws://${page.host}/w/${token}/__velmot/socket`, origin: page.origin, href: page.href };
+}
+
+// A page in a process of its own, as a real page is: it reads and parses every frame
+// the settings window is sent, without taking that time from the main process.
+const PAGE_APART_SCRIPT = `
+const { default: WebSocket } = await import(process.env.WS_MODULE);
+const socket = new WebSocket(process.env.SOCKET_URL, { headers: { origin: process.env.SOCKET_ORIGIN } });
+socket.on("open", () => {
+  socket.send(JSON.stringify({ t: "hello", href: process.env.PAGE_HREF, top: true }));
+  process.stdout.write("open\\n");
+});
+socket.on("message", (data) => void JSON.parse(data.toString("utf8")));
+socket.on("error", (error) => { console.error(error.message); process.exit(1); });
+process.stdin.on("end", () => process.exit(0));
+process.stdin.resume();
+`;
+
+/** Connects a settings page from a child process; resolves once its socket is open. */
+export async function openPageApart(app: DevelopmentApplication): Promise<{ close: () => Promise<void> }> {
+  const socket = settingsSocket(app);
+  const child = spawn(process.execPath, ["--input-type=module", "-e", PAGE_APART_SCRIPT], {
+    stdio: ["pipe", "pipe", "inherit"],
+    env: {
+      ...process.env,
+      WS_MODULE: pathToFileURL(createRequire(import.meta.url).resolve("ws")).href,
+      SOCKET_URL: socket.url,
+      SOCKET_ORIGIN: socket.origin,
+      PAGE_HREF: socket.href,
+    },
+  });
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.once("data", () => resolve());
+    child.once("exit", (code) => reject(new Error(`the page process ended with ${code}`)));
+  });
+  return {
+    close: async () => {
+      child.stdin.end();
+      await exited;
+    },
+  };
 }
 
 export function percentiles(values: readonly number[]): { median_ms: number; p99_ms: number } {

@@ -42,7 +42,7 @@ import { latePart, type ShellWindows } from "./context.ts";
 import { HelperRouting, type HelperRoutingHooks } from "./helper-routing.ts";
 import { createNativeSupervision, type NativeSupervision } from "./native-supervision.ts";
 import type { NativeRecoveryHooks } from "./native-recovery.ts";
-import { phaseChangeHandler } from "./phase-handler.ts";
+import { phaseChangeHandler, phaseFollowUpTimers } from "./phase-handler.ts";
 import type { DictationParts, StartupFolders } from "./startup-parts.ts";
 import type { PageEvent, PageEvents, SoundEvent } from "../../shared/ipc/index.ts";
 import { sendPageEvent } from "./page-events.ts";
@@ -414,7 +414,10 @@ export function wireShellDictation(ctx: ShellWindows, dictation: ShellDictation,
       {
         source: () => ({
           phase: pipeline.phase,
-          endNotice: pipeline.endNotice,
+          // Only the change to idle shows it; it is put in words when asked for.
+          get endNotice() {
+            return pipeline.endNotice;
+          },
           noticeCode: pipeline.controller.state.notice ?? undefined,
           deviceFallback: pipeline.deviceFallback,
           dictationId: pipeline.session?.id,
@@ -431,6 +434,7 @@ export function wireShellDictation(ctx: ShellWindows, dictation: ShellDictation,
         phaseChanged: () => hooks.phaseChanged?.(),
         rebuildTrayMenu: () => hooks.rebuildTrayMenu?.(),
         broadcast: () => hooks.broadcast?.(),
+        timers: phaseFollowUpTimers(ctx.clock),
       },
       pipeline.phase,
     ),

@@ -85,6 +85,7 @@ export class HelperRouting {
   readonly hotkeyStateLog: HelperHotkeyStateLog;
   private readonly secureInput: HelperSecureInputHint;
   private keyNamesPending: Promise<void> | undefined;
+  private hotkeyConfigFor: { readonly settings: object; readonly config: HotkeyConfig } | undefined;
   private readonly hooks: HelperRoutingHooks;
   private readonly log;
 
@@ -113,9 +114,16 @@ export class HelperRouting {
     return this.ctx.window;
   }
 
-  /** The configuration the helper holds for the current settings. */
+  /**
+   * The configuration the helper holds for the current settings. Settings are replaced
+   * whole on every change, so the configuration is made once per settings record.
+   */
   currentHotkeyConfig(): HotkeyConfig {
-    return currentHotkeyConfig(this.ctx.platform.platform, this.ctx.flags.settings);
+    const settings = this.ctx.flags.settings;
+    if (this.hotkeyConfigFor?.settings !== settings) {
+      this.hotkeyConfigFor = { settings, config: currentHotkeyConfig(this.ctx.platform.platform, settings) };
+    }
+    return this.hotkeyConfigFor.config;
   }
 
   /** The situation the system helper is told with "UpdateDictationState". */

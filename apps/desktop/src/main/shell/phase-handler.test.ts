@@ -10,6 +10,7 @@ import { phaseChangeHandler, type PhaseSource } from "./phase-handler.ts";
 function rig(options: { settings?: Partial<Settings>; source?: Partial<PhaseSource>; volumeFails?: boolean } = {}) {
   const calls: string[] = [];
   const deferred: (() => void)[] = [];
+  const held = new Set<{ ms: number; run: () => void }>();
   const log = recordingLog();
   let source: PhaseSource = {
     phase: "idle",
@@ -41,6 +42,11 @@ function rig(options: { settings?: Partial<Settings>; source?: Partial<PhaseSour
       broadcast: () => void calls.push("broadcast"),
       timers: {
         soon: (run) => void deferred.push(run),
+        after: (ms, run) => {
+          const timer = { ms, run };
+          held.add(timer);
+          return () => void held.delete(timer);
+        },
       },
     },
     source.phase,
@@ -55,6 +61,15 @@ function rig(options: { settings?: Partial<Settings>; source?: Partial<PhaseSour
     /** Runs the deferred steps, as the turn after the change does. */
     settle() {
       for (const run of deferred.splice(0)) run();
+    },
+    /** The delays of the timers that are waiting. */
+    timers: () => [...held].map((timer) => timer.ms),
+    /** Lets every waiting timer run out. */
+    expire() {
+      for (const timer of [...held]) {
+        held.delete(timer);
+        timer.run();
+      }
     },
   };
 }
@@ -157,18 +172,48 @@ describe("the phase-change handler", () => {
     const r = rig({ settings: { playSounds: false } });
     r.go("recording", { dictationId: "d-1" });
     r.settle();
-    for (const phase of ["transcribing", "processing", "inserting"] as const) {
+    r.go("transcribing");
+    r.go("transcribing");
+    r.settle();
+    for (const phase of ["processing", "inserting"] as const) {
       const before = r.calls.length;
       r.go(phase);
-      expect(r.calls.slice(before)).toEqual(
-        phase === "transcribing" ? ["restore", `diagnostics phase ${phase}`] : [`diagnostics phase ${phase}`],
-      );
+      expect(r.calls.slice(before)).toEqual([`diagnostics phase ${phase}`]);
       r.settle();
       expect(r.calls.slice(before).filter((call) => call.startsWith("trace") || call === "broadcast")).toEqual([
         `trace dictation-event ${phase}`,
         "broadcast",
       ]);
     }
+  });
+
+  it("holds the step of the stop until the capture has stopped, or for 50 ms at most", () => {
+    const stopped = rig({ settings: { playSounds: false } });
+    stopped.go("recording", { dictationId: "d-1" });
+    stopped.settle();
+    const before = stopped.calls.length;
+    stopped.go("transcribing");
+    stopped.settle();
+    expect(stopped.calls.slice(before)).toEqual(["restore", "diagnostics phase transcribing"]);
+    expect(stopped.timers()).toEqual([50]);
+    // The capture's stop is the next change: both steps run in the turn after it, and the timer is gone.
+    stopped.go("transcribing");
+    expect(stopped.timers()).toEqual([]);
+    stopped.settle();
+    expect(stopped.calls.slice(before + 3).filter((call) => call.startsWith("trace") || call === "broadcast")).toEqual([
+      "trace dictation-event transcribing",
+      "trace dictation-event transcribing",
+      "broadcast",
+      "broadcast",
+    ]);
+
+    const slow = rig({ settings: { playSounds: false } });
+    slow.go("recording", { dictationId: "d-1" });
+    slow.settle();
+    slow.go("transcribing");
+    slow.expire();
+    slow.settle();
+    expect(slow.calls.filter((call) => call === "trace dictation-event transcribing" || call === "broadcast")).toHaveLength(3);
   });
 
   it("logs a failed volume change and never lets it reach the dictation", async () => {

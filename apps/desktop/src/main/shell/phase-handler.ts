@@ -3,7 +3,7 @@ import type { ResolvedSettings } from "../../shared/i18n/index.ts";
 import type { SoundReference } from "../../shared/settings/index.ts";
 import { soundForTransition } from "../capture/index.ts";
 import type { PlatformName } from "../platform/types.ts";
-import type { LogWriter } from "../ground/index.ts";
+import type { Clock, LogWriter } from "../ground/index.ts";
 import { bannerRecovery, soundRecovery, type RecoveryLink } from "./banners.ts";
 
 // What the shell does on every change of the dictation's phase. The volume and the
@@ -14,6 +14,14 @@ import { bannerRecovery, soundRecovery, type RecoveryLink } from "./banners.ts";
 // controller's notice, the tray menu and the broadcast (pages, HUD, the system
 // helper's dictation state) for a step of its own in the next turn, once the effects
 // have written their frames.
+//
+// From the stop key to the transcription request the dictation waits on the capture's
+// stop and on this process's own work. The step of the change into "transcribing"
+// would sit in the way of the capture's answer, so it waits for the next change (the
+// capture has stopped and the request is on its way), and at most a moment.
+
+/** How long the change into "transcribing" waits for the next change at most. */
+const HELD_FOLLOW_UP_MS = 50;
 
 /** What the handler reads of the pipeline at a change. */
 export interface PhaseSource {
@@ -48,20 +56,30 @@ export interface PhaseHandlerOptions {
   readonly phaseChanged: () => void;
   readonly rebuildTrayMenu: () => void;
   readonly broadcast: () => void;
-  readonly timers?: PhaseFollowUpTimers;
+  readonly timers: PhaseFollowUpTimers;
 }
 
 /** When the deferred steps run. */
 export interface PhaseFollowUpTimers {
   /** Runs `run` once the current turn's effects have started. */
   soon(run: () => void): void;
+  /** Runs `run` after `ms` unless the answered cancel comes first. */
+  after(ms: number, run: () => void): () => void;
 }
 
-// Only to the next turn: the phase a page sees must be the one the dictation is in, so
-// a short transcription still shows as such on the HUD.
-const immediateTimers: PhaseFollowUpTimers = {
-  soon: (run) => void setImmediate(run),
-};
+/**
+ * Only to the next turn: the phase a page sees must be the one the dictation is in, so
+ * a short transcription still shows as such on the HUD.
+ */
+export function phaseFollowUpTimers(clock: Pick<Clock, "setTimeout" | "clearTimeout">): PhaseFollowUpTimers {
+  return {
+    soon: (run) => void setImmediate(run),
+    after: (ms, run) => {
+      const handle = clock.setTimeout(run, ms);
+      return () => clock.clearTimeout(handle);
+    },
+  };
+}
 
 function failureCode(failure: unknown): string {
   return failure instanceof Error ? failure.message : "UNKNOWN_ERROR";
@@ -74,9 +92,10 @@ function failureCode(failure: unknown): string {
  */
 export function phaseChangeHandler(options: PhaseHandlerOptions, initialPhase: DictationPhase): () => void {
   let lastSeen = initialPhase;
-  const timers = options.timers ?? immediateTimers;
+  const timers = options.timers;
   const waiting: { dictationId: string | undefined; phase: DictationPhase }[] = [];
   let soon = false;
+  let cancelHold: (() => void) | undefined;
   const guarded = (step: string, run: () => void): void => {
     try {
       run();
@@ -94,6 +113,8 @@ export function phaseChangeHandler(options: PhaseHandlerOptions, initialPhase: D
     for (let index = 0; index < changes.length; index++) options.broadcast();
   };
   const runSoon = (): void => {
+    cancelHold?.();
+    cancelHold = undefined;
     if (soon) return;
     soon = true;
     timers.soon(() => {
@@ -134,6 +155,11 @@ export function phaseChangeHandler(options: PhaseHandlerOptions, initialPhase: D
     const dictationId = source.dictationId;
     if (dictationId !== undefined) guarded("diagnostics", () => options.diagnostics("phase", { dictationId, phase: current }));
     waiting.push({ dictationId, phase: current });
+    if (previous === "recording" && current === "transcribing" && !soon) {
+      cancelHold?.();
+      cancelHold = timers.after(HELD_FOLLOW_UP_MS, runSoon);
+      return;
+    }
     runSoon();
   };
 }
