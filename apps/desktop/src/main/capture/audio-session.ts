@@ -7,6 +7,7 @@ import { endGapMs, keptSampleCount } from "./audio-cut.ts";
 import type { WrittenBlock } from "./audio-cut.ts";
 import {
   BYTES_PER_SAMPLE,
+  HOST_IS_LITTLE_ENDIAN,
   MAX_BLOCK_SAMPLES,
   SampleLevels,
   WAV_HEADER_BYTES,
@@ -75,7 +76,9 @@ function isSampleBlock(samples: unknown): samples is SampleBlock {
   return samples.every((value) => Number.isInteger(value) && value >= -32768 && value <= 32767);
 }
 
+/** The samples' bytes as the file keeps them; `samples` is a copy of our own, so its buffer may be used. */
 function littleEndianBytes(samples: Int16Array): Uint8Array {
+  if (HOST_IS_LITTLE_ENDIAN) return new Uint8Array(samples.buffer, samples.byteOffset, samples.byteLength);
   const bytes = new Uint8Array(samples.length * BYTES_PER_SAMPLE);
   const view = new DataView(bytes.buffer);
   for (let i = 0; i < samples.length; i++) view.setInt16(i * BYTES_PER_SAMPLE, samples[i]!, true);

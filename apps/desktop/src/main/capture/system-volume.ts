@@ -43,6 +43,8 @@ function isMissing(failure: unknown): boolean {
 export class SystemVolume {
   readonly file: string;
   private held: OutputVolume | undefined;
+  /** False once this process has seen that no recovery file is left and has not written one since. */
+  private recordMayExist = true;
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
@@ -58,7 +60,7 @@ export class SystemVolume {
     return this.serially(async () => {
       if (!recordingTargetVolumeSchema.safeParse(target).success) throw codedError(OUTPUT_VOLUME_TARGET_INVALID);
       if (this.held) return;
-      if (await this.recorded()) throw codedError(OUTPUT_VOLUME_RESTORE_PENDING);
+      if (this.recordMayExist && (await this.recorded())) throw codedError(OUTPUT_VOLUME_RESTORE_PENDING);
       const current = outputVolumeSchema.parse(await this.adapter.read());
       await this.save(current);
       this.held = current;
@@ -69,8 +71,11 @@ export class SystemVolume {
   /** Undoes this run's lowering, or one an earlier run left in the recovery file. */
   restore(): Promise<void> {
     return this.serially(async () => {
-      const saved = this.held ?? (await this.recorded());
-      if (!saved) return;
+      const saved = this.held ?? (this.recordMayExist ? await this.recorded() : undefined);
+      if (!saved) {
+        this.recordMayExist = false;
+        return;
+      }
       try {
         await this.adapter.write(saved);
       } catch (failure) {
@@ -81,6 +86,7 @@ export class SystemVolume {
       }
       await fs.rm(this.file, { force: true });
       this.held = undefined;
+      this.recordMayExist = false;
     });
   }
 
@@ -137,6 +143,7 @@ export class SystemVolume {
   /** Writes the record so that the file holds either the old or the new content, whatever happens. */
   private async save(record: OutputVolume): Promise<void> {
     const temporary = `${this.file}.tmp`;
+    this.recordMayExist = true;
     await fs.rm(temporary, { force: true });
     const handle = await fs.open(temporary, "wx", 0o600);
     try {

@@ -40,6 +40,9 @@ export function wavHeader(samples: number): Uint8Array {
 }
 
 /** Peak (largest magnitude) and energy (sum of squares) of samples measured as value / 32768. */
+/** Whether this machine keeps 16-bit samples in the file's byte order, so a copy of the bytes needs no swapping. */
+export const HOST_IS_LITTLE_ENDIAN = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
+
 export class SampleLevels {
   peak = 0;
   energy = 0;
