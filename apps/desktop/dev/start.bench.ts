@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, bench, describe } from "vitest";
 import { buildMainProgram, buildNodeProgram } from "../electron.build.ts";
+import { electronStandInRegister, installElectronStandIn } from "../test/electron-stand-in/install.ts";
 import { TemporaryDirectories } from "../test/store-support.ts";
 import { selectDemoModel, startDevelopment } from "./start.ts";
 import { toneSamples, writeWavFile } from "./wav.ts";
@@ -36,10 +37,12 @@ const builtFakeHelper = join(builtFolder, "fake-helper.mjs");
 // application, which is the part of a start that the shell runtime cannot show here.
 const desktop = fileURLToPath(new URL("..", import.meta.url));
 mkdirSync(join(desktop, "out"), { recursive: true });
-const mainFolder = mkdtempSync(join(desktop, "out", "bench-main-"));
-afterAll(() => rmSync(mainFolder, { recursive: true, force: true }));
+const benchFolder = mkdtempSync(join(desktop, "out", "bench-main-"));
+afterAll(() => rmSync(benchFolder, { recursive: true, force: true }));
+const mainFolder = join(benchFolder, "main");
 await buildMainProgram(mainFolder);
-const standIn = fileURLToPath(new URL("../test/electron-stand-in/register.mjs", import.meta.url));
+await installElectronStandIn(benchFolder);
+const standIn = electronStandInRegister;
 // The stand-in alone, as a program that only waits for the ready application.
 const standInOnly = join(mainFolder, "stand-in-only.mjs");
 writeFileSync(standInOnly, 'import { app } from "electron";\nvoid app.whenReady();\n');
