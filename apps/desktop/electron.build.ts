@@ -9,17 +9,26 @@ import { BUILT_REPLACEMENT_WORKER } from "./src/main/replacement-worker/index.ts
 // script as an ES module, the replacement worker beside it (where the runner looks for
 // it), and the two preloads as CommonJS, each a single file, since a sandboxed preload
 // can require "electron" and nothing else. The main script leaves the packaged
-// dependencies (and Electron) to node_modules; everything else is bundled.
-// `npm run build:main` builds into out/main, beside the pages in out/renderer.
+// dependencies (and Electron) to node_modules, except the ones named below; everything
+// else is bundled. `npm run build:main` builds into out/main, beside the pages in
+// out/renderer.
 
 const root = fileURLToPath(new URL("./", import.meta.url));
 
 /** Where `npm run build:main` writes the main program. */
 export const mainProgramOutput = join(root, "out", "main");
 
+/**
+ * Packaged dependencies bundled into the main script all the same. zod's package entry
+ * loads every module of the library, some hundred files with its error messages in
+ * fifty languages among them, each a resolution and a compile at every start; bundled,
+ * only what the schemas use is kept.
+ */
+const bundledDependencies: readonly string[] = ["zod"];
+
 const packaged = Object.keys(
   (JSON.parse(readFileSync(join(root, "package.json"), "utf8")) as { dependencies: Record<string, string> }).dependencies,
-);
+).filter((name) => !bundledDependencies.includes(name));
 
 /** One program built into a single file; `external` names the packages left to node_modules. */
 export interface NodeProgram {

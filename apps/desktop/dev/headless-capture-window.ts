@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import type { CapturePortEvents, CaptureWindow, CaptureWindowFactory } from "../src/main/capture/index.ts";
 import { decodeTyped } from "./headless/index.ts";
 
@@ -7,7 +7,10 @@ import { decodeTyped } from "./headless/index.ts";
  * host over the real capture page. An init script plays the capture page bridge: on
  * the host's hand-over it makes a MessageChannel, keeps one end relayed to Node
  * (typed arrays as tagged number lists, rebuilt as the same typed arrays) and
- * posts the other to the page as the window message "velmot-capture-port".
+ * posts the other to the page as the window message "velmot-capture-port". The relay
+ * talks to the page over a DevTools session of its own, a call in and a binding out,
+ * each message as JSON text: one round trip to the browser a message, where a page
+ * evaluation and an exposed function take several.
  *
  * Of the window description it honours what a browser page can: the permission
  * answer for the page's own microphone decides whether the page's origin is granted
@@ -16,11 +19,8 @@ import { decodeTyped } from "./headless/index.ts";
  * browser grants the microphone by itself.
  */
 
-interface HeadlessGlobals {
-  __velmotHandOver?: () => void;
-  __velmotPortSend?: (value: unknown) => void;
-  __velmotPortMessage?: (value: unknown) => void;
-}
+/** The binding the page hands each message of its port end to, as JSON text. */
+const PORT_BINDING = "__velmotPortMessage";
 
 // Kept as source text: a function handed over would be serialised as the loader
 // compiled it, and tsx adds helper calls (for function names) the page does not have.
@@ -40,7 +40,7 @@ const bridgeScript = `(() => {
     if (handedOver) return;
     handedOver = true;
     const channel = new MessageChannel();
-    channel.port1.onmessage = (event) => window.__velmotPortMessage?.(encode(event.data));
+    channel.port1.onmessage = (event) => window.${PORT_BINDING}?.(JSON.stringify(encode(event.data)));
     window.__velmotPortSend = (value) => channel.port1.postMessage(value);
     const post = () => window.postMessage("velmot-capture-port", "*", [channel.port2]);
     if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", post, { once: true });
@@ -53,11 +53,13 @@ export function headlessCaptureWindow(context: BrowserContext | (() => Promise<B
   return (description, events) => {
     let destroyed = false;
     let port: CapturePortEvents | undefined;
-    const opened: Promise<Page> = (async () => {
+    const opened: Promise<{ page: Page; session: CDPSession }> = (async () => {
       const browserContext = typeof context === "function" ? await context() : context;
       const origin = new URL(description.pageUrl).origin;
       const own = { ownPage: true, permission: "media", mainFrame: true, frameUrl: description.pageUrl, mediaTypes: ["audio"] };
-      if (description.permission(own)) await browserContext.grantPermissions(["microphone"], { origin });
+      // The grant and the page's set-up go out together; the page asks for nothing before it loads.
+      const granted = description.permission(own) ? browserContext.grantPermissions(["microphone"], { origin }) : undefined;
+      granted?.catch(() => undefined);
       const page = await browserContext.newPage();
       page.on("console", (message) => events.console(message.type(), message.text()));
       page.on("crash", () => {
@@ -70,11 +72,17 @@ export function headlessCaptureWindow(context: BrowserContext | (() => Promise<B
       page.on("framenavigated", (frame) => {
         if (frame === page.mainFrame() && frame.url() !== description.pageUrl && frame.url() !== "about:blank") void page.close();
       });
-      await page.exposeFunction("__velmotPortMessage", (value: unknown) => {
-        if (!destroyed) port?.message(decodeTyped(value));
+      const session = await browserContext.newCDPSession(page);
+      session.on("Runtime.bindingCalled", (call) => {
+        if (call.name === PORT_BINDING && !destroyed) port?.message(decodeTyped(JSON.parse(call.payload)));
       });
-      await page.addInitScript({ content: bridgeScript });
-      return page;
+      await Promise.all([
+        granted,
+        session.send("Runtime.enable"),
+        session.send("Runtime.addBinding", { name: PORT_BINDING }),
+        page.addInitScript({ content: bridgeScript }),
+      ]);
+      return { page, session };
     })();
     opened.catch(() => undefined);
 
@@ -88,16 +96,19 @@ export function headlessCaptureWindow(context: BrowserContext | (() => Promise<B
       portOpen = false;
       if (!destroyed) port?.closed();
     };
+    // A call into the page that fails (the page went) closes the port, as a page's evaluation would.
+    const evaluate = async (expression: string): Promise<void> => {
+      const { session } = await opened;
+      const { exceptionDetails } = await session.send("Runtime.evaluate", { expression });
+      if (exceptionDetails !== undefined) throw new Error(exceptionDetails.text);
+    };
     const deliver = (message: unknown): void => {
-      chain = chain
-        .then(() => opened)
-        .then((page) => page.evaluate((value) => (window as unknown as HeadlessGlobals).__velmotPortSend?.(value), message))
-        .catch(closePort);
+      chain = chain.then(() => evaluate(`window.__velmotPortSend?.(${JSON.stringify(message)})`)).catch(closePort);
     };
 
     const captureWindow: CaptureWindow = {
       async load() {
-        const page = await opened;
+        const { page } = await opened;
         await page.goto(description.pageUrl);
       },
       channel(portEvents) {
@@ -115,10 +126,7 @@ export function headlessCaptureWindow(context: BrowserContext | (() => Promise<B
           },
           handOver() {
             handedOver = true;
-            chain = chain
-              .then(() => opened)
-              .then((page) => page.evaluate(() => (window as unknown as HeadlessGlobals).__velmotHandOver?.()))
-              .catch(closePort);
+            chain = chain.then(() => evaluate("window.__velmotHandOver?.()")).catch(closePort);
             for (const message of waiting.splice(0)) deliver(message);
           },
         };
@@ -126,7 +134,7 @@ export function headlessCaptureWindow(context: BrowserContext | (() => Promise<B
       destroy() {
         destroyed = true;
         portOpen = false;
-        void opened.then((page) => page.close()).catch(() => undefined);
+        void opened.then(({ page }) => page.close()).catch(() => undefined);
       },
     };
     return captureWindow;

@@ -2,11 +2,14 @@ import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { Browser } from "playwright-core";
 import { afterAll, bench, describe } from "vitest";
 import { buildMainProgram, buildNodeProgram } from "../electron.build.ts";
+import { electronStandInRegister, installElectronStandIn } from "../test/electron-stand-in/install.ts";
 import { TemporaryDirectories } from "../test/store-support.ts";
+import { launchCaptureBrowser } from "./chromium-capture.ts";
 import { selectDemoModel, startDevelopment } from "./start.ts";
-import { toneSamples, writeWavFile } from "./wav.ts";
+import { silenceSamples, toneSamples, writeWavFile } from "./wav.ts";
 
 // Start-up to ready with the stand-in helpers and the quit after it, beside a bare Node
 // process start; and the main process's resident memory over 100 dictations (the
@@ -14,12 +17,22 @@ import { toneSamples, writeWavFile } from "./wav.ts";
 
 const temporary = new TemporaryDirectories();
 const options = { iterations: 5, warmupIterations: 1, time: 0, warmupTime: 0 };
-const splits = { source: { ready: [] as number[], quit: [] as number[] }, built: { ready: [] as number[], quit: [] as number[] } };
+const split = () => ({ ready: [] as number[], quit: [] as number[] });
+const splits = {
+  source: split(),
+  built: split(),
+  running: split(),
+};
+const splitLabels: Record<keyof typeof splits, string> = {
+  source: "source stand-in helpers",
+  built: "built stand-in helpers",
+  running: "built stand-in helpers, capture browser already running",
+};
 afterAll(() => {
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
-  for (const [helpers, split] of Object.entries(splits)) {
+  for (const [key, split] of Object.entries(splits)) {
     console.log(
-      `start-up to ready (${helpers} stand-in helpers): median ${median(split.ready).toFixed(0)} ms; quit: median ${median(split.quit).toFixed(0)} ms`,
+      `start-up to ready (${splitLabels[key as keyof typeof splits]}): median ${median(split.ready).toFixed(0)} ms; quit: median ${median(split.quit).toFixed(0)} ms`,
     );
   }
   temporary.removeAll();
@@ -36,20 +49,30 @@ const builtFakeHelper = join(builtFolder, "fake-helper.mjs");
 // application, which is the part of a start that the shell runtime cannot show here.
 const desktop = fileURLToPath(new URL("..", import.meta.url));
 mkdirSync(join(desktop, "out"), { recursive: true });
-const mainFolder = mkdtempSync(join(desktop, "out", "bench-main-"));
-afterAll(() => rmSync(mainFolder, { recursive: true, force: true }));
+const benchFolder = mkdtempSync(join(desktop, "out", "bench-main-"));
+afterAll(() => rmSync(benchFolder, { recursive: true, force: true }));
+const mainFolder = join(benchFolder, "main");
 await buildMainProgram(mainFolder);
-const standIn = fileURLToPath(new URL("../test/electron-stand-in/register.mjs", import.meta.url));
+await installElectronStandIn(benchFolder);
+const standIn = electronStandInRegister;
 // The stand-in alone, as a program that only waits for the ready application.
 const standInOnly = join(mainFolder, "stand-in-only.mjs");
 writeFileSync(standInOnly, 'import { app } from "electron";\nvoid app.whenReady();\n');
 
-async function startToReady(split: { ready: number[]; quit: number[] }, built?: string): Promise<void> {
+// The capture windows' browser, already running as the desktop shell's own is when the
+// application starts; each start opens its capture window in a context of its own there.
+const microphone = join(temporary.make("velmot-bench-microphone-"), "microphone.wav");
+writeWavFile(microphone, new Int16Array([...silenceSamples(300), ...toneSamples(2500), ...silenceSamples(300)]));
+const captureBrowser = await launchCaptureBrowser(microphone);
+afterAll(() => captureBrowser.close());
+
+async function startToReady(split: { ready: number[]; quit: number[] }, built?: string, browser?: Browser): Promise<void> {
   const started = performance.now();
   const app = await startDevelopment({
     platform: "darwin",
     dataDirectory: temporary.make("velmot-bench-start-"),
     ...(built === undefined ? {} : { builtFakeHelper: built }),
+    ...(browser === undefined ? {} : { captureBrowser: browser, audio: microphone }),
   });
   await app.started;
   const ready = performance.now();
@@ -82,6 +105,11 @@ describe("start-up and quit", () => {
   );
   bench("start-up to ready, then quit (stand-in helpers under tsx)", () => startToReady(splits.source), options);
   bench("start-up to ready, then quit (built stand-in helpers)", () => startToReady(splits.built, builtFakeHelper), options);
+  bench(
+    "start-up to ready, then quit (built stand-in helpers, capture browser already running)",
+    () => startToReady(splits.running, builtFakeHelper, captureBrowser),
+    options,
+  );
 });
 
 describe("memory over 100 dictations", () => {

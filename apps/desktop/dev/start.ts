@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { Browser } from "playwright-core";
 import { helloDeadlineChecks } from "../src/main/helper/index.ts";
 import { systemClock } from "../src/main/ground/index.ts";
 import { createHeadlessPlatform, type HeadlessPlatform, type HeadlessWindow } from "./headless/index.ts";
@@ -59,6 +60,8 @@ export interface DevelopmentOptions {
   readonly privacyRegistry?: ApplicationPartsOptions["privacyRegistry"];
   /** The fake helper built as one JavaScript file, run by plain Node in place of its source under tsx. */
   readonly builtFakeHelper?: string;
+  /** A running browser of `launchCaptureBrowser` for the capture windows, left running at the end; its microphone plays what it was launched with. */
+  readonly captureBrowser?: Browser;
 }
 
 export interface DevelopmentApplication extends LaunchedApplication {
@@ -126,6 +129,18 @@ export async function startDevelopment(options: DevelopmentOptions = {}): Promis
   // A named folder that does not exist yet is the user's choice of a new one.
   mkdirSync(dataDirectory, { recursive: true });
   const print = options.print ?? (() => undefined);
+  let audio = options.audio;
+  if (audio === undefined) {
+    audio = join(dataDirectory, "stand-in-microphone.wav");
+    writeWavFile(audio, new Int16Array([...silenceSamples(300), ...toneSamples(2500), ...silenceSamples(300)]));
+  }
+  // The capture page records in Chromium from a fake microphone playing the same audio.
+  // The browser starts now, as the desktop shell's own runs before the application does.
+  const capture = chromiumCaptureWindows({
+    fakeAudioWav: audio,
+    ...(options.captureBrowser === undefined ? {} : { browser: options.captureBrowser }),
+  });
+  capture.launch();
   // The stand-in service keeps its accounts and sessions beside the application's data, so a sign-in outlasts a restart.
   const service = await FakeService.start({ stateFile: join(dataDirectory, "stand-in-service.json") });
   service.catalog = demoCatalog(service);
@@ -133,15 +148,8 @@ export async function startDevelopment(options: DevelopmentOptions = {}): Promis
     service.addAccount(DEMO_ACCOUNT.email, DEMO_ACCOUNT.password, { verified: true, name: "Ada" });
   }
   const kit = await startProviderKit();
-  let audio = options.audio;
-  if (audio === undefined) {
-    audio = join(dataDirectory, "stand-in-microphone.wav");
-    writeWavFile(audio, new Int16Array([...silenceSamples(300), ...toneSamples(2500), ...silenceSamples(300)]));
-  }
   const keys = await KeyRelay.open();
   const { helpers, records } = helperLines(dataDirectory, options, platformName, audio, keys);
-  // The capture page records in Chromium from a fake microphone playing the same audio.
-  const capture = chromiumCaptureWindows({ fakeAudioWav: audio });
 
   // The stand-in desktop shows the windows in frames of its own page: its address comes first.
   const desktop = await DesktopServer.open();

@@ -9,6 +9,7 @@ import { VELMOT_BRIDGE_NAME } from "../src/bridge/index.ts";
 import { PRELOAD_FILES } from "../src/main/platform/electron/index.ts";
 import { BUILT_REPLACEMENT_WORKER, replacementWorkerFile } from "../src/main/replacement-worker/index.ts";
 import { replacementLimits, runReplacements } from "../src/main/text/index.ts";
+import { electronStandInRegister, installElectronStandIn } from "./electron-stand-in/install.ts";
 
 // The main program as a package ships it, built by the package's own build, then run
 // without the Electron binary: the main script under plain Node with "electron" resolved
@@ -16,7 +17,6 @@ import { replacementLimits, runReplacements } from "../src/main/text/index.ts";
 // CommonJS with nothing but a stubbed "electron" to require, as in a sandboxed page.
 
 const desktop = fileURLToPath(new URL("../", import.meta.url));
-const register = fileURLToPath(new URL("./electron-stand-in/register.mjs", import.meta.url));
 let folder: string;
 let output: string;
 let built: readonly BuiltFile[];
@@ -27,12 +27,13 @@ beforeAll(async () => {
   folder = mkdtempSync(join(desktop, "out", "main-build-"));
   output = join(folder, "main");
   built = await buildMainProgram(output);
+  await installElectronStandIn(folder);
 });
 
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 function runMain(platform: string): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  const child = spawn(process.execPath, ["--import", register, join(output, "electron-main.js")], {
+  const child = spawn(process.execPath, ["--import", electronStandInRegister, join(output, "electron-main.js")], {
     cwd: folder,
     env: { ...process.env, VELMOT_STAND_IN_PLATFORM: platform },
     stdio: ["ignore", "pipe", "pipe"],

@@ -1,11 +1,10 @@
-// The `electron` module of a built main program run under plain Node: the typed
-// stand-in's namespace, loaded through tsx for this one import only. When the program
-// waits for the application to be ready, the calls it made until then go to stdout as
-// one JSON line, so the test sees how far the module graph ran.
-import process from "node:process";
-import { tsImport } from "tsx/esm/api";
+import { fakeElectron } from "../fake-electron.ts";
 
-const { fakeElectron } = await tsImport("../fake-electron.ts", import.meta.url);
+// The `electron` module of a built main program run under plain Node: the typed
+// stand-in's namespace, built into a package of its own (`installElectronStandIn`). When
+// the program waits for the application to be ready, the calls it made until then go to
+// stdout as one JSON line, so the test sees how far the module graph ran.
+
 const fake = fakeElectron(process.platform);
 const waitForReady = fake.app.whenReady;
 fake.app.whenReady = () => {
