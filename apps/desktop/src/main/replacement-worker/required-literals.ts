@@ -18,10 +18,6 @@ const SYNTAX_CHARACTERS = "^$\\.*+?()[]{}|";
 // Thrown where the scan stops; made once, as a pattern it cannot read is no fault.
 const UNREADABLE = new Error("PATTERN_UNREADABLE");
 
-interface Quantifier {
-  readonly min: number;
-}
-
 const isDigit = (unit: string | undefined): boolean => unit !== undefined && unit >= "0" && unit <= "9";
 const isAsciiLetter = (unit: string | undefined): boolean =>
   unit !== undefined && ((unit >= "a" && unit <= "z") || (unit >= "A" && unit <= "Z"));
@@ -40,8 +36,21 @@ export function literalUsable(character: string, caseInsensitive: boolean): bool
   return character !== "k" && character !== "K" && character !== "s" && character !== "S";
 }
 
+const LITERAL = 0;
+const OTHER = 1;
+const GROUP = 2;
+type AtomKind = typeof LITERAL | typeof OTHER | typeof GROUP;
+/** What `quantifier` answers for an atom without one. */
+const ONCE = -1;
+
+// The scan runs cold in a fresh worker over every pattern of a run, so it works on
+// fields and numbers rather than closures and small objects.
 class Scan {
   index = 0;
+  /** The character of the last literal atom. */
+  private character = "";
+  /** The branches of the last group atom. */
+  private branches: RequiredText[][] = [];
 
   constructor(
     private readonly source: string,
@@ -68,69 +77,57 @@ class Scan {
   private alternative(depth: number): RequiredText[] {
     const required: RequiredText[] = [];
     let run = "";
-    const flush = (): void => {
-      if (run !== "") required.push([run]);
-      run = "";
-    };
     for (;;) {
       const unit = this.source[this.index];
       if (unit === undefined || unit === "|" || unit === ")") break;
-      const atom = this.atom(depth);
-      const quantifier = this.quantifier();
-      if (atom.kind === "literal") {
-        if (!literalUsable(atom.character, this.caseInsensitive)) {
-          flush();
-          continue;
-        }
-        const character = this.caseInsensitive ? atom.character.toLowerCase() : atom.character;
-        if (quantifier === undefined) {
-          run += character;
-        } else {
-          if (quantifier.min > 0) run += character;
-          flush();
-        }
-        continue;
+      const kind = this.atom(depth);
+      const min = this.quantifier();
+      if (kind === LITERAL && literalUsable(this.character, this.caseInsensitive)) {
+        if (min !== 0) run += this.caseInsensitive ? this.character.toLowerCase() : this.character;
+        if (min === ONCE) continue;
       }
-      flush();
-      if (atom.kind === "group" && (quantifier === undefined || quantifier.min > 0)) {
-        required.push(...combined(atom.branches));
-      }
+      if (run !== "") required.push([run]);
+      run = "";
+      if (kind === GROUP && min !== 0) required.push(...combined(this.branches));
     }
-    flush();
+    if (run !== "") required.push([run]);
     return required;
   }
 
-  private atom(depth: number): { kind: "literal"; character: string } | { kind: "other" } | { kind: "group"; branches: RequiredText[][] } {
+  private atom(depth: number): AtomKind {
     const source = this.source;
     const unit = source[this.index]!;
     if (unit === "\\") return this.escape();
     if (unit === "[") {
       this.skipClass();
-      return { kind: "other" };
+      return OTHER;
     }
     if (unit === "(") return this.group(depth);
     if (unit === "^" || unit === "$" || unit === ".") {
       this.index += 1;
-      return { kind: "other" };
+      return OTHER;
     }
     // A quantifier without an atom, or a lone bracket or brace, does not compile in Unicode mode.
-    if ("*+?{}]".includes(unit)) throw UNREADABLE;
-    const character = String.fromCodePoint(source.codePointAt(this.index)!);
+    if (unit === "*" || unit === "+" || unit === "?" || unit === "{" || unit === "}" || unit === "]") throw UNREADABLE;
+    const code = source.charCodeAt(this.index);
+    const character = code >= 0xd800 && code <= 0xdbff ? String.fromCodePoint(source.codePointAt(this.index)!) : unit;
     this.index += character.length;
-    return { kind: "literal", character };
+    this.character = character;
+    return LITERAL;
   }
 
-  private escape(): { kind: "literal"; character: string } | { kind: "other" } {
+  private escape(): AtomKind {
     const source = this.source;
     const next = source[this.index + 1];
     if (next === undefined) throw UNREADABLE;
     if (SYNTAX_CHARACTERS.includes(next) || next === "/") {
       this.index += 2;
-      return { kind: "literal", character: next };
+      this.character = next;
+      return LITERAL;
     }
     if ("bBdDsSwWfnrtv".includes(next)) {
       this.index += 2;
-      return { kind: "other" };
+      return OTHER;
     }
     if (next === "p" || next === "P") this.skipBracketed(2, "{", "}");
     else if (next === "k") this.skipBracketed(2, "<", ">");
@@ -149,7 +146,7 @@ class Scan {
     } else {
       throw UNREADABLE;
     }
-    return { kind: "other" };
+    return OTHER;
   }
 
   private skipBracketed(offset: number, open: string, close: string): void {
@@ -177,7 +174,7 @@ class Scan {
     }
   }
 
-  private group(depth: number): { kind: "other" } | { kind: "group"; branches: RequiredText[][] } {
+  private group(depth: number): AtomKind {
     const source = this.source;
     let lookaround = false;
     if (source.startsWith("(?:", this.index)) this.index += 3;
@@ -200,10 +197,13 @@ class Scan {
     const branches = this.disjunction(depth + 1);
     if (source[this.index] !== ")") throw UNREADABLE;
     this.index += 1;
-    return lookaround ? { kind: "other" } : { kind: "group", branches };
+    if (lookaround) return OTHER;
+    this.branches = branches;
+    return GROUP;
   }
 
-  private quantifier(): Quantifier | undefined {
+  /** The least number of repetitions the quantifier after an atom allows, or ONCE when there is none. */
+  private quantifier(): number {
     const source = this.source;
     const unit = source[this.index];
     let min: number;
@@ -225,10 +225,10 @@ class Scan {
       if (source[cursor] !== "}") throw UNREADABLE;
       this.index = cursor + 1;
     } else {
-      return undefined;
+      return ONCE;
     }
     if (source[this.index] === "?") this.index += 1;
-    return { min };
+    return min;
   }
 }
 
@@ -249,7 +249,8 @@ function strongest(required: readonly RequiredText[]): RequiredText | undefined 
   let best: RequiredText | undefined;
   let bestLength = 0;
   for (const anyOf of required) {
-    const shortest = Math.min(...anyOf.map((text) => text.length));
+    let shortest = Infinity;
+    for (const text of anyOf) shortest = Math.min(shortest, text.length);
     if (shortest > bestLength) {
       best = anyOf;
       bestLength = shortest;
