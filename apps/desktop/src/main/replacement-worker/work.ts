@@ -6,6 +6,13 @@ import type { ReplacementRule } from "../../shared/records/index.ts";
 
 export const REPLACEMENT_WORKER_REQUIRED = "REPLACEMENT_WORKER_REQUIRED";
 
+/**
+ * The field of the worker's start data that holds the port for its "rule" reports.
+ * They come on a port of their own, which the runner reads only when a run fails:
+ * a run that ends with its result has no use for a thousand of them.
+ */
+export const REPLACEMENT_REPORTS_PORT = "reports";
+
 /** What the worker says back: "ready" once loaded, "rule" before each rule it runs, then its result. */
 export type ReplacementWorkerMessage =
   | { type: "ready" }
