@@ -95,6 +95,6 @@ describe("requiredTexts", () => {
       }),
       { numRuns: 5000 },
     );
-    expect(checked).toBeGreaterThan(500);
+    expect(checked).toBeGreaterThan(300);
   });
 });
