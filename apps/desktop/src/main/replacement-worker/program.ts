@@ -4,6 +4,7 @@ import {
   applyReplacements,
   isReplacementWorkRequest,
   REPLACEMENT_REPORTS_PORT,
+  REPLACEMENT_STARTED_AHEAD,
   REPLACEMENT_WORKER_REQUIRED,
   type ReplacementWorkerMessage,
 } from "./index.ts";
@@ -15,9 +16,10 @@ import { warmUpReplacementEngine } from "./warm-up.ts";
 if (isMainThread || parentPort === null) throw codedError(REPLACEMENT_WORKER_REQUIRED);
 const port = parentPort;
 const post = (message: ReplacementWorkerMessage): void => port.postMessage(message);
+const startData: Record<string, unknown> =
+  typeof workerData === "object" && workerData !== null ? (workerData as Record<string, unknown>) : {};
 // The rule reports go to their own port when the runner handed one in.
-const given: unknown =
-  typeof workerData === "object" && workerData !== null ? (workerData as Record<string, unknown>)[REPLACEMENT_REPORTS_PORT] : undefined;
+const given = startData[REPLACEMENT_REPORTS_PORT];
 const reports = given instanceof MessagePort ? given : port;
 const report = (ruleId: string): void => reports.postMessage({ type: "rule", ruleId } satisfies ReplacementWorkerMessage);
 
@@ -28,6 +30,6 @@ port.once("message", (message: unknown) => {
   post({ type: "result", result });
   port.close();
 });
-// The worker is usually started while the user still records, so its warm-up costs nothing at dictation end.
-warmUpReplacementEngine();
+// A worker started ahead warms up while the user still records, so its warm-up costs nothing at dictation end.
+warmUpReplacementEngine(startData[REPLACEMENT_STARTED_AHEAD] === true);
 post({ type: "ready" });

@@ -3,17 +3,18 @@ import { applyReplacements } from "./engine.ts";
 import { isReplacementWorkRequest } from "./work.ts";
 
 // A fresh worker runs the engine's code cold, and a cold pass over a long rule list
-// costs several times a warm one. A few passes over a list of the usual rule shapes,
-// made while the worker waits for its text (it is usually started while the user still
-// records), leave that code compiled; the request goes through a copy as the real one
-// does, so the rules' object shapes are known too. The user's rules at dictation end
-// then pay mostly for their own patterns.
+// costs several times a warm one. A worker started ahead of its run (while the user
+// still records) makes a few passes over a list of the usual rule shapes while it waits
+// for its text, which leaves that code compiled; the request goes through a copy as the
+// real one does, so the rules' object shapes are known too. The user's rules at
+// dictation end then pay mostly for their own patterns. A worker that gets its text at
+// once makes one short pass only, as a longer warm-up would only put its run off.
 
 const sample =
   "Am Montag sprach Frau Meier über die Straße 25 und das Projekt, e.g. mit Herrn Schulz. Then Mr. Smith said hello-world twice, 3 times.";
 
-const WARM_UP_RULES = 192;
-const WARM_UP_PASSES = 3;
+const THOROUGH = { rules: 192, passes: 3 } as const;
+const SHORT = { rules: 8, passes: 1 } as const;
 
 /** A rule with its fields in the order the store gives them. */
 const rule = (
@@ -53,20 +54,21 @@ const hits: readonly ((index: number) => ReplacementRule)[] = [
   (index) => rule(index, "e\\.g\\.", "for example", { isRegex: true }),
 ];
 
-function warmUpRules(): ReplacementRule[] {
+function warmUpRules(count: number): ReplacementRule[] {
   const rules: ReplacementRule[] = [];
-  for (let index = 0; index < WARM_UP_RULES; index += 1) {
-    const spread = Math.floor(WARM_UP_RULES / hits.length);
+  for (let index = 0; index < count; index += 1) {
+    const spread = Math.floor(count / hits.length);
     const hit = index % spread === 0 ? hits[index / spread] : undefined;
     rules.push(hit === undefined ? shapes[index % shapes.length]!(index) : hit(index));
   }
   return rules;
 }
 
-/** Runs the engine a few times over the sample; the results are of no use. */
-export function warmUpReplacementEngine(): void {
-  const rules = warmUpRules();
-  for (let pass = 0; pass < WARM_UP_PASSES; pass += 1) {
+/** Runs the engine over the sample, a few times when `thorough`; the results are of no use. */
+export function warmUpReplacementEngine(thorough: boolean): void {
+  const { rules: count, passes } = thorough ? THOROUGH : SHORT;
+  const rules = warmUpRules(count);
+  for (let pass = 0; pass < passes; pass += 1) {
     const request: unknown = structuredClone({ text: sample, rules });
     if (isReplacementWorkRequest(request)) applyReplacements(request.text, request.rules, () => {});
   }

@@ -12,6 +12,8 @@ export const REPLACEMENT_WORKER_REQUIRED = "REPLACEMENT_WORKER_REQUIRED";
  * a run that ends with its result has no use for a thousand of them.
  */
 export const REPLACEMENT_REPORTS_PORT = "reports";
+/** The field of the start data that is true for a worker started ahead of its run, which has time to warm up. */
+export const REPLACEMENT_STARTED_AHEAD = "startedAhead";
 
 /** What the worker says back: "ready" once loaded, "rule" before each rule it runs, then its result. */
 export type ReplacementWorkerMessage =

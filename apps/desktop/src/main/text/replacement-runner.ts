@@ -8,7 +8,12 @@ import {
 } from "node:worker_threads";
 import type { ReplacementRule } from "../../shared/records/index.ts";
 import type { ReplacementResult } from "./pipeline-text.ts";
-import { REPLACEMENT_REPORTS_PORT, replacementWorkerFile, TYPESCRIPT_WORKER_LOADER } from "../replacement-worker/index.ts";
+import {
+  REPLACEMENT_REPORTS_PORT,
+  REPLACEMENT_STARTED_AHEAD,
+  replacementWorkerFile,
+  TYPESCRIPT_WORKER_LOADER,
+} from "../replacement-worker/index.ts";
 import { replacementWorkerMessageSchema } from "./replacement-messages.ts";
 
 // One find-and-replace run in a worker thread of its own, so that a pattern that
@@ -50,7 +55,7 @@ interface StartedWorker {
   readonly reports: MessagePort;
 }
 
-function startWorker(workerFile: string, resourceLimits: ResourceLimits): StartedWorker {
+function startWorker(workerFile: string, resourceLimits: ResourceLimits, ahead: boolean): StartedWorker {
   const { port1: reports, port2: workerSide } = new MessageChannel();
   // Left unread while the run goes well, it must not keep the process alive either.
   reports.unref();
@@ -58,7 +63,11 @@ function startWorker(workerFile: string, resourceLimits: ResourceLimits): Starte
   const typescript = /\.[cm]?ts$/.test(workerFile);
   const options: WorkerOptions = {
     resourceLimits: { ...resourceLimits },
-    workerData: { [REPLACEMENT_REPORTS_PORT]: workerSide, ...(typescript ? { typescriptWorkerFile: workerFile } : {}) },
+    workerData: {
+      [REPLACEMENT_REPORTS_PORT]: workerSide,
+      [REPLACEMENT_STARTED_AHEAD]: ahead,
+      ...(typescript ? { typescriptWorkerFile: workerFile } : {}),
+    },
     transferList: [workerSide],
   };
   try {
@@ -128,7 +137,7 @@ export class EarlyReplacementWorker {
       broken,
     };
     try {
-      this.started = startWorker(workerFile, limits.resourceLimits);
+      this.started = startWorker(workerFile, limits.resourceLimits, true);
     } catch {
       this.failed = true;
       return;
@@ -204,7 +213,7 @@ export function runReplacements(
     let started: StartedWorker;
     const taken = early?.take();
     try {
-      started = taken ?? startWorker(workerFile, limits.resourceLimits);
+      started = taken ?? startWorker(workerFile, limits.resourceLimits, false);
     } catch {
       resolve({ text, matches: [], hitCount: 0, warning: "unavailable" });
       return;
