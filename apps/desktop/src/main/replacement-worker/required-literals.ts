@@ -12,6 +12,9 @@
 type RequiredText = readonly string[];
 
 const MAX_DEPTH = 64;
+/** The most repeated atoms, and choices, of a pattern that is left out when its texts are missing. */
+const MAX_REPEATS = 2;
+const MAX_CHOICES = 4;
 /** Characters with a meaning of their own outside a class; escaped they stand for themselves. */
 const SYNTAX_CHARACTERS = "^$\\.*+?()[]{}|";
 
@@ -51,16 +54,29 @@ class Scan {
   private character = "";
   /** The branches of the last group atom. */
   private branches: RequiredText[][] = [];
+  /** Whether the last atom stands for one character (a group or a back-reference does not). */
+  private single = true;
+  /** Whether the last quantifier allows more than one repetition. */
+  private repeating = false;
+  private repeats = 0;
+  private repeatedGroup = false;
+  private choices = 0;
 
   constructor(
     private readonly source: string,
     private readonly caseInsensitive: boolean,
   ) {}
 
-  /** The requirements of the whole pattern, all of which must hold. */
+  /**
+   * The requirements of the whole pattern, all of which must hold. None for a pattern
+   * that may backtrack for long (a repeated group, or many repetitions or choices):
+   * whether such a pattern runs away is the engine's to show, as without this scan, so
+   * it is always run.
+   */
   pattern(): RequiredText[] {
     const branches = this.disjunction(0);
     if (this.index !== this.source.length) throw UNREADABLE;
+    if (this.repeatedGroup || this.repeats > MAX_REPEATS || this.choices > MAX_CHOICES) return [];
     return combined(branches);
   }
 
@@ -69,6 +85,7 @@ class Scan {
     const branches = [this.alternative(depth)];
     while (this.source[this.index] === "|") {
       this.index += 1;
+      this.choices += 1;
       branches.push(this.alternative(depth));
     }
     return branches;
@@ -80,8 +97,13 @@ class Scan {
     for (;;) {
       const unit = this.source[this.index];
       if (unit === undefined || unit === "|" || unit === ")") break;
+      this.single = true;
       const kind = this.atom(depth);
       const min = this.quantifier();
+      if (this.repeating) {
+        this.repeats += 1;
+        if (!this.single) this.repeatedGroup = true;
+      }
       if (kind === LITERAL && literalUsable(this.character, this.caseInsensitive)) {
         if (min !== 0) run += this.caseInsensitive ? this.character.toLowerCase() : this.character;
         if (min === ONCE) continue;
@@ -130,8 +152,10 @@ class Scan {
       return OTHER;
     }
     if (next === "p" || next === "P") this.skipBracketed(2, "{", "}");
-    else if (next === "k") this.skipBracketed(2, "<", ">");
-    else if (next === "u" && source[this.index + 2] === "{") this.skipBracketed(2, "{", "}");
+    else if (next === "k") {
+      this.skipBracketed(2, "<", ">");
+      this.single = false;
+    } else if (next === "u" && source[this.index + 2] === "{") this.skipBracketed(2, "{", "}");
     else if (next === "u") this.skipHex(4);
     else if (next === "x") this.skipHex(2);
     else if (next === "c") {
@@ -143,6 +167,7 @@ class Scan {
     } else if (next >= "1" && next <= "9") {
       this.index += 2;
       while (isDigit(source[this.index])) this.index += 1;
+      this.single = false;
     } else {
       throw UNREADABLE;
     }
@@ -197,16 +222,21 @@ class Scan {
     const branches = this.disjunction(depth + 1);
     if (source[this.index] !== ")") throw UNREADABLE;
     this.index += 1;
+    this.single = false;
     if (lookaround) return OTHER;
     this.branches = branches;
     return GROUP;
   }
 
-  /** The least number of repetitions the quantifier after an atom allows, or ONCE when there is none. */
+  /**
+   * The least number of repetitions the quantifier after an atom allows, or ONCE when
+   * there is none; `repeating` tells whether it allows more than one.
+   */
   private quantifier(): number {
     const source = this.source;
     const unit = source[this.index];
     let min: number;
+    this.repeating = unit === "*" || unit === "+";
     if (unit === "*" || unit === "?") {
       min = 0;
       this.index += 1;
@@ -218,12 +248,16 @@ class Scan {
       while (isDigit(source[cursor])) cursor += 1;
       if (cursor === this.index + 1) throw UNREADABLE;
       min = Number(source.slice(this.index + 1, cursor));
+      let max = min;
       if (source[cursor] === ",") {
-        cursor += 1;
+        const from = cursor + 1;
+        cursor = from;
         while (isDigit(source[cursor])) cursor += 1;
+        max = cursor === from ? Infinity : Number(source.slice(from, cursor));
       }
       if (source[cursor] !== "}") throw UNREADABLE;
       this.index = cursor + 1;
+      this.repeating = max > 1;
     } else {
       return ONCE;
     }
