@@ -2,7 +2,7 @@
 // rule it is given and then ends its run in its own way.
 import { writeFileSync } from "node:fs";
 import process from "node:process";
-import { parentPort } from "node:worker_threads";
+import { parentPort, workerData } from "node:worker_threads";
 
 const endings = {
   exit: () => process.exit(3),
@@ -15,6 +15,11 @@ const endings = {
   hog: () => {
     const kept = [];
     for (;;) kept.push(new Array(1 << 16).fill(kept.length));
+  },
+  // A malformed rule report on the runner's port for reports, then work without end.
+  misreport: () => {
+    workerData.reports.postMessage({ type: "rule", ruleId: 5 });
+    for (;;);
   },
   // Writes a running count to the file named by VELMOT_TEST_TICKS, so a test can see it stop.
   busy: () => {

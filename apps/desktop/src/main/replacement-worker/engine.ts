@@ -1,4 +1,5 @@
 import type { ReplacementRule } from "../../shared/records/index.ts";
+import { requiredTexts, requirementsHold } from "./required-literals.ts";
 
 // The find-and-replace rules over one text. Runs inside the replacement worker; it has
 // no time checks of its own, the worker's termination is the guard against a pattern
@@ -416,8 +417,16 @@ function mayMatch(text: string, source: string, caseInsensitive: boolean, classe
 export interface RegexReplacementOptions {
   /** The classes as the pattern is to have them; by default those of the text's code points. */
   readonly classes?: PatternClasses;
-  /** Tries the pattern without its word boundaries first (on by default). */
+  /** Looks for the pattern's required texts, then tries it without its word boundaries, before running it whole (on by default). */
   readonly prefilter?: boolean;
+}
+
+// Like the folded text of the literal rules, the lower-cased text serves every pattern until a rule changes the text.
+let lastLowerCased: { readonly text: string; readonly value: string } | undefined;
+
+function lowerCased(text: string): string {
+  if (lastLowerCased?.text !== text) lastLowerCased = { text, value: text.toLowerCase() };
+  return lastLowerCased.value;
 }
 
 const SHORTHAND_ESCAPE = /\\[bBwWdD]/;
@@ -425,6 +434,10 @@ const SHORTHAND_ESCAPE = /\\[bBwWdD]/;
 /** The replacements of a regular-expression rule, left to right; none when the pattern does not compile. */
 export function regexReplacements(text: string, rule: ReplacementRule, options: RegexReplacementOptions = {}): Replacement[] {
   const caseInsensitive = !rule.caseSensitive;
+  if (options.prefilter !== false) {
+    const required = requiredTexts(rule.sourceText, caseInsensitive);
+    if (required.length > 0 && !requirementsHold(required, caseInsensitive ? lowerCased(text) : text)) return [];
+  }
   // Without a short-hand escape the classes never enter the pattern, so the text's own are not worth collecting.
   const classes =
     options.classes ?? (SHORTHAND_ESCAPE.test(rule.sourceText) ? textPatternClasses(text, caseInsensitive) : unicodePatternClasses);

@@ -6,6 +6,15 @@ import type { ReplacementRule } from "../../shared/records/index.ts";
 
 export const REPLACEMENT_WORKER_REQUIRED = "REPLACEMENT_WORKER_REQUIRED";
 
+/**
+ * The field of the worker's start data that holds the port for its "rule" reports.
+ * They come on a port of their own, which the runner reads only when a run fails:
+ * a run that ends with its result has no use for a thousand of them.
+ */
+export const REPLACEMENT_REPORTS_PORT = "reports";
+/** The field of the start data that is true for a worker started ahead of its run, which has time to warm up. */
+export const REPLACEMENT_STARTED_AHEAD = "startedAhead";
+
 /** What the worker says back: "ready" once loaded, "rule" before each rule it runs, then its result. */
 export type ReplacementWorkerMessage =
   | { type: "ready" }
@@ -18,25 +27,26 @@ export interface ReplacementWorkRequest {
   readonly rules: readonly ReplacementRule[];
 }
 
-const ruleShape = {
-  id: "string",
-  order: "number",
-  sourceText: "string",
-  replacementText: "string",
-  isRegex: "boolean",
-  isActive: "boolean",
-  caseSensitive: "boolean",
-  wordBoundary: "boolean",
-} as const;
-
 function isRule(value: unknown): value is ReplacementRule {
   if (typeof value !== "object" || value === null) return false;
-  const record = value as Record<string, unknown>;
-  return Object.entries(ruleShape).every(([field, type]) => typeof record[field] === type);
+  // Field by field rather than over a table of fields: the worker runs this cold, over up to a thousand rules.
+  const rule = value as Record<string, unknown>;
+  return (
+    typeof rule.id === "string" &&
+    typeof rule.order === "number" &&
+    typeof rule.sourceText === "string" &&
+    typeof rule.replacementText === "string" &&
+    typeof rule.isRegex === "boolean" &&
+    typeof rule.isActive === "boolean" &&
+    typeof rule.caseSensitive === "boolean" &&
+    typeof rule.wordBoundary === "boolean"
+  );
 }
 
 export function isReplacementWorkRequest(value: unknown): value is ReplacementWorkRequest {
   if (typeof value !== "object" || value === null) return false;
   const { text, rules } = value as Record<string, unknown>;
-  return typeof text === "string" && Array.isArray(rules) && rules.every(isRule);
+  if (typeof text !== "string" || !Array.isArray(rules)) return false;
+  for (const rule of rules as unknown[]) if (!isRule(rule)) return false;
+  return true;
 }

@@ -7,10 +7,12 @@ import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { replacementRuleSchema, type ReplacementRule } from "../../shared/records/index.ts";
 import { BUILT_REPLACEMENT_WORKER, replacementWorkerFile } from "../replacement-worker/index.ts";
+import { replacementWorkerMessageSchema } from "./replacement-messages.ts";
 import {
   DictationReplacements,
   EarlyReplacementWorker,
   replacementLimits,
+  ruleReport,
   runReplacements,
   type ReplacementLimits,
 } from "./replacement-runner.ts";
@@ -101,6 +103,34 @@ describe("runReplacements with the real worker", () => {
   });
 });
 
+describe("the quick check of a rule report", () => {
+  const id = "00000000-0000-4000-8000-000000000001";
+  it.each<[string, unknown]>([
+    ["a report", { type: "rule", ruleId: id }],
+    ["a report with its fields the other way round", { ruleId: id, type: "rule" }],
+    ["an empty rule id", { type: "rule", ruleId: "" }],
+    ["a report without its rule", { type: "rule" }],
+    ["a rule id that is no text", { type: "rule", ruleId: 7 }],
+    ["an undefined rule id", { type: "rule", ruleId: undefined }],
+    ["a field too many", { type: "rule", ruleId: id, extra: 1 }],
+    ["another type", { type: "ready", ruleId: id }],
+    ["a ready message", { type: "ready" }],
+    ["a result", { type: "result", result: { text: "", matches: [], hitCount: 0 } }],
+    ["an object without prototype", Object.assign(Object.create(null) as object, { type: "rule", ruleId: id })],
+    ["an array", ["rule", id]],
+    ["a text", "rule"],
+    ["nothing", null],
+  ])("takes %s as the schema does, or leaves it to the schema", (_name, message) => {
+    const parsed = replacementWorkerMessageSchema.safeParse(message);
+    const schemaTakes = parsed.success && parsed.data.type === "rule";
+    if (ruleReport(message)) expect(schemaTakes).toBe(true);
+    // Every report a worker posts is a plain object, which the quick check reads exactly as the schema does.
+    if (message !== null && typeof message === "object" && Object.getPrototypeOf(message) === Object.prototype) {
+      expect(ruleReport(message)).toBe(schemaTakes);
+    }
+  });
+});
+
 describe("runReplacements lifecycle", () => {
   const text = "ein Text";
   const first = rule("Text", "Satz");
@@ -112,6 +142,7 @@ describe("runReplacements lifecycle", () => {
     ["a worker that exits before its result", "exit", {}, "unavailable", true],
     ["a worker that throws", "throw", {}, "unavailable", true],
     ["a worker that sends a malformed result", "garbage", {}, "unavailable", true],
+    ["a worker that sends a malformed rule report", "misreport", { budgetMs: 100 }, "unavailable", true],
     ["a worker whose result is over the size limit", "double", { maxResultLength: text.length * 2 - 1 }, "unavailable", true],
     [
       "a worker that runs out of memory",

@@ -1,7 +1,19 @@
-import { Worker, type ResourceLimits, type WorkerOptions } from "node:worker_threads";
+import {
+  MessageChannel,
+  receiveMessageOnPort,
+  Worker,
+  type MessagePort,
+  type ResourceLimits,
+  type WorkerOptions,
+} from "node:worker_threads";
 import type { ReplacementRule } from "../../shared/records/index.ts";
 import type { ReplacementResult } from "./pipeline-text.ts";
-import { replacementWorkerFile, TYPESCRIPT_WORKER_LOADER } from "../replacement-worker/index.ts";
+import {
+  REPLACEMENT_REPORTS_PORT,
+  REPLACEMENT_STARTED_AHEAD,
+  replacementWorkerFile,
+  TYPESCRIPT_WORKER_LOADER,
+} from "../replacement-worker/index.ts";
 import { replacementWorkerMessageSchema } from "./replacement-messages.ts";
 
 // One find-and-replace run in a worker thread of its own, so that a pattern that
@@ -37,17 +49,48 @@ export const replacementLimits: ReplacementLimits = Object.freeze({
 
 const canAct = (rule: ReplacementRule): boolean => rule.isActive && rule.sourceText !== "";
 
-function startWorker(workerFile: string, resourceLimits: ResourceLimits): Worker {
-  const options: WorkerOptions = { resourceLimits: { ...resourceLimits } };
-  // The source tree's worker is TypeScript; a built application's is JavaScript.
-  if (/\.[cm]?ts$/.test(workerFile)) {
-    return new Worker(TYPESCRIPT_WORKER_LOADER, { ...options, workerData: { typescriptWorkerFile: workerFile } });
-  }
-  return new Worker(workerFile, options);
+/** A started worker and the port its "rule" reports come to, which nobody listens to. */
+interface StartedWorker {
+  readonly worker: Worker;
+  readonly reports: MessagePort;
 }
 
-/** Whether a worker's message is a well-formed "rule" report, which the schema would take as it is. */
-function ruleReport(raw: unknown): raw is { type: "rule"; ruleId: string } {
+function startWorker(workerFile: string, resourceLimits: ResourceLimits, ahead: boolean): StartedWorker {
+  const { port1: reports, port2: workerSide } = new MessageChannel();
+  // Left unread while the run goes well, it must not keep the process alive either.
+  reports.unref();
+  // The source tree's worker is TypeScript; a built application's is JavaScript.
+  const typescript = /\.[cm]?ts$/.test(workerFile);
+  const options: WorkerOptions = {
+    resourceLimits: { ...resourceLimits },
+    workerData: {
+      [REPLACEMENT_REPORTS_PORT]: workerSide,
+      [REPLACEMENT_STARTED_AHEAD]: ahead,
+      ...(typescript ? { typescriptWorkerFile: workerFile } : {}),
+    },
+    transferList: [workerSide],
+  };
+  try {
+    return { worker: new Worker(typescript ? TYPESCRIPT_WORKER_LOADER : workerFile, options), reports };
+  } catch (error) {
+    reports.close();
+    workerSide.close();
+    throw error;
+  }
+}
+
+/** Ends a worker that no run uses; its own "error" listener stays until it is gone, as a second error without one would end the process. */
+function endWorker({ worker, reports }: StartedWorker): void {
+  reports.close();
+  worker.on("error", () => {});
+  void worker.terminate().catch(() => {});
+}
+
+/**
+ * Whether a worker's message is a well-formed "rule" report, which the schema would take as it is.
+ * For tests. @internal
+ */
+export function ruleReport(raw: unknown): raw is { type: "rule"; ruleId: string } {
   if (raw === null || typeof raw !== "object" || Object.getPrototypeOf(raw) !== Object.prototype) return false;
   const message = raw as Record<string, unknown>;
   let keys = 0;
@@ -58,6 +101,13 @@ function ruleReport(raw: unknown): raw is { type: "rule"; ruleId: string } {
   return keys === 2 && message.type === "rule" && typeof message.ruleId === "string";
 }
 
+/** The rule id of a "rule" report, by the quick check or else the schema; undefined for any other message. */
+function reportedRule(raw: unknown): string | undefined {
+  if (ruleReport(raw)) return raw.ruleId;
+  const parsed = replacementWorkerMessageSchema.safeParse(raw);
+  return parsed.success && parsed.data.type === "rule" ? parsed.data.ruleId : undefined;
+}
+
 /**
  * A worker started ahead of the one run it will serve, so that its start and its
  * loading lie behind the user's recording. It counts its start limit from its own
@@ -65,7 +115,7 @@ function ruleReport(raw: unknown): raw is { type: "rule"; ruleId: string } {
  * run takes it, or its end, makes it unusable.
  */
 export class EarlyReplacementWorker {
-  private worker: Worker | undefined;
+  private started: StartedWorker | undefined;
   private ready = false;
   private failed = false;
   private readonly startedAt = performance.now();
@@ -87,49 +137,49 @@ export class EarlyReplacementWorker {
       broken,
     };
     try {
-      this.worker = startWorker(workerFile, limits.resourceLimits);
+      this.started = startWorker(workerFile, limits.resourceLimits, true);
     } catch {
       this.failed = true;
       return;
     }
-    this.worker.on("message", this.listeners.message);
-    this.worker.on("error", broken);
-    this.worker.on("messageerror", broken);
-    this.worker.once("exit", broken);
+    const { worker } = this.started;
+    worker.on("message", this.listeners.message);
+    worker.on("error", broken);
+    worker.on("messageerror", broken);
+    worker.once("exit", broken);
   }
 
   /** Where the worker stands: still starting, ready for its run, or of no use any more. */
   get standing(): "starting" | "ready" | "unusable" {
-    if (this.failed || this.worker === undefined) return "unusable";
+    if (this.failed || this.started === undefined) return "unusable";
     return this.ready ? "ready" : "starting";
   }
 
   /** Hands the worker to its run: undefined when it is unusable (then it is already being ended). */
-  take(): { worker: Worker; ready: boolean; startLeftMs: number } | undefined {
-    const worker = this.worker;
-    this.worker = undefined;
-    if (worker === undefined) return undefined;
+  take(): (StartedWorker & { ready: boolean; startLeftMs: number }) | undefined {
+    const started = this.started;
+    this.started = undefined;
+    if (started === undefined) return undefined;
+    const { worker, reports } = started;
     worker.off("message", this.listeners.message);
     worker.off("error", this.listeners.broken);
     worker.off("messageerror", this.listeners.broken);
     worker.off("exit", this.listeners.broken);
+    // A rule report before its run is speaking out of turn as well.
+    if (receiveMessageOnPort(reports) !== undefined) this.failed = true;
     const startLeftMs = this.limits.startMs - (performance.now() - this.startedAt);
     if (this.failed || (!this.ready && startLeftMs <= 0)) {
-      // Its own "error" listener stays until it is gone: a second error without one would end the process.
-      worker.on("error", () => {});
-      void worker.terminate().catch(() => {});
+      endWorker(started);
       return undefined;
     }
-    return { worker, ready: this.ready, startLeftMs };
+    return { worker, reports, ready: this.ready, startLeftMs };
   }
 
   /** Ends the worker when no run took it. */
   discard(): void {
-    const worker = this.worker;
-    this.worker = undefined;
-    if (worker === undefined) return;
-    worker.on("error", () => {});
-    void worker.terminate().catch(() => {});
+    const started = this.started;
+    this.started = undefined;
+    if (started !== undefined) endWorker(started);
   }
 }
 
@@ -160,25 +210,43 @@ export function runReplacements(
   }
 
   return new Promise<ReplacementResult>((resolve, reject) => {
-    let worker: Worker;
+    let started: StartedWorker;
     const taken = early?.take();
     try {
-      worker = taken?.worker ?? startWorker(workerFile, limits.resourceLimits);
+      started = taken ?? startWorker(workerFile, limits.resourceLimits, false);
     } catch {
       resolve({ text, matches: [], hitCount: 0, warning: "unavailable" });
       return;
     }
+    const { worker, reports } = started;
     let finished = false;
     let lastRuleId: string | undefined;
+    let reportCount = 0;
+    let reportsSound = true;
     let budgetTimer: ReturnType<typeof setTimeout> | undefined;
 
-    const giveUp = (warning: "timeout" | "unavailable"): ReplacementResult => ({
-      text,
-      matches: [],
-      hitCount: 0,
-      warning,
-      ...(lastRuleId === undefined ? {} : { ruleId: lastRuleId }),
-    });
+    // The reports that came since the last look, in the order they were posted. Each
+    // rule is reported once at most: more reports than rules, like a malformed one, is
+    // a worker gone wrong.
+    const readReports = (): void => {
+      for (let received = receiveMessageOnPort(reports); received !== undefined && reportsSound; received = receiveMessageOnPort(reports)) {
+        const ruleId = reportedRule(received.message);
+        reportCount += 1;
+        if (ruleId === undefined || reportCount > rules.length) reportsSound = false;
+        else lastRuleId = ruleId;
+      }
+    };
+
+    const giveUp = (warning: "timeout" | "unavailable"): ReplacementResult => {
+      readReports();
+      return {
+        text,
+        matches: [],
+        hitCount: 0,
+        warning: reportsSound ? warning : "unavailable",
+        ...(lastRuleId === undefined ? {} : { ruleId: lastRuleId }),
+      };
+    };
 
     const finish = (outcome: { result: ReplacementResult } | { failure: unknown }): void => {
       if (finished) return;
@@ -188,6 +256,7 @@ export function runReplacements(
       signal.removeEventListener("abort", onAbort);
       // A worker that is terminated keeps reporting until it is gone; none of that counts.
       worker.removeAllListeners("message");
+      reports.close();
       const ending = worker.terminate();
       // A result is final once it is read; only a cancellation waits for the thread to be gone.
       if ("result" in outcome) {
@@ -211,7 +280,7 @@ export function runReplacements(
     signal.addEventListener("abort", onAbort, { once: true });
 
     worker.on("message", (raw: unknown) => {
-      // The rules report one by one, up to a thousand of them: the common report is checked without the schema.
+      // A worker without a port for its reports names its rules here, one by one: the common report is checked without the schema.
       if (ruleReport(raw)) {
         lastRuleId = raw.ruleId;
         return;

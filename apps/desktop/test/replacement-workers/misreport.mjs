@@ -1,0 +1,3 @@
+import { scriptedWorker } from "./scripted.mjs";
+
+scriptedWorker("misreport");
