@@ -187,10 +187,10 @@ export class EarlyReplacementWorker {
  * Runs the rules over the text in a worker thread of its own: the early worker when
  * one is handed in and still usable, else a fresh one. Resolves with the text
  * unchanged and no worker when no rule is active with a source text; with the text
- * unchanged and "unavailable" or "timeout" when the run cannot be done in its limits
- * (the worker is then being ended); rejects only with the signal's reason, and only
- * once the worker is gone. The work's budget runs from the posting of the text, which
- * for an early worker that is ready already is at once.
+ * unchanged and "unavailable" or "timeout" when the run cannot be done in its limits;
+ * rejects with the signal's reason, or with the error of a termination that failed.
+ * Every outcome comes once the worker is gone. The work's budget runs from the posting
+ * of the text, which for an early worker that is ready already is at once.
  */
 export function runReplacements(
   text: string,
@@ -257,15 +257,10 @@ export function runReplacements(
       // A worker that is terminated keeps reporting until it is gone; none of that counts.
       worker.removeAllListeners("message");
       reports.close();
-      const ending = worker.terminate();
-      // A result is final once it is read; only a cancellation waits for the thread to be gone.
-      if ("result" in outcome) {
-        resolve(outcome.result);
-        ending.catch(() => {});
-        return;
-      }
-      ending.then(
-        () => reject(outcome.failure),
+      // Whatever the outcome, it is handed over once the thread is gone: a runaway
+      // pattern stops taking a core before the dictation goes on.
+      worker.terminate().then(
+        () => ("result" in outcome ? resolve(outcome.result) : reject(outcome.failure)),
         (error: unknown) => reject(error),
       );
     };
