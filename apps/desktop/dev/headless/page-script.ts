@@ -104,7 +104,11 @@ function pageMain(config: PageScriptConfig, bridgeModule: BridgeModule): void {
   socket.addEventListener("message", (event: MessageEvent) => {
     let message: Record<string, any>;
     try {
-      message = decode(JSON.parse(String(event.data))) as Record<string, any>;
+      // Only a frame that names a tagged typed array needs the copy that rebuilds it;
+      // a state frame of the long lists is read once and handed on as it was parsed.
+      const text = String(event.data);
+      const parsed: unknown = JSON.parse(text);
+      message = (text.includes('"$typed"') ? decode(parsed) : parsed) as Record<string, any>;
     } catch {
       return;
     }
