@@ -34,8 +34,13 @@ function flag(value: unknown, absent: boolean): boolean | undefined {
   return typeof value === "boolean" ? value : undefined;
 }
 
+const LOWER_CASE_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/** The id in lower case when `UUID_PATTERN` takes it; an id the application wrote is that already, and is kept as it is. */
 function uuid(value: unknown): string | undefined {
-  return typeof value === "string" && UUID_PATTERN.test(value) ? value.toLowerCase() : undefined;
+  if (typeof value !== "string") return undefined;
+  if (LOWER_CASE_UUID.test(value)) return value;
+  return UUID_PATTERN.test(value) ? value.toLowerCase() : undefined;
 }
 
 function trimmedWithin(value: unknown, min: number, max: number): string | undefined {

@@ -48,6 +48,21 @@ const cases: [string, Change][] = [
   ["an inherited key in a rule", (c) => (c.replacements = [Object.assign(Object.create({ note: "x" }) as object, rule())])],
   ["a rule without an id", (c) => (c.replacements = [(({ id: _id, ...rest }) => rest)(rule())])],
   ["a rule id that is no UUID", (c) => (c.replacements = [rule({ id: "rule-1" })])],
+  ...(
+    [
+      ["of mixed case", "3F2c9a4e-1b7D-4c8a-9e0f-5a6b7c8d9e0F"],
+      ["with a line end after it", `${ID}\n`],
+      ["one digit short", ID.slice(1)],
+      ["one digit long", `${ID}0`],
+      ["with a dash moved", "3f2c9a4e1-b7d-4c8a-9e0f-5a6b7c8d9e0f"],
+      ["with a letter past f", "3f2c9a4e-1b7d-4c8a-9e0g-5a6b7c8d9e0f"],
+      ["with a letter past F", "3f2c9a4e-1b7d-4c8a-9e0G-5a6b7c8d9e0f"],
+      ["with a digit of another script", "3f2c9a4e-1b7d-4c8a-9e0\u0663-5a6b7c8d9e0f"],
+      ["with a full-width letter", "3f2c9a4e-1b7d-4c8a-9e0\uff21-5a6b7c8d9e0f"],
+      ["with a character between the digits and the letters", "3f2c9a4e-1b7d-4c8a-9e0@-5a6b7c8d9e0f"],
+      ["of dashes alone", "-".repeat(36)],
+    ] as const
+  ).map(([name, id]): [string, Change] => [`an id ${name}`, (c) => ((c.replacements = [rule({ id })]), (c.vocabulary = [entry({ id })]))]),
   ["a rule flag that is a number", (c) => (c.replacements = [rule({ isActive: 1 })])],
   ["a rule flag that is null", (c) => (c.replacements = [rule({ wordBoundary: null })])],
   ["a negative order", (c) => (c.vocabulary = [entry({ order: -1 })])],
