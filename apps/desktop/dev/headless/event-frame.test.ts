@@ -19,7 +19,7 @@ const cases: [string, unknown, unknown][] = [
   ["fields left out or turned to null", { gone: undefined, run: () => 1, kept: [undefined, () => 1], last: 1 }, undefined],
   ["a first field left out", { gone: undefined, kept: "ü" }, undefined],
   ["an empty record", {}, undefined],
-  ["keys to escape", { ключ: 1, 'quote"d': 2, __proto__: 3 }, undefined],
+  ["keys to escape", { ключ: 1, 'quote"d': 2, ["__proto__"]: 3 }, undefined],
   [
     "long lists beside short fields to escape",
     { keyNames: ["←"], words: words("Wort"), phase: "idle", rules: words("Müller"), menu: ["⌘"], last: words("Straße ↩") },
@@ -30,6 +30,7 @@ const cases: [string, unknown, unknown][] = [
   ["a number", 7, undefined],
   ["null", null, undefined],
   ["nothing", undefined, undefined],
+  ["a typed array only inherited", Object.assign(Object.create({ samples: new Int16Array([1]) }) as object, { name: "→" }), undefined],
   [
     "a typed array inside",
     { samples: new Int16Array([1, -2]), name: "→" },

@@ -56,15 +56,25 @@ function encodeTyped(value: unknown): unknown {
   return value;
 }
 
-/** Whether a value serialises as it stands: no typed array to tag and no `toJSON` of its own anywhere in it. */
+/**
+ * Whether a value serialises as it stands: no typed array to tag and no `toJSON` of
+ * its own anywhere in it. It looks at inherited keys too (a walk without a key list
+ * per record), which at worst sends a record the long way, to the same text.
+ */
 function plainJson(value: unknown): boolean {
   if (value === null || typeof value !== "object") return true;
   if (ArrayBuffer.isView(value) || typeof (value as { toJSON?: unknown }).toJSON === "function") return false;
   if (Array.isArray(value)) {
-    for (const entry of value as unknown[]) if (!plainJson(entry)) return false;
+    for (let index = 0; index < value.length; index++) {
+      const entry: unknown = value[index];
+      if (entry !== null && typeof entry === "object" && !plainJson(entry)) return false;
+    }
     return true;
   }
-  for (const key of Object.keys(value)) if (!plainJson((value as Record<string, unknown>)[key])) return false;
+  for (const key in value) {
+    const entry = (value as Record<string, unknown>)[key];
+    if (entry !== null && typeof entry === "object" && !plainJson(entry)) return false;
+  }
   return true;
 }
 
