@@ -3,7 +3,8 @@ import { MAX_REPLACEMENT_RULES, type ReplacementRule } from "./replacements.ts";
 import { MAX_VOCABULARY_ENTRIES, type VocabularyEntry } from "./vocabulary.ts";
 
 // The dictionary and the rules are validated on every load and on every state
-// snapshot, up to a thousand records each. These checks take the common case, a list
+// snapshot, up to a thousand records each, and the helper's key names on every
+// snapshot. These checks take the common case, a list
 // of well-formed records, without the schema's per-record machinery, and give exactly
 // what `vocabularySchema` and `replacementRulesSchema` would give for it. Anything
 // they are not sure of (a missing field, an unknown key, a value out of bounds) they
@@ -109,6 +110,24 @@ function checkedList<T>(value: unknown, max: number, check: (entry: unknown) => 
     list[index] = checked;
   }
   return list;
+}
+
+const keyNameKeys = new Set(["keyCode", "name"]);
+const MAX_KEY_NAMES = 256;
+
+function checkedKeyName(value: unknown): { keyCode: number; name: string } | undefined {
+  const fields = fieldsOf(value, keyNameKeys);
+  if (fields === undefined) return undefined;
+  const { keyCode, name } = fields;
+  if (typeof keyCode !== "number" || !Number.isInteger(keyCode) || keyCode < 0 || keyCode > 255 || !textWithin(name, 1, 32)) {
+    return undefined;
+  }
+  return { keyCode, name };
+}
+
+/** What `keyNamesSchema` gives for a list it accepts, or undefined when the schema must decide. */
+export function checkedKeyNames(value: unknown): { keyCode: number; name: string }[] | undefined {
+  return checkedList(value, MAX_KEY_NAMES, checkedKeyName);
 }
 
 /** What `replacementRulesSchema` gives for a list it accepts, or undefined when the schema must decide. */

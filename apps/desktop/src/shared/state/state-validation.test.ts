@@ -76,6 +76,33 @@ const cases: [string, Change][] = [
   ["a list that is an object", (c) => (c.replacements = { 0: rule() })],
   ["a rule that is null", (c) => (c.replacements = [null])],
   ["a rule that is a list", (c) => (c.replacements = [[]])],
+  ...(
+    [
+      [
+        "in the helper's order",
+        [
+          { keyCode: 0, name: "A" },
+          { name: "⌘", keyCode: 55 },
+        ],
+      ],
+      ["at their limits", many(256, (keyCode) => ({ keyCode, name: "😀".repeat(16) }))],
+      ["one too many", many(257, (index) => ({ keyCode: index % 256, name: "A" }))],
+      ["with a code past 255", [{ keyCode: 256, name: "A" }]],
+      ["with a negative code", [{ keyCode: -1, name: "A" }]],
+      ["with a code of minus zero", [{ keyCode: -0, name: "A" }]],
+      ["with a fractional code", [{ keyCode: 1.5, name: "A" }]],
+      ["with a code that is NaN", [{ keyCode: Number.NaN, name: "A" }]],
+      ["with a code that is a text", [{ keyCode: "1", name: "A" }]],
+      ["with an empty name", [{ keyCode: 1, name: "" }]],
+      ["with a name of 33 units", [{ keyCode: 1, name: "n".repeat(33) }]],
+      ["without a name", [{ keyCode: 1 }]],
+      ["with an unknown key", [{ keyCode: 1, name: "A", label: "A" }]],
+      ["with an inherited name", [Object.assign(Object.create({ name: "A" }) as object, { keyCode: 1 })]],
+      ["with a null entry", [null]],
+      ["left out", undefined],
+      ["that are a record", { 0: { keyCode: 1, name: "A" } }],
+    ] as const
+  ).map(([name, keyNames]): [string, Change] => [`key names ${name}`, (c) => (c.keyNames = keyNames)]),
   ["an unknown key in the snapshot", (c) => (c.extra = true)],
   ["an inherited key in the snapshot", (c) => Object.setPrototypeOf(c, { extra: true })],
   ["a snapshot without its phase", (c) => delete c.phase],
