@@ -1,4 +1,3 @@
-import { isAscii } from "node:buffer";
 import { randomBytes } from "node:crypto";
 import type { WebSocket } from "ws";
 import { codedError } from "../../src/shared/errors.ts";
@@ -101,22 +100,15 @@ function latin1Bytes(parts: readonly string[]): Buffer {
  * each of them (each UTF-16 unit) written as its escape, which reads back as the same
  * text. A text with a single character past Latin-1 is held two bytes a character,
  * and so is every text it is joined to; in ASCII the frame is copied out byte for
- * byte and the page decodes it the quickest way. The texts are written first and
- * then checked where they lie: a text is ASCII when its bytes are and read back as it.
+ * byte and the page decodes it the quickest way. A text is ASCII when its UTF-8 length
+ * is its length, which is quick to learn of a text held a byte a character.
  */
 function asciiFrame(parts: string[]): Buffer {
-  const bytes = latin1Bytes(parts);
-  let escaped = false;
-  let offset = 0;
   for (let index = 0; index < parts.length; index++) {
     const part = parts[index]!;
-    const written = bytes.subarray(offset, offset + part.length);
-    offset += part.length;
-    if (isAscii(written) && written.toString("latin1") === part) continue;
-    parts[index] = part.replace(NON_ASCII, escapedUnit);
-    escaped = true;
+    if (Buffer.byteLength(part) !== part.length) parts[index] = part.replace(NON_ASCII, escapedUnit);
   }
-  return escaped ? latin1Bytes(parts) : bytes;
+  return latin1Bytes(parts);
 }
 
 /** A field's JSON text from this length on is checked and escaped apart from the fields around it. */
