@@ -4,7 +4,8 @@ import { eventFrameBytes } from "./window.ts";
 
 // A window's event frame is written out in ASCII and, for a plain record, field by
 // field; the page must read back exactly what one serialisation of the whole message
-// gives, down to the order of keys.
+// gives, down to the order of keys. A payload with typed arrays (the third column)
+// goes with them tagged, and the frame says so.
 
 const words = (stem: string): string[] => Array.from({ length: 400 }, (_, index) => `${stem}${index}`);
 
@@ -30,7 +31,7 @@ const cases: [string, unknown, unknown][] = [
   ["a number", 7, undefined],
   ["null", null, undefined],
   ["nothing", undefined, undefined],
-  ["a typed array only inherited", Object.assign(Object.create({ samples: new Int16Array([1]) }) as object, { name: "→" }), undefined],
+  ["a typed array only inherited", Object.assign(Object.create({ samples: new Int16Array([1]) }) as object, { name: "→" }), { name: "→" }],
   [
     "a typed array inside",
     { samples: new Int16Array([1, -2]), name: "→" },
@@ -42,7 +43,11 @@ describe("event frames", () => {
   it.each(cases)("read back as the message itself: %s", (_name, payload, encoded) => {
     const bytes = eventFrameBytes("stateChanged", payload);
     expect(isAscii(bytes)).toBe(true);
-    const expected = JSON.stringify({ t: "event", channel: "stateChanged", payload: encoded ?? payload });
+    const expected = JSON.stringify(
+      encoded === undefined
+        ? { t: "event", channel: "stateChanged", payload }
+        : { t: "event", channel: "stateChanged", payload: encoded, tagged: true },
+    );
     expect(JSON.stringify(JSON.parse(bytes.toString("utf8")))).toBe(JSON.stringify(JSON.parse(expected)));
   });
 });

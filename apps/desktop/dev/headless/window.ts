@@ -77,9 +77,13 @@ function plainJson(value: unknown): boolean {
   return true;
 }
 
-/** A frame's text; a look through the value first spares the copy that tagging typed arrays needs. */
+/**
+ * A frame's text; a look through the value first spares the copy that tagging typed
+ * arrays needs. A frame with tagged arrays says so, and only such a frame is copied
+ * again on the page to rebuild them.
+ */
 function frameText(message: Record<string, unknown>): string {
-  return JSON.stringify(plainJson(message) ? message : encodeTyped(message));
+  return JSON.stringify(plainJson(message) ? message : { ...(encodeTyped(message) as Record<string, unknown>), tagged: true });
 }
 
 const NON_ASCII = /[\u0080-\uffff]/g;
