@@ -1,22 +1,29 @@
 import type { z } from "zod";
-import { checkedKeyNames, checkedReplacementRules, checkedVocabulary } from "../records/index.ts";
+import { checkedKeyNames, checkedModelsState, checkedReplacementRules, checkedVocabulary } from "../records/index.ts";
 import { stateSchema, type AppState } from "./state.ts";
 
 // Every snapshot is validated against `stateSchema` before it leaves the main process,
-// the dictionary and the rules included, on every change. The two long lists and the
-// key names go through their quick checks and the rest of the record through the
-// schema itself; whenever either part is not plainly valid, the whole record goes
-// through the schema, so the verdict, the report and the data are always the schema's.
+// the dictionary and the rules included, on every change. The two long lists, the key
+// names and the models view go through their quick checks and the rest of the record
+// through the schema itself; whenever either part is not plainly valid, the whole
+// record goes through the schema, so the verdict, the report and the data are always
+// the schema's.
 
-/** The fields with a quick check; each defaults to an empty list. */
+const emptyList =
+  <T>(check: (value: unknown) => T[] | undefined) =>
+  (value: unknown): T[] | undefined =>
+    value === undefined ? [] : check(value);
+
+/** The fields with a quick check, each with the schema's default for its absence (or none, for the schema to fill). */
 const quickChecks = {
-  vocabulary: checkedVocabulary,
-  replacements: checkedReplacementRules,
-  keyNames: checkedKeyNames,
+  vocabulary: emptyList(checkedVocabulary),
+  replacements: emptyList(checkedReplacementRules),
+  keyNames: emptyList(checkedKeyNames),
+  models: (value: unknown) => (value === undefined ? undefined : checkedModelsState(value)),
 } satisfies { [K in keyof AppState]?: (value: unknown) => AppState[K] | undefined };
 const quickKeys = new Set<string>(Object.keys(quickChecks));
 
-const stateWithoutQuick = stateSchema.omit({ vocabulary: true, replacements: true, keyNames: true });
+const stateWithoutQuick = stateSchema.omit({ vocabulary: true, replacements: true, keyNames: true, models: true });
 const stateKeys = Object.keys(stateSchema.shape) as (keyof AppState)[];
 
 /** `stateSchema.safeParse(candidate)`, in less time for the common snapshot. */
@@ -29,8 +36,7 @@ export function validateState(candidate: unknown): z.ZodSafeParseResult<AppState
   const rest: Record<string, unknown> = {};
   for (const key of Object.keys(record)) if (!quickKeys.has(key)) rest[key] = record[key];
   for (const [key, check] of Object.entries(quickChecks)) {
-    const value = record[key];
-    const quick = value === undefined ? [] : check(value);
+    const quick = check(record[key]);
     if (quick === undefined) return stateSchema.safeParse(candidate);
     checked[key] = quick;
   }
