@@ -196,6 +196,10 @@ const cases: [string, Change][] = [
     ] as const
   ).map(([name, value]): [string, Change] => [`models ${name}`, (c) => (c.models = value)]),
   ["an unknown key in the snapshot", (c) => (c.extra = true)],
+  ...[{ extra: true }, {}, null].map((value): [string, Change] => [
+    `an own __proto__ key of ${JSON.stringify(value)} in the snapshot`,
+    (c) => Object.defineProperty(c, "__proto__", { value, enumerable: true, configurable: true, writable: true }),
+  ]),
   ["an inherited key in the snapshot", (c) => Object.setPrototypeOf(c, { extra: true })],
   ["a snapshot without its phase", (c) => delete c.phase],
   ["a bad phase beside good lists", (c) => ((c.phase = "dreaming"), (c.vocabulary = [entry()]))],

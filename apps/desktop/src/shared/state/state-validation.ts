@@ -33,8 +33,8 @@ export function validateState(candidate: unknown): z.ZodSafeParseResult<AppState
   for (const key in candidate) if (!Object.hasOwn(candidate, key)) return stateSchema.safeParse(candidate);
   const record = candidate as Record<string, unknown>;
   const checked: Record<string, unknown> = {};
-  const rest: Record<string, unknown> = {};
-  for (const key of Object.keys(record)) if (!quickKeys.has(key)) rest[key] = record[key];
+  // Made as own fields (an assignment to "__proto__" would set the prototype instead).
+  const rest = Object.fromEntries(Object.entries(record).filter(([key]) => !quickKeys.has(key)));
   for (const [key, check] of Object.entries(quickChecks)) {
     const quick = check(record[key]);
     if (quick === undefined) return stateSchema.safeParse(candidate);
