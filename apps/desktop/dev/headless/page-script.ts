@@ -104,7 +104,10 @@ function pageMain(config: PageScriptConfig, bridgeModule: BridgeModule): void {
   socket.addEventListener("message", (event: MessageEvent) => {
     let message: Record<string, any>;
     try {
-      message = decode(JSON.parse(String(event.data))) as Record<string, any>;
+      // Only a frame that says it carries tagged typed arrays needs the copy that
+      // rebuilds them; a state frame of the long lists is handed on as it was parsed.
+      const parsed = JSON.parse(String(event.data)) as Record<string, any>;
+      message = (parsed.tagged === true ? decode(parsed) : parsed) as Record<string, any>;
     } catch {
       return;
     }

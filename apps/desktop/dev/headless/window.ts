@@ -55,36 +55,111 @@ function encodeTyped(value: unknown): unknown {
   return value;
 }
 
-/** Whether a value serialises as it stands: no typed array to tag and no `toJSON` of its own anywhere in it. */
+/**
+ * Whether a value serialises as it stands: no typed array to tag and no `toJSON` of
+ * its own anywhere in it. It looks at inherited keys too (a walk without a key list
+ * per record), which at worst sends a record the long way, to the same text.
+ */
 function plainJson(value: unknown): boolean {
   if (value === null || typeof value !== "object") return true;
   if (ArrayBuffer.isView(value) || typeof (value as { toJSON?: unknown }).toJSON === "function") return false;
   if (Array.isArray(value)) {
-    for (const entry of value as unknown[]) if (!plainJson(entry)) return false;
+    for (let index = 0; index < value.length; index++) {
+      const entry: unknown = value[index];
+      if (entry !== null && typeof entry === "object" && !plainJson(entry)) return false;
+    }
     return true;
   }
-  for (const key of Object.keys(value)) if (!plainJson((value as Record<string, unknown>)[key])) return false;
+  for (const key in value) {
+    const entry = (value as Record<string, unknown>)[key];
+    if (entry !== null && typeof entry === "object" && !plainJson(entry)) return false;
+  }
   return true;
 }
 
-/** A frame's text; a look through the value first spares the copy that tagging typed arrays needs. */
+/**
+ * A frame's text; a look through the value first spares the copy that tagging typed
+ * arrays needs. A frame with tagged arrays says so, and only such a frame is copied
+ * again on the page to rebuild them.
+ */
 function frameText(message: Record<string, unknown>): string {
-  return JSON.stringify(plainJson(message) ? message : encodeTyped(message));
+  return JSON.stringify(plainJson(message) ? message : { ...(encodeTyped(message) as Record<string, unknown>), tagged: true });
+}
+
+const NON_ASCII = /[\u0080-\uffff]/g;
+const escapedUnit = (unit: string): string => `\\u${unit.charCodeAt(0).toString(16).padStart(4, "0")}`;
+
+/** Texts whose characters are all below 256, one after the other, a byte each. */
+function latin1Bytes(parts: readonly string[]): Buffer {
+  let length = 0;
+  for (const part of parts) length += part.length;
+  const bytes = Buffer.allocUnsafe(length);
+  let offset = 0;
+  for (const part of parts) offset += bytes.write(part, offset, "latin1");
+  return bytes;
+}
+
+/**
+ * JSON texts as one frame's bytes, in ASCII alone: a text with other characters has
+ * each of them (each UTF-16 unit) written as its escape, which reads back as the same
+ * text. A text with a single character past Latin-1 is held two bytes a character,
+ * and so is every text it is joined to; in ASCII the frame is copied out byte for
+ * byte and the page decodes it the quickest way. A text is ASCII when its UTF-8 length
+ * is its length, which is quick to learn of a text held a byte a character.
+ */
+function asciiFrame(parts: string[]): Buffer {
+  for (let index = 0; index < parts.length; index++) {
+    const part = parts[index]!;
+    if (Buffer.byteLength(part) !== part.length) parts[index] = part.replace(NON_ASCII, escapedUnit);
+  }
+  return latin1Bytes(parts);
+}
+
+/** A field's JSON text from this length on is checked and escaped apart from the fields around it. */
+const LONG_FIELD = 2048;
+
+// An event frame as bytes, the same JSON as the frame's text. A plain record is
+// written in runs of fields, a long field (the dictionary, the rules) in a run of its
+// own, so that the short fields with other characters (the key names' arrows) are
+// escaped without the long lists beside them.
+/** For tests. @internal */
+export function eventFrameBytes(channel: string, payload: unknown): Buffer {
+  const message = { t: "event", channel, payload };
+  if (payload === null || typeof payload !== "object" || Array.isArray(payload) || !plainJson(message)) {
+    return asciiFrame([frameText(message)]);
+  }
+  const parts: string[] = [];
+  let run = `{"t":"event","channel":${JSON.stringify(channel)},"payload":{`;
+  let first = true;
+  for (const key of Object.keys(payload)) {
+    const value = JSON.stringify((payload as Record<string, unknown>)[key]) as string | undefined;
+    if (value === undefined) continue;
+    run += `${first ? "" : ","}${JSON.stringify(key)}:`;
+    first = false;
+    if (value.length < LONG_FIELD) {
+      run += value;
+    } else {
+      parts.push(run, value);
+      run = "";
+    }
+  }
+  parts.push(`${run}}}`);
+  return asciiFrame(parts);
 }
 
 /**
  * The last event frame, kept until the current turn of the event loop ends: a
  * broadcast sends one snapshot to every window, and they share its one serialisation.
  */
-let lastEvent: { channel: string; payload: object; text: string } | undefined;
+let lastEvent: { channel: string; payload: object; bytes: Buffer } | undefined;
 
-function eventFrameText(channel: string, payload: unknown): string {
-  if (payload === null || typeof payload !== "object") return frameText({ t: "event", channel, payload });
-  if (lastEvent !== undefined && lastEvent.payload === payload && lastEvent.channel === channel) return lastEvent.text;
-  const text = frameText({ t: "event", channel, payload });
+function eventFrame(channel: string, payload: unknown): Buffer {
+  if (payload === null || typeof payload !== "object") return eventFrameBytes(channel, payload);
+  if (lastEvent !== undefined && lastEvent.payload === payload && lastEvent.channel === channel) return lastEvent.bytes;
+  const bytes = eventFrameBytes(channel, payload);
   if (lastEvent === undefined) queueMicrotask(() => (lastEvent = undefined));
-  lastEvent = { channel, payload, text };
-  return text;
+  lastEvent = { channel, payload, bytes };
+  return bytes;
 }
 
 // A Map, because the name comes from the page: a plain object would answer "constructor" or "__proto__" too.
@@ -435,9 +510,10 @@ export class HeadlessWindow implements DesktopWindow {
 
   send(channel: string, payload?: unknown): void {
     if (this.destroyedFlag || this.options.bridge !== "app" || this.connections.size === 0) return;
-    const text = eventFrameText(channel, payload);
+    const bytes = eventFrame(channel, payload);
+    // Sent as a text frame, as the bytes stand: the socket neither measures nor encodes them again.
     for (const connection of this.connections) {
-      if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(text);
+      if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(bytes, { binary: false });
     }
   }
 

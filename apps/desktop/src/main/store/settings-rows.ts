@@ -24,6 +24,10 @@ export const extraSettingKeys = {
   keptModelIds: "modelKeptIds",
 } as const;
 
+const SETTINGS_ROWS = `SELECT key, value FROM settings WHERE key NOT IN (${Object.values(extraSettingKeys)
+  .map((key) => `'${key}'`)
+  .join(", ")})`;
+
 export function readSettingRow(store: StoreContext, key: string): string | undefined {
   return store.statement<[string], { value: string }>("SELECT value FROM settings WHERE key = ?").get(key)?.value;
 }
@@ -65,8 +69,12 @@ export class SettingsRows {
   constructor(private readonly store: StoreContext) {}
 
   settings(): Settings {
+    // Every row in one query, the lists only the store reads left out: the shell reads
+    // the whole record back after each write.
+    const rows = new Map<string, string>();
+    for (const row of this.store.statement<[], { key: string; value: string }>(SETTINGS_ROWS).all()) rows.set(row.key, row.value);
     const assembled: Record<string, unknown> = {};
-    for (const key of settingKeys) assembled[key] = this.readKey(key);
+    for (const key of settingKeys) assembled[key] = this.readKey(key, rows.get(key));
     return settingsSchema.parse(assembled);
   }
 
@@ -117,9 +125,8 @@ export class SettingsRows {
     writeSettingRow(this.store, extraSettingKeys.keptModelIds, list);
   }
 
-  private readKey(key: SettingKey): unknown {
+  private readKey(key: SettingKey, text: string | undefined): unknown {
     const schema: z.ZodType = settingsShape[key];
-    const text = readSettingRow(this.store, key);
     if (text === undefined) return schema.parse(undefined);
     const json = parseJson(text);
     const parsed = json.ok ? schema.safeParse(json.value) : undefined;

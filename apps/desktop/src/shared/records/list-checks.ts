@@ -1,9 +1,20 @@
+import {
+  activeModelStates,
+  CATALOG_MODEL_ID_PATTERN,
+  MAX_MODEL_DOWNLOAD_BYTES,
+  maxModelStateCatalogEntries,
+  SHA256_PATTERN,
+  type CatalogModel,
+  type CatalogModelState,
+  type ModelsState,
+} from "./catalog.ts";
 import { UUID_PATTERN } from "./identifiers.ts";
 import { MAX_REPLACEMENT_RULES, type ReplacementRule } from "./replacements.ts";
 import { MAX_VOCABULARY_ENTRIES, type VocabularyEntry } from "./vocabulary.ts";
 
 // The dictionary and the rules are validated on every load and on every state
-// snapshot, up to a thousand records each. These checks take the common case, a list
+// snapshot, up to a thousand records each, and the helper's key names and the models
+// view with its catalog on every snapshot. These checks take the common case, a list
 // of well-formed records, without the schema's per-record machinery, and give exactly
 // what `vocabularySchema` and `replacementRulesSchema` would give for it. Anything
 // they are not sure of (a missing field, an unknown key, a value out of bounds) they
@@ -34,8 +45,13 @@ function flag(value: unknown, absent: boolean): boolean | undefined {
   return typeof value === "boolean" ? value : undefined;
 }
 
+const LOWER_CASE_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/** The id in lower case when `UUID_PATTERN` takes it; an id the application wrote is that already, and is kept as it is. */
 function uuid(value: unknown): string | undefined {
-  return typeof value === "string" && UUID_PATTERN.test(value) ? value.toLowerCase() : undefined;
+  if (typeof value !== "string") return undefined;
+  if (LOWER_CASE_UUID.test(value)) return value;
+  return UUID_PATTERN.test(value) ? value.toLowerCase() : undefined;
 }
 
 function trimmedWithin(value: unknown, min: number, max: number): string | undefined {
@@ -106,6 +122,24 @@ function checkedList<T>(value: unknown, max: number, check: (entry: unknown) => 
   return list;
 }
 
+const keyNameKeys = new Set(["keyCode", "name"]);
+const MAX_KEY_NAMES = 256;
+
+function checkedKeyName(value: unknown): { keyCode: number; name: string } | undefined {
+  const fields = fieldsOf(value, keyNameKeys);
+  if (fields === undefined) return undefined;
+  const { keyCode, name } = fields;
+  if (typeof keyCode !== "number" || !Number.isInteger(keyCode) || keyCode < 0 || keyCode > 255 || !textWithin(name, 1, 32)) {
+    return undefined;
+  }
+  return { keyCode, name };
+}
+
+/** What `keyNamesSchema` gives for a list it accepts, or undefined when the schema must decide. */
+export function checkedKeyNames(value: unknown): { keyCode: number; name: string }[] | undefined {
+  return checkedList(value, MAX_KEY_NAMES, checkedKeyName);
+}
+
 /** What `replacementRulesSchema` gives for a list it accepts, or undefined when the schema must decide. */
 export function checkedReplacementRules(value: unknown): ReplacementRule[] | undefined {
   return checkedList(value, MAX_REPLACEMENT_RULES, checkedRule);
@@ -114,4 +148,158 @@ export function checkedReplacementRules(value: unknown): ReplacementRule[] | und
 /** What `vocabularySchema` gives for a list it accepts, or undefined when the schema must decide. */
 export function checkedVocabulary(value: unknown): VocabularyEntry[] | undefined {
   return checkedList(value, MAX_VOCABULARY_ENTRIES, checkedEntry);
+}
+
+type Output = Record<string, unknown>;
+
+/**
+ * Copies a field the schema leaves out when it is absent: absent stays absent, and a
+ * field present as undefined is left to the schema. False when `valid` refuses it.
+ */
+function optionalField(fields: Fields, key: string, output: Output, valid: (value: unknown) => boolean): boolean {
+  const value = fields[key];
+  if (value === undefined) return !(key in fields);
+  if (!valid(value)) return false;
+  output[key] = value;
+  return true;
+}
+
+const isBoolean = (value: unknown): boolean => typeof value === "boolean";
+const rating = (value: unknown): boolean =>
+  value === null || (typeof value === "number" && Number.isInteger(value) && value >= 1 && value <= 5);
+const tagList = (value: unknown): boolean => {
+  if (value === null) return true;
+  if (!Array.isArray(value) || value.length > 32) return false;
+  for (let index = 0; index < value.length; index++) if (!textWithin(value[index], 1, 64)) return false;
+  return true;
+};
+
+const catalogModelKeys = [
+  "id",
+  "name",
+  "description",
+  "language",
+  "sizeBytes",
+  "sizeLabel",
+  "version",
+  "sha256",
+  "downloadURL",
+  "engine",
+  "format",
+  "isDefault",
+  "quantization",
+  "speedRating",
+  "accuracyRating",
+  "tags",
+] as const;
+const catalogModelKeySet = new Set<string>(catalogModelKeys);
+const catalogModelStateKeySet = new Set<string>([...catalogModelKeys, "installed", "localModel", "withdrawn"]);
+
+/** The fields of `catalogModelSchema`, written into `output` in its order; false when the schema must decide. */
+function catalogModelFields(fields: Fields, output: Output): boolean {
+  const { id, name, description, language, sizeBytes, sizeLabel, version, sha256, downloadURL, engine } = fields;
+  if (
+    typeof id !== "string" ||
+    !CATALOG_MODEL_ID_PATTERN.test(id) ||
+    !textWithin(name, 1, 256) ||
+    !textWithin(description, 0, 4096) ||
+    !textWithin(language, 0, 32) ||
+    typeof sizeBytes !== "number" ||
+    !Number.isInteger(sizeBytes) ||
+    sizeBytes < 1 ||
+    sizeBytes > MAX_MODEL_DOWNLOAD_BYTES ||
+    !textWithin(sizeLabel, 0, 64) ||
+    !textWithin(version, 0, 64) ||
+    typeof sha256 !== "string" ||
+    !SHA256_PATTERN.test(sha256) ||
+    !textWithin(downloadURL, 1, 2048) ||
+    !(engine === undefined ? !("engine" in fields) : textWithin(engine, 0, 64))
+  ) {
+    return false;
+  }
+  Object.assign(output, { id, name, description, language, sizeBytes, sizeLabel, version, sha256, downloadURL });
+  output.engine = engine ?? "whisperKit";
+  return (
+    optionalField(fields, "format", output, (value) => textWithin(value, 0, 64)) &&
+    optionalField(fields, "isDefault", output, (value) => value === null || isBoolean(value)) &&
+    optionalField(fields, "quantization", output, (value) => value === null || textWithin(value, 0, 64)) &&
+    optionalField(fields, "speedRating", output, rating) &&
+    optionalField(fields, "accuracyRating", output, rating) &&
+    optionalField(fields, "tags", output, tagList)
+  );
+}
+
+function checkedCatalogModel(value: unknown): CatalogModel | undefined {
+  const fields = fieldsOf(value, catalogModelKeySet);
+  const output: Output = {};
+  if (fields === undefined || !catalogModelFields(fields, output)) return undefined;
+  // The schema's output holds its own copy of the tags.
+  if (Array.isArray(output.tags)) output.tags = [...(output.tags as unknown[])];
+  return output as CatalogModel;
+}
+
+function checkedCatalogModelState(value: unknown): CatalogModelState | undefined {
+  const fields = fieldsOf(value, catalogModelStateKeySet);
+  const output: Output = {};
+  if (fields === undefined || !catalogModelFields(fields, output) || typeof fields.installed !== "boolean") return undefined;
+  if (Array.isArray(output.tags)) output.tags = [...(output.tags as unknown[])];
+  output.installed = fields.installed;
+  if (fields.localModel !== undefined) {
+    const localModel = checkedCatalogModel(fields.localModel);
+    if (localModel === undefined) return undefined;
+    output.localModel = localModel;
+  } else if ("localModel" in fields) {
+    return undefined;
+  }
+  return optionalField(fields, "withdrawn", output, isBoolean) ? (output as CatalogModelState) : undefined;
+}
+
+const modelsStateKeys = new Set([
+  "catalogFetchedAt",
+  "platform",
+  "activeModelId",
+  "activeModel",
+  "activeModelState",
+  "signedIn",
+  "loading",
+  "message",
+  "downloading",
+  "progress",
+  "catalog",
+]);
+const activeModelStateSet: ReadonlySet<unknown> = new Set(activeModelStates);
+
+/** What `modelsStateSchema` gives for a record it accepts, or undefined when the schema must decide. */
+export function checkedModelsState(value: unknown): ModelsState | undefined {
+  const fields = fieldsOf(value, modelsStateKeys);
+  if (fields === undefined) return undefined;
+  const output: Output = {};
+  const valid =
+    optionalField(fields, "catalogFetchedAt", output, (at) => typeof at === "number" && Number.isSafeInteger(at) && at >= 0) &&
+    optionalField(fields, "platform", output, (platform) => platform === "darwin" || platform === "win32") &&
+    optionalField(fields, "activeModelId", output, (id) => id === null || textWithin(id, 0, 128));
+  if (!valid) return undefined;
+  if (fields.activeModel !== undefined) {
+    const activeModel = fields.activeModel === null ? null : checkedCatalogModel(fields.activeModel);
+    if (activeModel === undefined) return undefined;
+    output.activeModel = activeModel;
+  } else if ("activeModel" in fields) {
+    return undefined;
+  }
+  if (!optionalField(fields, "activeModelState", output, (state) => activeModelStateSet.has(state))) return undefined;
+  const { signedIn, loading, message, downloading, progress } = fields;
+  if (
+    typeof signedIn !== "boolean" ||
+    typeof loading !== "boolean" ||
+    typeof message !== "string" ||
+    (downloading !== null && typeof downloading !== "string") ||
+    typeof progress !== "number" ||
+    !(progress >= 0 && progress <= 1)
+  ) {
+    return undefined;
+  }
+  const catalog = checkedList(fields.catalog, maxModelStateCatalogEntries, checkedCatalogModelState);
+  if (catalog === undefined) return undefined;
+  Object.assign(output, { signedIn, loading, message, downloading, progress, catalog });
+  return output as ModelsState;
 }

@@ -20,6 +20,44 @@ const rule = (fields: Record<string, unknown> = {}): Record<string, unknown> => 
   ...fields,
 });
 const entry = (fields: Record<string, unknown> = {}): Record<string, unknown> => ({ id: ID, word: "Velmot", order: 0, ...fields });
+const model = (fields: Record<string, unknown> = {}): Record<string, unknown> => ({
+  id: "whisper-base-de",
+  name: "Whisper Base Deutsch",
+  description: "",
+  language: "de",
+  sizeBytes: 4096,
+  sizeLabel: "4 KB",
+  version: "1",
+  sha256: "a".repeat(64),
+  downloadURL: "/models/whisper-base-de",
+  engine: "whisperCpp",
+  format: "ggml",
+  isDefault: true,
+  speedRating: 4,
+  accuracyRating: 3,
+  tags: ["recommended", "german"],
+  ...fields,
+});
+const modelState = (fields: Record<string, unknown> = {}): Record<string, unknown> => ({ ...model(), installed: false, ...fields });
+const models = (fields: Record<string, unknown> = {}): Record<string, unknown> => ({
+  catalogFetchedAt: 1798497117591,
+  platform: "darwin",
+  activeModelId: "whisper-base-de",
+  activeModel: model(),
+  activeModelState: "loaded",
+  signedIn: true,
+  loading: false,
+  message: "",
+  downloading: null,
+  progress: 1,
+  catalog: [modelState({ installed: true, localModel: model() }), modelState({ id: "b", isDefault: undefined })],
+  ...fields,
+});
+const without = (record: Record<string, unknown>, key: string): Record<string, unknown> => {
+  const copy = { ...record };
+  delete copy[key];
+  return copy;
+};
 const many = <T>(count: number, make: (index: number) => T): T[] => Array.from({ length: count }, (_, index) => make(index));
 
 type Change = (candidate: Record<string, unknown>) => void;
@@ -48,6 +86,21 @@ const cases: [string, Change][] = [
   ["an inherited key in a rule", (c) => (c.replacements = [Object.assign(Object.create({ note: "x" }) as object, rule())])],
   ["a rule without an id", (c) => (c.replacements = [(({ id: _id, ...rest }) => rest)(rule())])],
   ["a rule id that is no UUID", (c) => (c.replacements = [rule({ id: "rule-1" })])],
+  ...(
+    [
+      ["of mixed case", "3F2c9a4e-1b7D-4c8a-9e0f-5a6b7c8d9e0F"],
+      ["with a line end after it", `${ID}\n`],
+      ["one digit short", ID.slice(1)],
+      ["one digit long", `${ID}0`],
+      ["with a dash moved", "3f2c9a4e1-b7d-4c8a-9e0f-5a6b7c8d9e0f"],
+      ["with a letter past f", "3f2c9a4e-1b7d-4c8a-9e0g-5a6b7c8d9e0f"],
+      ["with a letter past F", "3f2c9a4e-1b7d-4c8a-9e0G-5a6b7c8d9e0f"],
+      ["with a digit of another script", "3f2c9a4e-1b7d-4c8a-9e0\u0663-5a6b7c8d9e0f"],
+      ["with a full-width letter", "3f2c9a4e-1b7d-4c8a-9e0\uff21-5a6b7c8d9e0f"],
+      ["with a character between the digits and the letters", "3f2c9a4e-1b7d-4c8a-9e0@-5a6b7c8d9e0f"],
+      ["of dashes alone", "-".repeat(36)],
+    ] as const
+  ).map(([name, id]): [string, Change] => [`an id ${name}`, (c) => ((c.replacements = [rule({ id })]), (c.vocabulary = [entry({ id })]))]),
   ["a rule flag that is a number", (c) => (c.replacements = [rule({ isActive: 1 })])],
   ["a rule flag that is null", (c) => (c.replacements = [rule({ wordBoundary: null })])],
   ["a negative order", (c) => (c.vocabulary = [entry({ order: -1 })])],
@@ -61,7 +114,92 @@ const cases: [string, Change][] = [
   ["a list that is an object", (c) => (c.replacements = { 0: rule() })],
   ["a rule that is null", (c) => (c.replacements = [null])],
   ["a rule that is a list", (c) => (c.replacements = [[]])],
+  ...(
+    [
+      [
+        "in the helper's order",
+        [
+          { keyCode: 0, name: "A" },
+          { name: "⌘", keyCode: 55 },
+        ],
+      ],
+      ["at their limits", many(256, (keyCode) => ({ keyCode, name: "😀".repeat(16) }))],
+      ["one too many", many(257, (index) => ({ keyCode: index % 256, name: "A" }))],
+      ["with a code past 255", [{ keyCode: 256, name: "A" }]],
+      ["with a negative code", [{ keyCode: -1, name: "A" }]],
+      ["with a code of minus zero", [{ keyCode: -0, name: "A" }]],
+      ["with a fractional code", [{ keyCode: 1.5, name: "A" }]],
+      ["with a code that is NaN", [{ keyCode: Number.NaN, name: "A" }]],
+      ["with a code that is a text", [{ keyCode: "1", name: "A" }]],
+      ["with an empty name", [{ keyCode: 1, name: "" }]],
+      ["with a name of 33 units", [{ keyCode: 1, name: "n".repeat(33) }]],
+      ["without a name", [{ keyCode: 1 }]],
+      ["with an unknown key", [{ keyCode: 1, name: "A", label: "A" }]],
+      ["with an inherited name", [Object.assign(Object.create({ name: "A" }) as object, { keyCode: 1 })]],
+      ["with a null entry", [null]],
+      ["left out", undefined],
+      ["that are a record", { 0: { keyCode: 1, name: "A" } }],
+    ] as const
+  ).map(([name, keyNames]): [string, Change] => [`key names ${name}`, (c) => (c.keyNames = keyNames)]),
+  ...(
+    [
+      ["as the application fills them", models()],
+      ["before a catalog was fetched", without(models(), "catalogFetchedAt")],
+      ["with only the required fields of an entry", models({ catalog: [without(without(modelState(), "engine"), "format")] })],
+      ["with an engine present as undefined", models({ catalog: [modelState({ engine: undefined })] })],
+      ["with a format present as undefined", models({ catalog: [modelState({ format: undefined })] })],
+      ["with a format of null", models({ catalog: [modelState({ format: null })] })],
+      [
+        "with nulls where allowed",
+        models({
+          activeModel: null,
+          activeModelId: null,
+          catalog: [modelState({ isDefault: null, quantization: null, speedRating: null, tags: null })],
+        }),
+      ],
+      ["with a quantization", models({ catalog: [modelState({ quantization: "q5_1" })] })],
+      ["with a rating of 0", models({ catalog: [modelState({ speedRating: 0 })] })],
+      ["with a rating of 6", models({ catalog: [modelState({ accuracyRating: 6 })] })],
+      ["with a fractional rating", models({ catalog: [modelState({ speedRating: 2.5 })] })],
+      ["with 32 tags", models({ catalog: [modelState({ tags: many(32, (index) => `t${index}`) })] })],
+      ["with 33 tags", models({ catalog: [modelState({ tags: many(33, (index) => `t${index}`) })] })],
+      ["with an empty tag", models({ catalog: [modelState({ tags: [""] })] })],
+      ["with a tag of 65 units", models({ catalog: [modelState({ tags: ["t".repeat(65)] })] })],
+      ["with an id starting with a dot", models({ catalog: [modelState({ id: ".hidden" })] })],
+      ["with an id of 129 characters", models({ catalog: [modelState({ id: "m".repeat(129) })] })],
+      ["with a digest in upper case", models({ catalog: [modelState({ sha256: "A".repeat(64) })] })],
+      ["with a size of 0", models({ catalog: [modelState({ sizeBytes: 0 })] })],
+      ["with a size past the limit", models({ catalog: [modelState({ sizeBytes: 8 * 1024 ** 3 + 1 })] })],
+      ["with a fractional size", models({ catalog: [modelState({ sizeBytes: 1.5 })] })],
+      ["with an empty name", models({ catalog: [modelState({ name: "" })] })],
+      ["with an empty download address", models({ catalog: [modelState({ downloadURL: "" })] })],
+      ["with an unknown key in an entry", models({ catalog: [modelState({ mirror: "x" })] })],
+      ["with an unknown key in the active model", models({ activeModel: model({ installed: true }) })],
+      ["with an unknown key in the record", models({ extra: 1 })],
+      ["with a local model that breaks the schema", models({ catalog: [modelState({ localModel: model({ sha256: "x" }) })] })],
+      ["with a local model present as undefined", models({ catalog: [modelState({ localModel: undefined })] })],
+      ["with a withdrawn entry", models({ catalog: [modelState({ withdrawn: true })] })],
+      ["with a withdrawn flag that is a text", models({ catalog: [modelState({ withdrawn: "yes" })] })],
+      ["without the installed flag", models({ catalog: [without(modelState(), "installed")] })],
+      ["with an active model id of 129 units", models({ activeModelId: "m".repeat(129) })],
+      ["with an unknown model state", models({ activeModelState: "sleeping" })],
+      ["with a progress above 1", models({ progress: 1.5 })],
+      ["with a progress that is NaN", models({ progress: Number.NaN })],
+      ["with a progress of minus zero", models({ progress: -0 })],
+      ["with a download that is a number", models({ downloading: 5 })],
+      ["with a negative fetch time", models({ catalogFetchedAt: -1 })],
+      ["with a fractional fetch time", models({ catalogFetchedAt: 1.5 })],
+      ["for another platform", models({ platform: "linux" })],
+      ["with a catalog one entry too long", models({ catalog: many(1539, () => modelState()) })],
+      ["with a catalog that is a record", models({ catalog: { 0: modelState() } })],
+      ["left out", undefined],
+    ] as const
+  ).map(([name, value]): [string, Change] => [`models ${name}`, (c) => (c.models = value)]),
   ["an unknown key in the snapshot", (c) => (c.extra = true)],
+  ...[{ extra: true }, {}, null].map((value): [string, Change] => [
+    `an own __proto__ key of ${JSON.stringify(value)} in the snapshot`,
+    (c) => Object.defineProperty(c, "__proto__", { value, enumerable: true, configurable: true, writable: true }),
+  ]),
   ["an inherited key in the snapshot", (c) => Object.setPrototypeOf(c, { extra: true })],
   ["a snapshot without its phase", (c) => delete c.phase],
   ["a bad phase beside good lists", (c) => ((c.phase = "dreaming"), (c.vocabulary = [entry()]))],
@@ -87,7 +225,7 @@ describe("validateState", () => {
     expect(quick.success).toBe(schema.success);
     if (schema.success) {
       expect(JSON.stringify(quick.data)).toBe(JSON.stringify(schema.data));
-      expect(quick.data).toEqual(schema.data);
+      expect(quick.data).toStrictEqual(schema.data);
     } else {
       expect(quick.error?.issues).toEqual(schema.error.issues);
     }
