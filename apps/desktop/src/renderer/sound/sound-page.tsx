@@ -1,5 +1,5 @@
 import { Play, Plus, RefreshCw, Trash2, Volume, Volume2 } from "lucide-react";
-import { useCallback, useMemo } from "react";
+import { useCallback, useDeferredValue, useMemo } from "react";
 import { bundledSounds, recognitionLanguages, type SoundReference } from "../../shared/settings/index.ts";
 import type { WindowActionInput } from "../../shared/actions/index.ts";
 import type { AppState } from "../../shared/state/index.ts";
@@ -24,10 +24,26 @@ export function meterTone(fraction: number): "danger" | "caution" | "success" {
   return "success";
 }
 
+// One set of language names per UI language, made when first asked for.
+const languageNames = new Map<string, Intl.DisplayNames | null>();
+
+function languageNamesIn(language: string): Intl.DisplayNames | null {
+  let names = languageNames.get(language);
+  if (names === undefined) {
+    try {
+      names = new Intl.DisplayNames([language], { type: "language", fallback: "none" });
+    } catch {
+      names = null;
+    }
+    languageNames.set(language, names);
+  }
+  return names;
+}
+
 /** A recognition language by its name in the UI language, or its code where the platform knows none. */
 export function recognitionLanguageLabel(code: string, language: string): string {
   try {
-    return new Intl.DisplayNames([language], { type: "language", fallback: "none" }).of(code) ?? code;
+    return languageNamesIn(language)?.of(code) ?? code;
   } catch {
     return code;
   }
@@ -360,9 +376,14 @@ export function SoundPage({ state, t, onError, audioLevel }: SettingsPageProps) 
   const rejectedText = t("error.actionFailed");
   // A request that fails outright is reported like a failed action, on every control of the page.
   const run: RunAction["run"] = useCallback((action, options = {}) => send(action, { rejectedText, ...options }), [send, rejectedText]);
+  // The page is built hidden with the window's first render, for its feedback player; its
+  // language names follow in the render right after, so the window's first paint does not
+  // wait for the locale data the first name loads (some tens of milliseconds).
+  const namesLanguage = useDeferredValue<string | null>(language, null);
   const languageOptions = useMemo(
-    () => recognitionLanguages.map((code) => ({ code, label: recognitionLanguageLabel(code, language) })),
-    [language],
+    () =>
+      recognitionLanguages.map((code) => ({ code, label: namesLanguage === null ? code : recognitionLanguageLabel(code, namesLanguage) })),
+    [namesLanguage],
   );
 
   return (
