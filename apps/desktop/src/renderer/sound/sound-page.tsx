@@ -369,7 +369,7 @@ export function SoundEffectsSettings({ state, t, run }: { state: AppState | null
 }
 
 /** The audio of a dictation: recognition language, microphone, processing and feedback sounds. */
-export function SoundPage({ state, t, onError, audioLevel }: SettingsPageProps) {
+export function SoundPage({ state, t, onError, audioLevel, visible }: SettingsPageProps) {
   const bridge = useMemo(() => pageBridge(), []);
   const { run: send } = useRunAction(bridge, onError);
   const language = state?.settings.language ?? "de";
@@ -377,49 +377,52 @@ export function SoundPage({ state, t, onError, audioLevel }: SettingsPageProps) 
   // A request that fails outright is reported like a failed action, on every control of the page.
   const run: RunAction["run"] = useCallback((action, options = {}) => send(action, { rejectedText, ...options }), [send, rejectedText]);
   // The page is built hidden with the window's first render, for its feedback player; its
-  // language names follow in the render right after, so the window's first paint does not
-  // wait for the locale data the first name loads (some tens of milliseconds).
-  const namesLanguage = useDeferredValue<string | null>(language, null);
+  // controls follow in the render right after, so the window's first paint waits neither
+  // for them nor for the locale data their language names load (some tens of milliseconds).
+  const controlsBuilt = useDeferredValue(true, visible);
   const languageOptions = useMemo(
-    () =>
-      recognitionLanguages.map((code) => ({ code, label: namesLanguage === null ? code : recognitionLanguageLabel(code, namesLanguage) })),
-    [namesLanguage],
+    () => (controlsBuilt ? recognitionLanguages.map((code) => ({ code, label: recognitionLanguageLabel(code, language) })) : []),
+    [controlsBuilt, language],
   );
 
   return (
     <div className="settings-page" data-page="sound">
       <SoundFeedback bridge={bridge} language={language} onError={onError} />
-      <div className="settings-group">
-        <div className="setting-row">
-          <span className="setting-text">
-            <label className="setting-title" htmlFor="recognition-language">
-              {t("reference.transcriptionLanguage.4b2db567")}
-            </label>
-            <span className="setting-hint">{t("reference.automaticDetectsTheSpokenLanguageAutomatically.a2a75e44")}</span>
-          </span>
-          <select
-            id="recognition-language"
-            className="select"
-            value={state?.settings.recognitionLanguage ?? ""}
-            disabled={!controlsEnabled(state, { needsReady: false })}
-            onChange={(event) =>
-              void run({ type: "recognitionLanguage", value: event.currentTarget.value as AppState["settings"]["recognitionLanguage"] })
-            }
-          >
-            <option value="">{t("recognition.language.auto")}</option>
-            {languageOptions.map((entry) => (
-              <option key={entry.code} value={entry.code}>
-                {entry.label}
-              </option>
-            ))}
-          </select>
-        </div>
-      </div>
-      <div className="settings-section">
-        <h2 className="section-label">{t("reference.audioProcessing.97b7173c")}</h2>
-        <AudioProcessing state={state} t={t} level={audioLevel} run={run} rejectedText={rejectedText} />
-      </div>
-      <SoundEffectsSettings state={state} t={t} run={run} />
+      {controlsBuilt ? (
+        <>
+          <div className="settings-group">
+            <div className="setting-row">
+              <span className="setting-text">
+                <label className="setting-title" htmlFor="recognition-language">
+                  {t("reference.transcriptionLanguage.4b2db567")}
+                </label>
+                <span className="setting-hint">{t("reference.automaticDetectsTheSpokenLanguageAutomatically.a2a75e44")}</span>
+              </span>
+              <select
+                id="recognition-language"
+                className="select"
+                value={state?.settings.recognitionLanguage ?? ""}
+                disabled={!controlsEnabled(state, { needsReady: false })}
+                onChange={(event) =>
+                  void run({ type: "recognitionLanguage", value: event.currentTarget.value as AppState["settings"]["recognitionLanguage"] })
+                }
+              >
+                <option value="">{t("recognition.language.auto")}</option>
+                {languageOptions.map((entry) => (
+                  <option key={entry.code} value={entry.code}>
+                    {entry.label}
+                  </option>
+                ))}
+              </select>
+            </div>
+          </div>
+          <div className="settings-section">
+            <h2 className="section-label">{t("reference.audioProcessing.97b7173c")}</h2>
+            <AudioProcessing state={state} t={t} level={audioLevel} run={run} rejectedText={rejectedText} />
+          </div>
+          <SoundEffectsSettings state={state} t={t} run={run} />
+        </>
+      ) : null}
     </div>
   );
 }
