@@ -10,6 +10,20 @@ import { defineConfig } from "vitest/config";
 
 const renderer = fileURLToPath(new URL("./src/renderer/", import.meta.url));
 
+/** The modules of src/shared, which the pages share with the main process. */
+const sharedModules = /[\\/]src[\\/]shared[\\/].*\.ts$/;
+
+/** The smallest parts of the pages, which only define things as well. */
+const baseModules = /[\\/]src[\\/]renderer[\\/](base[\\/].*|bridge)\.tsx?$/;
+
+/**
+ * What a window with the bridge runs first: it starts loading its view's code and asks
+ * for its state (page-start.ts), which then come in while the rest of the page's code
+ * (the renderer, the text tables) is still being run.
+ */
+const startModules =
+  /[\\/]src[\\/]renderer[\\/](page-start|app-window-start|bridge|base[\\/]app-window|base[\\/]state-feed)\.ts$|vite[\\/]preload-helper/;
+
 export const rendererOutput = fileURLToPath(new URL("./out/renderer/", import.meta.url));
 
 export const pages: Record<string, string> = {
@@ -41,11 +55,42 @@ function inlineStyleDigest(): Plugin {
   };
 }
 
+/**
+ * The capture page's code that the app page also runs (the schema library and the
+ * shared modules the capture page imports) goes into one chunk of its own, so the
+ * capture page loads its own script, that chunk and its worklet, whatever else the
+ * app page's views share among themselves.
+ */
+function captureSharedChunk(): { plugin: Plugin; test: (id: string) => boolean } {
+  const captured = new Set<string>();
+  const plugin: Plugin = {
+    name: "velmot-capture-shared-chunk",
+    buildEnd() {
+      captured.clear();
+      const pending = [pages.capture!];
+      const seen = new Set(pending);
+      while (pending.length > 0) {
+        const id = pending.pop()!;
+        if (/[\\/]node_modules[\\/]/.test(id) || sharedModules.test(id)) captured.add(id);
+        for (const next of this.getModuleInfo(id)?.importedIds ?? []) {
+          if (!seen.has(next)) {
+            seen.add(next);
+            pending.push(next);
+          }
+        }
+      }
+    },
+  };
+  return { plugin, test: (id) => captured.has(id) };
+}
+
+const captureShared = captureSharedChunk();
+
 export default defineConfig({
   root: renderer,
   // Relative addresses, so the pages load from the application's files as well as from a test server.
   base: "./",
-  plugins: [react(), tailwindcss(), inlineStyleDigest()],
+  plugins: [react(), tailwindcss(), inlineStyleDigest(), captureShared.plugin],
   worker: { format: "es" },
   build: {
     outDir: rendererOutput,
@@ -56,6 +101,26 @@ export default defineConfig({
     assetsInlineLimit: 0,
     // The pages load from the application's own files, never over a network.
     chunkSizeWarningLimit: 4096,
-    rollupOptions: { input: pages },
+    rollupOptions: {
+      input: pages,
+      // The shared modules only define things (tables, schemas, functions): one whose
+      // exports a page does not use is left out of the page with everything it alone
+      // brings, such as the helper processes' message schemas, which the bundler would
+      // otherwise keep because it cannot tell that building a schema changes nothing.
+      treeshake: {
+        moduleSideEffects: [
+          { test: sharedModules, sideEffects: false },
+          { test: baseModules, sideEffects: false },
+        ],
+      },
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: "start", test: startModules, includeDependenciesRecursively: false },
+            { name: "records", test: captureShared.test },
+          ],
+        },
+      },
+    },
   },
 });
