@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { fileURLToPath } from "node:url";
 import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
-import type { Plugin } from "vite";
+import { parseAst, type Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 
 // The pages of the windows, built from src/renderer into out/renderer. Each page is
@@ -86,11 +86,51 @@ function captureSharedChunk(): { plugin: Plugin; test: (id: string) => boolean }
 
 const captureShared = captureSharedChunk();
 
+type AstNode = { type: string; start: number; end: number; [key: string]: unknown };
+
+/** The starts of the calls a top-level initializer makes while it runs (not those inside its functions). */
+function callStarts(node: unknown, starts: Set<number>): void {
+  if (node === null || typeof node !== "object") return;
+  if (Array.isArray(node)) {
+    for (const item of node) callStarts(item, starts);
+    return;
+  }
+  const current = node as AstNode;
+  if (current.type === "FunctionExpression" || current.type === "ArrowFunctionExpression" || current.type === "FunctionDeclaration") return;
+  if (current.type === "CallExpression" || current.type === "NewExpression") starts.add(current.start);
+  for (const [key, value] of Object.entries(current)) if (key !== "type" && key !== "start" && key !== "end") callStarts(value, starts);
+}
+
+/**
+ * The shared modules define their schemas as top-level constants built by chains of
+ * calls, which the bundler must keep in case a call changes something. None does, so
+ * each call a top-level definition makes is marked pure: a page keeps only the schemas
+ * it uses, instead of building every schema of every shared module it imports.
+ */
+function sharedDefinitionsArePure(): Plugin {
+  return {
+    name: "velmot-shared-definitions-pure",
+    enforce: "post",
+    transform(code, id) {
+      if (!sharedModules.test(id.split("?")[0]!)) return null;
+      const program = parseAst(code) as unknown as { body: AstNode[] };
+      const starts = new Set<number>();
+      for (const statement of program.body) {
+        const declaration = statement.type === "ExportNamedDeclaration" ? (statement.declaration as AstNode | null) : statement;
+        if (declaration?.type === "VariableDeclaration") callStarts(declaration.declarations, starts);
+      }
+      let out = code;
+      for (const start of [...starts].sort((a, b) => b - a)) out = `${out.slice(0, start)}/* @__PURE__ */ ${out.slice(start)}`;
+      return { code: out, map: null };
+    },
+  };
+}
+
 export default defineConfig({
   root: renderer,
   // Relative addresses, so the pages load from the application's files as well as from a test server.
   base: "./",
-  plugins: [react(), tailwindcss(), inlineStyleDigest(), captureShared.plugin],
+  plugins: [react(), tailwindcss(), inlineStyleDigest(), captureShared.plugin, sharedDefinitionsArePure()],
   worker: { format: "es" },
   build: {
     outDir: rendererOutput,
