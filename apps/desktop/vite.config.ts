@@ -66,18 +66,25 @@ function captureSharedChunk(): { plugin: Plugin; test: (id: string) => boolean }
   const plugin: Plugin = {
     name: "velmot-capture-shared-chunk",
     buildEnd() {
-      captured.clear();
-      const pending = [pages.capture!];
-      const seen = new Set(pending);
-      while (pending.length > 0) {
-        const id = pending.pop()!;
-        if (/[\\/]node_modules[\\/]/.test(id) || sharedModules.test(id)) captured.add(id);
-        for (const next of this.getModuleInfo(id)?.importedIds ?? []) {
-          if (!seen.has(next)) {
-            seen.add(next);
-            pending.push(next);
+      // Every module a page reaches, through static imports and, for the app page, its views' dynamic ones.
+      const reached = (entry: string, dynamic: boolean): Set<string> => {
+        const pending = [entry];
+        const seen = new Set(pending);
+        while (pending.length > 0) {
+          const info = this.getModuleInfo(pending.pop()!);
+          for (const next of [...(info?.importedIds ?? []), ...(dynamic ? (info?.dynamicallyImportedIds ?? []) : [])]) {
+            if (!seen.has(next)) {
+              seen.add(next);
+              pending.push(next);
+            }
           }
         }
+        return seen;
+      };
+      const app = reached(pages.app!, true);
+      captured.clear();
+      for (const id of reached(pages.capture!, false)) {
+        if (app.has(id) && (/[\\/]node_modules[\\/]/.test(id) || sharedModules.test(id))) captured.add(id);
       }
     },
   };
