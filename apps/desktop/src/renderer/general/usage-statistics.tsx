@@ -53,13 +53,15 @@ export function UsageStatistics({ bridge, historyRevision, language, t }: UsageS
     };
   }, [bridge, period, historyRevision]);
 
-  const number = new Intl.NumberFormat(language);
   const value = totals?.value ?? null;
+  // Made only for figures to show: the first number format of a page loads the locale data,
+  // which the window's first paint, still without the totals, need not wait for.
+  const count = (amount: number) => new Intl.NumberFormat(language).format(amount);
   const dash = "—";
   const ratio = value === null ? null : speedupRatio(value.duration, value.typedSeconds);
   const tiles: { key: TextKey; icon: typeof Mic; text: string }[] = [
-    { key: "reference.recordings.e80dd0e9", icon: Mic, text: value === null ? dash : number.format(value.entries) },
-    { key: "reference.words.34dd7493", icon: Hash, text: value === null ? dash : number.format(value.words) },
+    { key: "reference.recordings.e80dd0e9", icon: Mic, text: value === null ? dash : count(value.entries) },
+    { key: "reference.words.34dd7493", icon: Hash, text: value === null ? dash : count(value.words) },
     {
       key: "reference.timeSaved.e5fce32f",
       icon: Clock,

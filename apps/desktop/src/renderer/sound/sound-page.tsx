@@ -1,5 +1,5 @@
 import { Play, Plus, RefreshCw, Trash2, Volume, Volume2 } from "lucide-react";
-import { useCallback, useMemo } from "react";
+import { useCallback, useDeferredValue, useMemo } from "react";
 import { bundledSounds, recognitionLanguages, type SoundReference } from "../../shared/settings/index.ts";
 import type { WindowActionInput } from "../../shared/actions/index.ts";
 import type { AppState } from "../../shared/state/index.ts";
@@ -24,10 +24,26 @@ export function meterTone(fraction: number): "danger" | "caution" | "success" {
   return "success";
 }
 
+// One set of language names per UI language, made when first asked for.
+const languageNames = new Map<string, Intl.DisplayNames | null>();
+
+function languageNamesIn(language: string): Intl.DisplayNames | null {
+  let names = languageNames.get(language);
+  if (names === undefined) {
+    try {
+      names = new Intl.DisplayNames([language], { type: "language", fallback: "none" });
+    } catch {
+      names = null;
+    }
+    languageNames.set(language, names);
+  }
+  return names;
+}
+
 /** A recognition language by its name in the UI language, or its code where the platform knows none. */
 export function recognitionLanguageLabel(code: string, language: string): string {
   try {
-    return new Intl.DisplayNames([language], { type: "language", fallback: "none" }).of(code) ?? code;
+    return languageNamesIn(language)?.of(code) ?? code;
   } catch {
     return code;
   }
@@ -353,52 +369,60 @@ export function SoundEffectsSettings({ state, t, run }: { state: AppState | null
 }
 
 /** The audio of a dictation: recognition language, microphone, processing and feedback sounds. */
-export function SoundPage({ state, t, onError, audioLevel }: SettingsPageProps) {
+export function SoundPage({ state, t, onError, audioLevel, visible }: SettingsPageProps) {
   const bridge = useMemo(() => pageBridge(), []);
   const { run: send } = useRunAction(bridge, onError);
   const language = state?.settings.language ?? "de";
   const rejectedText = t("error.actionFailed");
   // A request that fails outright is reported like a failed action, on every control of the page.
   const run: RunAction["run"] = useCallback((action, options = {}) => send(action, { rejectedText, ...options }), [send, rejectedText]);
+  // The page is built hidden with the window's first render, for its feedback player; its
+  // controls follow in the render right after, so the window's first paint waits neither
+  // for them nor for the locale data their language names load (some tens of milliseconds).
+  const controlsBuilt = useDeferredValue(true, visible);
   const languageOptions = useMemo(
-    () => recognitionLanguages.map((code) => ({ code, label: recognitionLanguageLabel(code, language) })),
-    [language],
+    () => (controlsBuilt ? recognitionLanguages.map((code) => ({ code, label: recognitionLanguageLabel(code, language) })) : []),
+    [controlsBuilt, language],
   );
 
   return (
     <div className="settings-page" data-page="sound">
       <SoundFeedback bridge={bridge} language={language} onError={onError} />
-      <div className="settings-group">
-        <div className="setting-row">
-          <span className="setting-text">
-            <label className="setting-title" htmlFor="recognition-language">
-              {t("reference.transcriptionLanguage.4b2db567")}
-            </label>
-            <span className="setting-hint">{t("reference.automaticDetectsTheSpokenLanguageAutomatically.a2a75e44")}</span>
-          </span>
-          <select
-            id="recognition-language"
-            className="select"
-            value={state?.settings.recognitionLanguage ?? ""}
-            disabled={!controlsEnabled(state, { needsReady: false })}
-            onChange={(event) =>
-              void run({ type: "recognitionLanguage", value: event.currentTarget.value as AppState["settings"]["recognitionLanguage"] })
-            }
-          >
-            <option value="">{t("recognition.language.auto")}</option>
-            {languageOptions.map((entry) => (
-              <option key={entry.code} value={entry.code}>
-                {entry.label}
-              </option>
-            ))}
-          </select>
-        </div>
-      </div>
-      <div className="settings-section">
-        <h2 className="section-label">{t("reference.audioProcessing.97b7173c")}</h2>
-        <AudioProcessing state={state} t={t} level={audioLevel} run={run} rejectedText={rejectedText} />
-      </div>
-      <SoundEffectsSettings state={state} t={t} run={run} />
+      {controlsBuilt ? (
+        <>
+          <div className="settings-group">
+            <div className="setting-row">
+              <span className="setting-text">
+                <label className="setting-title" htmlFor="recognition-language">
+                  {t("reference.transcriptionLanguage.4b2db567")}
+                </label>
+                <span className="setting-hint">{t("reference.automaticDetectsTheSpokenLanguageAutomatically.a2a75e44")}</span>
+              </span>
+              <select
+                id="recognition-language"
+                className="select"
+                value={state?.settings.recognitionLanguage ?? ""}
+                disabled={!controlsEnabled(state, { needsReady: false })}
+                onChange={(event) =>
+                  void run({ type: "recognitionLanguage", value: event.currentTarget.value as AppState["settings"]["recognitionLanguage"] })
+                }
+              >
+                <option value="">{t("recognition.language.auto")}</option>
+                {languageOptions.map((entry) => (
+                  <option key={entry.code} value={entry.code}>
+                    {entry.label}
+                  </option>
+                ))}
+              </select>
+            </div>
+          </div>
+          <div className="settings-section">
+            <h2 className="section-label">{t("reference.audioProcessing.97b7173c")}</h2>
+            <AudioProcessing state={state} t={t} level={audioLevel} run={run} rejectedText={rejectedText} />
+          </div>
+          <SoundEffectsSettings state={state} t={t} run={run} />
+        </>
+      ) : null}
     </div>
   );
 }

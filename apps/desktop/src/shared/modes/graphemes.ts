@@ -2,19 +2,26 @@
 // one character, so a cut never splits an accent from its letter or a family emoji
 // into its members.
 
-const segmenter = new Intl.Segmenter("und", { granularity: "grapheme" });
+// Made on first use: a new segmenter loads its break rules, some tens of milliseconds
+// that a page which never cuts a text would otherwise spend while its code loads.
+let segmenter: Intl.Segmenter | undefined;
+
+/** The one grapheme segmenter of the process. */
+export function graphemeSegmenter(): Intl.Segmenter {
+  return (segmenter ??= new Intl.Segmenter("und", { granularity: "grapheme" }));
+}
 
 /** The start offsets (UTF-16) of every extended grapheme cluster of a text. */
 function clusterStarts(text: string): number[] {
   const starts: number[] = [];
-  for (const { index } of segmenter.segment(text)) starts.push(index);
+  for (const { index } of graphemeSegmenter().segment(text)) starts.push(index);
   return starts;
 }
 
 /** How many extended grapheme clusters a text has. */
 export function count(text: string): number {
   let clusters = 0;
-  for (const _segment of segmenter.segment(text)) clusters += 1;
+  for (const _segment of graphemeSegmenter().segment(text)) clusters += 1;
   return clusters;
 }
 
@@ -26,7 +33,7 @@ export function splitFirst(text: string): [string, string] {
   const first = text.charCodeAt(0);
   const second = text.charCodeAt(1);
   if (first < 0x80 && second < 0x80 && !(first === 0x0d && second === 0x0a)) return [text.charAt(0), text.slice(1)];
-  const cluster = segmenter.segment(text)[Symbol.iterator]().next();
+  const cluster = graphemeSegmenter().segment(text)[Symbol.iterator]().next();
   if (cluster.done) return ["", ""];
   return [cluster.value.segment, text.slice(cluster.value.segment.length)];
 }
@@ -50,7 +57,7 @@ export function truncate(value: string, maximum: number, options: TruncateOption
   const marker = options.ellipsis === false ? "" : "…";
   if (!options.suffix) {
     let clusters = 0;
-    for (const { index } of segmenter.segment(value)) {
+    for (const { index } of graphemeSegmenter().segment(value)) {
       if (clusters === maximum) return value.slice(0, index) + marker;
       clusters += 1;
     }

@@ -1,5 +1,6 @@
 import { builtInPromptProfiles, defaultTriggerWords } from "./definitions.ts";
 import type { PromptProfile } from "./types.ts";
+import { graphemeSegmenter } from "./graphemes.ts";
 
 /** Trigger texts by mode id, as the settings store them (comma-separated words). */
 export type TriggerWordMap = Readonly<Partial<Record<string, string>>>;
@@ -10,7 +11,6 @@ export interface TriggerMatch {
   readonly text: string;
 }
 
-const graphemes = new Intl.Segmenter("und", { granularity: "grapheme" });
 const SEPARATOR_START = /^[\s\p{P}]/u;
 const LEADING_SEPARATORS = /^[\s\p{P}]+/u;
 
@@ -19,7 +19,7 @@ function ownText(map: TriggerWordMap, key: string): string | undefined {
 }
 
 function clusters(text: string): string[] {
-  return Array.from(graphemes.segment(text), (segment) => segment.segment);
+  return Array.from(graphemeSegmenter().segment(text), (segment) => segment.segment);
 }
 
 /** The entries of one trigger text: split at commas, trimmed, lower-cased, empties dropped. */
