@@ -7,7 +7,7 @@ import { launchChromium } from "../../test/chromium.ts";
 import { watchBridgeCalls, type BridgeCallTimes } from "../../test/bridge-call-watch.ts";
 import { MIGRATIONS_DIRECTORY, RecordingLog } from "../../test/store-support.ts";
 import { listenOnLoopback, serveFile } from "../../dev/headless/loopback.ts";
-import { startDevelopment } from "../../dev/start.ts";
+import { settingsPageUrl, startDevelopment } from "../../dev/start.ts";
 import { Repository } from "../main/store/index.ts";
 
 // The settings window's first paint in Chromium: its page as built, served by the
@@ -163,16 +163,9 @@ baselineServer.server.on("request", (request, response) => {
 });
 const baselineAddress = `${baselineServer.origin}/index.html`;
 
-const addresses: string[] = [];
-const app = await startDevelopment({
-  dataDirectory: appData,
-  opener: (url, window) => {
-    if (window.options.bridge === "app") addresses.push(url);
-  },
-});
+const app = await startDevelopment({ dataDirectory: appData });
 await app.started;
-const settingsAddress = addresses.find((address) => !address.includes("?"));
-if (settingsAddress === undefined) throw new Error("the application opened no settings window");
+const settingsAddress = settingsPageUrl(app);
 
 const CONTENT = "[data-page=general] .permission-list";
 const openBaseline = () => firstPaint(browser, baselineAddress, "p");

@@ -12,6 +12,7 @@ import {
   SampleLevels,
   WAV_HEADER_BYTES,
   maximumSamples,
+  sampleLevels,
   sampleRate,
   wavHeader,
 } from "./wav-format.ts";
@@ -83,12 +84,6 @@ function littleEndianBytes(samples: Int16Array): Uint8Array {
   const view = new DataView(bytes.buffer);
   for (let i = 0; i < samples.length; i++) view.setInt16(i * BYTES_PER_SAMPLE, samples[i]!, true);
   return bytes;
-}
-
-function levelsOf(samples: ArrayLike<number>, count = samples.length): SampleLevels {
-  const levels = new SampleLevels();
-  for (let i = 0; i < count; i++) levels.add(samples[i]!);
-  return levels;
 }
 
 async function writeFully(handle: FileHandle | undefined, bytes: Uint8Array, position: number): Promise<void> {
@@ -179,7 +174,7 @@ export class AudioSession {
     return this.chain(async () => {
       if (this.samples + count > maximumSamples) throw codedError("AUDIO_TOO_LONG");
       await writeFully(this.handle, bytes, WAV_HEADER_BYTES + BYTES_PER_SAMPLE * this.samples);
-      this.blocks.push({ timestamp, start: this.samples, count, levels: levelsOf(copy), samples: copy });
+      this.blocks.push({ timestamp, start: this.samples, count, levels: sampleLevels(copy), samples: copy });
       const older = this.blocks[this.blocks.length - 1 - KEPT_RECENT_BLOCKS];
       if (older !== undefined) older.samples = undefined;
       this.samples += count;
@@ -288,7 +283,7 @@ export class AudioSession {
         const view = new DataView(bytes.buffer);
         samples = Int16Array.from({ length: part }, (_unused, i) => view.getInt16(i * BYTES_PER_SAMPLE, true));
       }
-      levels.addAll(levelsOf(samples, part));
+      levels.addAll(sampleLevels(samples, part));
       break;
     }
     return levels;

@@ -68,9 +68,15 @@ export class SampleLevels {
   }
 }
 
+/** The levels of the first `count` 16-bit samples (all of them by default). */
+export function sampleLevels(samples: ArrayLike<number>, count = samples.length): SampleLevels {
+  const levels = new SampleLevels();
+  for (let i = 0; i < count; i++) levels.add(samples[i]!);
+  return levels;
+}
+
 /** Peak and rms of one block of 16-bit samples, each 0 to 1. @internal */
 export function blockLevels(samples: ArrayLike<number>): { peak: number; rms: number } {
-  const levels = new SampleLevels();
-  for (let i = 0; i < samples.length; i++) levels.add(samples[i]!);
+  const levels = sampleLevels(samples);
   return { peak: levels.peak, rms: levels.rms };
 }

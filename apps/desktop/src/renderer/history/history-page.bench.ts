@@ -10,7 +10,7 @@ import { launchChromium } from "../../../test/chromium.ts";
 import { watchBridgeCalls, type BridgeCallTimes } from "../../../test/bridge-call-watch.ts";
 import { startPageRunner } from "../../../test/page-runner.ts";
 import { MIGRATIONS_DIRECTORY, RecordingLog } from "../../../test/store-support.ts";
-import { startDevelopment } from "../../../dev/start.ts";
+import { settingsPageUrl, startDevelopment } from "../../../dev/start.ts";
 import { DATABASE_FILE_NAME, Repository } from "../../main/store/index.ts";
 import type { PageQuery } from "../../shared/records/index.ts";
 
@@ -213,16 +213,9 @@ async function measure(label: string, search: (text: string) => Promise<Sample>)
 
 // Over the bridge. The page's history requests and their answers are seen on its socket.
 const browser = await launchChromium();
-const addresses: string[] = [];
-const app = await startDevelopment({
-  dataDirectory: appData,
-  opener: (url, window) => {
-    if (window.options.bridge === "app") addresses.push(url);
-  },
-});
+const app = await startDevelopment({ dataDirectory: appData });
 await app.started;
-const settingsAddress = addresses.find((address) => !address.includes("?"));
-if (settingsAddress === undefined) throw new Error("the application opened no settings window");
+const settingsAddress = settingsPageUrl(app);
 const bridgePage = await (await browser.newContext({ viewport: { width: 1000, height: 720 }, deviceScaleFactor: 1 })).newPage();
 await bridgePage.addInitScript(watchBridgeCalls, { channel: "history:page", slot: "velmotBench", firstOnly: false });
 await bridgePage.goto(settingsAddress);
