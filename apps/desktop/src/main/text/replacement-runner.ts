@@ -305,7 +305,10 @@ export function runReplacements(
     });
     // Listeners stay until the worker is gone: a second "error" without one would end the main process.
     const broken = (): void => finish({ result: giveUp("unavailable") });
-    worker.on("error", broken);
+    // An uncaught failure ends the thread, and its "exit" comes only once every message
+    // it posted has been delivered: the run ends there, with the last rule it named.
+    // "error" itself may come before a report the worker posted just ahead of it.
+    worker.on("error", () => {});
     worker.on("messageerror", broken);
     worker.once("exit", broken);
     if (taken?.ready === true) post();
