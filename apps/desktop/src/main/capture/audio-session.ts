@@ -1,4 +1,4 @@
-import { constants } from "node:fs";
+import { constants, ftruncateSync, writeSync } from "node:fs";
 import { chmod, mkdir, open, rm } from "node:fs/promises";
 import type { FileHandle } from "node:fs/promises";
 import path from "node:path";
@@ -91,6 +91,20 @@ async function writeFully(handle: FileHandle | undefined, bytes: Uint8Array, pos
   let written = 0;
   while (written < bytes.length) {
     const { bytesWritten } = await handle.write(bytes, written, bytes.length - written, position + written);
+    if (bytesWritten === 0) throw codedError("AUDIO_WRITE");
+    written += bytesWritten;
+  }
+}
+
+/**
+ * The same write, made on the main thread: the end of a recording is a header of 44
+ * bytes and perhaps a truncation, which cost less than a trip through the thread pool
+ * while the dictation waits for them.
+ */
+function writeFullySync(handle: FileHandle, bytes: Uint8Array, position: number): void {
+  let written = 0;
+  while (written < bytes.length) {
+    const bytesWritten = writeSync(handle.fd, bytes, written, bytes.length - written, position + written);
     if (bytesWritten === 0) throw codedError("AUDIO_WRITE");
     written += bytesWritten;
   }
@@ -196,8 +210,9 @@ export class AudioSession {
       if (handle === undefined) throw codedError("SESSION_CLOSED");
       const kept = cutAtNs === undefined ? this.samples : keptSampleCount(this.blocks, cutAtNs);
       const gap = cutAtNs === undefined ? undefined : endGapMs(this.blocks, cutAtNs);
-      if (kept < this.samples) await handle.truncate(WAV_HEADER_BYTES + BYTES_PER_SAMPLE * kept);
-      await writeFully(handle, wavHeader(kept), 0);
+      // Every queued write has ended, so nothing else uses the file now.
+      if (kept < this.samples) ftruncateSync(handle.fd, WAV_HEADER_BYTES + BYTES_PER_SAMPLE * kept);
+      writeFullySync(handle, wavHeader(kept), 0);
       const levels = await this.measure(handle, kept);
       this.handle = undefined;
       await handle.close();

@@ -127,8 +127,10 @@ export class ApplicationState {
     if (phase === "idle" && window.isVisible()) {
       const bounds = window.bounds();
       const position = { x: bounds.x, y: bounds.y + overlay.popoverHeight };
+      const stored = context.flags.settings.overlayPosition;
       try {
-        storeSetting(context, "overlayPosition", position);
+        // A HUD that was not moved leaves the stored record (and every cache of it) as it is.
+        if (stored?.x !== position.x || stored.y !== position.y) storeSetting(context, "overlayPosition", position);
         this.overlaySaveFailed = false;
       } catch (failure) {
         this.overlaySaveFailed = true;
