@@ -1,4 +1,5 @@
 import { messageSchema, type HelperMessage } from "./message.ts";
+import { quickMessage } from "./quick-messages.ts";
 
 export const MAX_FRAME_BYTES = 1_048_576;
 const LINE_FEED = 0x0a;
@@ -20,6 +21,8 @@ export function decodeFrame(frame: Uint8Array): HelperMessage {
   } catch {
     throw new Error("INVALID_FRAME");
   }
+  const quick = quickMessage(value);
+  if (quick !== undefined) return quick;
   const result = messageSchema.safeParse(value);
   if (!result.success) throw new Error("INVALID_FRAME");
   return result.data;
@@ -35,13 +38,17 @@ export function encodeFrame(message: HelperMessage): Uint8Array {
 }
 
 function encodeChecked(message: HelperMessage): { message: HelperMessage; frame: Uint8Array } {
-  const result = messageSchema.safeParse(message);
-  if (!result.success) throw new Error("INVALID_MESSAGE");
-  // The parsed copy holds only known members, in definition order; JSON.stringify
+  let checked = quickMessage(message);
+  if (checked === undefined) {
+    const result = messageSchema.safeParse(message);
+    if (!result.success) throw new Error("INVALID_MESSAGE");
+    checked = result.data;
+  }
+  // The checked copy holds only known members, in definition order; JSON.stringify
   // writes the escapes the protocol asks for (short forms, lower-case \u, lone surrogates).
-  const bytes = utf8Encoder.encode(JSON.stringify(result.data));
+  const bytes = utf8Encoder.encode(JSON.stringify(checked));
   if (bytes.byteLength > MAX_FRAME_BYTES) throw new Error("FRAME_TOO_LARGE");
-  return { message: result.data, frame: bytes };
+  return { message: checked, frame: bytes };
 }
 
 /** A frame plus its line feed, ready for one write. */

@@ -8,6 +8,7 @@ import {
   type CatalogModelState,
   type ModelsState,
 } from "./catalog.ts";
+import { fieldsOf, optionalField, textWithin, type Fields, type Output } from "../quick-checks.ts";
 import { UUID_PATTERN } from "./identifiers.ts";
 import { MAX_REPLACEMENT_RULES, type ReplacementRule } from "./replacements.ts";
 import { MAX_VOCABULARY_ENTRIES, type VocabularyEntry } from "./vocabulary.ts";
@@ -20,20 +21,6 @@ import { MAX_VOCABULARY_ENTRIES, type VocabularyEntry } from "./vocabulary.ts";
 // they are not sure of (a missing field, an unknown key, a value out of bounds) they
 // leave to the schema by answering undefined, so a verdict and its report always come
 // from the schema itself.
-
-type Fields = Record<string, unknown>;
-
-/** The record's fields when it is an object with no key beyond `known`; undefined otherwise. */
-function fieldsOf(value: unknown, known: ReadonlySet<string>): Fields | undefined {
-  if (value === null || typeof value !== "object" || Array.isArray(value)) return undefined;
-  // The schemas refuse every enumerable key outside their shape, inherited ones too.
-  for (const key in value) if (!known.has(key)) return undefined;
-  return value as Fields;
-}
-
-function textWithin(value: unknown, min: number, max: number): value is string {
-  return typeof value === "string" && value.length >= min && value.length <= max;
-}
 
 function position(value: unknown): value is number {
   return typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
@@ -148,20 +135,6 @@ export function checkedReplacementRules(value: unknown): ReplacementRule[] | und
 /** What `vocabularySchema` gives for a list it accepts, or undefined when the schema must decide. */
 export function checkedVocabulary(value: unknown): VocabularyEntry[] | undefined {
   return checkedList(value, MAX_VOCABULARY_ENTRIES, checkedEntry);
-}
-
-type Output = Record<string, unknown>;
-
-/**
- * Copies a field the schema leaves out when it is absent: absent stays absent, and a
- * field present as undefined is left to the schema. False when `valid` refuses it.
- */
-function optionalField(fields: Fields, key: string, output: Output, valid: (value: unknown) => boolean): boolean {
-  const value = fields[key];
-  if (value === undefined) return !(key in fields);
-  if (!valid(value)) return false;
-  output[key] = value;
-  return true;
 }
 
 const isBoolean = (value: unknown): boolean => typeof value === "boolean";

@@ -1,0 +1,41 @@
+// Building blocks of the quick checks that stand beside some schemas on hot paths.
+// A quick check takes only what it is sure of and answers undefined for the rest, which
+// then goes to the schema itself.
+
+export type Fields = Record<string, unknown>;
+
+/** The record's fields when it is an object with no key beyond `known`; undefined otherwise. */
+export function fieldsOf(value: unknown, known: ReadonlySet<string>): Fields | undefined {
+  if (value === null || typeof value !== "object" || Array.isArray(value)) return undefined;
+  // The schemas refuse every enumerable key outside their shape, inherited ones too.
+  for (const key in value) if (!known.has(key)) return undefined;
+  return value as Fields;
+}
+
+export function textWithin(value: unknown, min: number, max: number): value is string {
+  return typeof value === "string" && value.length >= min && value.length <= max;
+}
+
+/** A safe integer from `min` to `max`. */
+export function integerWithin(value: unknown, min: number, max: number): value is number {
+  return typeof value === "number" && Number.isSafeInteger(value) && value >= min && value <= max;
+}
+
+/** A finite number from `min` to `max`. */
+export function numberWithin(value: unknown, min: number, max: number): value is number {
+  return typeof value === "number" && Number.isFinite(value) && value >= min && value <= max;
+}
+
+export type Output = Record<string, unknown>;
+
+/**
+ * Copies a field the schema leaves out when it is absent: absent stays absent, and a
+ * field present as undefined is left to the schema. False when `valid` refuses it.
+ */
+export function optionalField(fields: Fields, key: string, output: Output, valid: (value: unknown) => boolean): boolean {
+  const value = fields[key];
+  if (value === undefined) return !(key in fields);
+  if (!valid(value)) return false;
+  output[key] = value;
+  return true;
+}
