@@ -1,6 +1,5 @@
 import { randomUUID } from "node:crypto";
 import fs from "node:fs";
-import { open } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -222,21 +221,15 @@ describe("finishing at the stopping key's time stamp", () => {
 });
 
 describe("a failing disk", () => {
-  type Write = (buffer: Uint8Array, offset: number, length: number, position: number) => Promise<{ bytesWritten: number }>;
-
-  // The file handle class is not exported; its prototype is reached through a handle.
-  async function fileHandlePrototype(): Promise<{ write: Write }> {
-    const handle = await open(os.devNull, "r");
-    await handle.close();
-    return Object.getPrototypeOf(handle) as { write: Write };
-  }
+  type Written = (failure: NodeJS.ErrnoException | null, written: number) => void;
+  type Write = (fd: number, buffer: Uint8Array, offset: number, length: number, position: number, done: Written) => void;
+  const fileSystem = fs as unknown as { write: Write };
 
   it("repeats short writes until every byte is on disk", async () => {
     const session = await AudioSession.create(audioRoot(), randomUUID());
-    const prototype = await fileHandlePrototype();
-    const write = prototype.write;
-    const shortWrites = vi.spyOn(prototype, "write").mockImplementation(function (this: unknown, buffer, offset, length, position) {
-      return write.call(this, buffer, offset, Math.min(length, 3), position);
+    const write = fileSystem.write;
+    const shortWrites = vi.spyOn(fileSystem, "write").mockImplementation((fd, buffer, offset, length, position, done) => {
+      write(fd, buffer, offset, Math.min(length, 3), position, done);
     });
     await session.append(T, [1, 2, 3, 4, 5]);
     expect(shortWrites).toHaveBeenCalledTimes(4);
@@ -250,8 +243,7 @@ describe("a failing disk", () => {
   it("fails a write of zero bytes with AUDIO_WRITE and every later append and finish with it; clean-up still works", async () => {
     const session = await AudioSession.create(audioRoot(), randomUUID());
     await session.append(T, [1]);
-    const prototype = await fileHandlePrototype();
-    vi.spyOn(prototype, "write").mockResolvedValueOnce({ bytesWritten: 0 });
+    vi.spyOn(fileSystem, "write").mockImplementationOnce((_fd, _buffer, _offset, _length, _position, done) => done(null, 0));
     await expect(session.append(T + 1n, [2])).rejects.toThrow("AUDIO_WRITE");
     await expect(session.append(T + 2n, [3])).rejects.toThrow("AUDIO_WRITE");
     await expect(session.finish()).rejects.toThrow("AUDIO_WRITE");

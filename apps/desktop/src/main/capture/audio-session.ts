@@ -1,7 +1,7 @@
-import { constants, ftruncateSync, writeSync } from "node:fs";
-import { chmod, mkdir, open, rm } from "node:fs/promises";
-import type { FileHandle } from "node:fs/promises";
+import fs, { close, closeSync, constants, ftruncate, ftruncateSync, open as openFile, read, writeSync } from "node:fs";
+import { chmod, mkdir, rm } from "node:fs/promises";
 import path from "node:path";
+import { promisify } from "node:util";
 import { codedError } from "../../shared/errors.ts";
 import { endGapMs, keptSampleCount } from "./audio-cut.ts";
 import type { WrittenBlock } from "./audio-cut.ts";
@@ -86,11 +86,24 @@ function littleEndianBytes(samples: Int16Array): Uint8Array {
   return bytes;
 }
 
-async function writeFully(handle: FileHandle | undefined, bytes: Uint8Array, position: number): Promise<void> {
-  if (handle === undefined) throw codedError("SESSION_CLOSED");
+// The recording's file is kept as a plain descriptor, so that its end can be written
+// and the file closed at once on the main thread (see `finish`).
+const openDescriptor = promisify(openFile);
+const readAt = promisify(read);
+const truncateTo = promisify(ftruncate);
+const closeDescriptor = promisify(close);
+
+function writeAt(fd: number, bytes: Uint8Array, offset: number, length: number, position: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    fs.write(fd, bytes, offset, length, position, (failure, written) => (failure ? reject(failure) : resolve(written)));
+  });
+}
+
+async function writeFully(fd: number | undefined, bytes: Uint8Array, position: number): Promise<void> {
+  if (fd === undefined) throw codedError("SESSION_CLOSED");
   let written = 0;
   while (written < bytes.length) {
-    const { bytesWritten } = await handle.write(bytes, written, bytes.length - written, position + written);
+    const bytesWritten = await writeAt(fd, bytes, written, bytes.length - written, position + written);
     if (bytesWritten === 0) throw codedError("AUDIO_WRITE");
     written += bytesWritten;
   }
@@ -101,26 +114,27 @@ async function writeFully(handle: FileHandle | undefined, bytes: Uint8Array, pos
  * bytes and perhaps a truncation, which cost less than a trip through the thread pool
  * while the dictation waits for them.
  */
-function writeFullySync(handle: FileHandle, bytes: Uint8Array, position: number): void {
+function writeFullySync(fd: number, bytes: Uint8Array, position: number): void {
   let written = 0;
   while (written < bytes.length) {
-    const bytesWritten = writeSync(handle.fd, bytes, written, bytes.length - written, position + written);
+    const bytesWritten = writeSync(fd, bytes, written, bytes.length - written, position + written);
     if (bytesWritten === 0) throw codedError("AUDIO_WRITE");
     written += bytesWritten;
   }
 }
 
-async function readFully(handle: FileHandle, into: Uint8Array, position: number): Promise<void> {
-  let read = 0;
-  while (read < into.length) {
-    const { bytesRead } = await handle.read(into, read, into.length - read, position + read);
+async function readFully(fd: number, into: Uint8Array, position: number): Promise<void> {
+  let done = 0;
+  while (done < into.length) {
+    const { bytesRead } = await readAt(fd, into, done, into.length - done, position + done);
     if (bytesRead === 0) throw codedError("AUDIO_READ");
-    read += bytesRead;
+    done += bytesRead;
   }
 }
 
-async function createExclusively(file: string): Promise<FileHandle> {
-  return open(file, CREATE_EXCLUSIVE, PRIVATE_FILE_MODE);
+/** Creates an empty private file, failing when it exists. */
+async function createMarker(file: string): Promise<void> {
+  await closeDescriptor(await openDescriptor(file, CREATE_EXCLUSIVE, PRIVATE_FILE_MODE));
 }
 
 /**
@@ -132,7 +146,8 @@ async function createExclusively(file: string): Promise<FileHandle> {
 export class AudioSession {
   readonly directory: string;
   readonly path: string;
-  private handle: FileHandle | undefined;
+  /** The open "audio.wav", none once closed. */
+  private fd: number | undefined;
   private retentionMarked: boolean;
   private closed = false;
   private preserved = false;
@@ -142,10 +157,10 @@ export class AudioSession {
   private lastTimestamp = -1n;
   private blocks: MeasuredBlock[] = [];
 
-  private constructor(directory: string, handle: FileHandle, retentionMarked: boolean) {
+  private constructor(directory: string, fd: number, retentionMarked: boolean) {
     this.directory = directory;
     this.path = path.join(directory, AUDIO_FILE_NAME);
-    this.handle = handle;
+    this.fd = fd;
     this.retentionMarked = retentionMarked;
   }
 
@@ -159,14 +174,14 @@ export class AudioSession {
     await prepareAudioFolder(root);
     const directory = path.join(root, id);
     await mkdir(directory, { mode: PRIVATE_FOLDER_MODE });
-    let handle: FileHandle | undefined;
+    let fd: number | undefined;
     try {
-      if (retain) await (await createExclusively(path.join(directory, RETAINED_MARKER_NAME))).close();
-      handle = await createExclusively(path.join(directory, AUDIO_FILE_NAME));
-      await writeFully(handle, new Uint8Array(WAV_HEADER_BYTES), 0);
-      return new AudioSession(directory, handle, retain);
+      if (retain) await createMarker(path.join(directory, RETAINED_MARKER_NAME));
+      fd = await openDescriptor(path.join(directory, AUDIO_FILE_NAME), CREATE_EXCLUSIVE, PRIVATE_FILE_MODE);
+      await writeFully(fd, new Uint8Array(WAV_HEADER_BYTES), 0);
+      return new AudioSession(directory, fd, retain);
     } catch (failure) {
-      await handle?.close().catch(() => undefined);
+      if (fd !== undefined) await closeDescriptor(fd).catch(() => undefined);
       await rm(directory, { recursive: true, force: true });
       throw failure;
     }
@@ -187,7 +202,7 @@ export class AudioSession {
     const count = samples.length;
     return this.chain(async () => {
       if (this.samples + count > maximumSamples) throw codedError("AUDIO_TOO_LONG");
-      await writeFully(this.handle, bytes, WAV_HEADER_BYTES + BYTES_PER_SAMPLE * this.samples);
+      await writeFully(this.fd, bytes, WAV_HEADER_BYTES + BYTES_PER_SAMPLE * this.samples);
       this.blocks.push({ timestamp, start: this.samples, count, levels: sampleLevels(copy), samples: copy });
       const older = this.blocks[this.blocks.length - 1 - KEPT_RECENT_BLOCKS];
       if (older !== undefined) older.samples = undefined;
@@ -206,16 +221,16 @@ export class AudioSession {
     if (this.closed) return Promise.reject(codedError("SESSION_CLOSED"));
     this.closed = true;
     return this.chain(async () => {
-      const handle = this.handle;
-      if (handle === undefined) throw codedError("SESSION_CLOSED");
+      const fd = this.fd;
+      if (fd === undefined) throw codedError("SESSION_CLOSED");
       const kept = cutAtNs === undefined ? this.samples : keptSampleCount(this.blocks, cutAtNs);
       const gap = cutAtNs === undefined ? undefined : endGapMs(this.blocks, cutAtNs);
       // Every queued write has ended, so nothing else uses the file now.
-      if (kept < this.samples) ftruncateSync(handle.fd, WAV_HEADER_BYTES + BYTES_PER_SAMPLE * kept);
-      writeFullySync(handle, wavHeader(kept), 0);
-      const levels = await this.measure(handle, kept);
-      this.handle = undefined;
-      await handle.close();
+      if (kept < this.samples) ftruncateSync(fd, WAV_HEADER_BYTES + BYTES_PER_SAMPLE * kept);
+      writeFullySync(fd, wavHeader(kept), 0);
+      const levels = await this.measure(fd, kept);
+      this.fd = undefined;
+      closeSync(fd);
       this.blocks = [];
       const finished: FinishedAudio = {
         path: this.path,
@@ -245,13 +260,13 @@ export class AudioSession {
       if (this.removed) return;
       const archiveUnderWay = this.preserved;
       if (archive !== undefined) this.preserved = true;
-      const handle = this.handle;
-      if (handle !== undefined) {
-        this.handle = undefined;
+      const fd = this.fd;
+      if (fd !== undefined) {
+        this.fd = undefined;
         try {
-          if (archive !== undefined && !archiveUnderWay) await this.writeHeader(handle, this.samples);
+          if (archive !== undefined && !archiveUnderWay) await this.writeHeader(fd, this.samples);
         } finally {
-          await handle.close();
+          await closeDescriptor(fd);
         }
       }
       if (archiveUnderWay) return;
@@ -276,13 +291,13 @@ export class AudioSession {
     return run;
   }
 
-  private async writeHeader(handle: FileHandle, samples: number): Promise<void> {
-    await handle.truncate(WAV_HEADER_BYTES + BYTES_PER_SAMPLE * samples);
-    await writeFully(handle, wavHeader(samples), 0);
+  private async writeHeader(fd: number, samples: number): Promise<void> {
+    await truncateTo(fd, WAV_HEADER_BYTES + BYTES_PER_SAMPLE * samples);
+    await writeFully(fd, wavHeader(samples), 0);
   }
 
   /** Peak and energy of the first `kept` samples. */
-  private async measure(handle: FileHandle, kept: number): Promise<SampleLevels> {
+  private async measure(fd: number, kept: number): Promise<SampleLevels> {
     const levels = new SampleLevels();
     for (const block of this.blocks) {
       if (block.start >= kept) break;
@@ -294,7 +309,7 @@ export class AudioSession {
       let samples = block.samples;
       if (samples === undefined) {
         const bytes = new Uint8Array(BYTES_PER_SAMPLE * part);
-        await readFully(handle, bytes, WAV_HEADER_BYTES + BYTES_PER_SAMPLE * block.start);
+        await readFully(fd, bytes, WAV_HEADER_BYTES + BYTES_PER_SAMPLE * block.start);
         const view = new DataView(bytes.buffer);
         samples = Int16Array.from({ length: part }, (_unused, i) => view.getInt16(i * BYTES_PER_SAMPLE, true));
       }
@@ -307,7 +322,7 @@ export class AudioSession {
   private async markRetained(): Promise<void> {
     if (this.retentionMarked) return;
     try {
-      await (await createExclusively(path.join(this.directory, RETAINED_MARKER_NAME))).close();
+      await createMarker(path.join(this.directory, RETAINED_MARKER_NAME));
     } catch (failure) {
       if ((failure as NodeJS.ErrnoException).code !== "EEXIST") throw failure;
     }
