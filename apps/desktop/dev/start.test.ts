@@ -64,7 +64,10 @@ describe("the application as npm start runs it", () => {
         scenarios: {
           // The permission request of the test is the cue for the first press.
           system: { events: dictationPresses(platform, 1500) },
-          inference: { inference: { transcripts: ["Termin morgen um zehn"] } },
+          // The transcription takes a moment, as a model's does. A phase that lasts no
+          // time at all may be folded into the next one's broadcast, which comes only
+          // once the frames the dictation waits for are written.
+          inference: { inference: { transcripts: ["Termin morgen um zehn"] }, replies: [{ to: "Transcribe", delayMs: 150 }] },
         },
       });
       let quit = false;
