@@ -1,7 +1,8 @@
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { helloDeadlineChecks } from "../src/main/helper/index.ts";
+// The ground first, as in the main script: it sets how the schemas made after it check.
 import { systemClock } from "../src/main/ground/index.ts";
+import { helloDeadlineChecks } from "../src/main/helper/index.ts";
 import {
   applicationParts,
   launchApplication,
