@@ -74,7 +74,7 @@ function applicationTable(): ApplicationTable {
   return table;
 }
 
-/** Every built-in application by its exact bundle identifier. */
+/** Every built-in application by its exact bundle identifier. For tests. @internal */
 export function applicationDatabase(): ReadonlyMap<string, ApplicationContext> {
   return applicationTable().byBundleId;
 }
