@@ -1,7 +1,7 @@
 import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { build } from "vite";
+import { build, type Plugin } from "vite";
 import { PRELOAD_FILES } from "./src/main/platform/electron/index.ts";
 import { BUILT_REPLACEMENT_WORKER } from "./src/main/replacement-worker/index.ts";
 
@@ -26,7 +26,8 @@ export const mainProgramOutput = join(root, "out", "main");
  */
 const bundledDependencies: readonly string[] = ["zod"];
 
-const packaged = Object.keys(
+/** The packaged dependencies a main program leaves to node_modules. */
+export const packaged = Object.keys(
   (JSON.parse(readFileSync(join(root, "package.json"), "utf8")) as { dependencies: Record<string, string> }).dependencies,
 ).filter((name) => !bundledDependencies.includes(name));
 
@@ -36,6 +37,19 @@ export interface NodeProgram {
   readonly file: string;
   readonly format: "es" | "cjs";
   readonly external: readonly string[];
+  /** A folder whose modules keep their own source address as `import.meta.url` (a development program's files that find others beside them). */
+  readonly sourceUrlsIn?: string;
+}
+
+/** Replaces `import.meta.url` in the modules under `folder` by the address of the module's source file. */
+function keepSourceUrls(folder: string): Plugin {
+  return {
+    name: "keep-source-urls",
+    transform(code, id) {
+      if (!id.startsWith(folder) || !code.includes("import.meta.url")) return null;
+      return { code: code.replaceAll("import.meta.url", JSON.stringify(pathToFileURL(id).href)), map: null };
+    },
+  };
 }
 
 const programs: readonly NodeProgram[] = [
@@ -57,6 +71,7 @@ export async function buildNodeProgram(program: NodeProgram, outputFolder: strin
     root,
     mode: "production",
     logLevel: "warn",
+    plugins: program.sourceUrlsIn === undefined ? [] : [keepSourceUrls(join(root, program.sourceUrlsIn))],
     // Only what is listed stays outside; a development package the main script pulled in would be bundled rather than missing.
     ssr: { noExternal: true, external: [...program.external] },
     build: {

@@ -1,6 +1,6 @@
-import type { Browser, BrowserContext } from "playwright-core";
+import type { Browser, BrowserContext, BrowserServer } from "playwright-core";
 import type { CaptureWindowFactory } from "../src/main/capture/index.ts";
-import { launchChromium } from "./chromium.ts";
+import { launchChromium, launchChromiumServer } from "./chromium.ts";
 import { headlessCaptureWindow } from "./headless-capture-window.ts";
 
 // Capture windows as tabs of one headless Chromium whose microphone plays a WAV file,
@@ -20,20 +20,25 @@ export interface ChromiumCaptureOptions {
 
 export interface ChromiumCaptureWindows {
   readonly factory: CaptureWindowFactory;
-  /** Starts the browser ahead of the first window; a failed start is tried again by that window. */
-  launch(): void;
+  /** Starts the browser ahead of the first window; settles once it is up or its start failed (which that window tries again). */
+  launch(): Promise<void>;
   /** Closes the browser (or the context in a browser handed in), if it was started; windows still open close with it. */
   close(): Promise<void>;
 }
 
 /** A headless Chromium whose fake microphone plays `fakeAudioWav` in a loop, as the capture windows need it. */
 export function launchCaptureBrowser(fakeAudioWav: string): Promise<Browser> {
+  return launchChromium(captureBrowserArgs(fakeAudioWav));
+}
+
+/** The same browser as a server, for an application in another process (the start bench's). For tests. @internal */
+export function launchCaptureBrowserServer(fakeAudioWav: string): Promise<BrowserServer> {
+  return launchChromiumServer(captureBrowserArgs(fakeAudioWav));
+}
+
+function captureBrowserArgs(fakeAudioWav: string): string[] {
   // No --use-fake-ui-for-media-stream: the microphone is the window's own permission answer.
-  return launchChromium([
-    "--autoplay-policy=no-user-gesture-required",
-    "--use-fake-device-for-media-stream",
-    `--use-file-for-fake-audio-capture=${fakeAudioWav}`,
-  ]);
+  return ["--autoplay-policy=no-user-gesture-required", "--use-fake-device-for-media-stream", `--use-file-for-fake-audio-capture=${fakeAudioWav}`];
 }
 
 export function chromiumCaptureWindows(options: ChromiumCaptureOptions): ChromiumCaptureWindows {
@@ -55,7 +60,10 @@ export function chromiumCaptureWindows(options: ChromiumCaptureOptions): Chromiu
   return {
     factory: headlessCaptureWindow(async () => (await start()).context),
     launch() {
-      start().catch(() => undefined);
+      return start().then(
+        () => undefined,
+        () => undefined,
+      );
     },
     async close() {
       closed = true;

@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { chromium, type Browser } from "playwright-core";
+import { chromium, type Browser, type BrowserServer } from "playwright-core";
 
 // The system's own Chromium (Debian's package), for the browser tests and for the
 // capture page of the application running here; no browser is ever downloaded.
@@ -27,12 +27,21 @@ export const chromiumFlags = [
  * application's quit has run.
  */
 export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch(launchOptions(extraArgs));
+}
+
+/** The same browser as a server that other processes connect to (`chromium.connect` of its address). */
+export function launchChromiumServer(extraArgs: readonly string[] = []): Promise<BrowserServer> {
+  return chromium.launchServer(launchOptions(extraArgs));
+}
+
+function launchOptions(extraArgs: readonly string[]) {
   if (!chromiumPath) throw new Error("chromium is not on the PATH");
-  return chromium.launch({
+  return {
     executablePath: chromiumPath,
     headless: true,
     args: [...chromiumFlags, ...extraArgs],
     handleSIGINT: false,
     handleSIGTERM: false,
-  });
+  };
 }

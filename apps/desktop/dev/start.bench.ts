@@ -1,4 +1,4 @@
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -7,13 +7,16 @@ import { afterAll, bench, describe } from "vitest";
 import { buildMainProgram, buildNodeProgram } from "../electron.build.ts";
 import { electronStandInRegister, installElectronStandIn } from "../test/electron-stand-in/install.ts";
 import { TemporaryDirectories } from "../test/store-support.ts";
-import { launchCaptureBrowser } from "./chromium-capture.ts";
+import { launchCaptureBrowser, launchCaptureBrowserServer } from "./chromium-capture.ts";
+import { buildStartProcess, START_PROCESS_FILES } from "../test/start-process-build.ts";
 import { selectDemoModel, startDevelopment } from "./start.ts";
 import { silenceSamples, toneSamples, writeWavFile } from "./wav.ts";
 
-// Start-up to ready with the stand-in helpers and the quit after it, beside a bare Node
-// process start; and the main process's resident memory over 100 dictations (the
-// benchmark process is the main process here), where a leak shows as growth.
+// Launch to ready for a hotkey: the main process built as a package ships it, started
+// as a process of its own on the stand-in desktop, beside a bare Node process start;
+// start-up to ready with the stand-in helpers and the quit after it in this process;
+// and the main process's resident memory over 100 dictations (the benchmark process is
+// the main process here), where a leak shows as growth.
 
 const temporary = new TemporaryDirectories();
 const options = { iterations: 5, warmupIterations: 1, time: 0, warmupTime: 0 };
@@ -28,8 +31,17 @@ const splitLabels: Record<keyof typeof splits, string> = {
   built: "built stand-in helpers",
   running: "built stand-in helpers, capture browser already running",
 };
+const launches = { bareNode: [] as number[], process: [] as number[], standIn: [] as number[], loading: [] as number[], startup: [] as number[] };
 afterAll(() => {
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+  const part = launches.loading.map((loading, index) => loading + (launches.startup[index] ?? NaN));
+  const own = median(part) + median(launches.bareNode);
+  console.log(
+    `launch to ready for a hotkey (built main process): median ${own.toFixed(0)} ms = a bare Node start ${median(launches.bareNode).toFixed(0)} ms ` +
+      `+ the application's module loading and start-up ${median(part).toFixed(0)} ms (loading ${median(launches.loading).toFixed(0)}, ` +
+      `start-up ${median(launches.startup).toFixed(0)}); goal 500 ms. The whole process with the stand-in desktop: ${median(launches.process).toFixed(0)} ms, ` +
+      `its stand-in up after ${median(launches.standIn).toFixed(0)} ms`,
+  );
   for (const [key, split] of Object.entries(splits)) {
     console.log(
       `start-up to ready (${splitLabels[key as keyof typeof splits]}): median ${median(split.ready).toFixed(0)} ms; quit: median ${median(split.quit).toFixed(0)} ms`,
@@ -66,6 +78,63 @@ writeWavFile(microphone, new Int16Array([...silenceSamples(300), ...toneSamples(
 const captureBrowser = await launchCaptureBrowser(microphone);
 afterAll(() => captureBrowser.close());
 
+// The application's start-up as the main process runs it, built as the main program is,
+// in a process that first starts the stand-in desktop, as the desktop shell's runtime
+// is up before its main script runs, and then loads the application: its part of the
+// time holds the loading of its whole module graph. The capture browser runs already,
+// as the shell's own does; each start connects to it.
+const startFolder = join(benchFolder, "start");
+await buildStartProcess(startFolder);
+const captureServer = await launchCaptureBrowserServer(microphone);
+afterAll(() => captureServer.close());
+
+interface ProcessLine {
+  readonly standInUpMs: number;
+  readonly loadedMs: number;
+  readonly upMs: number;
+  readonly complete: boolean;
+}
+
+async function launchToReady(): Promise<void> {
+  const started = performance.now();
+  const child = spawn(
+    process.execPath,
+    [
+      join(startFolder, START_PROCESS_FILES.process),
+      "--app",
+      join(startFolder, START_PROCESS_FILES.application),
+      "--helper",
+      join(startFolder, START_PROCESS_FILES.helper),
+      "--data",
+      temporary.make("velmot-bench-launch-"),
+      "--audio",
+      microphone,
+      "--browser",
+      captureServer.wsEndpoint(),
+    ],
+    { cwd: desktop, stdio: ["pipe", "pipe", "inherit"] },
+  );
+  const exited = new Promise<number | null>((resolve) => child.on("exit", resolve));
+  let output = "";
+  const line = await new Promise<string>((resolve, reject) => {
+    child.stdout.on("data", (chunk: Buffer) => {
+      output += chunk.toString("utf8");
+      const end = output.indexOf("\n");
+      if (end !== -1) resolve(output.slice(0, end));
+    });
+    void exited.then((code) => reject(new Error(`the start process ended with ${code} before it was ready`)));
+  });
+  const ready = performance.now();
+  child.stdin.end();
+  const code = await exited;
+  const up = JSON.parse(line) as ProcessLine;
+  if (!up.complete || code !== 0) throw new Error(`start-up did not complete (exit code ${code})`);
+  launches.process.push(ready - started);
+  launches.standIn.push(up.standInUpMs);
+  launches.loading.push(up.loadedMs - up.standInUpMs);
+  launches.startup.push(up.upMs - up.loadedMs);
+}
+
 async function startToReady(split: { ready: number[]; quit: number[] }, built?: string, browser?: Browser): Promise<void> {
   const started = performance.now();
   const app = await startDevelopment({
@@ -85,10 +154,13 @@ describe("start-up and quit", () => {
   bench(
     "baseline: a bare Node process start",
     () => {
+      const started = performance.now();
       execFileSync(process.execPath, ["-e", ""]);
+      launches.bareNode.push(performance.now() - started);
     },
     options,
   );
+  bench("launch to ready for a hotkey, then quit (the built main process on the stand-in desktop)", launchToReady, options);
   bench(
     "baseline: the Electron stand-in alone, up to the wait for the ready application",
     () => {

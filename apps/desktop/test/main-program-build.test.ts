@@ -98,6 +98,16 @@ describe("the built main program", () => {
     },
   );
 
+  it("turns zod's compiled fast path off before the first of its own modules makes a schema", () => {
+    const main = readFileSync(join(output, "electron-main.js"), "utf8");
+    const setting = main.indexOf("jitless: true");
+    expect(setting).toBeGreaterThan(-1);
+    // The bundle marks where each module of the source tree begins: the setting's own comes first.
+    const modules = [...main.matchAll(/^\/\/ (src\/\S+)$/gm)];
+    expect(modules[0]?.[1]).toBe("src/main/ground/schema-mode.ts");
+    expect(setting).toBeLessThan(modules[1]?.index ?? -1);
+  });
+
   it("finds its replacement worker beside itself, and the worker does a run", async () => {
     const workerFile = replacementWorkerFile(pathToFileURL(join(output, "electron-main.js")));
     expect(workerFile).toBe(join(output, BUILT_REPLACEMENT_WORKER));

@@ -1,5 +1,8 @@
 export { createHeadlessPlatform, type HeadlessPlatform } from "./platform.ts";
 export { decodeTyped, HeadlessWindow } from "./window.ts";
+export { BUILT_BRIDGE_FILE, useBuiltBridge } from "./page-script.ts";
+/** For tests. @internal */
+export { bundledBridge } from "./page-script.ts";
 export { handOverToHolder, instanceRunning } from "./instance-lock.ts";
 /** For tests. @internal */
 export { headlessPortPair } from "./ports.ts";

@@ -1,5 +1,4 @@
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import type { createVelmotBridge, RendererIpc, RendererIpcListener } from "../../src/bridge/index.ts";
 import type { PageBridge } from "../../src/main/platform/types.ts";
 
@@ -248,7 +247,17 @@ export function bundledBridge(): Promise<string> {
   return bridgeBundle;
 }
 
+/** The file beside a built stand-in program that holds the bridge's bundle. */
+export const BUILT_BRIDGE_FILE = "headless-bridge.js";
+
+/** Takes the bridge's bundle as a build made it (a built stand-in program carries it), in place of bundling it at run time. */
+export function useBuiltBridge(bundle: string): void {
+  bridgeBundle = Promise.resolve(bundle);
+}
+
 async function buildBridge(): Promise<string> {
+  // The bundler is loaded only when it is needed: a built program carries the bundle.
+  const { build } = await import("esbuild");
   const built = await build({
     entryPoints: [fileURLToPath(new URL("../../src/bridge/index.ts", import.meta.url))],
     bundle: true,

@@ -4,6 +4,7 @@ export { prepareAudioDirectory } from "./audio-directory.ts";
 /** For tests. @internal */
 export { NANOSECONDS_PER_SAMPLE, blockLevels } from "./wav-format.ts";
 export { CaptureHost, type CaptureHostOptions } from "./capture-host.ts";
+export { EarlyCaptureWindow } from "./early-capture-window.ts";
 export { CaptureRecovery, type CaptureRetryReason, type RecoverableHost } from "./capture-recovery.ts";
 export { type CapturePortEvents, type CaptureWindow, type CaptureWindowFactory } from "./capture-window.ts";
 /** For tests. @internal */

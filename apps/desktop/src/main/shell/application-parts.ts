@@ -1,4 +1,5 @@
 import { codedError } from "../../shared/errors.ts";
+import { EarlyCaptureWindow } from "../capture/index.ts";
 import type { ActionRegistry } from "./action-registry.ts";
 import { ApplicationState } from "./application-state.ts";
 import { currentPhase, latePart, type ShellCore, type ShellWindows } from "./context.ts";
@@ -47,6 +48,8 @@ export function applicationParts(options: ApplicationPartsOptions): ApplicationP
     return phase;
   };
   const later = (): LaterPhases => first.get().later;
+  const earlyCapture = new EarlyCaptureWindow(options.captureWindow);
+  const dictationOptions: ApplicationPartsOptions = { ...options, captureWindow: earlyCapture.factory };
 
   return {
     get state() {
@@ -89,6 +92,8 @@ export function applicationParts(options: ApplicationPartsOptions): ApplicationP
           },
         }),
 
+    openCaptureWindow: () => earlyCapture.open(options.capturePageUrl),
+    discardCaptureWindow: () => earlyCapture.discard(),
     createWindows(core) {
       const phase = corePhase(core);
       const windows = buildWindowsPhase(phase);
@@ -103,7 +108,7 @@ export function applicationParts(options: ApplicationPartsOptions): ApplicationP
     },
     buildDictation(stage, folders) {
       const phase = corePhase(stage);
-      const dictation = buildDictationPhase(phase, stage, folders, options);
+      const dictation = buildDictationPhase(phase, stage, folders, dictationOptions);
       phase.later.dictation.set(dictation);
       return dictation.built;
     },

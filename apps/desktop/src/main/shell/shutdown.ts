@@ -81,6 +81,7 @@ async function shutDown(startup: ShellStartup, deadlineMs: number): Promise<void
     // Start-up may have made the pipeline while it was awaited.
     if (startup.dictation !== undefined) await closeDictation(startup, deadline);
   } finally {
+    startup.options.parts.discardCaptureWindow?.();
     deadline.end();
     finish(startup);
   }

@@ -46,6 +46,10 @@ export interface StartupUpdates {
 }
 
 export interface StartupParts {
+  /** Opens the capture page's window ahead of the capture, whose first host takes it over: the page loads while start-up goes on. */
+  openCaptureWindow?(): void;
+  /** At the end of a shut-down: closes the window opened ahead when no host took it. */
+  discardCaptureWindow?(): void;
   /** The settings window (hidden; closing hides it) and the HUD's window. */
   createWindows(core: ShellCore): Promise<WindowParts> | WindowParts;
   /** The tray icon with its click handling and first menu. */

@@ -189,6 +189,8 @@ export class ShellStartup {
       return;
     }
     await this.step(app.whenReady());
+    // The capture page takes longer to load than the rest of start-up, and the first recovery waits for it.
+    parts.openCaptureWindow?.();
     const data = this.dataDirectory;
 
     const mirror: { diagnostics?: DebugDiagnostics } = {};

@@ -1,10 +1,10 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { database, lookupApplicationContext, type ApplicationContext } from "./index.ts";
+import { applicationDatabase, lookupApplicationContext, type ApplicationContext } from "./index.ts";
 
 function countBy(key: "category" | "inputFormat"): Record<string, number> {
   const counts: Record<string, number> = {};
-  for (const row of database.values()) counts[row[key]] = (counts[row[key]] ?? 0) + 1;
+  for (const row of applicationDatabase().values()) counts[row[key]] = (counts[row[key]] ?? 0) + 1;
   return counts;
 }
 
@@ -13,7 +13,7 @@ describe("the built-in application database", () => {
     const rows = JSON.parse(readFileSync(new URL("./application-database.json", import.meta.url), "utf8")) as { bundleId: string }[];
     expect(rows).toHaveLength(662);
     expect(new Set(rows.map((row) => row.bundleId)).size).toBe(662);
-    expect(database.size).toBe(662);
+    expect(applicationDatabase().size).toBe(662);
   });
 
   it("has the rows of each category", () => {
@@ -39,7 +39,7 @@ describe("the built-in application database", () => {
   });
 
   it("names every application", () => {
-    expect([...database.values()].filter((row) => row.name.trim() === "")).toEqual([]);
+    expect([...applicationDatabase().values()].filter((row) => row.name.trim() === "")).toEqual([]);
   });
 });
 

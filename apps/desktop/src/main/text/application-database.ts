@@ -58,10 +58,26 @@ function tableRows(): readonly ApplicationRow[] {
   });
 }
 
-const applicationRows = tableRows();
+interface ApplicationTable {
+  readonly rows: readonly ApplicationRow[];
+  readonly byBundleId: ReadonlyMap<string, ApplicationContext>;
+}
 
-/** Every built-in application by its exact bundle identifier. */
-export const database: ReadonlyMap<string, ApplicationContext> = new Map(applicationRows.map((row) => [row.bundleId, row.context]));
+// Checked and indexed at its first use, a dictation's: checking the 662 rows took a
+// tenth of the main program's module loading, which every start waited for.
+let table: ApplicationTable | undefined;
+
+function applicationTable(): ApplicationTable {
+  if (table !== undefined) return table;
+  const rows = tableRows();
+  table = { rows, byBundleId: new Map(rows.map((row) => [row.bundleId, row.context])) };
+  return table;
+}
+
+/** Every built-in application by its exact bundle identifier. For tests. @internal */
+export function applicationDatabase(): ReadonlyMap<string, ApplicationContext> {
+  return applicationTable().byBundleId;
+}
 
 /**
  * The application a dictation goes into. A bundle identifier decides alone, letter case
@@ -70,11 +86,12 @@ export const database: ReadonlyMap<string, ApplicationContext> = new Map(applica
  * Markdown one, and guessing wrong would be worse than saying nothing.
  */
 export function lookupApplicationContext(bundleId?: string, processName?: string): ApplicationContext | undefined {
-  if (bundleId !== undefined && bundleId !== "") return database.get(bundleId);
+  const { rows, byBundleId } = applicationTable();
+  if (bundleId !== undefined && bundleId !== "") return byBundleId.get(bundleId);
   if (processName === undefined || processName === "") return undefined;
   const key = processName.toLowerCase();
   let found: ApplicationContext | undefined;
-  for (const row of applicationRows) {
+  for (const row of rows) {
     if (!row.processKeys.has(key)) continue;
     if (found === undefined) found = row.context;
     else if (found.category !== row.context.category || found.inputFormat !== row.context.inputFormat) return undefined;
