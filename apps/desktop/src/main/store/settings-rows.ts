@@ -4,7 +4,6 @@ import { hiddenModelIdsSchema, reasoningCatalogSchema, type ReasoningEntry } fro
 import {
   isSettingKey,
   settingKeys,
-  settingsSchema,
   settingsShape,
   settingValueSchemas,
   settingWriteSchemas,
@@ -68,14 +67,19 @@ export class SettingsRows {
 
   constructor(private readonly store: StoreContext) {}
 
+  /**
+   * The whole record, each key through its own rule. That is what `settingsSchema`
+   * gives for the record: the keys are exactly its shape's, in its order, and each
+   * rule gives for its own result that result again.
+   */
   settings(): Settings {
     // Every row in one query, the lists only the store reads left out: the shell reads
     // the whole record back after each write.
     const rows = new Map<string, string>();
     for (const row of this.store.statement<[], { key: string; value: string }>(SETTINGS_ROWS).all()) rows.set(row.key, row.value);
-    const assembled: Record<string, unknown> = {};
-    for (const key of settingKeys) assembled[key] = this.readKey(key, rows.get(key));
-    return settingsSchema.parse(assembled);
+    const record: Record<string, unknown> = {};
+    for (const key of settingKeys) record[key] = this.readKey(key, rows.get(key));
+    return record as Settings;
   }
 
   setSetting<K extends SettingKey>(key: K, value: z.input<(typeof settingValueSchemas)[K]>): void {
