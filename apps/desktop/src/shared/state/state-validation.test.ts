@@ -1,3 +1,4 @@
+import { isDeepStrictEqual } from "node:util";
 import { describe, expect, it } from "vitest";
 import { sampleState } from "../../../test/app-state.ts";
 import { stateSchema } from "./state.ts";
@@ -215,6 +216,96 @@ const cases: [string, Change][] = [
   ["an audio level above 1", (c) => (c.audioLevel = 1.5)],
   ["settings with an unknown key", (c) => ((c.settings as Record<string, unknown>).unknown = 1)],
 ];
+
+// Each field of the snapshot given each of these values (or left out), one field at a
+// time: the values every quick check must take or leave to the schema exactly as the
+// schema would.
+const ABSENT = Symbol("absent");
+const probes: unknown[] = [
+  ABSENT,
+  undefined,
+  null,
+  true,
+  false,
+  0,
+  -0,
+  1,
+  0.5,
+  -1,
+  2,
+  480,
+  481,
+  2 ** 53,
+  Number.NaN,
+  Number.POSITIVE_INFINITY,
+  "",
+  "x",
+  "v".repeat(64),
+  "v".repeat(65),
+  "a\ud800",
+  "idle",
+  "recording",
+  "ready",
+  "starting",
+  "whisperCpp",
+  [],
+  [null],
+  ["whisperCpp", "parakeet"],
+  ["whisperCpp", "x"],
+  ["a", "b"],
+  [1],
+  new Array(2),
+  {},
+  { enabled: true, status: "enabled" },
+  { enabled: true },
+  { enabled: 1, status: "enabled" },
+  { enabled: true, status: "maybe" },
+  { enabled: true, status: "enabled", extra: 1 },
+  Object.assign(Object.create({ status: "enabled" }) as object, { enabled: true }),
+  { visible: true },
+  { visible: false, popoverHeight: 120 },
+  { visible: false, popoverHeight: undefined },
+  { visible: false, popoverHeight: 481 },
+  { visible: false, popoverHeight: -0 },
+  { visible: false, popoverHeight: 1.5 },
+  { visible: "yes" },
+  [{ profileId: null, name: "Keine", enabled: true, selected: true }],
+  [
+    { profileId: "default", name: "Standard", enabled: true, selected: false },
+    { name: "Standard", profileId: "summary", selected: false, enabled: false },
+  ],
+  [{ profileId: 1, name: "x", enabled: true, selected: true }],
+  [{ profileId: "default", name: "x", enabled: true }],
+  [{ profileId: "default", name: "x", enabled: true, selected: true, extra: 1 }],
+  many(109, () => ({ profileId: null, name: "", enabled: false, selected: false })),
+  many(110, () => ({ profileId: null, name: "", enabled: false, selected: false })),
+  [{ keyCode: 1, modifiers: 0, label: "A" }],
+  [{ id: "mic", label: "Mikrofon" }],
+  [{ id: "m", displayName: "M" }],
+  [{ platform: "darwin", microphone: "granted", paste: true, hotkey: true }],
+  { platform: "darwin", microphone: "granted", paste: true, hotkey: true },
+];
+
+describe("validateState, field by field", () => {
+  it("agrees with stateSchema for every field given each probe value", () => {
+    const base = structuredClone(sampleState()) as Record<string, unknown>;
+    const differing: string[] = [];
+    for (const key of Object.keys(stateSchema.shape)) {
+      for (const probe of probes) {
+        const candidate = { ...base };
+        if (probe === ABSENT) delete candidate[key];
+        else candidate[key] = probe;
+        const quick = validateState(candidate);
+        const schema = stateSchema.safeParse(candidate);
+        const same = schema.success
+          ? quick.success && JSON.stringify(quick.data) === JSON.stringify(schema.data) && isDeepStrictEqual(quick.data, schema.data)
+          : !quick.success && isDeepStrictEqual(quick.error.issues, schema.error.issues);
+        if (!same) differing.push(`${key} = ${probe === ABSENT ? "absent" : String(JSON.stringify(probe)).slice(0, 60)}`);
+      }
+    }
+    expect(differing).toEqual([]);
+  });
+});
 
 describe("validateState", () => {
   it.each(cases)("agrees with stateSchema: %s", (_name, change) => {
