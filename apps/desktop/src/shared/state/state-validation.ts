@@ -52,6 +52,10 @@ function recordOf(value: unknown, known: ReadonlySet<string>): Record<string, un
   return value as Record<string, unknown>;
 }
 
+function integerWithin(value: unknown, min: number, max: number): boolean {
+  return typeof value === "number" && Number.isSafeInteger(value) && value >= min && value <= max;
+}
+
 const loginItemKeys = new Set(["enabled", "status"]);
 const loginItemStatusSet: ReadonlySet<unknown> = new Set(loginItemStatuses);
 const loginItem: Quick = (value) => {
@@ -66,7 +70,7 @@ const overlay: Quick = (value) => {
   const fields = recordOf(value, overlayKeys);
   if (fields === undefined || typeof fields.visible !== "boolean") return UNSURE;
   const height = fields.popoverHeight === undefined ? 0 : fields.popoverHeight;
-  if (typeof height !== "number" || !Number.isSafeInteger(height) || height < 0 || height > MAX_POPOVER_HEIGHT) return UNSURE;
+  if (!integerWithin(height, 0, MAX_POPOVER_HEIGHT)) return UNSURE;
   return { visible: fields.visible, popoverHeight: height };
 };
 
@@ -88,6 +92,23 @@ const llmModes: Quick = (value) => {
       return UNSURE;
     }
     entries[index] = { profileId, name, enabled, selected };
+  }
+  return entries;
+};
+
+const menuHotkeyKeys = new Set(["keyCode", "modifiers", "label"]);
+const MAX_MENU_HOTKEYS = 256;
+const menuHotkeys: Quick = (value) => {
+  if (value === undefined) return [];
+  if (!Array.isArray(value) || value.length > MAX_MENU_HOTKEYS) return UNSURE;
+  const entries = new Array<unknown>(value.length);
+  for (let index = 0; index < value.length; index++) {
+    const fields = recordOf(value[index], menuHotkeyKeys);
+    if (fields === undefined) return UNSURE;
+    const { keyCode, modifiers, label } = fields;
+    if (!integerWithin(keyCode, 0, 255) || !integerWithin(modifiers, 0, 15) || typeof label !== "string" || label.length > 256)
+      return UNSURE;
+    entries[index] = { keyCode, modifiers, label };
   }
   return entries;
 };
@@ -122,7 +143,7 @@ const quickChecks: { readonly [K in keyof AppState]?: Quick } = {
     value === undefined ? 0 : typeof value === "number" && Number.isSafeInteger(value) && value >= 0 ? value : UNSURE,
   ready: flag(),
   systemHotkeys: nullOr(true),
-  menuHotkeys: noEntries,
+  menuHotkeys,
   legacyVelmotRunning: flag(null),
   inferenceEngines,
   vadAvailable: flag(false),
