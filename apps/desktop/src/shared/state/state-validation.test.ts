@@ -1,7 +1,13 @@
 import { isDeepStrictEqual } from "node:util";
 import { describe, expect, it } from "vitest";
 import { sampleState } from "../../../test/app-state.ts";
+import { llmSettingsSchema } from "../settings/index.ts";
+import { UNSURE } from "./quick-checks.ts";
+import { checkedSettingsView } from "./settings-view-checks.ts";
+import { settingsViewSchema } from "./settings-view.ts";
 import { stateSchema } from "./state.ts";
+
+const llmSettingsProbeKeys = llmSettingsSchema.parse({});
 import { validateState } from "./state-validation.ts";
 
 // The quick validation must give the schema's answer for every record: the verdict,
@@ -299,24 +305,119 @@ const probes: unknown[] = [
   { platform: "darwin", microphone: "granted", paste: true, hotkey: true },
 ];
 
+// The same for each key of the settings and of their language model settings, with
+// values of their kinds besides.
+const settingsProbes: unknown[] = [
+  ...probes,
+  "dark",
+  "de",
+  "system",
+  "pushToTalk",
+  "expanded",
+  "parakeet",
+  "bundled:2.mp3",
+  "custom:a.wav",
+  "d".repeat(512),
+  "d".repeat(513),
+  0.75,
+  0.6,
+  5,
+  100,
+  101,
+  0.7,
+  4,
+  { x: 1, y: -2 },
+  { x: 1 },
+  { darwin: {}, win32: {} },
+  { darwin: { record: null } },
+  { win32: {} },
+  { developerMode: true, app: undefined },
+  { developerMode: "yes" },
+  { "com.apple.Safari": true },
+  Object.create(null) as object,
+  new Date(0),
+  Object.defineProperty({}, "hidden", { value: 1, enumerable: false }),
+];
+const llmProbes: unknown[] = [
+  ...probes,
+  "  gpt  ",
+  " ".repeat(600),
+  "m".repeat(513),
+  "openai",
+  "appleIntelligence",
+  "summary",
+  "unknown",
+  2,
+  3,
+  4,
+  ["default"],
+  ["default", "default"],
+  { default: false },
+  { unknown: false },
+  { ollama: " http://127.0.0.1 " },
+  { ollama: undefined },
+  { customOpenAI: "e".repeat(2049) },
+  { region: "eu" },
+  { region: "eu", sort: "price", providerOrder: [], allowFallbacks: false, zdr: true },
+  { providerOrder: ["a"] },
+  { region: "us" },
+  [{ profileId: "3f2c9a4e-1b7d-4c8a-9e0f-5a6b7c8d9e0f", name: "Eigen", systemPrompt: "" }],
+  Object.create(null) as object,
+];
+
+function differences(cases: Iterable<[string, Record<string, unknown>]>): string[] {
+  const differing: string[] = [];
+  for (const [name, candidate] of cases) {
+    const quick = validateState(candidate);
+    const schema = stateSchema.safeParse(candidate);
+    const same = schema.success
+      ? quick.success && JSON.stringify(quick.data) === JSON.stringify(schema.data) && isDeepStrictEqual(quick.data, schema.data)
+      : !quick.success && isDeepStrictEqual(quick.error.issues, schema.error.issues);
+    if (!same) differing.push(name);
+  }
+  return differing;
+}
+
+const shown = (probe: unknown): string => (probe === ABSENT ? "absent" : String(JSON.stringify(probe)).slice(0, 60));
+function* withProbe(
+  base: Record<string, unknown>,
+  keys: readonly string[],
+  values: readonly unknown[],
+  place: (candidate: Record<string, unknown>) => Record<string, unknown>,
+): Generator<[string, Record<string, unknown>]> {
+  for (const key of keys) {
+    for (const probe of values) {
+      const candidate = structuredClone(base);
+      const record = place(candidate);
+      if (probe === ABSENT) delete record[key];
+      else record[key] = probe;
+      yield [`${key} = ${shown(probe)}`, candidate];
+    }
+  }
+}
+
 describe("validateState, field by field", () => {
   it("agrees with stateSchema for every field given each probe value", () => {
     const base = structuredClone(sampleState()) as Record<string, unknown>;
-    const differing: string[] = [];
-    for (const key of Object.keys(stateSchema.shape)) {
-      for (const probe of probes) {
-        const candidate = { ...base };
-        if (probe === ABSENT) delete candidate[key];
-        else candidate[key] = probe;
-        const quick = validateState(candidate);
-        const schema = stateSchema.safeParse(candidate);
-        const same = schema.success
-          ? quick.success && JSON.stringify(quick.data) === JSON.stringify(schema.data) && isDeepStrictEqual(quick.data, schema.data)
-          : !quick.success && isDeepStrictEqual(quick.error.issues, schema.error.issues);
-        if (!same) differing.push(`${key} = ${probe === ABSENT ? "absent" : String(JSON.stringify(probe)).slice(0, 60)}`);
-      }
-    }
-    expect(differing).toEqual([]);
+    expect(differences(withProbe(base, Object.keys(stateSchema.shape), probes, (candidate) => candidate))).toEqual([]);
+  });
+});
+
+describe("validateState, key by key of the settings", () => {
+  const base = structuredClone(sampleState()) as Record<string, unknown>;
+  const settingsOf = (candidate: Record<string, unknown>) => candidate.settings as Record<string, unknown>;
+
+  it("takes the settings of a settled snapshot by its quick check", () => {
+    expect(checkedSettingsView(base.settings)).not.toBe(UNSURE);
+  });
+
+  it("agrees with stateSchema for every key of the settings given each probe value", () => {
+    expect(differences(withProbe(base, Object.keys(settingsViewSchema.shape), settingsProbes, settingsOf))).toEqual([]);
+  });
+
+  it("agrees with stateSchema for every language model setting given each probe value", () => {
+    const llm = (candidate: Record<string, unknown>) => settingsOf(candidate).llm as Record<string, unknown>;
+    expect(differences(withProbe(base, Object.keys(llmSettingsProbeKeys), llmProbes, llm))).toEqual([]);
   });
 });
 

@@ -2,6 +2,8 @@ import type { z } from "zod";
 import { phaseSchema } from "../dictation/index.ts";
 import { engineSchema } from "../protocol/index.ts";
 import { checkedKeyNames, checkedModelsState, checkedReplacementRules, checkedVocabulary } from "../records/index.ts";
+import { fieldByField, flag, integerWithin, noEntries, oneOf, recordOf, text, UNSURE, type Quick } from "./quick-checks.ts";
+import { checkedSettingsView } from "./settings-view-checks.ts";
 import { helperStatusSchema, loginItemStatuses, MAX_LLM_MODE_ENTRIES, MAX_POPOVER_HEIGHT, stateSchema, type AppState } from "./state.ts";
 
 // Every snapshot is validated against `stateSchema` before it leaves the main process,
@@ -12,49 +14,10 @@ import { helperStatusSchema, loginItemStatuses, MAX_LLM_MODE_ENTRIES, MAX_POPOVE
 // record goes through the schema, so the verdict, the report and the data are always
 // the schema's.
 
-/** A quick check's answer when the field's schema must decide. */
-const UNSURE = Symbol("unsure");
-type Quick = (value: unknown) => unknown;
-
 const emptyList =
   <T>(check: (value: unknown) => T[] | undefined): Quick =>
   (value) =>
     value === undefined ? [] : (check(value) ?? UNSURE);
-
-/** A boolean; `absent` is the schema's default, or none for a required field. */
-const flag =
-  (absent?: boolean | null): Quick =>
-  (value) =>
-    typeof value === "boolean" || (value === null && absent === null)
-      ? value
-      : value === undefined && absent !== undefined
-        ? absent
-        : UNSURE;
-
-/** A text of at most `max` units; `absent` is the schema's default, or none for a required field. */
-const text =
-  (absent?: string, max = Infinity): Quick =>
-  (value) =>
-    typeof value === "string" ? (value.length <= max ? value : UNSURE) : value === undefined && absent !== undefined ? absent : UNSURE;
-
-const oneOf = (options: readonly string[]): Quick => {
-  const known: ReadonlySet<unknown> = new Set(options);
-  return (value) => (known.has(value) ? value : UNSURE);
-};
-
-/** A list that is empty or absent; any other goes to its schema. */
-const noEntries: Quick = (value) => (value === undefined || (Array.isArray(value) && value.length === 0) ? [] : UNSURE);
-
-/** A record with no key beyond `known`, its own or inherited; undefined otherwise. */
-function recordOf(value: unknown, known: ReadonlySet<string>): Record<string, unknown> | undefined {
-  if (value === null || typeof value !== "object" || Array.isArray(value)) return undefined;
-  for (const key in value) if (!known.has(key)) return undefined;
-  return value as Record<string, unknown>;
-}
-
-function integerWithin(value: unknown, min: number, max: number): boolean {
-  return typeof value === "number" && Number.isSafeInteger(value) && value >= min && value <= max;
-}
 
 const loginItemKeys = new Set(["enabled", "status"]);
 const loginItemStatusSet: ReadonlySet<unknown> = new Set(loginItemStatuses);
@@ -113,22 +76,19 @@ const menuHotkeys: Quick = (value) => {
   return entries;
 };
 
+/** A list of which every entry passes `valid`, copied. */
+const listOf =
+  (valid: (entry: unknown) => boolean): Quick =>
+  (value) => {
+    if (value === undefined) return [];
+    if (!Array.isArray(value)) return UNSURE;
+    for (let index = 0; index < value.length; index++) if (!valid(value[index])) return UNSURE;
+    return [...(value as unknown[])];
+  };
+
 const engineSet: ReadonlySet<unknown> = new Set(engineSchema.options);
-const inferenceEngines: Quick = (value) => {
-  if (value === undefined) return [];
-  if (!Array.isArray(value)) return UNSURE;
-  for (let index = 0; index < value.length; index++) if (!engineSet.has(value[index])) return UNSURE;
-  return [...(value as unknown[])];
-};
 
-const texts: Quick = (value) => {
-  if (value === undefined) return [];
-  if (!Array.isArray(value)) return UNSURE;
-  for (let index = 0; index < value.length; index++) if (typeof value[index] !== "string") return UNSURE;
-  return [...(value as unknown[])];
-};
-
-/** Not null: the field's schema decides. */
+/** Null, or absent where the schema's default is null; anything else goes to the field's schema. */
 const nullOr =
   (absent: boolean): Quick =>
   (value) =>
@@ -139,13 +99,12 @@ const quickChecks: { readonly [K in keyof AppState]?: Quick } = {
   phase: oneOf(phaseSchema.options),
   audioLevel: (value) => (value === undefined ? 0 : typeof value === "number" && value >= 0 && value <= 1 ? value : UNSURE),
   version: text("", 64),
-  historyRevision: (value) =>
-    value === undefined ? 0 : typeof value === "number" && Number.isSafeInteger(value) && value >= 0 ? value : UNSURE,
+  historyRevision: (value) => (value === undefined ? 0 : integerWithin(value, 0, Number.MAX_SAFE_INTEGER) ? value : UNSURE),
   ready: flag(),
   systemHotkeys: nullOr(true),
   menuHotkeys,
   legacyVelmotRunning: flag(null),
-  inferenceEngines,
+  inferenceEngines: listOf((entry) => engineSet.has(entry)),
   vadAvailable: flag(false),
   appleTextAvailable: flag(false),
   browserAccessLoaded: flag(false),
@@ -163,10 +122,11 @@ const quickChecks: { readonly [K in keyof AppState]?: Quick } = {
   configured: flag(),
   inputDevicesLoaded: flag(false),
   inputDevices: noEntries,
+  settings: checkedSettingsView,
   models: (value) => (value === undefined ? UNSURE : (checkedModelsState(value) ?? UNSURE)),
   llmModes,
   llmModels: noEntries,
-  unreadableSecrets: texts,
+  unreadableSecrets: listOf((entry) => typeof entry === "string"),
   executable: text(),
   model: text(),
   message: text(),
@@ -175,28 +135,11 @@ const quickChecks: { readonly [K in keyof AppState]?: Quick } = {
   overlay,
 };
 
-const shape = stateSchema.shape as Record<string, z.ZodType>;
-const stateKeys = Object.keys(shape);
-const stateKeySet = new Set(stateKeys);
+const quickState = fieldByField(stateSchema.shape, quickChecks);
 
 /** `stateSchema.safeParse(candidate)`, in less time for the common snapshot. */
 export function validateState(candidate: unknown): z.ZodSafeParseResult<AppState> {
-  if (candidate === null || typeof candidate !== "object" || Array.isArray(candidate)) return stateSchema.safeParse(candidate);
   // A key outside the schema's, inherited or own (an own "__proto__" too), is the schema's to report.
-  for (const key in candidate) if (!stateKeySet.has(key)) return stateSchema.safeParse(candidate);
-  const record = candidate as Record<string, unknown>;
-  const data: Record<string, unknown> = {};
-  for (const key of stateKeys) {
-    const value = record[key];
-    const check = quickChecks[key as keyof AppState];
-    const quick = check === undefined ? UNSURE : check(value);
-    if (quick !== UNSURE) {
-      data[key] = quick;
-      continue;
-    }
-    const parsed = shape[key]!.safeParse(value);
-    if (!parsed.success) return stateSchema.safeParse(candidate);
-    data[key] = parsed.data;
-  }
-  return { success: true, data: data as AppState };
+  const data = quickState(candidate);
+  return data === UNSURE ? stateSchema.safeParse(candidate) : { success: true, data: data as AppState };
 }
