@@ -11,6 +11,7 @@ import {
   type SettingKey,
   type Settings,
 } from "../../shared/settings/index.ts";
+import { quickStoredSetting, UNSURE } from "../../shared/state/index.ts";
 import type { StoreContext } from "./context.ts";
 import { STORE_LOG_SOURCE } from "./log-sink.ts";
 import { validated } from "./validation.ts";
@@ -131,8 +132,11 @@ export class SettingsRows {
 
   private readKey(key: SettingKey, text: string | undefined): unknown {
     const schema: z.ZodType = settingsShape[key];
+    const json = text === undefined ? ({ ok: true, value: undefined } as const) : parseJson(text);
+    // A plain value is taken by its quick check, any other by the key's rule.
+    const quick = json.ok ? quickStoredSetting(key, json.value) : UNSURE;
+    if (quick !== UNSURE) return quick;
     if (text === undefined) return schema.parse(undefined);
-    const json = parseJson(text);
     const parsed = json.ok ? schema.safeParse(json.value) : undefined;
     if (parsed?.success) return parsed.data;
     this.report(key, json.ok ? "rule" : "json");

@@ -10,6 +10,7 @@ import {
   recordingOverlayStyleSchema,
   themeSchema,
   uiLanguages,
+  type SettingKey,
 } from "../settings/index.ts";
 import {
   emptyMap,
@@ -115,3 +116,19 @@ const settingsChecks: { readonly [K in keyof SettingsView]?: Quick } = {
 
 /** What `settingsViewSchema` gives for the snapshot's settings, or UNSURE. */
 export const checkedSettingsView: Quick = fieldByField(shape, settingsChecks);
+
+// The stored record shares its keys' rules with the snapshot's settings, except for
+// the language, stored as the preference, and the keys the snapshot leaves out.
+const { language: _uiLanguage, languagePreference: _preference, systemLanguage: _systemLanguage, ...sharedChecks } = settingsChecks;
+const storedChecks: { readonly [K in SettingKey]?: Quick } = {
+  ...sharedChecks,
+  language: oneOf(languagePreferences, "system"),
+  executable: text(""),
+  model: text(""),
+};
+
+/** A stored setting's value as its key's rule in `settingsShape` gives it, or UNSURE when the rule must decide. */
+export function quickStoredSetting(key: SettingKey, value: unknown): unknown {
+  const check = storedChecks[key];
+  return check === undefined ? UNSURE : check(value);
+}

@@ -1,9 +1,9 @@
 import { isDeepStrictEqual } from "node:util";
 import { describe, expect, it } from "vitest";
 import { sampleState } from "../../../test/app-state.ts";
-import { llmSettingsSchema } from "../settings/index.ts";
+import { llmSettingsSchema, settingKeys, settingsShape, type SettingKey } from "../settings/index.ts";
 import { UNSURE } from "./quick-checks.ts";
-import { checkedSettingsView } from "./settings-view-checks.ts";
+import { checkedSettingsView, quickStoredSetting } from "./settings-view-checks.ts";
 import { settingsViewSchema } from "./settings-view.ts";
 import { stateSchema } from "./state.ts";
 
@@ -418,6 +418,33 @@ describe("validateState, key by key of the settings", () => {
   it("agrees with stateSchema for every language model setting given each probe value", () => {
     const llm = (candidate: Record<string, unknown>) => settingsOf(candidate).llm as Record<string, unknown>;
     expect(differences(withProbe(base, Object.keys(llmSettingsProbeKeys), llmProbes, llm))).toEqual([]);
+  });
+});
+
+describe("the quick checks of the stored settings", () => {
+  it("agree with each key's rule wherever they take a value", () => {
+    const defaultLlm = llmSettingsSchema.parse({});
+    const values = (key: SettingKey): unknown[] =>
+      key === "llm"
+        ? [...settingsProbes, ...Object.keys(defaultLlm).flatMap((field) => llmProbes.map((probe) => ({ ...defaultLlm, [field]: probe })))]
+        : settingsProbes;
+    const differing: string[] = [];
+    for (const key of settingKeys) {
+      for (const probe of values(key)) {
+        const value = probe === ABSENT ? undefined : probe;
+        const quick = quickStoredSetting(key, value);
+        if (quick === UNSURE) continue;
+        const parsed = settingsShape[key].safeParse(value);
+        if (!parsed.success || JSON.stringify(quick) !== JSON.stringify(parsed.data) || !isDeepStrictEqual(quick, parsed.data)) {
+          differing.push(`${key} = ${shown(probe)}`);
+        }
+      }
+    }
+    expect(differing).toEqual([]);
+  });
+
+  it("take every key of a record of defaults but the provider checks", () => {
+    expect(settingKeys.filter((key) => quickStoredSetting(key, undefined) === UNSURE)).toEqual(["llmChecks"]);
   });
 });
 
