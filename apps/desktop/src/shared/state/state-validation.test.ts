@@ -223,6 +223,15 @@ const cases: [string, Change][] = [
   ["settings with an unknown key", (c) => ((c.settings as Record<string, unknown>).unknown = 1)],
 ];
 
+const noFiles = { exists: false, canClear: false, count: 0 };
+const diagnostics = (fields: Record<string, unknown> = {}): Record<string, unknown> => ({
+  pipeline: noFiles,
+  prompt: noFiles,
+  app: noFiles,
+  recordings: noFiles,
+  ...fields,
+});
+
 // Each field of the snapshot given each of these values (or left out), one field at a
 // time: the values every quick check must take or leave to the schema exactly as the
 // schema would.
@@ -285,6 +294,24 @@ const probes: unknown[] = [
   [{ profileId: "default", name: "x", enabled: true, selected: true, extra: 1 }],
   many(109, () => ({ profileId: null, name: "", enabled: false, selected: false })),
   many(110, () => ({ profileId: null, name: "", enabled: false, selected: false })),
+  [{ keyCode: 49, modifiers: 8 }],
+  [
+    { keyCode: 255, modifiers: 15 },
+    { modifiers: 0, keyCode: 0 },
+  ],
+  [{ keyCode: 49, modifiers: 16 }],
+  [{ keyCode: 49 }],
+  [{ keyCode: 49, modifiers: 8, label: "x" }],
+  many(257, (keyCode) => ({ keyCode: keyCode % 256, modifiers: 0 })),
+  diagnostics(),
+  diagnostics({ app: { exists: true, canClear: true, count: 3 } }),
+  diagnostics({ app: { canClear: false, count: 0, exists: false } }),
+  diagnostics({ app: { exists: true, canClear: true, count: -1 } }),
+  diagnostics({ app: { exists: true, canClear: true, count: 1.5 } }),
+  diagnostics({ app: { exists: true, canClear: true } }),
+  diagnostics({ app: { exists: true, canClear: true, count: 1, size: 2 } }),
+  diagnostics({ app: undefined }),
+  diagnostics({ logs: { exists: true, canClear: true, count: 1 } }),
   [{ keyCode: 1, modifiers: 0, label: "A" }],
   [
     { keyCode: 255, modifiers: 15, label: "l".repeat(256) },

@@ -2,7 +2,7 @@ import type { z } from "zod";
 import { phaseSchema } from "../dictation/index.ts";
 import { engineSchema } from "../protocol/index.ts";
 import { checkedKeyNames, checkedModelsState, checkedReplacementRules, checkedVocabulary } from "../records/index.ts";
-import { fieldByField, flag, integerWithin, noEntries, oneOf, recordOf, text, UNSURE, type Quick } from "./quick-checks.ts";
+import { fieldByField, flag, integerWithin, noEntries, oneOf, plainRecord, recordOf, text, UNSURE, type Quick } from "./quick-checks.ts";
 import { checkedSettingsView } from "./settings-view-checks.ts";
 import { helperStatusSchema, loginItemStatuses, MAX_LLM_MODE_ENTRIES, MAX_POPOVER_HEIGHT, stateSchema, type AppState } from "./state.ts";
 
@@ -76,6 +76,36 @@ const menuHotkeys: Quick = (value) => {
   return entries;
 };
 
+const systemHotkeyKeys = new Set(["keyCode", "modifiers"]);
+const MAX_SYSTEM_HOTKEYS = 256;
+const systemHotkeys: Quick = (value) => {
+  if (value === undefined || value === null) return null;
+  if (!Array.isArray(value) || value.length > MAX_SYSTEM_HOTKEYS) return UNSURE;
+  const entries = new Array<unknown>(value.length);
+  for (let index = 0; index < value.length; index++) {
+    const fields = recordOf(value[index], systemHotkeyKeys);
+    if (fields === undefined) return UNSURE;
+    const { keyCode, modifiers } = fields;
+    if (!integerWithin(keyCode, 0, 255) || !integerWithin(modifiers, 0, 15)) return UNSURE;
+    entries[index] = { keyCode, modifiers };
+  }
+  return entries;
+};
+
+// Each diagnostics target's status; a record left out takes the schema's way to its default.
+const diagnosticStatus = plainRecord({
+  exists: flag(),
+  canClear: flag(),
+  count: (value) => (integerWithin(value, 0, Number.MAX_SAFE_INTEGER) ? value : UNSURE),
+});
+const debugStatusRecord = plainRecord({
+  pipeline: diagnosticStatus,
+  prompt: diagnosticStatus,
+  app: diagnosticStatus,
+  recordings: diagnosticStatus,
+});
+const debugStatus: Quick = (value) => (value === undefined ? UNSURE : debugStatusRecord(value));
+
 /** A list of which every entry passes `valid`, copied. */
 const listOf =
   (valid: (entry: unknown) => boolean): Quick =>
@@ -101,7 +131,8 @@ const quickChecks: { readonly [K in keyof AppState]?: Quick } = {
   version: text("", 64),
   historyRevision: (value) => (value === undefined ? 0 : integerWithin(value, 0, Number.MAX_SAFE_INTEGER) ? value : UNSURE),
   ready: flag(),
-  systemHotkeys: nullOr(true),
+  debugStatus,
+  systemHotkeys,
   menuHotkeys,
   legacyVelmotRunning: flag(null),
   inferenceEngines: listOf((entry) => engineSet.has(entry)),
