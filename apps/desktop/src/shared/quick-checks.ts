@@ -4,10 +4,34 @@
 
 export type Fields = Record<string, unknown>;
 
+/** The keys a schema knows, in the order of its shape, and as a set for keys in any other order. */
+export interface KnownKeys {
+  readonly order: readonly string[];
+  readonly set: ReadonlySet<string>;
+}
+
+export function knownKeys(order: readonly string[]): KnownKeys {
+  return { order, set: new Set(order) };
+}
+
 /** The record's fields when it is an object with no key beyond `known`; undefined otherwise. */
-export function fieldsOf(value: unknown, known: ReadonlySet<string>): Fields | undefined {
+export function fieldsOf(value: unknown, known: KnownKeys): Fields | undefined {
   if (value === null || typeof value !== "object" || Array.isArray(value)) return undefined;
-  // The schemas refuse every enumerable key outside their shape, inherited ones too.
+  // The schemas refuse every enumerable key outside their shape, inherited ones too. A
+  // record written by the application has its keys in the shape's order, and the
+  // comparison with the key expected at that place spares the look-up in the set.
+  const { order, set } = known;
+  let index = 0;
+  for (const key in value) {
+    if (key !== order[index] && !set.has(key)) return undefined;
+    index++;
+  }
+  return value as Fields;
+}
+
+/** The same for a schema whose keys come in no particular order. */
+export function recordOf(value: unknown, known: ReadonlySet<string>): Fields | undefined {
+  if (value === null || typeof value !== "object" || Array.isArray(value)) return undefined;
   for (const key in value) if (!known.has(key)) return undefined;
   return value as Fields;
 }
@@ -22,7 +46,7 @@ export function integerWithin(value: unknown, min: number, max: number): value i
 }
 
 /** A finite number from `min` to `max`. */
-export function numberWithin(value: unknown, min: number, max: number): value is number {
+export function finiteWithin(value: unknown, min: number, max: number): value is number {
   return typeof value === "number" && Number.isFinite(value) && value >= min && value <= max;
 }
 

@@ -1,6 +1,6 @@
 import { join } from "node:path";
 import { codedError, errorCode, errorMessage } from "../../shared/errors.ts";
-import { resolveSettings, translate, type ResolvedSettings } from "../../shared/i18n/index.ts";
+import { resolveOwnSettings, translate, type ResolvedSettings } from "../../shared/i18n/index.ts";
 import type { CatalogModelState } from "../../shared/records/index.ts";
 import { CustomSoundStore, prepareAudioDirectory } from "../capture/index.ts";
 import { ModelCatalogState, ModelStore } from "../models/index.ts";
@@ -118,7 +118,7 @@ export class ShellStartup {
 
   /** The resolved settings of the store with the system's languages. */
   loadSettings(repository: Repository): ResolvedSettings {
-    return resolveSettings(repository.settings(), this.context.platform.system.preferredLanguages());
+    return resolveOwnSettings(repository.settings(), this.context.platform.system.preferredLanguages());
   }
 
   /** The windows phase; "SHELL_NOT_STARTED" before start-up made it. */

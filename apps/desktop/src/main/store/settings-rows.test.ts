@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Logger } from "../ground/index.ts";
-import { defaultSettings } from "../../shared/settings/index.ts";
+import { defaultSettings, settingsSchema } from "../../shared/settings/index.ts";
 import { RecordingLog, TemporaryDirectories, openTestRepository, sqliteCli } from "../../../test/store-support.ts";
 import { DATABASE_FILE_NAME } from "./database-file.ts";
 import type { Repository } from "./repository.ts";
@@ -88,6 +88,68 @@ describe("settings rows", () => {
   it("ignore rows under keys that nothing names", () => {
     putRow("somethingOld", '"value"');
     expect(repository.settings()).toEqual(defaultSettings());
+  });
+});
+
+// The record read back takes each key through its own rule only; the schema of the
+// whole record must give for it that same record, down to the order of its keys.
+const OWN_MODE = "3F2C9A4E-1B7D-4C8A-9E0F-5A6B7C8D9E0F";
+const richRows: Record<string, unknown> = {
+  debug: { developerMode: true },
+  llm: {
+    enabled: true,
+    provider: "openai",
+    model: "  gpt  ",
+    profileOrder: ["summary", OWN_MODE],
+    menuVisibility: { default: false },
+    providerOverrides: { summary: { provider: "ollama" } },
+    sampling: { [OWN_MODE]: { temperature: 0.5 } },
+    contextOverrides: { default: { contextURL: true } },
+    ruleOverrides: { default: { grammar: false } },
+    promptOverrides: { summary: { useRuleBuilder: false, systemPrompt: "Kurz." } },
+    triggerWords: { translate_en: "englisch" },
+    providerEndpoints: { ollama: " http://127.0.0.1:11434 " },
+    endpoint: " https://example.com ",
+    openRouter: { region: "eu", providerOrder: [" a "] },
+    customProfiles: [{ profileId: OWN_MODE, name: " Eigener ", systemPrompt: "" }],
+    profileId: OWN_MODE,
+  },
+  llmChecks: {
+    openai: { revision: 2, check: { revision: 2, status: "ready", checkedAt: "2026-01-01T00:00:00.000Z" } },
+    mistral: {},
+    groq: {},
+  },
+  theme: "dark",
+  language: "fr",
+  engine: "whisperKit",
+  recognitionLanguage: "de",
+  hotkeys: {
+    darwin: { record: { trigger: "modifiers", modifiers: 20 }, cancel: null },
+    win32: { history: { trigger: "key", keyCode: 72, modifiers: 3 } },
+  },
+  recordingMode: "pushToTalk",
+  pasteRestoreDelay: 2.25,
+  browserContentAllowed: { "com.apple.Safari": true, "chrome.exe": false },
+  soundVolume: 0,
+  startRecordingSound: "",
+  inputDevice: "Mikrofon ü",
+  overlayPosition: { x: -10.5, y: 3 },
+  model: "/models/a.bin",
+};
+
+describe("the settings record read back", () => {
+  it.each([
+    ["no rows", {}],
+    ["a row for most keys, with nested defaults to fill", richRows],
+    ["rows that break their rules", { llm: { profileId: "unknown" }, hotkeys: { darwin: { record: { trigger: "key" } } }, theme: "blue" }],
+    ["rows of the wrong kind", { llm: [], llmChecks: "x", browserContentAllowed: null, debug: 1 }],
+  ])("is what the whole record's schema gives for it: %s", (_name, rows) => {
+    const values = Object.entries(rows).map(([key, value]) => `('${key}', '${JSON.stringify(value).replaceAll("'", "''")}')`);
+    if (values.length > 0) cli(`INSERT OR REPLACE INTO settings (key, value) VALUES ${values.join(", ")};`);
+    const read = repository.settings();
+    const schema = settingsSchema.parse(read);
+    expect(JSON.stringify(read)).toBe(JSON.stringify(schema));
+    expect(read).toStrictEqual(schema);
   });
 });
 

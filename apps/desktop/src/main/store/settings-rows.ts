@@ -4,7 +4,6 @@ import { hiddenModelIdsSchema, reasoningCatalogSchema, type ReasoningEntry } fro
 import {
   isSettingKey,
   settingKeys,
-  settingsSchema,
   settingsShape,
   settingValueSchemas,
   settingWriteSchemas,
@@ -12,6 +11,7 @@ import {
   type SettingKey,
   type Settings,
 } from "../../shared/settings/index.ts";
+import { quickStoredSetting, UNSURE } from "../../shared/state/index.ts";
 import type { StoreContext } from "./context.ts";
 import { STORE_LOG_SOURCE } from "./log-sink.ts";
 import { validated } from "./validation.ts";
@@ -68,14 +68,19 @@ export class SettingsRows {
 
   constructor(private readonly store: StoreContext) {}
 
+  /**
+   * The whole record, each key through its own rule. That is what `settingsSchema`
+   * gives for the record: the keys are exactly its shape's, in its order, and each
+   * rule gives for its own result that result again.
+   */
   settings(): Settings {
     // Every row in one query, the lists only the store reads left out: the shell reads
     // the whole record back after each write.
     const rows = new Map<string, string>();
     for (const row of this.store.statement<[], { key: string; value: string }>(SETTINGS_ROWS).all()) rows.set(row.key, row.value);
-    const assembled: Record<string, unknown> = {};
-    for (const key of settingKeys) assembled[key] = this.readKey(key, rows.get(key));
-    return settingsSchema.parse(assembled);
+    const record: Record<string, unknown> = {};
+    for (const key of settingKeys) record[key] = this.readKey(key, rows.get(key));
+    return record as Settings;
   }
 
   setSetting<K extends SettingKey>(key: K, value: z.input<(typeof settingValueSchemas)[K]>): void {
@@ -127,8 +132,11 @@ export class SettingsRows {
 
   private readKey(key: SettingKey, text: string | undefined): unknown {
     const schema: z.ZodType = settingsShape[key];
+    const json = text === undefined ? ({ ok: true, value: undefined } as const) : parseJson(text);
+    // A plain value is taken by its quick check, any other by the key's rule.
+    const quick = json.ok ? quickStoredSetting(key, json.value) : UNSURE;
+    if (quick !== UNSURE) return quick;
     if (text === undefined) return schema.parse(undefined);
-    const json = parseJson(text);
     const parsed = json.ok ? schema.safeParse(json.value) : undefined;
     if (parsed?.success) return parsed.data;
     this.report(key, json.ok ? "rule" : "json");

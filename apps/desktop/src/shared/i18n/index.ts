@@ -9,6 +9,6 @@ export {
   type LocalizedMessage,
   type TextValues,
 } from "./translate.ts";
-export { resolveUiLanguage, resolveSettings, recognitionLanguageOf, type ResolvedSettings } from "./language.ts";
+export { resolveUiLanguage, resolveOwnSettings, resolveSettings, recognitionLanguageOf, type ResolvedSettings } from "./language.ts";
 export * from "./composed-keys.ts";
 export { pseudoLocalize } from "./pseudo.ts";

@@ -51,9 +51,16 @@ export function resolveUiLanguage(preference: LanguagePreference, systemLanguage
  * deep, so a reader of the resolved record can never change the stored one.
  */
 export function resolveSettings(stored: Settings, systemLanguages: readonly string[]): ResolvedSettings {
-  const copy = structuredClone(stored);
+  return resolveOwnSettings(structuredClone(stored), systemLanguages);
+}
+
+/**
+ * `resolveSettings` of a record no one else holds, such as one just read from the
+ * store: its values are taken as they are, without the deep copy.
+ */
+export function resolveOwnSettings(stored: Settings, systemLanguages: readonly string[]): ResolvedSettings {
   return {
-    ...copy,
+    ...stored,
     language: resolveUiLanguage(stored.language, systemLanguages),
     languagePreference: stored.language,
     systemLanguage: systemUiLanguage(systemLanguages),

@@ -55,7 +55,8 @@ export function orderedPromptProfiles(
       ...builtIn,
       ruleOverrides: { ...builtIn.ruleOverrides },
       ...(override ? { useRuleBuilder: override.useRuleBuilder, systemPrompt: override.systemPrompt } : {}),
-      name: ownNames.has(nameKey(builtIn.name)) ? `${builtIn.name} (eingebaut)` : builtIn.name,
+      // Without own modes no name can clash, and no name needs folding.
+      name: ownNames.size > 0 && ownNames.has(nameKey(builtIn.name)) ? `${builtIn.name} (eingebaut)` : builtIn.name,
       // Later built-in modes follow the own modes, so their slots never move.
       order: builtIn.order < velmot1BuiltInCount ? builtIn.order : builtIn.order + customProfiles.length,
     };

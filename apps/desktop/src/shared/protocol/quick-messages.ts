@@ -1,4 +1,4 @@
-import { fieldsOf, integerWithin, numberWithin, optionalField, textWithin, type Fields, type Output } from "../quick-checks.ts";
+import { fieldsOf, integerWithin, knownKeys, finiteWithin, optionalField, textWithin, type Fields, type Output } from "../quick-checks.ts";
 import { ackCommands } from "./inference-messages.ts";
 import type { HelperMessage } from "./message.ts";
 import { isCorrelatedType, type MessageType } from "./message-types.ts";
@@ -20,11 +20,11 @@ type PayloadCheck = (value: unknown) => Output | undefined;
 const isBoolean = (value: unknown): boolean => typeof value === "boolean";
 const identity = (value: unknown): value is string => textWithin(value, 1, 256);
 const nanoseconds = (value: unknown): value is string => typeof value === "string" && NANOSECOND_TEXT_PATTERN.test(value);
-const unit = (value: unknown): boolean => numberWithin(value, 0, 1);
+const unit = (value: unknown): boolean => finiteWithin(value, 0, 1);
 const keyKinds: ReadonlySet<unknown> = new Set(["down", "up", "flags"]);
 const ackCommandSet: ReadonlySet<unknown> = new Set(ackCommands);
 const pasteRoutings: ReadonlySet<unknown> = new Set(["recordingTarget", "currentForeground"]);
-const durationKeys: ReadonlySet<string> = new Set(["audioMs", "inferenceMs"]);
+const durationKeys = knownKeys(["audioMs", "inferenceMs"]);
 
 /** A list of at most `max` texts of `min` to `max` units, as a copy. */
 function textList(value: unknown, most: number, min: number, max: number): string[] | undefined {
@@ -40,7 +40,7 @@ function textList(value: unknown, most: number, min: number, max: number): strin
 
 /** Checks a payload against its keys and gives its copy; undefined for anything uncertain. */
 function payload(keys: readonly string[], check: (fields: Fields, output: Output) => boolean): PayloadCheck {
-  const known = new Set(keys);
+  const known = knownKeys(keys);
   return (value) => {
     const fields = fieldsOf(value, known);
     if (fields === undefined) return undefined;
@@ -104,7 +104,7 @@ const payloadChecks: Partial<Record<MessageType, PayloadCheck>> = {
     const durations = fieldsOf(fields.durations, durationKeys);
     if (durations === undefined) return false;
     const { audioMs, inferenceMs } = durations;
-    if (!numberWithin(audioMs, 0, Infinity) || !numberWithin(inferenceMs, 0, Infinity)) return false;
+    if (!finiteWithin(audioMs, 0, Infinity) || !finiteWithin(inferenceMs, 0, Infinity)) return false;
     output.durations = { audioMs, inferenceMs };
     return true;
   }),
@@ -115,12 +115,12 @@ const payloadChecks: Partial<Record<MessageType, PayloadCheck>> = {
     if (!optionalField(fields, "targetHandle", output, identity)) return false;
     if (!pasteRoutings.has(fields.routing)) return false;
     output.routing = fields.routing;
-    if (!optionalField(fields, "restoreDelay", output, (value) => numberWithin(value, 0.5, 5))) return false;
+    if (!optionalField(fields, "restoreDelay", output, (value) => finiteWithin(value, 0.5, 5))) return false;
     return optionalField(fields, "useAppleScript", output, isBoolean);
   }),
 };
 
-const envelopeKeys: ReadonlySet<string> = new Set(["protocolVersion", "helperInstanceId", "requestId", "messageType", "payload"]);
+const envelopeKeys = knownKeys(["protocolVersion", "helperInstanceId", "requestId", "messageType", "payload"]);
 
 /** What `messageSchema` gives for a message of a dictation's hot types; undefined when the schema must decide. */
 export function quickMessage(value: unknown): HelperMessage | undefined {

@@ -8,8 +8,7 @@ import {
   type CatalogModelState,
   type ModelsState,
 } from "./catalog.ts";
-import { fieldsOf, optionalField, textWithin, type Fields, type Output } from "../quick-checks.ts";
-import { UUID_PATTERN } from "./identifiers.ts";
+import { fieldsOf, knownKeys, optionalField, textWithin, type Fields, type Output } from "../quick-checks.ts";
 import { MAX_REPLACEMENT_RULES, type ReplacementRule } from "./replacements.ts";
 import { MAX_VOCABULARY_ENTRIES, type VocabularyEntry } from "./vocabulary.ts";
 
@@ -32,13 +31,42 @@ function flag(value: unknown, absent: boolean): boolean | undefined {
   return typeof value === "boolean" ? value : undefined;
 }
 
-const LOWER_CASE_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const DASH = 0x2d;
+const LOWER_HEX = 1;
+const UPPER_HEX = 2;
+/** Per ASCII unit: a lower-case or an upper-case hex digit, or neither (0). */
+const HEX_DIGITS = new Uint8Array(128);
+for (const digit of "0123456789abcdef") HEX_DIGITS[digit.charCodeAt(0)] = LOWER_HEX;
+for (const digit of "ABCDEF") HEX_DIGITS[digit.charCodeAt(0)] = UPPER_HEX;
 
-/** The id in lower case when `UUID_PATTERN` takes it; an id the application wrote is that already, and is kept as it is. */
-function uuid(value: unknown): string | undefined {
-  if (typeof value !== "string") return undefined;
-  if (LOWER_CASE_UUID.test(value)) return value;
-  return UUID_PATTERN.test(value) ? value.toLowerCase() : undefined;
+/** The cases of hex digit from `from` to `to` (both flags or'ed), or -1 at the first unit that is none. */
+function hexRun(text: string, from: number, to: number): number {
+  let cases = 0;
+  for (let index = from; index < to; index++) {
+    const unit = text.charCodeAt(index);
+    const digit = unit < 128 ? HEX_DIGITS[unit]! : 0;
+    if (digit === 0) return -1;
+    cases |= digit;
+  }
+  return cases;
+}
+
+/**
+ * The id in lower case when `UUID_PATTERN` takes it, read unit by unit, twice as
+ * quick as the pattern: exactly 36 units, dashes at 8, 13, 18 and 23 and ASCII hex
+ * digits of either case everywhere else. An id the application wrote is in lower
+ * case already and is kept as it is.
+ * For tests. @internal
+ */
+export function uuid(value: unknown): string | undefined {
+  if (typeof value !== "string" || value.length !== 36) return undefined;
+  const text = value;
+  if (text.charCodeAt(8) !== DASH || text.charCodeAt(13) !== DASH || text.charCodeAt(18) !== DASH || text.charCodeAt(23) !== DASH) {
+    return undefined;
+  }
+  const cases = hexRun(text, 0, 8) | hexRun(text, 9, 13) | hexRun(text, 14, 18) | hexRun(text, 19, 23) | hexRun(text, 24, 36);
+  if (cases < 0) return undefined;
+  return (cases & UPPER_HEX) === 0 ? text : text.toLowerCase();
 }
 
 function trimmedWithin(value: unknown, min: number, max: number): string | undefined {
@@ -47,7 +75,7 @@ function trimmedWithin(value: unknown, min: number, max: number): string | undef
   return trimmed.length >= min && trimmed.length <= max ? trimmed : undefined;
 }
 
-const ruleKeys = new Set([
+const ruleKeys = knownKeys([
   "id",
   "sourceText",
   "replacementText",
@@ -86,7 +114,7 @@ function checkedRule(value: unknown): ReplacementRule | undefined {
   return { id, sourceText, replacementText, isRegex, isActive, caseSensitive, wordBoundary, category, order };
 }
 
-const entryKeys = new Set(["id", "word", "order"]);
+const entryKeys = knownKeys(["id", "word", "order"]);
 
 function checkedEntry(value: unknown): VocabularyEntry | undefined {
   const fields = fieldsOf(value, entryKeys);
@@ -109,7 +137,7 @@ function checkedList<T>(value: unknown, max: number, check: (entry: unknown) => 
   return list;
 }
 
-const keyNameKeys = new Set(["keyCode", "name"]);
+const keyNameKeys = knownKeys(["keyCode", "name"]);
 const MAX_KEY_NAMES = 256;
 
 function checkedKeyName(value: unknown): { keyCode: number; name: string } | undefined {
@@ -165,8 +193,8 @@ const catalogModelKeys = [
   "accuracyRating",
   "tags",
 ] as const;
-const catalogModelKeySet = new Set<string>(catalogModelKeys);
-const catalogModelStateKeySet = new Set<string>([...catalogModelKeys, "installed", "localModel", "withdrawn"]);
+const catalogModelKeySet = knownKeys(catalogModelKeys);
+const catalogModelStateKeySet = knownKeys([...catalogModelKeys, "installed", "localModel", "withdrawn"]);
 
 /** The fields of `catalogModelSchema`, written into `output` in its order; false when the schema must decide. */
 function catalogModelFields(fields: Fields, output: Output): boolean {
@@ -227,7 +255,7 @@ function checkedCatalogModelState(value: unknown): CatalogModelState | undefined
   return optionalField(fields, "withdrawn", output, isBoolean) ? (output as CatalogModelState) : undefined;
 }
 
-const modelsStateKeys = new Set([
+const modelsStateKeys = knownKeys([
   "catalogFetchedAt",
   "platform",
   "activeModelId",

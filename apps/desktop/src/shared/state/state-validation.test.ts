@@ -1,6 +1,13 @@
+import { isDeepStrictEqual } from "node:util";
 import { describe, expect, it } from "vitest";
 import { sampleState } from "../../../test/app-state.ts";
+import { llmSettingsSchema, settingKeys, settingsShape, type SettingKey } from "../settings/index.ts";
+import { UNSURE } from "./quick-checks.ts";
+import { checkedSettingsView, quickStoredSetting } from "./settings-view-checks.ts";
+import { settingsViewSchema } from "./settings-view.ts";
 import { stateSchema } from "./state.ts";
+
+const llmSettingsProbeKeys = llmSettingsSchema.parse({});
 import { validateState } from "./state-validation.ts";
 
 // The quick validation must give the schema's answer for every record: the verdict,
@@ -215,6 +222,258 @@ const cases: [string, Change][] = [
   ["an audio level above 1", (c) => (c.audioLevel = 1.5)],
   ["settings with an unknown key", (c) => ((c.settings as Record<string, unknown>).unknown = 1)],
 ];
+
+const noFiles = { exists: false, canClear: false, count: 0 };
+const diagnostics = (fields: Record<string, unknown> = {}): Record<string, unknown> => ({
+  pipeline: noFiles,
+  prompt: noFiles,
+  app: noFiles,
+  recordings: noFiles,
+  ...fields,
+});
+
+// Each field of the snapshot given each of these values (or left out), one field at a
+// time: the values every quick check must take or leave to the schema exactly as the
+// schema would.
+const ABSENT = Symbol("absent");
+const probes: unknown[] = [
+  ABSENT,
+  undefined,
+  null,
+  true,
+  false,
+  0,
+  -0,
+  1,
+  0.5,
+  -1,
+  2,
+  480,
+  481,
+  2 ** 53,
+  Number.NaN,
+  Number.POSITIVE_INFINITY,
+  "",
+  "x",
+  "v".repeat(64),
+  "v".repeat(65),
+  "a\ud800",
+  "idle",
+  "recording",
+  "ready",
+  "starting",
+  "whisperCpp",
+  [],
+  [null],
+  ["whisperCpp", "parakeet"],
+  ["whisperCpp", "x"],
+  ["a", "b"],
+  [1],
+  new Array(2),
+  {},
+  { enabled: true, status: "enabled" },
+  { enabled: true },
+  { enabled: 1, status: "enabled" },
+  { enabled: true, status: "maybe" },
+  { enabled: true, status: "enabled", extra: 1 },
+  Object.assign(Object.create({ status: "enabled" }) as object, { enabled: true }),
+  { visible: true },
+  { visible: false, popoverHeight: 120 },
+  { visible: false, popoverHeight: undefined },
+  { visible: false, popoverHeight: 481 },
+  { visible: false, popoverHeight: -0 },
+  { visible: false, popoverHeight: 1.5 },
+  { visible: "yes" },
+  [{ profileId: null, name: "Keine", enabled: true, selected: true }],
+  [
+    { profileId: "default", name: "Standard", enabled: true, selected: false },
+    { name: "Standard", profileId: "summary", selected: false, enabled: false },
+  ],
+  [{ profileId: 1, name: "x", enabled: true, selected: true }],
+  [{ profileId: "default", name: "x", enabled: true }],
+  [{ profileId: "default", name: "x", enabled: true, selected: true, extra: 1 }],
+  many(109, () => ({ profileId: null, name: "", enabled: false, selected: false })),
+  many(110, () => ({ profileId: null, name: "", enabled: false, selected: false })),
+  [{ keyCode: 49, modifiers: 8 }],
+  [
+    { keyCode: 255, modifiers: 15 },
+    { modifiers: 0, keyCode: 0 },
+  ],
+  [{ keyCode: 49, modifiers: 16 }],
+  [{ keyCode: 49 }],
+  [{ keyCode: 49, modifiers: 8, label: "x" }],
+  many(257, (keyCode) => ({ keyCode: keyCode % 256, modifiers: 0 })),
+  diagnostics(),
+  diagnostics({ app: { exists: true, canClear: true, count: 3 } }),
+  diagnostics({ app: { canClear: false, count: 0, exists: false } }),
+  diagnostics({ app: { exists: true, canClear: true, count: -1 } }),
+  diagnostics({ app: { exists: true, canClear: true, count: 1.5 } }),
+  diagnostics({ app: { exists: true, canClear: true } }),
+  diagnostics({ app: { exists: true, canClear: true, count: 1, size: 2 } }),
+  diagnostics({ app: undefined }),
+  diagnostics({ logs: { exists: true, canClear: true, count: 1 } }),
+  [{ keyCode: 1, modifiers: 0, label: "A" }],
+  [
+    { keyCode: 255, modifiers: 15, label: "l".repeat(256) },
+    { label: "", modifiers: 0, keyCode: 0 },
+  ],
+  [{ keyCode: 256, modifiers: 0, label: "A" }],
+  [{ keyCode: 1, modifiers: 16, label: "A" }],
+  [{ keyCode: 1, modifiers: -0, label: "A" }],
+  [{ keyCode: 1.5, modifiers: 0, label: "A" }],
+  [{ keyCode: 1, modifiers: 0, label: "l".repeat(257) }],
+  [{ keyCode: 1, modifiers: 0 }],
+  [{ keyCode: 1, modifiers: 0, label: "A", extra: 1 }],
+  many(256, (keyCode) => ({ keyCode: keyCode % 256, modifiers: 1, label: "B" })),
+  many(257, (keyCode) => ({ keyCode: keyCode % 256, modifiers: 1, label: "B" })),
+  [{ id: "mic", label: "Mikrofon" }],
+  [{ id: "m", displayName: "M" }],
+  [{ platform: "darwin", microphone: "granted", paste: true, hotkey: true }],
+  { platform: "darwin", microphone: "granted", paste: true, hotkey: true },
+];
+
+// The same for each key of the settings and of their language model settings, with
+// values of their kinds besides.
+const settingsProbes: unknown[] = [
+  ...probes,
+  "dark",
+  "de",
+  "system",
+  "pushToTalk",
+  "expanded",
+  "parakeet",
+  "bundled:2.mp3",
+  "custom:a.wav",
+  "d".repeat(512),
+  "d".repeat(513),
+  0.75,
+  0.6,
+  5,
+  100,
+  101,
+  0.7,
+  4,
+  { x: 1, y: -2 },
+  { x: 1 },
+  { darwin: {}, win32: {} },
+  { darwin: { record: null } },
+  { win32: {} },
+  { developerMode: true, app: undefined },
+  { developerMode: "yes" },
+  { "com.apple.Safari": true },
+  Object.create(null) as object,
+  new Date(0),
+  Object.defineProperty({}, "hidden", { value: 1, enumerable: false }),
+];
+const llmProbes: unknown[] = [
+  ...probes,
+  "  gpt  ",
+  " ".repeat(600),
+  "m".repeat(513),
+  "openai",
+  "appleIntelligence",
+  "summary",
+  "unknown",
+  2,
+  3,
+  4,
+  ["default"],
+  ["default", "default"],
+  { default: false },
+  { unknown: false },
+  { ollama: " http://127.0.0.1 " },
+  { ollama: undefined },
+  { customOpenAI: "e".repeat(2049) },
+  { region: "eu" },
+  { region: "eu", sort: "price", providerOrder: [], allowFallbacks: false, zdr: true },
+  { providerOrder: ["a"] },
+  { region: "us" },
+  [{ profileId: "3f2c9a4e-1b7d-4c8a-9e0f-5a6b7c8d9e0f", name: "Eigen", systemPrompt: "" }],
+  Object.create(null) as object,
+];
+
+function differences(cases: Iterable<[string, Record<string, unknown>]>): string[] {
+  const differing: string[] = [];
+  for (const [name, candidate] of cases) {
+    const quick = validateState(candidate);
+    const schema = stateSchema.safeParse(candidate);
+    const same = schema.success
+      ? quick.success && JSON.stringify(quick.data) === JSON.stringify(schema.data) && isDeepStrictEqual(quick.data, schema.data)
+      : !quick.success && isDeepStrictEqual(quick.error.issues, schema.error.issues);
+    if (!same) differing.push(name);
+  }
+  return differing;
+}
+
+const shown = (probe: unknown): string => (probe === ABSENT ? "absent" : String(JSON.stringify(probe)).slice(0, 60));
+function* withProbe(
+  base: Record<string, unknown>,
+  keys: readonly string[],
+  values: readonly unknown[],
+  place: (candidate: Record<string, unknown>) => Record<string, unknown>,
+): Generator<[string, Record<string, unknown>]> {
+  for (const key of keys) {
+    for (const probe of values) {
+      const candidate = structuredClone(base);
+      const record = place(candidate);
+      if (probe === ABSENT) delete record[key];
+      else record[key] = probe;
+      yield [`${key} = ${shown(probe)}`, candidate];
+    }
+  }
+}
+
+describe("validateState, field by field", () => {
+  it("agrees with stateSchema for every field given each probe value", () => {
+    const base = structuredClone(sampleState()) as Record<string, unknown>;
+    expect(differences(withProbe(base, Object.keys(stateSchema.shape), probes, (candidate) => candidate))).toEqual([]);
+  });
+});
+
+describe("validateState, key by key of the settings", () => {
+  const base = structuredClone(sampleState()) as Record<string, unknown>;
+  const settingsOf = (candidate: Record<string, unknown>) => candidate.settings as Record<string, unknown>;
+
+  it("takes the settings of a settled snapshot by its quick check", () => {
+    expect(checkedSettingsView(base.settings)).not.toBe(UNSURE);
+  });
+
+  it("agrees with stateSchema for every key of the settings given each probe value", () => {
+    expect(differences(withProbe(base, Object.keys(settingsViewSchema.shape), settingsProbes, settingsOf))).toEqual([]);
+  });
+
+  it("agrees with stateSchema for every language model setting given each probe value", () => {
+    const llm = (candidate: Record<string, unknown>) => settingsOf(candidate).llm as Record<string, unknown>;
+    expect(differences(withProbe(base, Object.keys(llmSettingsProbeKeys), llmProbes, llm))).toEqual([]);
+  });
+});
+
+describe("the quick checks of the stored settings", () => {
+  it("agree with each key's rule wherever they take a value", () => {
+    const defaultLlm = llmSettingsSchema.parse({});
+    const values = (key: SettingKey): unknown[] =>
+      key === "llm"
+        ? [...settingsProbes, ...Object.keys(defaultLlm).flatMap((field) => llmProbes.map((probe) => ({ ...defaultLlm, [field]: probe })))]
+        : settingsProbes;
+    const differing: string[] = [];
+    for (const key of settingKeys) {
+      for (const probe of values(key)) {
+        const value = probe === ABSENT ? undefined : probe;
+        const quick = quickStoredSetting(key, value);
+        if (quick === UNSURE) continue;
+        const parsed = settingsShape[key].safeParse(value);
+        if (!parsed.success || JSON.stringify(quick) !== JSON.stringify(parsed.data) || !isDeepStrictEqual(quick, parsed.data)) {
+          differing.push(`${key} = ${shown(probe)}`);
+        }
+      }
+    }
+    expect(differing).toEqual([]);
+  });
+
+  it("take every key of a record of defaults but the provider checks", () => {
+    expect(settingKeys.filter((key) => quickStoredSetting(key, undefined) === UNSURE)).toEqual(["llmChecks"]);
+  });
+});
 
 describe("validateState", () => {
   it.each(cases)("agrees with stateSchema: %s", (_name, change) => {

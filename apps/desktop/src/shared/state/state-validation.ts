@@ -1,48 +1,177 @@
 import type { z } from "zod";
+import { phaseSchema } from "../dictation/index.ts";
+import { engineSchema } from "../protocol/index.ts";
 import { checkedKeyNames, checkedModelsState, checkedReplacementRules, checkedVocabulary } from "../records/index.ts";
-import { stateSchema, type AppState } from "./state.ts";
+import { integerWithin, recordOf } from "../quick-checks.ts";
+import { fieldByField, flag, noEntries, oneOf, plainRecord, text, UNSURE, type Quick } from "./quick-checks.ts";
+import { checkedSettingsView } from "./settings-view-checks.ts";
+import { helperStatusSchema, loginItemStatuses, MAX_LLM_MODE_ENTRIES, MAX_POPOVER_HEIGHT, stateSchema, type AppState } from "./state.ts";
 
 // Every snapshot is validated against `stateSchema` before it leaves the main process,
-// the dictionary and the rules included, on every change. The two long lists, the key
-// names and the models view go through their quick checks and the rest of the record
-// through the schema itself; whenever either part is not plainly valid, the whole
+// the dictionary and the rules included, on every change. The record is taken field
+// by field: a field with a quick check of its own goes through that, any other field,
+// and any field its check is not sure of, through the field's own schema. Whenever a
+// field's schema refuses it, or the record has a key outside the schema's, the whole
 // record goes through the schema, so the verdict, the report and the data are always
 // the schema's.
 
 const emptyList =
-  <T>(check: (value: unknown) => T[] | undefined) =>
-  (value: unknown): T[] | undefined =>
-    value === undefined ? [] : check(value);
+  <T>(check: (value: unknown) => T[] | undefined): Quick =>
+  (value) =>
+    value === undefined ? [] : (check(value) ?? UNSURE);
 
-/** The fields with a quick check, each with the schema's default for its absence (or none, for the schema to fill). */
-const quickChecks = {
-  vocabulary: emptyList(checkedVocabulary),
-  replacements: emptyList(checkedReplacementRules),
+const loginItemKeys = new Set(["enabled", "status"]);
+const loginItemStatusSet: ReadonlySet<unknown> = new Set(loginItemStatuses);
+const loginItem: Quick = (value) => {
+  if (value === undefined) return { enabled: false, status: "unavailable" };
+  const fields = recordOf(value, loginItemKeys);
+  if (fields === undefined || typeof fields.enabled !== "boolean" || !loginItemStatusSet.has(fields.status)) return UNSURE;
+  return { enabled: fields.enabled, status: fields.status };
+};
+
+const overlayKeys = new Set(["visible", "popoverHeight"]);
+const overlay: Quick = (value) => {
+  const fields = recordOf(value, overlayKeys);
+  if (fields === undefined || typeof fields.visible !== "boolean") return UNSURE;
+  const height = fields.popoverHeight === undefined ? 0 : fields.popoverHeight;
+  if (!integerWithin(height, 0, MAX_POPOVER_HEIGHT)) return UNSURE;
+  return { visible: fields.visible, popoverHeight: height };
+};
+
+const modeEntryKeys = new Set(["profileId", "name", "enabled", "selected"]);
+const llmModes: Quick = (value) => {
+  if (value === undefined) return [];
+  if (!Array.isArray(value) || value.length > MAX_LLM_MODE_ENTRIES) return UNSURE;
+  const entries = new Array<unknown>(value.length);
+  for (let index = 0; index < value.length; index++) {
+    const fields = recordOf(value[index], modeEntryKeys);
+    if (fields === undefined) return UNSURE;
+    const { profileId, name, enabled, selected } = fields;
+    if (
+      (profileId !== null && typeof profileId !== "string") ||
+      typeof name !== "string" ||
+      typeof enabled !== "boolean" ||
+      typeof selected !== "boolean"
+    ) {
+      return UNSURE;
+    }
+    entries[index] = { profileId, name, enabled, selected };
+  }
+  return entries;
+};
+
+const menuHotkeyKeys = new Set(["keyCode", "modifiers", "label"]);
+const MAX_MENU_HOTKEYS = 256;
+const menuHotkeys: Quick = (value) => {
+  if (value === undefined) return [];
+  if (!Array.isArray(value) || value.length > MAX_MENU_HOTKEYS) return UNSURE;
+  const entries = new Array<unknown>(value.length);
+  for (let index = 0; index < value.length; index++) {
+    const fields = recordOf(value[index], menuHotkeyKeys);
+    if (fields === undefined) return UNSURE;
+    const { keyCode, modifiers, label } = fields;
+    if (!integerWithin(keyCode, 0, 255) || !integerWithin(modifiers, 0, 15) || typeof label !== "string" || label.length > 256)
+      return UNSURE;
+    entries[index] = { keyCode, modifiers, label };
+  }
+  return entries;
+};
+
+const systemHotkeyKeys = new Set(["keyCode", "modifiers"]);
+const MAX_SYSTEM_HOTKEYS = 256;
+const systemHotkeys: Quick = (value) => {
+  if (value === undefined || value === null) return null;
+  if (!Array.isArray(value) || value.length > MAX_SYSTEM_HOTKEYS) return UNSURE;
+  const entries = new Array<unknown>(value.length);
+  for (let index = 0; index < value.length; index++) {
+    const fields = recordOf(value[index], systemHotkeyKeys);
+    if (fields === undefined) return UNSURE;
+    const { keyCode, modifiers } = fields;
+    if (!integerWithin(keyCode, 0, 255) || !integerWithin(modifiers, 0, 15)) return UNSURE;
+    entries[index] = { keyCode, modifiers };
+  }
+  return entries;
+};
+
+// Each diagnostics target's status; a record left out takes the schema's way to its default.
+const diagnosticStatus = plainRecord({
+  exists: flag(),
+  canClear: flag(),
+  count: (value) => (integerWithin(value, 0, Number.MAX_SAFE_INTEGER) ? value : UNSURE),
+});
+const debugStatusRecord = plainRecord({
+  pipeline: diagnosticStatus,
+  prompt: diagnosticStatus,
+  app: diagnosticStatus,
+  recordings: diagnosticStatus,
+});
+const debugStatus: Quick = (value) => (value === undefined ? UNSURE : debugStatusRecord(value));
+
+/** A list of which every entry passes `valid`, copied. */
+const listOf =
+  (valid: (entry: unknown) => boolean): Quick =>
+  (value) => {
+    if (value === undefined) return [];
+    if (!Array.isArray(value)) return UNSURE;
+    for (let index = 0; index < value.length; index++) if (!valid(value[index])) return UNSURE;
+    return [...(value as unknown[])];
+  };
+
+const engineSet: ReadonlySet<unknown> = new Set(engineSchema.options);
+
+/** Null, or absent where the schema's default is null; anything else goes to the field's schema. */
+const nullOr =
+  (absent: boolean): Quick =>
+  (value) =>
+    value === null || (absent && value === undefined) ? null : UNSURE;
+
+/** The fields with a quick check; every other field goes through its own schema. */
+const quickChecks: { readonly [K in keyof AppState]?: Quick } = {
+  phase: oneOf(phaseSchema.options),
+  audioLevel: (value) => (value === undefined ? 0 : typeof value === "number" && value >= 0 && value <= 1 ? value : UNSURE),
+  version: text("", 64),
+  historyRevision: (value) => (value === undefined ? 0 : integerWithin(value, 0, Number.MAX_SAFE_INTEGER) ? value : UNSURE),
+  ready: flag(),
+  debugStatus,
+  systemHotkeys,
+  menuHotkeys,
+  legacyVelmotRunning: flag(null),
+  inferenceEngines: listOf((entry) => engineSet.has(entry)),
+  vadAvailable: flag(false),
+  appleTextAvailable: flag(false),
+  browserAccessLoaded: flag(false),
+  loginItem,
+  customSounds: noEntries,
+  microphoneTesting: flag(false),
+  microphoneTestNotice: text(""),
   keyNames: emptyList(checkedKeyNames),
-  models: (value: unknown) => (value === undefined ? undefined : checkedModelsState(value)),
-} satisfies { [K in keyof AppState]?: (value: unknown) => AppState[K] | undefined };
-const quickKeys = new Set<string>(Object.keys(quickChecks));
+  dockVisible: flag(false),
+  settingsWindowVisible: flag(false),
+  vocabulary: emptyList(checkedVocabulary),
+  correctionLearningAvailable: flag(false),
+  correctionSuggestions: noEntries,
+  replacements: emptyList(checkedReplacementRules),
+  configured: flag(),
+  inputDevicesLoaded: flag(false),
+  inputDevices: noEntries,
+  settings: checkedSettingsView,
+  models: (value) => (value === undefined ? UNSURE : (checkedModelsState(value) ?? UNSURE)),
+  llmModes,
+  llmModels: noEntries,
+  unreadableSecrets: listOf((entry) => typeof entry === "string"),
+  executable: text(),
+  model: text(),
+  message: text(),
+  capabilities: nullOr(false),
+  helperStatus: oneOf(helperStatusSchema.options),
+  overlay,
+};
 
-const stateWithoutQuick = stateSchema.omit({ vocabulary: true, replacements: true, keyNames: true, models: true });
-const stateKeys = Object.keys(stateSchema.shape) as (keyof AppState)[];
+const quickState = fieldByField(stateSchema.shape, quickChecks);
 
 /** `stateSchema.safeParse(candidate)`, in less time for the common snapshot. */
 export function validateState(candidate: unknown): z.ZodSafeParseResult<AppState> {
-  if (candidate === null || typeof candidate !== "object" || Array.isArray(candidate)) return stateSchema.safeParse(candidate);
-  // An inherited key would slip past the copy below; the schema sees it.
-  for (const key in candidate) if (!Object.hasOwn(candidate, key)) return stateSchema.safeParse(candidate);
-  const record = candidate as Record<string, unknown>;
-  const checked: Record<string, unknown> = {};
-  // Made as own fields (an assignment to "__proto__" would set the prototype instead).
-  const rest = Object.fromEntries(Object.entries(record).filter(([key]) => !quickKeys.has(key)));
-  for (const [key, check] of Object.entries(quickChecks)) {
-    const quick = check(record[key]);
-    if (quick === undefined) return stateSchema.safeParse(candidate);
-    checked[key] = quick;
-  }
-  const parsed = stateWithoutQuick.safeParse(rest);
-  if (!parsed.success) return stateSchema.safeParse(candidate);
-  const data: Record<string, unknown> = {};
-  for (const key of stateKeys) data[key] = quickKeys.has(key) ? checked[key] : parsed.data[key as keyof typeof parsed.data];
-  return { success: true, data: data as AppState };
+  // A key outside the schema's, inherited or own (an own "__proto__" too), is the schema's to report.
+  const data = quickState(candidate);
+  return data === UNSURE ? stateSchema.safeParse(candidate) : { success: true, data: data as AppState };
 }
