@@ -286,7 +286,6 @@ export function withScriptDigest(policy: string, digest: string): string {
   const directives = policy.split(";").map((directive) => directive.trim());
   const scripts = directives.findIndex((directive) => /^script-src(\s|$)/i.test(directive));
   if (scripts === -1) throw new Error("PAGE_POLICY_WITHOUT_SCRIPT_SRC");
-  // 'none' admits nothing only when it stands alone.
-  directives[scripts] = `${directives[scripts]!.replace(/\s'none'(?=\s|$)/i, "")} ${digest}`;
+  directives[scripts] = `${directives[scripts]} ${digest}`;
   return directives.filter((directive) => directive !== "").join("; ");
 }
