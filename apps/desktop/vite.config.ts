@@ -165,6 +165,11 @@ export default defineConfig({
           groups: [
             { name: "start", test: startModules, includeDependenciesRecursively: false },
             { name: "records", test: captureShared.test },
+            // The browser parses each script file on a thread of its own before the page's code
+            // can run: the text tables and React, each about as large as the rest of the
+            // page's first code, come in files of their own, so the three are parsed side by side.
+            { name: "texts", test: /[\\/]src[\\/]shared[\\/]i18n[\\/](de|en|es|fr|ja)\.ts$/ },
+            { name: "react", test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
           ],
         },
       },

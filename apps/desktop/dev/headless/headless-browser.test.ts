@@ -204,7 +204,8 @@ describe("the headless bridge", () => {
     expect(page.headers.get("content-security-policy")).toBe(
       "default-src 'none'; script-src 'self'; connect-src 'none'; base-uri 'none'; form-action 'none'",
     );
-    expect(await page.text()).not.toContain("__velmot/page.js");
+    // No page script: the bridge module's name appears only in that script.
+    expect(await page.text()).not.toContain("velmotBridgeModule");
     const base = platform.capturePageUrl.slice(0, -"capture/index.html".length);
     const forged = base.replace(/\/c\/[^/]+\//, `/c/${"C".repeat(43)}/`);
     const answers = await Promise.all(

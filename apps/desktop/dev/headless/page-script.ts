@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { fileURLToPath } from "node:url";
 import type { createVelmotBridge, RendererIpc, RendererIpcListener } from "../../src/bridge/index.ts";
 import type { PageBridge } from "../../src/main/platform/types.ts";
@@ -277,4 +278,23 @@ async function buildBridge(): Promise<string> {
 export function pageScriptSource(config: PageScriptConfig, bridgeBundle: string): string {
   // A transpiler may name functions through a helper of its own; the page has none.
   return `(() => { const __name = (target) => target;\n${bridgeBundle}\n(${pageMain.toString()})(${JSON.stringify(config)}, ${BRIDGE_MODULE}); })();\n`;
+}
+
+/**
+ * The page script as an element written into the document, with the digest its policy
+ * admits it by. A document's parser would end the script at a closing script tag or
+ * treat a comment opener in it specially, so a source holding either is refused.
+ */
+export function inlinePageScript(source: string): { element: string; digest: string } {
+  if (/<\/script|<!--/i.test(source)) throw new Error("PAGE_SCRIPT_NOT_INLINE");
+  return { element: `<script>${source}</script>`, digest: `'sha256-${createHash("sha256").update(source, "utf8").digest("base64")}'` };
+}
+
+/** A policy that also admits one inline script by its digest, in its `script-src` (which every page here declares). */
+export function withScriptDigest(policy: string, digest: string): string {
+  const directives = policy.split(";").map((directive) => directive.trim());
+  const scripts = directives.findIndex((directive) => /^script-src(\s|$)/i.test(directive));
+  if (scripts === -1) throw new Error("PAGE_POLICY_WITHOUT_SCRIPT_SRC");
+  directives[scripts] = `${directives[scripts]} ${digest}`;
+  return directives.filter((directive) => directive !== "").join("; ");
 }

@@ -14,18 +14,19 @@ import {
   pageContentTypes as contentTypes,
   serveFile,
 } from "./loopback.ts";
-import { bundledBridge, pageScriptSource } from "./page-script.ts";
+import { bundledBridge, inlinePageScript, pageScriptSource, withScriptDigest } from "./page-script.ts";
 import { randomToken, type HeadlessWindow } from "./window.ts";
 
 // The headless adapter's page server: the built pages on 127.0.0.1, each window under
 // its own secret token (/w/<token>/...), the page script in front of every page, and
-// the bridge socket of each window at /w/<token>/__velmot/socket. A request without a
+// the bridge socket of each window at /w/<token>/__velmot/socket. The page script is
+// written into the document, admitted by its digest, so the parser finds the page's own
+// scripts without first waiting for a file of its own. A request without a
 // window's token, from another host name, or a socket from another origin is refused.
 // The capture page can also be had without a window, under the server's own capture
 // token (/c/<token>/...), for a capture window that is a browser tab driven from
 // here: it is served as built, under its own policy and without the page script.
 
-const SCRIPT_PATH = "__velmot/page.js";
 const SOCKET_PATH = "__velmot/socket";
 /** A hello is a few hundred bytes; anything much larger is not one. */
 const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
@@ -131,20 +132,6 @@ export class HeadlessPageServer {
     }
     const headers = fileHeaders;
     const { window, rest } = found;
-    if (rest === SCRIPT_PATH) {
-      const socketUrl = `${this.socketOrigin}/w/${window.token}/${SOCKET_PATH}`;
-      response.writeHead(200, { ...headers, "content-type": contentTypes[".js"] }).end(
-        pageScriptSource(
-          {
-            bridge: window.options.bridge,
-            socketUrl,
-            ...(this.frameHost === undefined ? {} : { frameHost: this.frameHost }),
-          },
-          this.bridgeBundle,
-        ),
-      );
-      return;
-    }
     const named = fileUnder(this.root, rest);
     if (!("file" in named)) {
       response.writeHead(named.refused).end();
@@ -169,9 +156,19 @@ export class HeadlessPageServer {
       return;
     }
     const html = body.toString("utf8");
-    const policy = this.policyFor(html);
-    const script = `<script src="/w/${window.token}/${SCRIPT_PATH}"></script>`;
-    const page = withDeclaredPolicy(html, policy).replace(/(<meta http-equiv="Content-Security-Policy"[^>]*>)/i, `$1${script}`);
+    const script = inlinePageScript(
+      pageScriptSource(
+        {
+          bridge: window.options.bridge,
+          socketUrl: `${this.socketOrigin}/w/${window.token}/${SOCKET_PATH}`,
+          ...(this.frameHost === undefined ? {} : { frameHost: this.frameHost }),
+        },
+        this.bridgeBundle,
+      ),
+    );
+    // The page's own policy admits the page script by its digest and nothing else inline.
+    const policy = withScriptDigest(this.policyFor(html), script.digest);
+    const page = withDeclaredPolicy(html, policy).replace(/(<meta http-equiv="Content-Security-Policy"[^>]*>)/i, `$1${script.element}`);
     response.writeHead(200, { ...headers, "content-type": contentTypes[".html"], "content-security-policy": policy }).end(page);
   }
 

@@ -2,7 +2,6 @@ import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { ModeSwitchPopup, NotificationBanner, UpdatePrompt } from "./popups/index.ts";
 import { startAppWindow, type AppWindowStart } from "./app-window-start.ts";
-import { appWindowOf, cn } from "./base/index.ts";
 import { windowViewOf } from "./window-view.ts";
 
 /** Links leave through a window-open request, which the main process routes; the page never changes its own address. */
@@ -19,11 +18,7 @@ function closeWindow(): void {
  * render synchronously, because the main process measures their element as soon as
  * the page has loaded.
  */
-export function bootstrap(
-  start: AppWindowStart | null,
-  doc: Document = document,
-  search: string = window.location.search,
-): Root {
+export function bootstrap(start: AppWindowStart | null, doc: Document = document, search: string = window.location.search): Root {
   const element = doc.getElementById("root");
   if (element === null) throw new Error("Renderer root element is missing.");
   const root = createRoot(element);
@@ -72,10 +67,6 @@ export function bootstrap(
       // The state is asked for while the view's code loads, so the view's first render can show it.
       const { view: loading, feed } = start ?? startAppWindow(search);
       void loading.then(({ App }) => root.render(<App feed={feed} />));
-      // The class-name merger builds its tables on its first call (some milliseconds);
-      // made while the view's code is still on its way, the first render finds them ready.
-      // The HUD draws no merged class names.
-      if (appWindowOf(search) !== "hud") setTimeout(() => cn(), 0);
       break;
     }
   }

@@ -22,8 +22,10 @@ import { Repository } from "../main/store/index.ts";
 //   process's state (its permission list) is in the document, until that frame has
 //   been painted (a task posted from its animation callback runs once its rendering
 //   is done);
-// - beside them, for finding where the time goes: the end of the last script's
-//   download, the end of the document's parsing, and the state request and answer.
+// - beside them, for finding where the time goes: the end of the last download of a
+//   script asked for before the document's parsing ended (not the pages that the
+//   window loads after its first render), the end of the document's parsing, and the
+//   state request and answer.
 
 const VIEWPORT = { width: 1000, height: 720 };
 const WARMUP = 3;
@@ -93,7 +95,8 @@ function collect(page: Page): Promise<Sample> {
           const navigation = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
           const scripts = performance
             .getEntriesByType("resource")
-            .filter((entry) => (entry as PerformanceResourceTiming).initiatorType === "script");
+            .filter((entry) => (entry as PerformanceResourceTiming).initiatorType === "script")
+            .filter((entry) => entry.startTime < navigation.domContentLoadedEventStart);
           resolve({
             firstContentfulPaint: paint.startTime,
             contentPainted: bench.contentPainted,

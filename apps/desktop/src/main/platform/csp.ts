@@ -1,6 +1,7 @@
 // The content security policy of the application's pages. The pages carry their own
 // policy in the HTML; an adapter may only change where the page may connect: the
-// Electron pages connect nowhere, the headless pages to their own bridge socket.
+// Electron pages connect nowhere, the headless pages to their own bridge socket. (The
+// headless adapter also admits its own page script, the preload's stand-in, by digest.)
 
 /** The app page's policy: own files only, data images, object-address media, no connections. */
 export function appPagePolicy(connectSources: readonly string[] = [], styleDigests: readonly string[] = []): string {

@@ -27,7 +27,8 @@ export function Button({ variant = "default", size = "default", asChild = false,
       data-slot="button"
       data-variant={variant}
       data-size={size}
-      className={cn(frame, className)}
+      // The frame alone is already merged (a test holds it to that), so a plain button needs no merging.
+      className={className === undefined ? frame : cn(frame, className)}
       {...(asChild ? {} : { type: type ?? "button" })}
       {...props}
     />

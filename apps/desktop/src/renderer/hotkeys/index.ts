@@ -1,4 +1,3 @@
-import "./hotkeys.css";
 import { settingsPageViews } from "../shell/index.ts";
 import { HotkeysPage } from "./hotkeys-page.tsx";
 

@@ -1,4 +1,3 @@
-import "./modes.css";
 import { settingsPageViews } from "../shell/index.ts";
 import { ModesPage } from "./modes-page.tsx";
 

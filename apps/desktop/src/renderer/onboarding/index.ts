@@ -1,4 +1,3 @@
-import "./onboarding.css";
 import { windowViews } from "../shell/index.ts";
 import { Onboarding } from "./onboarding.tsx";
 

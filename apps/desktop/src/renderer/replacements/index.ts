@@ -1,4 +1,3 @@
-import "./replacements.css";
 import { createElement } from "react";
 import { pageBridge } from "../bridge.ts";
 import { settingsPageViews, type SettingsPageProps } from "../shell/index.ts";

@@ -6,7 +6,7 @@ import { pageBridge, type VelmotBridge } from "../bridge.ts";
 import { appWindowOf, openStateFeed, type StateFeed } from "../base/index.ts";
 import { DiscardDialog } from "./discard-dialog.tsx";
 import { useNotice } from "./notice.ts";
-import { settingsPageViews, windowViews, type SettingsPageProps } from "./page-views.ts";
+import { laterViews, settingsPageViews, windowViews, type SettingsPageProps } from "./page-views.ts";
 import { isSettingsPageId, llmPages, needsLlmDiscardPrompt, settingsPages, type SettingsPageId } from "./pages.ts";
 import { Retained } from "./retained.tsx";
 import { SettingsShell } from "./settings-shell.tsx";
@@ -168,9 +168,14 @@ function SettingsWindow({ bridge, state, t, notice, audioLevel, documentVisible,
   const leaveHook = useRef<LeaveHook | null>(null);
   const { error, noticeRun, setError } = notice;
   // The kept pages that are not shown are built right after the window's first render,
-  // so a newly opened window paints its page without waiting for all the others.
+  // so a newly opened window paints its page without waiting for all the others; views
+  // left out of the first render's code are loaded first.
   const [hiddenPagesBuilt, setHiddenPagesBuilt] = useState(false);
-  useEffect(() => startTransition(() => setHiddenPagesBuilt(true)), []);
+  useEffect(() => {
+    const build = () => startTransition(() => setHiddenPagesBuilt(true));
+    if (laterViews.load === undefined) build();
+    else void laterViews.load().then(build, build);
+  }, []);
 
   // The navigation reads the values of the moment it runs, not of the render that made it.
   const current = useRef({ selectedPage, llmDirty });

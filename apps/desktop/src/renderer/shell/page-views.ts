@@ -62,3 +62,10 @@ export interface WindowViews {
 }
 
 export const windowViews: WindowViews = {};
+
+/**
+ * Loads the views a window does not draw in its first render; a window's view module
+ * sets it when it leaves them out of its own code. They are asked for once that render
+ * is done, and the hidden pages are built when they are in.
+ */
+export const laterViews: { load?: () => Promise<unknown> } = {};

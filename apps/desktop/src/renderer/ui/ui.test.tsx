@@ -1,11 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, renderHook, screen } from "@testing-library/react";
+import { clsx, type ClassValue } from "clsx";
 import { useState } from "react";
+import { twMerge } from "tailwind-merge";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { sampleState } from "../../../test/app-state.ts";
 import { FakeVelmot } from "../../../test/fake-velmot.ts";
 import {
   Button,
+  cn,
   controlsEnabled,
   Dialog,
   DialogContent,
@@ -37,6 +40,39 @@ describe("Button", () => {
     ]);
     const link = screen.getByRole("link", { name: "Link" });
     expect([link.dataset.slot, link.dataset.variant, link.dataset.size]).toEqual(["button", "ghost", "icon-sm"]);
+  });
+});
+
+describe("cn", () => {
+  // A single name skips the merger; the result must be the merger's all the same.
+  it.each<ClassValue[]>([
+    [],
+    [""],
+    ["page-area"],
+    ["switch", undefined],
+    ["p-2"],
+    ["!p-2"],
+    ["hover:p-2"],
+    ["-translate-x-1/2"],
+    ["[&_svg]:shrink-0"],
+    ["max-w-[calc(100%-2rem)]"],
+    ["setting-row", false, null, 0],
+    ["p-2 p-4"],
+    ["p-2", "p-4"],
+    [" p-2 "],
+    ["p-2\tpx-3"],
+    ["a\u00a0b"],
+    ["rule-row", { "rule-row-open": true }],
+    [["text-sm", "text-lg"]],
+  ])("joins %j as the merger does", (...values) => {
+    expect(cn(...values)).toBe(twMerge(clsx(values)));
+  });
+
+  it("leaves a plain button's frame as the merger would", () => {
+    render(<Button>Save</Button>);
+    const frame = screen.getByRole("button", { name: "Save" }).className;
+    expect(frame).toContain("inline-flex");
+    expect(twMerge(frame)).toBe(frame);
   });
 });
 
