@@ -9,7 +9,9 @@ export const REPLACEMENT_WORKER_REQUIRED = "REPLACEMENT_WORKER_REQUIRED";
 /**
  * The field of the worker's start data that holds the port for its "rule" reports.
  * They come on a port of their own, which the runner reads only when a run fails:
- * a run that ends with its result has no use for a thousand of them.
+ * a run that ends with its result has no use for a thousand of them. As the port
+ * carries nothing else, each report there is the rule's id alone, a text, which
+ * costs the worker less to post than an object.
  */
 export const REPLACEMENT_REPORTS_PORT = "reports";
 /** The field of the start data that is true for a worker started ahead of its run, which has time to warm up. */
