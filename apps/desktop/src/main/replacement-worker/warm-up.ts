@@ -13,7 +13,7 @@ const texts = [
   "Am Montag sprach Frau Meier über die Straße 25 und das Projekt, e.g. mit Herrn Schulz. Then Mr. Smith said hello-world twice, 3 times. ",
   "Das Meeting mit dem Team ist am Freitag um 10 Uhr; bitte schick mir die Präsentation vorher. Wir brauchen noch 3 Folien über die Zahlen. ",
   "Ok so the plan is: call Anna tomorrow, book the flight to Zürich and send the invoice (number 4711) to the client before Friday. ",
-].map((text, index) => text.repeat(6 + index * 5));
+].map((text, index) => text.repeat(12 + index * 4));
 
 /** How many slices a worker started ahead runs at most while it waits for its text. */
 export const WARM_UP_SLICES = 96;
