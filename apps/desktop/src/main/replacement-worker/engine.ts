@@ -440,7 +440,11 @@ const SHORTHAND_ESCAPE = /\\[bBwWdD]/;
 const DEFAULT_REGEX_OPTIONS: RegexReplacementOptions = Object.freeze({});
 
 /** The replacements of a regular-expression rule, left to right; none when the pattern does not compile. */
-export function regexReplacements(text: string, rule: ReplacementRule, options: RegexReplacementOptions = DEFAULT_REGEX_OPTIONS): Replacement[] {
+export function regexReplacements(
+  text: string,
+  rule: ReplacementRule,
+  options: RegexReplacementOptions = DEFAULT_REGEX_OPTIONS,
+): Replacement[] {
   const found: Replacement[] = [];
   regexReplacementsInto(found, text, rule, options);
   return found;

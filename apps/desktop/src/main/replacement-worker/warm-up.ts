@@ -16,8 +16,8 @@ const texts = [
 ].map((text, index) => text.repeat(12 + index * 4));
 
 /** How many slices a worker started ahead runs at most while it waits for its text. */
-export const WARM_UP_SLICES = 96;
-const SLICE_RULES = 64;
+export const WARM_UP_SLICES = 192;
+const SLICE_RULES = 32;
 /** One rule in this many of a slice is among the hits. */
 const SLICE_SPREAD = 6;
 const SHORT_RULES = 8;
@@ -91,7 +91,10 @@ function rules(first: number, count: number, spread: number): ReplacementRule[] 
 
 /** The made-up request of one slice of the warm-up, as the worker receives a request: a copy. */
 export function warmUpRequest(slice: number): unknown {
-  const request: ReplacementWorkRequest = { text: texts[slice % texts.length]!, rules: rules(slice * SLICE_RULES, SLICE_RULES, SLICE_SPREAD) };
+  const request: ReplacementWorkRequest = {
+    text: texts[slice % texts.length]!,
+    rules: rules(slice * SLICE_RULES, SLICE_RULES, SLICE_SPREAD),
+  };
   return structuredClone(request);
 }
 
