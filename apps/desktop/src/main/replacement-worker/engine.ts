@@ -166,7 +166,10 @@ function identitySearchText(text: string): SearchText {
   return { search: text, offsets };
 }
 
-/** The spans of a literal rule in the text, ascending and never overlapping. */
+/**
+ * The spans of a literal rule in the text, ascending and never overlapping.
+ * For tests. @internal
+ */
 export function literalMatches(text: string, rule: ReplacementRule): [number, number][] {
   const found: Replacement[] = [];
   literalReplacementsInto(found, text, rule);
@@ -439,7 +442,10 @@ const SHORTHAND_ESCAPE = /\\[bBwWdD]/;
 
 const DEFAULT_REGEX_OPTIONS: RegexReplacementOptions = Object.freeze({});
 
-/** The replacements of a regular-expression rule, left to right; none when the pattern does not compile. */
+/**
+ * The replacements of a regular-expression rule, left to right; none when the pattern does not compile.
+ * For tests. @internal
+ */
 export function regexReplacements(
   text: string,
   rule: ReplacementRule,

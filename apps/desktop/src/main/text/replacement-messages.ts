@@ -52,7 +52,6 @@ function isSpan(value: unknown): boolean {
  * Whether a worker's message is a well-formed "result", which the schema would take as
  * it is: the check the main loop runs once a run, cold, in place of the schema's. A
  * message it does not take goes to the schema.
- * For tests. @internal
  */
 export function resultMessage(raw: unknown): raw is Extract<ReplacementWorkerMessage, { type: "result" }> {
   if (!isPlainObject(raw) || !hasExactly(raw, 2, "type", "result") || raw.type !== "result") return false;
