@@ -62,10 +62,16 @@ const AHEAD_RUNS = 10;
 /** A short dictation: the worker started with the recording has this long before its text comes. */
 const RECORDING_MS = 1000;
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+// The application starts one worker per recording, so the workers are started one
+// after the other, each with a recording's time of its own, rather than all at once.
 async function readyWorkers(workerFile: string, recordingMs: number): Promise<EarlyReplacementWorker[]> {
-  const workers = Array.from({ length: AHEAD_RUNS }, () => new EarlyReplacementWorker(workerFile, measuring));
-  while (!workers.every((worker) => worker.standing === "ready")) await sleep(5);
-  await sleep(recordingMs);
+  const workers: EarlyReplacementWorker[] = [];
+  for (let run = 0; run < AHEAD_RUNS; run += 1) {
+    const worker = new EarlyReplacementWorker(workerFile, measuring);
+    while (worker.standing === "starting") await sleep(5);
+    await sleep(recordingMs);
+    workers.push(worker);
+  }
   return workers;
 }
 const builtAhead = await readyWorkers(builtWorker, RECORDING_MS);
