@@ -36,7 +36,7 @@ const endings = {
 
 export function scriptedWorker(ending) {
   parentPort.once("message", ({ text, rules }) => {
-    parentPort.postMessage({ type: "rule", ruleId: rules.ids[0] });
+    parentPort.postMessage({ type: "rule", ruleId: rules[0].id });
     endings[ending](text);
   });
   parentPort.postMessage({ type: "ready" });

@@ -7,7 +7,6 @@ import {
   REPLACEMENT_STARTED_AHEAD,
   REPLACEMENT_WORKER_REQUIRED,
   type ReplacementOutcome,
-  unpackReplacementRules,
   type ReplacementWorkerMessage,
 } from "./index.ts";
 import { shortWarmUpRequest, WARM_UP_SLICES, warmUpRequest } from "./warm-up.ts";
@@ -44,7 +43,7 @@ const closeWarmUpReports = (): void => {
 function serve(request: unknown, beforeRule: (ruleId: string) => void): ReplacementOutcome {
   // A malformed request ends the worker, which the main process takes as an unavailable run.
   if (!isReplacementWorkRequest(request)) throw codedError("REPLACEMENT_REQUEST_INVALID");
-  return applyReplacements(request.text, unpackReplacementRules(request.rules), beforeRule);
+  return applyReplacements(request.text, request.rules, beforeRule);
 }
 
 let served = false;

@@ -1,5 +1,5 @@
 import type { ReplacementRule } from "../../shared/records/index.ts";
-import { packReplacementRules, type ReplacementWorkRequest } from "./work.ts";
+import type { ReplacementWorkRequest } from "./work.ts";
 
 // A fresh worker runs the engine's code cold, and a cold pass over a long rule list
 // costs several times a warm one. A worker started ahead of its run (while the user
@@ -93,15 +93,12 @@ function rules(first: number, count: number, spread: number): ReplacementRule[] 
 export function warmUpRequest(slice: number): unknown {
   const request: ReplacementWorkRequest = {
     text: texts[slice % texts.length]!,
-    rules: packReplacementRules(rules(slice * SLICE_RULES, SLICE_RULES, SLICE_SPREAD)),
+    rules: rules(slice * SLICE_RULES, SLICE_RULES, SLICE_SPREAD),
   };
   return structuredClone(request);
 }
 
 /** The one short pass of a worker that gets its text at once. */
 export function shortWarmUpRequest(): unknown {
-  return structuredClone({
-    text: texts[0]!,
-    rules: packReplacementRules(rules(0, SHORT_RULES, SHORT_RULES / 2)),
-  } satisfies ReplacementWorkRequest);
+  return structuredClone({ text: texts[0]!, rules: rules(0, SHORT_RULES, SHORT_RULES / 2) } satisfies ReplacementWorkRequest);
 }

@@ -9,13 +9,11 @@ import {
 import type { ReplacementRule } from "../../shared/records/index.ts";
 import type { ReplacementResult } from "./pipeline-text.ts";
 import {
-  packReplacementRules,
   REPLACEMENT_REPORTS_PORT,
   REPLACEMENT_STARTED_AHEAD,
   replacementWorkerFile,
   TYPESCRIPT_WORKER_LOADER,
   type ReplacementWorkerMessage,
-  type ReplacementWorkRequest,
 } from "../replacement-worker/index.ts";
 import { replacementWorkerMessageSchema, resultMessage } from "./replacement-messages.ts";
 
@@ -264,7 +262,7 @@ export function runReplacements(
 
     const post = (): void => {
       budgetTimer = setTimeout(() => finish({ result: giveUp("timeout") }), limits.budgetMs);
-      worker.postMessage({ text, rules: packReplacementRules(rules) } satisfies ReplacementWorkRequest);
+      worker.postMessage({ text, rules });
     };
     const onAbort = (): void => finish({ failure: signal.reason });
     const startTimer =
