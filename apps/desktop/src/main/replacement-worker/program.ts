@@ -20,7 +20,7 @@ const port = parentPort;
 const post = (message: ReplacementWorkerMessage): void => port.postMessage(message);
 const startData: Record<string, unknown> =
   typeof workerData === "object" && workerData !== null ? (workerData as Record<string, unknown>) : {};
-// The rule reports go to their own port when the runner handed one in, each as the rule's id alone.
+// The rule reports go to their own port when the runner handed one in.
 const given = startData[REPLACEMENT_REPORTS_PORT];
 const runnerReports = given instanceof MessagePort ? given : undefined;
 
@@ -29,7 +29,7 @@ const runnerReports = given instanceof MessagePort ? given : undefined;
 // warm-up left them.
 const warmUpReports = new MessageChannel();
 let reports: MessagePort = warmUpReports.port1;
-const report = (ruleId: string): void => reports.postMessage(ruleId);
+const report = (ruleId: string): void => reports.postMessage({ type: "rule", ruleId } satisfies ReplacementWorkerMessage);
 const reportOnParent = (ruleId: string): void => post({ type: "rule", ruleId });
 let warmUpReportsOpen = true;
 const closeWarmUpReports = (): void => {

@@ -102,6 +102,13 @@ export function ruleReport(raw: unknown): raw is { type: "rule"; ruleId: string 
   return keys === 2 && message.type === "rule" && typeof message.ruleId === "string";
 }
 
+/** The rule id of a "rule" report, by the quick check or else the schema; undefined for any other message. */
+function reportedRule(raw: unknown): string | undefined {
+  if (ruleReport(raw)) return raw.ruleId;
+  const parsed = replacementWorkerMessageSchema.safeParse(raw);
+  return parsed.success && parsed.data.type === "rule" ? parsed.data.ruleId : undefined;
+}
+
 /**
  * A worker started ahead of the one run it will serve, so that its start and its
  * loading lie behind the user's recording. It counts its start limit from its own
@@ -224,10 +231,9 @@ export function runReplacements(
     // a worker gone wrong.
     const readReports = (): void => {
       for (let received = receiveMessageOnPort(reports); received !== undefined && reportsSound; received = receiveMessageOnPort(reports)) {
-        // A report on this port is the rule's id alone.
-        const ruleId: unknown = received.message;
+        const ruleId = reportedRule(received.message);
         reportCount += 1;
-        if (typeof ruleId !== "string" || reportCount > rules.length) reportsSound = false;
+        if (ruleId === undefined || reportCount > rules.length) reportsSound = false;
         else lastRuleId = ruleId;
       }
     };
