@@ -3,6 +3,7 @@ import { codedError } from "../../shared/errors.ts";
 import {
   applyReplacements,
   isReplacementWorkRequest,
+  ownRules,
   REPLACEMENT_REPORTS_PORT,
   REPLACEMENT_STARTED_AHEAD,
   REPLACEMENT_WORKER_REQUIRED,
@@ -43,7 +44,7 @@ const closeWarmUpReports = (): void => {
 function serve(request: unknown, beforeRule: (ruleId: string) => void): ReplacementOutcome {
   // A malformed request ends the worker, which the main process takes as an unavailable run.
   if (!isReplacementWorkRequest(request)) throw codedError("REPLACEMENT_REQUEST_INVALID");
-  return applyReplacements(request.text, request.rules, beforeRule);
+  return applyReplacements(request.text, ownRules(request.rules), beforeRule);
 }
 
 let served = false;

@@ -9,9 +9,7 @@ export const REPLACEMENT_WORKER_REQUIRED = "REPLACEMENT_WORKER_REQUIRED";
 /**
  * The field of the worker's start data that holds the port for its "rule" reports.
  * They come on a port of their own, which the runner reads only when a run fails:
- * a run that ends with its result has no use for a thousand of them. As the port
- * carries nothing else, each report there is the rule's id alone, a text, which
- * costs the worker less to post than an object.
+ * a run that ends with its result has no use for a thousand of them.
  */
 export const REPLACEMENT_REPORTS_PORT = "reports";
 /** The field of the start data that is true for a worker started ahead of its run, which has time to warm up. */
@@ -51,4 +49,28 @@ export function isReplacementWorkRequest(value: unknown): value is ReplacementWo
   if (typeof text !== "string" || !Array.isArray(rules)) return false;
   for (const rule of rules as unknown[]) if (!isRule(rule)) return false;
   return true;
+}
+
+/**
+ * The rules as objects of one make, the same for the run's rules (as the message
+ * brought them) and the warm-up's, so that the engine meets in its run the very
+ * objects its warm-up was optimised for.
+ */
+export function ownRules(rules: readonly ReplacementRule[]): ReplacementRule[] {
+  const own = new Array<ReplacementRule>(rules.length);
+  for (let index = 0; index < rules.length; index++) {
+    const rule = rules[index]!;
+    own[index] = {
+      id: rule.id,
+      sourceText: rule.sourceText,
+      replacementText: rule.replacementText,
+      isRegex: rule.isRegex,
+      isActive: rule.isActive,
+      caseSensitive: rule.caseSensitive,
+      wordBoundary: rule.wordBoundary,
+      category: rule.category,
+      order: rule.order,
+    };
+  }
+  return own;
 }
