@@ -166,23 +166,32 @@ function identitySearchText(text: string): SearchText {
   return { search: text, offsets };
 }
 
-/** The spans of a literal rule in the text, ascending and never overlapping. */
+/**
+ * The spans of a literal rule in the text, ascending and never overlapping.
+ * For tests. @internal
+ */
 export function literalMatches(text: string, rule: ReplacementRule): [number, number][] {
+  const found: Replacement[] = [];
+  literalReplacementsInto(found, text, rule);
+  return found.map(({ start, end }) => [start, end]);
+}
+
+/** Appends the replacements of a literal rule to `found`, left to right. */
+function literalReplacementsInto(found: Replacement[], text: string, rule: ReplacementRule): void {
   const sought = rule.caseSensitive ? rule.sourceText : fold(rule.sourceText);
-  if (sought === "") return [];
-  const found: [number, number][] = [];
+  if (sought === "") return;
   // A case-sensitive search only needs the offset table when the text holds the sought text at all.
-  if (rule.caseSensitive && !text.includes(sought)) return found;
+  if (rule.caseSensitive && !text.includes(sought)) return;
   const { search, offsets } = rule.caseSensitive ? identitySearchText(text) : foldedSearchText(text);
   let from = 0;
   for (;;) {
     const at = search.indexOf(sought, from);
-    if (at === -1) return found;
+    if (at === -1) return;
     const start = offsets[at]!;
     const end = offsets[at + sought.length]!;
     const counts = start !== -1 && end !== -1 && (!rule.wordBoundary || (isBoundary(text, start) && isBoundary(text, end)));
     if (counts) {
-      found.push([start, end]);
+      found.push({ start, end, text: rule.replacementText });
       from = at + sought.length;
     } else {
       from = at + 1;
@@ -431,12 +440,28 @@ function lowerCased(text: string): string {
 
 const SHORTHAND_ESCAPE = /\\[bBwWdD]/;
 
-/** The replacements of a regular-expression rule, left to right; none when the pattern does not compile. */
-export function regexReplacements(text: string, rule: ReplacementRule, options: RegexReplacementOptions = {}): Replacement[] {
+const DEFAULT_REGEX_OPTIONS: RegexReplacementOptions = Object.freeze({});
+
+/**
+ * The replacements of a regular-expression rule, left to right; none when the pattern does not compile.
+ * For tests. @internal
+ */
+export function regexReplacements(
+  text: string,
+  rule: ReplacementRule,
+  options: RegexReplacementOptions = DEFAULT_REGEX_OPTIONS,
+): Replacement[] {
+  const found: Replacement[] = [];
+  regexReplacementsInto(found, text, rule, options);
+  return found;
+}
+
+/** Appends the replacements of a regular-expression rule to `found`, left to right. */
+function regexReplacementsInto(found: Replacement[], text: string, rule: ReplacementRule, options: RegexReplacementOptions): void {
   const caseInsensitive = !rule.caseSensitive;
   if (options.prefilter !== false) {
     const required = requiredTexts(rule.sourceText, caseInsensitive);
-    if (required.length > 0 && !requirementsHold(required, caseInsensitive ? lowerCased(text) : text)) return [];
+    if (required.length > 0 && !requirementsHold(required, caseInsensitive ? lowerCased(text) : text)) return;
   }
   // Without a short-hand escape the classes never enter the pattern, so the text's own are not worth collecting.
   const classes =
@@ -448,16 +473,14 @@ export function regexReplacements(text: string, rule: ReplacementRule, options: 
     source.includes(classes.boundary) &&
     !mayMatch(text, rule.sourceText, caseInsensitive, classes, flags)
   ) {
-    return [];
+    return;
   }
   const expression = compiled(source, flags);
-  if (expression === undefined) return [];
-  const found: Replacement[] = [];
+  if (expression === undefined) return;
   // matchAll moves on by one code point after an empty match in Unicode mode.
   for (const match of text.matchAll(expression)) {
     found.push({ start: match.index, end: match.index + match[0].length, text: replacementTemplate(rule.replacementText, match) });
   }
-  return found;
 }
 
 function sortedByOrder(rules: readonly ReplacementRule[]): ReplacementRule[] {
@@ -483,12 +506,15 @@ export function applyReplacements(
   let current = text;
   let matches: ReplacementSpan[] = [];
   let hitCount = 0;
+  // One list serves every rule's replacements in turn: the code that reads it then
+  // always meets the same kind of list, whichever kind of rule filled it.
+  const found: Replacement[] = [];
   for (const rule of sortedByOrder(rules)) {
     if (ruleIsSkipped(rule)) continue;
     beforeRule(rule.id);
-    const found = rule.isRegex
-      ? regexReplacements(current, rule)
-      : literalMatches(current, rule).map(([start, end]) => ({ start, end, text: rule.replacementText }));
+    found.length = 0;
+    if (rule.isRegex) regexReplacementsInto(found, current, rule, DEFAULT_REGEX_OPTIONS);
+    else literalReplacementsInto(found, current, rule);
     if (found.length === 0) continue;
     matches = spansAfter(matches, found, rule.id);
     // Appending builds a rope that the next rule's search flattens once, cheaper than joining a list of pieces.

@@ -50,3 +50,27 @@ export function isReplacementWorkRequest(value: unknown): value is ReplacementWo
   for (const rule of rules as unknown[]) if (!isRule(rule)) return false;
   return true;
 }
+
+/**
+ * The rules as objects of one make, the same for the run's rules (as the message
+ * brought them) and the warm-up's, so that the engine meets in its run the very
+ * objects its warm-up was optimised for.
+ */
+export function ownRules(rules: readonly ReplacementRule[]): ReplacementRule[] {
+  const own = new Array<ReplacementRule>(rules.length);
+  for (let index = 0; index < rules.length; index++) {
+    const rule = rules[index]!;
+    own[index] = {
+      id: rule.id,
+      sourceText: rule.sourceText,
+      replacementText: rule.replacementText,
+      isRegex: rule.isRegex,
+      isActive: rule.isActive,
+      caseSensitive: rule.caseSensitive,
+      wordBoundary: rule.wordBoundary,
+      category: rule.category,
+      order: rule.order,
+    };
+  }
+  return own;
+}

@@ -59,13 +59,23 @@ async function checkedRun(workerFile: string, early?: EarlyReplacementWorker): P
 }
 
 const AHEAD_RUNS = 10;
-async function readyWorkers(workerFile: string): Promise<EarlyReplacementWorker[]> {
-  const workers = Array.from({ length: AHEAD_RUNS }, () => new EarlyReplacementWorker(workerFile, measuring));
-  while (!workers.every((worker) => worker.standing === "ready")) await new Promise((resolve) => setTimeout(resolve, 10));
+/** A short dictation: the worker started with the recording has this long before its text comes. */
+const RECORDING_MS = 1000;
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+// The application starts one worker per recording, so the workers are started one
+// after the other, each with a recording's time of its own, rather than all at once.
+async function readyWorkers(workerFile: string, recordingMs: number): Promise<EarlyReplacementWorker[]> {
+  const workers: EarlyReplacementWorker[] = [];
+  for (let run = 0; run < AHEAD_RUNS; run += 1) {
+    const worker = new EarlyReplacementWorker(workerFile, measuring);
+    while (worker.standing === "starting") await sleep(5);
+    await sleep(recordingMs);
+    workers.push(worker);
+  }
   return workers;
 }
-const builtAhead = await readyWorkers(builtWorker);
-const sourceAhead = await readyWorkers(replacementWorkerFile());
+const builtAhead = await readyWorkers(builtWorker, RECORDING_MS);
+const sourceAhead = await readyWorkers(replacementWorkerFile(), RECORDING_MS);
 const once = { iterations: AHEAD_RUNS, warmupIterations: 0, time: 0, warmupTime: 0 };
 
 describe(`${list.length} rules over ${transcript.length} characters (budget ${REPLACEMENT_BUDGET_MS} ms)`, () => {
@@ -82,6 +92,16 @@ describe(`${list.length} rules over ${transcript.length} characters (budget ${RE
   bench(
     "in the TypeScript worker started ahead, from the posting of the text",
     () => checkedRun(replacementWorkerFile(), sourceAhead.shift()),
+    once,
+  );
+  // A dictation that ends as soon as its worker is ready: the text waits for one slice of the warm-up at most.
+  bench(
+    "in the built worker started ahead, its text posted as soon as it is ready",
+    async () => {
+      const early = new EarlyReplacementWorker(builtWorker, measuring);
+      while (early.standing === "starting") await sleep(1);
+      await checkedRun(builtWorker, early);
+    },
     once,
   );
 });

@@ -7,7 +7,7 @@ import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { replacementRuleSchema, type ReplacementRule } from "../../shared/records/index.ts";
 import { BUILT_REPLACEMENT_WORKER, replacementWorkerFile } from "../replacement-worker/index.ts";
-import { replacementWorkerMessageSchema } from "./replacement-messages.ts";
+import { replacementWorkerMessageSchema, resultMessage } from "./replacement-messages.ts";
 import {
   DictationReplacements,
   EarlyReplacementWorker,
@@ -128,6 +128,55 @@ describe("the quick check of a rule report", () => {
     if (message !== null && typeof message === "object" && Object.getPrototypeOf(message) === Object.prototype) {
       expect(ruleReport(message)).toBe(schemaTakes);
     }
+  });
+});
+
+describe("the quick check of a result", () => {
+  const id = "00000000-0000-4000-8000-000000000001";
+  const span = { start: 0, end: 4, ruleId: id };
+  const result = (fields: Record<string, unknown> = {}): unknown => ({
+    type: "result",
+    result: { text: "Satz", matches: [span], hitCount: 1, ...fields },
+  });
+  const bare = (properties: Record<string, unknown>): unknown => Object.assign(Object.create(null) as object, properties);
+  const holey: unknown[] = [span];
+  holey[2] = span;
+  it.each<[string, unknown, boolean]>([
+    ["a result", result(), true],
+    ["a result without spans", result({ matches: [], hitCount: 0 }), true],
+    [
+      "fields the other way round",
+      { result: { hitCount: 0, matches: [{ ruleId: id, end: 0, start: 0 }], text: "" }, type: "result" },
+      true,
+    ],
+    ["a minus zero", result({ matches: [{ ...span, start: -0 }], hitCount: -0 }), true],
+    ["a field too many", { ...(result() as object), extra: 1 }, true],
+    ["a field too many in the result", result({ extra: undefined }), true],
+    ["a field too many in a span", result({ matches: [{ ...span, extra: 1 }] }), true],
+    ["a result without its text", { type: "result", result: { matches: [], hitCount: 0 } }, true],
+    ["a span without its rule", result({ matches: [{ start: 0, end: 4 }] }), true],
+    ["a text that is no text", result({ text: 5 }), true],
+    ["spans that are no list", result({ matches: {} }), true],
+    ["a span that is no object", result({ matches: [7] }), true],
+    ["a span of no prototype", result({ matches: [bare(span)] }), false],
+    ["a hole among the spans", result({ matches: holey }), true],
+    ["a negative start", result({ matches: [{ ...span, start: -1 }] }), true],
+    ["an end that is no integer", result({ matches: [{ ...span, end: 1.5 }] }), true],
+    ["a count beyond the safe integers", result({ hitCount: 2 ** 53 }), true],
+    ["a negative count", result({ hitCount: -1 }), true],
+    ["a count that is no number", result({ hitCount: "1" }), true],
+    ["a rule id that is no text", result({ matches: [{ ...span, ruleId: 1 }] }), true],
+    ["another type", { type: "rule", result: { text: "", matches: [], hitCount: 0 } }, true],
+    ["a result of no prototype", bare({ type: "result", result: { text: "", matches: [], hitCount: 0 } }), false],
+    ["an inner result of no prototype", { type: "result", result: bare({ text: "", matches: [], hitCount: 0 }) }, false],
+    ["a list", ["result", { text: "", matches: [], hitCount: 0 }], true],
+    ["nothing", undefined, true],
+  ])("takes %s only where the schema does", (_name, message, exact) => {
+    const parsed = replacementWorkerMessageSchema.safeParse(message);
+    const schemaTakes = parsed.success && parsed.data.type === "result";
+    if (resultMessage(message)) expect(schemaTakes).toBe(true);
+    // What a worker posts comes as plain objects and lists, which the quick check reads as the schema does; anything else may go to the schema.
+    if (exact) expect(resultMessage(message)).toBe(schemaTakes);
   });
 });
 

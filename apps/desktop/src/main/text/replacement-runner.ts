@@ -13,8 +13,9 @@ import {
   REPLACEMENT_STARTED_AHEAD,
   replacementWorkerFile,
   TYPESCRIPT_WORKER_LOADER,
+  type ReplacementWorkerMessage,
 } from "../replacement-worker/index.ts";
-import { replacementWorkerMessageSchema } from "./replacement-messages.ts";
+import { replacementWorkerMessageSchema, resultMessage } from "./replacement-messages.ts";
 
 // One find-and-replace run in a worker thread of its own, so that a pattern that
 // backtracks without end can never hold up the main loop: the worker is terminated
@@ -280,12 +281,16 @@ export function runReplacements(
         lastRuleId = raw.ruleId;
         return;
       }
-      const parsed = replacementWorkerMessageSchema.safeParse(raw);
-      if (!parsed.success) {
-        finish({ result: giveUp("unavailable") });
-        return;
+      let message: ReplacementWorkerMessage;
+      if (resultMessage(raw)) message = raw;
+      else {
+        const parsed = replacementWorkerMessageSchema.safeParse(raw);
+        if (!parsed.success) {
+          finish({ result: giveUp("unavailable") });
+          return;
+        }
+        message = parsed.data;
       }
-      const message = parsed.data;
       if (message.type === "ready") {
         if (budgetTimer !== undefined) return;
         clearTimeout(startTimer);
