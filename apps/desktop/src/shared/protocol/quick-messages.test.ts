@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { instanceId } from "../../../test/protocol-samples.ts";
+import { instanceId, keyEventMessage } from "../../../test/protocol-samples.ts";
 import { decodeFrame, encodeFrame } from "./frame.ts";
 import { messageSchema } from "./message.ts";
 import { quickMessage } from "./quick-messages.ts";
@@ -18,15 +18,7 @@ const envelope = (messageType: string, payload: Record<string, unknown>, request
 });
 
 const samples: Record<string, unknown>[] = [
-  envelope("KeyEvent", {
-    seq: 41,
-    kind: "down",
-    keyCode: 49,
-    modifiers: 8,
-    isRepeat: false,
-    swallowed: true,
-    timestamp: "1733412345678901234",
-  }),
+  keyEventMessage() as unknown as Record<string, unknown>,
   envelope("KeyEvent", { seq: 0, kind: "flags", keyCode: 255, modifiers: 63, isRepeat: true, swallowed: false, timestamp: "0" }, "r-1"),
   envelope("Ack", { command: "StopCapture" }, "r-2"),
   envelope("StopCapture", { sessionId: SESSION, cutAtNs: "1733412345678901234" }, "r-3"),

@@ -38,6 +38,16 @@ function textList(value: unknown, most: number, min: number, max: number): strin
   return copy;
 }
 
+/** An optional list of at most `most` texts of 1 to `max` units, copied; false when it is there and not such a list. */
+function optionalTextList(fields: Fields, key: string, output: Output, most: number, max: number): boolean {
+  const value = fields[key];
+  if (value === undefined) return !(key in fields);
+  const list = textList(value, most, 1, max);
+  if (list === undefined) return false;
+  output[key] = list;
+  return true;
+}
+
 /** Checks a payload against its keys and gives its copy; undefined for anything uncertain. */
 function payload(keys: readonly string[], check: (fields: Fields, output: Output) => boolean): PayloadCheck {
   const known = knownKeys(keys);
@@ -80,13 +90,7 @@ const payloadChecks: Partial<Record<MessageType, PayloadCheck>> = {
     output.sessionId = fields.sessionId;
     output.audioPath = fields.audioPath;
     if (!optionalField(fields, "language", output, (value) => textWithin(value, 1, 32))) return false;
-    if (fields.vocabulary !== undefined) {
-      const vocabulary = textList(fields.vocabulary, 1024, 1, 256);
-      if (vocabulary === undefined) return false;
-      output.vocabulary = vocabulary;
-    } else if ("vocabulary" in fields) {
-      return false;
-    }
+    if (!optionalTextList(fields, "vocabulary", output, 1024, 256)) return false;
     return optionalField(fields, "vadEnabled", output, isBoolean);
   }),
   TranscriptionResult: payload(["sessionId", "text", "confidence", "warnings", "durations"], (fields, output) => {
@@ -94,13 +98,7 @@ const payloadChecks: Partial<Record<MessageType, PayloadCheck>> = {
     output.sessionId = fields.sessionId;
     output.text = fields.text;
     if (!optionalField(fields, "confidence", output, unit)) return false;
-    if (fields.warnings !== undefined) {
-      const warnings = textList(fields.warnings, 8, 1, 64);
-      if (warnings === undefined) return false;
-      output.warnings = warnings;
-    } else if ("warnings" in fields) {
-      return false;
-    }
+    if (!optionalTextList(fields, "warnings", output, 8, 64)) return false;
     const durations = fieldsOf(fields.durations, durationKeys);
     if (durations === undefined) return false;
     const { audioMs, inferenceMs } = durations;
