@@ -98,8 +98,12 @@ describe("the general and sound pages against the real main process on Windows",
     const delay = page.getByRole("slider", { name: t("reference.maxPasteDelay.c83f2329") });
     const before = (await setting("pasteRestoreDelay")) as number;
     await delay.focus();
-    for (let i = 0; i < 3; i++) await delay.press("ArrowRight");
-    await expectSetting("pasteRestoreDelay", before + 0.75);
+    // Each step is stored before the next: while a value is on its way the slider is
+    // disabled, and a key pressed then does not move it.
+    for (let i = 1; i <= 3; i++) {
+      await delay.press("ArrowRight");
+      await expectSetting("pasteRestoreDelay", before + 0.25 * i);
+    }
 
     // Two fields of one stored record, switched before the first change comes back: both stay.
     const capture = switchNamed(t("modes.globalContextLabel"));
