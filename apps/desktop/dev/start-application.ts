@@ -13,10 +13,6 @@ import {
 } from "../src/main/shell/index.ts";
 import { codedError } from "../src/shared/errors.ts";
 import type { Clock } from "../src/shared/time.ts";
-import type { DesktopServer } from "./desktop/server.ts";
-import type { FakeService } from "./fake-service/index.ts";
-import type { HeadlessPlatform } from "./headless/index.ts";
-import type { ProviderKit } from "./provider-kit/index.ts";
 import type { StandInDesktop, StandInDesktopOptions } from "./stand-in-desktop.ts";
 
 // The application's own start-up on the stand-in desktop: the shell's parts over the
@@ -32,16 +28,10 @@ export interface DevelopmentOptions extends StandInDesktopOptions {
   readonly privacyRegistry?: ApplicationPartsOptions["privacyRegistry"];
 }
 
-export interface DevelopmentApplication extends LaunchedApplication {
-  readonly platform: HeadlessPlatform;
+/** The application on its stand-in desktop, with the desktop's parts a test reaches for. */
+export interface DevelopmentApplication
+  extends LaunchedApplication, Pick<StandInDesktop, "platform" | "dataDirectory" | "service" | "kit" | "desktop" | "records"> {
   readonly parts: ApplicationParts;
-  readonly dataDirectory: string;
-  readonly service: FakeService;
-  readonly kit: ProviderKit;
-  /** The stand-in desktop's page and socket. */
-  readonly desktop: DesktopServer;
-  /** The helpers' records of every frame they received. */
-  readonly records: Readonly<Record<"system" | "inference", string>>;
   /** Quits as the tray's Quit does and resolves with the exit code once everything is closed. */
   quit(): Promise<number>;
   /** Resolves with the exit code once the application has ended. */
