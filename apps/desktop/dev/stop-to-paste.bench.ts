@@ -20,16 +20,12 @@ const TRANSCRIPTION_MS = 30;
 const temporary = new TemporaryDirectories();
 const now = (): number => Number(systemClock.monotonicNs()) / 1e6;
 
-interface Marks {
-  keyMs?: number;
-  pasteMs?: number;
-  /** Time spent waiting on a helper: from each request the dictation sends to the chunk that brings its answer. */
-  helperMs: number;
-  /** Requests sent and not yet answered, by request id. */
-  readonly waiting: Map<string, number>;
+/** One chunk on a helper's pipes: read from its output, or written to its input. */
+interface Seen {
+  readonly ms: number;
+  readonly written: boolean;
+  readonly chunk: unknown;
 }
-
-const newMarks = (): Marks => ({ helperMs: 0, waiting: new Map() });
 
 function frameText(chunk: unknown): string {
   if (typeof chunk === "string") return chunk;
@@ -43,32 +39,50 @@ const AWAITED = /"requestId":"([^"]+)","messageType":"(?:StopCapture|Transcribe)
 const REQUEST_ID = /"requestId":"([^"]+)"/g;
 
 /**
- * Notes, on a helper's pipes, the stop key's frame before the link reads it, the paste
- * frame as the link writes it, and how long each awaited request took to be answered.
+ * Keeps, with the time it passed, every chunk a helper's pipes carry: the stop key's
+ * frame before the link reads it, each frame as the link writes it. Only the time is
+ * taken on the way; the frames are read after the dictation, so that the watching
+ * adds as little as it can to what it measures.
  */
-function watch(child: ChildProcess, marks: () => Marks): void {
-  child.stdout?.prependListener("data", (chunk: Buffer) => {
-    const now_ = now();
-    const text = chunk.toString("utf8");
-    const current = marks();
-    if (text.includes('"messageType":"KeyEvent"')) current.keyMs ??= now_;
-    for (const [, id] of text.matchAll(REQUEST_ID)) {
-      const sent = current.waiting.get(id!);
-      if (sent === undefined) continue;
-      current.waiting.delete(id!);
-      current.helperMs += now_ - sent;
-    }
-  });
+function watch(child: ChildProcess, seen: () => Seen[]): void {
+  child.stdout?.prependListener("data", (chunk: Buffer) => void seen().push({ ms: now(), written: false, chunk }));
   const stdin = child.stdin as unknown as { write: (...args: unknown[]) => boolean };
   const write = stdin.write.bind(stdin);
   stdin.write = (chunk: unknown, ...rest: unknown[]) => {
-    const text = frameText(chunk);
-    const current = marks();
-    if (text.includes('"messageType":"PasteText"')) current.pasteMs ??= now();
-    const awaited = AWAITED.exec(text);
-    if (awaited !== null && current.pasteMs === undefined) current.waiting.set(awaited[1]!, now());
+    seen().push({ ms: now(), written: true, chunk });
     return write(chunk, ...rest);
   };
+}
+
+/**
+ * From the stop key's frame to the paste frame, in all and without the time spent
+ * waiting on a helper: from each awaited request to the chunk that brings its answer.
+ */
+function timesOf(seen: readonly Seen[]): { total: number; own: number } {
+  let keyMs: number | undefined;
+  let pasteMs: number | undefined;
+  let helperMs = 0;
+  const waiting = new Map<string, number>();
+  for (const { ms, written, chunk } of [...seen].sort((a, b) => a.ms - b.ms)) {
+    const text = frameText(chunk);
+    if (written) {
+      if (text.includes('"messageType":"PasteText"')) pasteMs ??= ms;
+      const awaited = AWAITED.exec(text);
+      if (awaited !== null && pasteMs === undefined) waiting.set(awaited[1]!, ms);
+      continue;
+    }
+    if (text.includes('"messageType":"KeyEvent"')) keyMs ??= ms;
+    for (const [, id] of text.matchAll(REQUEST_ID)) {
+      const sent = waiting.get(id!);
+      if (sent === undefined) continue;
+      waiting.delete(id!);
+      helperMs += ms - sent;
+    }
+  }
+  if (keyMs === undefined || pasteMs === undefined) throw new Error("a mark is missing");
+  if (waiting.size > 0) throw new Error("an awaited request was not answered before the paste");
+  const total = pasteMs - keyMs;
+  return { total, own: total - helperMs };
 }
 
 /** An assembled application whose dictations are timed from the stop key's frame to the paste frame. */
@@ -79,12 +93,12 @@ async function timedApplication(name: string, transcriptionMs?: number) {
     ...(transcriptionMs === undefined ? {} : { transcriptionMs }),
   });
   const pipeline = app.startup.shell().late.pipeline.get();
-  let marks = newMarks();
+  let seen: Seen[] = [];
   const systemClient = app.startup.shell().late.system.get().client;
   const inferenceClient = app.startup.shell().late.inference.get().client;
   if (systemClient === undefined || inferenceClient === undefined) throw new Error("a helper is not running");
-  watch(systemClient.child as ChildProcess, () => marks);
-  watch(inferenceClient.child as ChildProcess, () => marks);
+  watch(systemClient.child as ChildProcess, () => seen);
+  watch(inferenceClient.child as ChildProcess, () => seen);
 
   const untilIdle = (): Promise<void> =>
     new Promise((resolve) => {
@@ -97,16 +111,13 @@ async function timedApplication(name: string, transcriptionMs?: number) {
 
   /** The stop key to the paste frame, in all and without the waits on the helpers. */
   const oneDictation = async (): Promise<{ total: number; own: number }> => {
-    marks = newMarks();
+    seen = [];
     const ended = untilIdle();
     await pipeline.start({ mode: "toggle" }, systemClock.monotonicNs());
     await ended;
     const notice = pipeline.controller.state.notice;
     if (notice !== "dispatched") throw new Error(`dictation ended with ${notice}`);
-    if (marks.keyMs === undefined || marks.pasteMs === undefined) throw new Error("a mark is missing");
-    if (marks.waiting.size > 0) throw new Error("an awaited request was not answered before the paste");
-    const total = marks.pasteMs - marks.keyMs;
-    return { total, own: total - marks.helperMs };
+    return timesOf(seen);
   };
 
   const dictations = async (): Promise<{ total: number; own: number }[]> => {

@@ -59,8 +59,14 @@ function sessionOf(effect: DictationEffect): string | undefined {
   return effect.type === "notify" ? undefined : effect.sessionId;
 }
 
+/** Signals nobody can abort: their effects need no abort listener. */
+const unabortable = new WeakSet<AbortSignal>();
+
+// A signal of its own for each effect, so that listeners an effect leaves on it go with it.
 function neverAborted(): AbortSignal {
-  return new AbortController().signal;
+  const signal = new AbortController().signal;
+  unabortable.add(signal);
+  return signal;
 }
 
 /** The codes the controller itself fails with. */
@@ -260,12 +266,13 @@ export class DictationController {
     return new Promise((resolve, reject) => {
       let settled = false;
       let cancelDeadline: (() => void) | undefined;
+      const listens = !unabortable.has(signal);
 
       const expire = (): void => {
         if (settled) return;
         settled = true;
         cancelDeadline = undefined;
-        signal.removeEventListener("abort", onAbort);
+        if (listens) signal.removeEventListener("abort", onAbort);
         Promise.resolve()
           .then(() => this.interrupt(effect))
           .then(
@@ -283,14 +290,14 @@ export class DictationController {
         settled = true;
         cancelDeadline?.();
         cancelDeadline = undefined;
-        signal.removeEventListener("abort", onAbort);
+        if (listens) signal.removeEventListener("abort", onAbort);
         return true;
       };
 
       // The inference helper's own request limit bounds a running transcription.
       if (effect.type !== "transcribe") arm(this.timeoutMs);
       if (signal.aborted) onAbort();
-      else signal.addEventListener("abort", onAbort, { once: true });
+      else if (listens) signal.addEventListener("abort", onAbort, { once: true });
 
       Promise.resolve()
         .then(() => this.execute(effect, signal))

@@ -27,19 +27,20 @@ function nextTurn(): Promise<void> {
 
 export async function saveHistory(context: PipelineEffectContext, effect: EffectOf<"saveHistory">): Outcome {
   const captured = context.sessions.contexts.get(effect.sessionId);
+  const wallMs = context.clock.wallMs();
+  // The store writes synchronously; the paste that runs beside this effect sends its
+  // frame first, so the user's text is not kept waiting for the history entry.
+  await nextTurn();
   const processed = effect.rawText !== undefined && effect.rawText !== effect.text;
   const entry: HistoryEntry = {
     id: effect.sessionId,
-    timestamp: new Date(context.clock.wallMs()).toISOString(),
+    timestamp: new Date(wallMs).toISOString(),
     rawText: effect.rawText ?? effect.text,
     ...(processed ? { processedText: effect.text } : {}),
     duration: effect.samples / CAPTURE_SAMPLE_RATE,
     modeName: effect.modeName,
     ...(captured === undefined ? {} : { context: withoutScreenshot(captured) }),
   };
-  // The store writes synchronously; the paste that runs beside this effect sends its
-  // frame first, so the user's text is not kept waiting for the history's transaction.
-  await nextTurn();
   await context.deps.save(entry);
   return { type: "historyDone", sessionId: effect.sessionId, success: true };
 }
