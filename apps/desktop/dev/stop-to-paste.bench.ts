@@ -186,7 +186,10 @@ await measure(
   slow,
   TRANSCRIPTION_MS,
 );
+const slowPage = await openPageApart(slow.app);
+await measure(`  the same with the settings page connected (net)`, slow, TRANSCRIPTION_MS);
 emptyLists(slow.app);
+await slowPage.close();
 
 console.log(`\nThe assembled application over ${DICTATIONS} dictations a row (ms):`);
 console.table(table);
