@@ -2,8 +2,7 @@ import { isMainThread, MessageChannel, MessagePort, parentPort, workerData } fro
 import { codedError } from "../../shared/errors.ts";
 import {
   applyReplacements,
-  isReplacementWorkRequest,
-  ownRules,
+  ownRequest,
   REPLACEMENT_REPORTS_PORT,
   REPLACEMENT_STARTED_AHEAD,
   REPLACEMENT_WORKER_REQUIRED,
@@ -42,9 +41,10 @@ const closeWarmUpReports = (): void => {
 
 /** The one code path of the run and of the warm-up: the request checked, then the rules over the text. */
 function serve(request: unknown, beforeRule: (ruleId: string) => void): ReplacementOutcome {
+  const own = ownRequest(request);
   // A malformed request ends the worker, which the main process takes as an unavailable run.
-  if (!isReplacementWorkRequest(request)) throw codedError("REPLACEMENT_REQUEST_INVALID");
-  return applyReplacements(request.text, ownRules(request.rules), beforeRule);
+  if (own === undefined) throw codedError("REPLACEMENT_REQUEST_INVALID");
+  return applyReplacements(own.text, own.rules, beforeRule);
 }
 
 let served = false;

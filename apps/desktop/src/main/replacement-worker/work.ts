@@ -27,50 +27,56 @@ export interface ReplacementWorkRequest {
   readonly rules: readonly ReplacementRule[];
 }
 
-function isRule(value: unknown): value is ReplacementRule {
-  if (typeof value !== "object" || value === null) return false;
-  // Field by field rather than over a table of fields: the worker runs this cold, over up to a thousand rules.
+/**
+ * The rule as an object of the one make that the run's rules (as the message brought
+ * them) and the warm-up's share, so that the engine meets in its run the very objects
+ * its warm-up was optimised for; undefined when the value is not a rule.
+ */
+function ownRule(value: unknown): ReplacementRule | undefined {
+  if (typeof value !== "object" || value === null) return undefined;
+  // Field by field rather than over a table of fields: the worker runs this over up to a thousand rules.
   const rule = value as Record<string, unknown>;
-  return (
-    typeof rule.id === "string" &&
-    typeof rule.order === "number" &&
-    typeof rule.sourceText === "string" &&
-    typeof rule.replacementText === "string" &&
-    typeof rule.isRegex === "boolean" &&
-    typeof rule.isActive === "boolean" &&
-    typeof rule.caseSensitive === "boolean" &&
-    typeof rule.wordBoundary === "boolean"
-  );
-}
-
-export function isReplacementWorkRequest(value: unknown): value is ReplacementWorkRequest {
-  if (typeof value !== "object" || value === null) return false;
-  const { text, rules } = value as Record<string, unknown>;
-  if (typeof text !== "string" || !Array.isArray(rules)) return false;
-  for (const rule of rules as unknown[]) if (!isRule(rule)) return false;
-  return true;
+  if (
+    typeof rule.id !== "string" ||
+    typeof rule.order !== "number" ||
+    typeof rule.sourceText !== "string" ||
+    typeof rule.replacementText !== "string" ||
+    typeof rule.isRegex !== "boolean" ||
+    typeof rule.isActive !== "boolean" ||
+    typeof rule.caseSensitive !== "boolean" ||
+    typeof rule.wordBoundary !== "boolean"
+  ) {
+    return undefined;
+  }
+  return {
+    id: rule.id,
+    sourceText: rule.sourceText,
+    replacementText: rule.replacementText,
+    isRegex: rule.isRegex,
+    isActive: rule.isActive,
+    caseSensitive: rule.caseSensitive,
+    wordBoundary: rule.wordBoundary,
+    category: rule.category as ReplacementRule["category"],
+    order: rule.order,
+  };
 }
 
 /**
- * The rules as objects of one make, the same for the run's rules (as the message
- * brought them) and the warm-up's, so that the engine meets in its run the very
- * objects its warm-up was optimised for.
+ * The request with its rules as the worker's own objects, checked and copied in one
+ * pass; undefined when it is not a well-formed request. The warm-up goes through this
+ * very loop, so that it is optimised before the run: code that becomes hot only in the
+ * run starts a compile job that the thread's end then waits for.
  */
-export function ownRules(rules: readonly ReplacementRule[]): ReplacementRule[] {
-  const own = new Array<ReplacementRule>(rules.length);
-  for (let index = 0; index < rules.length; index++) {
-    const rule = rules[index]!;
-    own[index] = {
-      id: rule.id,
-      sourceText: rule.sourceText,
-      replacementText: rule.replacementText,
-      isRegex: rule.isRegex,
-      isActive: rule.isActive,
-      caseSensitive: rule.caseSensitive,
-      wordBoundary: rule.wordBoundary,
-      category: rule.category,
-      order: rule.order,
-    };
+export function ownRequest(value: unknown): { readonly text: string; readonly rules: ReplacementRule[] } | undefined {
+  if (typeof value !== "object" || value === null) return undefined;
+  const { text, rules } = value as Record<string, unknown>;
+  if (typeof text !== "string" || !Array.isArray(rules)) return undefined;
+  const given: unknown[] = rules;
+  const own = new Array<ReplacementRule>(given.length);
+  for (let index = 0; index < given.length; index++) {
+    const rule = ownRule(given[index]);
+    if (rule === undefined) return undefined;
+    own[index] = rule;
   }
-  return own;
+  return { text, rules: own };
 }

@@ -279,6 +279,21 @@ describe("a replacement worker started ahead of its run", () => {
     });
   });
 
+  it("names the rule its run was cut off in", async () => {
+    const runaway = rule("(a+)+$", "x", { isRegex: true });
+    const limits = quick({ startMs: 30_000, budgetMs: 150 });
+    const early = new EarlyReplacementWorker(SOURCE_WORKER, limits);
+    await until(early, "ready");
+    const input = `Ein ${"a".repeat(40)}!`;
+    expect(await runReplacements(input, [rule("Ein", "Kein"), runaway], live(), SOURCE_WORKER, limits, early)).toEqual({
+      text: input,
+      matches: [],
+      hitCount: 0,
+      warning: "timeout",
+      ruleId: runaway.id,
+    });
+  });
+
   it("is dropped when it spoke out of turn, and the run gets a worker of its own", async () => {
     const early = new EarlyReplacementWorker(testWorker("early"), roomyStart);
     await until(early, "unusable");

@@ -2,7 +2,7 @@ import {
   MessageChannel,
   receiveMessageOnPort,
   Worker,
-  type MessagePort,
+  MessagePort,
   type ResourceLimits,
   type WorkerOptions,
 } from "node:worker_threads";
@@ -50,16 +50,71 @@ export const replacementLimits: ReplacementLimits = Object.freeze({
 
 const canAct = (rule: ReplacementRule): boolean => rule.isActive && rule.sourceText !== "";
 
-/** A started worker and the port its "rule" reports come to, which nobody listens to. */
+/**
+ * The runner's end of a worker's "rule" reports. A run that ends with its result has
+ * no use for them, so until they are read that end waits in a message of a channel of
+ * its own: a port on its way in a message has no owner to wake, so that a thousand
+ * reports do not wake the main loop a thousand times, nor make the worker pay for
+ * each wake. They stay queued in the order they were posted, and the port is taken
+ * out when they are read.
+ */
+class ReportsPort {
+  private readonly holder = new MessageChannel();
+  private out: MessagePort | undefined;
+  private closed = false;
+
+  constructor(port: MessagePort) {
+    // Left unread while the run goes well, it must not keep the process alive either.
+    this.holder.port1.unref();
+    this.holder.port2.unref();
+    this.holder.port1.postMessage(port, [port]);
+  }
+
+  /** The next report that came, or undefined when none waits (or the port is closed). */
+  next(): { message: unknown } | undefined {
+    const port = this.takeOut();
+    return port === undefined ? undefined : receiveMessageOnPort(port);
+  }
+
+  /** Puts the port back to wait for the reports to come; one that closed as its worker ended stays out. */
+  hold(): void {
+    const out = this.out;
+    if (this.closed || out === undefined) return;
+    try {
+      this.holder.port1.postMessage(out, [out]);
+      this.out = undefined;
+    } catch {
+      // Closed: it has nothing more to wait for.
+    }
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.takeOut()?.close();
+    this.out = undefined;
+    this.closed = true;
+    this.holder.port1.close();
+    this.holder.port2.close();
+  }
+
+  private takeOut(): MessagePort | undefined {
+    if (this.closed || this.out !== undefined) return this.out;
+    const held = receiveMessageOnPort(this.holder.port2)?.message;
+    if (!(held instanceof MessagePort)) return undefined;
+    held.unref();
+    this.out = held;
+    return held;
+  }
+}
+
+/** A started worker and the port its "rule" reports come to, which nobody reads while the run goes well. */
 interface StartedWorker {
   readonly worker: Worker;
-  readonly reports: MessagePort;
+  readonly reports: ReportsPort;
 }
 
 function startWorker(workerFile: string, resourceLimits: ResourceLimits, ahead: boolean): StartedWorker {
-  const { port1: reports, port2: workerSide } = new MessageChannel();
-  // Left unread while the run goes well, it must not keep the process alive either.
-  reports.unref();
+  const { port1, port2: workerSide } = new MessageChannel();
   // The source tree's worker is TypeScript; a built application's is JavaScript.
   const typescript = /\.[cm]?ts$/.test(workerFile);
   const options: WorkerOptions = {
@@ -71,13 +126,15 @@ function startWorker(workerFile: string, resourceLimits: ResourceLimits, ahead: 
     },
     transferList: [workerSide],
   };
+  let worker: Worker;
   try {
-    return { worker: new Worker(typescript ? TYPESCRIPT_WORKER_LOADER : workerFile, options), reports };
+    worker = new Worker(typescript ? TYPESCRIPT_WORKER_LOADER : workerFile, options);
   } catch (error) {
-    reports.close();
+    port1.close();
     workerSide.close();
     throw error;
   }
+  return { worker, reports: new ReportsPort(port1) };
 }
 
 /** Ends a worker that no run uses; its own "error" listener stays until it is gone, as a second error without one would end the process. */
@@ -167,12 +224,13 @@ export class EarlyReplacementWorker {
     worker.off("messageerror", this.listeners.broken);
     worker.off("exit", this.listeners.broken);
     // A rule report before its run is speaking out of turn as well.
-    if (receiveMessageOnPort(reports) !== undefined) this.failed = true;
+    if (reports.next() !== undefined) this.failed = true;
     const startLeftMs = this.limits.startMs - (performance.now() - this.startedAt);
     if (this.failed || (!this.ready && startLeftMs <= 0)) {
       endWorker(started);
       return undefined;
     }
+    reports.hold();
     return { worker, reports, ready: this.ready, startLeftMs };
   }
 
@@ -230,7 +288,7 @@ export function runReplacements(
     // rule is reported once at most: more reports than rules, like a malformed one, is
     // a worker gone wrong.
     const readReports = (): void => {
-      for (let received = receiveMessageOnPort(reports); received !== undefined && reportsSound; received = receiveMessageOnPort(reports)) {
+      for (let received = reports.next(); received !== undefined && reportsSound; received = reports.next()) {
         const ruleId = reportedRule(received.message);
         reportCount += 1;
         if (ruleId === undefined || reportCount > rules.length) reportsSound = false;
