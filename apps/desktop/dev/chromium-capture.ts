@@ -44,12 +44,16 @@ function captureBrowserArgs(fakeAudioWav: string): string[] {
 export function chromiumCaptureWindows(options: ChromiumCaptureOptions): ChromiumCaptureWindows {
   const given = options.browser;
   let started: Promise<{ browser: Browser; context: BrowserContext }> | undefined;
+  /** The context once it exists, handed to a window at once. */
+  let ready: BrowserContext | undefined;
   let closed = false;
   const start = (): Promise<{ browser: Browser; context: BrowserContext }> => {
     if (closed) return Promise.reject(new Error("CAPTURE_BROWSER_CLOSED"));
     started ??= (async () => {
       const browser = given ?? (await launchCaptureBrowser(options.fakeAudioWav));
-      return { browser, context: await browser.newContext() };
+      const context = await browser.newContext();
+      if (!closed) ready = context;
+      return { browser, context };
     })().catch((failure: unknown) => {
       // The capture recovery opens a new window later: that one tries the launch again.
       started = undefined;
@@ -58,7 +62,7 @@ export function chromiumCaptureWindows(options: ChromiumCaptureOptions): Chromiu
     return started;
   };
   return {
-    factory: headlessCaptureWindow(async () => (await start()).context),
+    factory: headlessCaptureWindow(() => ready ?? start().then(({ context }) => context)),
     launch() {
       return start().then(
         () => undefined,
@@ -67,6 +71,7 @@ export function chromiumCaptureWindows(options: ChromiumCaptureOptions): Chromiu
     },
     async close() {
       closed = true;
+      ready = undefined;
       const running = started;
       started = undefined;
       if (running === undefined) return;

@@ -48,19 +48,31 @@ const bridgeScript = `(() => {
   };
 })();`;
 
-/** The factory over a browser context, or over one that is made when the first window opens. */
-export function headlessCaptureWindow(context: BrowserContext | (() => Promise<BrowserContext>)): CaptureWindowFactory {
+/**
+ * The factory over a browser context, or over one that is made when the first window
+ * opens (the function hands back the context itself once it exists).
+ */
+export function headlessCaptureWindow(context: BrowserContext | (() => BrowserContext | Promise<BrowserContext>)): CaptureWindowFactory {
   return (description, events) => {
     let destroyed = false;
     let port: CapturePortEvents | undefined;
-    const opened: Promise<{ page: Page; session: CDPSession }> = (async () => {
-      const browserContext = typeof context === "function" ? await context() : context;
-      const origin = new URL(description.pageUrl).origin;
-      const own = { ownPage: true, permission: "media", mainFrame: true, frameUrl: description.pageUrl, mediaTypes: ["audio"] };
-      // The grant and the page's set-up go out together; the page asks for nothing before it loads.
+    const origin = new URL(description.pageUrl).origin;
+    const own = { ownPage: true, permission: "media", mainFrame: true, frameUrl: description.pageUrl, mediaTypes: ["audio"] };
+    // The grant and the page go out at once when the context exists, as a shell makes
+    // its window at once: the caller may go on for a while before it yields. The page
+    // asks for nothing before it loads.
+    const ask = (browserContext: BrowserContext) => {
       const granted = description.permission(own) ? browserContext.grantPermissions(["microphone"], { origin }) : undefined;
       granted?.catch(() => undefined);
-      const page = await browserContext.newPage();
+      const page = browserContext.newPage();
+      page.catch(() => undefined);
+      return { browserContext, granted, page };
+    };
+    const made = typeof context === "function" ? context() : context;
+    const asked = made instanceof Promise ? made.then(ask) : ask(made);
+    const opened: Promise<{ page: Page; session: CDPSession }> = (async () => {
+      const { browserContext, granted, page: pageOpened } = await asked;
+      const page = await pageOpened;
       page.on("console", (message) => events.console(message.type(), message.text()));
       page.on("crash", () => {
         if (!destroyed) events.rendererGone();
