@@ -70,7 +70,7 @@ export function headlessCaptureWindow(context: BrowserContext | (() => BrowserCo
     };
     const made = typeof context === "function" ? context() : context;
     const asked = made instanceof Promise ? made.then(ask) : ask(made);
-    const opened: Promise<{ page: Page; session: CDPSession }> = (async () => {
+    const opened: Promise<{ page: Page; loadable: Promise<unknown>; session: Promise<CDPSession> }> = (async () => {
       const { browserContext, granted, page: pageOpened } = await asked;
       const page = await pageOpened;
       page.on("console", (message) => events.console(message.type(), message.text()));
@@ -84,17 +84,20 @@ export function headlessCaptureWindow(context: BrowserContext | (() => BrowserCo
       page.on("framenavigated", (frame) => {
         if (frame === page.mainFrame() && frame.url() !== description.pageUrl && frame.url() !== "about:blank") void page.close();
       });
-      const session = await browserContext.newCDPSession(page);
-      session.on("Runtime.bindingCalled", (call) => {
-        if (call.name === PORT_BINDING && !destroyed) port?.message(decodeTyped(JSON.parse(call.payload)));
-      });
-      await Promise.all([
-        granted,
-        session.send("Runtime.enable"),
-        session.send("Runtime.addBinding", { name: PORT_BINDING }),
-        page.addInitScript({ content: bridgeScript }),
-      ]);
-      return { page, session };
+      // The load waits for the grant and the bridge script alone; the session that
+      // carries the port is set up meanwhile, and every call into the page waits for it.
+      const loadable = Promise.all([granted, page.addInitScript({ content: bridgeScript })]);
+      const session = (async () => {
+        const made = await browserContext.newCDPSession(page);
+        made.on("Runtime.bindingCalled", (call) => {
+          if (call.name === PORT_BINDING && !destroyed) port?.message(decodeTyped(JSON.parse(call.payload)));
+        });
+        await Promise.all([made.send("Runtime.enable"), made.send("Runtime.addBinding", { name: PORT_BINDING })]);
+        return made;
+      })();
+      loadable.catch(() => undefined);
+      session.catch(() => undefined);
+      return { page, loadable, session };
     })();
     opened.catch(() => undefined);
 
@@ -110,7 +113,7 @@ export function headlessCaptureWindow(context: BrowserContext | (() => BrowserCo
     };
     // A call into the page that fails (the page went) closes the port, as a page's evaluation would.
     const evaluate = async (expression: string): Promise<void> => {
-      const { session } = await opened;
+      const session = await (await opened).session;
       const { exceptionDetails } = await session.send("Runtime.evaluate", { expression });
       if (exceptionDetails !== undefined) throw new Error(exceptionDetails.text);
     };
@@ -120,7 +123,8 @@ export function headlessCaptureWindow(context: BrowserContext | (() => BrowserCo
 
     const captureWindow: CaptureWindow = {
       async load() {
-        const { page } = await opened;
+        const { page, loadable } = await opened;
+        await loadable;
         await page.goto(description.pageUrl);
       },
       channel(portEvents) {

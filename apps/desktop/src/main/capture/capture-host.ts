@@ -316,8 +316,9 @@ export class CaptureHost {
     await this.window.load();
     if (this.unavailable) throw codedError("CAPTURE_UNAVAILABLE");
     this.channel.handOver();
-    await this.syncClock();
-    await this.request({ type: "Prepare" });
+    // The page prepares its audio context while the clock rounds go back and forth:
+    // neither needs the other, and the offset is taken from the quickest round.
+    await Promise.all([this.syncClock(), this.request({ type: "Prepare" })]);
   }
 
   // The port.
