@@ -316,9 +316,8 @@ export class CaptureHost {
     await this.window.load();
     if (this.unavailable) throw codedError("CAPTURE_UNAVAILABLE");
     this.channel.handOver();
-    // The page prepares its audio context while the clock rounds go back and forth:
-    // neither needs the other, and the offset is taken from the quickest round.
-    await Promise.all([this.syncClock(), this.request({ type: "Prepare" })]);
+    await this.syncClock();
+    await this.request({ type: "Prepare" });
   }
 
   // The port.
