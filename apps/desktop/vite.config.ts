@@ -22,7 +22,7 @@ const baseModules = /[\\/]src[\\/]renderer[\\/](base[\\/].*|bridge)\.tsx?$/;
  * (the renderer, the text tables) is still being run.
  */
 const startModules =
-  /[\\/]src[\\/]renderer[\\/](page-start|app-window-start|bridge|base[\\/]app-window|base[\\/]state-feed)\.ts$|vite[\\/]preload-helper/;
+  /[\\/]src[\\/]renderer[\\/](schema-setup|page-start|app-window-start|bridge|base[\\/]app-window|base[\\/]state-feed)\.ts$|vite[\\/]preload-helper/;
 
 export const rendererOutput = fileURLToPath(new URL("./out/renderer/", import.meta.url));
 
@@ -50,6 +50,33 @@ function inlineStyleDigest(): Plugin {
         if (styles.length !== 1) throw new Error(`A page with a style digest must hold exactly one inline style, not ${styles.length}.`);
         const digest = createHash("sha256").update(styles[0]![1]!, "utf8").digest("base64");
         return html.replace(inlineStyleDigestMark, `'sha256-${digest}'`);
+      },
+    },
+  };
+}
+
+/**
+ * The first code of a window with the bridge (the start chunk, which imports nothing)
+ * gets a script element of its own in front of the page's entry. The browser runs it
+ * as soon as it has arrived, while the entry still waits for its larger files: the
+ * window's state and its view's files are asked for meanwhile. The entry imports the
+ * same module, which runs once, first in either case.
+ */
+function startAhead(): Plugin {
+  return {
+    name: "velmot-start-ahead",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        const start = Object.values(context.bundle ?? {}).find((item) => item.type === "chunk" && item.name === "start");
+        if (start === undefined || !context.chunk?.imports.includes(start.fileName)) return html;
+        const address = `./${start.fileName}`;
+        const entry = /<script type="module" crossorigin src="[^"]*"><\/script>/.exec(html);
+        if (entry === null) throw new Error("A page that imports the start chunk must have its entry script.");
+        // The script element fetches it; a preload hint of it beside that would say nothing more.
+        return html
+          .replace(new RegExp(`\\n\\s*<link rel="modulepreload" crossorigin href="${address.replace(/[.]/g, "\\.")}">`), "")
+          .replace(entry[0], `<script type="module" async crossorigin src="${address}"></script>\n    ${entry[0]}`);
       },
     },
   };
@@ -137,7 +164,7 @@ export default defineConfig({
   root: renderer,
   // Relative addresses, so the pages load from the application's files as well as from a test server.
   base: "./",
-  plugins: [react(), tailwindcss(), inlineStyleDigest(), captureShared.plugin, sharedDefinitionsArePure()],
+  plugins: [react(), tailwindcss(), inlineStyleDigest(), startAhead(), captureShared.plugin, sharedDefinitionsArePure()],
   worker: { format: "es" },
   build: {
     outDir: rendererOutput,

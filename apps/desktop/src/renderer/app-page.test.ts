@@ -35,7 +35,7 @@ describe("app page in Chromium", () => {
     const opened = await runner.open({ query, ...(bridge ? { bridge: { ...bridge, state: {} } } : { bare: true }) });
     await opened.page.locator(selector).waitFor({ state: "attached" });
     await expectClean(opened);
-    expect(runner.server.requested.every((path) => /^\/(index\.html|page-setup\.js|assets\/[\w-]+\.(js|css))$/.test(path))).toBe(true);
+    expect(runner.server.requested.every((path) => /^\/(index\.html|assets\/[\w-]+\.(js|css))$/.test(path))).toBe(true);
   });
 
   it("a text from the query is shown as text, never as markup", async () => {

@@ -60,6 +60,7 @@ describe("the settings window's frame", () => {
         window.firstFrame = {
           permissions: document.querySelectorAll("[data-page=general] .permission-row").length,
           player: document.querySelector("#sound-feedback") !== null,
+          sections: [...document.querySelectorAll("[data-page=general] .section-label")].map((label) => label.textContent),
         };
       };
       requestAnimationFrame(look);`;
@@ -69,6 +70,16 @@ describe("the settings window's frame", () => {
     const first = await page.evaluate(() => (window as unknown as { firstFrame: Record<string, unknown> }).firstFrame);
     expect(first).toMatchObject({ player: true });
     expect(first.permissions).toBeGreaterThan(0);
+    // Every section of the page that starts within the window was in that frame; the ones
+    // below it follow right after.
+    await page.locator("#language-select").waitFor({ state: "attached" });
+    const withinWindow = await page.evaluate(() =>
+      Array.from(document.querySelectorAll("[data-page=general] .section-label"))
+        .filter((label) => label.getBoundingClientRect().top < window.innerHeight)
+        .map((label) => label.textContent),
+    );
+    expect(withinWindow.length).toBeGreaterThan(2);
+    expect(first.sections).toEqual(expect.arrayContaining(withinWindow));
     // A kept page that is not shown is there soon after, hidden.
     await page.locator("[data-page-body=replacements][hidden]").waitFor({ state: "attached" });
     await page.locator("[data-page-body=modes][hidden]").waitFor({ state: "attached" });

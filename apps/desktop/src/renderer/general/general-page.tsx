@@ -3,7 +3,7 @@ import { useMemo, type ReactNode } from "react";
 import type { AppState } from "../../shared/state/index.ts";
 import { pageBridge } from "../bridge.ts";
 import { useSettingsWriter, type SettingsPageProps } from "../shell/index.ts";
-import { Button, controlsEnabled, fillFirst, SettingRow, Switch, useRunAction } from "../ui/index.ts";
+import { AfterFirstScreen, Button, controlsEnabled, fillFirst, SettingRow, Switch, useRunAction } from "../ui/index.ts";
 import { AutoInsertSettings } from "./auto-insert.tsx";
 import { ContextSettings } from "./context-settings.tsx";
 import { languageName, languageNames, permissionRows } from "./figures.ts";
@@ -111,93 +111,96 @@ export function GeneralPage({ state, t, onError, visible, onOpenOnboarding, runA
         ) : null}
       </Section>
 
-      <Section label={t("reference.behavior.c135c89a")}>
-        <SettingRow title={t("reference.recordingOverlay.b8eeabd0")} htmlFor="overlay-style">
-          <select
-            id="overlay-style"
-            className="select"
-            value={settings?.recordingOverlayStyle ?? "compact"}
-            disabled={!ready}
-            onChange={(event) =>
-              void runAction({ type: "recordingOverlayStyle", value: event.currentTarget.value as "compact" | "expanded" })
-            }
+      {/* The sections from here on mostly lie below a window's first screen. */}
+      <AfterFirstScreen>
+        <Section label={t("reference.behavior.c135c89a")}>
+          <SettingRow title={t("reference.recordingOverlay.b8eeabd0")} htmlFor="overlay-style">
+            <select
+              id="overlay-style"
+              className="select"
+              value={settings?.recordingOverlayStyle ?? "compact"}
+              disabled={!ready}
+              onChange={(event) =>
+                void runAction({ type: "recordingOverlayStyle", value: event.currentTarget.value as "compact" | "expanded" })
+              }
+            >
+              <option value="compact">{t("reference.compact.e7cc39b4")}</option>
+              <option value="expanded">{t("reference.wide.4c874457")}</option>
+            </select>
+          </SettingRow>
+          <AutoInsertSettings state={state} t={t} onError={onError} bridge={bridge} />
+          {state?.capabilities?.platform === "darwin" ? (
+            <SettingRow title={t("reference.showInDock.56fbe5a7")}>
+              <Switch
+                aria-label={t("reference.showInDock.56fbe5a7")}
+                checked={settings?.showInDock ?? false}
+                disabled={!readyIdle}
+                onCheckedChange={(value) => void run({ type: "showInDock", value }, { rejectedText })}
+              />
+            </SettingRow>
+          ) : null}
+        </Section>
+
+        <Section label={t("reference.performance.442aded8")}>
+          <SettingRow
+            title={t("reference.warmUpLlmConnectionOnStop.1a901be8")}
+            hint={t("reference.warmsUpTheActiveCloudProviderImmediatelyAfter.88772e2d")}
           >
-            <option value="compact">{t("reference.compact.e7cc39b4")}</option>
-            <option value="expanded">{t("reference.wide.4c874457")}</option>
-          </select>
-        </SettingRow>
-        <AutoInsertSettings state={state} t={t} onError={onError} bridge={bridge} />
-        {state?.capabilities?.platform === "darwin" ? (
-          <SettingRow title={t("reference.showInDock.56fbe5a7")}>
             <Switch
-              aria-label={t("reference.showInDock.56fbe5a7")}
-              checked={settings?.showInDock ?? false}
+              aria-label={t("reference.warmUpLlmConnectionOnStop.1a901be8")}
+              checked={settings?.llm.stopConnectionWarmupEnabled ?? true}
               disabled={!readyIdle}
-              onCheckedChange={(value) => void run({ type: "showInDock", value }, { rejectedText })}
+              onCheckedChange={warmUp}
             />
           </SettingRow>
-        ) : null}
-      </Section>
+        </Section>
 
-      <Section label={t("reference.performance.442aded8")}>
-        <SettingRow
-          title={t("reference.warmUpLlmConnectionOnStop.1a901be8")}
-          hint={t("reference.warmsUpTheActiveCloudProviderImmediatelyAfter.88772e2d")}
-        >
-          <Switch
-            aria-label={t("reference.warmUpLlmConnectionOnStop.1a901be8")}
-            checked={settings?.llm.stopConnectionWarmupEnabled ?? true}
-            disabled={!readyIdle}
-            onCheckedChange={warmUp}
-          />
-        </SettingRow>
-      </Section>
+        <Section label={t("reference.context.d2f889a1")}>
+          <ContextSettings state={state} t={t} onError={onError} bridge={bridge} />
+        </Section>
 
-      <Section label={t("reference.context.d2f889a1")}>
-        <ContextSettings state={state} t={t} onError={onError} bridge={bridge} />
-      </Section>
+        <Section label={t("settings.theme")}>
+          <SettingRow title={t("settings.theme")} htmlFor="theme-select">
+            <select
+              id="theme-select"
+              className="select"
+              value={settings?.theme ?? "system"}
+              disabled={!ready}
+              onChange={(event) => void runAction({ type: "theme", value: event.currentTarget.value as "system" | "light" | "dark" })}
+            >
+              <option value="system">{t("settings.theme.system")}</option>
+              <option value="light">{t("settings.theme.light")}</option>
+              <option value="dark">{t("settings.theme.dark")}</option>
+            </select>
+          </SettingRow>
+          <SettingRow title={t("settings.language")} htmlFor="language-select">
+            <select
+              id="language-select"
+              className="select"
+              value={settings?.languagePreference ?? "system"}
+              disabled={!ready}
+              onChange={(event) =>
+                void runAction({ type: "language", value: event.currentTarget.value as "system" | (typeof languageNames)[number]["code"] })
+              }
+            >
+              <option value="system">{fillFirst(t("settings.language.system"), "{{language}}", systemName)}</option>
+              {languageNames.map((entry) => (
+                <option key={entry.code} value={entry.code}>
+                  {entry.name}
+                </option>
+              ))}
+            </select>
+          </SettingRow>
+        </Section>
 
-      <Section label={t("settings.theme")}>
-        <SettingRow title={t("settings.theme")} htmlFor="theme-select">
-          <select
-            id="theme-select"
-            className="select"
-            value={settings?.theme ?? "system"}
-            disabled={!ready}
-            onChange={(event) => void runAction({ type: "theme", value: event.currentTarget.value as "system" | "light" | "dark" })}
-          >
-            <option value="system">{t("settings.theme.system")}</option>
-            <option value="light">{t("settings.theme.light")}</option>
-            <option value="dark">{t("settings.theme.dark")}</option>
-          </select>
-        </SettingRow>
-        <SettingRow title={t("settings.language")} htmlFor="language-select">
-          <select
-            id="language-select"
-            className="select"
-            value={settings?.languagePreference ?? "system"}
-            disabled={!ready}
-            onChange={(event) =>
-              void runAction({ type: "language", value: event.currentTarget.value as "system" | (typeof languageNames)[number]["code"] })
-            }
-          >
-            <option value="system">{fillFirst(t("settings.language.system"), "{{language}}", systemName)}</option>
-            {languageNames.map((entry) => (
-              <option key={entry.code} value={entry.code}>
-                {entry.name}
-              </option>
-            ))}
-          </select>
-        </SettingRow>
-      </Section>
-
-      <Section label={t("settings.setup")}>
-        <SettingRow title={t("settings.setup.assistant")} hint={t("settings.setup.hint")}>
-          <Button variant="outline" size="sm" aria-label={t("onboarding.reopen")} onClick={onOpenOnboarding}>
-            {t("settings.setup.open")}
-          </Button>
-        </SettingRow>
-      </Section>
+        <Section label={t("settings.setup")}>
+          <SettingRow title={t("settings.setup.assistant")} hint={t("settings.setup.hint")}>
+            <Button variant="outline" size="sm" aria-label={t("onboarding.reopen")} onClick={onOpenOnboarding}>
+              {t("settings.setup.open")}
+            </Button>
+          </SettingRow>
+        </Section>
+      </AfterFirstScreen>
     </div>
   );
 }

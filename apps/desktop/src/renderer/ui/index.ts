@@ -12,3 +12,4 @@ export { EmailField } from "./email-field.tsx";
 export { MIN_NEW_PASSWORD, PasswordField } from "./password-field.tsx";
 export { modeAvatarHue, providerNames } from "./mode-look.ts";
 export { SettingRow } from "./setting-row.tsx";
+export { AfterFirstScreen } from "./after-first-screen.tsx";
