@@ -36,6 +36,18 @@ export function recordOf(value: unknown, known: ReadonlySet<string>): Fields | u
   return value as Fields;
 }
 
+/** A copy of a list of at most `max` entries, each taken by `check`; undefined when any is not. */
+export function checkedList<T>(value: unknown, max: number, check: (entry: unknown) => T | undefined): T[] | undefined {
+  if (!Array.isArray(value) || value.length > max) return undefined;
+  const list: T[] = new Array<T>(value.length);
+  for (let index = 0; index < value.length; index++) {
+    const checked = check(value[index]);
+    if (checked === undefined) return undefined;
+    list[index] = checked;
+  }
+  return list;
+}
+
 export function textWithin(value: unknown, min: number, max: number): value is string {
   return typeof value === "string" && value.length >= min && value.length <= max;
 }

@@ -8,7 +8,7 @@ import {
   type CatalogModelState,
   type ModelsState,
 } from "./catalog.ts";
-import { fieldsOf, knownKeys, optionalField, textWithin, type Fields, type Output } from "../quick-checks.ts";
+import { checkedList, fieldsOf, knownKeys, optionalField, textWithin, type Fields, type Output } from "../quick-checks.ts";
 import { MAX_REPLACEMENT_RULES, type ReplacementRule } from "./replacements.ts";
 import { MAX_VOCABULARY_ENTRIES, type VocabularyEntry } from "./vocabulary.ts";
 
@@ -124,17 +124,6 @@ function checkedEntry(value: unknown): VocabularyEntry | undefined {
   const { order } = fields;
   if (id === undefined || word === undefined || !position(order)) return undefined;
   return { id, word, order };
-}
-
-function checkedList<T>(value: unknown, max: number, check: (entry: unknown) => T | undefined): T[] | undefined {
-  if (!Array.isArray(value) || value.length > max) return undefined;
-  const list: T[] = new Array<T>(value.length);
-  for (let index = 0; index < value.length; index++) {
-    const checked = check(value[index]);
-    if (checked === undefined) return undefined;
-    list[index] = checked;
-  }
-  return list;
 }
 
 const keyNameKeys = knownKeys(["keyCode", "name"]);

@@ -2,7 +2,7 @@ import type { z } from "zod";
 import { phaseSchema } from "../dictation/index.ts";
 import { engineSchema } from "../protocol/index.ts";
 import { checkedKeyNames, checkedModelsState, checkedReplacementRules, checkedVocabulary } from "../records/index.ts";
-import { integerWithin, recordOf } from "../quick-checks.ts";
+import { checkedList, integerWithin, recordOf } from "../quick-checks.ts";
 import { fieldByField, flag, noEntries, oneOf, plainRecord, text, UNSURE, type Quick } from "./quick-checks.ts";
 import { checkedSettingsView } from "./settings-view-checks.ts";
 import { helperStatusSchema, loginItemStatuses, MAX_LLM_MODE_ENTRIES, MAX_POPOVER_HEIGHT, stateSchema, type AppState } from "./state.ts";
@@ -39,59 +39,45 @@ const overlay: Quick = (value) => {
 };
 
 const modeEntryKeys = new Set(["profileId", "name", "enabled", "selected"]);
-const llmModes: Quick = (value) => {
-  if (value === undefined) return [];
-  if (!Array.isArray(value) || value.length > MAX_LLM_MODE_ENTRIES) return UNSURE;
-  const entries = new Array<unknown>(value.length);
-  for (let index = 0; index < value.length; index++) {
-    const fields = recordOf(value[index], modeEntryKeys);
-    if (fields === undefined) return UNSURE;
-    const { profileId, name, enabled, selected } = fields;
-    if (
-      (profileId !== null && typeof profileId !== "string") ||
-      typeof name !== "string" ||
-      typeof enabled !== "boolean" ||
-      typeof selected !== "boolean"
-    ) {
-      return UNSURE;
-    }
-    entries[index] = { profileId, name, enabled, selected };
+function modeEntry(value: unknown): unknown {
+  const fields = recordOf(value, modeEntryKeys);
+  if (fields === undefined) return undefined;
+  const { profileId, name, enabled, selected } = fields;
+  if (
+    (profileId !== null && typeof profileId !== "string") ||
+    typeof name !== "string" ||
+    typeof enabled !== "boolean" ||
+    typeof selected !== "boolean"
+  ) {
+    return undefined;
   }
-  return entries;
-};
+  return { profileId, name, enabled, selected };
+}
+const llmModes: Quick = (value) => (value === undefined ? [] : (checkedList(value, MAX_LLM_MODE_ENTRIES, modeEntry) ?? UNSURE));
 
 const menuHotkeyKeys = new Set(["keyCode", "modifiers", "label"]);
 const MAX_MENU_HOTKEYS = 256;
-const menuHotkeys: Quick = (value) => {
-  if (value === undefined) return [];
-  if (!Array.isArray(value) || value.length > MAX_MENU_HOTKEYS) return UNSURE;
-  const entries = new Array<unknown>(value.length);
-  for (let index = 0; index < value.length; index++) {
-    const fields = recordOf(value[index], menuHotkeyKeys);
-    if (fields === undefined) return UNSURE;
-    const { keyCode, modifiers, label } = fields;
-    if (!integerWithin(keyCode, 0, 255) || !integerWithin(modifiers, 0, 15) || typeof label !== "string" || label.length > 256)
-      return UNSURE;
-    entries[index] = { keyCode, modifiers, label };
-  }
-  return entries;
-};
+function menuHotkey(value: unknown): unknown {
+  const fields = recordOf(value, menuHotkeyKeys);
+  if (fields === undefined) return undefined;
+  const { keyCode, modifiers, label } = fields;
+  if (!integerWithin(keyCode, 0, 255) || !integerWithin(modifiers, 0, 15) || typeof label !== "string" || label.length > 256)
+    return undefined;
+  return { keyCode, modifiers, label };
+}
+const menuHotkeys: Quick = (value) => (value === undefined ? [] : (checkedList(value, MAX_MENU_HOTKEYS, menuHotkey) ?? UNSURE));
 
 const systemHotkeyKeys = new Set(["keyCode", "modifiers"]);
 const MAX_SYSTEM_HOTKEYS = 256;
-const systemHotkeys: Quick = (value) => {
-  if (value === undefined || value === null) return null;
-  if (!Array.isArray(value) || value.length > MAX_SYSTEM_HOTKEYS) return UNSURE;
-  const entries = new Array<unknown>(value.length);
-  for (let index = 0; index < value.length; index++) {
-    const fields = recordOf(value[index], systemHotkeyKeys);
-    if (fields === undefined) return UNSURE;
-    const { keyCode, modifiers } = fields;
-    if (!integerWithin(keyCode, 0, 255) || !integerWithin(modifiers, 0, 15)) return UNSURE;
-    entries[index] = { keyCode, modifiers };
-  }
-  return entries;
-};
+function systemHotkey(value: unknown): unknown {
+  const fields = recordOf(value, systemHotkeyKeys);
+  if (fields === undefined) return undefined;
+  const { keyCode, modifiers } = fields;
+  if (!integerWithin(keyCode, 0, 255) || !integerWithin(modifiers, 0, 15)) return undefined;
+  return { keyCode, modifiers };
+}
+const systemHotkeys: Quick = (value) =>
+  value === undefined || value === null ? null : (checkedList(value, MAX_SYSTEM_HOTKEYS, systemHotkey) ?? UNSURE);
 
 // Each diagnostics target's status; a record left out takes the schema's way to its default.
 const diagnosticStatus = plainRecord({
